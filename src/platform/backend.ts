@@ -1,0 +1,23 @@
+import type { Auth } from './auth/auth';
+import type { Tree } from './tree/tree';
+
+/** The realtime tree and the authentication of the backend that config.json selected. */
+export interface Backend {
+  readonly tree: Tree;
+  readonly auth: Auth;
+}
+
+// Like a cloud SDK's default app: services are created wherever they are needed and reach the one backend
+// the app was started with.
+let current: Backend | null = null;
+
+/** Makes `b` the default backend; called once at start-up (and by tests). */
+export function setBackend(b: Backend): void {
+  current = b;
+}
+
+/** The default backend. */
+export function backend(): Backend {
+  if (current === null) throw new Error('No backend has been configured');
+  return current;
+}

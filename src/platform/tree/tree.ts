@@ -1,0 +1,28 @@
+/** A JSON value as the realtime tree holds it: `null` means absent, empty maps vanish. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** One node of the realtime tree, addressed by a slash-separated path from the root. */
+export interface TreeRef {
+  /** The last path segment, or `null` for the root. */
+  readonly key: string | null;
+  /** The path without leading or trailing slashes; '' for the root. */
+  readonly path: string;
+  /** A reference one level down; the segment is used unchanged. */
+  child(segment: string): TreeRef;
+  /** A reference to a new child under a fresh, time-ordered key made on the client. */
+  push(): TreeRef;
+  /** Replaces the value here (`null` removes it); resolves when the backend has confirmed. */
+  set(value: JsonValue): Promise<void>;
+  /** Reads the current value once; `null` when absent. */
+  get(): Promise<JsonValue>;
+  /**
+   * Follows the value: the first call carries the current value, then one call per change at or below
+   * this node, each with the whole value. Returns the unsubscribe function.
+   */
+  onValue(next: (value: JsonValue) => void, error?: (error: Error) => void): () => void;
+}
+
+/** The realtime tree of one backend. */
+export interface Tree {
+  ref(path?: string): TreeRef;
+}
