@@ -1,0 +1,48 @@
+import { Add } from './modules/add';
+import { Breakdown } from './modules/breakdown';
+import { Double } from './modules/double';
+import { Estimate } from './modules/estimate';
+import { Halve } from './modules/halve';
+import { Predecessor } from './modules/predecessor';
+import { See } from './modules/see';
+import { Subtract } from './modules/subtract';
+import { type Random, unseededRandom } from './models/random';
+import type { LocalizationContext, Trainable } from './models/trainable';
+
+/** The eight exercise modules; a module's position is its id, which stored questions refer to. */
+export class Exercises {
+  readonly trainables: readonly Trainable[];
+
+  /** Each module gets its own generator from `randomFactory` (unseeded by default). */
+  constructor(context: LocalizationContext | null, randomFactory: () => Random = unseededRandom) {
+    this.trainables = [
+      new Estimate(context, randomFactory()),
+      new Breakdown(context, randomFactory()),
+      new Add(context, randomFactory()),
+      new Subtract(context, randomFactory()),
+      new Predecessor(context, randomFactory()),
+      new See(context, randomFactory()),
+      new Double(context, randomFactory()),
+      new Halve(context, randomFactory()),
+    ];
+  }
+}
+
+// Reading a record resolves every stored module id. The modules hold nothing but their context and
+// generator, so one catalogue per context serves every reader and gives the same result as a new one.
+const catalogues = new WeakMap<LocalizationContext, readonly Trainable[]>();
+let contextlessCatalogue: readonly Trainable[] | null = null;
+
+/** The shared catalogue of `context`. */
+export function catalogueFor(context: LocalizationContext | null): readonly Trainable[] {
+  if (context === null) {
+    contextlessCatalogue ??= new Exercises(null).trainables;
+    return contextlessCatalogue;
+  }
+  let trainables = catalogues.get(context);
+  if (trainables === undefined) {
+    trainables = new Exercises(context).trainables;
+    catalogues.set(context, trainables);
+  }
+  return trainables;
+}

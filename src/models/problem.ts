@@ -1,0 +1,51 @@
+import { Answer } from './answer';
+import { Assessable } from './assessable';
+import { readMap } from './map_reading';
+import { Question } from './question';
+import type { LocalizationContext } from './trainable';
+
+/** A question with the child's answer, once given. */
+export class Problem extends Assessable {
+  question: Question | null;
+  answer: Answer | null;
+
+  constructor(question: Question | null = null, answer: Answer | null = null) {
+    super();
+    this.question = question;
+    this.answer = answer;
+  }
+
+  /** Reads a stored problem; `null` when its question or its answer was never written. */
+  static fromMap(map: unknown, context: LocalizationContext | null): Problem | null {
+    const fields = readMap(map, 'A problem');
+    const question = fields['question'];
+    const answer = fields['answer'];
+    if (question === undefined || question === null || answer === undefined || answer === null) return null;
+    return new Problem(Question.fromMap(question, context), Answer.fromMap(answer));
+  }
+
+  get isAnsweredCorrectly(): boolean {
+    const value = this.answer?.value ?? null;
+    if (value === null) return false;
+    const correct = this.question?.correctResult ?? -1;
+    const tolerance = (this.question?.y ?? 0) * (this.question?.exercise?.deviationTolerance ?? 0);
+    return correct - tolerance <= value && value <= correct + tolerance;
+  }
+
+  /** Right answers score 1.0 when fast, falling to 0.5 for slow ones; wrong answers score 0.0. */
+  get score(): number {
+    return (this.isAnsweredCorrectly ? 1 : 0) * this._getTimeMultiplier();
+  }
+
+  /** The date of the answer; `null` while unanswered. */
+  get lastAssessed(): number | null {
+    return this.answer?.date ?? null;
+  }
+
+  private _getTimeMultiplier(): number {
+    const duration = this.answer?.duration ?? 0;
+    if (duration > 10000) return 0.5;
+    if (duration < 5000) return 1.0;
+    return 1.0 - (duration / 1000 - 5) / 10;
+  }
+}

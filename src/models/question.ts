@@ -1,0 +1,73 @@
+import { catalogueFor } from '../exercises';
+import { InvalidRecordError } from './invalid_record_error';
+import { readInt, readMap } from './map_reading';
+import type { LocalizationContext, Trainable } from './trainable';
+
+// Any fixed value would do; an odd one keeps an absent operand from wiping the product out the way 0 would.
+const absentHashCode = 0x2545f491n;
+
+/** One question: its module and up to two operands. */
+export class Question {
+  readonly exercise: Trainable | null;
+  readonly x: number | null;
+  readonly y: number | null;
+
+  constructor(exercise: Trainable | null, x: number | null, y: number | null) {
+    this.exercise = exercise;
+    this.x = x;
+    this.y = y;
+  }
+
+  /**
+   * Reads a stored question map. The module comes from the catalogue of `context`; a module id outside it
+   * is an `InvalidRecordError`, a value of the wrong type an `Error`.
+   */
+  static fromMap(map: unknown, context: LocalizationContext | null): Question {
+    const fields = readMap(map, 'A question');
+    const id = readInt(fields, 'exercise');
+    const x = readInt(fields, 'x');
+    const y = readInt(fields, 'y');
+    let exercise: Trainable | null = null;
+    if (id !== null) {
+      const module = catalogueFor(context)[id];
+      if (module === undefined) {
+        throw new InvalidRecordError(`No exercise module has the id ${id}`);
+      }
+      exercise = module;
+    }
+    return new Question(exercise, x, y);
+  }
+
+  /** The stored form; `null` operands are not stored by the tree. */
+  toMap(): { exercise: number; x: number | null; y: number | null } {
+    if (this.exercise === null) {
+      throw new Error('A question without exercise module cannot be stored');
+    }
+    return { exercise: this.exercise.id, x: this.x, y: this.y };
+  }
+
+  get correctResult(): number | null {
+    return this.exercise === null ? null : this.exercise.answerQuestion(this);
+  }
+
+  get announcement(): string | null {
+    return this.exercise === null ? null : this.exercise.announcement(this);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof Question)) return false;
+    const sameModule =
+      this.exercise === null ? other.exercise === null : other.exercise !== null && this.exercise.equals(other.exercise);
+    return sameModule && this.x === other.x && this.y === other.y;
+  }
+
+  /** The 64-bit wrapping product of the module's and the operands' hash codes. */
+  get hashCode(): bigint {
+    const module = this.exercise === null ? absentHashCode : this.exercise.hashCode;
+    return BigInt.asIntN(64, module * operandHashCode(this.x) * operandHashCode(this.y));
+  }
+}
+
+function operandHashCode(operand: number | null): bigint {
+  return operand === null ? absentHashCode : BigInt(operand);
+}

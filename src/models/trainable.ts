@@ -1,0 +1,57 @@
+import type { Question } from './question';
+import type { QuestionView } from './question_view';
+import type { Random } from './random';
+
+/** Anything that looks texts up by key, such as the loaded `AppLocalizations`. */
+export interface LocalizationContext {
+  translate(key: string): string | undefined;
+}
+
+/** A Material Design colour palette as `@mui/material/colors` exports it; shade 500 is the module's colour. */
+export type ColorPalette = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
+
+/** The contract of an exercise module. */
+export abstract class Trainable {
+  readonly context: LocalizationContext | null;
+  readonly random: Random;
+
+  constructor(context: LocalizationContext | null, random: Random) {
+    this.context = context;
+    this.random = random;
+  }
+
+  /** Position in the catalogue; stored questions refer to the module by it. */
+  abstract get id(): number;
+  abstract get name(): string;
+  /** The name of the `@mui/icons-material` export. */
+  abstract get icon(): string;
+  abstract get color(): ColorPalette;
+
+  /** How far an answer may be from the result and still count, as a share of the question's `y`. */
+  get deviationTolerance(): number {
+    return 0.0;
+  }
+
+  abstract generateQuestion(count: number, low: number, high: number): Question;
+  abstract answerQuestion(question: Question): number;
+  abstract announcement(question: Question): string;
+  abstract wrongAnswerFeedback(question: Question): string;
+  abstract questionWidget(question: Question): QuestionView;
+
+  /** Same module kind and id: modules of two catalogues are equal. */
+  equals(other: unknown): boolean {
+    return other instanceof Trainable && other.constructor === this.constructor && other.id === this.id;
+  }
+
+  get hashCode(): bigint {
+    return BigInt(2 * this.id);
+  }
+
+  /** The localised text under `key`; a missing key reads as an empty text, as everywhere in the app. */
+  protected _t(key: string): string {
+    if (this.context === null) {
+      throw new Error(`The module ${this.id} has no localisation context and cannot produce the text "${key}"`);
+    }
+    return this.context.translate(key) ?? '';
+  }
+}
