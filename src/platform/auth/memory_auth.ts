@@ -1,0 +1,62 @@
+import type { Auth, AuthUser } from './auth';
+
+export interface MemoryAuthOptions {
+  /** The user already signed in when the app starts (a returning child). */
+  readonly user?: AuthUser | null;
+  /** Makes the user ids; a counter by default. */
+  readonly nextUid?: () => string;
+}
+
+/** Anonymous auth in memory: state events arrive in a microtask, in order, as the cloud SDK's do. */
+export class MemoryAuth implements Auth {
+  private user: AuthUser | null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly nextUid: () => string;
+  private signInFailure: Error | null = null;
+  private count = 0;
+
+  constructor(options: MemoryAuthOptions = {}) {
+    this.user = options.user ?? null;
+    this.nextUid = options.nextUid ?? (() => `user${++this.count}`);
+  }
+
+  currentUser(): Promise<AuthUser | null> {
+    return Promise.resolve(this.user);
+  }
+
+  onAuthStateChanged(next: (user: AuthUser | null) => void): () => void {
+    let active = true;
+    const listener = (user: AuthUser | null) => {
+      if (active) next(user);
+    };
+    this.listeners.add(listener);
+    const first = this.user;
+    queueMicrotask(() => listener(first));
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    if (this.signInFailure !== null) throw this.signInFailure;
+    const user: AuthUser = { uid: this.nextUid() };
+    this._setUser(user);
+    return user;
+  }
+
+  /** Makes later sign-ins fail with `error` (`null` lets them succeed again). */
+  failSignInWith(error: Error | null): void {
+    this.signInFailure = error;
+  }
+
+  /** Ends the session; the app itself never signs out, tests do. */
+  signOut(): void {
+    this._setUser(null);
+  }
+
+  private _setUser(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of this.listeners) queueMicrotask(() => l(user));
+  }
+}

@@ -1,0 +1,223 @@
+import type { LocalizationContext } from '../models/trainable';
+import type { Problem } from '../models/problem';
+import { SchoolClass } from '../models/school_class';
+import { Student } from '../models/student';
+import { backend, type Backend } from '../platform/backend';
+import { systemClock, type Clock } from '../platform/clock';
+import type { JsonValue, TreeRef } from '../platform/tree/tree';
+import { Authentication } from './authentication';
+
+/** The stream of the signed-in child's record: `null` while the child has none. */
+export interface StudentStream {
+  /** Starts following; returns the function that stops it (both subscriptions). */
+  listen(next: (student: Student | null) => void, error: (error: Error) => void): () => void;
+}
+
+type JsonMap = { [key: string]: JsonValue };
+
+const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
+
+/** The cloud data store: the child's record and answers, the school classes and their members. */
+export class Database {
+  readonly authentication: Authentication;
+  readonly root: TreeRef;
+  private readonly clock: Pick<Clock, 'now'>;
+
+  constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock) {
+    this.authentication = new Authentication(source.auth);
+    this.root = source.tree.ref();
+    this.clock = clock;
+  }
+
+  /** False when `text` holds one of ".", "#", "$", "[", "]"; the rule for the child's name. */
+  static isStringValid(text: string): boolean {
+    return !FORBIDDEN_IN_NAMES.test(text);
+  }
+
+  /**
+   * True when `code` can name exactly one class node. Beyond the name rule it refuses "/" (a code such as
+   * "x/students" would address another node) and control characters, and the empty code, which names none.
+   */
+  static isCodeValid(code: string): boolean {
+    if (code === '' || code.includes('/') || !Database.isStringValid(code)) return false;
+    for (let i = 0; i < code.length; i++) {
+      const c = code.charCodeAt(i);
+      if (c < 0x20 || c === 0x7f) return false;
+    }
+    return true;
+  }
+
+  /** Follows the child's record, and the class it names, as `Student` objects built with `context`. */
+  student(context: LocalizationContext | null): StudentStream {
+    return { listen: (next, error) => this._followStudent(context, next, error) };
+  }
+
+  /** Stores `student` as the child's whole record; returns once the write is started. */
+  async addStudent(student: Student): Promise<void> {
+    const uid = await this.authentication.getUid();
+    // The landing view waits for the record to arrive through the stream, not for this write.
+    this._studentRef(uid).set(student.toMap()).catch(() => {});
+  }
+
+  /** Appends an answered problem under a fresh push id: "question", then "answer". */
+  async addProblem(problem: Problem): Promise<void> {
+    const { question, answer } = problem;
+    if (question === null || answer === null) throw new Error('A problem is stored only with its question and answer');
+    const uid = await this.authentication.getUid();
+    const ref = this._studentRef(uid).child('problems').push();
+    // Both writes start in the same turn, so an offline-capable tree queues the pair together before the
+    // first is sent: a lost connection or a reload then completes the pair instead of dropping the answer
+    // the child already heard feedback for. The tree still applies them in this order.
+    const questionWrite = ref.child('question').set(question.toMap());
+    const answerWrite = ref.child('answer').set(answer.toMap());
+    const [q, a] = await Promise.allSettled([questionWrite, answerWrite]);
+    if (q.status === 'rejected') throw q.reason;
+    if (a.status === 'rejected') throw a.reason;
+  }
+
+  /** The class stored under `code`, `null` when there is none or the code is not valid. */
+  async getSchoolClass(code: string): Promise<SchoolClass | null> {
+    if (!Database.isCodeValid(code)) return null;
+    const value = await this.root.child('classes').child(code).get();
+    if (value === null) return null;
+    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), null);
+    schoolClass.code = code;
+    return schoolClass;
+  }
+
+  /** Makes the child a member of the class `code`: the class's member list first, then the child's record. */
+  async joinClassByCode(code: string): Promise<boolean> {
+    // Callers check the class with getSchoolClass first; an invalid code must still never reach a path.
+    if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
+    const uid = await this.authentication.getUid();
+    await this.root.child('classes').child(code).child('students').child(uid).set(Math.trunc(this.clock.now()));
+    await this._studentRef(uid).child('school_class').set(code);
+    return true;
+  }
+
+  private _studentRef(uid: string): TreeRef {
+    return this.root.child('students').child(uid);
+  }
+
+  private _followStudent(
+    context: LocalizationContext | null,
+    next: (student: Student | null) => void,
+    error: (error: Error) => void,
+  ): () => void {
+    let ended = false;
+    let stopStudent: (() => void) | null = null;
+    let stopClass: (() => void) | null = null;
+    // The class being followed, the student its events attach to, and its last present value.
+    let followedCode: string | null = null;
+    let current: Student | null = null;
+    let classValue: JsonValue = null;
+    let classEventSeen = false;
+
+    const stopAll = () => {
+      ended = true;
+      stopStudent?.();
+      stopClass?.();
+      stopStudent = null;
+      stopClass = null;
+    };
+    const fail = (e: unknown) => {
+      if (ended) return;
+      stopAll();
+      error(e instanceof Error ? e : new Error(String(e)));
+    };
+    const emit = (student: Student | null) => {
+      if (!ended) next(student);
+    };
+    const stopFollowingClass = () => {
+      stopClass?.();
+      stopClass = null;
+      followedCode = null;
+      classValue = null;
+      classEventSeen = false;
+    };
+    const attachClass = (student: Student, value: JsonValue, code: string) => {
+      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), context);
+      student.schoolClass = schoolClass;
+      schoolClass.code = code;
+    };
+
+    const onClass = (code: string) => (value: JsonValue) => {
+      if (ended || code !== followedCode || current === null) return;
+      try {
+        classEventSeen = true;
+        // An absent class leaves the student's class as it was.
+        if (value !== null) {
+          classValue = value;
+          attachClass(current, value, code);
+        }
+        emit(current);
+      } catch (e) {
+        fail(e);
+      }
+    };
+
+    const onStudent = (value: JsonValue) => {
+      if (ended) return;
+      try {
+        if (value === null) {
+          stopFollowingClass();
+          current = null;
+          emit(null);
+          return;
+        }
+        const map = asMap(value, 'student');
+        const student = Student.fromMap(map, context);
+        const code = map['school_class'];
+        if (code === undefined || code === null) {
+          stopFollowingClass();
+          current = student;
+          emit(student);
+          return;
+        }
+        if (typeof code !== 'string') throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
+        if (!Database.isCodeValid(code)) {
+          // A code that cannot name one class node is not followed.
+          stopFollowingClass();
+          current = student;
+          emit(student);
+          return;
+        }
+        current = student;
+        if (code === followedCode) {
+          // The record changed but not its class: the new student carries the class as last read. Before
+          // the class's first event the student waits for it, as on a fresh start.
+          if (classEventSeen) {
+            if (classValue !== null) attachClass(student, classValue, code);
+            emit(student);
+          }
+          return;
+        }
+        stopFollowingClass();
+        followedCode = code;
+        const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
+        if (ended || followedCode !== code) stop();
+        else stopClass = stop;
+      } catch (e) {
+        fail(e);
+      }
+    };
+
+    this.authentication.getUid().then((uid) => {
+      if (ended) return;
+      const stop = this._studentRef(uid).onValue(onStudent, fail);
+      if (ended) stop();
+      else stopStudent = stop;
+    }, fail);
+
+    return () => {
+      if (!ended) stopAll();
+    };
+  }
+}
+
+function asMap(value: JsonValue, what: string): JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`The stored ${what} is not a map: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
