@@ -1,0 +1,162 @@
+import { Assessable } from './assessable';
+import type { Problem } from './problem';
+import { Question } from './question';
+import { type Random, unseededRandom } from './random';
+import type { Trainable } from './trainable';
+import { Value } from './value';
+
+/** The adaptive record of one module for one student: every operand value met and how well it went. */
+export class Exercise extends Assessable {
+  readonly trainable: Trainable;
+  private readonly _problems: Problem[];
+  private readonly _values: Value[] = [];
+  private _maxValue = -1;
+  private _score = 0.0;
+  private _valueProbabilities: number[] = [];
+
+  constructor(trainable: Trainable, problems: readonly Problem[]) {
+    super();
+    this.trainable = trainable;
+    this._problems = [...problems].sort((a, b) => answerDate(a) - answerDate(b));
+    if (this._problems.length > 0) {
+      // One pass puts every problem into the buckets of the values it touches, in date order.
+      const touchedBy: Problem[][] = [];
+      for (const problem of this._problems) {
+        for (const n of touchedValues(problem)) {
+          if (n > this._maxValue) this._maxValue = n;
+          (touchedBy[n] ??= []).push(problem);
+        }
+      }
+      for (let v = 0; v <= this._maxValue; v++) {
+        this._values.push(new Value(v, touchedBy[v] ?? []));
+      }
+    }
+    this._expandValues();
+    this._setScore();
+  }
+
+  /** The sum of the values' scores; it grows as more values are mastered. */
+  get score(): number {
+    return this._score;
+  }
+
+  /** The highest operand value touched by a recorded problem; −1 while there is none. */
+  get maxValue(): number {
+    return this._maxValue;
+  }
+
+  /** The student's problems of this module, oldest answer first, later ones appended. */
+  get problems(): readonly Problem[] {
+    return this._problems;
+  }
+
+  /** Entry i stands for operand value i; there are always `maxValue` + 4 of them. */
+  get values(): readonly Value[] {
+    return this._values;
+  }
+
+  addProblem(problem: Problem): void {
+    this._problems.push(problem);
+    for (const n of touchedValues(problem)) {
+      if (n > this._maxValue) {
+        this._maxValue = n;
+        this._expandValues();
+      }
+      this._values[n]?.addAttempt(problem);
+      this._setScore();
+    }
+  }
+
+  /** Draws a new question whose provisional result is not among `excludedResults`. */
+  generateQuestion(excludedResults: readonly number[], random: Random = unseededRandom()): Question {
+    this._calculateValueProbabilities();
+    let a: number;
+    let b: number;
+    for (;;) {
+      b = this._generateValue(random);
+      a = this._generateValue(random);
+      const result = this.trainable.answerQuestion(new Question(this.trainable, b, a));
+      if (!excludedResults.includes(result)) break;
+    }
+    return this.trainable.generateQuestion(this._values.length, Math.min(a, b), Math.max(a, b));
+  }
+
+  private _expandValues(): void {
+    while (this._values.length < this._maxValue + 4) {
+      this._values.push(new Value(this._values.length));
+    }
+  }
+
+  private _setScore(): void {
+    let score = 0.0;
+    for (const value of this._values) score += value.score;
+    this._score = score;
+  }
+
+  /** The largest score at position i or above among values tried at least `attempts` times, at least 0.0. */
+  private _getBestScore(i: number, attempts: number): number {
+    let best = 0.0;
+    for (let j = i; j < this._values.length; j++) {
+      const value = this._values[j];
+      if (value !== undefined && value.attempts >= attempts && value.score > best) best = value.score;
+    }
+    return best;
+  }
+
+  private _calculateValueProbabilities(): void {
+    const p: number[] = [];
+    let seenWeak = false;
+    let hold = 0;
+    let previousAttempts = 0;
+    for (let i = 0; i < this._values.length; i++) {
+      const value = this._values[i];
+      const s = value?.score ?? 0.0;
+      const a = value?.attempts ?? 0;
+      let probability: number;
+      if (s >= 0.75) {
+        probability = 1.5 - s;
+      } else if (!seenWeak) {
+        probability = 0.75;
+        hold = 6;
+        seenWeak = true;
+      } else if (hold > 0) {
+        probability = 0.75;
+      } else {
+        const best = this._getBestScore(i, a);
+        probability = (best * (a + 1) + (p[i - 1] ?? 0) * (previousAttempts + 1)) / (a + previousAttempts + 2);
+      }
+      p.push(probability);
+      if (hold > 0) hold--;
+      previousAttempts = a;
+    }
+    this._valueProbabilities = p.map((probability) => probability + 0.25);
+  }
+
+  /** A position drawn with probability proportional to its probability; every one is at least 0.25. */
+  private _generateValue(random: Random): number {
+    const count = this._values.length;
+    for (;;) {
+      const i = random.nextInt(count);
+      const r = random.nextDouble();
+      if ((this._valueProbabilities[i] ?? 0) >= r) return i;
+    }
+  }
+}
+
+function answerDate(problem: Problem): number {
+  return problem.answer?.date ?? 0;
+}
+
+/**
+ * The distinct numbers among `x`, `y` and the correct result. A negative number has no place among the
+ * values (a teacher's subtraction 3 − 5), so it touches nothing.
+ */
+function touchedValues(problem: Problem): number[] {
+  const question = problem.question;
+  if (question === null) return [];
+  const touched: number[] = [];
+  for (const n of [question.x, question.y, question.correctResult]) {
+    if (n !== null && n >= 0 && !touched.includes(n)) touched.push(n);
+  }
+  return touched;
+}

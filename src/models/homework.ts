@@ -1,0 +1,63 @@
+import { debugLog } from './debug_log';
+import { InvalidRecordError } from './invalid_record_error';
+import { readCollection, readInt, readMap } from './map_reading';
+import { Question } from './question';
+import { homeworkQuestionFault } from './question_faults';
+import type { LocalizationContext } from './trainable';
+
+/** A teacher's homework: when it was set and its questions, each held once. */
+export class Homework {
+  readonly creationDate: number;
+  readonly questions: readonly Question[];
+
+  constructor(creationDate: number, questions: Iterable<Question>) {
+    this.creationDate = creationDate;
+    this.questions = distinct(questions);
+  }
+
+  /**
+   * Reads a homework map. Questions that would crash or stall a training are left out with a debug line;
+   * "questions" may come as a list with holes or as a map, as the realtime database hands it over.
+   */
+  static fromMap(map: unknown, context: LocalizationContext | null): Homework {
+    const fields = readMap(map, 'A homework');
+    const creationDate = readInt(fields, 'creation_date') ?? 0;
+    const questions: Question[] = [];
+    for (const entry of readCollection(fields['questions'], 'questions')) {
+      let question: Question;
+      try {
+        question = Question.fromMap(entry, context);
+      } catch (error) {
+        if (!(error instanceof InvalidRecordError)) throw error;
+        debugLog(`Homework question left out: ${error.message}: ${JSON.stringify(entry)}`);
+        continue;
+      }
+      const fault = homeworkQuestionFault(question);
+      if (fault !== null) {
+        debugLog(`Homework question left out: ${fault}: ${JSON.stringify(entry)}`);
+        continue;
+      }
+      questions.push(question);
+    }
+    return new Homework(creationDate, questions);
+  }
+}
+
+// Homework lists are short, but a hash index keeps a pasted long list from going quadratic.
+function distinct(questions: Iterable<Question>): Question[] {
+  const held: Question[] = [];
+  const byHash = new Map<bigint, Question[]>();
+  for (const question of questions) {
+    const hash = question.hashCode;
+    const bucket = byHash.get(hash);
+    if (bucket === undefined) {
+      byHash.set(hash, [question]);
+    } else if (bucket.some((other) => other.equals(question))) {
+      continue;
+    } else {
+      bucket.push(question);
+    }
+    held.push(question);
+  }
+  return held;
+}
