@@ -3,7 +3,7 @@ import type { Auth, AuthUser } from './auth';
 export interface MemoryAuthOptions {
   /** The user already signed in when the app starts (a returning child). */
   readonly user?: AuthUser | null;
-  /** Makes the user ids; a counter by default. */
+  /** Makes the user ids; random 28-character ids (as Firebase's) by default. */
   readonly nextUid?: () => string;
 }
 
@@ -13,11 +13,10 @@ export class MemoryAuth implements Auth {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly nextUid: () => string;
   private signInFailure: Error | null = null;
-  private count = 0;
 
   constructor(options: MemoryAuthOptions = {}) {
     this.user = options.user ?? null;
-    this.nextUid = options.nextUid ?? (() => `user${++this.count}`);
+    this.nextUid = options.nextUid ?? randomUid;
   }
 
   currentUser(): Promise<AuthUser | null> {
@@ -59,4 +58,10 @@ export class MemoryAuth implements Auth {
     this.user = user;
     for (const l of this.listeners) queueMicrotask(() => l(user));
   }
+}
+
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomUid(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(28)), (b) => UID_CHARS.charAt(b % 62)).join('');
 }
