@@ -63,8 +63,7 @@ export class TextToNumber {
     const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal ?? '');
     const value = sign === '-' ? -magnitude : magnitude;
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) return null;
-    // `+ 0` turns "-0" into 0.
-    return Number(value) + 0;
+    return Number(value);
   }
 
   private static _similarNumberDe(word: string): number | null {
