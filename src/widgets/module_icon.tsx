@@ -1,0 +1,29 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import CallMerge from '@mui/icons-material/CallMerge';
+import CallSplit from '@mui/icons-material/CallSplit';
+import ContentCut from '@mui/icons-material/ContentCut';
+import Help from '@mui/icons-material/Help';
+import LibraryAdd from '@mui/icons-material/LibraryAdd';
+import LinearScale from '@mui/icons-material/LinearScale';
+import RemoveRedEye from '@mui/icons-material/RemoveRedEye';
+import Undo from '@mui/icons-material/Undo';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType } from 'react';
+
+// Imported one by one rather than looked up in the icon barrel, so the bundle holds only these eight.
+const icons: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
+  LinearScale,
+  AccountBalance,
+  LibraryAdd,
+  ContentCut,
+  Undo,
+  RemoveRedEye,
+  CallMerge,
+  CallSplit,
+};
+
+/** The Material icon of an exercise module, by the name the module gives. */
+export function ModuleIcon({ name, ...props }: { name: string } & SvgIconProps) {
+  const Icon = icons[name] ?? Help;
+  return <Icon {...props} />;
+}

@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { grey } from '@mui/material/colors';
+import { lazy, Suspense, useCallback } from 'react';
+import type { Student } from '../models/student';
+import type { Trainable } from '../models/trainable';
+import { useTranslate } from './localizations';
+import { useNavigator } from './navigator';
+import { usePlatform } from './platform_context';
+
+// The training screens are not needed for the first screen: they load when a card is first tapped.
+const Training = lazy(() => import('../screens/training'));
+
+function TrainingLoading() {
+  const t = useTranslate();
+  return (
+    <Box
+      sx={{ height: '100%', minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: grey[900] }}
+    >
+      <CircularProgress aria-label={t('training')} color="inherit" />
+    </Box>
+  );
+}
+
+/** Opens a training page above the current one, from the tap that asks for it. */
+export function useOpenTraining(): (
+  trainables: readonly Trainable[],
+  student: Student,
+  isHomework: boolean,
+) => void {
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  return useCallback(
+    (trainables, student, isHomework) => {
+      // Some browsers speak only from within a user gesture: unlock speech while the tap is still running.
+      platform.primeSpeech();
+      navigator.push(
+        <Suspense fallback={<TrainingLoading />}>
+          <Training trainables={[...trainables]} student={student} isHomework={isHomework} />
+        </Suspense>,
+      );
+    },
+    [navigator, platform],
+  );
+}
