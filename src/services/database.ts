@@ -107,11 +107,9 @@ export class Database {
     let ended = false;
     let stopStudent: (() => void) | null = null;
     let stopClass: (() => void) | null = null;
-    // The class being followed, the student its events attach to, and its last present value.
+    // The class being followed and the student its events attach to.
     let followedCode: string | null = null;
     let current: Student | null = null;
-    let classValue: JsonValue = null;
-    let classEventSeen = false;
 
     const stopAll = () => {
       ended = true;
@@ -132,8 +130,6 @@ export class Database {
       stopClass?.();
       stopClass = null;
       followedCode = null;
-      classValue = null;
-      classEventSeen = false;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
       const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), context);
@@ -144,12 +140,8 @@ export class Database {
     const onClass = (code: string) => (value: JsonValue) => {
       if (ended || code !== followedCode || current === null) return;
       try {
-        classEventSeen = true;
         // An absent class leaves the student's class as it was.
-        if (value !== null) {
-          classValue = value;
-          attachClass(current, value, code);
-        }
+        if (value !== null) attachClass(current, value, code);
         emit(current);
       } catch (e) {
         fail(e);
@@ -166,33 +158,21 @@ export class Database {
           return;
         }
         const map = asMap(value, 'student');
+        const code = map['school_class'] ?? null;
+        if (code !== null && typeof code !== 'string') {
+          throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
+        }
+        // While a class is followed, the student is followed through it: other changes of the record are
+        // let go (the trainings change the shared student in place), only a change of class is taken.
+        if (code !== null && code === followedCode) return;
         const student = Student.fromMap(map, context);
-        const code = map['school_class'];
-        if (code === undefined || code === null) {
-          stopFollowingClass();
-          current = student;
-          emit(student);
-          return;
-        }
-        if (typeof code !== 'string') throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
-        if (!Database.isCodeValid(code)) {
-          // A code that cannot name one class node is not followed.
-          stopFollowingClass();
-          current = student;
-          emit(student);
-          return;
-        }
-        current = student;
-        if (code === followedCode) {
-          // The record changed but not its class: the new student carries the class as last read. Before
-          // the class's first event the student waits for it, as on a fresh start.
-          if (classEventSeen) {
-            if (classValue !== null) attachClass(student, classValue, code);
-            emit(student);
-          }
-          return;
-        }
         stopFollowingClass();
+        current = student;
+        // A code that cannot name one class node is not followed, like an absent one.
+        if (code === null || !Database.isCodeValid(code)) {
+          emit(student);
+          return;
+        }
         followedCode = code;
         const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
         if (ended || followedCode !== code) stop();
