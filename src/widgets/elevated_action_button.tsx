@@ -18,7 +18,7 @@ export function ElevatedActionButton({ onPressed, children }: { onPressed?: () =
         minWidth: w(160),
         fontSize: sp(17),
         fontWeight: 700,
-        letterSpacing: '0.04em',
+        letterSpacing: '0.02em',
         textTransform: 'none',
         boxShadow: 6,
         '&.Mui-disabled': { backgroundColor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.5)' },

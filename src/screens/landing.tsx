@@ -1,0 +1,167 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { grey } from '@mui/material/colors';
+import { useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../app_localizations';
+import { debugLog } from '../models/debug_log';
+import type { Student } from '../models/student';
+import type { Auth, AuthUser } from '../platform/auth/auth';
+import { backend } from '../platform/backend';
+import type { Clock } from '../platform/clock';
+import type { NetworkMonitor } from '../platform/network_monitor';
+import { Database } from '../services/database';
+import { Home } from '../widgets/home';
+import { LoadFailed } from '../widgets/load_failed';
+import { LoadableWidget } from '../widgets/loadable_widget';
+import { useAppLocalizations, useTranslate } from '../widgets/localizations';
+import { Onboarding } from '../widgets/onboarding';
+import { usePlatform } from '../widgets/platform_context';
+import { Splash } from '../widgets/splash';
+
+/** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
+export function signInBackoff(failures: number): number {
+  return Math.min(30_000, 2_000 * 2 ** Math.max(0, failures - 1));
+}
+
+/**
+ * Signs in anonymously until it works: again after a growing pause, and at once when the network returns,
+ * so a sign-in that failed offline never leaves the child in front of a spinner that nothing ends.
+ * Returns the function that stops trying.
+ */
+export function keepSigningIn(auth: Auth, clock: Clock, network: NetworkMonitor): () => void {
+  let active = true;
+  let inFlight = false;
+  let failures = 0;
+  let cancelTimer: (() => void) | null = null;
+  const attempt = () => {
+    cancelTimer?.();
+    cancelTimer = null;
+    if (!active || inFlight) return;
+    inFlight = true;
+    auth.signInAnonymously().then(
+      () => {
+        inFlight = false;
+      },
+      (error: unknown) => {
+        inFlight = false;
+        if (!active) return;
+        failures += 1;
+        debugLog(`Anonymous sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+        cancelTimer = clock.setTimeout(attempt, signInBackoff(failures));
+      },
+    );
+  };
+  const stopNetwork = network.onChange((result) => {
+    if (result !== null && result !== 'none' && failures > 0) attempt();
+  });
+  attempt();
+  return () => {
+    active = false;
+    cancelTimer?.();
+    stopNetwork();
+  };
+}
+
+/**
+ * The first and bottom page: the network gate, then the sign-in and the child's record, which decide between
+ * the onboarding and the home screen. Pages pushed above it (trainings) live outside it, so whatever it
+ * swaps in or out never touches a running training.
+ */
+export function Landing() {
+  const localizations = useAppLocalizations();
+  // Set once the record (or its absence) was on screen; later rebuilds then skip the network check.
+  const isLoaded = useRef(false);
+  return (
+    <LoadableWidget
+      // Read, not followed: setting the flag must not rebuild the landing view by itself.
+      // oxlint-disable-next-line react/refs
+      isLoaded={isLoaded.current}
+      child={
+        <AuthenticationView
+          localizations={localizations}
+          onRecordShown={() => {
+            isLoaded.current = true;
+          }}
+        />
+      }
+    />
+  );
+}
+
+type AuthState = { readonly kind: 'waiting' } | { readonly kind: 'user'; readonly user: AuthUser | null };
+
+function AuthenticationView({ localizations, onRecordShown }: { localizations: AppLocalizations; onRecordShown: () => void }) {
+  const { clock, network } = usePlatform();
+  const [auth] = useState<Auth>(() => backend().auth);
+  const [state, setState] = useState<AuthState>({ kind: 'waiting' });
+
+  useEffect(
+    () =>
+      auth.onAuthStateChanged((user) => {
+        debugLog(`Authentication state: ${user === null ? 'signed out' : 'signed in'}`);
+        setState({ kind: 'user', user });
+      }),
+    [auth],
+  );
+
+  const signedOut = state.kind === 'user' && state.user === null;
+  useEffect(() => (signedOut ? keepSigningIn(auth, clock, network) : undefined), [signedOut, auth, clock, network]);
+
+  if (state.kind === 'waiting') return <Splash />;
+  if (state.user === null) return <SignInProgress />;
+  return <StudentView key={state.user.uid} localizations={localizations} onRecordShown={onRecordShown} />;
+}
+
+function SignInProgress() {
+  const t = useTranslate();
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress color="secondary" thickness={4} aria-label={t('loading')} />
+    </Box>
+  );
+}
+
+type RecordState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'value'; readonly student: Student | null }
+  | { readonly kind: 'failed' };
+
+function StudentView({ localizations, onRecordShown }: { localizations: AppLocalizations; onRecordShown: () => void }) {
+  const [state, setState] = useState<RecordState>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    const fail = (error: unknown) => {
+      debugLog(`The student record could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      setState({ kind: 'failed' });
+    };
+    try {
+      // Modules keep this table; it is never changed in place, so a running training keeps valid texts.
+      return new Database().student(localizations).listen((student) => setState({ kind: 'value', student }), fail);
+    } catch (error) {
+      fail(error);
+      return undefined;
+    }
+  }, [localizations, attempt]);
+
+  const hasValue = state.kind === 'value';
+  useEffect(() => {
+    if (hasValue) onRecordShown();
+  }, [hasValue, onRecordShown]);
+
+  switch (state.kind) {
+    case 'waiting':
+      return <Splash />;
+    case 'failed':
+      return (
+        <LoadFailed
+          onRetry={() => {
+            setState({ kind: 'waiting' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    case 'value':
+      return state.student === null ? <Onboarding /> : <Home student={state.student} />;
+  }
+}

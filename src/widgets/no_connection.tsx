@@ -1,0 +1,44 @@
+import WifiOff from '@mui/icons-material/WifiOff';
+import Box from '@mui/material/Box';
+import { grey } from '@mui/material/colors';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useTranslate } from './localizations';
+import { useScaler } from './screen_scaler';
+
+/** The offline notice; it has no controls and goes away by itself when the network returns. */
+export function NoConnection() {
+  const t = useTranslate();
+  const { r, sp, h, w } = useScaler();
+  return (
+    <Box
+      component="main"
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: grey[900],
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: `${w(32)}px`,
+        textAlign: 'center',
+      }}
+    >
+      <WifiOff aria-hidden sx={{ fontSize: r(88), color: 'rgba(255, 255, 255, 0.9)', mb: `${h(24)}px` }} />
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: sp(24), mb: `${h(12)}px` }}>
+        {t('no_connection_title')}
+      </Typography>
+      <Typography sx={{ fontWeight: 400, fontSize: sp(16), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560 }}>
+        {t('no_connection_message')}
+      </Typography>
+      <LinearProgress
+        color="secondary"
+        aria-label={t('loading')}
+        sx={{ alignSelf: 'stretch', mx: `${w(48)}px`, mt: `${h(48)}px`, borderRadius: 2 }}
+      />
+    </Box>
+  );
+}
