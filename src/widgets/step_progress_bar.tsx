@@ -10,20 +10,23 @@ export interface StepProgressBarProps {
   readonly label?: string;
 }
 
-/** A bar of `totalSteps` equal steps, the first `currentStep` of them done, with rounded ends. */
+/**
+ * A bar of `totalSteps` equal steps, the first `currentStep` of them done, 10 high with rounded ends,
+ * centred in the height its parent gives it with 12 of room at the sides.
+ */
 export function StepProgressBar({ totalSteps, currentStep, selectedColor, unselectedColor, label }: StepProgressBarProps) {
-  const { h, w, r } = useScaler();
+  const { w } = useScaler();
   const total = Math.max(totalSteps, 0);
   const done = Math.min(Math.max(currentStep, 0), total);
   return (
-    <Box sx={{ p: `${h(12)}px ${w(12)}px` }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: `${w(12)}px` }}>
       <Box
         role="progressbar"
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={done}
-        sx={{ display: 'flex', height: h(10), borderRadius: `${r(5)}px`, overflow: 'hidden' }}
+        sx={{ display: 'flex', height: 10, borderRadius: '5px', overflow: 'hidden' }}
         style={{ backgroundColor: unselectedColor }}
       >
         <Box

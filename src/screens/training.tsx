@@ -1,0 +1,248 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Mic from '@mui/icons-material/Mic';
+import MicNone from '@mui/icons-material/MicNone';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Problem } from '../models/problem';
+import { unseededRandom } from '../models/random';
+import type { Student } from '../models/student';
+import type { Trainable } from '../models/trainable';
+import { Database } from '../services/database';
+import { Preferences } from '../services/preferences';
+import { AdaptableAppBar } from '../widgets/adaptable_app_bar';
+import { useAppLocalizations, useTranslate } from '../widgets/localizations';
+import { useBackHandler, useNavigator, type Navigator } from '../widgets/navigator';
+import { PlayPauseIcon } from '../widgets/play_pause_icon';
+import { usePlatform } from '../widgets/platform_context';
+import type { Platform } from '../platform/platform';
+import { QuestionViewWidget } from '../widgets/question_view';
+import { useScaler } from '../widgets/screen_scaler';
+import { SingleLineQuestionText } from '../widgets/single_line_question_text';
+import { StepProgressBar } from '../widgets/step_progress_bar';
+import { TrainingCard } from '../widgets/training_card';
+import type { LocalizationContext } from '../models/trainable';
+import { Evaluation } from './evaluation';
+import {
+  _TrainingState,
+  answerCardColor,
+  cssColor,
+  hasAnswer,
+  questionCardColor,
+  spokenAnswerCardColor,
+  trainingColors,
+} from './training_state';
+
+export interface TrainingProps {
+  readonly trainables: readonly Trainable[];
+  readonly student: Student;
+  readonly isHomework: boolean;
+}
+
+function createTraining(
+  props: TrainingProps,
+  platform: Platform,
+  localizations: LocalizationContext,
+  navigator: Navigator,
+): _TrainingState {
+  return new _TrainingState({
+    trainables: props.trainables,
+    student: props.student,
+    isHomework: props.isHomework,
+    localizations,
+    ports: {
+      textToSpeech: platform.createTextToSpeech(),
+      speechRecognizer: platform.speechRecognizer,
+      microphone: platform.microphone,
+      clock: platform.clock,
+      random: unseededRandom(),
+      createDatabase: () => new Database(),
+      createPreferences: () => new Preferences(),
+      openEvaluation: (rightAnswers: number, problems: Problem[]) =>
+        navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems} />),
+    },
+  });
+}
+
+/** One training: the question above, the answer area below, the progress in the app bar. */
+export default function Training(props: TrainingProps) {
+  const platform = usePlatform();
+  const localizations = useAppLocalizations();
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const { width, height } = useScaler();
+  // Made once for this screen; later props of the same screen do not restart it.
+  const [training] = useState(() => createTraining(props, platform, localizations, navigator));
+
+  const subscribe = useCallback((listener: () => void) => training.subscribe(listener), [training]);
+  useSyncExternalStore(subscribe, () => training.version);
+
+  // A development build mounts every screen twice in a row; a closed training never starts again, so the
+  // close waits for the end of the commit and is called off when the screen is at once mounted again.
+  const pendingClose = useRef<{ cancelled: boolean } | null>(null);
+  useEffect(() => {
+    if (pendingClose.current !== null) pendingClose.current.cancelled = true;
+    pendingClose.current = null;
+    training.start();
+    return () => {
+      const close = { cancelled: false };
+      pendingClose.current = close;
+      queueMicrotask(() => {
+        if (!close.cancelled) training.close();
+      });
+    };
+  }, [training]);
+
+  const closeTraining = useCallback(() => {
+    training.close();
+    navigator.pop();
+  }, [training, navigator]);
+  useBackHandler(closeTraining);
+
+  // On a screen lying on its side the question and the answers stand side by side.
+  const landscape = width > height * 1.2;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: '100%', bgcolor: grey[900] }}>
+      <AdaptableAppBar
+        title={translate('training')}
+        leading={
+          <IconButton aria-label={translate('close')} onClick={closeTraining} sx={{ color: '#FFFFFF' }}>
+            <CloseIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        }
+        action={
+          training.isInitialized ? (
+            <Tooltip title={translate('pause')}>
+              <IconButton onClick={() => training.pressPlayPause()} sx={{ color: '#FFFFFF' }}>
+                <PlayPauseIcon target={training.playPauseTarget} size={24} />
+              </IconButton>
+            </Tooltip>
+          ) : undefined
+        }
+        bottom={{
+          preferredHeight: 32,
+          node: (
+            <StepProgressBar
+              totalSteps={training.progressSteps}
+              currentStep={training.step}
+              selectedColor={cssColor(trainingColors.blue)}
+              unselectedColor={cssColor(trainingColors.darkGrey)}
+              label={translate('training')}
+            />
+          ),
+        }}
+      />
+      {training.isInitialized ? (
+        <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+          <QuestionCard training={training} />
+          <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
+            {training.useSpeechRecognition ? <SpokenAnswerCard training={training} /> : _multipleChoiceCards(training)}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={translate('training')} thickness={4} sx={{ color: cssColor(trainingColors.red) }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function QuestionCard({ training }: { training: _TrainingState }) {
+  const question = training.currentProblem.question;
+  const view = question === null || training.currentTrainable === null ? null : training.currentTrainable.questionWidget(question);
+  return (
+    <TrainingCard color={cssColor(questionCardColor(training))} onTap={() => training.tapQuestionCard()}>
+      <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <QuestionViewWidget view={view} />
+      </Box>
+    </TrainingCard>
+  );
+}
+
+function SpokenAnswerCard({ training }: { training: _TrainingState }) {
+  const translate = useTranslate();
+  const { h, r, sp } = useScaler();
+  const problem = training.currentProblem;
+  const correctResult = problem.question?.correctResult ?? null;
+  const textKey = training.spokenAnswerCardText;
+  let content;
+  let label: string;
+  if (hasAnswer(problem)) {
+    // The card shows the right number, whatever the child said.
+    label = correctResult === null ? '' : String(correctResult);
+    content = <SingleLineQuestionText value={label} />;
+  } else if (training.isStartingListening) {
+    label = translate('speak_now');
+    content = <CircularProgress aria-hidden thickness={4} sx={{ color: '#FFFFFF', alignSelf: 'center' }} />;
+  } else {
+    label = translate(training.isListening ? 'speak_now' : 'tap_to_answer');
+    const Icon = training.isListening ? Mic : MicNone;
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ height: h(24) }} />
+        <Icon sx={{ fontSize: r(64), color: '#FFFFFF' }} />
+        <Box sx={{ height: h(8) }} />
+        <Typography component="div" sx={{ fontSize: sp(24), minHeight: '1.5em', textAlign: 'center' }}>
+          {textKey === null ? '' : translate(textKey)}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <TrainingCard
+      color={cssColor(spokenAnswerCardColor(training))}
+      label={label}
+      onTap={training.isSpeaking || training.isListening ? null : () => training.tapSpokenAnswerCard()}
+    >
+      {content}
+    </TrainingCard>
+  );
+}
+
+/** The answer area in card mode: two rows of two cards once they are open, else the same room left empty. */
+function _multipleChoiceCards(training: _TrainingState) {
+  if (!training.answerCardsShown) return <Box sx={{ flex: '1 1 0' }} />;
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', p: 1 }}>
+      {_multipleChoiceRow(training, true)}
+      {_multipleChoiceRow(training, false)}
+    </Box>
+  );
+}
+
+/** One row of two answer cards: positions 0 and 1 in the first row, 2 and 3 in the second. */
+function _multipleChoiceRow(training: _TrainingState, firstRow: boolean) {
+  const first = firstRow ? 0 : 2;
+  return (
+    <Box key={first} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'row' }}>
+      <MultipleChoiceCard training={training} position={first} />
+      <MultipleChoiceCard training={training} position={first + 1} />
+    </Box>
+  );
+}
+
+function MultipleChoiceCard({ training, position }: { training: _TrainingState; position: number }) {
+  return _multipleChoiceCard(training, position, useScaler().sp);
+}
+
+/** The answer card at `position`, tappable only while an answer is awaited. */
+function _multipleChoiceCard(training: _TrainingState, position: number, sp: (value: number) => number) {
+  const number = training.answerOptions[position];
+  const text = number === undefined ? '' : String(number);
+  return (
+    <TrainingCard
+      color={cssColor(answerCardColor(training, position))}
+      label={text}
+      onTap={training.isListening ? () => training.tapAnswerCard(position) : null}
+    >
+      <Typography component="div" sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}>
+        {text}
+      </Typography>
+    </TrainingCard>
+  );
+}
