@@ -1,17 +1,64 @@
-// Placeholder: serves the built app until the Numora server lands.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// Runs the Numora server from the environment: PORT (8080), HOST (all interfaces), NUMORA_DATA
+// (data/numora.sqlite), NUMORA_CONFIG (a config.json to serve), NUMORA_STATIC (the built app, dist/ by
+// default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app.ts';
+import { lanAddresses } from './lan_addresses.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const dist = join(process.cwd(), 'dist');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
+// dist-server/server/main.js → the repository's root.
+const root = fileURLToPath(new URL('../../', import.meta.url));
 
-createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(dist)) file = join(dist, 'index.html');
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(port, () => console.log(`Numora is running at http://localhost:${port}/`));
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = parsePort(env.PORT ?? '8080');
+  const certFile = env.NUMORA_TLS_CERT;
+  const keyFile = env.NUMORA_TLS_KEY;
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('set both NUMORA_TLS_CERT and NUMORA_TLS_KEY, or neither');
+  const server = await startServer({
+    port,
+    host: env.HOST === undefined || env.HOST === '' ? undefined : env.HOST,
+    dataFile: env.NUMORA_DATA ?? 'data/numora.sqlite',
+    staticDir: env.NUMORA_STATIC ?? `${root}dist`,
+    configFile: env.NUMORA_CONFIG,
+    quiet: true,
+    tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+  });
+  const scheme = certFile === undefined ? 'http' : 'https';
+  const listensEverywhere = env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::';
+  console.log('Numora is running. Open:');
+  console.log(`  on this machine:    ${scheme}://localhost:${server.port}/`);
+  if (listensEverywhere) {
+    for (const address of lanAddresses()) console.log(`  on the local network: ${scheme}://${address}:${server.port}/`);
+  } else {
+    console.log(`  at:                 ${server.url}`);
+  }
+  console.log(`Data: ${env.NUMORA_DATA ?? 'data/numora.sqlite'}   (Ctrl+C stops the server)`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: storing what is queued and closing…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+main().catch((error: unknown) => {
+  console.error(`numora: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

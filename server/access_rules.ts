@@ -1,0 +1,141 @@
+// Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
+// for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
+// its exact code; only the admin CLI (which does not go through these rules) writes class records.
+import type { WireValue } from '../shared/protocol.ts';
+import { keyProblem } from './tree_path.ts';
+import { normalize } from './tree_value.ts';
+
+export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
+
+/** What the write rules need to know of the stored tree. */
+export interface StoredData {
+  read(path: string): WireValue;
+  exists(path: string): boolean;
+}
+
+const ALLOWED: Verdict = { ok: true };
+const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
+const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', message });
+
+export const MAX_CODE_LENGTH = 64;
+
+/** A class code as a path segment: 1..64 characters, none of . # $ [ ] / or a control character. */
+export function isValidCode(code: unknown): code is string {
+  return typeof code === 'string' && [...code].length <= MAX_CODE_LENGTH && keyProblem(code) === null;
+}
+
+export function checkRead(uid: string, segments: readonly string[]): Verdict {
+  const [top, key] = segments;
+  if (top === 'students' && key !== undefined && key === uid) return ALLOWED;
+  if (top === 'classes' && key !== undefined) return ALLOWED;
+  return denied(`no read access to "${segments.join('/')}"`);
+}
+
+export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict {
+  const [top, key, member, memberKey] = segments;
+  if (top === 'students' && key !== undefined && key === uid) return checkStudentWrite(segments, value, data);
+  if (top === 'classes' && key !== undefined && member === 'students' && memberKey === uid && segments.length === 4) {
+    if (value === null) return ALLOWED;
+    if (!isInteger(value) || value < 0) return badValue('a join time is an integer of milliseconds since the epoch');
+    if (!data.exists(`classes/${key}/name`)) return denied(`there is no class "${key}"`);
+    return ALLOWED;
+  }
+  return denied(`no write access to "${segments.join('/')}"`);
+}
+
+type Check = (value: WireValue) => string | null;
+type MapRule = { readonly kind: 'map'; readonly children?: Readonly<Record<string, Rule>>; readonly anyChild?: Rule; readonly required?: readonly string[] };
+type LeafRule = { readonly kind: 'leaf'; readonly check: Check };
+type Rule = MapRule | LeafRule;
+
+const isInteger = (value: WireValue): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const integer = (min: number, max: number, what: string): LeafRule => ({
+  kind: 'leaf',
+  check: (v) => (isInteger(v) && v >= min && v <= max ? null : what),
+});
+const ANY_INTEGER = integer(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'an integer');
+const TIME = integer(0, Number.MAX_SAFE_INTEGER, 'an integer ≥ 0');
+
+const QUESTION: MapRule = {
+  kind: 'map',
+  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: ANY_INTEGER, y: ANY_INTEGER },
+  required: ['exercise'],
+};
+const ANSWER: MapRule = {
+  kind: 'map',
+  children: { value: ANY_INTEGER, date: TIME, duration: TIME },
+  required: ['value', 'date', 'duration'],
+};
+const STUDENT: MapRule = {
+  kind: 'map',
+  children: {
+    name: { kind: 'leaf', check: (v) => (typeof v === 'string' && v.length > 0 && [...v].length <= 100 ? null : 'a text of 1 to 100 characters') },
+    registration_date: TIME,
+    school_class: { kind: 'leaf', check: (v) => (isValidCode(v) ? null : 'a class code (1 to 64 characters, none of . # $ [ ] / or control characters)') },
+    problems: { kind: 'map', anyChild: { kind: 'map', children: { question: QUESTION, answer: ANSWER } } },
+  },
+};
+
+/**
+ * Writes below students/<uid>. A write that lands inside a record with required members (a question or an
+ * answer) is checked as the record it leaves behind, so a partial record cannot be built piece by piece.
+ */
+function checkStudentWrite(segments: readonly string[], value: WireValue, data: StoredData): Verdict {
+  let rule: Rule = STUDENT;
+  for (let i = 2; i < segments.length; i++) {
+    const segment = segments[i] ?? '';
+    if (rule.kind === 'leaf') return badValue(`"${segments.slice(0, i).join('/')}" holds a single value, not members`);
+    if (rule.required !== undefined && value !== null) {
+      const recordPath = segments.slice(0, i);
+      const merged = setAt(data.read(recordPath.join('/')), segments.slice(i), value);
+      return verdictOf(validate(rule, merged, recordPath.join('/')));
+    }
+    const next: Rule | undefined = rule.children?.[segment] ?? rule.anyChild;
+    if (next === undefined) {
+      // Removing something that cannot exist is harmless; storing it is not.
+      return value === null ? ALLOWED : badValue(`"${segments.slice(0, i + 1).join('/')}" is not part of a student record`);
+    }
+    rule = next;
+  }
+  return verdictOf(validate(rule, value, segments.join('/')));
+}
+
+function verdictOf(problem: string | null): Verdict {
+  return problem === null ? ALLOWED : badValue(problem);
+}
+
+function validate(rule: Rule, value: WireValue, path: string): string | null {
+  if (value === null) return null;
+  if (rule.kind === 'leaf') {
+    const expected = rule.check(value);
+    return expected === null ? null : `"${path}" must be ${expected}`;
+  }
+  if (typeof value !== 'object') return `"${path}" must be a map`;
+  const members = Object.entries(value);
+  for (const [key, child] of members) {
+    const childRule = rule.children?.[key] ?? rule.anyChild;
+    if (childRule === undefined) {
+      if (child === null) continue;
+      return `"${path}/${key}" is not allowed here`;
+    }
+    const problem = validate(childRule, child, `${path}/${key}`);
+    if (problem !== null) return problem;
+  }
+  if (rule.required !== undefined) {
+    const stored = normalize(value);
+    if (stored === null) return null;
+    const present = (key: string) => typeof stored === 'object' && !Array.isArray(stored) && stored[key] !== undefined;
+    const missing = rule.required.filter((key) => !present(key));
+    if (missing.length > 0) return `"${path}" needs ${missing.map((k) => `"${k}"`).join(', ')}`;
+  }
+  return null;
+}
+
+/** `base` with the node at `segments` below it replaced by `value`. */
+function setAt(base: WireValue, segments: readonly string[], value: WireValue): WireValue {
+  const [first, ...rest] = segments;
+  if (first === undefined) return value;
+  const copy: Record<string, WireValue> = base !== null && typeof base === 'object' ? Object.fromEntries(Object.entries(base)) : {};
+  copy[first] = setAt(copy[first] ?? null, rest, value);
+  return copy;
+}

@@ -1,0 +1,125 @@
+// The Numora server: one port for the built app, config.json, /health and the realtime tree at /ws.
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { SOCKET_PATH } from '../shared/protocol.ts';
+import { createHttpHandler } from './http_handler.ts';
+import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
+import { TreeStore } from './tree_store.ts';
+
+export type ServerOptions = {
+  /** 0 picks a free port. Default 8080. */
+  readonly port?: number;
+  /** The interface to listen on; all interfaces by default. */
+  readonly host?: string;
+  /** The SQLite file (created with its folder when missing). */
+  readonly dataFile: string;
+  /** The built app; `dist/` under the working directory by default. */
+  readonly staticDir?: string;
+  /** A config.json to serve instead of the default `{"backend":"numora"}`. */
+  readonly configFile?: string;
+  /** No start-up or shutdown lines on the console. */
+  readonly quiet?: boolean;
+  /** PEM certificate and key: serve HTTPS and WSS (browsers give the microphone only to secure pages). */
+  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
+  readonly limits?: Partial<HubLimits>;
+  /** How often changes made by the admin CLI are looked for. Default 100 ms. */
+  readonly changePollMs?: number;
+};
+
+export type RunningServer = {
+  readonly port: number;
+  /** The address to open, e.g. http://127.0.0.1:8080/ (a loopback address when listening everywhere). */
+  readonly url: string;
+  /** The WebSocket address of the tree. */
+  readonly wsUrl: string;
+  /** Stops accepting, stores what is queued, closes every socket and the database. */
+  close(): Promise<void>;
+};
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const configText = readConfig(options.configFile);
+  const store = new TreeStore(options.dataFile);
+  const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const hub = new TreeHub(store, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000 });
+  const started = Date.now();
+  const handler = createHttpHandler({
+    staticDir: options.staticDir ?? join(process.cwd(), 'dist'),
+    configText,
+    health: () => ({ connections: hub.connectionCount, uptimeSeconds: Math.round((Date.now() - started) / 1000) }),
+  });
+  const server: Server = options.tls === undefined ? createHttpServer(handler) : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
+  // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
+  // is checked on each message so that an oversized request gets an error and the connection goes on.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(1024 * 1024, limits.maxMessageBytes * 4), perMessageDeflate: false });
+  // The session token travels inside the socket, never in a cookie, so another site's page opening a socket
+  // gains nothing a script could not do directly: no Origin check, which keeps dev proxies working.
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown'));
+  });
+
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, options.host, () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+  } catch (error) {
+    hub.stop();
+    store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const scheme = options.tls === undefined ? 'http' : 'https';
+  const host = displayHost(options.host);
+  const url = `${scheme}://${host}:${port}/`;
+  const wsUrl = `${scheme === 'https' ? 'wss' : 'ws'}://${host}:${port}${SOCKET_PATH}`;
+  if (options.quiet !== true) console.log(`Numora server listening on ${url} (data: ${options.dataFile})`);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+      hub.stop();
+      hub.closeAll(1001, 'server shutting down');
+      // Sockets that do not finish their closing handshake soon are cut.
+      const deadline = setTimeout(() => {
+        for (const ws of sockets.clients) ws.terminate();
+      }, 1000);
+      await new Promise<void>((resolvePromise) => sockets.close(() => resolvePromise()));
+      while (sockets.clients.size > 0) await new Promise((r) => setTimeout(r, 10));
+      clearTimeout(deadline);
+      server.closeAllConnections();
+      await stopped;
+      store.close();
+      if (options.quiet !== true) console.log('Numora server stopped');
+    })();
+    return closing;
+  };
+  return { port, url, wsUrl, close };
+}
+
+function readConfig(file: string | undefined): string {
+  if (file === undefined) return JSON.stringify({ backend: 'numora' });
+  const text = readFileSync(file, 'utf8');
+  try {
+    return JSON.stringify(JSON.parse(text));
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function displayHost(host: string | undefined): string {
+  if (host === undefined || host === '' || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,68 @@
+// Reading one text frame from a client. Nothing from the wire is trusted: the frame's size is checked before
+// it is parsed, and every field's type before it is used.
+import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../shared/protocol.ts';
+import { MAX_DEPTH, parsePath } from './tree_path.ts';
+import { valueProblem } from './tree_value.ts';
+
+export type ParsedRequest =
+  | { readonly type: 'signup'; readonly id: number }
+  | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
+  | { readonly type: 'listen' | 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
+  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue };
+
+export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
+
+export type ParseResult = { readonly ok: true; readonly request: ParsedRequest } | { readonly ok: false; readonly failure: ParseFailure };
+
+const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set']);
+const MAX_CREDENTIAL_LENGTH = 256;
+
+export function parseClientMessage(text: string, maxBytes: number): ParseResult {
+  if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+    return fail({ ...idNear(text), code: 'too_large', message: `message larger than ${maxBytes} bytes` });
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fail({ code: 'bad_message', message: 'message is not valid JSON' });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return fail({ code: 'bad_message', message: 'message must be a JSON object' });
+  }
+  const message = parsed as Record<string, unknown>;
+  const id = Number.isSafeInteger(message.id) && (message.id as number) >= 0 ? (message.id as number) : undefined;
+  const withId = (code: ErrorCode, text: string): ParseResult => fail(id === undefined ? { code, message: text } : { id, code, message: text });
+  if (message.v !== PROTOCOL_VERSION) return withId('unsupported_version', `protocol version ${PROTOCOL_VERSION} expected`);
+  if (typeof message.type !== 'string' || !TYPES.has(message.type)) return withId('bad_message', `unknown message type ${JSON.stringify(message.type ?? null).slice(0, 40)}`);
+  if (id === undefined) return withId('bad_message', 'id must be a non-negative integer');
+  const type = message.type as ClientMessage['type'];
+  if (type === 'signup') return { ok: true, request: { type, id } };
+  if (type === 'resume') {
+    const { uid, token } = message;
+    if (typeof uid !== 'string' || typeof token !== 'string' || uid.length === 0 || uid.length > MAX_CREDENTIAL_LENGTH || token.length > MAX_CREDENTIAL_LENGTH) {
+      return withId('bad_message', 'resume needs a uid and a token');
+    }
+    return { ok: true, request: { type, id, uid, token } };
+  }
+  if (typeof message.path !== 'string') return withId('bad_path', 'path must be a string');
+  const path = parsePath(message.path);
+  if (!path.ok) return withId('bad_path', path.message);
+  const canonical = path.segments.join('/');
+  if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
+  if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
+  const value = message.value;
+  const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
+  if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
+  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue } };
+}
+
+function fail(failure: ParseFailure): ParseResult {
+  return { ok: false, failure };
+}
+
+/** The id of an oversized message, read from its first bytes without parsing it, so the client can match the error. */
+function idNear(text: string): { id?: number } {
+  const match = /"id"\s*:\s*(\d{1,15})\b/.exec(text.slice(0, 512));
+  return match?.[1] === undefined ? {} : { id: Number(match[1]) };
+}

@@ -1,0 +1,66 @@
+// Which connections follow which paths, as a trie over path segments: a write at P finds the listeners at P
+// and above it by walking P's segments, and those below it in P's subtree, without looking at anyone else.
+
+type TrieNode<C> = { readonly children: Map<string, TrieNode<C>>; readonly listeners: Set<C>; readonly path: string };
+
+export type Affected<C> = {
+  /** Listeners whose path is the written path or one of its ancestors. */
+  readonly atOrAbove: Array<{ readonly listener: C; readonly path: string }>;
+  /** Listeners strictly below the written path. */
+  readonly below: Array<{ readonly listener: C; readonly path: string }>;
+};
+
+export class ListenerRegistry<C> {
+  private readonly root: TrieNode<C> = { children: new Map(), listeners: new Set(), path: '' };
+
+  add(listener: C, segments: readonly string[]): void {
+    let node = this.root;
+    for (const segment of segments) {
+      let next = node.children.get(segment);
+      if (next === undefined) {
+        next = { children: new Map(), listeners: new Set(), path: node.path === '' ? segment : `${node.path}/${segment}` };
+        node.children.set(segment, next);
+      }
+      node = next;
+    }
+    node.listeners.add(listener);
+  }
+
+  remove(listener: C, segments: readonly string[]): void {
+    const trail: TrieNode<C>[] = [this.root];
+    let node = this.root;
+    for (const segment of segments) {
+      const next = node.children.get(segment);
+      if (next === undefined) return;
+      trail.push(next);
+      node = next;
+    }
+    node.listeners.delete(listener);
+    // Prune emptied branches so that a school year of short sessions leaves no trail behind.
+    for (let i = trail.length - 1; i > 0; i--) {
+      const current = trail[i];
+      const parent = trail[i - 1];
+      if (current === undefined || parent === undefined) break;
+      if (current.listeners.size > 0 || current.children.size > 0) break;
+      parent.children.delete(segments[i - 1] ?? '');
+    }
+  }
+
+  affectedBy(segments: readonly string[]): Affected<C> {
+    const atOrAbove: Array<{ listener: C; path: string }> = [];
+    const below: Array<{ listener: C; path: string }> = [];
+    let node: TrieNode<C> | undefined = this.root;
+    for (let i = 0; ; i++) {
+      for (const listener of node.listeners) atOrAbove.push({ listener, path: node.path });
+      if (i === segments.length) break;
+      node = node.children.get(segments[i] ?? '');
+      if (node === undefined) return { atOrAbove, below };
+    }
+    const stack = [...node.children.values()];
+    for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+      for (const listener of next.listeners) below.push({ listener, path: next.path });
+      stack.push(...next.children.values());
+    }
+    return { atOrAbove, below };
+  }
+}

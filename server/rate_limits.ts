@@ -1,0 +1,53 @@
+// Limits that keep one client, or one address, from starving the others.
+
+/** A token bucket: `capacity` at once, refilled at `perSecond`. */
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    now: number,
+  ) {
+    this.tokens = capacity;
+    this.last = now;
+  }
+
+  take(now: number): boolean {
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * Sign-ups per address in a fixed hourly window. A whole school usually reaches the server through one
+ * address, so the limit is a brake on scripts, not on classes.
+ */
+export class SignupLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly windowMs = 60 * 60 * 1000,
+  ) {}
+
+  allow(address: string, now: number): boolean {
+    let window = this.windows.get(address);
+    if (window === undefined || now - window.start >= this.windowMs) {
+      if (this.windows.size > 10_000) this.forgetExpired(now);
+      window = { start: now, count: 0 };
+      this.windows.set(address, window);
+    }
+    if (window.count >= this.perHour) return false;
+    window.count += 1;
+    return true;
+  }
+
+  private forgetExpired(now: number): void {
+    for (const [address, window] of this.windows) if (now - window.start >= this.windowMs) this.windows.delete(address);
+  }
+}

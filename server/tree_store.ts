@@ -1,0 +1,114 @@
+// The SQLite file behind the tree. Leaves are rows keyed by their full path (WITHOUT ROWID, so the table is
+// the primary-key B-tree itself): one answer is a handful of row inserts whatever the history, and a subtree
+// is one range scan, because every path below "a/b" sorts between "a/b/" and "a/b0" ('0' follows '/').
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { WireValue } from '../shared/protocol.ts';
+import { build, flatten, type Leaf, type Scalar } from './tree_value.ts';
+
+export type ChangeRow = { readonly seq: number; readonly path: string };
+
+export class TreeStore {
+  private readonly db: Database.Database;
+  private readonly selectSubtree: Database.Statement<[string, string, string], { path: string; value: string }>;
+  private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
+  private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
+  private readonly deleteSubtree: Database.Statement<[string, string, string]>;
+  private readonly deleteAll: Database.Statement<[]>;
+  private readonly deleteLeaf: Database.Statement<[string]>;
+  private readonly insertLeaf: Database.Statement<[string, string]>;
+  private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
+  private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
+  private readonly insertChange: Database.Statement<[string, number]>;
+  private readonly selectChanges: Database.Statement<[number], ChangeRow>;
+  private readonly selectLastChange: Database.Statement<[], { seq: number | null }>;
+  private readonly pruneChanges: Database.Statement<[number]>;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit that returned is on disk, so an acknowledged write survives a power cut, not only a crash.
+    this.db.pragma('synchronous = FULL');
+    // The admin CLI writes the same file from another process; a short wait beats a failed write.
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL);
+    `);
+    this.selectSubtree = this.db.prepare('SELECT path, value FROM leaves WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
+    this.selectAll = this.db.prepare('SELECT path, value FROM leaves ORDER BY path');
+    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM leaves WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
+    this.deleteSubtree = this.db.prepare('DELETE FROM leaves WHERE path = ? OR (path >= ? AND path < ?)');
+    this.deleteAll = this.db.prepare('DELETE FROM leaves');
+    this.deleteLeaf = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+    this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+    this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
+    this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
+    this.insertChange = this.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)');
+    this.selectChanges = this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq');
+    this.selectLastChange = this.db.prepare('SELECT max(seq) AS seq FROM changes');
+    this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
+  }
+
+  /** The value of the node at `path` ('' for the root); `null` when absent. */
+  read(path: string): WireValue {
+    const rows = path === '' ? this.selectAll.all() : this.selectSubtree.all(path, `${path}/`, `${path}0`);
+    return build(rows.map(toLeaf), path);
+  }
+
+  exists(path: string): boolean {
+    if (path === '') return this.selectAll.get() !== undefined;
+    return this.anyInSubtree.get(path, `${path}/`, `${path}0`) !== undefined;
+  }
+
+  /** Replaces the node at `segments` by `value`; `null` removes it. Call inside `transaction`. */
+  write(segments: readonly string[], value: WireValue): void {
+    const path = segments.join('/');
+    if (path === '') this.deleteAll.run();
+    else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+    const leaves = flatten(value, path);
+    if (leaves.length === 0) return;
+    // A leaf above the new node would shadow it: a scalar that gains a child becomes a map.
+    for (let i = 1; i < segments.length; i++) this.deleteLeaf.run(segments.slice(0, i).join('/'));
+    for (const leaf of leaves) this.insertLeaf.run(leaf.path, JSON.stringify(leaf.value));
+  }
+
+  /** Runs `body` in one write transaction (taken at once, so a concurrent writer waits instead of failing). */
+  transaction<T>(body: () => T): T {
+    return this.db.transaction(body).immediate();
+  }
+
+  insertUser(uid: string, tokenHash: Buffer, created: number): void {
+    this.insertUserRow.run(uid, tokenHash, created);
+  }
+
+  tokenHash(uid: string): Buffer | null {
+    return this.selectUser.get(uid)?.token_hash ?? null;
+  }
+
+  /** Notes that the node at `path` was changed by another process (the admin CLI), for the server to relay. */
+  logChange(path: string, now: number): void {
+    this.insertChange.run(path, now);
+    // The server only needs entries it has not polled yet; ten minutes is far more than its poll interval.
+    this.pruneChanges.run(now - 10 * 60 * 1000);
+  }
+
+  lastChangeSeq(): number {
+    return this.selectLastChange.get()?.seq ?? 0;
+  }
+
+  changesAfter(seq: number): ChangeRow[] {
+    return this.selectChanges.all(seq);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function toLeaf(row: { path: string; value: string }): Leaf {
+  return { path: row.path, value: JSON.parse(row.value) as Scalar };
+}
