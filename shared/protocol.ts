@@ -6,7 +6,13 @@ export const PROTOCOL_VERSION = 1;
 /** A JSON value as the tree holds it (`null` means absent). */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
-/** Messages from the client. Every request carries a client-chosen `id` that its reply repeats. */
+/**
+ * Messages from the client. Every request carries a client-chosen `id` (a non-negative integer) that its reply
+ * repeats. The server handles one connection's requests in order, so a `get` or `listen` sees that
+ * connection's earlier `set`s, and replies come in request order. Paths are slash-separated ('' is the root);
+ * a segment is non-empty, at most 768 bytes, without . # $ [ ] / or control characters; a value is nested at
+ * most 32 levels below the root; a message is at most 64 KiB.
+ */
 export type ClientMessage =
   | { readonly v: 1; readonly type: 'signup'; readonly id: number }
   | { readonly v: 1; readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
@@ -19,7 +25,10 @@ export type ClientMessage =
 export type ServerMessage =
   /** Reply to signup or resume: the session is bound to `uid`. `token` is only sent on signup. */
   | { readonly type: 'signed_in'; readonly id: number; readonly uid: string; readonly token?: string }
-  /** Reply to set (after the commit), listen and unlisten. */
+  /**
+   * Reply to set (sent only after the write's transaction committed), listen (after its 'value') and unlisten.
+   * A set that changes nothing (the same value again, as a replayed write) is acknowledged without a 'change'.
+   */
   | { readonly type: 'ok'; readonly id: number }
   /** Reply to get. */
   | { readonly type: 'result'; readonly id: number; readonly value: WireValue }
@@ -28,9 +37,16 @@ export type ServerMessage =
   /**
    * A change at or below a followed path: the node at `path` (equal to or below `listen`) now holds
    * `value`. Only the changed node travels, so one answer costs the same bytes whatever the history.
+   * Apply it as a set on a tree of maps: `null` removes the node and maps left empty vanish; a scalar on the
+   * way to `path` becomes a map; a list is the reading of a map whose keys are 0..n (holes read as null), so
+   * merge into it by index. When a node above a followed path is replaced, `path` equals `listen`.
    */
   | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue }
-  /** A request failed (`id` present) or a message could not be read at all (`id` absent). */
+  /**
+   * A request failed (`id` present) or a message could not be read at all (`id` absent; for 'too_large' the id
+   * is looked for in the message's first bytes). 'rate_limited': the request was not handled; retry later.
+   * 'internal': the write was not stored and the server closes the socket; reconnect, resume and replay.
+   */
   | { readonly type: 'error'; readonly id?: number; readonly code: ErrorCode; readonly message: string };
 
 export type ErrorCode =
