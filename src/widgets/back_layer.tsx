@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../app_localizations';
 import { debugLog } from '../models/debug_log';
 import { SchoolClass } from '../models/school_class';
@@ -70,21 +70,24 @@ export function BackLayer({ student }: { student: Student }) {
   // The layer acts on the student the home screen shows now: the landing view hands a new one for every
   // change of the record, and joining a class must reach the one a homework training will be given.
   const studentRef = useRef(student);
-  studentRef.current = student;
   const localizationsRef = useRef(localizations);
-  localizationsRef.current = localizations;
+  useLayoutEffect(() => {
+    studentRef.current = student;
+    localizationsRef.current = localizations;
+  }, [student, localizations]);
 
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
 
   // The speech setting, read anew whenever the layer is built with a student; `null` while unknown.
-  const [speechEnabled, setSpeechEnabled] = useState<boolean | null>(null);
+  const [speechSetting, setSpeechSetting] = useState<{ student: Student; enabled: boolean } | null>(null);
+  const speechEnabled =
+    speechSetting !== null && speechSetting.student === student ? speechSetting.enabled : null;
   useEffect(() => {
     let current = true;
-    setSpeechEnabled(null);
     preferences.getBoolPreference().then(
       (enabled) => {
-        if (current) setSpeechEnabled(enabled);
+        if (current) setSpeechSetting({ student, enabled });
       },
       (error: unknown) => debugLog('Reading the speech setting failed: ' + String(error)),
     );
@@ -96,7 +99,7 @@ export function BackLayer({ student }: { student: Student }) {
   const toggleSpeech = () => {
     if (speechEnabled === null) return;
     const enabled = !speechEnabled;
-    setSpeechEnabled(enabled);
+    setSpeechSetting({ student, enabled });
     // Spoken answers and spoken questions are switched together; neither write is waited for.
     preferences.setBoolPreferences('speech_recognition', enabled).catch(() => {});
     preferences.setBoolPreferences('text_to_speech', enabled).catch(() => {});

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
-import { lazy, Suspense, useCallback } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, type ReactNode } from 'react';
 import type { Student } from '../models/student';
 import type { Trainable } from '../models/trainable';
 import { useTranslate } from './localizations';
@@ -22,6 +22,23 @@ function TrainingLoading() {
   );
 }
 
+export interface TrainingPageProps {
+  readonly trainables: readonly Trainable[];
+  readonly student: Student;
+  readonly isHomework: boolean;
+}
+
+function lazyTrainingPage({ trainables, student, isHomework }: TrainingPageProps): ReactNode {
+  return (
+    <Suspense fallback={<TrainingLoading />}>
+      <Training trainables={[...trainables]} student={student} isHomework={isHomework} />
+    </Suspense>
+  );
+}
+
+/** Builds the page a card opens; screen tests put a page of their own here to see what was asked for. */
+export const TrainingPageContext = createContext<(props: TrainingPageProps) => ReactNode>(lazyTrainingPage);
+
 /** Opens a training page above the current one, from the tap that asks for it. */
 export function useOpenTraining(): (
   trainables: readonly Trainable[],
@@ -30,16 +47,13 @@ export function useOpenTraining(): (
 ) => void {
   const navigator = useNavigator();
   const platform = usePlatform();
+  const trainingPage = useContext(TrainingPageContext);
   return useCallback(
     (trainables, student, isHomework) => {
       // Some browsers speak only from within a user gesture: unlock speech while the tap is still running.
       platform.primeSpeech();
-      navigator.push(
-        <Suspense fallback={<TrainingLoading />}>
-          <Training trainables={[...trainables]} student={student} isHomework={isHomework} />
-        </Suspense>,
-      );
+      navigator.push(trainingPage({ trainables, student, isHomework }));
     },
-    [navigator, platform],
+    [navigator, platform, trainingPage],
   );
 }
