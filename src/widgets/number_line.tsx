@@ -44,17 +44,21 @@ export function NumberLine({ end, value }: { end: number; value: number | null }
         {_labelText(String(end))}
       </Box>
       {Number.isFinite(alignment) && alignment !== -2 ? (
-        <LocationOnRounded
-          data-alignment={alignment}
-          style={{
-            position: 'absolute',
-            width: markerSize,
-            height: markerSize,
-            left: `calc(${margin}px + (100% - ${2 * margin}px) * ${fraction} - ${markerSize / 2}px)`,
-            top: `calc(50% - ${lineHeight / 2}px - ${markerSize * pinTipFraction}px)`,
-            color: '#FFFFFF',
-          }}
-        />
+        // The marker's room is the line itself, so that `left` is the value's share of the line.
+        <Box sx={{ position: 'absolute', left: margin, right: margin, top: 0, bottom: 0, pointerEvents: 'none' }}>
+          <LocationOnRounded
+            data-alignment={alignment}
+            style={{
+              position: 'absolute',
+              width: markerSize,
+              height: markerSize,
+              left: `${fraction * 100}%`,
+              transform: 'translateX(-50%)',
+              top: `calc(50% - ${lineHeight / 2 + markerSize * pinTipFraction}px)`,
+              color: '#FFFFFF',
+            }}
+          />
+        </Box>
       ) : null}
     </Box>
   );
