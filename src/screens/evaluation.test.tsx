@@ -78,7 +78,10 @@ function FirstPage({ rightAnswers, total }: { rightAnswers: number; total: numbe
 
 async function renderEvaluation(rightAnswers: number, total: number, clock: Clock) {
   renderWithProviders(<FirstPage rightAnswers={rightAnswers} total={total} />, { platform: createTestPlatform({ clock }) });
-  fireEvent.click(await screen.findByRole('button', { name: 'finish a training' }));
+  const finish = await screen.findByRole('button', { name: 'finish a training' });
+  // The window's history outlives a test: let the navigator walk back over the entries of the one before.
+  await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 0 }));
+  fireEvent.click(finish);
   await screen.findByRole('button', { name: 'Keep going' });
 }
 
