@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import en from '../../public/lang/en.json';
+import { MemoryAuth } from '../platform/auth/memory_auth';
+import { setBackend } from '../platform/backend';
+import type { Clock } from '../platform/clock';
+import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
+import { setPreferencesStore } from '../platform/preferences_store';
+import { MemoryTree, type MemoryTreeOptions } from '../platform/tree/memory_tree';
+import { FakeNetworkMonitor } from '../testing/fake_network_monitor';
+import { renderWithProviders } from '../testing/render_with_providers';
+import { createTestPlatform } from '../testing/test_platform';
+import { Landing, signInBackoff } from './landing';
+
+/** A clock whose timers run only when the test says so. */
+class ManualClock implements Clock {
+  private timers: { at: number; run: () => void }[] = [];
+  time = 1_760_000_000_000;
+  now = () => this.time;
+  setTimeout = (run: () => void, ms: number) => {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  };
+  advance(ms: number) {
+    this.time += ms;
+    const due = this.timers.filter((t) => t.at <= this.time);
+    this.timers = this.timers.filter((t) => t.at > this.time);
+    for (const t of due) t.run();
+  }
+}
+
+function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeOptions } = {}) {
+  const memoryTree = new MemoryTree(tree);
+  const auth = new MemoryAuth({ user });
+  setBackend({ tree: memoryTree, auth });
+  setPreferencesStore(new MemoryPreferencesStore());
+  const network = new FakeNetworkMonitor('wifi');
+  const clock = new ManualClock();
+  renderWithProviders(<Landing />, { platform: createTestPlatform({ network, clock }) });
+  return { tree: memoryTree, auth, network, clock };
+}
+
+const homeShown = () => screen.findByRole('button', { name: en.show_menu });
+
+describe('Landing', () => {
+  it('takes a new child from the introduction through sign-in to the home screen by itself', async () => {
+    const { tree } = setUp();
+    fireEvent.click(await screen.findByRole('button', { name: en.start }));
+    fireEvent.change(await screen.findByRole('textbox', { name: en.name }), { target: { value: 'Mia' } });
+    fireEvent.click(screen.getByRole('button', { name: en.continue }));
+    expect(await homeShown()).toBeTruthy();
+    expect(Object.values(Object(Object(tree.snapshot()).students))).toEqual([{ name: 'Mia', registration_date: 1_760_000_000_000 }]);
+    expect(screen.queryByRole('heading', { name: en.name_question })).toBeNull();
+  });
+
+  it('shows the home screen at once for a child with a record', async () => {
+    setUp({ user: { uid: 'u1' }, tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } } });
+    expect(await homeShown()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.start })).toBeNull();
+  });
+
+  it('tries a failed anonymous sign-in again after a pause and when the network returns', async () => {
+    const tree = new MemoryTree();
+    const auth = new MemoryAuth();
+    auth.failSignInWith(new Error('offline'));
+    const signIns = vi.spyOn(auth, 'signInAnonymously');
+    setBackend({ tree, auth });
+    setPreferencesStore(new MemoryPreferencesStore());
+    const network = new FakeNetworkMonitor('wifi');
+    const clock = new ManualClock();
+    renderWithProviders(<Landing />, { platform: createTestPlatform({ network, clock }) });
+    await waitFor(() => expect(signIns).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('progressbar', { name: en.loading })).toBeTruthy();
+    await act(async () => clock.advance(signInBackoff(1)));
+    await waitFor(() => expect(signIns).toHaveBeenCalledTimes(2));
+    auth.failSignInWith(null);
+    await act(async () => network.emit('wifi'));
+    expect(await screen.findByRole('button', { name: en.start })).toBeTruthy();
+    expect(signIns).toHaveBeenCalledTimes(3);
+  });
+
+  it('explains an unreadable record and reads it again on "retry"', async () => {
+    const broken = { students: { u1: { name: 'Mia', registration_date: 'yesterday' } } };
+    const { tree } = setUp({ user: { uid: 'u1' }, tree: { initial: broken } });
+    expect(await screen.findByRole('heading', { name: en.load_failed_title })).toBeTruthy();
+    await tree.ref('students/u1/registration_date').set(1);
+    fireEvent.click(screen.getByRole('button', { name: en.retry }));
+    expect(await homeShown()).toBeTruthy();
+  });
+
+  it('keeps the shown record on screen when the network drops after an online start', async () => {
+    const { network } = setUp({ user: { uid: 'u1' }, tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } } });
+    await homeShown();
+    act(() => network.emit('none'));
+    expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
+  });
+});
+
+describe('signInBackoff', () => {
+  it('doubles from 2 s up to 30 s', () => {
+    expect([1, 2, 3, 4, 5, 9].map(signInBackoff)).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+});
