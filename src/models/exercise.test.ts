@@ -81,7 +81,9 @@ describe('Exercise', () => {
       exercise.addProblem(problem);
       expect(exercise.maxValue).toBe(9);
       expect(exercise.values).toHaveLength(13);
-      expect(exercise.values.filter((v) => v.problems.includes(problem)).map((v) => v.value)).toEqual([2, 7, 9]);
+      expect(exercise.values.filter((v) => v.problems.includes(problem)).map((v) => v.value)).toEqual([
+        2, 7, 9,
+      ]);
       expect(exercise.problems.at(-1)).toBe(problem);
 
       const double = makeProblem(question(ids.add, 3, 3));
@@ -93,7 +95,9 @@ describe('Exercise', () => {
       const exercise = new Exercise(module(ids.estimate), []);
       const problem = makeProblem(question(ids.estimate, 4, 10));
       exercise.addProblem(problem);
-      expect(exercise.values.filter((v) => v.problems.includes(problem)).map((v) => v.value)).toEqual([4, 10]);
+      expect(exercise.values.filter((v) => v.problems.includes(problem)).map((v) => v.value)).toEqual([
+        4, 10,
+      ]);
       expect(exercise.score).toBe(2);
     });
 

@@ -123,7 +123,8 @@ export class Exercise extends Assessable {
         probability = 0.75;
       } else {
         const best = this._getBestScore(i, a);
-        probability = (best * (a + 1) + (p[i - 1] ?? 0) * (previousAttempts + 1)) / (a + previousAttempts + 2);
+        probability =
+          (best * (a + 1) + (p[i - 1] ?? 0) * (previousAttempts + 1)) / (a + previousAttempts + 2);
       }
       p.push(probability);
       if (hold > 0) hold--;

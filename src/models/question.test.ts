@@ -31,7 +31,9 @@ describe('Question', () => {
     const big = 2 ** 40;
     expect(question(ids.halve, big, big).hashCode).toBe(BigInt.asIntN(64, 14n * BigInt(big) * BigInt(big)));
     // A look-alike plain object is no question.
-    expect(question(ids.add, 3, 4).equals({ exercise: question(ids.add, 0, 0).exercise, x: 3, y: 4 })).toBe(false);
+    expect(question(ids.add, 3, 4).equals({ exercise: question(ids.add, 0, 0).exercise, x: 3, y: 4 })).toBe(
+      false,
+    );
   });
 
   it('derives result and announcement from its module, and has neither without one', () => {

@@ -57,7 +57,9 @@ export class Question {
   equals(other: unknown): boolean {
     if (!(other instanceof Question)) return false;
     const sameModule =
-      this.exercise === null ? other.exercise === null : other.exercise !== null && this.exercise.equals(other.exercise);
+      this.exercise === null
+        ? other.exercise === null
+        : other.exercise !== null && this.exercise.equals(other.exercise);
     return sameModule && this.x === other.x && this.y === other.y;
   }
 

@@ -33,7 +33,9 @@ export class SchoolClass extends Assessable {
     readText(fields, 'teacher');
     readInt(fields, 'registration_date');
     readInt(fields, 'grade_level');
-    const homework = readCollection(fields['homework'], 'homework').map((entry) => Homework.fromMap(entry, context));
+    const homework = readCollection(fields['homework'], 'homework').map((entry) =>
+      Homework.fromMap(entry, context),
+    );
     return new SchoolClass(name, homework);
   }
 }

@@ -50,7 +50,9 @@ export abstract class Trainable {
   /** The localised text under `key`; a missing key reads as an empty text, as everywhere in the app. */
   protected _t(key: string): string {
     if (this.context === null) {
-      throw new Error(`The module ${this.id} has no localisation context and cannot produce the text "${key}"`);
+      throw new Error(
+        `The module ${this.id} has no localisation context and cannot produce the text "${key}"`,
+      );
     }
     return this.context.translate(key) ?? '';
   }

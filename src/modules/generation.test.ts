@@ -32,11 +32,14 @@ describe('generateQuestion', () => {
     ['Estimate', ids.estimate, 2, 19, null, 2, 20, 2],
     ['See', ids.see, 7, 9, null, 7, 20, 7],
     ['See', ids.see, 20, 22, null, 20, 20, 20],
-  ])('%s from low %i, high %i (coin %s) asks x %s, y %s with result %i', (_name, id, low, high, coin, x, y, result) => {
-    const q = moduleWith(id, { bools: coin === null ? [] : [coin] }).generateQuestion(30, low, high);
-    expect([q.x, q.y, q.correctResult]).toEqual([x, y, result]);
-    expect(q.exercise?.id).toBe(id);
-  });
+  ])(
+    '%s from low %i, high %i (coin %s) asks x %s, y %s with result %i',
+    (_name, id, low, high, coin, x, y, result) => {
+      const q = moduleWith(id, { bools: coin === null ? [] : [coin] }).generateQuestion(30, low, high);
+      expect([q.x, q.y, q.correctResult]).toEqual([x, y, result]);
+      expect(q.exercise?.id).toBe(id);
+    },
+  );
 
   it.each([[0], [21], [24]])('See draws a count from 1 to 20 when low is %i', (low) => {
     // nextInt(20) gives 0..19, so the counts run from 1 to 20.

@@ -36,6 +36,10 @@ export class Predecessor extends Trainable {
   }
 
   questionWidget(question: Question): QuestionView {
-    return { kind: 'double_line', label: `${this._t('predecessor')} ${this._t('of')}`, value: `${question.x}` };
+    return {
+      kind: 'double_line',
+      label: `${this._t('predecessor')} ${this._t('of')}`,
+      value: `${question.x}`,
+    };
   }
 }

@@ -48,7 +48,9 @@ export class TextToNumber {
   private static _getNumber(word: string, languageCode: string): number | null {
     const literal = TextToNumber._parseInteger(word);
     if (literal !== null) return literal;
-    return languageCode === 'en_US' ? TextToNumber._similarNumberEn(word) : TextToNumber._similarNumberDe(word);
+    return languageCode === 'en_US'
+      ? TextToNumber._similarNumberEn(word)
+      : TextToNumber._similarNumberDe(word);
   }
 
   /**

@@ -12,7 +12,16 @@ export function module(id: number): Trainable {
   return trainable;
 }
 
-export const ids = { estimate: 0, breakdown: 1, add: 2, subtract: 3, predecessor: 4, see: 5, double: 6, halve: 7 } as const;
+export const ids = {
+  estimate: 0,
+  breakdown: 1,
+  add: 2,
+  subtract: 3,
+  predecessor: 4,
+  see: 5,
+  double: 6,
+  halve: 7,
+} as const;
 
 export function question(id: number, x: number | null, y: number | null = null): Question {
   return new Question(module(id), x, y);
@@ -24,7 +33,8 @@ export function makeProblem(
   overrides: { value?: number | null; date?: number; duration?: number; right?: boolean } = {},
 ): Problem {
   const correct = q.correctResult ?? -1;
-  const value = overrides.value !== undefined ? overrides.value : overrides.right === false ? correct + 1 : correct;
+  const value =
+    overrides.value !== undefined ? overrides.value : overrides.right === false ? correct + 1 : correct;
   return new Problem(q, new Answer(value, overrides.date ?? 1000, overrides.duration ?? 3000));
 }
 
@@ -33,7 +43,7 @@ export function storedProblem(
   exercise: number,
   x: number | null,
   y: number | null,
-  answer: { value: number | null; date: number; duration: number },
+  answer: Record<string, number | null>,
 ): Record<string, unknown> {
   const questionMap: Record<string, unknown> = { exercise };
   if (x !== null) questionMap['x'] = x;

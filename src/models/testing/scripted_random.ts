@@ -19,7 +19,8 @@ export function scriptedRandom(script: RandomScript): Random {
   return {
     nextInt(maxExclusive) {
       const value = next(ints, 'ints');
-      if (value < 0 || value >= maxExclusive) throw new Error(`Scripted int ${value} is outside 0..${maxExclusive - 1}`);
+      if (value < 0 || value >= maxExclusive)
+        throw new Error(`Scripted int ${value} is outside 0..${maxExclusive - 1}`);
       return value;
     },
     nextDouble: () => next(doubles, 'doubles'),
