@@ -1,0 +1,114 @@
+// The admin CLI: `numora <command>` (or `npm run numora -- <command>`). It opens the same SQLite file as the
+// server (NUMORA_DATA, default data/numora.sqlite); SQLite's WAL lets both write it at once.
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, UsageError } from './admin_commands.ts';
+import { TreeStore } from './tree_store.ts';
+
+const USAGE = `Usage: numora <command>
+
+  class create <code> --name <name> [--teacher <teacher>] [--grade <n>]
+  class show <code>                       members with their join times, and the homework
+  homework add <code> <question>...       a question is <exercise>:<x>[:<y>], e.g. add:3:4 double:5
+                                          exercises: estimate breakdown add subtract predecessor see double halve
+  export                                  the whole tree as JSON on stdout
+  import <file>                           replaces the whole tree with an export ("-" reads stdin)
+
+The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>.`;
+
+export type CliIo = { readonly out: (text: string) => void; readonly err: (text: string) => void; readonly readStdin: () => string };
+
+/** Runs one command; returns the exit status (0 done, 1 failed, 2 bad usage). */
+export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo, now: () => number = Date.now): number {
+  const opened: { store: TreeStore | null } = { store: null };
+  try {
+    const { positional, flags } = parseArguments(argv);
+    if (flags.has('help')) {
+      io.out(USAGE);
+      return 0;
+    }
+    if (positional.length === 0) {
+      io.err(USAGE);
+      return 2;
+    }
+    const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
+    const command = positional.slice(0, 2).join(' ');
+    const readsOnly = command === 'class show' || positional[0] === 'export';
+    if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
+    const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
+
+    if (command === 'class create') {
+      const code = expectArgs(positional, 3, 'class create <code> --name <name>');
+      const name = flags.get('name');
+      if (name === undefined) throw new UsageError('class create needs --name <name>');
+      const gradeText = flags.get('grade');
+      const grade = gradeText === undefined ? undefined : Number(gradeText);
+      if (gradeText !== undefined && !/^\d{1,2}$/.test(gradeText)) throw new UsageError('the grade must be a whole number from 0 to 99');
+      createClass(open(), code, { name, teacher: flags.get('teacher'), grade }, now());
+      io.out(`Created class ${code} (${name.trim()}).`);
+    } else if (command === 'class show') {
+      io.out(describeClass(open(), expectArgs(positional, 3, 'class show <code>')));
+    } else if (command === 'homework add') {
+      const code = expectArgs(positional, 3, 'homework add <code> <question>...');
+      const questions = positional.slice(3).map(parseQuestion);
+      const key = addHomework(open(), code, questions, now());
+      io.out(`Added homework ${key} with ${questions.length} question${questions.length === 1 ? '' : 's'} to class ${code}.`);
+    } else if (positional[0] === 'export' && positional.length === 1) {
+      io.out(exportTree(open()));
+    } else if (positional[0] === 'import' && positional.length === 2) {
+      const file = positional[1] ?? '-';
+      if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);
+      importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now());
+      io.err(`Imported ${file} into ${dataFile}.`);
+    } else {
+      throw new UsageError(`unknown command "${positional.join(' ')}"\n\n${USAGE}`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`numora: ${error.message}`);
+      return 2;
+    }
+    io.err(`numora: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    opened.store?.close();
+  }
+}
+
+const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data']);
+
+function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--help' || arg === '-h') {
+      flags.set('help', '');
+    } else if (arg.startsWith('--')) {
+      const [name = '', inline] = arg.slice(2).split(/=(.*)/s);
+      if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function expectArgs(positional: readonly string[], count: number, usage: string): string {
+  if (positional.length < count) throw new UsageError(`usage: numora ${usage}`);
+  if (usage.endsWith('<code>') && positional.length > count) throw new UsageError(`usage: numora ${usage}`);
+  return positional[count - 1] ?? '';
+}
+
+// Run as a program (not when imported by a test).
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
+  process.exitCode = runCli(process.argv.slice(2), process.env, {
+    out: (text) => process.stdout.write(`${text}\n`),
+    err: (text) => process.stderr.write(`${text}\n`),
+    readStdin: () => readFileSync(0, 'utf8'),
+  });
+}
