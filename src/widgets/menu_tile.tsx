@@ -22,6 +22,8 @@ export function MenuTile({ title, message, icon: Icon, iconColor, action, onTap 
   const { r, sp, w, h } = useScaler();
   const titleId = useId();
   const messageId = useId();
+  // With a tap action, taps on the tile's texts fall through to the button beneath them.
+  const tapThrough = onTap === undefined ? 'auto' : 'none';
   return (
     <Box
       component="section"
@@ -56,7 +58,13 @@ export function MenuTile({ title, message, icon: Icon, iconColor, action, onTap 
         />
       )}
       <Box
-        sx={{ display: 'flex', gap: `${w(16)}px`, px: `${w(16)}px`, pt: `${h(16)}px`, pointerEvents: 'none' }}
+        sx={{
+          display: 'flex',
+          gap: `${w(16)}px`,
+          px: `${w(16)}px`,
+          pt: `${h(16)}px`,
+          pointerEvents: tapThrough,
+        }}
       >
         <Icon
           aria-hidden
@@ -91,7 +99,7 @@ export function MenuTile({ title, message, icon: Icon, iconColor, action, onTap 
           minHeight: `${h(14)}px`,
           px: `${w(8)}px`,
           pb: `${h(6)}px`,
-          pointerEvents: 'none',
+          pointerEvents: tapThrough,
           '& > *': { pointerEvents: 'auto' },
         }}
       >
