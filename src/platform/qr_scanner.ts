@@ -3,6 +3,10 @@ export interface ScanOptions {
   readonly lineColor: string;
   readonly cancelButtonText: string;
   readonly showFlashIcon: boolean;
+  /** The accessible name of the camera view; the app's name when absent. */
+  readonly title?: string;
+  /** The accessible name of the flash toggle; without it no toggle is shown. */
+  readonly flashButtonText?: string;
   readonly kind: 'qr';
 }
 
