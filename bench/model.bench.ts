@@ -1,0 +1,88 @@
+import { describe, it } from 'vitest';
+import { catalogueFor } from '../src/exercises';
+import { Answer } from '../src/models/answer';
+import { Problem } from '../src/models/problem';
+import { Student } from '../src/models/student';
+import { seededRandom } from '../src/models/testing/seeded_random';
+import type { LocalizationContext } from '../src/models/trainable';
+
+// Figures, not assertions: each is the least of several runs, each run after a full collection.
+
+const context: LocalizationContext = { translate: (key) => key };
+const runs = 7;
+
+const collect: () => void =
+  typeof globalThis.gc === 'function'
+    ? globalThis.gc
+    : () => console.warn('no --expose-gc: runs share garbage');
+
+function least(run: () => void, repetitions = runs): number {
+  let best = Infinity;
+  for (let i = 0; i < repetitions; i++) {
+    collect();
+    const start = performance.now();
+    run();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+/** A child's stored record: answers of every module, operands growing over time, push-id-like keys. */
+function storedRecord(answers: number): string {
+  const random = seededRandom(answers);
+  const trainables = catalogueFor(context);
+  const problems: Record<string, unknown> = {};
+  let date = 1_700_000_000_000;
+  for (let i = 0; i < answers; i++) {
+    const trainable = trainables[random.nextInt(trainables.length)];
+    if (trainable === undefined) continue;
+    const top = 3 + Math.floor((40 * i) / answers) + random.nextInt(5);
+    const a = random.nextInt(top);
+    const b = random.nextInt(top);
+    const question = trainable.generateQuestion(top, Math.min(a, b), Math.max(a, b));
+    const right = random.nextDouble() < 0.8;
+    const correct = question.correctResult ?? 0;
+    date += 2000 + random.nextInt(20000);
+    problems[`-N${date.toString(36)}${i.toString(36).padStart(6, '0')}`] = {
+      question: question.toMap(),
+      answer: { value: right ? correct : correct + 1, date, duration: 800 + random.nextInt(12000) },
+    };
+  }
+  return JSON.stringify({ name: 'Mia', registration_date: 1_690_000_000_000, problems });
+}
+
+describe('model benchmark', () => {
+  it('prints the figures', () => {
+    const rows: string[] = [];
+    for (const answers of [1_000, 10_000, 50_000]) {
+      const text = storedRecord(answers);
+      const parsed: unknown = JSON.parse(text);
+      const parse = least(() => JSON.parse(text));
+      const fromMap = least(() => Student.fromMap(parsed, context));
+      rows.push(
+        `Student.fromMap, ${String(answers).padStart(6)} answers: ${fromMap.toFixed(2).padStart(8)} ms; ` +
+          `JSON.parse ${parse.toFixed(2).padStart(8)} ms; ratio ${(fromMap / parse).toFixed(2)} (target ≤ 1.5)`,
+      );
+    }
+
+    const student = Student.fromMap(JSON.parse(storedRecord(10_000)), context);
+    const trainables = catalogueFor(context);
+    const random = seededRandom(3);
+    let question = student.generateQuestion(trainables, [-1], random);
+    let date = 1_800_000_000_000;
+    const steps = 200;
+    const step =
+      least(() => {
+        for (let i = 0; i < steps; i++) {
+          const correct = question.correctResult ?? 0;
+          date += 5000;
+          student.addProblem(new Problem(question, new Answer(correct, date, 2500)));
+          question = student.generateQuestion(trainables, [correct], random);
+        }
+      }) / steps;
+    rows.push(
+      `one answer step at 10,000 answers (addProblem, then generateQuestion): ${(step * 1000).toFixed(1)} µs (target < 200 µs)`,
+    );
+    console.log(`\n${rows.join('\n')}\n`);
+  });
+});
