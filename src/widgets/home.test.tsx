@@ -13,7 +13,16 @@ import { Home } from './home';
 import { classMap, makeStudent, renderHomeScreen, setUpBackend } from './home_test_fixtures';
 import { suggestionOutlineColors } from './suggestion_card';
 
-const catalogueNames = ['Estimate', 'Fill up', 'Add', 'Subtract', 'One less', 'Quick look', 'Double', 'Halve'];
+const catalogueNames = [
+  'Estimate',
+  'Fill up',
+  'Add',
+  'Subtract',
+  'One less',
+  'Quick look',
+  'Double',
+  'Halve',
+];
 
 /** A student with one open homework question, Add 3 + 4. */
 function studentWithHomework() {

@@ -103,7 +103,10 @@ export function makeStudent(
 }
 
 /** A class map with one homework of the given questions, set at time 1. */
-export function classMap(name: string, questions: { exercise: number; x: number; y: number }[] = []): JsonValue {
+export function classMap(
+  name: string,
+  questions: { exercise: number; x: number; y: number }[] = [],
+): JsonValue {
   return {
     name,
     teacher: 'Ms Lee',
