@@ -39,9 +39,15 @@ export type HttpOptions = {
 
 export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(options.staticDir);
-  const baseHeaders = securityHeaders(root, options.configText);
+  // The policy holds the hashes of the page's inline scripts, so it follows index.html when the app is rebuilt.
+  let cached: { stamp: number; headers: Record<string, string> } | null = null;
+  const headersNow = (): Record<string, string> => {
+    const stamp = statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1;
+    if (cached === null || cached.stamp !== stamp) cached = { stamp, headers: securityHeaders(root, options.configText) };
+    return cached.headers;
+  };
   return (req, res) => {
-    for (const [name, value] of Object.entries(baseHeaders)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headersNow())) res.setHeader(name, value);
     try {
       handle(req, res, root, options);
     } catch (error) {

@@ -39,8 +39,13 @@ export class TestClient {
     });
   }
 
-  sendRaw(text: string): void {
-    this.socket.send(text);
+  sendRaw(data: string | Buffer): void {
+    this.socket.send(data);
+  }
+
+  /** Stops reading from the socket, as a client on a stalled network would. */
+  pause(): void {
+    this.socket.pause();
   }
 
   /** Sends `{ v: 1, id, ...body }` and resolves with the reply that carries its id. */
