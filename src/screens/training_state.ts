@@ -389,7 +389,7 @@ export class _TrainingState {
       }
       question = drawn;
     } else {
-      question = this.student.generateQuestion([...this.trainables], [this.state.lastCorrectResult]);
+      question = this.student.generateQuestion(this.trainables, [this.state.lastCorrectResult]);
     }
     problem.question = question;
     this._setState(() => {
@@ -773,7 +773,7 @@ export class _TrainingState {
     this.state.version += 1;
     this._logDrawing();
     this._playPause();
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of this.listeners) listener();
   }
 }
 

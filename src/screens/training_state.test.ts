@@ -1,0 +1,472 @@
+import { catalogueFor } from '../exercises';
+import { Homework } from '../models/homework';
+import type { Problem } from '../models/problem';
+import { Question } from '../models/question';
+import { SchoolClass } from '../models/school_class';
+import { Student } from '../models/student';
+import { ids } from '../models/testing/fixtures';
+import { MemoryAuth } from '../platform/auth/memory_auth';
+import { ScriptedSpeechRecognizer } from '../platform/speech/scripted_speech_recognizer';
+import { ScriptedTextToSpeech } from '../platform/speech/scripted_text_to_speech';
+import { MemoryTree } from '../platform/tree/memory_tree';
+import { Database } from '../services/database';
+import { flush, newStudent, trainingFixture, trainingLocalizations } from './training/training_fixture';
+import { listenForMs, readingTimeoutMs } from './training_state';
+
+const modules = catalogueFor(trainingLocalizations());
+const add = modules[ids.add]!;
+const subtract = modules[ids.subtract]!;
+
+/** A question card mode fixture after the announcement was read and the cards opened. */
+async function cardsOpen(fixture: ReturnType<typeof trainingFixture>) {
+  await fixture.start();
+  await fixture.clock.runNext();
+  expect(fixture.training.isListening).toBe(true);
+}
+
+function wrongPosition(fixture: ReturnType<typeof trainingFixture>): number {
+  return (fixture.training.correctCardIndex + 1) % 4;
+}
+
+describe('a training in card mode', () => {
+  it('asks 10 questions, excluding each previous result, then opens the evaluation with 10 problems newest first', async () => {
+    const fixture = trainingFixture({ speech: false });
+    const { training, clock } = fixture;
+    const excluded: number[][] = [];
+    const generate = fixture.student.generateQuestion.bind(fixture.student);
+    fixture.student.generateQuestion = (trainables, excludedResults) => {
+      excluded.push([...excludedResults]);
+      return generate(trainables, excludedResults);
+    };
+    const results: number[] = [];
+
+    await fixture.start();
+    expect(training.isInitialized).toBe(true);
+    expect(training.progressSteps).toBe(10);
+    for (let i = 0; i < 10; i++) {
+      expect(training.step).toBe(i);
+      expect(training.isSpeaking).toBe(true);
+      expect(training.answerCardsShown).toBe(false);
+      results.push(fixture.correctResult);
+      await clock.runNext(); // the reading time of the announcement
+      expect(training.answerOptions[training.correctCardIndex]).toBe(fixture.correctResult);
+      training.tapAnswerCard(i % 2 === 0 ? training.correctCardIndex : wrongPosition(fixture));
+      expect(training.isListening).toBe(false);
+      expect(training.isSpeaking).toBe(true); // the feedback's reading time
+      await clock.runNext();
+    }
+
+    expect(training.step).toBe(10);
+    expect(excluded).toEqual([[-1], ...results.slice(0, 9).map((r) => [r])]);
+    expect(fixture.saved).toHaveLength(10);
+    expect(fixture.evaluations).toHaveLength(1);
+    const [evaluation] = fixture.evaluations;
+    expect(evaluation?.rightAnswers).toBe(5);
+    expect(evaluation?.problems).toHaveLength(10);
+    expect(evaluation?.problems[0]).toBe(fixture.saved[9]);
+    expect(evaluation?.problems.map((p) => p.answer?.date)).toEqual(fixture.saved.map((p) => p.answer?.date).reverse());
+    // Nothing of the training runs on under the evaluation.
+    expect(await clock.runNext()).toBe(false);
+  });
+
+  it('shows a 25-character question for 2.5 s before the cards open', async () => {
+    const localizations = { translate: (key: string) => (key === 'predecessor_question' ? 'Which number is before' : '') };
+    const predecessor = catalogueFor(localizations)[ids.predecessor]!;
+    const question = new Question(predecessor, 7, null);
+    expect(question.announcement).toHaveLength(25);
+    const fixture = trainingFixture({ speech: false });
+    fixture.student.generateQuestion = () => question;
+
+    await fixture.start();
+    await fixture.clock.advance(2499);
+    expect(fixture.training.isSpeaking).toBe(true);
+    expect(fixture.training.isListening).toBe(false);
+    await fixture.clock.advance(1);
+    expect(fixture.training.isSpeaking).toBe(false);
+    expect(fixture.training.isListening).toBe(true);
+    expect(fixture.training.listenStartTime).toBe(fixture.clock.time);
+  });
+
+  it('measures the duration from the latest answer phase, drawing new cards when the question is read again', async () => {
+    const fixture = trainingFixture({ speech: false });
+    const { training, clock } = fixture;
+    await cardsOpen(fixture);
+    const firstOptions = training.answerOptions;
+
+    await clock.advance(4000);
+    training.tapQuestionCard();
+    await flush();
+    expect(training.isSpeaking).toBe(true);
+    expect(training.answerCardsShown).toBe(true); // the open cards stay shown during the re-read
+    await clock.runNext();
+    expect(training.answerOptions).not.toBe(firstOptions);
+    const secondStart = clock.time;
+    expect(training.listenStartTime).toBe(secondStart);
+
+    await clock.advance(1500);
+    training.tapAnswerCard(training.correctCardIndex);
+    training.tapAnswerCard(training.correctCardIndex); // a second tap is inert
+    expect(training.currentProblem.answer?.duration).toBe(1500);
+    expect(training.currentProblem.answer?.date).toBe(secondStart + 1500);
+    expect(fixture.saved).toHaveLength(1);
+    expect(training.rightAnswers).toBe(1);
+  });
+
+  it.each([
+    ['right', true, () => 'T(evaluation_right)', 1],
+    ['wrong', false, (q: Question) => `T(evaluation_wrong), ${add.wrongAnswerFeedback(q)}`, 0],
+  ])('speaks the feedback of a %s answer', async (_, right, expected, rightAnswers) => {
+    // Speech output on, no recogniser: the cards answer while questions are read aloud.
+    const engine = new ScriptedTextToSpeech({ mode: 'manual' });
+    const fixture = trainingFixture({ engine, recognizer: ScriptedSpeechRecognizer.ready({ available: false }) });
+    await fixture.start();
+    expect(fixture.training.useSpeechRecognition).toBe(false);
+    expect(engine.spoken).toEqual([fixture.announcement]);
+    engine.finish();
+    await flush();
+    const question = fixture.training.currentProblem.question!;
+    fixture.training.tapAnswerCard(right ? fixture.training.correctCardIndex : wrongPosition(fixture));
+    await flush();
+    expect(engine.spoken[1]).toBe(expected(question));
+    expect(fixture.training.rightAnswers).toBe(rightAnswers);
+    expect(fixture.training.step).toBe(0);
+    engine.finish();
+    await flush();
+    expect(fixture.training.step).toBe(1);
+    expect(engine.spoken).toHaveLength(3); // the next question, and no second feedback
+  });
+});
+
+describe('a homework training', () => {
+  it('asks each open question once and shows as many steps as there were questions', async () => {
+    const student = newStudent();
+    const homework = [new Question(add, 1, 2), new Question(add, 3, 4), new Question(subtract, 9, 5)];
+    student.schoolClass = new SchoolClass('4a', [new Homework(0, homework)]);
+    const fixture = trainingFixture({ speech: false, student, isHomework: true, trainables: modules });
+    const asked: Question[] = [];
+
+    await fixture.start();
+    for (let i = 0; i < 3; i++) {
+      expect(fixture.training.progressSteps).toBe(3);
+      asked.push(fixture.training.currentProblem.question!);
+      await fixture.clock.runNext();
+      fixture.training.tapAnswerCard(fixture.training.correctCardIndex);
+      await fixture.clock.runNext();
+    }
+
+    expect(asked).toHaveLength(3);
+    for (const question of homework) expect(asked).toContain(question);
+    expect(fixture.evaluations).toEqual([{ rightAnswers: 3, problems: expect.any(Array) }]);
+    expect(fixture.evaluations[0]?.problems).toHaveLength(3);
+    expect(student.homeworkQuestions).toHaveLength(0);
+  });
+
+  it('opens the evaluation when no open question is left at the start of a question', async () => {
+    const fixture = trainingFixture({ speech: false, isHomework: true, trainables: modules });
+    await fixture.start();
+    expect(fixture.evaluations).toEqual([{ rightAnswers: 0, problems: [] }]);
+    expect(fixture.training.step).toBe(0);
+  });
+});
+
+describe('spoken answers', () => {
+  async function listening(options: Parameters<typeof trainingFixture>[0] = {}) {
+    const fixture = trainingFixture({ languageCode: 'de_DE', ...options });
+    await fixture.start();
+    fixture.engine.finish(); // the announcement has been read
+    await flush();
+    return fixture;
+  }
+
+  it('records the first number heard, stops listening and saves only once listening has ended', async () => {
+    const fixture = await listening();
+    const { training, recognizer, clock, engine } = fixture;
+    expect(recognizer.listenRequests).toEqual([{ localeId: 'de_DE', listenForMs, partialResults: true }]);
+    const start = training.listenStartTime!;
+    expect(training.isListening).toBe(true);
+    expect(training.isStartingListening).toBe(false);
+    recognizer.emit({ type: 'sound_level', level: 3 });
+    expect(training.isListening).toBe(true);
+
+    recognizer.hear('ich glaube');
+    expect(training.currentProblem.answer).toBeNull();
+    await clock.advance(1800);
+    recognizer.hear('ich glaube sieben');
+    expect(training.currentProblem.answer?.value).toBe(7);
+    expect(training.currentProblem.answer?.duration).toBe(1800);
+    expect(training.currentProblem.answer?.date).toBe(start + 1800);
+    expect(recognizer.stopCalls).toBe(1);
+    recognizer.hear('acht'); // a late partial result is not converted again
+    expect(training.currentProblem.answer?.value).toBe(7);
+    expect(fixture.saved).toHaveLength(0);
+    expect(engine.spoken).toHaveLength(1);
+
+    await flush(); // the recogniser reports the end of listening
+    expect(training.isListening).toBe(false);
+    expect(fixture.saved).toHaveLength(1);
+    expect(engine.spoken[1]).toMatch(/^T\(evaluation_/);
+    recognizer.emit({ type: 'status', listening: false });
+    recognizer.emit({ type: 'error', message: 'no-speech' });
+    expect(fixture.saved).toHaveLength(1);
+    expect(engine.spoken).toHaveLength(2);
+  });
+
+  it('takes the number from a later alternative when the first holds none', async () => {
+    const fixture = await listening();
+    fixture.recognizer.hear('hallo', 'sieben');
+    expect(fixture.training.currentProblem.answer?.value).toBe(7);
+  });
+
+  it('ignores final results; after ten silent seconds it waits for a tap and then listens anew', async () => {
+    const fixture = await listening();
+    const { training, recognizer, clock } = fixture;
+    recognizer.hearFinal('sieben');
+    await clock.advance(listenForMs);
+    recognizer.silence();
+    expect(training.currentProblem.answer).toBeNull();
+    expect(fixture.saved).toHaveLength(0);
+    expect(fixture.engine.spoken).toHaveLength(1);
+    expect(training.resultsApplied).toBe(true);
+    expect(training.spokenAnswerCardText).toBe('tap_to_answer');
+    expect(training.spokenAnswerCardTappable).toBe(true);
+    expect(training.playPauseTarget).toBe(0);
+
+    await clock.advance(2000);
+    training.tapSpokenAnswerCard();
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(2);
+    expect(training.listenStartTime).toBe(clock.time);
+    expect(training.isListening).toBe(true);
+    expect(training.resultsApplied).toBe(false);
+    training.tapSpokenAnswerCard(); // inert while listening
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(2);
+  });
+
+  it('handles every event of one burst: a not-listening status followed by a final result still saves', async () => {
+    const fixture = await listening({ recognizer: ScriptedSpeechRecognizer.ready({ schedule: () => {} }) });
+    const { recognizer, training } = fixture;
+    recognizer.emit({ type: 'status', listening: true });
+    recognizer.hear('sieben');
+    recognizer.emit({ type: 'status', listening: false });
+    recognizer.hearFinal('sieben');
+    expect(training.isListening).toBe(false);
+    expect(fixture.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['granted on request', true, 2],
+    ['refused', false, 0],
+  ])('asks for the microphone when not granted: %s', async (_, allows, listens) => {
+    let requests = 0;
+    const microphone = {
+      isGranted: () => Promise.resolve(requests > 0 && allows),
+      request: () => {
+        requests += 1;
+        return Promise.resolve(allows);
+      },
+    };
+    const fixture = await listening({ microphone });
+    const { training, recognizer } = fixture;
+    expect(requests).toBe(1);
+    // Listening begins, or the child answers on the cards for the rest of this training.
+    expect(recognizer.listenRequests.length > 0).toBe(listens > 0);
+    expect(training.useSpeechRecognition).toBe(allows);
+    expect(training.isListening).toBe(true);
+    expect(training.isStartingListening).toBe(false);
+    if (!allows) {
+      expect(training.answerOptions).toHaveLength(4);
+      training.tapAnswerCard(training.correctCardIndex);
+      expect(fixture.saved).toHaveLength(1);
+    }
+  });
+
+  it('shows the invitation to tap again when listening cannot start', async () => {
+    const fixture = await listening({ recognizer: ScriptedSpeechRecognizer.ready({ listenFailure: 'audio-capture' }) });
+    expect(fixture.training.isStartingListening).toBe(false);
+    expect(fixture.training.spokenAnswerCardText).toBe('tap_to_answer');
+  });
+});
+
+describe('spoken questions', () => {
+  it('pausing a reading stops the engine, and its cancel begins the answer phase', async () => {
+    const fixture = trainingFixture();
+    await fixture.start();
+    fixture.engine.start();
+    expect(fixture.training.isSpeaking).toBe(true);
+    expect(fixture.training.playPauseTarget).toBe(1);
+    fixture.training.pressPlayPause();
+    await flush();
+    expect(fixture.engine.stopCalls).toBe(1);
+    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+    expect(fixture.training.isListening).toBe(true);
+  });
+
+  it('an engine error leaves the training idle until the question card reads the question again', async () => {
+    const fixture = trainingFixture();
+    await fixture.start();
+    fixture.engine.start();
+    fixture.engine.fail('synthesis-failed');
+    await flush();
+    expect(fixture.training.isSpeaking).toBe(false);
+    expect(fixture.recognizer.listenRequests).toHaveLength(0);
+    expect(fixture.training.playPauseTarget).toBe(0);
+
+    fixture.training.tapQuestionCard();
+    await flush();
+    expect(fixture.engine.spoken).toEqual([fixture.announcement, fixture.announcement]);
+    fixture.engine.finish();
+    await flush();
+    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+  });
+
+  it('a reading replaced by the question card ends silently: one answer phase follows the re-read', async () => {
+    const fixture = trainingFixture();
+    await fixture.start();
+    fixture.engine.start();
+    fixture.training.tapQuestionCard();
+    await flush();
+    expect(fixture.engine.stopCalls).toBe(1); // reported as a cancel, which must not start listening
+    expect(fixture.recognizer.listenRequests).toHaveLength(0);
+    expect(fixture.training.isSpeaking).toBe(true);
+    fixture.engine.finish();
+    await flush();
+    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+  });
+
+  it('a question whose feedback is replaced by a re-read ends once', async () => {
+    const fixture = trainingFixture();
+    await fixture.start();
+    fixture.engine.finish();
+    await flush();
+    fixture.recognizer.hear('12');
+    await flush();
+    expect(fixture.engine.pending).toHaveLength(1); // the feedback
+    fixture.training.tapQuestionCard();
+    await flush();
+    expect(fixture.training.step).toBe(0);
+    fixture.engine.finish(); // the re-read question
+    await flush();
+    expect(fixture.training.step).toBe(1);
+    expect(fixture.saved).toHaveLength(1);
+  });
+
+  it('a failed feedback leaves the answer saved once; reading the question again ends the question', async () => {
+    const fixture = trainingFixture();
+    const { training, engine, recognizer } = fixture;
+    await fixture.start();
+    engine.finish();
+    await flush();
+    recognizer.hear('12');
+    await flush();
+    engine.fail(); // the feedback
+    await flush();
+    expect(training.isSpeaking).toBe(false);
+    training.tapSpokenAnswerCard(); // no second answer phase for an answered question
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(1);
+    training.pressPlayPause();
+    engine.finish();
+    await flush();
+    expect(training.step).toBe(1);
+    expect(fixture.saved).toHaveLength(1);
+  });
+
+  it('a reading whose end is never reported counts as finished after a generous bound', async () => {
+    const fixture = trainingFixture();
+    await fixture.start();
+    fixture.engine.start();
+    await fixture.clock.advance(readingTimeoutMs(fixture.announcement) - 1);
+    expect(fixture.recognizer.listenRequests).toHaveLength(0);
+    await fixture.clock.advance(1);
+    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+    expect(fixture.training.isSpeaking).toBe(false);
+  });
+
+  it('installs the handlers even when the language cannot be set', async () => {
+    const engine = new ScriptedTextToSpeech({ languageFailure: 'no voice' });
+    const fixture = trainingFixture({ engine, languageCode: 'de_DE' });
+    await fixture.start();
+    expect(engine.languageRequests).toEqual(['de_DE']);
+    expect(engine.handlersSet).toBe(true);
+    engine.finish();
+    await flush();
+    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+  });
+});
+
+describe('closing the training', () => {
+  it.each([
+    ['spoken', true],
+    ['silent', false],
+  ])('during a %s reading stops speech and drops everything pending', async (_, speech) => {
+    const fixture = trainingFixture({ speech });
+    await fixture.start();
+    const changes = fixture.changes;
+    fixture.training.close();
+    if (speech) expect(fixture.engine.stopCalls).toBe(1);
+    if (speech) expect(fixture.recognizer.stopCalls).toBe(1);
+    fixture.engine.finish();
+    await fixture.clock.advance(60_000);
+    fixture.recognizer.emit({ type: 'status', listening: true });
+    expect(fixture.recognizer.listenerCount).toBe(0);
+    expect(fixture.recognizer.listenRequests).toHaveLength(0);
+    expect(fixture.training.isListening).toBe(false);
+    expect(fixture.changes).toBe(changes);
+  });
+
+  it('before the settings have loaded never starts a question', async () => {
+    const fixture = trainingFixture();
+    fixture.training.start();
+    fixture.training.close();
+    await flush();
+    expect(fixture.training.isInitialized).toBe(false);
+    expect(fixture.engine.spoken).toHaveLength(0);
+  });
+});
+
+describe('the log', () => {
+  it('writes the question start lines and the answers', async () => {
+    const fixture = trainingFixture({ speech: false, isHomework: false });
+    await cardsOpen(fixture);
+    fixture.training.tapAnswerCard(fixture.training.correctCardIndex);
+    expect(fixture.log).toContain('----------------------------------------');
+    expect(fixture.log).toContain('Step 0 (false)');
+    expect(fixture.log).toContain('null');
+    expect(fixture.log).toContain(`[${fixture.correctResult}]`);
+  });
+});
+
+describe('against the in-memory store', () => {
+  it('stores every answer of a whole training, and the stored problems read back as the student’s', async () => {
+    const backendOf = { tree: new MemoryTree(), auth: new MemoryAuth({ user: { uid: 'child' } }) };
+    const localizations = trainingLocalizations();
+    const database = new Database(backendOf);
+    await database.addStudent(new Student('Ada', 1));
+    const readStudent = () =>
+      new Promise<Student>((resolve, reject) => {
+        const stop = database.student(localizations).listen((student) => {
+          if (student === null) return;
+          queueMicrotask(() => stop());
+          resolve(student);
+        }, reject);
+      });
+    const student = await readStudent();
+    const fixture = trainingFixture({ speech: false, student, database: () => new Database(backendOf) });
+
+    await fixture.start();
+    for (let i = 0; i < 10; i++) {
+      await fixture.clock.runNext();
+      fixture.training.tapAnswerCard(i < 7 ? fixture.training.correctCardIndex : wrongPosition(fixture));
+      await fixture.clock.runNext();
+    }
+    await flush();
+
+    expect(fixture.evaluations[0]?.rightAnswers).toBe(7);
+    const stored = (await readStudent()).problems;
+    const shape = (problems: readonly Problem[]) =>
+      problems.map((p) => ({ question: p.question?.toMap(), answer: p.answer?.toMap() }));
+    expect(stored).toHaveLength(10);
+    expect(shape(stored)).toEqual(shape(student.problems));
+  });
+});
