@@ -27,6 +27,9 @@ export class TestClient {
     });
     socket.on('close', (code, reason) => {
       this.closed = { code, reason: reason.toString() };
+      // Requests still open when the socket goes will never be answered: settle them so that no test hangs.
+      for (const [id, waiter] of this.waiters) waiter({ type: 'error', id, code: 'internal', message: 'socket closed before the reply' });
+      this.waiters.clear();
       for (const watcher of this.watchers.slice()) watcher();
     });
   }

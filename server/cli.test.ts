@@ -1,0 +1,108 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../shared/protocol.ts';
+import { runCli } from './cli.ts';
+import { TestClient } from './test_client.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.dispose();
+});
+
+function numora(...args: string[]): { status: number; out: string; err: string } {
+  let out = '';
+  let err = '';
+  const status = runCli(args, { NUMORA_DATA: server.dataFile }, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' }, () => 1_766_000_000_000);
+  return { status, out, err };
+}
+
+const isChange = (m: ServerMessage): m is Extract<ServerMessage, { type: 'change' }> => m.type === 'change';
+
+describe('the admin CLI', () => {
+  it('creates a class that a child can read, join, and whose homework reaches it at once', async () => {
+    expect(numora('class', 'create', '4b', '--name', 'Class 4b', '--teacher', 'Ms Ruiz', '--grade', '4')).toMatchObject({ status: 0 });
+    const child = await TestClient.connect(server.wsUrl);
+    const { uid } = await child.signup();
+    expect(await child.set(`classes/4b/students/${uid}`, 1_766_000_000_123)).toMatchObject({ type: 'ok' });
+    await child.listen('classes/4b');
+    expect(child.messages.find((m) => m.type === 'value')).toMatchObject({
+      value: { name: 'Class 4b', teacher: 'Ms Ruiz', grade_level: 4, registration_date: 1_766_000_000_000, students: { [uid]: 1_766_000_000_123 } },
+    });
+
+    const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
+    expect(added.status).toBe(0);
+    const change = await child.waitFor(isChange, 2000);
+    expect(change.path).toMatch(/^classes\/4b\/homework\/[-\w]{20}$/);
+    expect(change.value).toEqual({
+      creation_date: 1_766_000_000_000,
+      questions: [
+        { exercise: 2, x: 3, y: 4 },
+        { exercise: 6, x: 5 },
+        { exercise: 5, x: 7, y: 20 },
+        { exercise: 0, x: 17, y: 45 },
+      ],
+    });
+
+    const shown = numora('class', 'show', '4b');
+    expect(shown.out).toContain('Class 4b');
+    expect(shown.out).toContain(`${uid}  joined 2025-12-17T`);
+    expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45');
+    await child.close();
+  });
+
+  it('refuses bad input with a clear message and changes nothing', () => {
+    const cases: Array<[string[], RegExp]> = [
+      [['class', 'create', 'x/students', '--name', 'X'], /cannot be a class code/],
+      [['class', 'create', '5c'], /needs --name/],
+      [['class', 'create', '5c', '--name', 'C', '--grade', 'four'], /grade must be a whole number/],
+      [['class', 'create', '4b', '--name', 'Again'], /exists already/],
+      [['homework', 'add', 'nope', 'add:1:2'], /no class "nope"/],
+      [['homework', 'add', '4b'], /at least one question/],
+      [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],
+      [['homework', 'add', '4b', 'add:three:4'], /whole numbers/],
+      [['class', 'show', 'nope'], /no class "nope"/],
+      [['frobnicate'], /unknown command/],
+      [['class', 'create', '5c', '--name'], /needs a value/],
+    ];
+    const before = numora('export').out;
+    for (const [args, message] of cases) {
+      const result = numora(...args);
+      expect(result.status, args.join(' ')).toBe(2);
+      expect(result.err, args.join(' ')).toMatch(message);
+    }
+    expect(numora('export').out).toBe(before);
+  });
+
+  it('exports the whole tree and imports it back, and listening clients see the import', async () => {
+    const child = await TestClient.connect(server.wsUrl);
+    const { uid } = await child.signup();
+    const home = `students/${uid}`;
+    await child.set(home, { name: 'Ida', registration_date: 3, problems: { a: { question: { exercise: 1, x: 2, y: 8 }, answer: { value: 6, date: 4, duration: 5 } } } });
+    const exported = numora('export');
+    expect(exported.status).toBe(0);
+    const tree = JSON.parse(exported.out) as { students: Record<string, unknown>; classes: Record<string, unknown> };
+    expect(tree.students[uid]).toMatchObject({ name: 'Ida' });
+    expect(tree.classes['4b']).toMatchObject({ name: 'Class 4b' });
+
+    await child.set(`${home}/name`, 'Changed');
+    await child.listen(home);
+    const file = join(server.dir, 'backup.json');
+    writeFileSync(file, exported.out);
+    expect(numora('import', file)).toMatchObject({ status: 0 });
+    const change = await child.waitFor(isChange, 2000);
+    expect(change).toMatchObject({ listen: home, path: home, value: { name: 'Ida' } });
+    expect(numora('export').out).toBe(exported.out);
+
+    writeFileSync(file, '[1, 2]');
+    expect(numora('import', file)).toMatchObject({ status: 2, err: expect.stringMatching(/JSON object/) });
+    writeFileSync(file, '{"a": {"b.c": 1}}');
+    expect(numora('import', file)).toMatchObject({ status: 2 });
+    expect(numora('export').out).toBe(exported.out);
+    await child.close();
+  });
+});

@@ -1,0 +1,93 @@
+// The server runs as a real child process here, so that SIGKILL takes it down mid-stream like a power cut
+// would take the process (the file system survives, as it does with synchronous=FULL after a crash).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer } from './server_process.ts';
+import { TestClient } from './test_client.ts';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+let build: string;
+let dir: string;
+
+beforeAll(() => {
+  // Node 20 cannot run TypeScript, so the server is compiled once into a folder beside node_modules' own.
+  build = mkdtempSync(join(repo, 'node_modules', '.tmp', 'durability-'));
+  execFileSync(join(repo, 'node_modules', '.bin', 'tsc'), ['-p', join(repo, 'tsconfig.server.json'), '--outDir', build, '--tsBuildInfoFile', join(build, 'build.tsbuildinfo')], { cwd: repo });
+  dir = mkdtempSync(join(tmpdir(), 'numora-durability-'));
+}, 60_000);
+afterAll(() => {
+  rmSync(build, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const answer = (i: number) => ({ value: i, date: 1_766_000_000_000 + i, duration: i % 5000 });
+
+describe('durability', () => {
+  it('keeps every acknowledged write across SIGKILL', async () => {
+    const dataFile = join(dir, 'killed.sqlite');
+    const env = { NUMORA_DATA: dataFile, NUMORA_STATIC: dir };
+    const first = await spawnServer(join(build, 'server', 'main.js'), env);
+    const client = await TestClient.connect(first.wsUrl);
+    const session = await client.signup();
+    const acknowledged: number[] = [];
+    let killed = false;
+    // Many writes in flight at once, as a class of tablets would send them; the kill lands mid-stream.
+    const writer = async (lane: number): Promise<void> => {
+      for (let i = lane; !killed && i < 100_000; i += 8) {
+        const reply = await client.set(`students/${session.uid}/problems/p${i}/answer`, answer(i));
+        if (reply.type === 'ok') acknowledged.push(i);
+        else return;
+      }
+    };
+    const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
+    while (acknowledged.length < 400) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    killed = true;
+    expect(await first.exited).toBe('SIGKILL');
+    await Promise.all(lanes);
+    await client.close();
+
+    const second = await spawnServer(join(build, 'server', 'main.js'), env);
+    const again = await TestClient.connect(second.wsUrl);
+    expect(await again.request({ type: 'resume', ...session })).toMatchObject({ type: 'signed_in' });
+    const stored = await again.get(`students/${session.uid}/problems`);
+    if (stored.type !== 'result' || stored.value === null || typeof stored.value !== 'object') throw new Error(`unexpected ${JSON.stringify(stored)}`);
+    const problems = stored.value as Record<string, { answer: unknown }>;
+    const missing = acknowledged.filter((i) => !isDeepStrictEqual(problems[`p${i}`]?.answer, answer(i)));
+    expect(missing).toEqual([]);
+    await again.close();
+    second.child.kill('SIGKILL');
+    await second.exited;
+  }, 60_000);
+
+  it('stores what is queued and exits cleanly on SIGTERM', async () => {
+    const dataFile = join(dir, 'stopped.sqlite');
+    const env = { NUMORA_DATA: dataFile, NUMORA_STATIC: dir };
+    const first = await spawnServer(join(build, 'server', 'main.js'), env);
+    const client = await TestClient.connect(first.wsUrl);
+    const session = await client.signup();
+    const replies = Array.from({ length: 50 }, (_, i) => client.set(`students/${session.uid}/problems/q${i}/answer`, answer(i)));
+    await replies[0];
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const settled = await Promise.all(replies);
+    expect(client.closed?.code).toBe(1001);
+
+    const second = await spawnServer(join(build, 'server', 'main.js'), env);
+    const again = await TestClient.connect(second.wsUrl);
+    await again.request({ type: 'resume', ...session });
+    const stored = await again.get(`students/${session.uid}/problems`);
+    const keys = stored.type === 'result' && stored.value !== null && typeof stored.value === 'object' ? Object.keys(stored.value) : [];
+    // Every write that reached the server before the signal was stored; the acknowledged ones certainly.
+    const acknowledged = settled.filter((r) => r.type === 'ok').length;
+    expect(keys.length).toBeGreaterThanOrEqual(Math.max(acknowledged, 1));
+    await again.close();
+    second.child.kill('SIGKILL');
+    await second.exited;
+  }, 60_000);
+});
