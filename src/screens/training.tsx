@@ -137,14 +137,14 @@ export default function Training(props: TrainingProps) {
         }}
       />
       {training.isInitialized ? (
-        <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+        <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
           <QuestionCard training={training} />
           <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
             {training.useSpeechRecognition ? <SpokenAnswerCard training={training} /> : _multipleChoiceCards(training)}
           </Box>
         </Box>
       ) : (
-        <Box sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="main" sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={translate('training')} thickness={4} sx={{ color: cssColor(trainingColors.red) }} />
         </Box>
       )}

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { cardColors, TrainingPage } from './pages/training_page';
+
+// The training screens over the built app and a real Numora server (started by the config), as a child
+// uses them: from home to the evaluation and back, with the answer cards and with (scripted) speech.
+
+/** The server's whole tree, read with the admin CLI from the data file the test server writes. */
+function exportTree(): Record<string, unknown> {
+  const out = execFileSync('node', ['dist-server/server/cli.js', 'export'], {
+    env: { ...process.env, NUMORA_DATA: process.env.NUMORA_E2E_DATA },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as Record<string, unknown>;
+}
+
+interface StoredProblem {
+  question: { exercise: number; x?: number; y?: number };
+  answer: { value?: number; date: number; duration: number };
+}
+
+/** The problems stored for the child called `name`. */
+function storedProblems(name: string): StoredProblem[] {
+  const students = (exportTree()['students'] ?? {}) as Record<string, { name?: string; problems?: Record<string, StoredProblem> }>;
+  const student = Object.values(students).find((s) => s.name === name);
+  return Object.values(student?.problems ?? {});
+}
+
+/** A new child: the introduction, the name, and the home screen. */
+async function signUp(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: "Let's go" }).click();
+  await page.getByRole('textbox', { name: 'First name' }).fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Speech off, as a parent switches it in the back layer. */
+async function switchSpeechOff(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await page.getByRole('button', { name: 'Turn speech off' }).click();
+  await expect(page.getByRole('button', { name: 'Turn speech on' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close the menu' }).click();
+}
+
+function childName(): string {
+  return `Kim${Date.now().toString(36)}`;
+}
+
+/** The sum an Add question asks for, read from its card ("7 + 2"). */
+async function sumOnCard(training: TrainingPage): Promise<number> {
+  const text = (await training.questionCard.textContent()) ?? '';
+  const match = /(\d+)\s*\+\s*(\d+)/.exec(text);
+  if (match === null) throw new Error(`not a sum: ${text}`);
+  return Number(match[1]) + Number(match[2]);
+}
+
+test.describe('a training with the answer cards', () => {
+  test('ten questions, coloured cards, the evaluation, home again and ten answers on the server', async ({ page }) => {
+    test.setTimeout(180_000);
+    const name = childName();
+    await signUp(page, name);
+    await switchSpeechOff(page);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+
+    let right = 0;
+    for (let step = 0; step < 10; step++) {
+      expect(await training.stepsDone()).toBe(step);
+      // The question is shown on the blue card for its reading time; the answer area is empty at first.
+      await expect.poll(() => training.colorOf(training.questionCard)).toBe(cardColors.blue);
+      const numbers = await training.waitForCards();
+      const sum = await sumOnCard(training);
+      expect(numbers.filter((n) => n === sum)).toHaveLength(1);
+      expect(await training.cardColors()).toEqual(Array(4).fill(cardColors.transparent));
+
+      // Alternate: right on even steps, wrong on odd ones.
+      const correct = numbers.indexOf(sum);
+      const tapped = step % 2 === 0 ? correct : (correct + 1) % 4;
+      await training.tapCard(tapped);
+      const expected = numbers.map((_, i) => (i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent));
+      expect(await training.cardColors()).toEqual(expected);
+      if (tapped === correct) right += 1;
+      if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
+    }
+
+    const evaluation = await training.evaluation();
+    await expect(evaluation.count).toHaveText(String(right), { timeout: 10_000 });
+    // 5 of 10 right: the ring ends orange, its five filled steps in that colour.
+    const steps = await evaluation.stepColors();
+    expect(steps).toHaveLength(10);
+    expect(steps.slice(0, right)).toEqual(Array(right).fill('rgb(255, 152, 0)'));
+    expect(new Set(steps.slice(right)).size).toBe(1);
+    expect(steps[right]).not.toBe('rgb(255, 152, 0)');
+
+    await evaluation.continueButton.click();
+    await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+    await expect(training.progress).toHaveCount(0);
+
+    await expect.poll(() => storedProblems(name).length, { timeout: 10_000 }).toBe(10);
+    const stored = storedProblems(name);
+    expect(stored.every((p) => p.question.exercise === 2 && typeof p.answer.value === 'number')).toBe(true);
+    expect(stored.filter((p) => p.answer.value === (p.question.x ?? 0) + (p.question.y ?? 0))).toHaveLength(right);
+  });
+
+  test('the system back action on the evaluation shows home, not the training', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signUp(page, childName());
+    await switchSpeechOff(page);
+    await page.getByRole('button', { name: 'Double', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+    for (let step = 0; step < 10; step++) {
+      await training.waitForCards();
+      await training.tapCard(0);
+      if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
+    }
+    const evaluation = await training.evaluation();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Double', exact: true })).toBeVisible();
+    await expect(evaluation.title).toHaveCount(0);
+    await expect(training.progress).toHaveCount(0);
+    // And back again leaves the app's first page alone: no training comes back.
+    await expect(page.getByRole('heading', { name: 'Numora' })).toBeVisible();
+  });
+
+  test('closing a training in the middle goes home and stores only what was answered', async ({ page }) => {
+    const name = childName();
+    await signUp(page, name);
+    await switchSpeechOff(page);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+    await training.waitForCards();
+    await training.tapCard(0);
+    await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(1);
+    await training.closeButton.click();
+    await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+    await page.waitForTimeout(3000);
+    expect(storedProblems(name)).toHaveLength(1);
+  });
+});
