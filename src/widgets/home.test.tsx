@@ -72,7 +72,7 @@ describe('layout rules', () => {
     for (const colors of [first, second]) {
       expect(colors).toHaveLength(9);
       expect(colors[8]).toBe(colors[0]);
-      expect([...colors.slice(0, 8)].sort()).toEqual([...palette].sort());
+      expect(colors.slice(0, 8).sort()).toEqual([...palette].sort());
     }
     expect(first).not.toEqual(second);
   });

@@ -6,7 +6,7 @@ import { MemoryAuth } from '../platform/auth/memory_auth';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import type { PreferenceValue } from '../platform/preferences/preference_value';
 import { setPreferencesStore } from '../platform/preferences_store';
-import { MemoryTree } from '../platform/tree/memory_tree';
+import { MemoryTree, type MemoryTreeAccess } from '../platform/tree/memory_tree';
 import type { JsonValue, Tree, TreeRef } from '../platform/tree/tree';
 import type { Platform } from '../platform/platform';
 import { renderWithProviders } from '../testing/render_with_providers';
@@ -70,9 +70,16 @@ export const uid = 'child-1';
 
 /** A signed-in child over an in-memory backend holding `tree`, with the device's `preferences`. */
 export function setUpBackend(
-  options: { tree?: JsonValue; preferences?: Readonly<Record<string, PreferenceValue>> } = {},
+  options: {
+    tree?: JsonValue;
+    preferences?: Readonly<Record<string, PreferenceValue>>;
+    access?: MemoryTreeAccess | undefined;
+  } = {},
 ) {
-  const memory = new MemoryTree({ initial: options.tree ?? null });
+  const memory = new MemoryTree({
+    initial: options.tree ?? null,
+    ...(options.access ? { access: options.access } : {}),
+  });
   const tree = new ObservedTree(memory);
   setBackend({ tree, auth: new MemoryAuth({ user: { uid } }) });
   const preferences = new RecordingPreferencesStore(options.preferences);
