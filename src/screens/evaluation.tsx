@@ -132,7 +132,7 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100dvh', bgcolor: grey[900] }}>
       <TrainingAppBar title={translate('evaluation')} onClose={_goHome} />
-      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <CircularStepIndicator
           totalSteps={problems.length}
           currentStep={count}

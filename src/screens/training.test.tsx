@@ -122,7 +122,7 @@ function progress(): HTMLElement {
 
 /** The question card of an Add question, by its "x + y" text, and the sum it asks for. */
 function sumQuestion(): { card: HTMLElement; sum: number; announcement: string } {
-  const card = screen.getByRole('button', { name: /^\d+ \+ \d+$/ });
+  const card = screen.getByRole('button', { name: /^What is \d+ plus \d+/ });
   const [x = 0, y = 0] = (card.textContent ?? '').split(' + ').map(Number);
   return { card, sum: x + y, announcement: new Question(add, x, y).announcement ?? '' };
 }
@@ -232,7 +232,7 @@ describe('Training while loading', () => {
     const { clock, student } = await openTraining({});
     await waitFor(() => sumQuestion());
     leave();
-    await waitFor(() => expect(screen.queryByRole('button', { name: /\+/ })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^What is/ })).toBeNull());
     expect(screen.getByRole('button', { name: 'open the training' })).toBeTruthy();
     await clock.advance(60_000);
     expect(student.problems).toHaveLength(0);

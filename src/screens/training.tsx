@@ -156,7 +156,12 @@ function QuestionCard({ training }: { training: _TrainingState }) {
   const question = training.currentProblem.question;
   const view = question === null || training.currentTrainable === null ? null : training.currentTrainable.questionWidget(question);
   return (
-    <TrainingCard color={cssColor(questionCardColor(training))} onTap={() => training.tapQuestionCard()}>
+    // Named by the spoken question, so that a screen reader reads the question a dot field or a number line shows.
+    <TrainingCard
+      color={cssColor(questionCardColor(training))}
+      label={question?.announcement ?? undefined}
+      onTap={() => training.tapQuestionCard()}
+    >
       <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QuestionViewWidget view={view} />
       </Box>
