@@ -20,6 +20,8 @@
     for (var j = 0; j < cards.length; j++) cards[j].hidden = !withCode;
     var others = document.querySelectorAll('[data-without-code]');
     for (var k = 0; k < others.length; k++) others[k].hidden = withCode;
+    var headings = document.querySelectorAll('[data-with-code]');
+    for (var m = 0; m < headings.length; m++) headings[m].hidden = !withCode;
   }
 
   show();
