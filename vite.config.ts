@@ -1,9 +1,58 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
-// The service worker (precache of app, language files, pictures and fonts) is added by the app-screens work.
+// Raster icons are listed when they exist; browsers that install from SVG icons take those.
+const rasterIcons: ManifestOptions['icons'] = [
+  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+].filter((icon) => existsSync(`public/${icon.src}`));
+
 export default defineConfig({
-  plugins: [react()],
+  // Relative addresses, so a school can serve the app below any path.
+  base: './',
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Numora',
+        short_name: 'Numora',
+        description: 'Mental arithmetic for primary-school children',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#212121',
+        theme_color: '#212121',
+        icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icons/maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+          ...rasterIcons,
+        ],
+      },
+      workbox: {
+        // The app, its lazily loaded parts, the language files, the pictures, the fonts (woff2 only: every
+        // browser that runs a service worker reads it) and the information pages.
+        globPatterns: ['**/*.{js,css,html,json,png,svg,woff2,webmanifest}'],
+        globIgnores: ['**/node_modules/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The deployment's settings: fresh when the server answers, the last copy when offline.
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'numora-config', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 });

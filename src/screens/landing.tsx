@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../app_localizations';
 import { debugLog } from '../models/debug_log';
 import type { Student } from '../models/student';
@@ -14,9 +14,11 @@ import { Home } from '../widgets/home';
 import { LoadFailed } from '../widgets/load_failed';
 import { LoadableWidget } from '../widgets/loadable_widget';
 import { useAppLocalizations, useTranslate } from '../widgets/localizations';
-import { Onboarding } from '../widgets/onboarding';
 import { usePlatform } from '../widgets/platform_context';
 import { Splash } from '../widgets/splash';
+
+// A child sees the onboarding once per device; it stays out of the first screen's bundle of returning children.
+const Onboarding = lazy(() => import('../widgets/onboarding').then((m) => ({ default: m.Onboarding })));
 
 /** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function signInBackoff(failures: number): number {
@@ -162,6 +164,12 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
         />
       );
     case 'value':
-      return state.student === null ? <Onboarding /> : <Home student={state.student} />;
+      return state.student === null ? (
+        <Suspense fallback={<Splash />}>
+          <Onboarding />
+        </Suspense>
+      ) : (
+        <Home student={state.student} />
+      );
   }
 }

@@ -1,7 +1,6 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslate } from './localizations';
 import { useScaler } from './screen_scaler';
@@ -34,10 +33,32 @@ export function NoConnection() {
       <Typography sx={{ fontWeight: 400, fontSize: sp(16), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560 }}>
         {t('no_connection_message')}
       </Typography>
-      <LinearProgress
-        color="secondary"
+      {/* A light stand-in for MUI's linear progress, which would weigh on the first screen's bundle. */}
+      <Box
+        role="progressbar"
         aria-label={t('loading')}
-        sx={{ alignSelf: 'stretch', mx: `${w(48)}px`, mt: `${h(48)}px`, borderRadius: 2 }}
+        sx={{
+          alignSelf: 'stretch',
+          mx: `${w(48)}px`,
+          mt: `${h(48)}px`,
+          height: 4,
+          borderRadius: 2,
+          overflow: 'hidden',
+          bgcolor: 'rgba(68, 138, 255, 0.3)',
+          position: 'relative',
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            width: '40%',
+            borderRadius: 2,
+            bgcolor: 'secondary.main',
+            animation: 'numora-indeterminate 1.4s ease-in-out infinite',
+          },
+          '@keyframes numora-indeterminate': { from: { left: '-40%' }, to: { left: '100%' } },
+          '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none', left: '30%' } },
+        }}
       />
     </Box>
   );

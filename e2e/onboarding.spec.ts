@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectNoSeriousViolations, snap } from './pages/accessibility';
+import { IntroductionPage } from './pages/introduction_page';
+import { LandedHome } from './pages/landing_home';
+import { text } from './pages/texts';
+import { ServerProcess } from './server_process';
+
+const phone = { width: 393, height: 737 };
+const tablet = { width: 1024, height: 1366 };
+
+test.use({ viewport: phone });
+
+test('a new child goes from the first screen through onboarding to home, and stays there after a reload', async ({ page }) => {
+  const introduction = await IntroductionPage.open(page);
+  await expectNoSeriousViolations(page);
+  await snap(page, 'introduction-phone');
+  await page.setViewportSize(tablet);
+  await snap(page, 'introduction-tablet');
+  await page.setViewportSize(phone);
+
+  const signIn = await introduction.start();
+  await expect(signIn.nameField()).toBeFocused();
+  await signIn.enterName('Mi');
+  await expect(signIn.continueButton()).toBeDisabled();
+  await signIn.enterName('Mia');
+  await expect(signIn.continueButton()).toBeEnabled();
+  await expectNoSeriousViolations(page);
+  await snap(page, 'sign-in-phone');
+  await page.setViewportSize({ width: tablet.height, height: tablet.width });
+  await snap(page, 'sign-in-tablet-landscape');
+  await page.setViewportSize(phone);
+
+  await signIn.continue();
+  await page.reload();
+  await new LandedHome(page).expectShown();
+  await expect(page.getByRole('button', { name: text('start') })).toHaveCount(0);
+});
+
+test('the onboarding works with the keyboard alone', async ({ page }) => {
+  await IntroductionPage.open(page);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: text('start') })).toBeFocused();
+  await page.keyboard.press('Enter');
+  // The name field takes the focus; the go key submits a valid name and ignores an invalid one.
+  await page.keyboard.type('Al');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: text('name') })).toBeVisible();
+  await page.keyboard.type('i');
+  await page.keyboard.press('Enter');
+  await new LandedHome(page).expectShown();
+});
+
+test('the back action removes a pushed page, and the first page stays', async ({ page }) => {
+  const home = await (await (await IntroductionPage.open(page)).start()).enterName('Ben').then((s) => s.continue());
+  // Onboarding and home are one page: there is nothing of the app to go back to.
+  expect(await page.goBack()).toBeNull();
+  await home.expectShown();
+
+  await page.getByRole('button', { name: text('add') }).first().click();
+  await expect(home.menuButton()).toBeHidden();
+  await page.goBack();
+  await home.expectShown();
+});
+
+test.describe('with a server of its own', () => {
+  const server = new ServerProcess(Number(process.env.E2E_PORT ?? 4178) + 1, join(mkdtempSync(join(tmpdir(), 'numora-restart-')), 'numora.sqlite'));
+  test.afterAll(() => server.stop());
+
+  test('the record survives a server restart', async ({ page }) => {
+    await server.start();
+    await (await (await IntroductionPage.open(page, server.url)).start()).enterName('Lena').then((s) => s.continue());
+    await server.stop();
+    await server.start();
+    await page.reload();
+    await new LandedHome(page).expectShown();
+    await expect(page.getByRole('button', { name: text('start') })).toHaveCount(0);
+  });
+});
