@@ -194,6 +194,8 @@ export function BackLayer({ student }: { student: Student }) {
         lineColor: '#ff6666',
         cancelButtonText: t('cancel'),
         showFlashIcon: true,
+        title: t('scan_title'),
+        flashButtonText: t('flash'),
         kind: 'qr',
       });
     } finally {

@@ -147,7 +147,14 @@ describe('scanning', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(pathValue(memory.snapshot(), ['students', uid, 'school_class'])).toBe('ABC');
     expect(scanner.scans).toEqual([
-      { lineColor: '#ff6666', cancelButtonText: 'Cancel', showFlashIcon: true, kind: 'qr' },
+      {
+        lineColor: '#ff6666',
+        cancelButtonText: 'Cancel',
+        showFlashIcon: true,
+        title: 'Scan the class code',
+        flashButtonText: 'Flashlight',
+        kind: 'qr',
+      },
     ]);
   });
 
