@@ -682,7 +682,9 @@ export class _TrainingState {
     this._setState(() => {
       if (event.type === 'status') this.state.isListening = event.listening;
       this.log(`${event.type} ${String(this.state.isListening)}`);
-      if (this.state.isListening) this.state.isStartingListening = false;
+      // An end of listening also ends the waiting for it: a recogniser that stops without ever listening
+      // (a refused start) would otherwise leave the spinner turning.
+      if (this.state.isListening || event.type === 'status') this.state.isStartingListening = false;
       this._playPause();
     });
     if (event.type === 'partial_result' && !hasAnswer(this.state.currentProblem)) {

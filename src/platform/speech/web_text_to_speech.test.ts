@@ -1,0 +1,170 @@
+import {
+  chooseVoice,
+  languageTag,
+  primeSpeechSynthesis,
+  type SynthesisLike,
+  type VoiceLike,
+  WebTextToSpeech,
+} from './web_text_to_speech';
+
+class FakeUtterance {
+  lang = '';
+  voice: VoiceLike | null = null;
+  onstart: (() => unknown) | null = null;
+  onend: (() => unknown) | null = null;
+  onerror: ((event: { error: string }) => unknown) | null = null;
+  constructor(readonly text: string) {}
+}
+
+/** The browser's synthesis queue: the first utterance is the one being read. */
+class FakeSynthesis implements SynthesisLike<FakeUtterance> {
+  voices: VoiceLike[] = [];
+  readonly queue: FakeUtterance[] = [];
+  readonly spoken: FakeUtterance[] = [];
+  private started = false;
+  private readonly voiceListeners = new Set<() => void>();
+
+  speak(utterance: FakeUtterance): void {
+    this.queue.push(utterance);
+    this.spoken.push(utterance);
+  }
+  cancel(): void {
+    const dropped = this.queue.splice(0);
+    const wasStarted = this.started;
+    this.started = false;
+    dropped.forEach((utterance, i) =>
+      queueMicrotask(() => utterance.onerror?.({ error: i === 0 && wasStarted ? 'interrupted' : 'canceled' })),
+    );
+  }
+  getVoices(): readonly VoiceLike[] {
+    return this.voices;
+  }
+  addEventListener(_: 'voiceschanged', listener: () => void): void {
+    this.voiceListeners.add(listener);
+  }
+  removeEventListener(_: 'voiceschanged', listener: () => void): void {
+    this.voiceListeners.delete(listener);
+  }
+
+  loadVoices(voices: VoiceLike[]): void {
+    this.voices = voices;
+    for (const listener of this.voiceListeners) listener();
+  }
+  start(): void {
+    this.started = true;
+    this.queue[0]?.onstart?.();
+  }
+  end(): void {
+    this.started = false;
+    this.queue.shift()?.onend?.();
+  }
+  fail(error: string): void {
+    this.started = false;
+    this.queue.shift()?.onerror?.({ error });
+  }
+}
+
+function engineOver(synthesis: FakeSynthesis) {
+  const engine = new WebTextToSpeech({ synthesis, createUtterance: (text) => new FakeUtterance(text) });
+  const calls: string[] = [];
+  engine.setStartHandler(() => calls.push('start'));
+  engine.setCompletionHandler(() => calls.push('complete'));
+  engine.setErrorHandler((message) => calls.push(`error ${message}`));
+  engine.setCancelHandler(() => calls.push('cancel'));
+  return { engine, calls };
+}
+
+const voice = (lang: string, localService = true): VoiceLike => ({ lang, localService });
+
+describe('the language and the voice', () => {
+  it.each([
+    ['en_US', 'en-US'],
+    ['de_DE', 'de-DE'],
+  ])('%s is read as %s', (code, tag) => {
+    expect(languageTag(code)).toBe(tag);
+  });
+
+  it.each([
+    // German voices that report just "de" are found by the language prefix.
+    { tag: 'de-DE', voices: [voice('en-US'), voice('de')], chosen: 1 },
+    { tag: 'de-DE', voices: [voice('de-DE', false), voice('de')], chosen: 1 },
+    { tag: 'en-US', voices: [voice('en-GB'), voice('en_US')], chosen: 1 },
+    { tag: 'en-US', voices: [voice('en-US', false), voice('de-DE')], chosen: 0 },
+    { tag: 'de-DE', voices: [voice('en-US'), voice('fr-FR')], chosen: null },
+  ])('for $tag chooses voice $chosen', ({ tag, voices, chosen }) => {
+    expect(chooseVoice(voices, tag)).toBe(chosen === null ? null : voices[chosen]);
+  });
+
+  it('waits for the voices to load, then reads in the chosen voice and language', async () => {
+    const synthesis = new FakeSynthesis();
+    const { engine } = engineOver(synthesis);
+    const german = voice('de');
+    let taken = false;
+    void engine.setLanguage('de_DE').then(() => (taken = true));
+    const code = engine.speak('Was ist sieben plus eins?');
+    await Promise.resolve();
+    expect(taken).toBe(false);
+    expect(synthesis.spoken).toHaveLength(0);
+
+    synthesis.loadVoices([voice('en-US'), german]);
+    expect(await code).toBe(1);
+    expect(taken).toBe(true);
+    expect(synthesis.spoken[0]?.lang).toBe('de-DE');
+    expect(synthesis.spoken[0]?.voice).toBe(german);
+  });
+});
+
+describe('readings', () => {
+  it('reports start and end, and errors with their reason', async () => {
+    const synthesis = new FakeSynthesis();
+    const { engine, calls } = engineOver(synthesis);
+    await engine.speak('one');
+    await engine.speak('two');
+    synthesis.start();
+    synthesis.end();
+    synthesis.start();
+    synthesis.fail('synthesis-failed');
+    expect(calls).toEqual(['start', 'complete', 'start', 'error synthesis-failed']);
+  });
+
+  it('stop cancels the read and the queued readings and resolves once both are reported', async () => {
+    const synthesis = new FakeSynthesis();
+    const { engine, calls } = engineOver(synthesis);
+    await engine.speak('one');
+    await engine.speak('two');
+    synthesis.start();
+    await engine.stop();
+    // "interrupted" and "canceled" are both the cancel of a reading, not a failure.
+    expect(calls).toEqual(['start', 'cancel', 'cancel']);
+  });
+
+  it('stop gives up waiting for a browser that never reports, and ignores its late reports', async () => {
+    vi.useFakeTimers();
+    try {
+      const synthesis = new FakeSynthesis();
+      synthesis.cancel = () => {}; // reports nothing
+      const { engine, calls } = engineOver(synthesis);
+      await engine.speak('one');
+      const stopped = engine.stop();
+      await vi.advanceTimersByTimeAsync(1000);
+      await stopped;
+      synthesis.end();
+      expect(calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses readings where the browser has no speech synthesis', async () => {
+    const engine = new WebTextToSpeech(null);
+    await engine.setLanguage('en_US');
+    expect(await engine.speak('Hello')).not.toBe(1);
+    await engine.stop();
+  });
+
+  it('primes speech with an empty utterance', () => {
+    const synthesis = new FakeSynthesis();
+    primeSpeechSynthesis({ synthesis, createUtterance: (text) => new FakeUtterance(text) });
+    expect(synthesis.spoken.map((u) => u.text)).toEqual(['']);
+  });
+});
