@@ -27,7 +27,8 @@ export interface LocalizationsProviderProps {
 /**
  * Loads the texts of `locale` and renders `children` once they are there. A change of locale loads
  * the new table while the old one stays on screen; each table is a new object that is never changed,
- * so exercise modules that keep one stay valid whatever the screens do.
+ * so exercise modules that keep one stay valid whatever the screens do. When the file of a later
+ * locale cannot be read, the texts already on screen stay: a running training is never torn down.
  */
 export function LocalizationsProvider({ locale, assets, children, renderError }: LocalizationsProviderProps) {
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
