@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { build } from 'vite';
+
+// The engine adapter over chromium's real speechSynthesis (speech-dispatcher with espeak-ng, set up by the
+// config): a sentence is read, and the engine reports its start and its end to the handlers the training
+// installs. The adapter is bundled on the fly and served on a page of its own.
+
+const origin = 'http://speech-engine.test';
+
+async function bundleAdapter(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'src/platform/speech/web_text_to_speech.ts', formats: ['iife'], name: 'NumoraSpeech' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('The adapter bundle is empty');
+}
+
+test('the engine reads a sentence and reports its start and its end', async ({ page }) => {
+  const script = await bundleAdapter();
+  await page.route(`${origin}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="en"><head><script>${script}</script></head><body></body></html>`,
+    }),
+  );
+  await page.goto(`${origin}/`);
+
+  const outcome = await page.evaluate(async () => {
+    const speech = Reflect.get(window, 'NumoraSpeech');
+    const engine = speech.createWebTextToSpeech();
+    const events: string[] = [];
+    const ended = new Promise<void>((resolve) => {
+      engine.setStartHandler(() => events.push('start'));
+      engine.setCompletionHandler(() => {
+        events.push('end');
+        resolve();
+      });
+      engine.setErrorHandler((message: string) => {
+        events.push(`error ${message}`);
+        resolve();
+      });
+      engine.setCancelHandler(() => {
+        events.push('cancel');
+        resolve();
+      });
+    });
+    await engine.setLanguage('en_US');
+    const code: number = await engine.speak('What is seven plus one?');
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 20_000))]);
+    return { code, events };
+  });
+
+  expect(outcome.code).toBe(1);
+  expect(outcome.events).toEqual(['start', 'end']);
+});
