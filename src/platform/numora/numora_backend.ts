@@ -1,0 +1,30 @@
+import { SOCKET_PATH } from '../../../shared/protocol';
+import { NumoraAuth } from '../auth/numora_auth';
+import type { Backend } from '../backend';
+import { NumoraTree } from '../tree/numora_tree';
+import { IndexedDbPendingWriteStore } from './indexed_db_pending_write_store';
+import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';
+import { MemoryPendingWriteStore } from './pending_write_store';
+import { LocalStorageSessionStore } from './session_store';
+import { browserSocketFactory } from './socket';
+
+/** The WebSocket address of the Numora server that served the page at `location`. */
+export function socketUrl(location: URL): string {
+  const url = new URL(SOCKET_PATH, location);
+  url.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.hash = '';
+  url.search = '';
+  return url.href;
+}
+
+/** The Numora backend of the page at `location`: its tree and auth over one connection. */
+export function createNumoraBackend(location: URL, overrides: Partial<NumoraConnectionOptions> = {}): Backend {
+  const connection = new NumoraConnection({
+    url: socketUrl(location),
+    openSocket: browserSocketFactory,
+    sessions: new LocalStorageSessionStore(),
+    pendingWrites: typeof globalThis.indexedDB === 'undefined' ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(),
+    ...overrides,
+  });
+  return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection) };
+}

@@ -1,0 +1,104 @@
+// A real Numora server on an ephemeral loopback port with a temporary SQLite file, and clients of it over
+// Node's `ws`, for the adapters' tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';
+import { MemoryPendingWriteStore } from './pending_write_store';
+import { MemorySessionStore } from './session_store';
+import type { SocketFactory } from './socket';
+
+/** What these tests use of the server's entry point. */
+type StartServer = (options: {
+  port?: number;
+  host?: string;
+  dataFile: string;
+  staticDir?: string;
+  quiet?: boolean;
+}) => Promise<{ port: number; url: string; close(): Promise<void> }>;
+
+// The server is its own TypeScript project (NodeNext, Node's types); loading it by a computed specifier
+// keeps it out of the app's type check while the tests still run it in-process.
+const SERVER_MODULE = '../../../server/app.ts';
+
+async function loadStartServer(): Promise<StartServer> {
+  const module: { startServer: StartServer } = await import(/* @vite-ignore */ SERVER_MODULE);
+  return module.startServer;
+}
+
+/** Node's WebSocket (the `ws` package) behind the connection's socket interface. */
+export const nodeSocketFactory: SocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  socket.on('open', () => handlers.open());
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) handlers.message(data.toString());
+  });
+  socket.on('close', () => handlers.close());
+  socket.on('error', () => {}); // close follows
+  return {
+    send: (text) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    close: () => socket.close(),
+  };
+};
+
+export interface TestServer {
+  readonly wsUrl: string;
+  readonly dataFile: string;
+  /** A client connection; closed with the server. */
+  connect(options?: Partial<NumoraConnectionOptions>): NumoraConnection;
+  /** Stops the server but keeps its data, for a restart with `start`. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'numora-client-'));
+  const dataFile = join(dir, 'tree.sqlite');
+  const startServer = await loadStartServer();
+  let server = await startServer({ port: 0, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true });
+  let running = true;
+  const port = server.port;
+  const wsUrl = `ws://127.0.0.1:${port}/ws`;
+  const connections: NumoraConnection[] = [];
+  return {
+    wsUrl,
+    dataFile,
+    connect(options = {}) {
+      const connection = new NumoraConnection({
+        url: wsUrl,
+        openSocket: nodeSocketFactory,
+        sessions: new MemorySessionStore(),
+        pendingWrites: new MemoryPendingWriteStore(),
+        // Fast reconnects keep the tests short.
+        setTimer: (callback, ms) => {
+          const handle = setTimeout(callback, Math.min(ms, 50));
+          return () => clearTimeout(handle);
+        },
+        ...options,
+      });
+      connections.push(connection);
+      return connection;
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async start() {
+      if (running) return;
+      server = await startServer({ port, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true });
+      running = true;
+    },
+    async close() {
+      for (const c of connections) c.close();
+      if (running) await server.close();
+      running = false;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
