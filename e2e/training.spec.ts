@@ -72,14 +72,14 @@ test.describe('a training with the answer cards', () => {
       const numbers = await training.waitForCards();
       const sum = await sumOnCard(training);
       expect(numbers.filter((n) => n === sum)).toHaveLength(1);
-      expect(await training.cardColors()).toEqual(Array(4).fill(cardColors.transparent));
+      await expect.poll(() => training.cardColors()).toEqual(Array(4).fill(cardColors.transparent));
 
       // Alternate: right on even steps, wrong on odd ones.
       const correct = numbers.indexOf(sum);
       const tapped = step % 2 === 0 ? correct : (correct + 1) % 4;
       await training.tapCard(tapped);
       const expected = numbers.map((_, i) => (i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent));
-      expect(await training.cardColors()).toEqual(expected);
+      await expect.poll(() => training.cardColors()).toEqual(expected);
       if (tapped === correct) right += 1;
       if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
     }
@@ -119,8 +119,11 @@ test.describe('a training with the answer cards', () => {
     await expect(page.getByRole('button', { name: 'Double', exact: true })).toBeVisible();
     await expect(evaluation.title).toHaveCount(0);
     await expect(training.progress).toHaveCount(0);
-    // And back again leaves the app's first page alone: no training comes back.
-    await expect(page.getByRole('heading', { name: 'Numora' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Numora', exact: true })).toBeVisible();
+    // Forward does not bring the finished training back either.
+    await page.goForward();
+    await expect(page.getByRole('button', { name: 'Double', exact: true })).toBeVisible();
+    await expect(training.progress).toHaveCount(0);
   });
 
   test('closing a training in the middle goes home and stores only what was answered', async ({ page }) => {
