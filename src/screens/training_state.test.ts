@@ -281,10 +281,20 @@ describe('spoken answers', () => {
     }
   });
 
-  it('shows the invitation to tap again when listening cannot start', async () => {
-    const fixture = await listening({ recognizer: ScriptedSpeechRecognizer.ready({ listenFailure: 'audio-capture' }) });
+  it.each([
+    ['listen fails', { listenFailure: 'audio-capture' }, false],
+    ['the recogniser ends without having listened', { reportsListening: false }, true],
+  ])('invites a tap again instead of a lasting spinner when %s', async (_, recognizerOptions, ends) => {
+    const recognizer = ScriptedSpeechRecognizer.ready(recognizerOptions);
+    const fixture = await listening({ recognizer });
+    if (ends) {
+      expect(fixture.training.isStartingListening).toBe(true);
+      recognizer.emit({ type: 'error', message: 'not-allowed' });
+      recognizer.emit({ type: 'status', listening: false });
+    }
     expect(fixture.training.isStartingListening).toBe(false);
     expect(fixture.training.spokenAnswerCardText).toBe('tap_to_answer');
+    expect(fixture.training.spokenAnswerCardTappable).toBe(true);
   });
 });
 
