@@ -677,8 +677,8 @@ export class _TrainingState {
   // ---- spoken answers ----
 
   private _handleRecognizerEvent(event: RecognizerEvent): void {
-    // Only the spoken-answer card follows the recogniser.
-    if (!this._isRunning() || !this.state.useSpeechRecognition) return;
+    // Only the spoken-answer card follows the recogniser, and it is drawn once the settings are loaded.
+    if (!this._isRunning() || !this.state.isInitialized || !this.state.useSpeechRecognition) return;
     this._setState(() => {
       if (event.type === 'status') this.state.isListening = event.listening;
       this.log(`${event.type} ${String(this.state.isListening)}`);

@@ -33,6 +33,7 @@ export class ScriptedTextToSpeech implements TextToSpeechEngine {
   language: string | null = null;
   stopCalls = 0;
 
+  private handlerCount = 0;
   private onStart: () => void = () => {};
   private onComplete: () => void = () => {};
   private onError: (message: string) => void = () => {};
@@ -52,12 +53,10 @@ export class ScriptedTextToSpeech implements TextToSpeechEngine {
     return this.pending[0];
   }
 
-  /** Which handlers are set, for tests of the set-up. */
+  /** All four handlers have been set, for tests of the set-up. */
   get handlersSet(): boolean {
     return this.handlerCount === 4;
   }
-
-  private handlerCount = 0;
 
   setLanguage(languageCode: string): Promise<void> {
     this.languageRequests.push(languageCode);
