@@ -43,6 +43,13 @@ function follow(ref: TreeRef) {
   };
 }
 
+/** JSON text with sorted keys, to compare values whatever order a backend returns their keys in. */
+function canonical(value: JsonValue): string {
+  return JSON.stringify(value, (_, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+  );
+}
+
 /** Lets pending events and replies arrive (a few network round trips on loopback). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -158,7 +165,7 @@ export function treeContract(name: string, create: () => Promise<TreeFixture>): 
       const ref = base.child('problems').push();
       await ref.set({ question, answer });
       const expected = { ...record, problems: { [ref.key ?? '']: { question, answer } } };
-      await mirror.until((v) => JSON.stringify(v) === JSON.stringify(expected));
+      await mirror.until((v) => canonical(v) === canonical(expected));
       expect(mirror.values[1]).toEqual(record);
       mirror.stop();
     });

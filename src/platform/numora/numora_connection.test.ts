@@ -1,0 +1,153 @@
+import { IDBFactory } from 'fake-indexeddb';
+import type { AuthUser } from '../auth/auth';
+import { NumoraAuth } from '../auth/numora_auth';
+import { NumoraTree } from '../tree/numora_tree';
+import type { JsonValue } from '../tree/tree';
+import { IndexedDbPendingWriteStore } from './indexed_db_pending_write_store';
+import { MemoryPendingWriteStore, type PendingWrite } from './pending_write_store';
+import { MemorySessionStore } from './session_store';
+import { startTestServer, type TestServer } from './numora_test_server';
+
+const record = { name: 'Ada', registration_date: 1000 };
+const question = { exercise: 2, x: 3, y: 4 };
+const answer = { value: 7, date: 2000, duration: 900 };
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function eventually<T>(read: () => Promise<T> | T, test: (value: T) => boolean): Promise<T> {
+  for (let i = 0; ; i++) {
+    const value = await read();
+    if (test(value) || i > 200) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A signed-in device: its session, its tree, and a check of what the server holds (from a fresh device). */
+async function device(options: { indexedDB?: IDBFactory } = {}) {
+  const sessions = new MemorySessionStore();
+  const pendingWrites = options.indexedDB === undefined ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(options.indexedDB);
+  const connection = server.connect({ sessions, pendingWrites });
+  const user = await connection.signUp();
+  return { sessions, connection, user, tree: new NumoraTree(connection), base: `students/${user.uid}` };
+}
+
+/** What the server stores at `path`, read by a new connection of the same user. */
+async function stored(sessions: MemorySessionStore, path: string): Promise<JsonValue> {
+  const reader = server.connect({ sessions: new MemorySessionStore(sessions.load()) });
+  const value = await new NumoraTree(reader).ref(path).get();
+  reader.close();
+  return value;
+}
+
+describe('NumoraConnection offline', () => {
+  it('shows writes at once while the server is down, keeps them over a reload, and delivers them all', async () => {
+    const indexedDB = new IDBFactory();
+    const first = await device({ indexedDB });
+    await first.tree.ref(first.base).set(record);
+    const seen: JsonValue[] = [];
+    first.tree.ref(`${first.base}/problems`).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n === 1);
+    await server.stop();
+
+    const keys: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const ref = first.tree.ref(`${first.base}/problems`).push();
+      keys.push(ref.key ?? '');
+      void ref.child('question').set(question).catch(() => {});
+      void ref.child('answer').set(answer).catch(() => {});
+    }
+    await eventually(() => seen.length, (n) => n >= 2);
+    expect(seen.at(-1)).toEqual(Object.fromEntries(keys.map((k) => [k, { question, answer }])));
+    // Let the queue reach IndexedDB, then "reload": a new client on the same database and session.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    first.connection.close();
+    const reloaded = server.connect({ sessions: new MemorySessionStore(first.sessions.load()), pendingWrites: new IndexedDbPendingWriteStore(indexedDB) });
+    expect(reloaded.currentUser()?.uid).toBe(first.user.uid);
+
+    await server.start();
+    const expected = Object.fromEntries(keys.map((k) => [k, { question, answer }]));
+    await expect.poll(() => stored(first.sessions, `${first.base}/problems`), { timeout: 5000, interval: 20 }).toEqual(expected);
+    expect(reloaded.pendingWriteCount).toBe(0);
+  });
+
+  it('keeps a pair of writes made in one turn together before either is sent', async () => {
+    const { sessions, user } = await device();
+    const kept: PendingWrite[][] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const store = new MemoryPendingWriteStore();
+    const connection = server.connect({
+      sessions,
+      pendingWrites: {
+        load: () => store.load(),
+        remove: (seq) => store.remove(seq),
+        add: async (writes) => {
+          kept.push([...writes]);
+          await gate;
+          await store.add(writes);
+        },
+      },
+    });
+    const ref = new NumoraTree(connection).ref(`students/${user.uid}/problems`).push();
+    const writes = Promise.all([ref.child('question').set(question), ref.child('answer').set(answer)]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kept.map((batch) => batch.map((w) => w.path.split('/').at(-1)))).toEqual([['question', 'answer']]);
+    expect(await stored(sessions, ref.path)).toBeNull(); // nothing sent while the pair is not yet kept
+    release();
+    await writes;
+    expect(await stored(sessions, ref.path)).toEqual({ question, answer });
+  });
+
+  it('follows its nodes again after the server restarted', async () => {
+    const a = await device();
+    const b = server.connect({ sessions: new MemorySessionStore(a.sessions.load()) });
+    const seen: JsonValue[] = [];
+    a.tree.ref(`${a.base}/name`).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n === 1);
+    await server.stop();
+    await server.start();
+    await new NumoraTree(b).ref(`${a.base}`).set(record);
+    expect(await eventually(() => seen, (s) => s.length === 2)).toEqual([null, 'Ada']);
+  });
+});
+
+describe('NumoraConnection refusals', () => {
+  it('rejects a refused write and takes it back from the cache', async () => {
+    const a = await device();
+    const other = await device();
+    const seen: JsonValue[] = [];
+    a.tree.ref(a.base).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n === 1);
+    await expect(a.tree.ref(a.base).set({ ...record, name: 7 })).rejects.toMatchObject({ code: 'bad_value' });
+    await expect(a.tree.ref(other.base).set(record)).rejects.toMatchObject({ code: 'permission_denied' });
+    expect(await eventually(() => seen, (s) => s.at(-1) === null)).toEqual([null, { ...record, name: 7 }, null]);
+    expect(a.connection.pendingWriteCount).toBe(0);
+  });
+
+  it('ends a follow the server refuses with its error', async () => {
+    const a = await device();
+    const errors: Error[] = [];
+    a.tree.ref('students').onValue(() => {}, (e) => errors.push(e));
+    expect((await eventually(() => errors, (e) => e.length > 0))[0]).toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('signs out a device whose session the server no longer knows', async () => {
+    const a = await device();
+    const sessions = new MemorySessionStore({ uid: a.user.uid, token: 'not-the-token' });
+    const auth = new NumoraAuth(server.connect({ sessions }));
+    const states: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((u) => states.push(u));
+    expect(await eventually(() => states, (s) => s.length === 2)).toEqual([{ uid: a.user.uid }, null]);
+    expect(sessions.load()).toBeNull();
+    const fresh = await auth.signInAnonymously();
+    expect(fresh.uid).not.toBe(a.user.uid);
+  });
+});
