@@ -1,45 +1,6 @@
 import type { RecognizerEvent } from './speech_recognizer';
-import {
-  browserRecognitionFactory,
-  type RecognitionErrorEventLike,
-  type RecognitionLike,
-  type RecognitionResultEventLike,
-  WebSpeechRecognizer,
-} from './web_speech_recognizer';
-
-class FakeRecognition implements RecognitionLike {
-  lang = '';
-  interimResults = false;
-  maxAlternatives = 1;
-  continuous = false;
-  onstart: (() => unknown) | null = null;
-  onend: (() => unknown) | null = null;
-  onresult: ((event: RecognitionResultEventLike) => unknown) | null = null;
-  onerror: ((event: RecognitionErrorEventLike) => unknown) | null = null;
-  onsoundstart: (() => unknown) | null = null;
-  onsoundend: (() => unknown) | null = null;
-  calls: string[] = [];
-  start(): void {
-    this.calls.push('start');
-  }
-  stop(): void {
-    this.calls.push('stop');
-  }
-  abort(): void {
-    this.calls.push('abort');
-  }
-
-  /** Results from `resultIndex` on; each is a list of transcripts and whether it is final. */
-  results(resultIndex: number, ...results: [boolean, ...string[]][]): void {
-    const list = results.map(([isFinal, ...transcripts]) =>
-      Object.assign(
-        transcripts.map((transcript, i) => ({ transcript, confidence: 0.9 - i / 10 })),
-        { isFinal },
-      ),
-    );
-    this.onresult?.({ resultIndex, results: list });
-  }
-}
+import { FakeRecognition } from './browser_speech_stand_ins';
+import { browserRecognitionFactory, WebSpeechRecognizer } from './web_speech_recognizer';
 
 function recognizerOver() {
   const created: FakeRecognition[] = [];
