@@ -42,6 +42,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is controlled at once, so it opens offline from its first visit.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             // The deployment's settings: fresh when the server answers, the last copy when offline.

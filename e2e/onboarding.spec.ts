@@ -15,11 +15,15 @@ test.use({ viewport: phone });
 
 test('a new child goes from the first screen through onboarding to home, and stays there after a reload', async ({ page }) => {
   const introduction = await IntroductionPage.open(page);
-  await expectNoSeriousViolations(page);
   await snap(page, 'introduction-phone');
   await page.setViewportSize(tablet);
   await snap(page, 'introduction-tablet');
+  await page.setViewportSize({ width: phone.height, height: phone.width });
+  await snap(page, 'introduction-phone-landscape');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await snap(page, 'introduction-small-phone');
   await page.setViewportSize(phone);
+  await expectNoSeriousViolations(page);
 
   const signIn = await introduction.start();
   await expect(signIn.nameField()).toBeFocused();
@@ -27,11 +31,11 @@ test('a new child goes from the first screen through onboarding to home, and sta
   await expect(signIn.continueButton()).toBeDisabled();
   await signIn.enterName('Mia');
   await expect(signIn.continueButton()).toBeEnabled();
-  await expectNoSeriousViolations(page);
   await snap(page, 'sign-in-phone');
   await page.setViewportSize({ width: tablet.height, height: tablet.width });
   await snap(page, 'sign-in-tablet-landscape');
   await page.setViewportSize(phone);
+  await expectNoSeriousViolations(page);
 
   await signIn.continue();
   await page.reload();
@@ -53,16 +57,18 @@ test('the onboarding works with the keyboard alone', async ({ page }) => {
   await new LandedHome(page).expectShown();
 });
 
-test('the back action removes a pushed page, and the first page stays', async ({ page }) => {
+test('the back action removes a pushed page and comes back to the first page each time', async ({ page }) => {
   const home = await (await (await IntroductionPage.open(page)).start()).enterName('Ben').then((s) => s.continue());
-  // Onboarding and home are one page: there is nothing of the app to go back to.
-  expect(await page.goBack()).toBeNull();
-  await home.expectShown();
-
-  await page.getByRole('button', { name: text('add') }).first().click();
-  await expect(home.menuButton()).toBeHidden();
-  await page.goBack();
-  await home.expectShown();
+  // The switch from onboarding to home is no navigation: there is no page of the app to go back to.
+  const entries = await page.evaluate(() => history.length);
+  for (let round = 0; round < 2; round++) {
+    await page.getByRole('button', { name: text('add') }).first().click();
+    await expect(home.menuButton()).toBeHidden();
+    await page.goBack();
+    await home.expectShown();
+  }
+  await expect.poll(() => page.evaluate(() => history.state)).toEqual({ numoraDepth: 0 });
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
 });
 
 test.describe('with a server of its own', () => {

@@ -10,8 +10,9 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-/** Saves a screenshot under test-results/screens when NUMORA_SCREENSHOTS is set; for looking, not asserting. */
+/** Saves a screenshot in the folder NUMORA_SCREENSHOTS names, when it is set; for looking, not asserting. */
 export async function snap(page: Page, name: string): Promise<void> {
-  if (process.env.NUMORA_SCREENSHOTS === undefined) return;
-  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+  const folder = process.env.NUMORA_SCREENSHOTS;
+  if (folder === undefined || folder === '') return;
+  await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
 }

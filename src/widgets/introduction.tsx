@@ -31,11 +31,11 @@ export function Introduction({ onStart }: { onStart: () => void }) {
           sx={{ width: '100%', maxHeight: '100%', objectFit: 'contain', objectPosition: 'bottom', display: 'block' }}
         />
       </Box>
-      <Typography component="h1" sx={{ fontWeight: 900, fontSize: sp(44), mt: `${h(16)}px`, letterSpacing: '0.01em' }}>
+      <Typography component="h1" sx={{ fontWeight: 900, fontSize: Math.max(sp(44), 28), mt: `${h(16)}px`, letterSpacing: '0.01em' }}>
         Numora
       </Typography>
       <Typography
-        sx={{ fontSize: sp(17), color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', px: `${w(24)}px`, mb: `${h(32)}px` }}
+        sx={{ fontSize: Math.max(sp(17), 14), color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', px: `${w(24)}px`, mb: `${h(32)}px` }}
       >
         {t('slogan')}
       </Typography>

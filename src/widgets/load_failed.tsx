@@ -27,10 +27,10 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <ErrorOutlineRounded aria-hidden sx={{ fontSize: r(88), color: 'rgba(255, 255, 255, 0.9)', mb: `${h(24)}px` }} />
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: sp(24), mb: `${h(12)}px` }}>
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: Math.max(sp(24), 20), mb: `${h(12)}px` }}>
         {t('load_failed_title')}
       </Typography>
-      <Typography sx={{ fontSize: sp(16), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560, mb: `${h(40)}px` }}>
+      <Typography sx={{ fontSize: Math.max(sp(16), 14), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560, mb: `${h(40)}px` }}>
         {t('load_failed_message')}
       </Typography>
       <ElevatedActionButton onPressed={onRetry}>{t('retry')}</ElevatedActionButton>

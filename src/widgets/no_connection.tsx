@@ -27,10 +27,10 @@ export function NoConnection() {
       }}
     >
       <WifiOff aria-hidden sx={{ fontSize: r(88), color: 'rgba(255, 255, 255, 0.9)', mb: `${h(24)}px` }} />
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: sp(24), mb: `${h(12)}px` }}>
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: Math.max(sp(24), 20), mb: `${h(12)}px` }}>
         {t('no_connection_title')}
       </Typography>
-      <Typography sx={{ fontWeight: 400, fontSize: sp(16), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560 }}>
+      <Typography sx={{ fontWeight: 400, fontSize: Math.max(sp(16), 14), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560 }}>
         {t('no_connection_message')}
       </Typography>
       {/* A light stand-in for MUI's linear progress, which would weigh on the first screen's bundle. */}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { grey } from '@mui/material/colors';
+import { blue, grey } from '@mui/material/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -91,7 +91,7 @@ export function SignIn() {
           onSubmit={onSubmit}
           sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', maxWidth: 640, mx: 'auto' }}
         >
-          <Typography id={questionId} component="h1" sx={{ fontWeight: 700, fontSize: sp(32), mb: `${h(24)}px`, lineHeight: 1.2 }}>
+          <Typography id={questionId} component="h1" sx={{ fontWeight: 700, fontSize: Math.max(sp(32), 22), mb: `${h(24)}px`, lineHeight: 1.2 }}>
             {t('name_question')}
           </Typography>
           <OutlinedInput
@@ -116,7 +116,7 @@ export function SignIn() {
               },
             }}
             sx={{
-              fontSize: sp(18),
+              fontSize: Math.max(sp(18), 16),
               borderRadius: `${r(12)}px`,
               bgcolor: 'rgba(255, 255, 255, 0.08)',
               '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
@@ -134,10 +134,14 @@ export function SignIn() {
               px: `${w(28)}px`,
               py: `${h(8)}px`,
               borderRadius: `${r(12)}px`,
-              fontSize: sp(16),
+              fontSize: Math.max(sp(16), 15),
               fontWeight: 700,
+              minHeight: 44,
               textTransform: 'none',
-              '&.Mui-disabled': { backgroundColor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.5)' },
+              // The accent's deepest shade: white text on it stays readable (contrast above 4.5 : 1).
+        bgcolor: blue.A700,
+        '&:hover': { bgcolor: '#1e4fdc' },
+        '&.Mui-disabled': { backgroundColor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.5)' },
             }}
           >
             {t('continue')}

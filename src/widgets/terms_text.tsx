@@ -25,7 +25,7 @@ export function TermsText() {
   };
   const linkSx = { fontWeight: 700, color: 'inherit', fontSize: 'inherit', verticalAlign: 'baseline', fontFamily: 'inherit' };
   return (
-    <Typography sx={{ textAlign: 'center', fontSize: sp(13), color: 'rgba(255, 255, 255, 0.8)', lineHeight: 1.5 }}>
+    <Typography sx={{ textAlign: 'center', fontSize: Math.max(sp(13), 12), color: 'rgba(255, 255, 255, 0.8)', lineHeight: 1.5 }}>
       {`${t('by_continuing')} `}
       <Link component="button" type="button" underline="always" sx={linkSx} onClick={() => open(t('terms_url'))}>
         {t('terms')}
