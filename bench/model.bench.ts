@@ -9,22 +9,35 @@ import type { LocalizationContext } from '../src/models/trainable';
 // Figures, not assertions: each is the least of several runs, each run after a full collection.
 
 const context: LocalizationContext = { translate: (key) => key };
-const runs = 7;
+const runs = 15;
 
 const collect: () => void =
   typeof globalThis.gc === 'function'
     ? globalThis.gc
     : () => console.warn('no --expose-gc: runs share garbage');
 
-function least(run: () => void, repetitions = runs): number {
+function timed(run: () => void): number {
+  collect();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function least(run: () => void): number {
   let best = Infinity;
-  for (let i = 0; i < repetitions; i++) {
-    collect();
-    const start = performance.now();
-    run();
-    best = Math.min(best, performance.now() - start);
-  }
+  for (let i = 0; i < runs; i++) best = Math.min(best, timed(run));
   return best;
+}
+
+/** The least times of two tasks whose runs alternate, so that both meet the same load of a shared machine. */
+function leastOfPair(first: () => void, second: () => void): [number, number] {
+  let bestFirst = Infinity;
+  let bestSecond = Infinity;
+  for (let i = 0; i < runs; i++) {
+    bestFirst = Math.min(bestFirst, timed(first));
+    bestSecond = Math.min(bestSecond, timed(second));
+  }
+  return [bestFirst, bestSecond];
 }
 
 /** A child's stored record: answers of every module, operands growing over time, push-id-like keys. */
@@ -56,9 +69,13 @@ describe('model benchmark', () => {
     const rows: string[] = [];
     for (const answers of [1_000, 10_000, 50_000]) {
       const text = storedRecord(answers);
+      // Warm-up, so that no figure is taken on code the engine has not optimised yet.
+      for (let i = 0; i < 3; i++) Student.fromMap(JSON.parse(text), context);
       const parsed: unknown = JSON.parse(text);
-      const parse = least(() => JSON.parse(text));
-      const fromMap = least(() => Student.fromMap(parsed, context));
+      const [parse, fromMap] = leastOfPair(
+        () => JSON.parse(text),
+        () => Student.fromMap(parsed, context),
+      );
       rows.push(
         `Student.fromMap, ${String(answers).padStart(6)} answers: ${fromMap.toFixed(2).padStart(8)} ms; ` +
           `JSON.parse ${parse.toFixed(2).padStart(8)} ms; ratio ${(fromMap / parse).toFixed(2)} (target ≤ 1.5)`,

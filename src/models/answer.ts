@@ -1,5 +1,5 @@
 import { InvalidRecordError } from './invalid_record_error';
-import { readInt, readMap } from './map_reading';
+import { asInt, readMap } from './map_reading';
 
 /** One answer of the child: the number, when it was given (ms since the epoch) and how long it took (ms). */
 export class Answer {
@@ -16,9 +16,9 @@ export class Answer {
   /** Reads a stored answer map; an answer without date or duration cannot be scored (`InvalidRecordError`). */
   static fromMap(map: unknown): Answer {
     const fields = readMap(map, 'An answer');
-    const value = readInt(fields, 'value');
-    const date = readInt(fields, 'date');
-    const duration = readInt(fields, 'duration');
+    const value = asInt(fields['value'], 'value');
+    const date = asInt(fields['date'], 'date');
+    const duration = asInt(fields['duration'], 'duration');
     if (date === null || duration === null) {
       throw new InvalidRecordError(`An answer needs "date" and "duration"`);
     }

@@ -17,16 +17,17 @@ export class Exercise extends Assessable {
   constructor(trainable: Trainable, problems: readonly Problem[]) {
     super();
     this.trainable = trainable;
-    this._problems = [...problems].sort((a, b) => answerDate(a) - answerDate(b));
+    this._problems = [...problems];
+    // Stored records come in the order of their time-ordered keys, so sorting is rarely needed.
+    if (!isInDateOrder(this._problems)) this._problems.sort((a, b) => answerDate(a) - answerDate(b));
     if (this._problems.length > 0) {
       // One pass puts every problem into the buckets of the values it touches, in date order.
       const touchedBy: Problem[][] = [];
-      for (const problem of this._problems) {
-        for (const n of touchedValues(problem)) {
-          if (n > this._maxValue) this._maxValue = n;
-          (touchedBy[n] ??= []).push(problem);
-        }
-      }
+      const touch = (n: number, problem: Problem): void => {
+        if (n > this._maxValue) this._maxValue = n;
+        (touchedBy[n] ??= []).push(problem);
+      };
+      for (const problem of this._problems) forEachTouchedValue(problem, touch);
       for (let v = 0; v <= this._maxValue; v++) {
         this._values.push(new Value(v, touchedBy[v] ?? []));
       }
@@ -57,14 +58,14 @@ export class Exercise extends Assessable {
 
   addProblem(problem: Problem): void {
     this._problems.push(problem);
-    for (const n of touchedValues(problem)) {
+    forEachTouchedValue(problem, (n) => {
       if (n > this._maxValue) {
         this._maxValue = n;
         this._expandValues();
       }
       this._values[n]?.addAttempt(problem);
       this._setScore();
-    }
+    });
   }
 
   /** Draws a new question whose provisional result is not among `excludedResults`. */
@@ -148,16 +149,26 @@ function answerDate(problem: Problem): number {
   return problem.answer?.date ?? 0;
 }
 
-/**
- * The distinct numbers among `x`, `y` and the correct result. A negative number has no place among the
- * values (a teacher's subtraction 3 − 5), so it touches nothing.
- */
-function touchedValues(problem: Problem): number[] {
-  const question = problem.question;
-  if (question === null) return [];
-  const touched: number[] = [];
-  for (const n of [question.x, question.y, question.correctResult]) {
-    if (n !== null && n >= 0 && !touched.includes(n)) touched.push(n);
+function isInDateOrder(problems: readonly Problem[]): boolean {
+  for (let i = 1; i < problems.length; i++) {
+    const previous = problems[i - 1];
+    const current = problems[i];
+    if (previous !== undefined && current !== undefined && answerDate(previous) > answerDate(current))
+      return false;
   }
-  return touched;
+  return true;
+}
+
+/**
+ * Calls `touch` with each distinct number among `x`, `y` and the correct result, in this order. A negative
+ * number has no place among the values (a teacher's subtraction 3 − 5), so it touches nothing.
+ */
+function forEachTouchedValue(problem: Problem, touch: (n: number, problem: Problem) => void): void {
+  const question = problem.question;
+  if (question === null) return;
+  const { x, y } = question;
+  const result = question.correctResult;
+  if (x !== null && x >= 0) touch(x, problem);
+  if (y !== null && y >= 0 && y !== x) touch(y, problem);
+  if (result !== null && result >= 0 && result !== x && result !== y) touch(result, problem);
 }

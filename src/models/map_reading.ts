@@ -15,7 +15,14 @@ export function readMap(value: unknown, what: string): RecordMap {
 }
 
 export function readInt(map: RecordMap, key: string): number | null {
-  const value = map[key];
+  return asInt(map[key], key);
+}
+
+/**
+ * `value`, read from under `key`, as an integer. Hot readers look the value up themselves with a literal
+ * key, which the engine resolves far faster than a computed one.
+ */
+export function asInt(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new Error(`"${key}" must be an integer, got ${describe(value)}`);

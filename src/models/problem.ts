@@ -8,6 +8,7 @@ import type { LocalizationContext } from './trainable';
 export class Problem extends Assessable {
   question: Question | null;
   answer: Answer | null;
+  private _scored: { question: Question | null; answer: Answer | null; score: number } | null = null;
 
   constructor(question: Question | null = null, answer: Answer | null = null) {
     super();
@@ -34,7 +35,17 @@ export class Problem extends Assessable {
 
   /** Right answers score 1.0 when fast, falling to 0.5 for slow ones; wrong answers score 0.0. */
   get score(): number {
-    return (this.isAnsweredCorrectly ? 1 : 0) * this._getTimeMultiplier();
+    // Every value a problem touches rescores from all its problems at each new answer, so the score is
+    // kept. Questions and answers never change, so it stays valid while both are the same objects.
+    if (
+      this._scored === null ||
+      this._scored.question !== this.question ||
+      this._scored.answer !== this.answer
+    ) {
+      const score = (this.isAnsweredCorrectly ? 1 : 0) * this._getTimeMultiplier();
+      this._scored = { question: this.question, answer: this.answer, score };
+    }
+    return this._scored.score;
   }
 
   /** The date of the answer; `null` while unanswered. */

@@ -1,6 +1,6 @@
 import { catalogueFor } from '../exercises';
 import { InvalidRecordError } from './invalid_record_error';
-import { readInt, readMap } from './map_reading';
+import { asInt, readMap } from './map_reading';
 import type { LocalizationContext, Trainable } from './trainable';
 
 // Any fixed value would do; an odd one keeps an absent operand from wiping the product out the way 0 would.
@@ -24,9 +24,9 @@ export class Question {
    */
   static fromMap(map: unknown, context: LocalizationContext | null): Question {
     const fields = readMap(map, 'A question');
-    const id = readInt(fields, 'exercise');
-    const x = readInt(fields, 'x');
-    const y = readInt(fields, 'y');
+    const id = asInt(fields['exercise'], 'exercise');
+    const x = asInt(fields['x'], 'x');
+    const y = asInt(fields['y'], 'y');
     let exercise: Trainable | null = null;
     if (id !== null) {
       const module = catalogueFor(context)[id];

@@ -39,7 +39,9 @@ export class Student extends Assessable {
     const stored = fields['problems'];
     if (stored !== undefined && stored !== null) {
       const problems = readMap(stored, '"problems"');
-      for (const key in problems) {
+      // Keys with a lookup each: for records of tens of thousands of answers this is several times
+      // faster than `Object.values` or `Object.entries`.
+      for (const key of Object.keys(problems)) {
         const problem = readProblem(key, problems[key], context);
         const id = problem?.question?.exercise?.id;
         if (problem !== null && id !== undefined) byModule[id]?.push(problem);
