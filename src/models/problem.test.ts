@@ -22,6 +22,15 @@ describe('Problem', () => {
     it('scores a wrong answer 0.0 however fast', () => {
       expect(makeProblem(question(ids.add, 3, 4), { right: false, duration: 1000 }).score).toBe(0);
     });
+
+    it('follows the answer given after the problem was created, as a training does', () => {
+      const problem = new Problem(question(ids.add, 3, 4));
+      expect(problem.score).toBe(0);
+      problem.answer = new Answer(7, 10, 6000);
+      expect(problem.score).toBeCloseTo(0.9, 12);
+      problem.question = question(ids.add, 3, 5);
+      expect(problem.score).toBe(0);
+    });
   });
 
   describe('isAnsweredCorrectly', () => {
