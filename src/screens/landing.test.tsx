@@ -10,6 +10,7 @@ import { MemoryTree, type MemoryTreeOptions } from '../platform/tree/memory_tree
 import { FakeNetworkMonitor } from '../testing/fake_network_monitor';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { createTestPlatform } from '../testing/test_platform';
+import { useNavigator } from '../widgets/navigator';
 import { Landing, signInBackoff } from './landing';
 
 /** A clock whose timers run only when the test says so. */
@@ -96,6 +97,33 @@ describe('Landing', () => {
     await homeShown();
     act(() => network.emit('none'));
     expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
+  });
+});
+
+describe('Landing under a pushed page', () => {
+  function PushTraining() {
+    const navigator = useNavigator();
+    return <button onClick={() => navigator.push(<h1>training</h1>)}>push training</button>;
+  }
+
+  it('leaves a pushed page alone while the network gate swaps its own content', async () => {
+    setBackend({ tree: new MemoryTree({ initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } }), auth: new MemoryAuth({ user: { uid: 'u1' } }) });
+    setPreferencesStore(new MemoryPreferencesStore());
+    const network = new FakeNetworkMonitor('none');
+    renderWithProviders(
+      <>
+        <Landing />
+        <PushTraining />
+      </>,
+      { platform: createTestPlatform({ network }) },
+    );
+    await screen.findByRole('heading', { name: en.no_connection_title });
+    act(() => network.emit('wifi'));
+    await homeShown();
+    fireEvent.click(screen.getByRole('button', { name: 'push training' }));
+    act(() => network.emit('none'));
+    act(() => network.emit('wifi'));
+    expect(screen.getByRole('heading', { name: 'training' })).toBeTruthy();
   });
 });
 
