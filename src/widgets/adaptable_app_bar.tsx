@@ -19,6 +19,8 @@ export interface AdaptableAppBarProps {
 }
 
 const toolbarHeight = 64;
+/** The size of a Material icon button, the usual leading and action view. */
+const iconButtonSize = 48;
 
 /**
  * The height of the whole bar, `bottom` included. Up to twice the design height the bar keeps the
@@ -30,10 +32,20 @@ export function appBarHeight(heightFactor: number, bottomHeight: number): number
 }
 
 /** On screens wider than the design, leading and action views grow and move in from the edges. */
-function EdgeView({ children, edge }: { children: ReactNode; edge: 'start' | 'end' }) {
+function EdgeView({
+  children,
+  edge,
+  rowHeight,
+}: {
+  children: ReactNode;
+  edge: 'start' | 'end';
+  rowHeight: number;
+}) {
   const { widthFactor, radiusFactor } = useScaler();
   const magnify = widthFactor > 1;
   const inset = magnify ? 10 * widthFactor - 1 : 0;
+  // Magnified no further than the toolbar row is high, so a wide but short screen keeps its buttons inside the bar.
+  const zoom = Math.min(radiusFactor, rowHeight / iconButtonSize);
   return (
     <Box
       sx={{
@@ -41,7 +53,7 @@ function EdgeView({ children, edge }: { children: ReactNode; edge: 'start' | 'en
         alignItems: 'center',
         justifySelf: edge,
         ...(edge === 'start' ? { ml: `${inset}px` } : { mr: `${inset}px` }),
-        ...(magnify ? { zoom: radiusFactor } : {}),
+        ...(magnify && zoom > 1 ? { zoom } : {}),
       }}
     >
       {children}
@@ -51,7 +63,7 @@ function EdgeView({ children, edge }: { children: ReactNode; edge: 'start' | 'en
 
 /** The app bar of the home and training screens; it adapts its height and controls to large screens. */
 export function AdaptableAppBar({ title, leading, action, bottom, elevation }: AdaptableAppBarProps) {
-  const { heightFactor } = useScaler();
+  const { heightFactor, radiusFactor } = useScaler();
   const bottomHeight = bottom?.preferredHeight ?? 0;
   const height = appBarHeight(heightFactor, bottomHeight);
   return (
@@ -67,16 +79,29 @@ export function AdaptableAppBar({ title, leading, action, bottom, elevation }: A
           alignItems: 'center',
         }}
       >
-        <EdgeView edge="start">{leading}</EdgeView>
+        <EdgeView edge="start" rowHeight={height - bottomHeight}>
+          {leading}
+        </EdgeView>
         <Typography
           component="h1"
           variant="h6"
           noWrap
-          sx={{ fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}
+          sx={{
+            fontWeight: 700,
+            letterSpacing: '0.15em',
+            textAlign: 'center',
+            fontSize: 20 * Math.min(Math.max(radiusFactor, 1), 1.5),
+          }}
         >
           {title}
         </Typography>
-        {action === undefined ? <span /> : <EdgeView edge="end">{action}</EdgeView>}
+        {action === undefined ? (
+          <span />
+        ) : (
+          <EdgeView edge="end" rowHeight={height - bottomHeight}>
+            {action}
+          </EdgeView>
+        )}
       </Toolbar>
       {bottom === undefined ? null : <Box sx={{ height: bottom.preferredHeight }}>{bottom.node}</Box>}
     </AppBar>

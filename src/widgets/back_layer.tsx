@@ -50,8 +50,6 @@ async function readLocalizedSchoolClass(
   return schoolClass;
 }
 
-const buttonSx = { color: blue[200], fontWeight: 700, letterSpacing: '0.06em' } as const;
-
 /** The height of a text button: the speech toggle's place keeps it while the setting is read. */
 const toggleHeight = 36.5;
 
@@ -65,6 +63,12 @@ export function BackLayer({ student }: { student: Student }) {
   const platform = usePlatform();
   const { h, r, sp, w } = useScaler();
   const database = useMemo(() => new Database(), []);
+  const buttonSx = {
+    color: blue[200],
+    fontWeight: 700,
+    letterSpacing: '0.06em',
+    fontSize: Math.max(14, sp(14)),
+  };
   const preferences = useMemo(() => new Preferences(), []);
 
   // The layer acts on the student the home screen shows now: the landing view hands a new one for every

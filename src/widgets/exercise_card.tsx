@@ -19,6 +19,10 @@ export function exerciseCardSide(width: number, widthFactor: number): number {
   return (width - 12 * widthFactor) / exerciseColumns(width);
 }
 
+// The lighter module colours (orange, cyan, green) are too pale behind white text: a shade toward the
+// card's foot keeps the name readable while the card stays in its module's colour.
+const nameShade = 'linear-gradient(to bottom, rgba(0, 0, 0, 0) 35%, rgba(0, 0, 0, 0.38) 100%)';
+
 /** One exercise module as a square card; a tap opens a training over this module alone. */
 export function ExerciseCard({ trainable, student }: { trainable: Trainable; student: Student }) {
   const { width, widthFactor, w } = useScaler();
@@ -26,7 +30,11 @@ export function ExerciseCard({ trainable, student }: { trainable: Trainable; stu
   const side = exerciseCardSide(width, widthFactor);
   return (
     <Box sx={{ width: side, height: side, p: `${w(6)}px`, boxSizing: 'border-box' }}>
-      <ClickableCard color={trainable.color[500]} onTap={() => openTraining([trainable], student, false)}>
+      <ClickableCard
+        color={trainable.color[500]}
+        gradient={nameShade}
+        onTap={() => openTraining([trainable], student, false)}
+      >
         <Box
           sx={{
             height: '100%',

@@ -45,7 +45,7 @@ export function TwoLayerLayout({ appBar, backLayer, frontLayer }: TwoLayerLayout
   const backId = useId();
   const hideBackLayer = useCallback(() => setRevealed(false), []);
   const state = useMemo(() => ({ revealed, hideBackLayer }), [revealed, hideBackLayer]);
-  const peek = Math.max(48, h(frontPeek));
+  const peek = Math.min(Math.max(48, h(frontPeek)), 80);
 
   const toggle = (
     <ToggleButton revealed={revealed} controls={backId} onToggle={() => setRevealed((shown) => !shown)} />
@@ -58,7 +58,14 @@ export function TwoLayerLayout({ appBar, backLayer, frontLayer }: TwoLayerLayout
           <Box
             id={backId}
             inert={!revealed}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+            // The padding lets the end of the list scroll clear of the front layer's strip.
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              pb: `${peek}px`,
+            }}
           >
             {backLayer}
           </Box>
