@@ -76,6 +76,7 @@ describe('Problem', () => {
     it('is absent when the question or the answer was never written', () => {
       expect(Problem.fromMap({ question: questionMap }, markerLocalizations)).toBeNull();
       expect(Problem.fromMap({ answer: answerMap }, markerLocalizations)).toBeNull();
+      expect(Problem.fromMap(null, markerLocalizations)).toBeNull();
     });
 
     it.each([

@@ -16,8 +16,9 @@ export class Problem extends Assessable {
     this.answer = answer;
   }
 
-  /** Reads a stored problem; `null` when its question or its answer was never written. */
+  /** Reads a stored problem; `null` when it, its question or its answer was never written. */
   static fromMap(map: unknown, context: LocalizationContext | null): Problem | null {
+    if (map === null || map === undefined) return null;
     const fields = readMap(map, 'A problem');
     const question = fields['question'];
     const answer = fields['answer'];
