@@ -50,11 +50,30 @@ function canonical(value: JsonValue): string {
   );
 }
 
+/** The current value through a follow, for backends that cannot answer `get`. */
+function once(ref: TreeRef): Promise<JsonValue> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = ref.onValue((v) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+      queueMicrotask(() => stop?.());
+    }, reject);
+  });
+}
+
 /** Lets pending events and replies arrive (a few network round trips on loopback). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+export interface TreeContractOptions {
+  /** False for a backend that cannot answer one-time reads (firebase-server). */
+  readonly get?: boolean;
+}
+
 /** The behaviour every adapter of the tree port must show; `create` makes a fresh, empty backend. */
-export function treeContract(name: string, create: () => Promise<TreeFixture>): void {
+export function treeContract(name: string, create: () => Promise<TreeFixture>, options: TreeContractOptions = {}): void {
   describe(`${name}: the tree port`, () => {
     let fixture: TreeFixture | null = null;
     const open = async () => {
@@ -116,7 +135,7 @@ export function treeContract(name: string, create: () => Promise<TreeFixture>): 
       name.stop();
     });
 
-    it('reads once: the current value, or null when absent', async () => {
+    it.skipIf(options.get === false)('reads once: the current value, or null when absent', async () => {
       const { base } = await open();
       expect(await base.get()).toBeNull();
       await base.set(record);
@@ -133,7 +152,7 @@ export function treeContract(name: string, create: () => Promise<TreeFixture>): 
       expect([...keys].sort()).toEqual(keys);
       const ref = problems.push();
       await ref.set({ question, answer });
-      expect(await problems.get()).toEqual({ [ref.key ?? '']: { question, answer } });
+      expect(await once(problems)).toEqual({ [ref.key ?? '']: { question, answer } });
     });
 
     it('removes a map emptied by a removal', async () => {
@@ -141,9 +160,9 @@ export function treeContract(name: string, create: () => Promise<TreeFixture>): 
       await base.set(record);
       const ref = base.child('problems').push();
       await ref.child('question').set(question);
-      expect(await base.child('problems').get()).toEqual({ [ref.key ?? '']: { question } });
+      expect(await once(base.child('problems'))).toEqual({ [ref.key ?? '']: { question } });
       await ref.child('question').set(null);
-      expect(await base.get()).toEqual(record);
+      expect(await once(base)).toEqual(record);
     });
 
     it('stops calling after unsubscribe', async () => {

@@ -1,0 +1,42 @@
+import { parseAppConfig } from './app_config';
+import { socketUrl } from './numora/numora_backend';
+
+const firebase = {
+  apiKey: 'key',
+  authDomain: 'numora-eu.firebaseapp.com',
+  databaseURL: 'https://numora-eu-default-rtdb.europe-west1.firebasedatabase.app',
+  projectId: 'numora-eu',
+  appId: '1:2:web:3',
+};
+
+describe('parseAppConfig', () => {
+  it('reads the Numora server (also by default), Firebase and the store ids', () => {
+    expect(parseAppConfig({})).toEqual({ backend: 'numora', store: null });
+    expect(parseAppConfig({ backend: 'numora', store: { androidAppId: 'a.b', iOSAppId: '123' } })).toEqual({
+      backend: 'numora',
+      store: { androidAppId: 'a.b', iOSAppId: '123' },
+    });
+    expect(parseAppConfig({ backend: 'firebase', firebase: { ...firebase, storageBucket: 'extra' } })).toEqual({ backend: 'firebase', firebase, store: null });
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['not an object', [], /config.json must be a JSON object/],
+    ['an unknown backend', { backend: 'mongo' }, /"backend" must be "numora" or "firebase"/],
+    ['Firebase without its settings', { backend: 'firebase' }, /"firebase" must be a JSON object/],
+    ['a missing Firebase key', { backend: 'firebase', firebase: { ...firebase, appId: undefined } }, /"firebase.appId" must be a non-empty string/],
+    ['a database address that is no address', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'numora' } }, /not an address/],
+    ['a database address without TLS', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'http://x.firebaseio.com' } }, /must be an https address/],
+    ['a store id of the wrong type', { store: { androidAppId: 5, iOSAppId: '1' } }, /"store.androidAppId"/],
+  ])('refuses %s with a clear error', (_, json, message) => {
+    expect(() => parseAppConfig(json)).toThrow(message);
+  });
+});
+
+describe('socketUrl', () => {
+  it.each([
+    ['https://school.example:8443/app/?x=1#info', 'wss://school.example:8443/ws'],
+    ['http://192.168.1.20:8080/', 'ws://192.168.1.20:8080/ws'],
+  ])('the server of %s listens at %s', (page, socket) => {
+    expect(socketUrl(new URL(page))).toBe(socket);
+  });
+});

@@ -1,0 +1,69 @@
+import type { Backend } from './backend';
+import { createNumoraBackend } from './numora/numora_backend';
+import type { StoreIds } from './platform';
+
+/** The web configuration of a Firebase project, as its console shows it. */
+export interface FirebaseWebConfig {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly databaseURL: string;
+  readonly projectId: string;
+  readonly appId: string;
+}
+
+/** config.json beside the app: which backend to use, and the store pages for the review link. */
+export type AppConfig =
+  | { readonly backend: 'numora'; readonly store: StoreIds | null }
+  | { readonly backend: 'firebase'; readonly firebase: FirebaseWebConfig; readonly store: StoreIds | null };
+
+const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'appId'] as const;
+
+/** Reads config.json; throws an error that names the faulty setting. A missing "backend" means the Numora server. */
+export function parseAppConfig(json: unknown): AppConfig {
+  const config = object(json, 'config.json');
+  const store = config['store'] === undefined ? null : parseStore(config['store']);
+  const backend = config['backend'] ?? 'numora';
+  if (backend === 'numora') return { backend, store };
+  if (backend !== 'firebase') {
+    throw new Error(`config.json: "backend" must be "numora" or "firebase", not ${JSON.stringify(backend)}`);
+  }
+  const firebase = object(config['firebase'], 'config.json "firebase"');
+  const values: Record<(typeof FIREBASE_KEYS)[number], string> = { apiKey: '', authDomain: '', databaseURL: '', projectId: '', appId: '' };
+  for (const key of FIREBASE_KEYS) values[key] = text(firebase[key], `config.json "firebase.${key}"`);
+  let url: URL;
+  try {
+    url = new URL(values.databaseURL);
+  } catch {
+    throw new Error(`config.json: "firebase.databaseURL" is not an address: ${JSON.stringify(values.databaseURL)}`);
+  }
+  if (url.protocol !== 'https:') throw new Error('config.json: "firebase.databaseURL" must be an https address');
+  return { backend, firebase: values, store };
+}
+
+/**
+ * Connects to the configured backend: the Numora server that served the page at `location`, or Firebase,
+ * whose SDK is loaded only here so that the default bundle carries none of it.
+ */
+export async function createBackend(config: AppConfig, location: URL): Promise<Backend> {
+  if (config.backend === 'numora') return createNumoraBackend(location);
+  const { createFirebaseBackend } = await import('./firebase/firebase_backend');
+  return createFirebaseBackend(config.firebase);
+}
+
+function parseStore(value: unknown): StoreIds {
+  const store = object(value, 'config.json "store"');
+  return {
+    androidAppId: text(store['androidAppId'], 'config.json "store.androidAppId"'),
+    iOSAppId: text(store['iOSAppId'], 'config.json "store.iOSAppId"'),
+  };
+}
+
+function object(value: unknown, what: string): { readonly [key: string]: unknown } {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what} must be a JSON object`);
+  return { ...value };
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(`${what} must be a non-empty string`);
+  return value;
+}
