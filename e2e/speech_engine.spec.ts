@@ -25,41 +25,52 @@ async function bundleAdapter(): Promise<string> {
   throw new Error('The adapter bundle is empty');
 }
 
-test('the engine reads a sentence and reports its start and its end', async ({ page }) => {
-  const script = await bundleAdapter();
-  await page.route(`${origin}/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html lang="en"><head><script>${script}</script></head><body></body></html>`,
-    }),
-  );
-  await page.goto(`${origin}/`);
+for (const { code, sentence, voice } of [
+  { code: 'en_US', sentence: 'What is seven plus one?', voice: /^en/ },
+  // espeak-ng's German voice reports just "de": it is found by the language prefix.
+  { code: 'de_DE', sentence: 'Was ist sieben plus eins?', voice: /^de/ },
+]) {
+  test(`the engine reads a sentence in ${code} and reports its start and its end`, async ({ page }) => {
+    const script = await bundleAdapter();
+    await page.route(`${origin}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="en"><head><script>${script}</script></head><body></body></html>`,
+      }),
+    );
+    await page.goto(`${origin}/`);
 
-  const outcome = await page.evaluate(async () => {
-    const speech = Reflect.get(window, 'NumoraSpeech');
-    const engine = speech.createWebTextToSpeech();
-    const events: string[] = [];
-    const ended = new Promise<void>((resolve) => {
-      engine.setStartHandler(() => events.push('start'));
-      engine.setCompletionHandler(() => {
-        events.push('end');
-        resolve();
-      });
-      engine.setErrorHandler((message: string) => {
-        events.push(`error ${message}`);
-        resolve();
-      });
-      engine.setCancelHandler(() => {
-        events.push('cancel');
-        resolve();
-      });
-    });
-    await engine.setLanguage('en_US');
-    const code: number = await engine.speak('What is seven plus one?');
-    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-    return { code, events };
+    const outcome = await page.evaluate(
+      async ({ code, sentence }) => {
+        const speech = Reflect.get(window, 'NumoraSpeech');
+        const engine = speech.createWebTextToSpeech();
+        const events: string[] = [];
+        const ended = new Promise<void>((resolve) => {
+          engine.setStartHandler(() => events.push('start'));
+          engine.setCompletionHandler(() => {
+            events.push('end');
+            resolve();
+          });
+          engine.setErrorHandler((message: string) => {
+            events.push(`error ${message}`);
+            resolve();
+          });
+          engine.setCancelHandler(() => {
+            events.push('cancel');
+            resolve();
+          });
+        });
+        await engine.setLanguage(code);
+        const result: number = await engine.speak(sentence);
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 20_000))]);
+        const voiceLanguage: string | null = engine.voiceLanguage;
+        return { result, events, voiceLanguage };
+      },
+      { code, sentence },
+    );
+
+    expect(outcome.result).toBe(1);
+    expect(outcome.events).toEqual(['start', 'end']);
+    expect(outcome.voiceLanguage).toMatch(voice);
   });
-
-  expect(outcome.code).toBe(1);
-  expect(outcome.events).toEqual(['start', 'end']);
-});
+}

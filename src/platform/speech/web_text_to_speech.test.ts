@@ -49,6 +49,27 @@ describe('the language and the voice', () => {
     expect(synthesis.spoken[0]?.lang).toBe('de-DE');
     expect(synthesis.spoken[0]?.voice).toBe(german);
   });
+
+  it('reads without waiting longer for voices that come late, and takes them for the later readings', async () => {
+    vi.useFakeTimers();
+    try {
+      const synthesis = new FakeSynthesis();
+      const { engine } = engineOver(synthesis);
+      const taken = engine.setLanguage('de_DE');
+      await vi.advanceTimersByTimeAsync(5000);
+      await taken;
+      await engine.speak('eins');
+      const german = voice('de-DE');
+      synthesis.loadVoices([german]);
+      await engine.speak('zwei');
+      expect(synthesis.spoken.map((u) => [u.lang, u.voice])).toEqual([
+        ['de-DE', null],
+        ['de-DE', german],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('readings', () => {

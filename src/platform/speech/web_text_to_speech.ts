@@ -37,8 +37,11 @@ export interface WebSpeechSynthesis<U extends UtteranceLike = UtteranceLike> {
   createUtterance(text: string): U;
 }
 
-/** How long `setLanguage` waits for the voices to load: some browsers never announce them. */
-const voicesWaitMs = 2000;
+/**
+ * How long `setLanguage` waits for the voices to load (a desktop with thousands of espeak voices takes about
+ * 3 s); some browsers never announce them. Voices that come later are still taken for the later readings.
+ */
+const voicesWaitMs = 5000;
 /** How long `stop` waits for the browser to report the readings it dropped. */
 const stopWaitMs = 1000;
 
@@ -86,12 +89,18 @@ export class WebTextToSpeech implements TextToSpeechEngine {
     this.browser = browser;
   }
 
+  /** The language of the voice chosen for the readings; `null` while the browser chooses by language. */
+  get voiceLanguage(): string | null {
+    return this.voice?.lang ?? null;
+  }
+
   setLanguage(languageCode: string): Promise<void> {
     const tag = languageTag(languageCode);
     this.tag = tag;
-    this.language = this._voices().then((voices) => {
-      this.voice = chooseVoice(voices, tag);
-    });
+    const choose = (voices: readonly VoiceLike[]) => {
+      if (this.tag === tag) this.voice = chooseVoice(voices, tag);
+    };
+    this.language = this._voices(choose).then(choose);
     return this.language;
   }
 
@@ -172,20 +181,31 @@ export class WebTextToSpeech implements TextToSpeechEngine {
     });
   }
 
-  /** The voices, once the browser has loaded them; an empty list when it never does. */
-  private _voices(): Promise<readonly VoiceLike[]> {
+  /**
+   * The voices, once the browser has loaded them; what there is after the wait when it is slower, and then
+   * `late` with the voices when they do arrive.
+   */
+  private _voices(late: (voices: readonly VoiceLike[]) => void): Promise<readonly VoiceLike[]> {
     const browser = this.browser;
     if (browser === null) return Promise.resolve([]);
-    const now = browser.synthesis.getVoices();
+    const synthesis = browser.synthesis;
+    const now = synthesis.getVoices();
     if (now.length > 0) return Promise.resolve(now);
     return new Promise((resolve) => {
-      const done = () => {
+      let waiting = true;
+      const loaded = () => {
+        const voices = synthesis.getVoices();
+        if (voices.length === 0) return;
+        synthesis.removeEventListener('voiceschanged', loaded);
         clearTimeout(timer);
-        browser.synthesis.removeEventListener('voiceschanged', done);
-        resolve(browser.synthesis.getVoices());
+        if (waiting) resolve(voices);
+        else late(voices);
       };
-      const timer = setTimeout(done, voicesWaitMs);
-      browser.synthesis.addEventListener('voiceschanged', done);
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve(synthesis.getVoices());
+      }, voicesWaitMs);
+      synthesis.addEventListener('voiceschanged', loaded);
     });
   }
 }
