@@ -255,12 +255,14 @@ describe('spoken answers', () => {
   });
 
   it.each([
-    ['granted on request', true, 2],
-    ['refused', false, 0],
-  ])('asks for the microphone when not granted: %s', async (_, allows, listens) => {
+    ['granted on request', true, true],
+    // Firefox cannot query the microphone: the check keeps saying no after the grant.
+    ['granted on request, while the check still says no', true, false],
+    ['refused', false, false],
+  ])('asks for the microphone when not granted: %s', async (_, allows, checkSeesGrant) => {
     let requests = 0;
     const microphone = {
-      isGranted: () => Promise.resolve(requests > 0 && allows),
+      isGranted: () => Promise.resolve(requests > 0 && checkSeesGrant),
       request: () => {
         requests += 1;
         return Promise.resolve(allows);
@@ -270,7 +272,7 @@ describe('spoken answers', () => {
     const { training, recognizer } = fixture;
     expect(requests).toBe(1);
     // Listening begins, or the child answers on the cards for the rest of this training.
-    expect(recognizer.listenRequests.length > 0).toBe(listens > 0);
+    expect(recognizer.listenRequests).toHaveLength(allows ? 1 : 0);
     expect(training.useSpeechRecognition).toBe(allows);
     expect(training.isListening).toBe(true);
     expect(training.isStartingListening).toBe(false);

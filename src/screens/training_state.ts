@@ -445,7 +445,8 @@ export class _TrainingState {
     }
   }
 
-  private async _startSpeechRecognition(): Promise<void> {
+  /** `microphoneGranted`: the user has just granted the microphone, which some browsers cannot report. */
+  private async _startSpeechRecognition(microphoneGranted = false): Promise<void> {
     if (!this._isRunning()) return;
     // An answered problem is saved once: no answer phase may record a second answer for it.
     if (hasAnswer(this.state.currentProblem)) return;
@@ -460,13 +461,15 @@ export class _TrainingState {
       this.state.isStartingListening = true;
     });
     const stale = () => !this._isRunning() || phase !== this.answerPhase || problem !== this.state.currentProblem;
-    const granted = await this._ask(() => this.ports.microphone.isGranted());
+    const granted = microphoneGranted || (await this._ask(() => this.ports.microphone.isGranted()));
     if (stale()) return;
     if (!granted) {
       const allowed = await this._ask(() => this.ports.microphone.request());
       if (stale()) return;
       if (allowed) {
-        void this._startSpeechRecognition();
+        // Asking the check again could answer no once more (Firefox cannot query the microphone) and ask
+        // the user for ever; the grant just given is trusted.
+        void this._startSpeechRecognition(true);
       } else {
         // Without the microphone the child could never answer aloud: the cards take over for this training.
         this.log('Microphone refused: answers are given on cards');
