@@ -8,31 +8,20 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDebugSink } from './models/debug_log';
 import { Numora } from './numora';
+import { createBackend, parseAppConfig, type AppConfig } from './platform/app_config';
 import { setBackend, type Backend } from './platform/backend';
 import { systemClock } from './platform/clock';
 import { FetchAssetBundle } from './platform/fetch_asset_bundle';
-import { createNumoraBackend } from './platform/numora/numora_backend';
-import type { Platform, StoreIds } from './platform/platform';
+import type { Platform } from './platform/platform';
+import type { QrScanner } from './platform/qr_scanner';
 import { LocalStoragePreferencesStore } from './platform/preferences/local_storage_preferences_store';
 import { setPreferencesStore } from './platform/preferences_store';
-import type { RecognizerEvent, SpeechRecognizer } from './platform/speech/speech_recognizer';
-import type { TextToSpeechEngine } from './platform/speech/text_to_speech';
+import { createWebSpeechRecognizer } from './platform/speech/web_speech_recognizer';
+import { createWebTextToSpeech, primeSpeechSynthesis } from './platform/speech/web_text_to_speech';
+import { createWebMicrophonePermission } from './platform/web_microphone_permission';
 import { WebNetworkMonitor } from './platform/web/web_network_monitor';
-import { WebQrScanner } from './platform/web/web_qr_scanner';
 import { WebStoreReview } from './platform/web/web_store_review';
 import { WebUrlLauncher } from './platform/web/web_url_launcher';
-
-// Until the configuration reader lands: the default deployment, the Numora server that served this page.
-interface AppConfig {
-  readonly store?: StoreIds;
-}
-function parseAppConfig(json: unknown): AppConfig {
-  if (typeof json !== 'object' || json === null) throw new SyntaxError('config.json is not an object');
-  return {};
-}
-function createBackend(_config: AppConfig, location: URL): Promise<Backend> {
-  return Promise.resolve(createNumoraBackend(location));
-}
 
 // The last settings that were read, so an app opened offline finds its backend as the service worker's copy
 // of config.json may have been evicted.
@@ -79,45 +68,38 @@ async function connect(): Promise<{ config: AppConfig; backend: Backend }> {
   }
 }
 
-// Until the speech adapters land: a recogniser that is never available and an engine that reads instantly.
-class UnavailableSpeechRecognizer implements SpeechRecognizer {
-  readonly available = false;
-  readonly isListening = false;
-  initialize = () => Promise.resolve(false);
-  listen = () => Promise.reject(new Error('Speech recognition is not available'));
-  stop = () => Promise.resolve();
-  subscribe = (_listener: (event: RecognizerEvent) => void) => () => {};
-}
-
-class InstantTextToSpeech implements TextToSpeechEngine {
-  private onComplete = () => {};
-  setLanguage = () => Promise.resolve();
-  setStartHandler = () => {};
-  setCompletionHandler = (handler: () => void) => {
-    this.onComplete = handler;
+/** The camera scanner, whose code (and library) loads with the first scan. */
+function lazyQrScanner(): QrScanner {
+  let scanner: Promise<QrScanner> | null = null;
+  return {
+    scan(options) {
+      scanner ??= import('./platform/web/web_qr_scanner').then(
+        (m) => new m.WebQrScanner(),
+        (error: unknown) => {
+          // A load that failed (offline before the code was cached) is tried again at the next scan.
+          scanner = null;
+          throw error;
+        },
+      );
+      return scanner.then((s) => s.scan(options));
+    },
   };
-  setErrorHandler = () => {};
-  setCancelHandler = () => {};
-  speak = () => {
-    setTimeout(() => this.onComplete(), 0);
-    return Promise.resolve(1);
-  };
-  stop = () => Promise.resolve();
 }
 
 function createPlatform(config: AppConfig): Platform {
   const urlLauncher = new WebUrlLauncher();
   return {
-    speechRecognizer: new UnavailableSpeechRecognizer(),
-    createTextToSpeech: () => new InstantTextToSpeech(),
-    primeSpeech: () => {},
-    microphone: { isGranted: () => Promise.resolve(false), request: () => Promise.resolve(false) },
+    // The one recogniser of the whole run.
+    speechRecognizer: createWebSpeechRecognizer(),
+    createTextToSpeech: createWebTextToSpeech,
+    primeSpeech: () => primeSpeechSynthesis(),
+    microphone: createWebMicrophonePermission(),
     clock: systemClock,
     network: new WebNetworkMonitor(),
     urlLauncher,
     storeReview: new WebStoreReview(urlLauncher),
     storeIds: config.store ?? { androidAppId: '', iOSAppId: '' },
-    qrScanner: new WebQrScanner(),
+    qrScanner: lazyQrScanner(),
     assets: new FetchAssetBundle(),
   };
 }
