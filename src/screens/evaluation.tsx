@@ -73,7 +73,8 @@ function startConfetti(rightAnswers: number, colors: string[], clock: Clock): ()
         if (stopped) return;
         const particles = rightAnswers * 8 + 1;
         for (let i = 0; i < particles; i += 1) {
-          // Blast force and size vary per particle (force 5..20, size 20 × 10 to 30 × 15).
+          // Blast force and size vary per particle (force 5..20, size 20 × 10 to 30 × 15); one call per
+          // particle, so each takes its colour in turn.
           void confetti({
             particleCount: 1,
             origin: { x: 0.5, y: 0 },
@@ -84,7 +85,7 @@ function startConfetti(rightAnswers: number, colors: string[], clock: Clock): ()
             scalar: 2 + Math.random(),
             shapes: ['square'],
             ticks: 400,
-            colors,
+            colors: [colors[i % colors.length] ?? '#FFFFFF'],
             disableForReducedMotion: true,
           })?.catch(() => {});
         }
