@@ -332,6 +332,16 @@ describe('spoken questions', () => {
     expect(fixture.recognizer.listenRequests).toHaveLength(1);
   });
 
+  it('with answer cards, a failed reading still opens the cards: they have no tap that would', async () => {
+    const fixture = trainingFixture({ recognizer: ScriptedSpeechRecognizer.ready({ available: false }) });
+    await fixture.start();
+    fixture.engine.fail('synthesis-failed');
+    await flush();
+    expect(fixture.training.isSpeaking).toBe(false);
+    expect(fixture.training.isListening).toBe(true);
+    expect(fixture.training.answerOptions).toHaveLength(4);
+  });
+
   it('a reading replaced by the question card ends silently: one answer phase follows the re-read', async () => {
     const fixture = trainingFixture();
     await fixture.start();

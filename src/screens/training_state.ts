@@ -646,13 +646,17 @@ export class _TrainingState {
     }
     this.latestReading = null;
     this._cancelReadingTimeout();
-    if (end === 'failed') {
-      // The training waits: the question card and the play control read the question again.
+    if (end === 'failed' && this.state.useSpeechRecognition) {
+      // The training waits: the question card and the play control read the question again, and the
+      // spoken-answer card starts the answer phase.
       this.log(`Reading failed: ${message}`);
       this._setState(() => {
         this.state.isSpeaking = false;
       });
     } else {
+      // The answer cards offer no tap that starts an answer phase; with an engine failing on every reading
+      // the child would be stuck, so the question counts as read (it is on the screen).
+      if (end === 'failed') this.log(`Reading failed: ${message}`);
       this._ttsCompleted();
     }
   }
