@@ -33,8 +33,19 @@ export class Exercises {
 const catalogues = new WeakMap<LocalizationContext, readonly Trainable[]>();
 let contextlessCatalogue: readonly Trainable[] | null = null;
 
+let lastContext: LocalizationContext | null = null;
+let lastCatalogue: readonly Trainable[] | null = null;
+
 /** The shared catalogue of `context`. */
 export function catalogueFor(context: LocalizationContext | null): readonly Trainable[] {
+  // A record's questions all ask for the same context, one after the other.
+  if (context === lastContext && lastCatalogue !== null) return lastCatalogue;
+  lastCatalogue = lookUpCatalogue(context);
+  lastContext = context;
+  return lastCatalogue;
+}
+
+function lookUpCatalogue(context: LocalizationContext | null): readonly Trainable[] {
   if (context === null) {
     contextlessCatalogue ??= new Exercises(null).trainables;
     return contextlessCatalogue;
