@@ -37,8 +37,9 @@ export default defineConfig({
       workbox: {
         // The app, its lazily loaded parts, the language files, the pictures, the fonts (woff2 only: every
         // browser that runs a service worker reads it) and the information pages.
-        globPatterns: ['**/*.{js,css,html,json,png,svg,woff2,webmanifest}'],
-        globIgnores: ['**/node_modules/**'],
+        globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff2,webmanifest}'],
+        // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
+        globIgnores: ['**/node_modules/**', 'assets/logo.svg', 'assets/onboarding_graphic.svg'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
         cleanupOutdatedCaches: true,

@@ -25,6 +25,19 @@ export function signInBackoff(failures: number): number {
   return Math.min(30_000, 2_000 * 2 ** Math.max(0, failures - 1));
 }
 
+// One sign-in at a time per auth service, across views: a view mounted twice (development's strict mode, a
+// remount after an outage) must not create a second anonymous user while the first sign-in is on its way.
+const signInsUnderWay = new WeakMap<Auth, Promise<unknown>>();
+
+function signInOnce(auth: Auth): Promise<unknown> {
+  let pending = signInsUnderWay.get(auth);
+  if (pending === undefined) {
+    pending = auth.signInAnonymously().finally(() => signInsUnderWay.delete(auth));
+    signInsUnderWay.set(auth, pending);
+  }
+  return pending;
+}
+
 /**
  * Signs in anonymously until it works: again after a growing pause, and at once when the network returns,
  * so a sign-in that failed offline never leaves the child in front of a spinner that nothing ends.
@@ -40,7 +53,7 @@ export function keepSigningIn(auth: Auth, clock: Clock, network: NetworkMonitor)
     cancelTimer = null;
     if (!active || inFlight) return;
     inFlight = true;
-    auth.signInAnonymously().then(
+    signInOnce(auth).then(
       () => {
         inFlight = false;
       },
