@@ -5,7 +5,7 @@ import { NumoraTree } from '../tree/numora_tree';
 import { IndexedDbPendingWriteStore } from './indexed_db_pending_write_store';
 import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';
 import { MemoryPendingWriteStore } from './pending_write_store';
-import { LocalStorageSessionStore } from './session_store';
+import { LocalStorageSessionStore, MemorySessionStore, type SessionStore } from './session_store';
 import { browserSocketFactory } from './socket';
 
 /** The WebSocket address of the Numora server that served the page at `location`. */
@@ -22,9 +22,20 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
   const connection = new NumoraConnection({
     url: socketUrl(location),
     openSocket: browserSocketFactory,
-    sessions: new LocalStorageSessionStore(),
+    sessions: deviceSessionStore(),
     pendingWrites: typeof globalThis.indexedDB === 'undefined' ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(),
     ...overrides,
   });
   return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection) };
+}
+
+/** The session in `localStorage`; in memory only where the browser refuses storage (some private modes). */
+function deviceSessionStore(): SessionStore {
+  try {
+    const storage = globalThis.localStorage;
+    storage.getItem('numora.session');
+    return new LocalStorageSessionStore(storage);
+  } catch {
+    return new MemorySessionStore();
+  }
 }
