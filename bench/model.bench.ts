@@ -87,7 +87,8 @@ describe('model benchmark', () => {
     const random = seededRandom(3);
     let question = student.generateQuestion(trainables, [-1], random);
     let date = 1_800_000_000_000;
-    const steps = 200;
+    // Few steps per run, so that the record stays near 10,000 answers over all runs.
+    const steps = 50;
     const step =
       least(() => {
         for (let i = 0; i < steps; i++) {

@@ -9,6 +9,7 @@ import { SOCKET_PATH } from '../shared/protocol.ts';
 import { createHttpHandler } from './http_handler.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { TreeStore } from './tree_store.ts';
+import { WalCheckpointer } from './wal_checkpointer.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -42,14 +43,24 @@ export type RunningServer = {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const configText = readConfig(options.configFile);
-  const store = new TreeStore(options.dataFile);
+  const inMemory = options.dataFile === ':memory:';
+  const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory });
+  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hub = new TreeHub(store, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000 });
   const started = Date.now();
   const handler = createHttpHandler({
     staticDir: options.staticDir ?? join(process.cwd(), 'dist'),
     configText,
-    health: () => ({ connections: hub.connectionCount, uptimeSeconds: Math.round((Date.now() - started) / 1000) }),
+    health: () => ({
+      connections: hub.connectionCount,
+      uptimeSeconds: Math.round((Date.now() - started) / 1000),
+      batches: hub.stats.batches,
+      requests: hub.stats.requests,
+      transactionMs: Math.round(hub.stats.transactionMs),
+      maxTransactionMs: Math.round(hub.stats.maxTransactionMs * 10) / 10,
+      maxBatch: hub.stats.maxBatch,
+    }),
   });
   const server: Server = options.tls === undefined ? createHttpServer(handler) : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
@@ -76,6 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     hub.stop();
+    await checkpointer?.stop();
     store.close();
     throw error;
   }
@@ -101,6 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearTimeout(deadline);
       server.closeAllConnections();
       await stopped;
+      await checkpointer?.stop();
       store.close();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();

@@ -1,6 +1,7 @@
 // Runs the Numora server from the environment: PORT (8080), HOST (all interfaces), NUMORA_DATA
 // (data/numora.sqlite), NUMORA_CONFIG (a config.json to serve), NUMORA_STATIC (the built app, dist/ by
-// default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS).
+// default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS), NUMORA_SIGNUPS_PER_HOUR (sign-ups
+// allowed per address and hour, 600 by default).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     staticDir: env.NUMORA_STATIC ?? `${root}dist`,
     configFile: env.NUMORA_CONFIG,
     quiet: true,
+    limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
   });
   const scheme = certFile === undefined ? 'http' : 'https';
@@ -56,6 +58,12 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+function positive(text: string, name: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
 }
 
 main().catch((error: unknown) => {

@@ -55,6 +55,8 @@ export class TreeHub {
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   private readonly data: StoredData;
+  /** Counters for /health and the benchmark: how the time of the write path is spent. */
+  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
 
   constructor(
     private readonly store: TreeStore,
@@ -138,10 +140,17 @@ export class TreeHub {
     this.queue = [];
     if (batch.length === 0) return;
     const outbox: Outgoing[] = [];
+    const started = performance.now();
     try {
       this.store.transaction(() => {
         for (const pending of batch) this.handle(pending, outbox);
       });
+      const elapsed = performance.now() - started;
+      this.stats.batches += 1;
+      this.stats.requests += batch.length;
+      this.stats.transactionMs += elapsed;
+      this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
+      this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
     } catch (error) {
       // The transaction was rolled back: nothing of this batch is stored, and the sessions' state in memory
       // may be ahead of the file. Those clients are closed; they reconnect, resume and replay their writes.
@@ -236,13 +245,11 @@ export class TreeHub {
       this.store.write(segments, value);
       return;
     }
-    const path = segments.join('/');
-    const before = this.store.read(path);
+    const before = this.store.replace(segments, value);
     const after = normalize(value);
-    // A replayed write changes nothing: it is stored already, and its listeners have seen it.
+    // A replayed write changes nothing: it was stored already, and its listeners have seen it.
     if (valuesEqual(before, after)) return;
-    this.store.write(segments, value);
-    this.relay(path, segments, before, after, affected, outbox);
+    this.relay(segments.join('/'), segments, before, after, affected, outbox);
   }
 
   private relay(path: string, segments: readonly string[], before: WireValue, after: WireValue, affected: ReturnType<ListenerRegistry<Session>['affectedBy']>, outbox: Outgoing[]): void {

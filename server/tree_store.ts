@@ -7,6 +7,8 @@ import { dirname } from 'node:path';
 import type { WireValue } from '../shared/protocol.ts';
 import { build, flatten, type Leaf, type Scalar } from './tree_value.ts';
 
+const INSERT_CHUNK = 64;
+
 export type ChangeRow = { readonly seq: number; readonly path: string };
 
 export class TreeStore {
@@ -16,8 +18,11 @@ export class TreeStore {
   private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
   private readonly deleteSubtree: Database.Statement<[string, string, string]>;
   private readonly deleteAll: Database.Statement<[]>;
-  private readonly deleteLeaf: Database.Statement<[string]>;
-  private readonly insertLeaf: Database.Statement<[string, string]>;
+  private readonly takeSubtreeRows: Database.Statement<[string, string, string], { path: string; value: string }>;
+  private readonly takeAllRows: Database.Statement<[], { path: string; value: string }>;
+  // Statements for n ancestors and n leaves, prepared once per n: one statement instead of n per write.
+  private readonly deleteLeaves = new Map<number, Database.Statement<string[]>>();
+  private readonly insertLeaves = new Map<number, Database.Statement<string[]>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
   private readonly insertChange: Database.Statement<[string, number]>;
@@ -25,14 +30,21 @@ export class TreeStore {
   private readonly selectLastChange: Database.Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Database.Statement<[number]>;
 
-  constructor(file: string) {
+  constructor(
+    readonly file: string,
+    options: { readonly autoCheckpoint?: boolean } = {},
+  ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit that returned is on disk, so an acknowledged write survives a power cut, not only a crash.
     this.db.pragma('synchronous = FULL');
+    // Answers of thousands of children land on as many different pages; keep them cached (64 MiB).
+    this.db.pragma('cache_size = -65536');
     // The admin CLI writes the same file from another process; a short wait beats a failed write.
     this.db.pragma('busy_timeout = 5000');
+    // The server checkpoints from a worker thread (wal_checkpointer.ts); the CLI keeps SQLite's default.
+    if (options.autoCheckpoint === false) this.db.pragma('wal_autocheckpoint = 0');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
@@ -43,8 +55,8 @@ export class TreeStore {
     this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM leaves WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
     this.deleteSubtree = this.db.prepare('DELETE FROM leaves WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.deleteLeaf = this.db.prepare('DELETE FROM leaves WHERE path = ?');
-    this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+    this.takeSubtreeRows = this.db.prepare('DELETE FROM leaves WHERE path = ? OR (path >= ? AND path < ?) RETURNING path, value');
+    this.takeAllRows = this.db.prepare('DELETE FROM leaves RETURNING path, value');
     this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
     this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
     this.insertChange = this.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)');
@@ -69,11 +81,40 @@ export class TreeStore {
     const path = segments.join('/');
     if (path === '') this.deleteAll.run();
     else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-    const leaves = flatten(value, path);
+    this.insertBelowAncestors(segments, flatten(value, path));
+  }
+
+  /** Like `write`, and returns the value the node held before (read and removed in one statement). */
+  replace(segments: readonly string[], value: WireValue): WireValue {
+    const path = segments.join('/');
+    const old = path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`);
+    this.insertBelowAncestors(segments, flatten(value, path));
+    return build(old.map(toLeaf), path);
+  }
+
+  private insertBelowAncestors(segments: readonly string[], leaves: readonly Leaf[]): void {
     if (leaves.length === 0) return;
     // A leaf above the new node would shadow it: a scalar that gains a child becomes a map.
-    for (let i = 1; i < segments.length; i++) this.deleteLeaf.run(segments.slice(0, i).join('/'));
-    for (const leaf of leaves) this.insertLeaf.run(leaf.path, JSON.stringify(leaf.value));
+    if (segments.length > 1) {
+      const ancestors: string[] = [];
+      for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
+      this.statementFor(this.deleteLeaves, ancestors.length, (n) => `DELETE FROM leaves WHERE path IN (${Array.from({ length: n }, () => '?').join(', ')})`).run(...ancestors);
+    }
+    for (let start = 0; start < leaves.length; start += INSERT_CHUNK) {
+      const chunk = leaves.slice(start, start + INSERT_CHUNK);
+      const parameters: string[] = [];
+      for (const leaf of chunk) parameters.push(leaf.path, JSON.stringify(leaf.value));
+      this.statementFor(this.insertLeaves, chunk.length, (n) => `INSERT OR REPLACE INTO leaves (path, value) VALUES ${Array.from({ length: n }, () => '(?, ?)').join(', ')}`).run(...parameters);
+    }
+  }
+
+  private statementFor(cache: Map<number, Database.Statement<string[]>>, n: number, sql: (n: number) => string): Database.Statement<string[]> {
+    let statement = cache.get(n);
+    if (statement === undefined) {
+      statement = this.db.prepare<string[]>(sql(n));
+      cache.set(n, statement);
+    }
+    return statement;
   }
 
   /** Runs `body` in one write transaction (taken at once, so a concurrent writer waits instead of failing). */

@@ -1,0 +1,304 @@
+// Load on the Numora server over loopback: N signed-in WebSocket clients, each following its own student
+// node and answering the way the app does (the question's write, its acknowledgement, then the answer's
+// write). The server runs as its own process (its sockets and the clients' would not fit one process's file
+// limit at 10,000 clients); the clients run in worker threads. Every phase is bounded in count and time.
+//
+//   npm run bench:server                       all three scenarios
+//   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { spawnServer, type ServerProcess } from '../server/server_process.ts';
+import { TreeStore } from '../server/tree_store.ts';
+
+type Scenario = { readonly name: string; readonly clients: number; readonly intervalMs: number; readonly warmupMs: number; readonly measureMs: number; readonly workers: number };
+type WorkerJob = { readonly wsUrl: string; readonly clients: number; readonly intervalMs: number; readonly offset: number };
+type WorkerReport = { readonly latencies: Float64Array; readonly acked: number; readonly errors: number; readonly connectFailures: number };
+type ToWorker = { readonly kind: 'start'; readonly startAt: number; readonly warmupMs: number; readonly measureMs: number };
+type FromWorker = { readonly kind: 'ready'; readonly connected: number; readonly firstFailure: string | null } | ({ readonly kind: 'done' } & WorkerReport);
+
+const TIME_LIMIT_MS = 5 * 60 * 1000;
+const mainJs = fileURLToPath(new URL('../server/main.js', import.meta.url));
+
+async function main(): Promise<void> {
+  if (!existsSync(mainJs)) throw new Error(`${mainJs} is missing: run npm run build:server first`);
+  const dir = mkdtempSync(join(tmpdir(), 'numora-bench-'));
+  let server: ServerProcess | null = null;
+  const guard = setTimeout(() => {
+    console.error('bench: time limit reached, stopping');
+    server?.child.kill('SIGKILL');
+    process.exit(1);
+  }, TIME_LIMIT_MS);
+  try {
+    const custom = customScenario(process.argv.slice(2));
+    const scenarios: Scenario[] = custom !== null ? [custom] : [
+      { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
+      { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
+    ];
+    if (custom === null) {
+      server = await startBenchServer(join(dir, 'history.sqlite'));
+      await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    for (const [index, scenario] of scenarios.entries()) {
+      const dataFile = join(dir, `load-${index}.sqlite`);
+      server = await startBenchServer(dataFile);
+      await runScenario(server, scenario);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      server = null;
+    }
+  } finally {
+    clearTimeout(guard);
+    server?.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function customScenario(args: readonly string[]): Scenario | null {
+  if (args.length === 0) return null;
+  const value = (flag: string, fallback: number): number => {
+    const index = args.indexOf(flag);
+    const parsed = index >= 0 ? Number(args[index + 1]) : fallback;
+    if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${flag} needs a positive number`);
+    return parsed;
+  };
+  const clients = Math.min(value('--clients', 1000), 15_000);
+  const seconds = Math.min(value('--seconds', 15), 120);
+  const intervalMs = value('--interval', 3000);
+  return { name: `${clients} clients, one answer every ${intervalMs} ms each`, clients, intervalMs, warmupMs: 3000, measureMs: seconds * 1000, workers: Math.max(1, Math.min(8, Math.ceil(clients / 1700))) };
+}
+
+function startBenchServer(dataFile: string): Promise<ServerProcess> {
+  // One loopback address signs up every client: the per-address limit is lifted for the benchmark only.
+  // BENCH_SERVER_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000' }, nodeArgs);
+}
+
+type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number };
+
+async function health(server: ServerProcess): Promise<Health> {
+  const response = await fetch(`http://127.0.0.1:${server.port}/health`);
+  return (await response.json()) as Health;
+}
+
+async function runScenario(server: ServerProcess, scenario: Scenario): Promise<void> {
+  console.log(`\n== ${scenario.name}`);
+  const connectStarted = performance.now();
+  const workers: Worker[] = [];
+  const ready: Array<Promise<number>> = [];
+  const done: Array<Promise<WorkerReport>> = [];
+  const perWorker = Math.ceil(scenario.clients / scenario.workers);
+  for (let w = 0; w < scenario.workers; w++) {
+    const clients = Math.min(perWorker, scenario.clients - w * perWorker);
+    if (clients <= 0) break;
+    const worker = new Worker(new URL(import.meta.url), { workerData: { wsUrl: server.wsUrl, clients, intervalMs: scenario.intervalMs, offset: w * perWorker } satisfies WorkerJob });
+    workers.push(worker);
+    ready.push(
+      new Promise((resolve) =>
+        worker.on('message', (m: FromWorker) => {
+          if (m.kind !== 'ready') return;
+          if (m.firstFailure !== null) console.log(`worker ${w}: ${clients - m.connected} clients failed to connect, e.g. ${m.firstFailure}`);
+          resolve(m.connected);
+        }),
+      ),
+    );
+    done.push(new Promise((resolve, reject) => {
+      worker.on('message', (m: FromWorker) => m.kind === 'done' && resolve(m));
+      worker.on('error', reject);
+    }));
+  }
+  const connected = (await Promise.all(ready)).reduce((a, b) => a + b, 0);
+  console.log(`connected and signed in: ${connected} clients in ${((performance.now() - connectStarted) / 1000).toFixed(1)} s`);
+  const before = await health(server);
+  const beforeAt = performance.now();
+  const startAt = Date.now() + 200;
+  for (const worker of workers) worker.postMessage({ kind: 'start', startAt, warmupMs: scenario.warmupMs, measureMs: scenario.measureMs } satisfies ToWorker);
+  const reports = await Promise.all(done);
+  const after = await health(server);
+  const wallMs = performance.now() - beforeAt;
+  await Promise.all(workers.map((w) => w.terminate()));
+
+  const latencies = new Float64Array(reports.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const report of reports) {
+    latencies.set(report.latencies, at);
+    at += report.latencies.length;
+  }
+  latencies.sort();
+  const acked = reports.reduce((n, r) => n + r.acked, 0);
+  const errors = reports.reduce((n, r) => n + r.errors, 0);
+  const batches = after.batches - before.batches;
+  const requests = after.requests - before.requests;
+  const transactionMs = after.transactionMs - before.transactionMs;
+  const seconds = scenario.measureMs / 1000;
+  console.log(`acknowledged writes/s: ${(acked / seconds).toFixed(0)}   (target load ${((2 * scenario.clients) / (scenario.intervalMs / 1000)).toFixed(0)}/s; errors ${errors})`);
+  console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
+  console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms per commit (max ${after.maxTransactionMs} ms), ${((transactionMs / wallMs) * 100).toFixed(0)}% of the server's time in transactions`);
+}
+
+function quantile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/** The bytes one answer costs on the wire for a client whose node already holds `history` answers. */
+async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: number): Promise<void> {
+  console.log(`\n== bytes to the device for one answer with ${history.toLocaleString('en')} answers stored`);
+  const client = await BenchClient.connect(server.wsUrl);
+  const uid = await client.signup();
+  // The history is written straight into the file (as the admin CLI does), not through the rate-limited socket.
+  const store = new TreeStore(dataFile);
+  store.transaction(() => {
+    store.write(['students', uid], { name: 'Bench', registration_date: 1 });
+    for (let i = 0; i < history; i++) {
+      store.write(['students', uid, 'problems', `h${String(i).padStart(6, '0')}`], { question: { exercise: i % 8, x: i % 20, y: i % 7 }, answer: { value: i % 27, date: 1_766_000_000_000 + i, duration: 800 + (i % 900) } });
+    }
+  });
+  store.close();
+  const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  const answerBytes = await client.measure(async () => {
+    await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
+    await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
+  });
+  console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
+  console.log(`one answer (question and answer writes: two changes and two acknowledgements): ${answerBytes} bytes`);
+  client.close();
+}
+
+// ---- the clients (worker threads) ----
+
+class BenchClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, (ok: boolean) => void>();
+  received = 0;
+  errors = 0;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      this.received += data.length;
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string };
+      if (message.id !== undefined) {
+        const settle = this.pending.get(message.id);
+        if (settle !== undefined) {
+          this.pending.delete(message.id);
+          if (message.type === 'error') this.errors += 1;
+          settle(message.type !== 'error');
+        }
+      }
+      if (message.type === 'signed_in' && message.uid !== undefined) this.uid = message.uid;
+    });
+    socket.on('close', () => {
+      for (const settle of this.pending.values()) settle(false);
+      this.pending.clear();
+    });
+  }
+
+  uid = '';
+
+  static connect(url: string): Promise<BenchClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once('open', () => resolve(new BenchClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  request(body: Record<string, unknown>): Promise<boolean> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.socket.send(JSON.stringify({ v: 1, id, ...body }));
+    });
+  }
+
+  async signup(): Promise<string> {
+    if (!(await this.request({ type: 'signup' }))) throw new Error('sign-up refused');
+    return this.uid;
+  }
+
+  async measure(action: () => Promise<unknown>): Promise<number> {
+    const before = this.received;
+    await action();
+    // Change messages for a write are sent before its acknowledgement, so all of them have arrived.
+    return this.received - before;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function runWorker(job: WorkerJob): Promise<void> {
+  const port = parentPort;
+  if (port === null) return;
+  const clients: BenchClient[] = [];
+  let connectFailures = 0;
+  let firstFailure: string | null = null;
+  // Connect in waves: a burst of thousands of handshakes at once overflows the listen backlog.
+  for (let start = 0; start < job.clients; start += 100) {
+    const wave = await Promise.allSettled(
+      Array.from({ length: Math.min(100, job.clients - start) }, async () => {
+        const client = await BenchClient.connect(job.wsUrl);
+        const uid = await client.signup();
+        await client.request({ type: 'set', path: `students/${uid}`, value: { name: 'Kid', registration_date: Date.now() } });
+        await client.request({ type: 'listen', path: `students/${uid}` });
+        return client;
+      }),
+    );
+    for (const result of wave) {
+      if (result.status === 'fulfilled') clients.push(result.value);
+      else {
+        connectFailures += 1;
+        firstFailure ??= String(result.reason);
+      }
+    }
+  }
+  port.postMessage({ kind: 'ready', connected: clients.length, firstFailure } satisfies FromWorker);
+  const command = await new Promise<ToWorker>((resolve) => port.once('message', resolve));
+
+  const measureFrom = command.startAt + command.warmupMs;
+  const measureTo = measureFrom + command.measureMs;
+  const latencies: number[] = [];
+  let acked = 0;
+  const timed = async (client: BenchClient, body: Record<string, unknown>): Promise<void> => {
+    const sentAt = Date.now();
+    const started = performance.now();
+    const ok = await client.request(body);
+    const elapsed = performance.now() - started;
+    if (ok && sentAt >= measureFrom && sentAt < measureTo) {
+      latencies.push(elapsed);
+      acked += 1;
+    }
+  };
+  await Promise.all(
+    clients.map(async (client, index) => {
+      let due = command.startAt + Math.random() * job.intervalMs;
+      for (let n = 0; due < measureTo; n++) {
+        const wait = due - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const key = `${(job.offset + index).toString(36)}-${n}`;
+        const base = `students/${client.uid}/problems/${key}`;
+        await timed(client, { type: 'set', path: `${base}/question`, value: { exercise: n % 8, x: n % 20, y: 3 } });
+        await timed(client, { type: 'set', path: `${base}/answer`, value: { value: n, date: Date.now(), duration: 900 } });
+        due += job.intervalMs;
+      }
+    }),
+  );
+  const errors = clients.reduce((sum, c) => sum + c.errors, 0);
+  for (const client of clients) client.close();
+  const report = Float64Array.from(latencies);
+  port.postMessage({ kind: 'done', latencies: report, acked, errors, connectFailures } satisfies FromWorker, [report.buffer]);
+}
+
+// Last, so that every class above is initialised before either thread starts.
+if (isMainThread) {
+  await main();
+} else {
+  await runWorker(workerData as WorkerJob);
+}
