@@ -17,8 +17,9 @@ const pinTipFraction = 22 / 24;
 
 /** A line from 0 to `end` with a map pin above it at `value`. */
 export function NumberLine({ end, value }: { end: number; value: number | null }) {
-  const { w, h, r } = useScaler();
-  const margin = w(24);
+  const { h, r } = useScaler();
+  // The smaller factor, so that the line keeps its length on a screen lying on its side.
+  const margin = r(24);
   const lineHeight = h(12);
   const markerSize = r(72);
   const alignment = markerAlignment(end, value);

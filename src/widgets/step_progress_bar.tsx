@@ -10,9 +10,13 @@ export interface StepProgressBarProps {
   readonly label?: string;
 }
 
+// Room between two steps, in CSS pixels.
+const stepGap = 2;
+
 /**
  * A bar of `totalSteps` equal steps, the first `currentStep` of them done, 10 high with rounded ends,
- * centred in the height its parent gives it with 12 of room at the sides.
+ * centred in the height its parent gives it with 12 of room at the sides. The steps stand a little apart
+ * and those still to go carry a faint outline, so the bar shows on a bar of its own colour too.
  */
 export function StepProgressBar({ totalSteps, currentStep, selectedColor, unselectedColor, label }: StepProgressBarProps) {
   const { w } = useScaler();
@@ -26,13 +30,22 @@ export function StepProgressBar({ totalSteps, currentStep, selectedColor, unsele
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={done}
-        sx={{ display: 'flex', height: 10, borderRadius: '5px', overflow: 'hidden' }}
-        style={{ backgroundColor: unselectedColor }}
+        sx={{ display: 'flex', gap: `${stepGap}px`, height: 10, borderRadius: '5px', overflow: 'hidden' }}
       >
-        <Box
-          sx={{ height: '100%', transition: 'width 300ms ease-out', '@media (prefers-reduced-motion: reduce)': { transition: 'none' } }}
-          style={{ width: total === 0 ? 0 : `${(done / total) * 100}%`, backgroundColor: selectedColor }}
-        />
+        {Array.from({ length: total }, (_, index) => (
+          <Box
+            key={index}
+            sx={{
+              flex: '1 1 0',
+              transition: 'background-color 300ms',
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            }}
+            style={{
+              backgroundColor: index < done ? selectedColor : unselectedColor,
+              boxShadow: index < done ? undefined : 'inset 0 0 0 1px rgba(255, 255, 255, 0.16)',
+            }}
+          />
+        ))}
       </Box>
     </Box>
   );

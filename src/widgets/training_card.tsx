@@ -31,7 +31,7 @@ export interface TrainingCardProps {
  * so two cards in a column share the height and two in a row share the width.
  */
 export function TrainingCard({ color, onTap, label, children }: TrainingCardProps) {
-  const { w, h, r } = useScaler();
+  const { r } = useScaler();
   const surface = {
     width: '100%',
     height: '100%',
@@ -45,7 +45,8 @@ export function TrainingCard({ color, onTap, label, children }: TrainingCardProp
     '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
   } as const;
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, minHeight: 0, p: `${h(16)}px ${w(16)}px`, display: 'flex' }}>
+    // The room around a card scales with the smaller factor, so that a screen lying on its side keeps it even.
+    <Box sx={{ flex: '1 1 0', minWidth: 0, minHeight: 0, p: `${r(16)}px`, display: 'flex' }}>
       {onTap === null && label === undefined ? (
         <Box sx={surface} style={{ backgroundColor: color }}>
           {children}
