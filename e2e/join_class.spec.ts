@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import config from '../playwright.config';
+import { HomePage } from './pages/home_page';
+import { numoraCli, uniqueCode } from './support/numora_cli';
+import { encodeQr, writeQrVideo } from './support/qr_code';
+
+// Joining a teacher's class, by typing its code and by scanning its QR code with the camera. Chromium's fake
+// camera plays a video of a QR code made here, holding the class's address on the information page of this
+// very server, as a self-hosted class's poster would.
+
+const port = process.env.E2E_PORT ?? '4178';
+const scannedCode = uniqueCode('QR');
+const video = join(process.env.NUMORA_E2E_DIR ?? tmpdir(), `class-${scannedCode}.y4m`);
+writeQrVideo(video, encodeQr(`http://127.0.0.1:${port}/info/#${scannedCode}`));
+
+const base = config.use?.launchOptions ?? {};
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    ...base,
+    args: [
+      ...(base.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+function createClass(code: string, name: string): void {
+  numoraCli('class', 'create', code, '--name', name, '--teacher', 'Ms Rivera');
+  numoraCli('homework', 'add', code, 'add:3:4', 'double:6');
+}
+
+test('a child joins a class by typing its code, and the suggestion offers the homework', async ({ page }) => {
+  const code = uniqueCode('TY');
+  createClass(code, 'Class 2a');
+  const home = await HomePage.signUp(page, 'Emil');
+  await expect(home.suggestion('your_training')).toBeVisible();
+
+  const backLayer = await (await home.openBackLayer()).openJoinDialog();
+  // A wrong code first: "done" shows the error, and typing on hides it again.
+  await backLayer.typeCode('NOPE');
+  await backLayer.dialog().getByRole('button', { name: 'Done' }).click();
+  await expect(backLayer.dialog().getByText('This code does not work.')).toBeVisible();
+  await backLayer.codeField().fill('');
+  await backLayer.typeCode(code);
+  await backLayer.expectJoined('Class 2a');
+
+  const shown = await backLayer.close();
+  await expect(shown.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+  // The server holds the membership, as the teacher's class list shows it.
+  const tree: { classes?: Record<string, { students?: Record<string, number> }> } = JSON.parse(
+    numoraCli('export'),
+  );
+  expect(Object.keys(tree.classes?.[code]?.students ?? {})).toHaveLength(1);
+});
+
+test('a child joins a class by scanning its QR code', async ({ page }) => {
+  createClass(scannedCode, 'Class 3c');
+  const home = await HomePage.signUp(page, 'Fritzi');
+  const backLayer = await (await home.openBackLayer()).openJoinDialog();
+  await backLayer.scan();
+  await backLayer.expectJoined('Class 3c');
+  const shown = await backLayer.close();
+  await expect(shown.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+});
