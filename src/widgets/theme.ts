@@ -20,13 +20,11 @@ export const theme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
+        // Reduced motion: no sliding, fading or rippling. Progress indicators keep turning, as they are the
+        // only sign that something is under way; the app's own animations switch themselves off.
         '@media (prefers-reduced-motion: reduce)': {
-          '*, *::before, *::after': {
-            animationDuration: '0.01ms !important',
-            animationIterationCount: '1 !important',
-            transitionDuration: '0.01ms !important',
-            scrollBehavior: 'auto !important',
-          },
+          '*, *::before, *::after': { transitionDuration: '0.01ms !important', scrollBehavior: 'auto !important' },
+          '.MuiTouchRipple-root': { display: 'none' },
         },
       },
     },
