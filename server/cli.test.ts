@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../shared/protocol.ts';
 import { runCli } from './cli.ts';
 import { TestClient } from './test_client.ts';
+import { TreeStore } from './tree_store.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
@@ -103,6 +104,20 @@ describe('the admin CLI', () => {
     writeFileSync(file, '{"a": {"b.c": 1}}');
     expect(numora('import', file)).toMatchObject({ status: 2 });
     expect(numora('export').out).toBe(exported.out);
+    await child.close();
+  });
+
+  it('backs up the whole file, sessions included, while the server runs', async () => {
+    const child = await TestClient.connect(server.wsUrl);
+    const { uid } = await child.signup();
+    await child.set(`students/${uid}/name`, 'Kept');
+    const file = join(server.dir, 'copy.sqlite');
+    expect(numora('backup', file)).toMatchObject({ status: 0 });
+    expect(numora('backup', file)).toMatchObject({ status: 2, err: expect.stringMatching(/exists already/) });
+    const copy = new TreeStore(file);
+    expect(copy.read(`students/${uid}/name`)).toBe('Kept');
+    expect(copy.tokenHash(uid)).not.toBeNull();
+    copy.close();
     await child.close();
   });
 });

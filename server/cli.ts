@@ -13,6 +13,8 @@ const USAGE = `Usage: numora <command>
                                           exercises: estimate breakdown add subtract predecessor see double halve
   export                                  the whole tree as JSON on stdout
   import <file>                           replaces the whole tree with an export ("-" reads stdin)
+  backup <file>                           a copy of the data file with the devices' sessions, safe while
+                                          the server runs (restore: stop the server, put the copy in place)
 
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>.`;
 
@@ -33,7 +35,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     }
     const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
     const command = positional.slice(0, 2).join(' ');
-    const readsOnly = command === 'class show' || positional[0] === 'export';
+    const readsOnly = command === 'class show' || positional[0] === 'export' || positional[0] === 'backup';
     if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
     const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
 
@@ -60,6 +62,11 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);
       importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now());
       io.err(`Imported ${file} into ${dataFile}.`);
+    } else if (positional[0] === 'backup' && positional.length === 2) {
+      const file = positional[1] ?? '';
+      if (existsSync(file)) throw new UsageError(`${file} exists already; choose a new file name`);
+      open().backupTo(file);
+      io.err(`Backed up ${dataFile} to ${file}.`);
     } else {
       throw new UsageError(`unknown command "${positional.join(' ')}"\n\n${USAGE}`);
     }

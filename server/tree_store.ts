@@ -145,6 +145,11 @@ export class TreeStore {
     return this.selectChanges.all(seq);
   }
 
+  /** Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. */
+  backupTo(file: string): void {
+    this.db.prepare('VACUUM INTO ?').run(file);
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
