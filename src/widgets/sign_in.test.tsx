@@ -87,7 +87,16 @@ describe('SignIn', () => {
 
   it.each([
     ['"OK"', () => fireEvent.click(screen.getByRole('button', { name: 'OK' }))],
-    ['a tap beside the dialog', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    [
+      'a tap beside the dialog',
+      () => {
+        const beside = screen.getByRole('dialog').parentElement;
+        if (beside === null) throw new Error('The dialog has no container');
+        fireEvent.mouseDown(beside);
+        fireEvent.click(beside);
+      },
+    ],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
   ])('shows the failure dialog when the record cannot be written, and %s brings the form back', async (_, close) => {
     setUp({ signedIn: false });
     fireEvent.change(await nameField(), { target: { value: 'Mia' } });
