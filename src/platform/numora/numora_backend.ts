@@ -26,6 +26,7 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
     pendingWrites: typeof globalThis.indexedDB === 'undefined' ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(),
     ...overrides,
   });
+  globalThis.addEventListener?.('online', () => connection.reconnectNow());
   return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection) };
 }
 

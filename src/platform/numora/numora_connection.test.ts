@@ -106,6 +106,16 @@ describe('NumoraConnection offline', () => {
     expect(await stored(sessions, ref.path)).toEqual({ question, answer });
   });
 
+  it('fails a one-time read that finds no connection, but answers one the cache holds', async () => {
+    const a = await device();
+    await a.tree.ref(a.base).set(record);
+    a.tree.ref(a.base).onValue(() => {});
+    await eventually(() => a.tree.ref(a.base).get(), (v) => v !== null);
+    await server.stop();
+    expect(await a.tree.ref(`${a.base}/name`).get()).toBe('Ada');
+    await expect(a.tree.ref('classes/4b').get()).rejects.toThrow('Client is offline');
+  });
+
   it('follows its nodes again after the server restarted', async () => {
     const a = await device();
     const b = server.connect({ sessions: new MemorySessionStore(a.sessions.load()) });

@@ -13,8 +13,10 @@ export interface NumoraConnectionOptions {
   readonly openSocket: SocketFactory;
   readonly sessions: SessionStore;
   readonly pendingWrites: PendingWriteStore;
-  /** Timers for the reconnect backoff; the global ones by default. */
+  /** Timers for the reconnect backoff and retries; the global ones by default. */
   readonly setTimer?: (callback: () => void, ms: number) => () => void;
+  /** The first and the longest wait before a reconnect; 500 ms and 30 s by default. */
+  readonly backoff?: { readonly minMs: number; readonly maxMs: number };
   /** A uniform random real in [0, 1) for the backoff's jitter. */
   readonly random?: () => number;
 }
@@ -59,6 +61,7 @@ type ClientRequest = ClientMessage extends infer M ? (M extends ClientMessage ? 
 // Errors after which a write is kept and sent again; every other refusal is final for that write.
 const RETRIED: readonly ErrorCode[] = ['rate_limited', 'internal'];
 const RETRY_MS = 1000;
+const OFFLINE_GET_MS = 3000;
 const MIN_BACKOFF_MS = 500;
 const MAX_BACKOFF_MS = 30_000;
 
@@ -172,7 +175,14 @@ export class NumoraConnection {
     return new Promise((resolve, reject) => {
       const get: Get = { path: segments.join('/'), segments, resolve, reject };
       this.gets.add(get);
-      if (this.signedIn) this._sendGet(get);
+      if (this.signedIn) {
+        this._sendGet(get);
+        return;
+      }
+      // Like Firebase's get(): a read that finds no connection soon fails instead of waiting for one.
+      this.setTimer(() => {
+        if (!this.signedIn && this.gets.delete(get)) reject(new Error('Client is offline'));
+      }, OFFLINE_GET_MS);
     });
   }
 
@@ -197,6 +207,15 @@ export class NumoraConnection {
   /** The number of writes not yet acknowledged. */
   get pendingWriteCount(): number {
     return this.writes.length;
+  }
+
+  /** Tries to connect at once instead of waiting out the backoff (the device just came back online). */
+  reconnectNow(): void {
+    if (this.closed || this.cancelReconnect === null) return;
+    this.cancelReconnect();
+    this.cancelReconnect = null;
+    this.attempts = 0;
+    this._connect();
   }
 
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */
@@ -248,6 +267,9 @@ export class NumoraConnection {
           this.options.sessions.save(null);
           this._setUser(null);
           if (this.signup !== null) this._sendSignup();
+        } else {
+          // Any other failure leaves the socket without a session: start over after the backoff.
+          this.socket?.close();
         }
       });
     } else if (this.signup !== null) {
@@ -267,7 +289,8 @@ export class NumoraConnection {
 
   private _scheduleReconnect(): void {
     if (this.closed || this.cancelReconnect !== null) return;
-    const base = Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** this.attempts);
+    const { minMs, maxMs } = this.options.backoff ?? { minMs: MIN_BACKOFF_MS, maxMs: MAX_BACKOFF_MS };
+    const base = Math.min(maxMs, minMs * 2 ** this.attempts);
     this.attempts++;
     // Jitter spreads the reconnects of a whole classroom after the server restarts.
     this.cancelReconnect = this.setTimer(() => this._connect(), base * (0.5 + this.random() / 2));

@@ -75,10 +75,7 @@ export async function startTestServer(): Promise<TestServer> {
         sessions: new MemorySessionStore(),
         pendingWrites: new MemoryPendingWriteStore(),
         // Fast reconnects keep the tests short.
-        setTimer: (callback, ms) => {
-          const handle = setTimeout(callback, Math.min(ms, 50));
-          return () => clearTimeout(handle);
-        },
+        backoff: { minMs: 10, maxMs: 50 },
         ...options,
       });
       connections.push(connection);
