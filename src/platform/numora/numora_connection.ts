@@ -487,7 +487,11 @@ export class NumoraConnection {
     this.persistScheduled = false;
     const batch = this.writes.filter((w) => !w.stored && w.seq === 0);
     if (batch.length === 0) return;
-    for (const w of batch) w.seq = ++this.lastSeq;
+    // Time-based numbers keep the order over reloads and make a clash with another tab's writes unlikely.
+    for (const w of batch) {
+      this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
+      w.seq = this.lastSeq;
+    }
     try {
       await this.options.pendingWrites.add(batch.map((w) => ({ seq: w.seq, path: w.path, value: w.raw })));
     } catch {
