@@ -89,6 +89,17 @@ describe('NavigatorProvider', () => {
     expect(topHeading()).toBe('landing');
   });
 
+  it('walks back to its own first entry after a reload on a pushed page', async () => {
+    window.history.replaceState({ numoraDepth: 0 }, '');
+    window.history.pushState({ numoraDepth: 1 }, '');
+    window.history.pushState({ numoraDepth: 2 }, '');
+    render(<NavigatorProvider first={<Page label="landing" next={<Page label="training" />} />} />);
+    await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 0 }));
+    fireEvent.click(screen.getByRole('button', { name: 'push' }));
+    await browserBack();
+    expect(topHeading()).toBe('landing');
+  });
+
   it('never removes the first page', () => {
     render(<NavigatorProvider first={<Page label="landing" />} />);
     fireEvent.click(screen.getByRole('button', { name: 'pop' }));
