@@ -129,6 +129,18 @@ describe('NumoraConnection offline', () => {
   });
 });
 
+describe('NumoraConnection under the write limit', () => {
+  it('sends refused writes again in order, so every one arrives and the last one wins', async () => {
+    await server.close();
+    server = await startTestServer({ writeBurst: 3, writesPerSecond: 20 });
+    const a = await device();
+    const writes = Array.from({ length: 8 }, (_, i) => a.tree.ref(`${a.base}/name`).set(`Ada ${i}`));
+    writes.push(a.tree.ref(`${a.base}/registration_date`).set(5));
+    await Promise.all(writes);
+    expect(await stored(a.sessions, a.base)).toEqual({ name: 'Ada 7', registration_date: 5 });
+  });
+});
+
 describe('NumoraConnection refusals', () => {
   it('rejects a refused write and takes it back from the cache', async () => {
     const a = await device();

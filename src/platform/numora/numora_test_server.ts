@@ -16,6 +16,7 @@ type StartServer = (options: {
   dataFile: string;
   staticDir?: string;
   quiet?: boolean;
+  limits?: { writesPerSecond?: number; writeBurst?: number };
 }) => Promise<{ port: number; url: string; close(): Promise<void> }>;
 
 // The server is its own TypeScript project (NodeNext, Node's types); loading it by a computed specifier
@@ -56,11 +57,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(limits?: { writesPerSecond?: number; writeBurst?: number }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'numora-client-'));
   const dataFile = join(dir, 'tree.sqlite');
   const startServer = await loadStartServer();
-  let server = await startServer({ port: 0, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true });
+  let server = await startServer({ port: 0, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true, limits });
   let running = true;
   const port = server.port;
   const wsUrl = `ws://127.0.0.1:${port}/ws`;
@@ -88,7 +89,7 @@ export async function startTestServer(): Promise<TestServer> {
     },
     async start() {
       if (running) return;
-      server = await startServer({ port, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true });
+      server = await startServer({ port, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true, limits });
       running = true;
     },
     async close() {
