@@ -16,8 +16,19 @@ const collect: () => void =
     ? globalThis.gc
     : () => console.warn('no --expose-gc: runs share garbage');
 
+// A forced collection leaves the young generation shrunk, and the first megabytes allocated after it
+// cost several times their usual price, far more for code that builds many small objects than for
+// JSON.parse. The app never runs right after a forced collection, so every run, of either task, first
+// allocates the same throw-away objects and is then measured in the heap state the app works in.
+function primeAllocator(): number {
+  const objects: { n: number; list: number[] }[] = [];
+  for (let i = 0; i < 30_000; i++) objects.push({ n: i, list: [i] });
+  return objects.length;
+}
+
 function timed(run: () => void): number {
   collect();
+  primeAllocator();
   const start = performance.now();
   run();
   return performance.now() - start;

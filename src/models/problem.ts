@@ -8,7 +8,10 @@ import type { LocalizationContext } from './trainable';
 export class Problem extends Assessable {
   question: Question | null;
   answer: Answer | null;
-  private _scored: { question: Question | null; answer: Answer | null; score: number } | null = null;
+  // The score, and the question and answer it was computed from.
+  private _score = NaN;
+  private _scoredQuestion: Question | null = null;
+  private _scoredAnswer: Answer | null = null;
 
   constructor(question: Question | null = null, answer: Answer | null = null) {
     super();
@@ -39,14 +42,15 @@ export class Problem extends Assessable {
     // Every value a problem touches rescores from all its problems at each new answer, so the score is
     // kept. Questions and answers never change, so it stays valid while both are the same objects.
     if (
-      this._scored === null ||
-      this._scored.question !== this.question ||
-      this._scored.answer !== this.answer
+      Number.isNaN(this._score) ||
+      this._scoredQuestion !== this.question ||
+      this._scoredAnswer !== this.answer
     ) {
-      const score = (this.isAnsweredCorrectly ? 1 : 0) * this._getTimeMultiplier();
-      this._scored = { question: this.question, answer: this.answer, score };
+      this._score = (this.isAnsweredCorrectly ? 1 : 0) * this._getTimeMultiplier();
+      this._scoredQuestion = this.question;
+      this._scoredAnswer = this.answer;
     }
-    return this._scored.score;
+    return this._score;
   }
 
   /** The date of the answer; `null` while unanswered. */
