@@ -141,3 +141,157 @@ test.describe('a training with the answer cards', () => {
     expect(storedProblems(name)).toHaveLength(1);
   });
 });
+
+/**
+ * Before the page loads, the browser's `SpeechRecognition` is replaced by a stand-in that "hears" the phrases
+ * the test queues in `window.scriptedSpeech.heard`, one per listening; `speechSynthesis.speak` is only
+ * watched (the texts are noted), so speech output stays the real one where the machine has a voice.
+ */
+function scriptSpeech(): void {
+  type Listener = ((event: Event) => unknown) | null;
+  const state = { heard: [] as string[], spoken: [] as string[], listenings: 0, lang: '' };
+  Reflect.set(window, 'scriptedSpeech', state);
+
+  class ScriptedSpeechRecognition extends EventTarget {
+    lang = '';
+    interimResults = false;
+    maxAlternatives = 1;
+    continuous = false;
+    onstart: Listener = null;
+    onend: Listener = null;
+    onresult: Listener = null;
+    onerror: Listener = null;
+    onsoundstart: Listener = null;
+    onsoundend: Listener = null;
+    private running = false;
+    private timer: ReturnType<typeof setTimeout> | undefined;
+
+    start(): void {
+      if (this.running) throw new DOMException('recognition has already started', 'InvalidStateError');
+      this.running = true;
+      state.listenings += 1;
+      state.lang = this.lang;
+      this.timer = setTimeout(() => {
+        this.fire('start', {});
+        this.listen();
+      }, 50);
+    }
+
+    stop(): void {
+      this.end();
+    }
+
+    abort(): void {
+      this.end();
+    }
+
+    private listen(): void {
+      if (!this.running) return;
+      const phrase = state.heard.shift();
+      if (phrase === undefined) {
+        this.timer = setTimeout(() => this.listen(), 100);
+        return;
+      }
+      const alternatives = Object.assign([{ transcript: phrase, confidence: 0.9 }], { isFinal: false });
+      this.fire('result', { resultIndex: 0, results: [alternatives] });
+    }
+
+    private end(): void {
+      if (!this.running) return;
+      this.running = false;
+      clearTimeout(this.timer);
+      setTimeout(() => this.fire('end', {}), 20);
+    }
+
+    private fire(type: string, fields: object): void {
+      const event = Object.assign(new Event(type), fields);
+      this.dispatchEvent(event);
+      const handler: unknown = Reflect.get(this, `on${type}`);
+      if (typeof handler === 'function') handler.call(this, event);
+    }
+  }
+  Reflect.set(window, 'SpeechRecognition', ScriptedSpeechRecognition);
+  Reflect.set(window, 'webkitSpeechRecognition', ScriptedSpeechRecognition);
+
+  const synthesis = window.speechSynthesis;
+  if (synthesis !== undefined) {
+    const speak = synthesis.speak.bind(synthesis);
+    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      state.spoken.push(utterance.text);
+      speak(utterance);
+    };
+  }
+}
+
+interface ScriptedSpeech {
+  heard: string[];
+  spoken: string[];
+  listenings: number;
+  lang: string;
+}
+
+function scripted(page: Page): Promise<ScriptedSpeech> {
+  return page.evaluate(() => Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech);
+}
+
+const numberWords = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven',
+  'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen', 'twenty'];
+
+test.describe('a training with spoken questions and answers', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('the question is read, a spoken answer recognised, the feedback read and the next question asked', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(scriptSpeech);
+    const name = childName();
+    await signUp(page, name);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+
+    // A right answer, said in words.
+    await expect.poll(async () => (await scripted(page)).spoken.at(-1) ?? '').toMatch(/^What is \d+ plus \d+/);
+    await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
+    expect((await scripted(page)).lang).toMatch(/^en/);
+    const sum = await sumOnCard(training);
+    await page.evaluate((phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase), `it is ${numberWords[sum] ?? sum}`);
+    const answered = training.spokenAnswerCard(String(sum));
+    await expect(answered).toBeVisible();
+    await expect.poll(() => training.colorOf(answered)).toBe(cardColors.green);
+    await expect.poll(async () => (await scripted(page)).spoken).toContain('Great!');
+
+    // The next question, answered wrongly: the card shows the right number on light red, and the
+    // feedback explains.
+    await expect.poll(() => training.stepsDone(), { timeout: 20_000 }).toBe(1);
+    await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
+    const next = await sumOnCard(training);
+    const spokenBefore = (await scripted(page)).spoken.length;
+    await page.evaluate((phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase), String(next + 1));
+    const corrected = training.spokenAnswerCard(String(next));
+    await expect(corrected).toBeVisible();
+    await expect.poll(() => training.colorOf(corrected)).toBe(cardColors.lightRed);
+    await expect
+      .poll(async () => (await scripted(page)).spoken.slice(spokenBefore).some((text) => text.startsWith('Not quite, ')))
+      .toBe(true);
+    await expect.poll(() => training.stepsDone(), { timeout: 20_000 }).toBe(2);
+
+    await expect.poll(() => storedProblems(name).map((p) => p.answer.value).sort(), { timeout: 10_000 }).toEqual(
+      [sum, next + 1].sort(),
+    );
+  });
+
+  test('listening that hears no number invites the child to tap and answer again', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(scriptSpeech);
+    await signUp(page, childName());
+    await page.getByRole('button', { name: 'Double', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+    await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push('hmm'));
+    // Listening runs for 10 s and ends without a number.
+    const again = training.spokenAnswerCard('Tap your answer');
+    await expect(again).toBeEnabled({ timeout: 20_000 });
+    await again.click();
+    await expect(training.spokenAnswerCard('Speak now')).toBeVisible();
+    expect((await scripted(page)).listenings).toBe(2);
+  });
+});
