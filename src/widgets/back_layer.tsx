@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../app_localizations';
 import { debugLog } from '../models/debug_log';
 import { SchoolClass } from '../models/school_class';
@@ -21,12 +21,16 @@ import { Database } from '../services/database';
 import { Preferences } from '../services/preferences';
 import { ContactTextLine } from './contact_text_line';
 import { removeInformationPrefix } from './information_url';
-import { JoinClassDialog } from './join_class_dialog';
 import { useAppLocalizations, useTranslate } from './localizations';
 import { MenuTile } from './menu_tile';
 import { usePlatform } from './platform_context';
 import { useScaler } from './screen_scaler';
 import { BackLayerList } from './two_layer_layout';
+
+// The dialog's form controls are not needed for the first screen: they load when the dialog first opens.
+const JoinClassDialog = lazy(() =>
+  import('./join_class_dialog').then((module) => ({ default: module.JoinClassDialog })),
+);
 
 /** True when the student has a class with a non-empty code. */
 export function _hasSchoolClass(student: Student): boolean {
@@ -111,6 +115,8 @@ export function BackLayer({ student }: { student: Student }) {
 
   // The join dialog's state outlives the dialog: the text typed before is there when it opens again.
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Once opened, the dialog stays mounted, so that it can close with its animation and keep its state.
+  const [dialogLoaded, setDialogLoaded] = useState(false);
   const dialogOpenRef = useRef(false);
   const closeResolvers = useRef<Array<() => void>>([]);
   const [code, setCode] = useState('');
@@ -145,6 +151,7 @@ export function BackLayer({ student }: { student: Student }) {
 
   const _showJoinClassDialog = (): Promise<void> => {
     dialogOpenRef.current = true;
+    setDialogLoaded(true);
     setDialogOpen(true);
     return new Promise<void>((resolve) => closeResolvers.current.push(resolve));
   };
@@ -362,18 +369,22 @@ export function BackLayer({ student }: { student: Student }) {
   return (
     <>
       <BackLayerList items={[<Box key="spacer" sx={{ height: '1px' }} />, graphic, column]} />
-      <JoinClassDialog
-        open={dialogOpen}
-        joining={joining}
-        code={code}
-        error={fieldError}
-        inputRef={inputRef}
-        scanning={scanning}
-        onCodeChange={onCodeChange}
-        onDone={onDone}
-        onScan={onScan}
-        onClose={closeDialog}
-      />
+      {dialogLoaded ? (
+        <Suspense fallback={null}>
+          <JoinClassDialog
+            open={dialogOpen}
+            joining={joining}
+            code={code}
+            error={fieldError}
+            inputRef={inputRef}
+            scanning={scanning}
+            onCodeChange={onCodeChange}
+            onDone={onDone}
+            onScan={onScan}
+            onClose={closeDialog}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }
