@@ -38,7 +38,10 @@ export function ContactTextLine() {
         component="button"
         sx={linkSx}
         onClick={() => {
-          void urlLauncher.launch(resolveAppAddress(t('contact_url')));
+          // Opened without asking first whether it can be; a failure only reaches the debug log.
+          urlLauncher.launch(resolveAppAddress(t('contact_url'))).catch((error: unknown) => {
+            debugLog(String(error));
+          });
         }}
       >
         {t('contact')}

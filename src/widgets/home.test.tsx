@@ -64,6 +64,16 @@ describe('layout rules', () => {
     expect(appBarHeight(factor, bottom)).toBe(height);
   });
 
+  it.each([
+    [393, 737, 64],
+    [786, 1474, 64],
+    [1179, 2211, 192],
+  ])('on a %i × %i screen the rendered app bar is %i high', async (width, height, barHeight) => {
+    renderHomeScreen(<Home student={makeStudent()} />, { size: { width, height } });
+    const bar = await screen.findByRole('banner');
+    expect(getComputedStyle(bar).height).toBe(`${barHeight}px`);
+  });
+
   it('shuffles all module colours and closes the sweep with the first', () => {
     const trainables = new Exercises(null).trainables;
     const palette = trainables.map((t) => t.color[500]);
