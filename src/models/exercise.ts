@@ -21,13 +21,16 @@ export class Exercise extends Assessable {
     // Stored records come in the order of their time-ordered keys, so sorting is rarely needed.
     if (!isInDateOrder(this._problems)) this._problems.sort((a, b) => answerDate(a) - answerDate(b));
     if (this._problems.length > 0) {
-      // One pass puts every problem into the buckets of the values it touches, in date order.
-      const touchedBy: Problem[][] = [];
-      const touch = (n: number, problem: Problem): void => {
-        if (n > this._maxValue) this._maxValue = n;
-        (touchedBy[n] ??= []).push(problem);
-      };
-      for (const problem of this._problems) forEachTouchedValue(problem, touch);
+      for (const problem of this._problems) {
+        const count = collectTouchedValues(problem);
+        for (let k = 0; k < count; k++) this._maxValue = Math.max(this._maxValue, touched[k] ?? -1);
+      }
+      // One more pass puts every problem into the lists of the values it touches, in date order.
+      const touchedBy: Problem[][] = Array.from({ length: this._maxValue + 1 }, () => []);
+      for (const problem of this._problems) {
+        const count = collectTouchedValues(problem);
+        for (let k = 0; k < count; k++) touchedBy[touched[k] ?? -1]?.push(problem);
+      }
       for (let v = 0; v <= this._maxValue; v++) {
         this._values.push(new Value(v, touchedBy[v] ?? []));
       }
@@ -58,14 +61,16 @@ export class Exercise extends Assessable {
 
   addProblem(problem: Problem): void {
     this._problems.push(problem);
-    forEachTouchedValue(problem, (n) => {
+    const count = collectTouchedValues(problem);
+    const numbers = touched.slice(0, count);
+    for (const n of numbers) {
       if (n > this._maxValue) {
         this._maxValue = n;
         this._expandValues();
       }
       this._values[n]?.addAttempt(problem);
       this._setScore();
-    });
+    }
   }
 
   /** Draws a new question whose provisional result is not among `excludedResults`. */
@@ -159,16 +164,23 @@ function isInDateOrder(problems: readonly Problem[]): boolean {
   return true;
 }
 
+// The numbers a problem touches, filled by `collectTouchedValues`; reused so that reading a record of
+// tens of thousands of problems allocates nothing per problem for it.
+const touched: number[] = [0, 0, 0];
+
 /**
- * Calls `touch` with each distinct number among `x`, `y` and the correct result, in this order. A negative
- * number has no place among the values (a teacher's subtraction 3 − 5), so it touches nothing.
+ * Puts the distinct numbers among `x`, `y` and the correct result, in this order, at the start of
+ * `touched` and returns how many there are. A negative number has no place among the values (a teacher's
+ * subtraction 3 − 5), so it touches nothing.
  */
-function forEachTouchedValue(problem: Problem, touch: (n: number, problem: Problem) => void): void {
+function collectTouchedValues(problem: Problem): number {
   const question = problem.question;
-  if (question === null) return;
+  if (question === null) return 0;
   const { x, y } = question;
   const result = question.correctResult;
-  if (x !== null && x >= 0) touch(x, problem);
-  if (y !== null && y >= 0 && y !== x) touch(y, problem);
-  if (result !== null && result >= 0 && result !== x && result !== y) touch(result, problem);
+  let count = 0;
+  if (x !== null && x >= 0) touched[count++] = x;
+  if (y !== null && y >= 0 && y !== x) touched[count++] = y;
+  if (result !== null && result >= 0 && result !== x && result !== y) touched[count++] = result;
+  return count;
 }
