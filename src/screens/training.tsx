@@ -74,7 +74,7 @@ export default function Training(props: TrainingProps) {
   const localizations = useAppLocalizations();
   const navigator = useNavigator();
   const translate = useTranslate();
-  const { width, height } = useScaler();
+  const { width, height, r } = useScaler();
   // Made once for this screen; later props of the same screen do not restart it.
   const [training] = useState(() => createTraining(props, platform, localizations, navigator));
 
@@ -140,7 +140,7 @@ export default function Training(props: TrainingProps) {
         <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
           <QuestionCard training={training} />
           <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
-            {training.useSpeechRecognition ? <SpokenAnswerCard training={training} /> : _multipleChoiceCards(training)}
+            {training.useSpeechRecognition ? <SpokenAnswerCard training={training} /> : _multipleChoiceCards(training, r)}
           </Box>
         </Box>
       ) : (
@@ -210,10 +210,10 @@ function SpokenAnswerCard({ training }: { training: _TrainingState }) {
 }
 
 /** The answer area in card mode: two rows of two cards once they are open, else the same room left empty. */
-function _multipleChoiceCards(training: _TrainingState) {
+function _multipleChoiceCards(training: _TrainingState, r: (value: number) => number) {
   if (!training.answerCardsShown) return <Box sx={{ flex: '1 1 0' }} />;
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', p: 1 }}>
+    <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', p: `${r(8)}px` }}>
       {_multipleChoiceRow(training, true)}
       {_multipleChoiceRow(training, false)}
     </Box>
