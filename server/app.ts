@@ -8,8 +8,10 @@ import { WebSocketServer } from 'ws';
 import { SOCKET_PATH } from '../shared/protocol.ts';
 import { createHttpHandler } from './http_handler.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
+import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
+import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -29,6 +31,11 @@ export type ServerOptions = {
   readonly limits?: Partial<HubLimits>;
   /** How often changes made by the admin CLI are looked for. Default 100 ms. */
   readonly changePollMs?: number;
+  /**
+   * Run SQLite in a worker thread, so that commits do not hold up the sockets. Default: when the server runs
+   * compiled (run from TypeScript sources, as in tests, the worker cannot load and storage stays in-thread).
+   */
+  readonly storageThread?: boolean;
 };
 
 export type RunningServer = {
@@ -44,10 +51,22 @@ export type RunningServer = {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const configText = readConfig(options.configFile);
   const inMemory = options.dataFile === ':memory:';
-  const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory });
+  const workerFile = compiledWorkerFile();
+  if (options.storageThread === true && workerFile === null) throw new Error('storageThread needs the compiled server');
+  let engine: EngineRunner;
+  let lastChangeSeq: number;
+  if (workerFile !== null && options.storageThread !== false && !inMemory) {
+    const started = await WorkerEngine.start(workerFile, options.dataFile);
+    engine = started.engine;
+    lastChangeSeq = started.lastChangeSeq;
+  } else {
+    const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory });
+    engine = new InThreadEngine(new TreeEngine(store));
+    lastChangeSeq = store.lastChangeSeq();
+  }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const hub = new TreeHub(store, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000 });
+  const hub = new TreeHub(engine, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000, lastChangeSeq });
   const started = Date.now();
   const handler = createHttpHandler({
     staticDir: options.staticDir ?? join(process.cwd(), 'dist'),
@@ -86,9 +105,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (error) {
-    hub.stop();
+    await hub.drain();
     await checkpointer?.stop();
-    store.close();
+    await engine.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -102,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
-      hub.stop();
+      await hub.drain();
       hub.closeAll(1001, 'server shutting down');
       // Sockets that do not finish their closing handshake soon are cut.
       const deadline = setTimeout(() => {
@@ -114,7 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeAllConnections();
       await stopped;
       await checkpointer?.stop();
-      store.close();
+      await engine.close();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();
     return closing;

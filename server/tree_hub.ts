@@ -1,18 +1,17 @@
-// The realtime tree over WebSocket: sessions, access rules, group commit and the relay of changes.
+// The realtime tree over WebSocket: sessions, limits, listeners, and the relay of changes.
 //
-// Every request of every connection goes through one queue that is drained once per event-loop turn inside a
-// single SQLite transaction. Requests are handled in arrival order, so a client's `get` or `listen` sees its
-// own earlier `set`; replies and change messages are sent only after the commit returned, so nothing is
-// acknowledged or relayed that a crash could still take back.
+// Requests of all connections go into one queue. Whenever the storage engine is free, the queue is handed to
+// it as one batch and runs in one SQLite transaction (group commit: every request that arrived in the same
+// event-loop turn, or while the previous batch committed, shares that commit). Results are handled in
+// request order, so a client's `get` or `listen` sees its own earlier `set`; replies and change messages are
+// sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
 import type { WebSocket } from 'ws';
-import type { ServerMessage, WireValue } from '../shared/protocol.ts';
-import { checkRead, checkWrite, type StoredData } from './access_rules.ts';
+import type { ErrorCode, ServerMessage, WireValue } from '../shared/protocol.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
-import { hashToken, newToken, newUid, tokenMatches } from './credentials.ts';
-import { ListenerRegistry } from './listener_registry.ts';
+import { ListenerRegistry, type Affected } from './listener_registry.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { parsePath } from './tree_path.ts';
-import type { TreeStore } from './tree_store.ts';
+import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
 import { childValue, normalize, valuesEqual } from './tree_value.ts';
 
 export type HubLimits = {
@@ -39,12 +38,18 @@ type Session = {
   readonly bucket: TokenBucket;
   uid: string | null;
   readonly listens: Map<string, readonly string[]>;
+  /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
+  authPending: boolean;
+  readonly backlog: ParsedRequest[];
   closed: boolean;
   alive: boolean;
 };
 
-type Pending = { readonly session: Session; readonly request: ParsedRequest };
+/** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
+type Pending = { readonly session: Session | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
 type Outgoing = { readonly session: Session; readonly text: string };
+
+const MAX_IN_FLIGHT = 2;
 
 export class TreeHub {
   private readonly sessions = new Set<Session>();
@@ -52,21 +57,25 @@ export class TreeHub {
   private readonly signups: SignupLimiter;
   private queue: Pending[] = [];
   private flushScheduled: ReturnType<typeof setImmediate> | null = null;
+  // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
+  private readonly inFlight = new Set<Promise<void>>();
+  private listensInFlight = 0;
+  private nextBatchId = 1;
+  private lastSettledBatch = 0;
+  private pollQueued = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
-  private readonly data: StoredData;
   /** Counters for /health and the benchmark: how the time of the write path is spent. */
   readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
 
   constructor(
-    private readonly store: TreeStore,
+    private readonly engine: EngineRunner,
     private readonly limits: HubLimits,
-    options: { readonly changePollMs: number; readonly heartbeatMs: number },
+    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
-    this.data = { read: (path) => store.read(path), exists: (path) => store.exists(path) };
-    this.lastChangeSeq = store.lastChangeSeq();
-    this.timers.push(setInterval(() => this.relayExternalChanges(), options.changePollMs));
+    this.lastChangeSeq = options.lastChangeSeq;
+    this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
     for (const timer of this.timers) timer.unref();
   }
@@ -82,6 +91,8 @@ export class TreeHub {
       bucket: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()),
       uid: null,
       listens: new Map(),
+      authPending: false,
+      backlog: [],
       closed: false,
       alive: true,
     };
@@ -100,16 +111,18 @@ export class TreeHub {
     socket.on('error', () => this.drop(session));
   }
 
-  /** Writes everything still queued (used at shutdown). */
-  flushNow(): void {
-    if (this.flushScheduled !== null) clearImmediate(this.flushScheduled);
-    this.flushScheduled = null;
-    this.flush();
+  /** Stores everything queued or in flight (used at shutdown). */
+  async drain(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers.length = 0;
+    while (this.inFlight.size > 0 || this.queue.length > 0) {
+      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0) this.flush();
+      else await Promise.race(this.inFlight);
+    }
   }
 
-  stop(): void {
-    for (const timer of this.timers) clearInterval(timer);
-    this.flushNow();
+  closeAll(code: number, reason: string): void {
+    for (const session of this.sessions) this.close(session, code, reason);
   }
 
   private receive(session: Session, text: string): void {
@@ -128,131 +141,170 @@ export class TreeHub {
       this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
       return;
     }
-    this.queue.push({ session, request });
-    this.flushScheduled ??= setImmediate(() => {
+    this.admit(session, request);
+  }
+
+  private admit(session: Session, request: ParsedRequest): void {
+    if (session.authPending) {
+      session.backlog.push(request);
+      return;
+    }
+    let op: EngineOp;
+    if (request.type === 'signup') {
+      session.authPending = true;
+      op = { kind: 'signup' };
+    } else if (request.type === 'resume') {
+      session.authPending = true;
+      op = { kind: 'resume', uid: request.uid, token: request.token };
+    } else if (session.uid === null) {
+      // Queued without storage work, so the refusal keeps its place among the session's replies.
+      op = { kind: 'none' };
+    } else if (request.type === 'set') {
+      op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true };
+    } else if (request.type === 'unlisten') {
+      op = { kind: 'none' };
+    } else {
+      op = { kind: 'read', uid: session.uid, segments: request.segments };
+    }
+    this.enqueue({ session, request, op });
+  }
+
+  private enqueue(pending: Pending): void {
+    this.queue.push(pending);
+    if (this.inFlight.size < MAX_IN_FLIGHT) {
+      this.flushScheduled ??= setImmediate(() => {
+        this.flushScheduled = null;
+        this.flush();
+      });
+    }
+  }
+
+  private flush(): void {
+    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return;
+    if (this.flushScheduled !== null) {
+      clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
+    }
+    const batch = this.queue;
+    this.queue = [];
+    // The value a node held is needed only where somebody may follow it: a listener now, or a listen in this
+    // batch or in one still in flight (its listener is registered only when its result arrives).
+    const listens = batch.filter((p) => p.op.kind === 'read' && p.request?.type === 'listen').length;
+    const mayBeFollowed = listens > 0 || this.listensInFlight > 0;
+    const ops = batch.map(({ op }) => (op.kind === 'set' && !mayBeFollowed && !this.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op));
+    this.listensInFlight += listens;
+    const id = this.nextBatchId++;
+    const started = performance.now();
+    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops }).then(
+      (results) => {
+        const elapsed = performance.now() - started;
+        this.stats.batches += 1;
+        this.stats.requests += batch.length;
+        this.stats.transactionMs += elapsed;
+        this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
+        this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
+        const outbox: Outgoing[] = [];
+        batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
+        for (const { session, text } of outbox) this.sendText(session, text);
+      },
+      (error: unknown) => this.failBatch(batch, error),
+    );
+    this.inFlight.add(done);
+    void done.finally(() => {
+      this.inFlight.delete(done);
+      this.listensInFlight -= listens;
+      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
       this.flush();
     });
   }
 
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    if (batch.length === 0) return;
-    const outbox: Outgoing[] = [];
-    const started = performance.now();
-    try {
-      this.store.transaction(() => {
-        for (const pending of batch) this.handle(pending, outbox);
-      });
-      const elapsed = performance.now() - started;
-      this.stats.batches += 1;
-      this.stats.requests += batch.length;
-      this.stats.transactionMs += elapsed;
-      this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-      this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
-    } catch (error) {
-      // The transaction was rolled back: nothing of this batch is stored, and the sessions' state in memory
-      // may be ahead of the file. Those clients are closed; they reconnect, resume and replay their writes.
-      console.error('numora: commit failed:', error);
-      for (const { session, request } of batch) {
-        this.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
-        this.close(session, 1011, 'storage failure');
-      }
-      return;
-    }
-    for (const { session, text } of outbox) this.sendText(session, text);
+  private hasListenersFor(segments: readonly string[]): boolean {
+    const affected = this.registry.affectedBy(segments);
+    return affected.atOrAbove.length > 0 || affected.below.length > 0;
   }
 
-  private handle({ session, request }: Pending, outbox: Outgoing[]): void {
-    // A write that arrived before its connection closed is still stored (the client will replay it, and the
-    // replay is idempotent); anything else of a closed connection would only leave state behind.
-    if (session.closed && request.type !== 'set') return;
-    const reply = (message: ServerMessage): void => {
-      outbox.push({ session, text: JSON.stringify(message) });
-    };
-    const refuse = (code: 'permission_denied' | 'bad_value' | 'not_signed_in' | 'bad_token', message: string): void => reply({ type: 'error', id: request.id, code, message });
-
-    switch (request.type) {
-      case 'signup': {
-        const uid = newUid();
-        const token = newToken();
-        this.store.insertUser(uid, hashToken(token), Date.now());
-        this.bind(session, uid);
-        reply({ type: 'signed_in', id: request.id, uid, token });
-        return;
+  /**
+   * The transaction was rolled back: nothing of this batch is stored. Its clients are told and closed; they
+   * reconnect, resume and replay their writes.
+   */
+  private failBatch(batch: readonly Pending[], error: unknown): void {
+    console.error('numora: commit failed:', error);
+    for (const { session, request } of batch) {
+      if (session === null) {
+        this.pollQueued = false;
+        continue;
       }
-      case 'resume': {
-        if (!tokenMatches(this.store.tokenHash(request.uid), request.token)) {
-          refuse('bad_token', 'unknown user or wrong token');
-          return;
-        }
-        this.bind(session, request.uid);
-        reply({ type: 'signed_in', id: request.id, uid: request.uid });
-        return;
-      }
-      default:
-        break;
+      if (request !== null) this.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
+      this.close(session, 1011, 'storage failure');
     }
-    const uid = session.uid;
-    if (uid === null) {
+  }
+
+  private complete({ session, request, op }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+    if (session === null || request === null) {
+      if (result.kind === 'changes') this.relayExternalChanges(result, outbox);
+      return;
+    }
+    const reply = (message: ServerMessage): void => {
+      if (!session.closed) outbox.push({ session, text: JSON.stringify(message) });
+    };
+    const refuse = (code: ErrorCode, message: string): void => reply({ type: 'error', id: request.id, code, message });
+
+    if (request.type === 'signup' || request.type === 'resume') {
+      session.authPending = false;
+      if (result.kind === 'signed_in') {
+        this.bind(session, result.uid);
+        reply(result.token === undefined ? { type: 'signed_in', id: request.id, uid: result.uid } : { type: 'signed_in', id: request.id, uid: result.uid, token: result.token });
+      } else if (result.kind === 'refused') {
+        refuse(result.code, result.message);
+      }
+      // The session's waiting requests go to the next batch, still in their order.
+      const waiting = session.backlog.splice(0);
+      for (const next of waiting) this.admit(session, next);
+      return;
+    }
+    if (op.kind === 'none' && request.type !== 'unlisten') {
       refuse('not_signed_in', 'sign up or resume first');
+      return;
+    }
+    if (result.kind === 'refused') {
+      refuse(result.code, result.message);
       return;
     }
     switch (request.type) {
       case 'get':
-      case 'listen': {
-        const verdict = checkRead(uid, request.segments);
-        if (!verdict.ok) {
-          refuse(verdict.code, verdict.message);
-          return;
-        }
-        const value = this.store.read(request.path);
-        if (request.type === 'get') {
-          reply({ type: 'result', id: request.id, value });
-          return;
-        }
+        if (result.kind === 'value') outbox.push({ session, text: `{"type":"result","id":${request.id},"value":${result.json}}` });
+        return;
+      case 'listen':
+        if (result.kind !== 'value' || session.closed) return;
         if (!session.listens.has(request.path)) {
           session.listens.set(request.path, request.segments);
           this.registry.add(session, request.segments);
         }
-        reply({ type: 'value', listen: request.path, value });
+        outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${result.json}}` });
         reply({ type: 'ok', id: request.id });
         return;
-      }
-      case 'unlisten': {
+      case 'unlisten':
         if (session.listens.delete(request.path)) this.registry.remove(session, request.segments);
         reply({ type: 'ok', id: request.id });
         return;
-      }
       case 'set': {
-        const verdict = checkWrite(uid, request.segments, request.value, this.data);
-        if (!verdict.ok) {
-          refuse(verdict.code, verdict.message);
-          return;
-        }
-        this.apply(request.segments, request.value, outbox);
+        if (result.kind !== 'written') return;
+        if (result.before !== undefined) this.relay(request.segments, result.before, normalize(request.value), outbox);
         reply({ type: 'ok', id: request.id });
         return;
       }
     }
   }
 
-  /** Stores `value` at `segments` and queues the change for everyone who follows an affected path. */
-  private apply(segments: readonly string[], value: WireValue, outbox: Outgoing[]): void {
-    const affected = this.registry.affectedBy(segments);
-    if (affected.atOrAbove.length === 0 && affected.below.length === 0) {
-      this.store.write(segments, value);
-      return;
-    }
-    const before = this.store.replace(segments, value);
-    const after = normalize(value);
+  /** Queues the change at `segments` for everyone who follows an affected path. */
+  private relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[]): void {
     // A replayed write changes nothing: it was stored already, and its listeners have seen it.
     if (valuesEqual(before, after)) return;
-    this.relay(segments.join('/'), segments, before, after, affected, outbox);
+    const affected = this.registry.affectedBy(segments);
+    this.relayTo(affected, segments.join('/'), segments.length, after, before, outbox);
   }
 
-  private relay(path: string, segments: readonly string[], before: WireValue, after: WireValue, affected: ReturnType<ListenerRegistry<Session>['affectedBy']>, outbox: Outgoing[]): void {
+  private relayTo(affected: Affected<Session>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[]): void {
     const texts = new Map<string, string>();
     for (const { listener, path: listen } of affected.atOrAbove) {
       let text = texts.get(listen);
@@ -263,45 +315,33 @@ export class TreeHub {
       outbox.push({ session: listener, text });
     }
     for (const { listener, path: listen } of affected.below) {
-      const relative = listen.split('/').slice(segments.length);
+      const relative = listen.split('/').slice(depth);
       const now = childValue(after, relative);
-      if (valuesEqual(childValue(before, relative), now)) continue;
+      if (before !== undefined && valuesEqual(childValue(before, relative), now)) continue;
       outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now } satisfies ServerMessage) });
     }
   }
 
   /**
    * The admin CLI writes the SQLite file directly and notes each changed path in the `changes` table; polling
-   * that small table is cheaper than a second listening socket, and the CLI works the same with the server
-   * stopped. A poll relays the current value of each noted node to the listeners it concerns.
+   * that small table is cheaper than a second, authenticated channel into the server, and the CLI works the
+   * same with the server stopped. The poll runs in the batch queue, ordered with the clients' writes.
    */
-  private relayExternalChanges(): void {
-    let rows;
-    try {
-      rows = this.store.changesAfter(this.lastChangeSeq);
-    } catch (error) {
-      console.error('numora: reading the change log failed:', error);
-      return;
-    }
-    if (rows.length === 0) return;
-    this.lastChangeSeq = rows[rows.length - 1]?.seq ?? this.lastChangeSeq;
-    const outbox: Outgoing[] = [];
-    for (const row of rows) {
-      const parsed = parsePath(row.path);
+  private pollExternalChanges(): void {
+    if (this.pollQueued) return;
+    this.pollQueued = true;
+    this.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
+  }
+
+  private relayExternalChanges(result: Extract<EngineResult, { kind: 'changes' }>, outbox: Outgoing[]): void {
+    this.pollQueued = false;
+    this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
+    for (const change of result.changes) {
+      const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
-      const affected = this.registry.affectedBy(parsed.segments);
-      if (affected.atOrAbove.length === 0 && affected.below.length === 0) continue;
-      const value = this.store.read(parsed.segments.join('/'));
-      // What the listeners last saw is not known here, so every affected listener is sent the node's value.
-      for (const { listener, path: listen } of affected.atOrAbove) {
-        outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: parsed.segments.join('/'), value } satisfies ServerMessage) });
-      }
-      for (const { listener, path: listen } of affected.below) {
-        const now = childValue(value, listen.split('/').slice(parsed.segments.length));
-        outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now } satisfies ServerMessage) });
-      }
+      // What the listeners last saw is not known here, so every affected listener gets the node's value.
+      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox);
     }
-    for (const { session, text } of outbox) this.sendText(session, text);
   }
 
   private bind(session: Session, uid: string): void {
@@ -338,10 +378,6 @@ export class TreeHub {
       session.alive = false;
       session.socket.ping();
     }
-  }
-
-  closeAll(code: number, reason: string): void {
-    for (const session of this.sessions) this.close(session, code, reason);
   }
 
   private close(session: Session, code: number, reason: string): void {

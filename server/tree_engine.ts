@@ -1,0 +1,119 @@
+// The storage side of the hub: everything a batch of requests needs from SQLite, run in one transaction.
+// It knows no sockets, so it runs the same in the server's main thread or in a worker thread
+// (engine_worker.ts), where its commits no longer hold up the sockets.
+import type { ErrorCode, WireValue } from '../shared/protocol.ts';
+import { checkRead, checkWrite, type StoredData } from './access_rules.ts';
+import { hashToken, newToken, newUid, tokenMatches } from './credentials.ts';
+import type { TreeStore } from './tree_store.ts';
+
+export type EngineOp =
+  | { readonly kind: 'signup' }
+  | { readonly kind: 'resume'; readonly uid: string; readonly token: string }
+  | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[] }
+  /** `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. */
+  | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean }
+  /** Changes the admin CLI noted after `after`, each with the node's current value. */
+  | { readonly kind: 'poll'; readonly after: number }
+  | { readonly kind: 'none' };
+
+export type EngineResult =
+  | { readonly kind: 'signed_in'; readonly uid: string; readonly token?: string }
+  | { readonly kind: 'refused'; readonly code: ErrorCode; readonly message: string }
+  /** The value as JSON text, so that it is serialised once and not copied between threads as objects. */
+  | { readonly kind: 'value'; readonly json: string }
+  | { readonly kind: 'written'; readonly before: WireValue | undefined }
+  | { readonly kind: 'changes'; readonly last: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
+  | { readonly kind: 'none' };
+
+/**
+ * One batch. `seen` is the id of the last batch whose outcome the hub had seen when it formed this one: a
+ * batch formed before an earlier batch's failure was known fails too, so that no later write of a client is
+ * stored while an earlier one was not.
+ */
+export type EngineBatch = { readonly id: number; readonly seen: number; readonly ops: readonly EngineOp[] };
+
+/** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */
+export interface EngineRunner {
+  run(batch: EngineBatch): Promise<EngineResult[]>;
+  close(): Promise<void>;
+}
+
+export class TreeEngine {
+  private readonly data: StoredData;
+  private lastFailed = -1;
+
+  constructor(private readonly store: TreeStore) {
+    this.data = { read: (path) => store.read(path), exists: (path) => store.exists(path) };
+  }
+
+  lastChangeSeq(): number {
+    return this.store.lastChangeSeq();
+  }
+
+  run(batch: EngineBatch): EngineResult[] {
+    if (batch.seen < this.lastFailed) throw new Error('an earlier batch could not be stored');
+    try {
+      return this.store.transaction(() => batch.ops.map((op) => this.one(op)));
+    } catch (error) {
+      this.lastFailed = batch.id;
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  private one(op: EngineOp): EngineResult {
+    switch (op.kind) {
+      case 'signup': {
+        const uid = newUid();
+        const token = newToken();
+        this.store.insertUser(uid, hashToken(token), Date.now());
+        return { kind: 'signed_in', uid, token };
+      }
+      case 'resume':
+        if (!tokenMatches(this.store.tokenHash(op.uid), op.token)) return { kind: 'refused', code: 'bad_token', message: 'unknown user or wrong token' };
+        return { kind: 'signed_in', uid: op.uid };
+      case 'read': {
+        const verdict = checkRead(op.uid, op.segments);
+        if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
+        return { kind: 'value', json: JSON.stringify(this.store.read(op.segments.join('/'))) };
+      }
+      case 'set': {
+        const verdict = checkWrite(op.uid, op.segments, op.value, this.data);
+        if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
+        if (!op.wantBefore) {
+          this.store.write(op.segments, op.value);
+          return { kind: 'written', before: undefined };
+        }
+        return { kind: 'written', before: this.store.replace(op.segments, op.value) };
+      }
+      case 'poll': {
+        const rows = this.store.changesAfter(op.after);
+        const last = rows[rows.length - 1]?.seq ?? op.after;
+        return { kind: 'changes', last, changes: rows.map((row) => ({ path: row.path, value: this.store.read(row.path) })) };
+      }
+      case 'none':
+        return { kind: 'none' };
+    }
+  }
+}
+
+/** Runs the engine in the calling thread (tests, and wherever the compiled worker is not available). */
+export class InThreadEngine implements EngineRunner {
+  constructor(private readonly engine: TreeEngine) {}
+
+  run(batch: EngineBatch): Promise<EngineResult[]> {
+    try {
+      return Promise.resolve(this.engine.run(batch));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  close(): Promise<void> {
+    this.engine.close();
+    return Promise.resolve();
+  }
+}

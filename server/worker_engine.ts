@@ -1,0 +1,67 @@
+// The storage engine in a worker thread. SQLite's commit (its fsync) then blocks only that thread: the main
+// thread keeps reading and answering sockets, and gathers the next batch while the current one commits.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { WorkerReply, WorkerRequest } from './engine_worker.ts';
+import type { EngineBatch, EngineResult, EngineRunner } from './tree_engine.ts';
+
+/** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
+export function compiledWorkerFile(): string | null {
+  const file = fileURLToPath(new URL('./engine_worker.js', import.meta.url));
+  return existsSync(file) && import.meta.url.endsWith('.js') ? file : null;
+}
+
+export class WorkerEngine implements EngineRunner {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void }>();
+  private failure: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      waiter?.resolve(reply);
+    });
+    const fail = (error: Error): void => {
+      this.failure = error;
+      for (const waiter of this.pending.values()) waiter.resolve({ id: -1, error: error.message });
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the storage worker exited (${code})`)));
+  }
+
+  static async start(file: string, dataFile: string): Promise<{ engine: WorkerEngine; lastChangeSeq: number }> {
+    const worker = new Worker(file, { workerData: { dataFile } });
+    const ready = await new Promise<WorkerReply>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    if (ready.ready === undefined) {
+      await worker.terminate();
+      throw new Error(ready.error ?? 'the storage worker did not start');
+    }
+    return { engine: new WorkerEngine(worker), lastChangeSeq: ready.ready.lastChangeSeq };
+  }
+
+  run(batch: EngineBatch): Promise<EngineResult[]> {
+    return this.request({ id: this.nextId++, batch }).then((reply) => {
+      if (reply.error !== undefined) throw new Error(reply.error);
+      return reply.results as EngineResult[];
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.failure === null) await this.request({ id: this.nextId++, close: true });
+    await this.worker.terminate();
+  }
+
+  private request(request: WorkerRequest): Promise<WorkerReply> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return new Promise((resolve) => {
+      this.pending.set(request.id, { resolve });
+      this.worker.postMessage(request);
+    });
+  }
+}
