@@ -2,6 +2,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { makeProblem } from '../models/testing/fixtures';
 import { seededRandom } from '../models/testing/seeded_random';
 import { Exercises } from '../exercises';
 import { SchoolClass } from '../models/school_class';
@@ -154,6 +155,18 @@ describe('SuggestionCard', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Your training' }));
     expect(opened[0]?.trainables.map((t) => t.name)).toEqual(catalogueNames);
     expect(opened[0]?.isHomework).toBe(false);
+  });
+
+  it('turns back to the ordinary training once the homework training closed', async () => {
+    const student = studentWithHomework();
+    renderHomeScreen(<Home student={student} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Homework' }));
+    // The training answers the homework question on the shared student, then the child leaves it.
+    const homework = student.homeworkQuestions[0];
+    if (homework === undefined) throw new Error('No open homework');
+    student.addProblem(makeProblem(homework, { date: Date.now() }));
+    await userEvent.click(await screen.findByTestId('training-page'));
+    expect(await screen.findByRole('button', { name: 'Your training' })).toBeTruthy();
   });
 
   it('suggests the homework while some is open', async () => {

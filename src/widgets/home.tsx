@@ -2,6 +2,7 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { amber } from '@mui/material/colors';
+import { useCallback, useState } from 'react';
 import type { Student } from '../models/student';
 import { debugLog } from '../models/debug_log';
 import { AdaptableAppBar } from './adaptable_app_bar';
@@ -9,6 +10,7 @@ import { BackLayer } from './back_layer';
 import { ExerciseGrid } from './exercise_grid';
 import { useTranslate } from './localizations';
 import { usePlatform } from './platform_context';
+import { TrainingClosedContext } from './open_training';
 import { useScaler } from './screen_scaler';
 import { TwoLayerLayout } from './two_layer_layout';
 
@@ -36,21 +38,26 @@ function RatingButton() {
 /** The main page: the exercises and the suggestion in front, information and settings behind. */
 export function Home({ student }: { student: Student }) {
   const { height } = useScaler();
+  // Rebuilt when a training closes: the student it was given has its new answers and less open homework.
+  const [, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const rated = student.problems.length >= problemsBeforeRating;
   return (
-    <Box sx={{ height, overflow: 'hidden' }}>
-      <TwoLayerLayout
-        appBar={(toggle) => (
-          <AdaptableAppBar
-            title="Numora"
-            elevation={0}
-            leading={toggle}
-            action={rated ? <RatingButton /> : undefined}
-          />
-        )}
-        backLayer={<BackLayer student={student} />}
-        frontLayer={<ExerciseGrid student={student} />}
-      />
-    </Box>
+    <TrainingClosedContext value={rebuild}>
+      <Box sx={{ height, overflow: 'hidden' }}>
+        <TwoLayerLayout
+          appBar={(toggle) => (
+            <AdaptableAppBar
+              title="Numora"
+              elevation={0}
+              leading={toggle}
+              action={rated ? <RatingButton /> : undefined}
+            />
+          )}
+          backLayer={<BackLayer student={student} />}
+          frontLayer={<ExerciseGrid student={student} />}
+        />
+      </Box>
+    </TrainingClosedContext>
   );
 }

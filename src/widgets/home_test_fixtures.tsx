@@ -11,6 +11,7 @@ import type { JsonValue, Tree, TreeRef } from '../platform/tree/tree';
 import type { Platform } from '../platform/platform';
 import { renderWithProviders } from '../testing/render_with_providers';
 import type { ScreenSize } from './screen_scaler';
+import { useNavigator } from './navigator';
 import { TrainingPageContext, type TrainingPageProps } from './open_training';
 
 /** The memory tree seen through refs that count reads and can hold a read until the test releases it. */
@@ -121,12 +122,18 @@ export function classMap(
   };
 }
 
+/** Stands in for a training page; its one button closes it as the evaluation's "continue" does. */
+function RecordedTrainingPage() {
+  const navigator = useNavigator();
+  return <button type="button" data-testid="training-page" onClick={() => navigator.popUntilFirst()} />;
+}
+
 /** Renders `ui` through the app's providers; pages the cards open are recorded instead of loaded. */
 export function renderHomeScreen(ui: ReactNode, options: { size?: ScreenSize; platform?: Platform } = {}) {
   const opened: TrainingPageProps[] = [];
   const page = (props: TrainingPageProps) => {
     opened.push(props);
-    return <div data-testid="training-page" />;
+    return <RecordedTrainingPage />;
   };
   const result = renderWithProviders(<TrainingPageContext value={page}>{ui}</TrainingPageContext>, options);
   return { ...result, opened };
