@@ -150,7 +150,7 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))` }}>
         <ElevatedActionButton onPressed={_goHome}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <LocalFireDepartment />
+            <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
             <Box component="span" sx={{ fontWeight: 900 }}>
               {translate('continue_training')}
             </Box>
