@@ -60,7 +60,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
   } else {
-    const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory });
+    const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
   }

@@ -11,7 +11,7 @@ if (port !== null) {
   const { dataFile } = workerData as { dataFile: string };
   let engine: TreeEngine | null = null;
   try {
-    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false }));
+    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true }));
     port.postMessage({ id: 0, ready: { lastChangeSeq: engine.lastChangeSeq() } } satisfies WorkerReply);
   } catch (error) {
     port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);

@@ -30,10 +30,19 @@ export class TreeStore {
   private readonly selectLastChange: Database.Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Database.Statement<[number]>;
 
+  /**
+   * Paths known to have children (so not leaves), to spare the ancestor check on most writes. A path becomes
+   * a leaf only as a leaf of a written value, which removes it here; other processes' writes (the admin CLI)
+   * are noticed through the change log at the start of each transaction, which empties the set.
+   */
+  private readonly interior: Set<string> | null;
+  private seenChangeSeq = -1;
+
   constructor(
     readonly file: string,
-    options: { readonly autoCheckpoint?: boolean } = {},
+    options: { readonly autoCheckpoint?: boolean; readonly cacheInterior?: boolean } = {},
   ) {
+    this.interior = options.cacheInterior === true ? new Set() : null;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -94,11 +103,25 @@ export class TreeStore {
 
   private insertBelowAncestors(segments: readonly string[], leaves: readonly Leaf[]): void {
     if (leaves.length === 0) return;
+    const interior = this.interior;
+    if (interior !== null) {
+      if (interior.size > 200_000) interior.clear();
+      for (const leaf of leaves) interior.delete(leaf.path);
+    }
     // A leaf above the new node would shadow it: a scalar that gains a child becomes a map.
-    if (segments.length > 1) {
-      const ancestors: string[] = [];
-      for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
+    const ancestors: string[] = [];
+    for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
+    if (ancestors.length > 0 && (interior === null || !ancestors.every((a) => interior.has(a)))) {
       this.statementFor(this.deleteLeaves, ancestors.length, (n) => `DELETE FROM leaves WHERE path IN (${Array.from({ length: n }, () => '?').join(', ')})`).run(...ancestors);
+    }
+    if (interior !== null) {
+      for (const ancestor of ancestors) interior.add(ancestor);
+      const base = segments.join('/');
+      // Inner nodes of the written value itself.
+      for (const leaf of leaves) {
+        for (let cut = leaf.path.lastIndexOf('/'); cut > base.length; cut = leaf.path.lastIndexOf('/', cut - 1)) interior.add(leaf.path.slice(0, cut));
+      }
+      if (base !== '' && leaves.some((leaf) => leaf.path !== base)) interior.add(base);
     }
     for (let start = 0; start < leaves.length; start += INSERT_CHUNK) {
       const chunk = leaves.slice(start, start + INSERT_CHUNK);
@@ -119,7 +142,16 @@ export class TreeStore {
 
   /** Runs `body` in one write transaction (taken at once, so a concurrent writer waits instead of failing). */
   transaction<T>(body: () => T): T {
-    return this.db.transaction(body).immediate();
+    return this.db
+      .transaction(() => {
+        if (this.interior !== null) {
+          const seq = this.lastChangeSeq();
+          if (seq !== this.seenChangeSeq) this.interior.clear();
+          this.seenChangeSeq = seq;
+        }
+        return body();
+      })
+      .immediate();
   }
 
   insertUser(uid: string, tokenHash: Buffer, created: number): void {
