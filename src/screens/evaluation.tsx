@@ -141,6 +141,7 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
           unselectedColor={grey[800]}
           size={ringSize}
           stepWidth={r(18)}
+          label={translate('evaluation')}
         >
           <Typography component="output" aria-live="off" sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}>
             {count}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { Exercises } from '../exercises';
 import { Homework } from '../models/homework';
 import { Question } from '../models/question';
@@ -16,7 +17,8 @@ import { ScriptedTextToSpeech } from '../platform/speech/scripted_text_to_speech
 import { MemoryTree } from '../platform/tree/memory_tree';
 import { createTestPlatform } from '../testing/test_platform';
 import { renderWithProviders } from '../testing/render_with_providers';
-import { useNavigator } from '../widgets/navigator';
+import { NavigatorProvider, useNavigator } from '../widgets/navigator';
+import { NumoraProviders } from '../numora';
 import english from '../../public/lang/en.json';
 import Training from './training';
 
@@ -93,6 +95,7 @@ async function openTraining(options: {
   store?: PreferencesStore | Promise<PreferencesStore>;
   recognizer?: ScriptedSpeechRecognizer;
   tts?: ScriptedTextToSpeech;
+  strict?: boolean;
 }) {
   const clock = new ManualClock();
   setPreferencesStore(options.store ?? speechSetting(false));
@@ -103,10 +106,17 @@ async function openTraining(options: {
     ...(recognizer ? { speechRecognizer: recognizer } : {}),
     ...(tts ? { createTextToSpeech: () => tts } : {}),
   });
-  const rendered = renderWithProviders(
-    <TrainingOpener student={student} trainables={options.trainables ?? [add]} isHomework={options.isHomework ?? false} />,
-    { platform },
-  );
+  const opener = <TrainingOpener student={student} trainables={options.trainables ?? [add]} isHomework={options.isHomework ?? false} />;
+  // A development build runs the app in StrictMode, as main.tsx does, mounting every screen twice.
+  const rendered = options.strict
+    ? render(
+        <StrictMode>
+          <NumoraProviders platform={platform} locale={{ languageCode: 'en', countryCode: 'US' }} size={{ width: 393, height: 737 }}>
+            <NavigatorProvider first={opener} />
+          </NumoraProviders>
+        </StrictMode>,
+      )
+    : renderWithProviders(opener, { platform });
   const open = await screen.findByRole('button', { name: 'open the training' });
   await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 0 }));
   fireEvent.click(open);
@@ -201,6 +211,16 @@ describe('Training with answer cards', () => {
     await clock.advance(60_000);
     expect(isDim(sumQuestion().card)).toBe(true);
     expect(answerCards()).toHaveLength(4);
+  });
+
+  it('runs once when a development build mounts the screen twice', async () => {
+    const { clock, student } = await openTraining({ strict: true });
+    await waitFor(() => sumQuestion());
+    const cards = await waitForCards(clock);
+    fireEvent.click(cards[0] as HTMLElement);
+    expect(student.problems).toHaveLength(1);
+    await clock.advance(60_000);
+    expect(progress().getAttribute('aria-valuenow')).toBe('1');
   });
 
   it('shows one step per open homework question', async () => {

@@ -9,6 +9,8 @@ export interface CircularStepIndicatorProps {
   /** Width and height in CSS pixels. */
   readonly size: number;
   readonly stepWidth: number;
+  /** The ring's accessible name. */
+  readonly label?: string;
   readonly children?: ReactNode;
 }
 
@@ -28,6 +30,7 @@ export function CircularStepIndicator({
   unselectedColor,
   size,
   stepWidth,
+  label,
   children,
 }: CircularStepIndicatorProps) {
   const centre = size / 2;
@@ -40,6 +43,7 @@ export function CircularStepIndicator({
   return (
     <Box
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={steps}
       aria-valuenow={Math.min(Math.max(currentStep, 0), steps)}
