@@ -139,7 +139,7 @@ async function runScenario(server: ServerProcess, scenario: Scenario): Promise<v
   const seconds = scenario.measureMs / 1000;
   console.log(`acknowledged writes/s: ${(acked / seconds).toFixed(0)}   (target load ${((2 * scenario.clients) / (scenario.intervalMs / 1000)).toFixed(0)}/s; errors ${errors})`);
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
-  console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms per commit (max ${after.maxTransactionMs} ms), ${((transactionMs / wallMs) * 100).toFixed(0)}% of the server's time in transactions`);
+  console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
 }
 
 function quantile(sorted: Float64Array, q: number): number {

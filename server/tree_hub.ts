@@ -5,6 +5,7 @@
 // event-loop turn, or while the previous batch committed, shares that commit). Results are handled in
 // request order, so a client's `get` or `listen` sees its own earlier `set`; replies and change messages are
 // sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
+import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { ErrorCode, ServerMessage, WireValue } from '../shared/protocol.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
@@ -50,6 +51,12 @@ type Pending = { readonly session: Session | null; readonly request: ParsedReque
 type Outgoing = { readonly session: Session; readonly text: string };
 
 const MAX_IN_FLIGHT = 2;
+
+/** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */
+function rawSocket(socket: WebSocket): Socket | null {
+  const candidate: unknown = Reflect.get(socket, '_socket');
+  return candidate instanceof Socket ? candidate : null;
+}
 
 export class TreeHub {
   private readonly sessions = new Set<Session>();
@@ -205,7 +212,7 @@ export class TreeHub {
         this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
         const outbox: Outgoing[] = [];
         batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
-        for (const { session, text } of outbox) this.sendText(session, text);
+        this.deliver(outbox);
       },
       (error: unknown) => this.failBatch(batch, error),
     );
@@ -351,6 +358,23 @@ export class TreeHub {
       session.listens.clear();
     }
     session.uid = uid;
+  }
+
+  /**
+   * Sends a batch's messages. Each socket is corked meanwhile, so that a client's change and acknowledgement
+   * leave in one system call instead of one each: at thousands of writes a second the calls are the cost.
+   */
+  private deliver(outbox: readonly Outgoing[]): void {
+    const corked = new Set<Socket>();
+    for (const { session, text } of outbox) {
+      const raw = session.closed ? null : rawSocket(session.socket);
+      if (raw !== null && !corked.has(raw)) {
+        raw.cork();
+        corked.add(raw);
+      }
+      this.sendText(session, text);
+    }
+    for (const raw of corked) raw.uncork();
   }
 
   private send(session: Session, message: ServerMessage): void {
