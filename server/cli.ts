@@ -1,6 +1,7 @@
 // The admin CLI: `numora <command>` (or `npm run numora -- <command>`). It opens the same SQLite file as the
 // server (NUMORA_DATA, default data/numora.sqlite); SQLite's WAL lets both write it at once.
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, UsageError } from './admin_commands.ts';
 import { TreeStore } from './tree_store.ts';
@@ -65,6 +66,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (positional[0] === 'backup' && positional.length === 2) {
       const file = positional[1] ?? '';
       if (existsSync(file)) throw new UsageError(`${file} exists already; choose a new file name`);
+      mkdirSync(dirname(file), { recursive: true });
       open().backupTo(file);
       io.err(`Backed up ${dataFile} to ${file}.`);
     } else {

@@ -133,6 +133,8 @@ export class TreeHub {
   }
 
   private receive(session: Session, text: string): void {
+    // A socket being closed (shutdown, a failed commit) takes no new work.
+    if (session.closed) return;
     const parsed = parseClientMessage(text, this.limits.maxMessageBytes);
     if (!parsed.ok) {
       this.send(session, { type: 'error', ...parsed.failure });

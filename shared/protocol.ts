@@ -9,7 +9,8 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 /**
  * Messages from the client. Every request carries a client-chosen `id` (a non-negative integer) that its reply
  * repeats. The server handles one connection's requests in order, so a `get` or `listen` sees that
- * connection's earlier `set`s, and replies come in request order. Paths are slash-separated ('' is the root);
+ * connection's earlier `set`s, and their replies come in request order (a message refused before it is
+ * handled — unreadable, too large, rate-limited — is answered at once). Paths are slash-separated ('' is the root);
  * a segment is non-empty, at most 768 bytes, without . # $ [ ] / or control characters; a value is nested at
  * most 32 levels below the root; a message is at most 64 KiB.
  */
