@@ -86,6 +86,8 @@ test.describe('a training with the answer cards', () => {
 
     const evaluation = await training.evaluation();
     await expect(evaluation.count).toHaveText(String(right), { timeout: 10_000 });
+    // The count has reached its end: the confetti flies on a canvas of its own.
+    await expect(page.locator('canvas')).toHaveCount(1);
     // 5 of 10 right: the ring ends orange, its five filled steps in that colour.
     const steps = await evaluation.stepColors();
     expect(steps).toHaveLength(10);
@@ -109,12 +111,20 @@ test.describe('a training with the answer cards', () => {
     await switchSpeechOff(page);
     await page.getByRole('button', { name: 'Double', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
+    let right = 0;
     for (let step = 0; step < 10; step++) {
-      await training.waitForCards();
+      const numbers = await training.waitForCards();
+      const doubled = 2 * Number(/\d+/.exec((await training.questionCard.textContent()) ?? '')?.[0]);
+      if (numbers[0] === doubled) right += 1;
       await training.tapCard(0);
       if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
     }
+    // A child who asks for reduced motion sees the result at once, without confetti.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const evaluation = await training.evaluation();
+    await expect(evaluation.count).toHaveText(String(right), { timeout: 150 });
+    await page.waitForTimeout(500);
+    await expect(page.locator('canvas')).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Double', exact: true })).toBeVisible();
     await expect(evaluation.title).toHaveCount(0);
