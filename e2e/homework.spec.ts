@@ -20,7 +20,9 @@ async function signUp(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible({ timeout: 20_000 });
 }
 
-test('the homework suggestion opens a training of its three questions, and the homework is gone afterwards', async ({ page }) => {
+test('the homework suggestion opens a training of its three questions, and the homework is gone afterwards', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const code = `HW${Date.now().toString(36).toUpperCase()}`;
   cli('class', 'create', code, '--name', 'Class 4b');

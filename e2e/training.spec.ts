@@ -21,7 +21,10 @@ interface StoredProblem {
 
 /** The problems stored for the child called `name`. */
 function storedProblems(name: string): StoredProblem[] {
-  const students = (exportTree()['students'] ?? {}) as Record<string, { name?: string; problems?: Record<string, StoredProblem> }>;
+  const students = (exportTree()['students'] ?? {}) as Record<
+    string,
+    { name?: string; problems?: Record<string, StoredProblem> }
+  >;
   const student = Object.values(students).find((s) => s.name === name);
   return Object.values(student?.problems ?? {});
 }
@@ -56,7 +59,9 @@ async function sumOnCard(training: TrainingPage): Promise<number> {
 }
 
 test.describe('a training with the answer cards', () => {
-  test('ten questions, coloured cards, the evaluation, home again and ten answers on the server', async ({ page }) => {
+  test('ten questions, coloured cards, the evaluation, home again and ten answers on the server', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     const name = childName();
     await signUp(page, name);
@@ -78,7 +83,9 @@ test.describe('a training with the answer cards', () => {
       const correct = numbers.indexOf(sum);
       const tapped = step % 2 === 0 ? correct : (correct + 1) % 4;
       await training.tapCard(tapped);
-      const expected = numbers.map((_, i) => (i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent));
+      const expected = numbers.map((_, i) =>
+        i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent,
+      );
       await expect.poll(() => training.cardColors()).toEqual(expected);
       if (tapped === correct) right += 1;
       if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
@@ -102,7 +109,9 @@ test.describe('a training with the answer cards', () => {
     await expect.poll(() => storedProblems(name).length, { timeout: 10_000 }).toBe(10);
     const stored = storedProblems(name);
     expect(stored.every((p) => p.question.exercise === 2 && typeof p.answer.value === 'number')).toBe(true);
-    expect(stored.filter((p) => p.answer.value === (p.question.x ?? 0) + (p.question.y ?? 0))).toHaveLength(right);
+    expect(stored.filter((p) => p.answer.value === (p.question.x ?? 0) + (p.question.y ?? 0))).toHaveLength(
+      right,
+    );
   });
 
   test('the system back action on the evaluation shows home, not the training', async ({ page }) => {
@@ -244,13 +253,36 @@ function scripted(page: Page): Promise<ScriptedSpeech> {
   return page.evaluate(() => Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech);
 }
 
-const numberWords = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven',
-  'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen', 'twenty'];
+const numberWords = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+  'twenty',
+];
 
 test.describe('a training with spoken questions and answers', () => {
   test.use({ permissions: ['microphone'] });
 
-  test('the question is read, a spoken answer recognised, the feedback read and the next question asked', async ({ page }) => {
+  test('the question is read, a spoken answer recognised, the feedback read and the next question asked', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await page.addInitScript(scriptSpeech);
     const name = childName();
@@ -259,11 +291,16 @@ test.describe('a training with spoken questions and answers', () => {
     const training = await new TrainingPage(page).waitUntilLoaded(10);
 
     // A right answer, said in words.
-    await expect.poll(async () => (await scripted(page)).spoken.at(-1) ?? '').toMatch(/^What is \d+ plus \d+/);
+    await expect
+      .poll(async () => (await scripted(page)).spoken.at(-1) ?? '')
+      .toMatch(/^What is \d+ plus \d+/);
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
     expect((await scripted(page)).lang).toMatch(/^en/);
     const sum = await sumOnCard(training);
-    await page.evaluate((phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase), `it is ${numberWords[sum] ?? sum}`);
+    await page.evaluate(
+      (phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase),
+      `it is ${numberWords[sum] ?? sum}`,
+    );
     const answered = training.spokenAnswerCard(String(sum));
     await expect(answered).toBeVisible();
     await expect.poll(() => training.colorOf(answered)).toBe(cardColors.green);
@@ -275,18 +312,29 @@ test.describe('a training with spoken questions and answers', () => {
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
     const next = await sumOnCard(training);
     const spokenBefore = (await scripted(page)).spoken.length;
-    await page.evaluate((phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase), String(next + 1));
+    await page.evaluate(
+      (phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase),
+      String(next + 1),
+    );
     const corrected = training.spokenAnswerCard(String(next));
     await expect(corrected).toBeVisible();
     await expect.poll(() => training.colorOf(corrected)).toBe(cardColors.lightRed);
     await expect
-      .poll(async () => (await scripted(page)).spoken.slice(spokenBefore).some((text) => text.startsWith('Not quite, ')))
+      .poll(async () =>
+        (await scripted(page)).spoken.slice(spokenBefore).some((text) => text.startsWith('Not quite, ')),
+      )
       .toBe(true);
     await expect.poll(() => training.stepsDone(), { timeout: 20_000 }).toBe(2);
 
-    await expect.poll(() => storedProblems(name).map((p) => p.answer.value).sort(), { timeout: 10_000 }).toEqual(
-      [sum, next + 1].sort(),
-    );
+    await expect
+      .poll(
+        () =>
+          storedProblems(name)
+            .map((p) => p.answer.value)
+            .sort(),
+        { timeout: 10_000 },
+      )
+      .toEqual([sum, next + 1].sort());
   });
 
   test('listening that hears no number invites the child to tap and answer again', async ({ page }) => {

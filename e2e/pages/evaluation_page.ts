@@ -32,6 +32,8 @@ export class EvaluationPage {
 
   /** The stroke colours of the ring's steps, in order from the top. */
   async stepColors(): Promise<string[]> {
-    return this.ring.locator('path, circle').evaluateAll((steps) => steps.map((step) => getComputedStyle(step).stroke));
+    return this.ring
+      .locator('path, circle')
+      .evaluateAll((steps) => steps.map((step) => getComputedStyle(step).stroke));
   }
 }

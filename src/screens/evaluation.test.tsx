@@ -43,16 +43,29 @@ const green = '#4CAF50';
 
 describe('_getStepColor', () => {
   it.each([
-    [0, red], [1, red], [2, deepOrange], [3, deepOrange], [4, orange], [5, orange],
-    [6, amber], [7, amber], [8, lightGreen], [9, lightGreen], [10, green],
+    [0, red],
+    [1, red],
+    [2, deepOrange],
+    [3, deepOrange],
+    [4, orange],
+    [5, orange],
+    [6, amber],
+    [7, amber],
+    [8, lightGreen],
+    [9, lightGreen],
+    [10, green],
   ])('gives %i right answers of 10 the colour %s', (count, color) => {
     expect(_getStepColor(count, 10)).toBe(color);
   });
 
   it.each([
     // The bounds are real numbers: 1 of 3 is not below 3 × 0.2 = 0.6, but below 3 × 0.4 = 1.2.
-    [0, 3, red], [1, 3, deepOrange], [2, 3, amber], [3, 3, green],
-    [0, 1, red], [1, 1, green],
+    [0, 3, red],
+    [1, 3, deepOrange],
+    [2, 3, amber],
+    [3, 3, green],
+    [0, 1, red],
+    [1, 1, green],
   ])('gives %i of %i the colour %s', (count, problems, color) => {
     expect(_getStepColor(count, problems)).toBe(color);
   });
@@ -77,7 +90,9 @@ function FirstPage({ rightAnswers, total }: { rightAnswers: number; total: numbe
 }
 
 async function renderEvaluation(rightAnswers: number, total: number, clock: Clock) {
-  renderWithProviders(<FirstPage rightAnswers={rightAnswers} total={total} />, { platform: createTestPlatform({ clock }) });
+  renderWithProviders(<FirstPage rightAnswers={rightAnswers} total={total} />, {
+    platform: createTestPlatform({ clock }),
+  });
   const finish = await screen.findByRole('button', { name: 'finish a training' });
   // The window's history outlives a test: let the navigator walk back over the entries of the one before.
   await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 0 }));
@@ -115,11 +130,14 @@ describe('Evaluation', () => {
 
   it('shows the result at once to a child who asks for reduced motion', async () => {
     const matchMedia = window.matchMedia;
-    window.matchMedia = (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList;
+    window.matchMedia = (query: string) =>
+      ({ matches: query.includes('reduce'), media: query }) as MediaQueryList;
     try {
       await renderEvaluation(10, 10, new ManualClock());
       expect(shownCount()).toBe('10');
-      const strokes = Array.from(screen.getByRole('progressbar').querySelectorAll('path'), (p) => p.getAttribute('stroke'));
+      const strokes = Array.from(screen.getByRole('progressbar').querySelectorAll('path'), (p) =>
+        p.getAttribute('stroke'),
+      );
       expect(new Set(strokes)).toEqual(new Set([green]));
     } finally {
       window.matchMedia = matchMedia;

@@ -31,7 +31,9 @@ export function _getStepColor(count: number, problemCount: number): string {
 }
 
 function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 /**
@@ -131,9 +133,27 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
 
   const ringSize = r(260);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100dvh', bgcolor: grey[900] }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '100%',
+        height: '100dvh',
+        bgcolor: grey[900],
+      }}
+    >
       <TrainingAppBar title={translate('evaluation')} onClose={_goHome} />
-      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 2,
+        }}
+      >
         <CircularStepIndicator
           totalSteps={problems.length}
           currentStep={count}
@@ -143,12 +163,22 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
           stepWidth={r(18)}
           label={translate('evaluation')}
         >
-          <Typography component="output" aria-live="off" sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}>
+          <Typography
+            component="output"
+            aria-live="off"
+            sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}
+          >
             {count}
           </Typography>
         </CircularStepIndicator>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
         <ElevatedActionButton onPressed={_goHome}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
             <LocalFireDepartment sx={{ fontSize: '1.3em' }} />

@@ -79,10 +79,22 @@ beforeEach(() => {
   setBackend({ tree: new MemoryTree(), auth: new MemoryAuth() });
 });
 
-function TrainingOpener({ student, trainables, isHomework }: { student: Student; trainables: readonly Trainable[]; isHomework: boolean }) {
+function TrainingOpener({
+  student,
+  trainables,
+  isHomework,
+}: {
+  student: Student;
+  trainables: readonly Trainable[];
+  isHomework: boolean;
+}) {
   const navigator = useNavigator();
   return (
-    <button onClick={() => navigator.push(<Training trainables={trainables} student={student} isHomework={isHomework} />)}>
+    <button
+      onClick={() =>
+        navigator.push(<Training trainables={trainables} student={student} isHomework={isHomework} />)
+      }
+    >
       open the training
     </button>
   );
@@ -106,12 +118,22 @@ async function openTraining(options: {
     ...(recognizer ? { speechRecognizer: recognizer } : {}),
     ...(tts ? { createTextToSpeech: () => tts } : {}),
   });
-  const opener = <TrainingOpener student={student} trainables={options.trainables ?? [add]} isHomework={options.isHomework ?? false} />;
+  const opener = (
+    <TrainingOpener
+      student={student}
+      trainables={options.trainables ?? [add]}
+      isHomework={options.isHomework ?? false}
+    />
+  );
   // A development build runs the app in StrictMode, as main.tsx does, mounting every screen twice.
   const rendered = options.strict
     ? render(
         <StrictMode>
-          <NumoraProviders platform={platform} locale={{ languageCode: 'en', countryCode: 'US' }} size={{ width: 393, height: 737 }}>
+          <NumoraProviders
+            platform={platform}
+            locale={{ languageCode: 'en', countryCode: 'US' }}
+            size={{ width: 393, height: 737 }}
+          >
             <NavigatorProvider first={opener} />
           </NumoraProviders>
         </StrictMode>,
@@ -125,7 +147,9 @@ async function openTraining(options: {
 
 /** The step progress bar (the loading indicator shares its name but has no steps). */
 function progress(): HTMLElement {
-  const bar = screen.getAllByRole('progressbar', { name: 'Training' }).find((e) => e.hasAttribute('aria-valuemax'));
+  const bar = screen
+    .getAllByRole('progressbar', { name: 'Training' })
+    .find((e) => e.hasAttribute('aria-valuemax'));
   if (bar === undefined) throw new Error('no progress bar');
   return bar;
 }
@@ -178,27 +202,35 @@ describe('Training with answer cards', () => {
   it.each([
     ['a wrong card', false],
     ['the correct card', true],
-  ])('after a tap on %s colours the correct card green, a wrong tapped one red, and no other', async (_, right) => {
-    const { clock, student } = await openTraining({});
-    const { sum } = await waitFor(() => sumQuestion());
-    const cards = await waitForCards(clock);
-    const tapped = cards.find((c) => (Number(c.textContent) === sum) === right);
-    if (tapped === undefined) throw new Error('no card to tap');
-    fireEvent.click(tapped);
+  ])(
+    'after a tap on %s colours the correct card green, a wrong tapped one red, and no other',
+    async (_, right) => {
+      const { clock, student } = await openTraining({});
+      const { sum } = await waitFor(() => sumQuestion());
+      const cards = await waitForCards(clock);
+      const tapped = cards.find((c) => (Number(c.textContent) === sum) === right);
+      if (tapped === undefined) throw new Error('no card to tap');
+      fireEvent.click(tapped);
 
-    for (const c of answerCards()) {
-      // The sum is on one card only; a number that repeats the tapped one elsewhere stays uncoloured.
-      const expected = Number(c.textContent) === sum ? colors.green : c === tapped && !right ? colors.red : colors.transparent;
-      expect(c.style.backgroundColor).toBe(expected);
-      expect(c.getAttribute('aria-disabled')).toBe('true');
-    }
-    expect(student.problems).toHaveLength(1);
-    expect(student.problems[0]?.answer?.value).toBe(Number(tapped.textContent));
+      for (const c of answerCards()) {
+        // The sum is on one card only; a number that repeats the tapped one elsewhere stays uncoloured.
+        const expected =
+          Number(c.textContent) === sum
+            ? colors.green
+            : c === tapped && !right
+              ? colors.red
+              : colors.transparent;
+        expect(c.style.backgroundColor).toBe(expected);
+        expect(c.getAttribute('aria-disabled')).toBe('true');
+      }
+      expect(student.problems).toHaveLength(1);
+      expect(student.problems[0]?.answer?.value).toBe(Number(tapped.textContent));
 
-    // The feedback's reading time ends the question: one step done and the next question read.
-    await clock.advance(60_000);
-    expect(progress().getAttribute('aria-valuenow')).toBe('1');
-  });
+      // The feedback's reading time ends the question: one step done and the next question read.
+      await clock.advance(60_000);
+      expect(progress().getAttribute('aria-valuenow')).toBe('1');
+    },
+  );
 
   it('reads the question again when its card is tapped, and then draws four new numbers', async () => {
     const { clock } = await openTraining({});
@@ -225,7 +257,12 @@ describe('Training with answer cards', () => {
 
   it('shows one step per open homework question', async () => {
     const student = newStudent();
-    const homework = new Homework(1, [new Question(add, 1, 2), new Question(add, 3, 4), new Question(add, 5, 1), new Question(add, 2, 2)]);
+    const homework = new Homework(1, [
+      new Question(add, 1, 2),
+      new Question(add, 3, 4),
+      new Question(add, 5, 1),
+      new Question(add, 2, 2),
+    ]);
     const schoolClass = new SchoolClass('4b', [homework]);
     schoolClass.code = 'ABC123';
     student.schoolClass = schoolClass;

@@ -11,7 +11,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Problem } from '../models/problem';
 import { unseededRandom } from '../models/random';
 import type { Student } from '../models/student';
-import type { Trainable } from '../models/trainable';
+import type { LocalizationContext, Trainable } from '../models/trainable';
+import type { Platform } from '../platform/platform';
 import { Database } from '../services/database';
 import { Preferences } from '../services/preferences';
 import { AdaptableAppBar } from '../widgets/adaptable_app_bar';
@@ -19,13 +20,11 @@ import { useAppLocalizations, useTranslate } from '../widgets/localizations';
 import { useBackHandler, useNavigator, type Navigator } from '../widgets/navigator';
 import { PlayPauseIcon } from '../widgets/play_pause_icon';
 import { usePlatform } from '../widgets/platform_context';
-import type { Platform } from '../platform/platform';
 import { QuestionViewWidget } from '../widgets/question_view';
 import { useScaler } from '../widgets/screen_scaler';
 import { SingleLineQuestionText } from '../widgets/single_line_question_text';
 import { StepProgressBar } from '../widgets/step_progress_bar';
 import { TrainingCard } from '../widgets/training_card';
-import type { LocalizationContext } from '../models/trainable';
 import { Evaluation } from './evaluation';
 import {
   _TrainingState,
@@ -106,7 +105,15 @@ export default function Training(props: TrainingProps) {
   // On a screen lying on its side the question and the answers stand side by side.
   const landscape = width > height * 1.2;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: '100%', bgcolor: grey[900] }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        minHeight: '100%',
+        bgcolor: grey[900],
+      }}
+    >
       <AdaptableAppBar
         title={translate('training')}
         leading={
@@ -137,15 +144,29 @@ export default function Training(props: TrainingProps) {
         }}
       />
       {training.isInitialized ? (
-        <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+        <Box
+          component="main"
+          sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}
+        >
           <QuestionCard training={training} />
           <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
-            {training.useSpeechRecognition ? <SpokenAnswerCard training={training} /> : _multipleChoiceCards(training, r)}
+            {training.useSpeechRecognition ? (
+              <SpokenAnswerCard training={training} />
+            ) : (
+              _multipleChoiceCards(training, r)
+            )}
           </Box>
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={translate('training')} thickness={4} sx={{ color: cssColor(trainingColors.red) }} />
+        <Box
+          component="main"
+          sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress
+            aria-label={translate('training')}
+            thickness={4}
+            sx={{ color: cssColor(trainingColors.red) }}
+          />
         </Box>
       )}
     </Box>
@@ -154,7 +175,10 @@ export default function Training(props: TrainingProps) {
 
 function QuestionCard({ training }: { training: _TrainingState }) {
   const question = training.currentProblem.question;
-  const view = question === null || training.currentTrainable === null ? null : training.currentTrainable.questionWidget(question);
+  const view =
+    question === null || training.currentTrainable === null
+      ? null
+      : training.currentTrainable.questionWidget(question);
   return (
     // Named by the spoken question, so that a screen reader reads the question a dot field or a number line shows.
     <TrainingCard
@@ -162,7 +186,15 @@ function QuestionCard({ training }: { training: _TrainingState }) {
       label={question?.announcement ?? undefined}
       onTap={() => training.tapQuestionCard()}
     >
-      <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <QuestionViewWidget view={view} />
       </Box>
     </TrainingCard>
@@ -213,7 +245,16 @@ function SpokenAnswerCard({ training }: { training: _TrainingState }) {
 function _multipleChoiceCards(training: _TrainingState, r: (value: number) => number) {
   if (!training.answerCardsShown) return <Box sx={{ flex: '1 1 0' }} />;
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', p: `${r(8)}px` }}>
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minHeight: 0,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        p: `${r(8)}px`,
+      }}
+    >
       {_multipleChoiceRow(training, true)}
       {_multipleChoiceRow(training, false)}
     </Box>
@@ -245,7 +286,10 @@ function _multipleChoiceCard(training: _TrainingState, position: number, sp: (va
       label={text}
       onTap={training.isListening ? () => training.tapAnswerCard(position) : null}
     >
-      <Typography component="div" sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}>
+      <Typography
+        component="div"
+        sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}
+      >
         {text}
       </Typography>
     </TrainingCard>

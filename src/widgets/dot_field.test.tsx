@@ -11,7 +11,9 @@ const white = 'rgb(255, 255, 255)';
 /** The fill of every place, row by row, as 'o' (a dot) or '.' (an empty place). */
 function placesOf(container: HTMLElement): string[] {
   return Array.from(container.querySelectorAll('svg g'), (row) =>
-    Array.from(row.querySelectorAll('circle'), (circle) => (normalise(circle.getAttribute('fill')) === white ? 'o' : '.')).join(''),
+    Array.from(row.querySelectorAll('circle'), (circle) =>
+      normalise(circle.getAttribute('fill')) === white ? 'o' : '.',
+    ).join(''),
   );
 }
 
@@ -22,7 +24,9 @@ function normalise(color: string | null): string {
 /** Renders a See question and waits for the providers to show the field. */
 async function renderSee(x: number, y: number) {
   const see = new See(null, unseededRandom());
-  const result = renderWithProviders(<QuestionViewWidget view={see.questionWidget(new Question(see, x, y))} />);
+  const result = renderWithProviders(
+    <QuestionViewWidget view={see.questionWidget(new Question(see, x, y))} />,
+  );
   await waitFor(() => expect(result.container.querySelectorAll('circle')).toHaveLength(20));
   return result;
 }

@@ -18,7 +18,11 @@ const transparent = 'rgba(0, 0, 0, 0)';
 export function DotField({ dots }: { dots: readonly boolean[] }) {
   const { w } = useScaler();
   if (dots.length === 0) return null;
-  return <Box sx={{ width: '100%', height: '100%', p: `${w(8)}px`, boxSizing: 'border-box' }}>{_countCircleColumn(dots)}</Box>;
+  return (
+    <Box sx={{ width: '100%', height: '100%', p: `${w(8)}px`, boxSizing: 'border-box' }}>
+      {_countCircleColumn(dots)}
+    </Box>
+  );
 }
 
 /** The four rows of the field. One drawing with a fixed aspect ratio keeps the grid whatever room it gets. */

@@ -11,14 +11,17 @@ describe('NumberLine', () => {
     [20, 20, 1, 1],
     [20, 5, -0.5, 0.25],
     [100, 37, -0.26, 0.37],
-  ])('with end %i puts value %i at alignment %d, pointing at its place on the line', async (end, value, alignment, fraction) => {
-    renderWithProviders(<NumberLine end={end} value={value} />);
-    const marker = await screen.findByTestId('LocationOnRoundedIcon');
-    expect(Number(marker.getAttribute('data-alignment'))).toBeCloseTo(alignment, 10);
-    // The pin stands over the value's share of the line, whose ends lie 24 in from the area's edges.
-    expect(parseFloat(marker.style.left)).toBeCloseTo(fraction * 100, 10);
-    expect(marker.parentElement?.style.left ?? '').toBe('');
-  });
+  ])(
+    'with end %i puts value %i at alignment %d, pointing at its place on the line',
+    async (end, value, alignment, fraction) => {
+      renderWithProviders(<NumberLine end={end} value={value} />);
+      const marker = await screen.findByTestId('LocationOnRoundedIcon');
+      expect(Number(marker.getAttribute('data-alignment'))).toBeCloseTo(alignment, 10);
+      // The pin stands over the value's share of the line, whose ends lie 24 in from the area's edges.
+      expect(parseFloat(marker.style.left)).toBeCloseTo(fraction * 100, 10);
+      expect(marker.parentElement?.style.left ?? '').toBe('');
+    },
+  );
 
   it('labels both ends and hides the marker when there is no value', async () => {
     renderWithProviders(<NumberLine end={20} value={null} />);

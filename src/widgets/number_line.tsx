@@ -38,15 +38,31 @@ export function NumberLine({ end, value }: { end: number; value: number | null }
           backgroundColor: 'rgba(255, 255, 255, 0.54)',
         }}
       />
-      <Box sx={{ position: 'absolute', left: margin, top: `calc(50% + ${lineHeight}px)`, transform: 'translateX(-50%)' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: margin,
+          top: `calc(50% + ${lineHeight}px)`,
+          transform: 'translateX(-50%)',
+        }}
+      >
         {_labelText('0')}
       </Box>
-      <Box sx={{ position: 'absolute', right: margin, top: `calc(50% + ${lineHeight}px)`, transform: 'translateX(50%)' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: margin,
+          top: `calc(50% + ${lineHeight}px)`,
+          transform: 'translateX(50%)',
+        }}
+      >
         {_labelText(String(end))}
       </Box>
       {Number.isFinite(alignment) && alignment !== -2 ? (
         // The marker's room is the line itself, so that `left` is the value's share of the line.
-        <Box sx={{ position: 'absolute', left: margin, right: margin, top: 0, bottom: 0, pointerEvents: 'none' }}>
+        <Box
+          sx={{ position: 'absolute', left: margin, right: margin, top: 0, bottom: 0, pointerEvents: 'none' }}
+        >
           <LocationOnRounded
             data-alignment={alignment}
             style={{

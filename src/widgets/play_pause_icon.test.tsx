@@ -8,7 +8,9 @@ function position(container: HTMLElement): number {
 
 describe('PlayPauseIcon', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
   });
   afterEach(() => {
     vi.useRealTimers();

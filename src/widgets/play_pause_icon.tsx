@@ -22,7 +22,9 @@ function shape(position: number, index: 0 | 1): string {
 }
 
 function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 /**
@@ -60,7 +62,13 @@ export function PlayPauseIcon({ target, size }: { target: number; size: number }
   }, [target]);
 
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-position={position.toFixed(2)}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-position={position.toFixed(2)}
+    >
       <path d={shape(position, 0)} fill="currentColor" />
       <path d={shape(position, 1)} fill="currentColor" />
     </svg>

@@ -12,7 +12,9 @@ import { QuestionViewWidget } from './question_view';
 describe('question views drawn from the modules', () => {
   it('shows the whole of a value house on top and the part beside "?" below', async () => {
     const breakdown = new Breakdown(null, unseededRandom());
-    renderWithProviders(<QuestionViewWidget view={breakdown.questionWidget(new Question(breakdown, 3, 10))} />);
+    renderWithProviders(
+      <QuestionViewWidget view={breakdown.questionWidget(new Question(breakdown, 3, 10))} />,
+    );
     const whole = await screen.findByText('10');
     const part = screen.getByText('3');
     const missing = screen.getByText('?');

@@ -18,12 +18,26 @@ const stepGap = 2;
  * centred in the height its parent gives it with 12 of room at the sides. The steps stand a little apart
  * and those still to go carry a faint outline, so the bar shows on a bar of its own colour too.
  */
-export function StepProgressBar({ totalSteps, currentStep, selectedColor, unselectedColor, label }: StepProgressBarProps) {
+export function StepProgressBar({
+  totalSteps,
+  currentStep,
+  selectedColor,
+  unselectedColor,
+  label,
+}: StepProgressBarProps) {
   const { w } = useScaler();
   const total = Math.max(totalSteps, 0);
   const done = Math.min(Math.max(currentStep, 0), total);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: `${w(12)}px` }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: `${w(12)}px`,
+      }}
+    >
       <Box
         role="progressbar"
         aria-label={label}

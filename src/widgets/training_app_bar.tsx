@@ -39,13 +39,24 @@ export function TrainingAppBar({ title, onClose }: { title: string; onClose: () 
       <IconButton
         aria-label={translate('close')}
         onClick={onClose}
-        sx={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${h(8)}px)`, left: w(8), color: '#FFFFFF' }}
+        sx={{
+          position: 'absolute',
+          top: `calc(env(safe-area-inset-top, 0px) + ${h(8)}px)`,
+          left: w(8),
+          color: '#FFFFFF',
+        }}
       >
         <CloseIcon sx={{ fontSize: 24 }} />
       </IconButton>
       <Typography
         component="h1"
-        sx={{ fontSize: sp(35), fontWeight: 800, letterSpacing: `${sp(3.5)}px`, textAlign: 'center', px: `${w(56)}px` }}
+        sx={{
+          fontSize: sp(35),
+          fontWeight: 800,
+          letterSpacing: `${sp(3.5)}px`,
+          textAlign: 'center',
+          px: `${w(56)}px`,
+        }}
       >
         {shownTitle}
       </Typography>
