@@ -34,11 +34,14 @@ export function CircularStepIndicator({
   children,
 }: CircularStepIndicatorProps) {
   const centre = size / 2;
-  const radius = (size - stepWidth) / 2;
   const steps = Math.max(totalSteps, 0);
   const sweep = steps === 0 ? 0 : 360 / steps;
+  // Many steps make short arcs: the ring grows thinner so that rounded ends still leave a gap between them.
+  const outerRadius = (size - stepWidth) / 2;
+  const width = steps <= 1 ? stepWidth : Math.min(stepWidth, outerRadius * ((sweep * Math.PI) / 180) * 0.3);
+  const radius = (size - width) / 2;
   // Rounded ends reach beyond the arc by half the stroke: leave that room in the gap.
-  const capDegrees = radius > 0 ? (stepWidth / 2 / radius) * (180 / Math.PI) : 0;
+  const capDegrees = radius > 0 ? (width / 2 / radius) * (180 / Math.PI) : 0;
   const gap = steps <= 1 ? 0 : gapDegrees + 2 * capDegrees;
   return (
     <Box
@@ -56,7 +59,7 @@ export function CircularStepIndicator({
             cy={centre}
             r={radius}
             fill="none"
-            strokeWidth={stepWidth}
+            strokeWidth={width}
             stroke={currentStep >= 1 ? selectedColor : unselectedColor}
           />
         ) : (
@@ -69,7 +72,7 @@ export function CircularStepIndicator({
                 key={index}
                 d={`M ${point(centre, centre, radius, start)} A ${radius} ${radius} 0 ${large} 1 ${point(centre, centre, radius, Math.max(end, start))}`}
                 fill="none"
-                strokeWidth={stepWidth}
+                strokeWidth={width}
                 strokeLinecap="round"
                 stroke={index < currentStep ? selectedColor : unselectedColor}
               />
