@@ -51,7 +51,13 @@ export class TreeEngine {
   }
 
   run(batch: EngineBatch): EngineResult[] {
-    if (batch.seen < this.lastFailed) throw new Error('an earlier batch could not be stored');
+    if (batch.seen < this.lastFailed) {
+      // Formed before the failure was known: it may hold later writes of the failed batch's clients. It fails
+      // too, and so do batches formed before this one's failure is known; the hub stops forming batches
+      // while any is in flight after a failure, which ends the cascade.
+      this.lastFailed = batch.id;
+      throw new Error('an earlier batch could not be stored');
+    }
     try {
       return this.store.transaction(() => batch.ops.map((op) => this.one(op)));
     } catch (error) {

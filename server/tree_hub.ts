@@ -69,6 +69,8 @@ export class TreeHub {
   private listensInFlight = 0;
   private nextBatchId = 1;
   private lastSettledBatch = 0;
+  /** After a failed batch, no new batch is formed until every batch in flight has settled. */
+  private recovering = false;
   private pollQueued = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
@@ -190,6 +192,7 @@ export class TreeHub {
 
   private flush(): void {
     if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return;
+    if (this.recovering && this.inFlight.size > 0) return;
     if (this.flushScheduled !== null) {
       clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
@@ -223,6 +226,7 @@ export class TreeHub {
       this.inFlight.delete(done);
       this.listensInFlight -= listens;
       this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
+      if (this.inFlight.size === 0) this.recovering = false;
       this.flush();
     });
   }
@@ -237,6 +241,7 @@ export class TreeHub {
    * reconnect, resume and replay their writes.
    */
   private failBatch(batch: readonly Pending[], error: unknown): void {
+    this.recovering = true;
     console.error('numora: commit failed:', error);
     for (const { session, request } of batch) {
       if (session === null) {
