@@ -39,7 +39,9 @@ export default defineConfig({
         // browser that runs a service worker reads it) and the information pages.
         globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff2,webmanifest}'],
         // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
-        globIgnores: ['**/node_modules/**', 'assets/logo.svg', 'assets/onboarding_graphic.svg'],
+        // The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
+        // its 227 KB; a Firebase deployment keeps it in the runtime cache below once it has been loaded.
+        globIgnores: ['**/node_modules/**', 'assets/logo.svg', 'assets/onboarding_graphic.svg', 'assets/firebase_backend-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
         cleanupOutdatedCaches: true,
@@ -47,6 +49,11 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/firebase_backend-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'numora-firebase' },
+          },
           {
             // The deployment's settings: fresh when the server answers, the last copy when offline.
             urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
@@ -58,5 +65,13 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', sourcemap: false },
-  server: { port: 5173 },
+  // `npm run dev` talks to a Numora server started beside it (`npm run serve`, port 8080).
+  server: {
+    port: 5173,
+    proxy: {
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/config.json': 'http://127.0.0.1:8080',
+      '/health': 'http://127.0.0.1:8080',
+    },
+  },
 });
