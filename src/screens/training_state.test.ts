@@ -284,6 +284,33 @@ describe('spoken answers', () => {
   });
 
   it.each([
+    ['before anything was heard', [], false],
+    ['after a number was heard', ['sieben'], true],
+  ])('answers on the cards when recognition cannot work on this device, %s', async (_, heard, answered) => {
+    const fixture = await listening();
+    const { recognizer, training } = fixture;
+    recognizer.emit({ type: 'status', listening: true });
+    for (const words of heard) recognizer.hear(words);
+    recognizer.emit({ type: 'error', message: 'network', permanent: true });
+    recognizer.emit({ type: 'status', listening: false });
+    expect(training.useSpeechRecognition).toBe(answered);
+    expect(training.isStartingListening).toBe(false);
+    if (answered) {
+      // The number heard before the failure is still saved, once; the next question is answered on cards.
+      expect(fixture.saved).toHaveLength(1);
+      await fixture.clock.runNext(); // the feedback
+      await fixture.clock.runNext(); // the next announcement
+      expect(training.useSpeechRecognition).toBe(false);
+      expect(training.answerOptions).toHaveLength(4);
+    } else {
+      expect(training.isListening).toBe(true);
+      expect(training.answerOptions).toHaveLength(4);
+      training.tapAnswerCard(training.correctCardIndex);
+      expect(fixture.saved).toHaveLength(1);
+    }
+  });
+
+  it.each([
     ['listen fails', { listenFailure: 'audio-capture' }, false],
     ['the recogniser ends without having listened', { reportsListening: false }, true],
   ])('invites a tap again instead of a lasting spinner when %s', async (_, recognizerOptions, ends) => {
@@ -291,7 +318,6 @@ describe('spoken answers', () => {
     const fixture = await listening({ recognizer });
     if (ends) {
       expect(fixture.training.isStartingListening).toBe(true);
-      recognizer.emit({ type: 'error', message: 'not-allowed' });
       recognizer.emit({ type: 'status', listening: false });
     }
     expect(fixture.training.isStartingListening).toBe(false);

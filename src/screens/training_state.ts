@@ -160,6 +160,8 @@ export class _TrainingState {
   private answerPhase = 0;
   // Guards that make one answer one save and one feedback, and one question one end.
   private savedProblem: Problem | null = null;
+  /** Set when the recogniser cannot hear on this device: the cards take over from the next answer phase. */
+  private recognitionUnusable = false;
   private endedProblem: Problem | null = null;
 
   constructor(options: TrainingOptions) {
@@ -396,6 +398,7 @@ export class _TrainingState {
       this.state.currentProblem = problem;
       this.state.lastCorrectResult = question.correctResult ?? -1;
       this.state.currentTrainable = question.exercise;
+      if (this.recognitionUnusable) this.state.useSpeechRecognition = false;
     });
     void this._startTts(question.announcement ?? '');
   }
@@ -472,12 +475,7 @@ export class _TrainingState {
         void this._startSpeechRecognition(true);
       } else {
         // Without the microphone the child could never answer aloud: the cards take over for this training.
-        this.log('Microphone refused: answers are given on cards');
-        this._setState(() => {
-          this.state.useSpeechRecognition = false;
-          this.state.isStartingListening = false;
-        });
-        void this._startSpeechRecognition();
+        this._fallBackToCards('Microphone refused: answers are given on cards');
       }
       return;
     }
@@ -496,6 +494,33 @@ export class _TrainingState {
         this.state.isStartingListening = false;
       });
     }
+  }
+
+  /**
+   * Switches this training to the answer cards when the child cannot answer aloud. An answer heard before
+   * is still saved and its feedback given; otherwise the cards open at once, or when the reading under way
+   * has ended.
+   */
+  private _fallBackToCards(reason: string): void {
+    this.log(reason);
+    this.recognitionUnusable = true;
+    if (hasAnswer(this.state.currentProblem)) {
+      // The spoken-answer card still shows this answer's feedback; the cards take over from the next question.
+      this._setState(() => {
+        this.state.isStartingListening = false;
+        this.state.isListening = false;
+        this._playPause();
+      });
+      if (!this.state.resultsApplied) void this._applySpeechResults();
+      return;
+    }
+    this._setState(() => {
+      this.state.useSpeechRecognition = false;
+      this.state.isStartingListening = false;
+      this.state.isListening = false;
+      this._playPause();
+    });
+    if (!this.state.isSpeaking) void this._startSpeechRecognition();
   }
 
   /** The card branch of the answer phase: four new numbers, and the cards await a tap. */
@@ -686,6 +711,11 @@ export class _TrainingState {
   private _handleRecognizerEvent(event: RecognizerEvent): void {
     // Only the spoken-answer card follows the recogniser, and it is drawn once the settings are loaded.
     if (!this._isRunning() || !this.state.isInitialized || !this.state.useSpeechRecognition) return;
+    if (event.type === 'error' && event.permanent === true) {
+      // Tapping to listen again would fail the same way for ever.
+      this._fallBackToCards(`Recognition cannot work here (${event.message}): answers are given on cards`);
+      return;
+    }
     this._setState(() => {
       if (event.type === 'status') this.state.isListening = event.listening;
       this.log(`${event.type} ${String(this.state.isListening)}`);

@@ -9,7 +9,8 @@ export type RecognizerEvent =
   | { readonly type: 'status'; readonly listening: boolean }
   | { readonly type: 'partial_result'; readonly alternatives: readonly RecognitionAlternative[] }
   | { readonly type: 'final_result'; readonly alternatives: readonly RecognitionAlternative[] }
-  | { readonly type: 'error'; readonly message: string }
+  /** `permanent`: this recogniser will not hear anything on this device (no service, no microphone, …). */
+  | { readonly type: 'error'; readonly message: string; readonly permanent?: boolean }
   | { readonly type: 'sound_level'; readonly level: number };
 
 export interface ListenOptions {

@@ -56,7 +56,7 @@ describe('WebSpeechRecognizer', () => {
         ],
       },
       { type: 'final_result', alternatives: [{ words: 'ich glaube sieben', confidence: 0.9 }] },
-      { type: 'error', message: 'no-speech' },
+      { type: 'error', message: 'no-speech', permanent: false },
       { type: 'status', listening: false },
     ]);
   });
@@ -87,7 +87,7 @@ describe('WebSpeechRecognizer', () => {
     refused.onerror?.({ error: 'not-allowed' });
     refused.onend?.();
     expect(events).toEqual([
-      { type: 'error', message: 'not-allowed' },
+      { type: 'error', message: 'not-allowed', permanent: true },
       { type: 'status', listening: false },
     ]);
 

@@ -1,6 +1,17 @@
 import type { ListenOptions, RecognitionAlternative, RecognizerEvent, SpeechRecognizer } from './speech_recognizer';
 import { languageTag } from './web_text_to_speech';
 
+// Errors after which listening again cannot succeed on this device: no recognition service (Chromium builds
+// without one answer "network"), recognition switched off, no microphone, or the language not offered.
+// "no-speech" and "aborted" are ordinary ends of one listening.
+const permanentErrors: ReadonlySet<string> = new Set([
+  'network',
+  'not-allowed',
+  'service-not-allowed',
+  'audio-capture',
+  'language-not-supported',
+]);
+
 /** What the recogniser reads of one `SpeechRecognitionAlternative`. */
 export interface RecognitionAlternativeLike {
   readonly transcript: string;
@@ -108,7 +119,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       if (current()) this._results(event);
     };
     recognition.onerror = (event: RecognitionErrorEventLike) => {
-      if (current()) this._emit({ type: 'error', message: event.message || event.error });
+      if (current()) {
+        this._emit({ type: 'error', message: event.message || event.error, permanent: permanentErrors.has(event.error) });
+      }
     };
     recognition.onsoundstart = () => {
       if (current()) this._emit({ type: 'sound_level', level: 1 });
