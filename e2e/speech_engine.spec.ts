@@ -25,12 +25,16 @@ async function bundleAdapter(): Promise<string> {
   throw new Error('The adapter bundle is empty');
 }
 
-for (const { code, sentence, voice } of [
-  { code: 'en_US', sentence: 'What is seven plus one?', voice: /^en/ },
+for (const { code, sentence, voice, primed } of [
+  { code: 'en_US', sentence: 'What is seven plus one?', voice: /^en/, primed: false },
   // espeak-ng's German voice reports just "de": it is found by the language prefix.
-  { code: 'de_DE', sentence: 'Was ist sieben plus eins?', voice: /^de/ },
+  { code: 'de_DE', sentence: 'Was ist sieben plus eins?', voice: /^de/, primed: false },
+  // The tap that opens a training primes speech first; the readings after it must still be heard to end.
+  { code: 'en_US', sentence: 'What is two plus two?', voice: /^en/, primed: true },
 ]) {
-  test(`the engine reads a sentence in ${code} and reports its start and its end`, async ({ page }) => {
+  test(`the engine reads a sentence in ${code}${primed ? ' after priming' : ''} and reports its start and its end`, async ({
+    page,
+  }) => {
     const script = await bundleAdapter();
     await page.route(`${origin}/**`, (route) =>
       route.fulfill({
@@ -41,8 +45,9 @@ for (const { code, sentence, voice } of [
     await page.goto(`${origin}/`);
 
     const outcome = await page.evaluate(
-      async ({ code, sentence }) => {
+      async ({ code, sentence, primed }) => {
         const speech = Reflect.get(window, 'NumoraSpeech');
+        if (primed) speech.primeSpeechSynthesis();
         const engine = speech.createWebTextToSpeech();
         const events: string[] = [];
         const ended = new Promise<void>((resolve) => {
@@ -66,7 +71,7 @@ for (const { code, sentence, voice } of [
         const voiceLanguage: string | null = engine.voiceLanguage;
         return { result, events, voiceLanguage };
       },
-      { code, sentence },
+      { code, sentence, primed },
     );
 
     expect(outcome.result).toBe(1);

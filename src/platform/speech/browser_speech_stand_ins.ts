@@ -9,6 +9,7 @@ import type { SynthesisLike, VoiceLike } from './web_text_to_speech';
 export class FakeUtterance {
   lang = '';
   voice: VoiceLike | null = null;
+  volume = 1;
   onstart: (() => unknown) | null = null;
   onend: (() => unknown) | null = null;
   onerror: ((event: { error: string }) => unknown) | null = null;

@@ -120,9 +120,9 @@ describe('readings', () => {
     await engine.stop();
   });
 
-  it('primes speech with an empty utterance', () => {
+  it('primes speech with a silent utterance that is not empty', () => {
     const synthesis = new FakeSynthesis();
     primeSpeechSynthesis({ synthesis, createUtterance: (text) => new FakeUtterance(text) });
-    expect(synthesis.spoken.map((u) => u.text)).toEqual(['']);
+    expect(synthesis.spoken.map((u) => [u.text, u.volume])).toEqual([[' ', 0]]);
   });
 });

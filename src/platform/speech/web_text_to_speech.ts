@@ -18,6 +18,7 @@ export interface SynthesisErrorLike {
 export interface UtteranceLike {
   lang: string;
   voice: VoiceLike | null;
+  volume: number;
   onstart: ((event: never) => unknown) | null;
   onend: ((event: never) => unknown) | null;
   onerror: ((event: never) => unknown) | null;
@@ -236,7 +237,11 @@ export function createWebTextToSpeech(): WebTextToSpeech {
 export function primeSpeechSynthesis(browser: WebSpeechSynthesis | null = browserSpeechSynthesis()): void {
   if (browser === null) return;
   try {
-    browser.synthesis.speak(browser.createUtterance(''));
+    // A silent space, not an empty text: Chrome on Linux never ends an empty utterance, and every later
+    // reading would wait behind it for ever.
+    const utterance = browser.createUtterance(' ');
+    utterance.volume = 0;
+    browser.synthesis.speak(utterance);
   } catch {
     // Nothing to prime on this browser.
   }
