@@ -168,7 +168,9 @@ test.describe('a training with the answer cards', () => {
  */
 function scriptSpeech(): void {
   type Listener = ((event: Event) => unknown) | null;
-  const state = { heard: [] as string[], spoken: [] as string[], listenings: 0, lang: '' };
+  // `hold`: readings are kept back until `releaseSpeech()`, so that a test can look at the screen while the
+  // feedback is being read (espeak reads it in a few milliseconds here).
+  const state = { heard: [] as string[], spoken: [] as string[], listenings: 0, lang: '', hold: false };
   Reflect.set(window, 'scriptedSpeech', state);
 
   class ScriptedSpeechRecognition extends EventTarget {
@@ -235,18 +237,38 @@ function scriptSpeech(): void {
   const synthesis = window.speechSynthesis;
   if (synthesis !== undefined) {
     const speak = synthesis.speak.bind(synthesis);
+    const held: SpeechSynthesisUtterance[] = [];
     synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
       state.spoken.push(utterance.text);
-      speak(utterance);
+      if (state.hold) held.push(utterance);
+      else speak(utterance);
     };
+    Reflect.set(window, 'releaseSpeech', () => {
+      state.hold = false;
+      for (const utterance of held.splice(0)) speak(utterance);
+    });
   }
 }
 
 interface ScriptedSpeech {
   heard: string[];
   spoken: string[];
+  hold: boolean;
   listenings: number;
   lang: string;
+}
+
+/** The child says `phrase`; the readings that follow wait until `releaseSpeech`. */
+function sayAndHoldFeedback(page: Page, phrase: string): Promise<void> {
+  return page.evaluate((words) => {
+    const state = Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech;
+    state.hold = true;
+    state.heard.push(words);
+  }, phrase);
+}
+
+function releaseSpeech(page: Page): Promise<void> {
+  return page.evaluate(() => (Reflect.get(window, 'releaseSpeech') as () => void)());
 }
 
 function scripted(page: Page): Promise<ScriptedSpeech> {
@@ -297,14 +319,12 @@ test.describe('a training with spoken questions and answers', () => {
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
     expect((await scripted(page)).lang).toMatch(/^en/);
     const sum = await sumOnCard(training);
-    await page.evaluate(
-      (phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase),
-      `it is ${numberWords[sum] ?? sum}`,
-    );
+    await sayAndHoldFeedback(page, `it is ${numberWords[sum] ?? sum}`);
     const answered = training.spokenAnswerCard(String(sum));
     await expect(answered).toBeVisible();
     await expect.poll(() => training.colorOf(answered)).toBe(cardColors.green);
     await expect.poll(async () => (await scripted(page)).spoken).toContain('Great!');
+    await releaseSpeech(page);
 
     // The next question, answered wrongly: the card shows the right number on light red, and the
     // feedback explains.
@@ -312,10 +332,7 @@ test.describe('a training with spoken questions and answers', () => {
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
     const next = await sumOnCard(training);
     const spokenBefore = (await scripted(page)).spoken.length;
-    await page.evaluate(
-      (phrase) => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push(phrase),
-      String(next + 1),
-    );
+    await sayAndHoldFeedback(page, String(next + 1));
     const corrected = training.spokenAnswerCard(String(next));
     await expect(corrected).toBeVisible();
     await expect.poll(() => training.colorOf(corrected)).toBe(cardColors.lightRed);
@@ -324,6 +341,7 @@ test.describe('a training with spoken questions and answers', () => {
         (await scripted(page)).spoken.slice(spokenBefore).some((text) => text.startsWith('Not quite, ')),
       )
       .toBe(true);
+    await releaseSpeech(page);
     await expect.poll(() => training.stepsDone(), { timeout: 20_000 }).toBe(2);
 
     await expect

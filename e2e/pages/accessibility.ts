@@ -3,6 +3,16 @@ import { expect, type Page } from '@playwright/test';
 
 /** Fails on any serious or critical axe-core violation of the page as it is shown now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // Contrast measured halfway through a fade or a slide is no contrast the child sees: wait until every
+  // finite animation and transition has ended (spinners turn for ever and are left out).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
