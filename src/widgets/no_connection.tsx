@@ -1,38 +1,20 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
-import { grey } from '@mui/material/colors';
-import Typography from '@mui/material/Typography';
+import { FullScreenNotice } from './full_screen_notice';
 import { useTranslate } from './localizations';
 import { useScaler } from './screen_scaler';
 
 /** The offline notice; it has no controls and goes away by itself when the network returns. */
 export function NoConnection() {
   const t = useTranslate();
-  const { r, sp, h, w } = useScaler();
+  const { h, w } = useScaler();
   return (
-    <Box
-      component="main"
+    <FullScreenNotice
       role="status"
-      aria-live="polite"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: grey[900],
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: `${w(32)}px`,
-        textAlign: 'center',
-      }}
+      icon={(sx) => <WifiOff aria-hidden sx={sx} />}
+      title={t('no_connection_title')}
+      message={t('no_connection_message')}
     >
-      <WifiOff aria-hidden sx={{ fontSize: r(88), color: 'rgba(255, 255, 255, 0.9)', mb: `${h(24)}px` }} />
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: Math.max(sp(24), 20), mb: `${h(12)}px` }}>
-        {t('no_connection_title')}
-      </Typography>
-      <Typography sx={{ fontWeight: 400, fontSize: Math.max(sp(16), 14), color: 'rgba(255, 255, 255, 0.7)', maxWidth: 560 }}>
-        {t('no_connection_message')}
-      </Typography>
       {/* A light stand-in for MUI's linear progress, which would weigh on the first screen's bundle. */}
       <Box
         role="progressbar"
@@ -60,6 +42,6 @@ export function NoConnection() {
           '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none', left: '30%' } },
         }}
       />
-    </Box>
+    </FullScreenNotice>
   );
 }
