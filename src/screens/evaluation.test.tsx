@@ -2,37 +2,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Problem } from '../models/problem';
 import type { Clock } from '../platform/clock';
+import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { useNavigator } from '../widgets/navigator';
 import { _getStepColor, Evaluation } from './evaluation';
-
-/** A clock whose time moves only when the test says so. */
-class ManualClock implements Clock {
-  private time = 0;
-  private timers: { at: number; callback: () => void }[] = [];
-  now(): number {
-    return this.time;
-  }
-  setTimeout(callback: () => void, ms: number): () => void {
-    const timer = { at: this.time + ms, callback };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  }
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (next === undefined) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.time = next.at;
-      act(() => next.callback());
-    }
-    this.time = end;
-  }
-}
 
 const red = '#F44336';
 const deepOrange = '#FF5722';
@@ -106,7 +80,7 @@ function shownCount(): string {
 
 describe('Evaluation', () => {
   it('counts up by one right answer every 400 ms inside a ring of one step per question, turning its colour', async () => {
-    const clock = new ManualClock();
+    const clock = new ManualClock(0, (callback) => act(callback));
     await renderEvaluation(7, 10, clock);
     const ring = screen.getByRole('progressbar');
     expect(ring.querySelectorAll('path')).toHaveLength(10);
@@ -114,7 +88,7 @@ describe('Evaluation', () => {
 
     const seen: string[] = [];
     for (let at = 0; at < 7 * 400; at += 200) {
-      clock.advance(200);
+      clock.advanceSync(200);
       const filled = Number(ring.getAttribute('aria-valuenow'));
       const strokes = Array.from(ring.querySelectorAll('path'), (path) => path.getAttribute('stroke'));
       // The first `count` steps carry the count's colour, the others not.
@@ -124,7 +98,7 @@ describe('Evaluation', () => {
     }
     expect(shownCount()).toBe('7');
     expect([...new Set(seen)]).toEqual([red, deepOrange, orange, amber]);
-    clock.advance(2000);
+    clock.advanceSync(2000);
     expect(shownCount()).toBe('7');
   });
 
@@ -133,7 +107,7 @@ describe('Evaluation', () => {
     window.matchMedia = (query: string) =>
       ({ matches: query.includes('reduce'), media: query }) as MediaQueryList;
     try {
-      await renderEvaluation(10, 10, new ManualClock());
+      await renderEvaluation(10, 10, new ManualClock(0, (callback) => act(callback)));
       expect(shownCount()).toBe('10');
       const strokes = Array.from(screen.getByRole('progressbar').querySelectorAll('path'), (p) =>
         p.getAttribute('stroke'),
@@ -149,7 +123,7 @@ describe('Evaluation', () => {
     ['the button', () => fireEvent.click(screen.getByRole('button', { name: 'Keep going' }))],
     ['the close control', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
   ])('goes home with %s, never back to the training', async (_, leave) => {
-    await renderEvaluation(0, 10, new ManualClock());
+    await renderEvaluation(0, 10, new ManualClock(0, (callback) => act(callback)));
     leave();
     await waitFor(() => expect(screen.queryByText('training page')).toBeNull());
     expect(screen.getByText(/home page/).closest('[aria-hidden]')).toBeNull();

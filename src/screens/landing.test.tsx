@@ -3,35 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import en from '../../public/lang/en.json';
 import { MemoryAuth } from '../platform/auth/memory_auth';
 import { setBackend } from '../platform/backend';
-import type { Clock } from '../platform/clock';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { setPreferencesStore } from '../platform/preferences_store';
 import { MemoryTree, type MemoryTreeOptions } from '../platform/tree/memory_tree';
 import { FakeNetworkMonitor } from '../testing/fake_network_monitor';
 import { renderWithProviders } from '../testing/render_with_providers';
+import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
 import { useNavigator } from '../widgets/navigator';
 import { Landing, signInBackoff } from './landing';
-
-/** A clock whose timers run only when the test says so. */
-class ManualClock implements Clock {
-  private timers: { at: number; run: () => void }[] = [];
-  time = 1_760_000_000_000;
-  now = () => this.time;
-  setTimeout = (run: () => void, ms: number) => {
-    const timer = { at: this.time + ms, run };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  };
-  advance(ms: number) {
-    this.time += ms;
-    const due = this.timers.filter((t) => t.at <= this.time);
-    this.timers = this.timers.filter((t) => t.at > this.time);
-    for (const t of due) t.run();
-  }
-}
 
 function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeOptions } = {}) {
   const memoryTree = new MemoryTree(tree);
@@ -39,7 +19,7 @@ function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeO
   setBackend({ tree: memoryTree, auth });
   setPreferencesStore(new MemoryPreferencesStore());
   const network = new FakeNetworkMonitor('wifi');
-  const clock = new ManualClock();
+  const clock = new ManualClock(1_760_000_000_000);
   renderWithProviders(<Landing />, { platform: createTestPlatform({ network, clock }) });
   return { tree: memoryTree, auth, network, clock };
 }
@@ -53,12 +33,17 @@ describe('Landing', () => {
     fireEvent.change(await screen.findByRole('textbox', { name: en.name }), { target: { value: 'Mia' } });
     fireEvent.click(screen.getByRole('button', { name: en.continue }));
     expect(await homeShown()).toBeTruthy();
-    expect(Object.values(Object(Object(tree.snapshot()).students))).toEqual([{ name: 'Mia', registration_date: 1_760_000_000_000 }]);
+    expect(Object.values(Object(Object(tree.snapshot()).students))).toEqual([
+      { name: 'Mia', registration_date: 1_760_000_000_000 },
+    ]);
     expect(screen.queryByRole('heading', { name: en.name_question })).toBeNull();
   });
 
   it('shows the home screen at once for a child with a record', async () => {
-    setUp({ user: { uid: 'u1' }, tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } } });
+    setUp({
+      user: { uid: 'u1' },
+      tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } },
+    });
     expect(await homeShown()).toBeTruthy();
     expect(screen.queryByRole('button', { name: en.start })).toBeNull();
   });
@@ -71,7 +56,7 @@ describe('Landing', () => {
     setBackend({ tree, auth });
     setPreferencesStore(new MemoryPreferencesStore());
     const network = new FakeNetworkMonitor('wifi');
-    const clock = new ManualClock();
+    const clock = new ManualClock(1_760_000_000_000);
     renderWithProviders(<Landing />, { platform: createTestPlatform({ network, clock }) });
     await waitFor(() => expect(signIns).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('progressbar', { name: en.loading })).toBeTruthy();
@@ -93,7 +78,10 @@ describe('Landing', () => {
   });
 
   it('keeps the shown record on screen when the network drops after an online start', async () => {
-    const { network } = setUp({ user: { uid: 'u1' }, tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } } });
+    const { network } = setUp({
+      user: { uid: 'u1' },
+      tree: { initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } },
+    });
     await homeShown();
     act(() => network.emit('none'));
     expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
@@ -107,7 +95,10 @@ describe('Landing under a pushed page', () => {
   }
 
   it('leaves a pushed page alone while the network gate swaps its own content', async () => {
-    setBackend({ tree: new MemoryTree({ initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } }), auth: new MemoryAuth({ user: { uid: 'u1' } }) });
+    setBackend({
+      tree: new MemoryTree({ initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } }),
+      auth: new MemoryAuth({ user: { uid: 'u1' } }),
+    });
     setPreferencesStore(new MemoryPreferencesStore());
     const network = new FakeNetworkMonitor('none');
     renderWithProviders(

@@ -8,7 +8,6 @@ import { SchoolClass } from '../models/school_class';
 import { Student } from '../models/student';
 import type { LocalizationContext, Trainable } from '../models/trainable';
 import { setBackend } from '../platform/backend';
-import type { Clock } from '../platform/clock';
 import { MemoryAuth } from '../platform/auth/memory_auth';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { setPreferencesStore, type PreferencesStore } from '../platform/preferences_store';
@@ -20,35 +19,8 @@ import { renderWithProviders } from '../testing/render_with_providers';
 import { NavigatorProvider, useNavigator } from '../widgets/navigator';
 import { NumoraProviders } from '../numora';
 import english from '../../public/lang/en.json';
+import { ManualClock } from '../testing/manual_clock';
 import Training from './training';
-
-/** A clock whose time moves only when the test says so. */
-class ManualClock implements Clock {
-  private time = 1_000_000;
-  private timers: { at: number; callback: () => void }[] = [];
-  now(): number {
-    return this.time;
-  }
-  setTimeout(callback: () => void, ms: number): () => void {
-    const timer = { at: this.time + ms, callback };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  }
-  /** Runs every timer due within `ms`, letting the promises each one starts settle. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (next === undefined) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.time = next.at;
-      await act(async () => next.callback());
-    }
-    this.time = end;
-  }
-}
 
 const texts: LocalizationContext = { translate: (key) => (english as Record<string, string>)[key] };
 const catalogue = new Exercises(texts).trainables;
@@ -109,7 +81,7 @@ async function openTraining(options: {
   tts?: ScriptedTextToSpeech;
   strict?: boolean;
 }) {
-  const clock = new ManualClock();
+  const clock = new ManualClock(1_000_000, (callback) => act(async () => callback()));
   setPreferencesStore(options.store ?? speechSetting(false));
   const student = options.student ?? newStudent();
   const { recognizer, tts } = options;

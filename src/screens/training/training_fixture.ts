@@ -9,76 +9,10 @@ import type { Clock } from '../../platform/clock';
 import type { MicrophonePermission } from '../../platform/microphone_permission';
 import { ScriptedSpeechRecognizer } from '../../platform/speech/scripted_speech_recognizer';
 import { ScriptedTextToSpeech } from '../../platform/speech/scripted_text_to_speech';
+import { flush, ManualClock } from '../../testing/manual_clock';
 import { _TrainingState, type TrainingDatabase } from '../training_state';
 
-/** Lets every pending promise continuation run. */
-export function flush(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-interface Timer {
-  readonly at: number;
-  readonly order: number;
-  readonly callback: () => void;
-  cancelled: boolean;
-}
-
-/** A clock whose time moves only when the test says, running due timers in order. */
-export class ManualClock implements Clock {
-  time = 1_000_000;
-  private timers: Timer[] = [];
-  private order = 0;
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(callback: () => void, ms: number): () => void {
-    const timer: Timer = { at: this.time + ms, order: this.order++, callback, cancelled: false };
-    this.timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  get pendingTimers(): number {
-    return this.timers.filter((timer) => !timer.cancelled).length;
-  }
-
-  /** Moves time on by `ms`, running every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (let next = this._next(end); next !== undefined; next = this._next(end)) {
-      this.time = next.at;
-      this._run(next);
-      await flush();
-    }
-    this.time = end;
-    await flush();
-  }
-
-  /** Jumps to the earliest pending timer and runs it; false when there is none. */
-  async runNext(): Promise<boolean> {
-    const next = this._next(Number.POSITIVE_INFINITY);
-    if (next === undefined) return false;
-    this.time = next.at;
-    this._run(next);
-    await flush();
-    return true;
-  }
-
-  private _next(until: number): Timer | undefined {
-    const due = this.timers.filter((timer) => !timer.cancelled && timer.at <= until);
-    due.sort((a, b) => a.at - b.at || a.order - b.order);
-    return due[0];
-  }
-
-  private _run(timer: Timer): void {
-    timer.cancelled = true;
-    this.timers = this.timers.filter((t) => t !== timer);
-    timer.callback();
-  }
-}
+export { flush, ManualClock } from '../../testing/manual_clock';
 
 /** Texts as `T(key)` markers, with the language code the training asks for. */
 export function trainingLocalizations(languageCode = 'en_US'): LocalizationContext {
@@ -117,7 +51,10 @@ export function trainingFixture(options: FixtureOptions = {}) {
   const saved: Problem[] = [];
   const evaluations: Evaluation[] = [];
   const log: string[] = [];
-  const microphone = options.microphone ?? { isGranted: () => Promise.resolve(true), request: () => Promise.resolve(true) };
+  const microphone = options.microphone ?? {
+    isGranted: () => Promise.resolve(true),
+    request: () => Promise.resolve(true),
+  };
   let changes = 0;
   const training = new _TrainingState({
     trainables: options.trainables ?? [catalogueFor(localizations)[2] ?? fail('no Add module')],
