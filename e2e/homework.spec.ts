@@ -1,24 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { HomePage } from './pages/home_page';
 import { TrainingPage } from './pages/training_page';
+import { numoraCli as cli } from './support/numora_cli';
 
 // Homework as a child meets it: a teacher's class with three questions, joined from the back layer, offered
 // by the suggestion card and done in a training of three steps.
-
-function cli(...args: string[]): string {
-  return execFileSync('node', ['dist-server/server/cli.js', ...args], {
-    env: { ...process.env, NUMORA_DATA: process.env.NUMORA_E2E_DATA },
-    encoding: 'utf8',
-  });
-}
-
-async function signUp(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: "Let's go" }).click();
-  await page.getByRole('textbox', { name: 'First name' }).fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible({ timeout: 20_000 });
-}
 
 test('the homework suggestion opens a training of its three questions, and the homework is gone afterwards', async ({
   page,
@@ -28,7 +14,7 @@ test('the homework suggestion opens a training of its three questions, and the h
   cli('class', 'create', code, '--name', 'Class 4b');
   cli('homework', 'add', code, 'add:3:4', 'double:6', 'subtract:9:2');
 
-  await signUp(page, 'Lena');
+  await HomePage.signUp(page, 'Lena');
   await page.getByRole('button', { name: 'Open the menu' }).click();
   await page.getByRole('button', { name: 'Turn speech off' }).click();
   await page.getByRole('button', { name: 'Join class' }).click();

@@ -1,17 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { HomePage } from './pages/home_page';
 import { cardColors, TrainingPage } from './pages/training_page';
+import { numoraCli } from './support/numora_cli';
 
 // The training screens over the built app and a real Numora server (started by the config), as a child
 // uses them: from home to the evaluation and back, with the answer cards and with (scripted) speech.
 
 /** The server's whole tree, read with the admin CLI from the data file the test server writes. */
 function exportTree(): Record<string, unknown> {
-  const out = execFileSync('node', ['dist-server/server/cli.js', 'export'], {
-    env: { ...process.env, NUMORA_DATA: process.env.NUMORA_E2E_DATA },
-    encoding: 'utf8',
-  });
-  return JSON.parse(out) as Record<string, unknown>;
+  return JSON.parse(numoraCli('export')) as Record<string, unknown>;
 }
 
 interface StoredProblem {
@@ -27,15 +24,6 @@ function storedProblems(name: string): StoredProblem[] {
   >;
   const student = Object.values(students).find((s) => s.name === name);
   return Object.values(student?.problems ?? {});
-}
-
-/** A new child: the introduction, the name, and the home screen. */
-async function signUp(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: "Let's go" }).click();
-  await page.getByRole('textbox', { name: 'First name' }).fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible({ timeout: 20_000 });
 }
 
 /** Speech off, as a parent switches it in the back layer. */
@@ -64,7 +52,7 @@ test.describe('a training with the answer cards', () => {
   }) => {
     test.setTimeout(180_000);
     const name = childName();
-    await signUp(page, name);
+    await HomePage.signUp(page, name);
     await switchSpeechOff(page);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
@@ -116,7 +104,7 @@ test.describe('a training with the answer cards', () => {
 
   test('the system back action on the evaluation shows home, not the training', async ({ page }) => {
     test.setTimeout(120_000);
-    await signUp(page, childName());
+    await HomePage.signUp(page, childName());
     await switchSpeechOff(page);
     await page.getByRole('button', { name: 'Double', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
@@ -147,7 +135,7 @@ test.describe('a training with the answer cards', () => {
 
   test('closing a training in the middle goes home and stores only what was answered', async ({ page }) => {
     const name = childName();
-    await signUp(page, name);
+    await HomePage.signUp(page, name);
     await switchSpeechOff(page);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
@@ -308,7 +296,7 @@ test.describe('a training with spoken questions and answers', () => {
     test.setTimeout(120_000);
     await page.addInitScript(scriptSpeech);
     const name = childName();
-    await signUp(page, name);
+    await HomePage.signUp(page, name);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
 
@@ -358,7 +346,7 @@ test.describe('a training with spoken questions and answers', () => {
   test('listening that hears no number invites the child to tap and answer again', async ({ page }) => {
     test.setTimeout(90_000);
     await page.addInitScript(scriptSpeech);
-    await signUp(page, childName());
+    await HomePage.signUp(page, childName());
     await page.getByRole('button', { name: 'Double', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
