@@ -27,14 +27,14 @@ import { StepProgressBar } from '../widgets/step_progress_bar';
 import { TrainingCard } from '../widgets/training_card';
 import { Evaluation } from './evaluation';
 import {
-  _TrainingState,
   answerCardColor,
   cssColor,
   hasAnswer,
   questionCardColor,
   spokenAnswerCardColor,
   trainingColors,
-} from './training_state';
+} from './training/card_colors';
+import { _TrainingState } from './training_state';
 
 export interface TrainingProps {
   readonly trainables: readonly Trainable[];

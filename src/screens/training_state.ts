@@ -7,22 +7,15 @@ import type { Student } from '../models/student';
 import type { LocalizationContext, Trainable } from '../models/trainable';
 import type { Clock } from '../platform/clock';
 import type { MicrophonePermission } from '../platform/microphone_permission';
-import type { RecognitionAlternative, RecognizerEvent, SpeechRecognizer } from '../platform/speech/speech_recognizer';
+import type {
+  RecognitionAlternative,
+  RecognizerEvent,
+  SpeechRecognizer,
+} from '../platform/speech/speech_recognizer';
 import type { TextToSpeechEngine } from '../platform/speech/text_to_speech';
 import { TextToNumber } from '../services/text_to_number';
 import { chooseAnswerOptions } from './training/answer_options';
 import { hasAnswer } from './training/card_colors';
-
-// The screen draws its cards from these rules; they live beside the state they read.
-export {
-  answerCardColor,
-  cssColor,
-  hasAnswer,
-  questionCardColor,
-  spokenAnswerCardColor,
-  trainingColors,
-} from './training/card_colors';
-export type { CardColorState, TrainingColor } from './training/card_colors';
 
 /** Questions of a normal training. */
 export const questionsPerTraining = 10;
@@ -280,7 +273,9 @@ export class _TrainingState {
     this.state.languageCode = this.localizations.translate('language_code') ?? 'en_US';
     this._logDrawing();
     // Our own subscription: every recogniser event is handled once, in order, not only the latest at drawing time.
-    this.unsubscribeRecognizer = this.speechRecognizer.subscribe((event) => this._handleRecognizerEvent(event));
+    this.unsubscribeRecognizer = this.speechRecognizer.subscribe((event) =>
+      this._handleRecognizerEvent(event),
+    );
     void this._initComponents();
   }
 
@@ -366,7 +361,8 @@ export class _TrainingState {
     if (enabled) {
       // The shell started the recogniser's one initialisation; waiting for it here only closes the race
       // with a training opened before it finished.
-      canRecognize = this.speechRecognizer.available || (await this.speechRecognizer.initialize().catch(() => false));
+      canRecognize =
+        this.speechRecognizer.available || (await this.speechRecognizer.initialize().catch(() => false));
       if (!this._isRunning()) return;
       if (!canRecognize) this.log('Speech recognition is not available: answers are given on cards');
     }
@@ -463,7 +459,8 @@ export class _TrainingState {
     this._setState(() => {
       this.state.isStartingListening = true;
     });
-    const stale = () => !this._isRunning() || phase !== this.answerPhase || problem !== this.state.currentProblem;
+    const stale = () =>
+      !this._isRunning() || phase !== this.answerPhase || problem !== this.state.currentProblem;
     const granted = microphoneGranted || (await this._ask(() => this.ports.microphone.isGranted()));
     if (stale()) return;
     if (!granted) {
@@ -528,7 +525,8 @@ export class _TrainingState {
     const question = this.state.currentProblem.question;
     const correct = question?.correctResult ?? -1;
     const exerciseId = question?.exercise?.id;
-    const valueCount = exerciseId === undefined ? 0 : (this.student.exercises[exerciseId]?.values.length ?? 0);
+    const valueCount =
+      exerciseId === undefined ? 0 : (this.student.exercises[exerciseId]?.values.length ?? 0);
     const { correctCardIndex, options } = chooseAnswerOptions(correct, valueCount, this.random);
     this._setState(() => {
       this.state.answerOptions = options;
@@ -550,9 +548,12 @@ export class _TrainingState {
     if (this.savedProblem === problem) return;
     this.savedProblem = problem;
     try {
-      this.ports.createDatabase().addProblem(problem).catch((error: unknown) => {
-        this.log(`Saving the answer failed: ${describe(error)}`);
-      });
+      this.ports
+        .createDatabase()
+        .addProblem(problem)
+        .catch((error: unknown) => {
+          this.log(`Saving the answer failed: ${describe(error)}`);
+        });
     } catch (error) {
       this.log(`Saving the answer failed: ${describe(error)}`);
     }
@@ -576,7 +577,8 @@ export class _TrainingState {
     } else {
       const question = problem.question;
       const trainable = this.state.currentTrainable;
-      const explanation = question !== null && trainable !== null ? trainable.wrongAnswerFeedback(question) : '';
+      const explanation =
+        question !== null && trainable !== null ? trainable.wrongAnswerFeedback(question) : '';
       text = `${this._translate('evaluation_wrong')}, ${explanation}`;
     }
     void this._startTts(text);
