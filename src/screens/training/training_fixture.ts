@@ -5,7 +5,6 @@ import type { Random } from '../../models/random';
 import { seededRandom } from '../../models/testing/seeded_random';
 import { Student } from '../../models/student';
 import type { LocalizationContext, Trainable } from '../../models/trainable';
-import type { Clock } from '../../platform/clock';
 import type { MicrophonePermission } from '../../platform/microphone_permission';
 import { ScriptedSpeechRecognizer } from '../../platform/speech/scripted_speech_recognizer';
 import { ScriptedTextToSpeech } from '../../platform/speech/scripted_text_to_speech';
