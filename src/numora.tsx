@@ -4,12 +4,12 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocale } from './app_localizations';
 import type { Platform } from './platform/platform';
 import { Landing } from './screens/landing';
-import { LocalizationsProvider } from './widgets/localizations';
-import { NavigatorProvider } from './widgets/navigator';
-import { PlatformProvider, usePlatform } from './widgets/platform_context';
-import { ScreenScalerProvider, type ScreenSize } from './widgets/screen_scaler';
-import { Splash } from './widgets/splash';
-import { theme } from './widgets/theme';
+import { LocalizationsProvider } from './widgets/shared/localizations';
+import { NavigatorProvider } from './widgets/shared/navigator';
+import { PlatformProvider, usePlatform } from './widgets/shared/platform_context';
+import { ScreenScalerProvider, type ScreenSize } from './widgets/shared/screen_scaler';
+import { Splash } from './widgets/start_up/splash';
+import { theme } from './widgets/shared/theme';
 
 /** The locales the app ships texts for, in order of preference; the first is the fallback. */
 export const supportedLocales: readonly AppLocale[] = [

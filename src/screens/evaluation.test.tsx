@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
 import { renderWithProviders } from '../testing/render_with_providers';
-import { useNavigator } from '../widgets/navigator';
+import { useNavigator } from '../widgets/shared/navigator';
 import { _getStepColor, Evaluation } from './evaluation';
 
 const red = '#F44336';

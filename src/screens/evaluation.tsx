@@ -6,13 +6,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { catalogueFor } from '../exercises';
 import type { Problem } from '../models/problem';
 import type { Clock } from '../platform/clock';
-import { CircularStepIndicator } from '../widgets/circular_step_indicator';
-import { ElevatedActionButton } from '../widgets/elevated_action_button';
-import { useTranslate } from '../widgets/localizations';
-import { useBackHandler, useNavigator } from '../widgets/navigator';
-import { usePlatform } from '../widgets/platform_context';
-import { useScaler } from '../widgets/screen_scaler';
-import { TrainingAppBar } from '../widgets/training_app_bar';
+import { CircularStepIndicator } from '../widgets/training/circular_step_indicator';
+import { ElevatedActionButton } from '../widgets/shared/elevated_action_button';
+import { useTranslate } from '../widgets/shared/localizations';
+import { useBackHandler, useNavigator } from '../widgets/shared/navigator';
+import { usePlatform } from '../widgets/shared/platform_context';
+import { useScaler } from '../widgets/shared/screen_scaler';
+import { TrainingAppBar } from '../widgets/training/training_app_bar';
 
 /** The count runs up by one right answer every 400 ms. */
 export const msPerRightAnswer = 400;

@@ -10,7 +10,7 @@ import { FakeNetworkMonitor } from '../testing/fake_network_monitor';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
-import { useNavigator } from '../widgets/navigator';
+import { useNavigator } from '../widgets/shared/navigator';
 import { Landing, signInBackoff } from './landing';
 
 function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeOptions } = {}) {

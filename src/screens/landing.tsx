@@ -10,15 +10,15 @@ import { backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { Database } from '../services/database';
-import { Home } from '../widgets/home';
-import { LoadFailed } from '../widgets/load_failed';
-import { LoadableWidget } from '../widgets/loadable_widget';
-import { useAppLocalizations, useTranslate } from '../widgets/localizations';
-import { usePlatform } from '../widgets/platform_context';
-import { Splash } from '../widgets/splash';
+import { Home } from '../widgets/home/home';
+import { LoadFailed } from '../widgets/start_up/load_failed';
+import { LoadableWidget } from '../widgets/start_up/loadable_widget';
+import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
+import { usePlatform } from '../widgets/shared/platform_context';
+import { Splash } from '../widgets/start_up/splash';
 
 // A child sees the onboarding once per device; it stays out of the first screen's bundle of returning children.
-const Onboarding = lazy(() => import('../widgets/onboarding').then((m) => ({ default: m.Onboarding })));
+const Onboarding = lazy(() => import('../widgets/onboarding/onboarding').then((m) => ({ default: m.Onboarding })));
 
 /** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function signInBackoff(failures: number): number {

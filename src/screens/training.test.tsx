@@ -16,7 +16,7 @@ import { ScriptedTextToSpeech } from '../platform/speech/scripted_text_to_speech
 import { MemoryTree } from '../platform/tree/memory_tree';
 import { createTestPlatform } from '../testing/test_platform';
 import { renderWithProviders } from '../testing/render_with_providers';
-import { NavigatorProvider, useNavigator } from '../widgets/navigator';
+import { NavigatorProvider, useNavigator } from '../widgets/shared/navigator';
 import { NumoraProviders } from '../numora';
 import english from '../../public/lang/en.json';
 import { ManualClock } from '../testing/manual_clock';

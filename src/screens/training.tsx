@@ -15,16 +15,16 @@ import type { LocalizationContext, Trainable } from '../models/trainable';
 import type { Platform } from '../platform/platform';
 import { Database } from '../services/database';
 import { Preferences } from '../services/preferences';
-import { AdaptableAppBar } from '../widgets/adaptable_app_bar';
-import { useAppLocalizations, useTranslate } from '../widgets/localizations';
-import { useBackHandler, useNavigator, type Navigator } from '../widgets/navigator';
-import { PlayPauseIcon } from '../widgets/play_pause_icon';
-import { usePlatform } from '../widgets/platform_context';
-import { QuestionViewWidget } from '../widgets/question_view';
-import { useScaler } from '../widgets/screen_scaler';
-import { SingleLineQuestionText } from '../widgets/single_line_question_text';
-import { StepProgressBar } from '../widgets/step_progress_bar';
-import { TrainingCard } from '../widgets/training_card';
+import { AdaptableAppBar } from '../widgets/shared/adaptable_app_bar';
+import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
+import { useBackHandler, useNavigator, type Navigator } from '../widgets/shared/navigator';
+import { PlayPauseIcon } from '../widgets/training/play_pause_icon';
+import { usePlatform } from '../widgets/shared/platform_context';
+import { QuestionViewWidget } from '../widgets/question_views/question_view';
+import { useScaler } from '../widgets/shared/screen_scaler';
+import { SingleLineQuestionText } from '../widgets/question_views/single_line_question_text';
+import { StepProgressBar } from '../widgets/training/step_progress_bar';
+import { TrainingCard } from '../widgets/training/training_card';
 import { Evaluation } from './evaluation';
 import {
   answerCardColor,

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import type { AppLocale } from '../app_localizations';
 import { NumoraProviders } from '../numora';
 import type { Platform } from '../platform/platform';
-import { NavigatorProvider } from '../widgets/navigator';
-import type { ScreenSize } from '../widgets/screen_scaler';
+import { NavigatorProvider } from '../widgets/shared/navigator';
+import type { ScreenSize } from '../widgets/shared/screen_scaler';
 import { createTestPlatform } from './test_platform';
 
 export interface RenderWithProvidersOptions {

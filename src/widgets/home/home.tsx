@@ -1,0 +1,63 @@
+import Star from '@mui/icons-material/Star';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { amber } from '@mui/material/colors';
+import { useCallback, useState } from 'react';
+import type { Student } from '../../models/student';
+import { debugLog } from '../../models/debug_log';
+import { AdaptableAppBar } from '../shared/adaptable_app_bar';
+import { BackLayer } from '../back_layer/back_layer';
+import { ExerciseGrid } from './exercise_grid';
+import { useTranslate } from '../shared/localizations';
+import { usePlatform } from '../shared/platform_context';
+import { TrainingClosedContext } from './open_training';
+import { useScaler } from '../shared/screen_scaler';
+import { TwoLayerLayout } from '../back_layer/two_layer_layout';
+
+/** Answered problems from which the child is asked for a rating. */
+const problemsBeforeRating = 10;
+
+function RatingButton() {
+  const t = useTranslate();
+  const { storeReview, storeIds } = usePlatform();
+  return (
+    <IconButton
+      aria-label={t('rate')}
+      onClick={() => {
+        storeReview
+          .launch({ androidAppId: storeIds.androidAppId, iOSAppId: storeIds.iOSAppId, writeReview: true })
+          .catch((error: unknown) => debugLog('Opening the store page failed: ' + String(error)));
+      }}
+      sx={{ color: amber[500] }}
+    >
+      <Star />
+    </IconButton>
+  );
+}
+
+/** The main page: the exercises and the suggestion in front, information and settings behind. */
+export function Home({ student }: { student: Student }) {
+  const { height } = useScaler();
+  // Rebuilt when a training closes: the student it was given has its new answers and less open homework.
+  const [, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
+  const rated = student.problems.length >= problemsBeforeRating;
+  return (
+    <TrainingClosedContext value={rebuild}>
+      <Box sx={{ height, overflow: 'hidden' }}>
+        <TwoLayerLayout
+          appBar={(toggle) => (
+            <AdaptableAppBar
+              title="Numora"
+              elevation={0}
+              leading={toggle}
+              action={rated ? <RatingButton /> : undefined}
+            />
+          )}
+          backLayer={<BackLayer student={student} />}
+          frontLayer={<ExerciseGrid student={student} />}
+        />
+      </Box>
+    </TrainingClosedContext>
+  );
+}
