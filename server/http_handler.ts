@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { configuredEmulatorOrigins } from '../shared/firebase_emulators.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -173,7 +174,7 @@ function statOrNull(file: string): Stats | null {
 /**
  * Headers for every response. The policy allows the app's own scripts (plus the hashes of any inline script in
  * the built index.html, such as a service-worker registration), MUI's injected styles, same-origin WebSocket
- * and, when config.json selects Firebase, the Firebase endpoints.
+ * and, when config.json selects Firebase, the Firebase endpoints and exactly the emulators it names.
  */
 function securityHeaders(root: string, configText: string): Record<string, string> {
   const index = join(root, 'index.html');
@@ -186,7 +187,7 @@ function securityHeaders(root: string, configText: string): Record<string, strin
     }
   }
   const firebase = /"backend"\s*:\s*"firebase"/.test(configText);
-  const connect = ["'self'", 'ws:', 'wss:', ...(firebase ? ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebasedatabase.app', 'wss://*.firebasedatabase.app'] : [])];
+  const connect = ["'self'", 'ws:', 'wss:', ...(firebase ? ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebasedatabase.app', 'wss://*.firebasedatabase.app', ...configuredEmulatorOrigins(configText)] : [])];
   const policy = [
     "default-src 'self'",
     `script-src 'self' ${inlineHashes.join(' ')}`.trim(),

@@ -19,13 +19,21 @@ describe('parseAppConfig', () => {
     expect(parseAppConfig({ backend: 'firebase', firebase: { ...firebase, storageBucket: 'extra' } })).toEqual({ backend: 'firebase', firebase, store: null });
   });
 
+  it('passes the emulators on to the Firebase backend, which alone may then use a plain http database', () => {
+    const emulators = { database: '127.0.0.1:9000', auth: 'http://127.0.0.1:9099' };
+    const local = { ...firebase, databaseURL: 'http://127.0.0.1:9000?ns=demo-numora', emulators };
+    expect(parseAppConfig({ backend: 'firebase', firebase: local })).toEqual({ backend: 'firebase', firebase: local, store: null });
+    const parsed = parseAppConfig({ backend: 'firebase', firebase });
+    expect(parsed.backend === 'firebase' && 'emulators' in parsed.firebase).toBe(false);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['not an object', [], /config.json must be a JSON object/],
     ['an unknown backend', { backend: 'mongo' }, /"backend" must be "numora" or "firebase"/],
     ['Firebase without its settings', { backend: 'firebase' }, /"firebase" must be a JSON object/],
     ['a missing Firebase key', { backend: 'firebase', firebase: { ...firebase, appId: undefined } }, /"firebase.appId" must be a non-empty string/],
     ['a database address that is no address', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'numora' } }, /not an address/],
-    ['a database address without TLS', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'http://x.firebaseio.com' } }, /must be an https address/],
+    ['a database address without TLS', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'http://x.firebaseio.com' } }, /must be an https address \(http only with "emulators"\)/],
     ['a store id of the wrong type', { store: { androidAppId: 5, iOSAppId: '1' } }, /"store.androidAppId"/],
   ])('refuses %s with a clear error', (_, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);
