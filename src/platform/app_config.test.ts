@@ -24,7 +24,10 @@ describe('parseAppConfig', () => {
     const local = { ...firebase, databaseURL: 'http://127.0.0.1:9000?ns=demo-numora', emulators };
     expect(parseAppConfig({ backend: 'firebase', firebase: local })).toEqual({ backend: 'firebase', firebase: local, store: null });
     const parsed = parseAppConfig({ backend: 'firebase', firebase });
-    expect(parsed.backend === 'firebase' && 'emulators' in parsed.firebase).toBe(false);
+    expect(parsed.backend === 'firebase' ? parsed.firebase.emulators : null).toBeUndefined();
+    const remote = { ...firebase, databaseURL: 'http://x.firebaseio.com' };
+    expect(() => parseAppConfig({ backend: 'firebase', firebase: { ...remote, emulators: undefined } })).toThrow(/https/);
+    expect(() => parseAppConfig({ backend: 'firebase', firebase: { ...local, databaseURL: 'ws://127.0.0.1:9000' } })).toThrow(/https/);
   });
 
   it.each<[string, unknown, RegExp]>([
@@ -33,7 +36,7 @@ describe('parseAppConfig', () => {
     ['Firebase without its settings', { backend: 'firebase' }, /"firebase" must be a JSON object/],
     ['a missing Firebase key', { backend: 'firebase', firebase: { ...firebase, appId: undefined } }, /"firebase.appId" must be a non-empty string/],
     ['a database address that is no address', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'numora' } }, /not an address/],
-    ['a database address without TLS', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'http://x.firebaseio.com' } }, /must be an https address \(http only with "emulators"\)/],
+    ['a database address without TLS', { backend: 'firebase', firebase: { ...firebase, databaseURL: 'http://x.firebaseio.com' } }, /must be an https address/],
     ['a store id of the wrong type', { store: { androidAppId: 5, iOSAppId: '1' } }, /"store.androidAppId"/],
   ])('refuses %s with a clear error', (_, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);

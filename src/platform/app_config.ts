@@ -42,11 +42,11 @@ export function parseAppConfig(json: unknown): AppConfig {
   } catch {
     throw new Error(`config.json: "firebase.databaseURL" is not an address: ${JSON.stringify(values.databaseURL)}`);
   }
-  // An emulator speaks plain http; a real database only https.
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && emulators !== undefined)) {
-    throw new Error('config.json: "firebase.databaseURL" must be an https address (http only with "emulators")');
+  // A real database speaks only https; an emulator plain http.
+  if (url.protocol !== 'https:' && (emulators === undefined || url.protocol !== 'http:')) {
+    throw new Error('config.json: "firebase.databaseURL" must be an https address');
   }
-  return { backend, firebase: emulators === undefined ? values : { ...values, emulators }, store };
+  return { backend, firebase: { ...values, emulators }, store };
 }
 
 /**

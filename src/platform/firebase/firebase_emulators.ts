@@ -349,18 +349,22 @@ export interface EmulatorPorts {
   readonly logging: number;
 }
 
+/** The "firebase" member of a config.json that points the app at emulators on these ports of `host`. */
+export function emulatorWebConfig(host: string, ports: Pick<EmulatorPorts, 'database' | 'auth'>) {
+  return {
+    // The emulators take any key; these only have to look like a web app's settings.
+    apiKey: 'emulator-api-key',
+    authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+    databaseURL: `http://${host}:${ports.database}?ns=${EMULATOR_PROJECT}`,
+    projectId: EMULATOR_PROJECT,
+    appId: `1:000000000000:web:${EMULATOR_PROJECT}`,
+    emulators: { database: `${host}:${ports.database}`, auth: `http://${host}:${ports.auth}` },
+  };
+}
+
 export interface FirebaseEmulators {
   readonly database: DatabaseEmulator;
   readonly auth: AuthEmulator;
-  /** The "firebase" member of a config.json that points the app at these emulators. */
-  readonly firebaseConfig: {
-    readonly apiKey: string;
-    readonly authDomain: string;
-    readonly databaseURL: string;
-    readonly projectId: string;
-    readonly appId: string;
-    readonly emulators: { readonly database: string; readonly auth: string };
-  };
   stop(): Promise<void>;
 }
 
@@ -381,15 +385,6 @@ export async function startFirebaseEmulators(
   return {
     database,
     auth,
-    firebaseConfig: {
-      // The emulators take any key; these only have to look like a web app's settings.
-      apiKey: 'emulator-api-key',
-      authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
-      databaseURL: `http://${host}:${database.port}?ns=${EMULATOR_PROJECT}`,
-      projectId: EMULATOR_PROJECT,
-      appId: `1:000000000000:web:${EMULATOR_PROJECT}`,
-      emulators: { database: `${host}:${database.port}`, auth: auth.url },
-    },
     async stop() {
       await Promise.all([auth.stop(), database.stop()]);
     },
