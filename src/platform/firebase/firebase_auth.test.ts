@@ -1,6 +1,6 @@
 // The Firebase auth adapter against the Auth emulator of firebase-tools, started here on free ports.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { confirmPasswordReset, connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { createServer } from 'node:net';
 import { authContract } from '../auth/auth_contract';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from './firebase_emulators';
@@ -46,4 +46,23 @@ authContract('FirebaseAuth', async () => {
       await Promise.all(opened.map((app) => deleteApp(app)));
     },
   };
+});
+
+describe('the Auth emulator', () => {
+  it('has e-mail/password users whose password a reset code sets, for the teacher sign-in', async () => {
+    const url = emulator?.url;
+    if (emulator === null || url === undefined) throw new Error('The Auth emulator has not started');
+    const app = initializeApp({ apiKey: 'emulator-api-key', projectId: EMULATOR_PROJECT }, `numora-auth-${++apps}`);
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, url, { disableWarnings: true });
+      const uid = await emulator.addEmailUser('ada@school.example', 'unknown to the teacher');
+      await confirmPasswordReset(auth, await emulator.passwordResetCode('ada@school.example'), 'correct horse');
+      const { user } = await signInWithEmailAndPassword(auth, 'ada@school.example', 'correct horse');
+      expect(user.uid).toBe(uid);
+      await expect(signInWithEmailAndPassword(auth, 'ada@school.example', 'unknown to the teacher')).rejects.toThrow(/wrong-password|invalid-credential/);
+    } finally {
+      await deleteApp(app);
+    }
+  });
 });

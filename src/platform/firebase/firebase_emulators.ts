@@ -241,6 +241,10 @@ function isObject(value: unknown): value is { readonly [key: string]: unknown } 
 export interface AuthEmulator {
   /** `http://<host>:<port>`, as `connectAuthEmulator` takes it. */
   readonly url: string;
+  /** Creates an e-mail/password user, as an administrator does in the console; returns its uid. */
+  addEmailUser(email: string, password: string): Promise<string>;
+  /** Sends `email` a password-reset e-mail and returns its code (the link's `oobCode`), as the inbox would. */
+  passwordResetCode(email: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -305,7 +309,37 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await stop();
     throw error;
   }
-  return { url, stop };
+  return {
+    url,
+    async addEmailUser(email, password) {
+      const answer = await authApi(url, 'accounts:signUp', { email, password, returnSecureToken: false });
+      if (typeof answer['localId'] !== 'string') throw new Error(`No user made for ${email}`);
+      return answer['localId'];
+    },
+    async passwordResetCode(email) {
+      await authApi(url, 'accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      // The emulator sends no e-mail; it lists the codes it would have sent, oldest first.
+      const listed: unknown = await (await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`)).json();
+      const codes = isObject(listed) && Array.isArray(listed['oobCodes']) ? listed['oobCodes'] : [];
+      const mine = codes.filter((c: unknown) => isObject(c) && c['email'] === email && c['requestType'] === 'PASSWORD_RESET');
+      const last: unknown = mine[mine.length - 1];
+      if (!isObject(last) || typeof last['oobCode'] !== 'string') throw new Error(`No password-reset code for ${email}`);
+      return last['oobCode'];
+    },
+    stop,
+  };
+}
+
+/** One call of the emulated Identity Toolkit API (any key is accepted). */
+async function authApi(url: string, method: string, body: object): Promise<{ readonly [key: string]: unknown }> {
+  const response = await fetch(`${url}/identitytoolkit.googleapis.com/v1/${method}?key=emulator-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok || !isObject(answer)) throw new Error(`${method}: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
 }
 
 async function waitForAuthEmulator(url: string, child: ChildProcess, output: () => string): Promise<void> {
