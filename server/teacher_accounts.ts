@@ -44,7 +44,7 @@ export function normalizeEmail(email: string): string {
 
 /** A plausible e-mail address: one "@", something on both sides, a dot in the domain, no spaces; ≤ 254 characters. */
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@/]+@[^\s@/]+\.[^\s@/.]+$/.test(email) && !/[\u0000-\u001f\u007f#$[\]]/.test(email);
+  return email.length <= 254 && /^[^\s@/#$[\]\p{Cc}]+@[^\s@/#$[\]\p{Cc}]+\.[^\s@/.#$[\]\p{Cc}]+$/u.test(email);
 }
 
 /** The key of `teacher_emails/<key>`: the lower-cased address with "." replaced by "," (tree keys cannot hold "."). */
@@ -74,7 +74,7 @@ class AttemptCounter {
   }
 
   fail(key: string, now: number): void {
-    if (this.failures.size > 50_000) for (const k of [...this.failures.keys()]) if (this.recent(k, now).length === 0) this.failures.delete(k);
+    if (this.failures.size > 50_000) for (const k of this.failures.keys()) if (this.recent(k, now).length === 0) this.failures.delete(k);
     const list = this.recent(key, now);
     list.push(now);
     this.failures.set(key, list);
