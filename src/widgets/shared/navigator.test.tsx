@@ -28,10 +28,14 @@ function topHeading(): string {
   return screen.getByRole('heading').textContent ?? '';
 }
 
+// jsdom traverses history asynchronously: wait for the traversal's own event, not for a guessed delay that a
+// busy machine overruns.
 async function browserBack() {
   await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await popped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
