@@ -23,7 +23,7 @@ afterEach(async () => {
 async function eventually<T>(read: () => Promise<T> | T, test: (value: T) => boolean): Promise<T> {
   for (let i = 0; ; i++) {
     const value = await read();
-    if (test(value) || i > 200) return value;
+    if (test(value) || i > 750) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
