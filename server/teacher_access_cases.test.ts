@@ -54,6 +54,9 @@ const cases: readonly Case[] = [
   ['c1', 'read', 'teachers/t1', null, false],
   ['c1', 'read', 'teacher_emails/lee@school,example', null, false],
   ['c1', 'read', 'teacher_classes/t1', null, false],
+  ['c1', 'write', 'teachers/c1', { name: 'Me', email: 'me@school.example' }, false, 'only the administrator makes teachers'],
+  ['c1', 'write', 'teacher_emails/me@school,example', 'c1', false],
+  ['c1', 'write', 'teacher_classes/c1/4b', true, false],
   ['c2', 'read', 'students/c1', null, false],
   ['c2', 'write', 'classes/4b/students/c1', null, false],
   // The owning teacher.
@@ -121,6 +124,9 @@ const cases: readonly Case[] = [
   ['t2', 'write', 'students/c1/school_class', null, false],
   ['t2', 'write', 'teacher_classes/t2/4b', true, false],
   ['t3', 'write', 'classes/4b/archived', true, false],
+  ['t2', 'write', 'classes/4b/students/t2', 7, true, 'joins like any signed-in user'],
+  ['t2', 'write', 'teachers/t2', { name: 'Boss', email: 'roe@school.example' }, false],
+  ['t2', 'write', 'teacher_emails/lee@school,example', 't2', false],
   // Nobody signed in.
   [null, 'read', 'classes/4b', null, false],
   [null, 'read', 'teachers/t1', null, false],
