@@ -217,12 +217,12 @@ export class TeacherAccounts {
   }
 
   /** The teacher of a session token, or null when it is unknown or expired. */
-  session(token: string, now: number): TeacherRecord | null {
+  session(token: string, now: number): (TeacherRecord & { readonly expires: number }) | null {
     if (token === '' || token.length > 256) return null;
     const row = this.db
-      .prepare<[Buffer, number], AccountRow>('SELECT a.* FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
+      .prepare<[Buffer, number], AccountRow & { expires: number }>('SELECT a.*, s.expires AS expires FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
       .get(hashToken(token), now);
-    return row === undefined ? null : toRecord(row);
+    return row === undefined ? null : { ...toRecord(row), expires: row.expires };
   }
 
   signOut(token: string): void {

@@ -39,7 +39,7 @@ type Session = {
   readonly bucket: TokenBucket;
   uid: string | null;
   /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
-  readonly teacher: { readonly uid: string; readonly token: string } | null;
+  readonly teacher: TeacherSession | null;
   readonly listens: Map<string, readonly string[]>;
   /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
   authPending: boolean;
@@ -47,6 +47,9 @@ type Session = {
   closed: boolean;
   alive: boolean;
 };
+
+/** A teacher's session cookie as checked at the upgrade: its account, its token and when it ends. */
+export type TeacherSession = { readonly uid: string; readonly token: string; readonly expires: number };
 
 /** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
 type Pending = { readonly session: Session | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
@@ -95,7 +98,7 @@ export class TreeHub {
     return this.sessions.size;
   }
 
-  attach(socket: WebSocket, address: string, teacher: { readonly uid: string; readonly token: string } | null = null): void {
+  attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
     const session: Session = {
       socket,
       address,
@@ -152,6 +155,11 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
+    if (session.teacher !== null && now >= session.teacher.expires) {
+      // The teacher's session ended while the socket was open: its rights end too (the page signs in again).
+      this.close(session, 4001, 'session expired');
+      return;
+    }
     if (request.type === 'set' && !session.bucket.take(now)) {
       this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
       return;
