@@ -84,6 +84,11 @@ class AttemptCounter {
     this.failures.delete(key);
   }
 
+  /** Takes back the latest attempt of `key` (it succeeded). */
+  forgive(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
   private recent(key: string, now: number): number[] {
     const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (list.length === 0) this.failures.delete(key);
@@ -198,17 +203,18 @@ export class TeacherAccounts {
   async signIn(email: string, password: string, address: string, now: number): Promise<SignInResult> {
     const account = normalizeEmail(email).slice(0, 254);
     if (this.perAccount.blocked(account, now) || this.perAddress.blocked(address, now)) return { ok: false, code: 'too-many-attempts' };
+    // Counted before the hash, so that attempts sent at once cannot all slip in under the limit, each
+    // holding one of the few threads that scrypt (and the static files' reads) run on.
+    this.perAccount.fail(account, now);
+    this.perAddress.fail(address, now);
     const row = password.length <= MAX_PASSWORD_LENGTH ? this.row(account) : undefined;
     const stored = row?.password_hash != null && row.password_salt != null ? { hash: row.password_hash, salt: row.password_salt, params: parseParams(row.password_params) } : null;
     const given = await scryptHash(password.slice(0, MAX_PASSWORD_LENGTH), stored?.salt ?? this.dummy.salt, stored?.params ?? this.params);
     const expected = stored?.hash ?? this.dummy.hash;
     const matches = given.length === expected.length && timingSafeEqual(given, expected) && stored !== null && row !== undefined;
-    if (!matches || row === undefined) {
-      this.perAccount.fail(account, now);
-      this.perAddress.fail(address, now);
-      return { ok: false, code: 'wrong-credentials' };
-    }
+    if (!matches || row === undefined) return { ok: false, code: 'wrong-credentials' };
     this.perAccount.clear(account);
+    this.perAddress.forgive(address);
     const token = newToken();
     const expires = now + SESSION_LIFETIME_MS;
     this.db.prepare('DELETE FROM teacher_sessions WHERE expires <= ?').run(now);

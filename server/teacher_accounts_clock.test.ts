@@ -36,4 +36,12 @@ describe('teacher accounts over time', () => {
     expect((await accounts.signIn('kim@school.example', 'kim kim kim', '10.0.0.4', T0 + ATTEMPT_WINDOW_MS)).ok).toBe(true);
     accounts.close();
   });
+
+  it('counts attempts sent at once before hashing any of them', async () => {
+    const accounts = new TeacherAccounts(':memory:', CHEAP);
+    const results = await Promise.all(Array.from({ length: 40 }, (_, i) => accounts.signIn(`x${i}@school.example`, 'guess', '10.0.0.9', T0)));
+    expect(results.filter((r) => !r.ok && r.code === 'wrong-credentials')).toHaveLength(30);
+    expect(results.filter((r) => !r.ok && r.code === 'too-many-attempts')).toHaveLength(10);
+    accounts.close();
+  });
 });
