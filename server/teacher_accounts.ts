@@ -2,7 +2,7 @@
 // links and sign-in sessions. Links and sessions are random 256-bit tokens of which only the SHA-256 is stored
 // (as the children's sessions, credentials.ts): a copy of the database yields no way in.
 //
-// scrypt N=2^16, r=8, p=1 (64 MiB and ~0.3 s per hash on this 15-core machine under load 6.5; 2^15 took 0.16 s, 2^17 0.6 s): memory-hard, so a stolen hash costs a
+// scrypt N=2^16, r=8, p=1 (64 MiB; 0.26 s per hash, 0.33 s each with four at once, on the 15-core build machine under load — `npm run bench:password`): memory-hard, so a stolen hash costs a
 // guesser the same memory per guess as it costs us; OWASP's floor is N=2^17 with 128 MiB, but a school's
 // small server hashes on libuv's four threads at once, and 4 × 128 MiB is more than such a machine spares.
 // The parameters are stored with each hash, so they can be raised later without locking anyone out.
