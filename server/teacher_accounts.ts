@@ -2,10 +2,12 @@
 // links and sign-in sessions. Links and sessions are random 256-bit tokens of which only the SHA-256 is stored
 // (as the children's sessions, credentials.ts): a copy of the database yields no way in.
 //
-// scrypt N=2^16, r=8, p=1 (64 MiB; 0.26 s per hash, 0.33 s each with four at once, on the 15-core build machine under load — `npm run bench:password`): memory-hard, so a stolen hash costs a
-// guesser the same memory per guess as it costs us; OWASP's floor is N=2^17 with 128 MiB, but a school's
-// small server hashes on libuv's four threads at once, and 4 × 128 MiB is more than such a machine spares.
-// The parameters are stored with each hash, so they can be raised later without locking anyone out.
+// scrypt N=2^16, r=8, p=1: 64 MiB and 0.26 s per hash (0.33 s each with four at once) on the 15-core build
+// machine under load (`npm run bench:password`). Memory-hard, so every guess at a stolen hash costs a guesser
+// the same 64 MiB it costs us. That is four times scrypt's author's 2009 advice for interactive logins (2^14),
+// while a school's small server still hashes four sign-ins at once (libuv's threads) in 256 MiB; 2^17 would
+// double both time and memory. The parameters are stored with each hash, so they can be raised later
+// without locking anyone out.
 import Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
