@@ -98,6 +98,20 @@ describe('the teacher sign-in over HTTP', () => {
     await stranger.close();
   });
 
+  it('closes the sockets of a teacher account the CLI removes', async () => {
+    const token = addTeacher('gone@school.example', 'Gone');
+    await api('set-password', { token, password: 'gone gone gone' });
+    const signedIn = await api('sign-in', { email: 'gone@school.example', password: 'gone gone gone' });
+    const teacher = signedIn.json['teacher'] as { uid: string };
+    const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' } });
+    await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' });
+    await socket.listen(`teacher_classes/${teacher.uid}`);
+    expect(numora('teacher', 'remove', 'gone@school.example').status).toBe(0);
+    for (let i = 0; i < 300 && socket.closed === null; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(socket.closed).toMatchObject({ code: 4001, reason: 'account removed' });
+  });
+
+  // Uses up this address's attempts: the tests after it sign in no more.
   it('answers a wrong password and an unknown address alike, then limits attempts per account and per address', async () => {
     const token = addTeacher('kay@school.example', 'Ms Kay');
     await api('set-password', { token, password: 'the right one' });

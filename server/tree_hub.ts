@@ -138,7 +138,10 @@ export class TreeHub {
 
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
   endTeacherSession(token: string): void {
-    for (const session of this.sessions) if (session.teacher?.token === token) this.close(session, 4001, 'signed out');
+    for (const session of this.sessions) {
+      // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
+      if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
+    }
   }
 
   closeAll(code: number, reason: string): void {
@@ -155,7 +158,7 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
-    if (session.teacher !== null && now >= session.teacher.expires) {
+    if (session.teacher !== null && session.uid === session.teacher.uid && now >= session.teacher.expires) {
       // The teacher's session ended while the socket was open: its rights end too (the page signs in again).
       this.close(session, 4001, 'session expired');
       return;
@@ -183,7 +186,8 @@ export class TreeHub {
     } else if (request.type === 'resume' && request.token === COOKIE_SESSION_TOKEN) {
       // A teacher's page: the session is the cookie checked at the upgrade, never a token a script holds.
       session.authPending = true;
-      op = session.teacher !== null && session.teacher.uid === request.uid ? { kind: 'bind', uid: request.uid } : { kind: 'refuse', code: 'bad_token', message: 'no teacher session for this uid' };
+      const valid = session.teacher !== null && session.teacher.uid === request.uid && Date.now() < session.teacher.expires;
+      op = valid ? { kind: 'bind', uid: request.uid } : { kind: 'refuse', code: 'bad_token', message: 'no teacher session for this uid' };
     } else if (request.type === 'resume') {
       session.authPending = true;
       op = { kind: 'resume', uid: request.uid, token: request.token };
@@ -373,6 +377,11 @@ export class TreeHub {
     for (const change of result.changes) {
       const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
+      const [top, uid] = parsed.segments;
+      if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
+        // A removed teacher account: its open sockets lose what they follow, not only their next request.
+        for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
+      }
       // What the listeners last saw is not known here, so every affected listener gets the node's value.
       this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox);
     }

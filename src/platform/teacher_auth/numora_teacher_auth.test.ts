@@ -143,7 +143,10 @@ describe('NumoraTeacherAuth with the tree', () => {
       const teacher = await teacherAuth.signIn('hugo@school.example', 'hugo hugo hugo');
       await tree.ref('classes/H1').set({ name: 'Hugo\'s', teachers: { [teacher.uid]: true } });
       s.cli('teacher', 'remove', 'hugo@school.example');
-      await expect(tree.ref('classes/H1/name').set('renamed')).rejects.toThrow(/permission|denied|write/i);
+      // Refused by the rules, or dropped when the server closed the socket and the session was found gone.
+      await expect(tree.ref('classes/H1/name').set('renamed')).rejects.toThrow();
+      for (let i = 0; i < 300 && teacherAuth.currentTeacher !== null; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(teacherAuth.currentTeacher).toBeNull();
       expect(s.cli('teacher', 'list')).toMatch(/No teacher accounts/);
     } finally {
       await s.close();
