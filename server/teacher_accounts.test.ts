@@ -111,6 +111,34 @@ describe('the teacher sign-in over HTTP', () => {
     expect(socket.closed).toMatchObject({ code: 4001, reason: 'account removed' });
   });
 
+  it('ends a teacher\'s listen on a child once the child is no longer in one of their classes', async () => {
+    const token = addTeacher('ola@school.example', 'Ola');
+    await api('set-password', { token, password: 'ola ola ola' });
+    const signedIn = await api('sign-in', { email: 'ola@school.example', password: 'ola ola ola' });
+    const teacher = signedIn.json['teacher'] as { uid: string };
+    const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' } });
+    await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' });
+    expect(await socket.set('classes/OLA1', { name: 'Ola\'s', teachers: { [teacher.uid]: true } })).toMatchObject({ type: 'ok' });
+    const child = await TestClient.connect(server.wsUrl);
+    const { uid } = await child.signup();
+    await child.set(`students/${uid}`, { name: 'Ada', registration_date: 1, school_class: 'OLA1' });
+    await child.set(`classes/OLA1/students/${uid}`, 5);
+    expect(await socket.listen(`students/${uid}`)).toMatchObject({ type: 'ok' });
+    await child.set(`students/${uid}/name`, 'Ada L');
+    await socket.waitFor((m) => m.type === 'change' && m.path === `students/${uid}/name`);
+    expect(await socket.set(`students/${uid}/school_class`, null)).toMatchObject({ type: 'ok' });
+    // The listen is checked again after the write; a read then confirms the right is gone.
+    expect(await socket.get(`students/${uid}`)).toMatchObject({ type: 'error', code: 'permission_denied' });
+    const seen = socket.messages.length;
+    await child.set(`students/${uid}/name`, 'Ada Lovelace');
+    await child.get(`students/${uid}`);
+    // Handled in a batch after the child's write, so any change of it would have reached the socket first.
+    await socket.get('classes/OLA1/name');
+    expect(socket.messages.slice(seen).map((m) => m.type)).toEqual(['result']);
+    await socket.close();
+    await child.close();
+  });
+
   // Uses up this address's attempts: the tests after it sign in no more.
   it('answers a wrong password and an unknown address alike, then limits attempts per account and per address', async () => {
     const token = addTeacher('kay@school.example', 'Ms Kay');
