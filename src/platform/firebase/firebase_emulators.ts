@@ -321,7 +321,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       // The emulator sends no e-mail; it lists the codes it would have sent, oldest first.
       const listed: unknown = await (await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`)).json();
       const codes = isObject(listed) && Array.isArray(listed['oobCodes']) ? listed['oobCodes'] : [];
-      const mine = codes.filter((c: unknown) => isObject(c) && c['email'] === email && c['requestType'] === 'PASSWORD_RESET');
+      const address = email.trim().toLowerCase();
+      const mine = codes.filter(
+        (c: unknown) => isObject(c) && String(c['email']).toLowerCase() === address && c['requestType'] === 'PASSWORD_RESET',
+      );
       const last: unknown = mine[mine.length - 1];
       if (!isObject(last) || typeof last['oobCode'] !== 'string') throw new Error(`No password-reset code for ${email}`);
       return last['oobCode'];
