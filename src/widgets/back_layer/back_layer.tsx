@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 import Add from '@mui/icons-material/Add';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import GridView from '@mui/icons-material/GridView';
@@ -49,7 +50,7 @@ async function readLocalizedSchoolClass(
 ): Promise<SchoolClass | null> {
   const value = await database.root.child('classes').child(code).get();
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const schoolClass = SchoolClass.fromMap(value, localizations);
+  const schoolClass = SchoolClass.fromMap(value, catalogueFor(localizations));
   schoolClass.code = code;
   return schoolClass;
 }
