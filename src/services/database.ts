@@ -76,12 +76,15 @@ export class Database {
     if (a.status === 'rejected') throw a.reason;
   }
 
-  /** The class stored under `code`, `null` when there is none or the code is not valid. */
-  async getSchoolClass(code: string): Promise<SchoolClass | null> {
+  /**
+   * The class stored under `code`, `null` when there is none or the code is not valid. Its modules carry
+   * the texts of `context`: none for a lookup, those of the screen when its homework will be announced.
+   */
+  async getSchoolClass(code: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
     if (!Database.isCodeValid(code)) return null;
     const value = await this.root.child('classes').child(code).get();
     if (value === null) return null;
-    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(null));
+    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
   }
