@@ -15,7 +15,7 @@ import { StartingPhase } from './training/phases/starting_phase';
 import { SpeechOutput } from './training/speech_output';
 import { nextPhase } from './training/training_cycle';
 import { initialFields, type TrainingFields } from './training/training_fields';
-import type { Outcome, PhaseName, TrainingContext, TrainingPhase } from './training/training_phase';
+import type { Outcome, PhaseName, SpeechSettings, TrainingContext, TrainingPhase } from './training/training_phase';
 
 export { questionsPerTraining } from './training/phases/between_questions_phase';
 export { listenForMs } from './training/phases/listening_phase';
@@ -294,7 +294,7 @@ export class _TrainingState {
 
   // ---- the steps the phases share ----
 
-  private async _initPreferences(): Promise<void> {
+  private async _initPreferences(): Promise<SpeechSettings> {
     let enabled = true;
     try {
       enabled = await this.ports.createPreferences().getBoolPreference();
@@ -310,9 +310,8 @@ export class _TrainingState {
         this.speechRecognizer.available || (await this.speechRecognizer.initialize().catch(() => false));
       if (!canRecognize) this.log('Speech recognition is not available: answers are given on cards');
     }
-    this.state.useTextToSpeech = enabled;
     // Without a recogniser the child answers on the cards while the questions are still read aloud.
-    this.state.useSpeechRecognition = enabled && canRecognize;
+    return { useTextToSpeech: enabled, useSpeechRecognition: enabled && canRecognize };
   }
 
   private _checkResult(text: string): boolean {

@@ -129,7 +129,13 @@ export class SpeechOutput {
     const reading = new EngineReading(owner, this);
     this.pending.push(reading);
     reading.armTimeout(this.clock, text);
-    void this.engine.speak(text).then(
+    let accepted: Promise<number>;
+    try {
+      accepted = this.engine.speak(text);
+    } catch (error) {
+      accepted = Promise.reject(error);
+    }
+    void accepted.then(
       (code) => {
         // A fast engine may already have reported the end; that reading must not show as speaking again.
         if (code !== 1 || reading.disposed || !this.pending.includes(reading)) return;
@@ -176,6 +182,8 @@ export class SpeechOutput {
   }
 
   private _ended(end: ReadingEnd, message: string): void {
+    // Closing stops the engine; its reports of the readings it dropped concern nobody any more.
+    if (this.disposed) return;
     const reading = this.pending.shift();
     if (reading === undefined || reading.disposed) {
       this.log(`A replaced reading ${end}`);

@@ -40,6 +40,11 @@ export type Outcome =
   /** The question has been counted; `done` when the training has asked its last. */
   | { readonly type: 'counted'; readonly done: boolean };
 
+export interface SpeechSettings {
+  readonly useTextToSpeech: boolean;
+  readonly useSpeechRecognition: boolean;
+}
+
 /** What the phases reach of the training: its fields, its ports and the few steps they share. */
 export interface TrainingContext {
   readonly fields: TrainingFields;
@@ -57,8 +62,8 @@ export interface TrainingContext {
   /** Leaves `from` for the phase the transition table gives; void when `from` is no longer current. */
   advance(from: TrainingPhase, outcome: Outcome): void;
   translate(key: string): string;
-  /** Loads the speech setting and the recogniser's availability into the fields. */
-  loadSettings(): Promise<void>;
+  /** Reads the speech setting and whether the recogniser can hear. */
+  loadSettings(): Promise<SpeechSettings>;
   /** Stops the recogniser and the engine (as far as each is in use), and waits for the engine. */
   stopSpeech(): Promise<void>;
   /** Records `text` as the current problem's answer when it holds a number. */

@@ -15,9 +15,11 @@ export class StartingPhase extends TrainingPhase {
   override recognizerEvent(): void {}
 
   private async _load(): Promise<void> {
-    await this.training.loadSettings();
+    const settings = await this.training.loadSettings();
     if (!this.current) return;
     const { fields } = this.training;
+    fields.useTextToSpeech = settings.useTextToSpeech;
+    fields.useSpeechRecognition = settings.useSpeechRecognition;
     if (fields.useTextToSpeech) void this.training.speech.install(fields.languageCode ?? 'en_US');
     this.training.changed(() => {
       fields.isInitialized = true;
