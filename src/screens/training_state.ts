@@ -10,6 +10,7 @@ import type { RecognizerEvent, SpeechRecognizer } from '../platform/speech/speec
 import type { TextToSpeechEngine } from '../platform/speech/text_to_speech';
 import { TextToNumber } from '../services/text_to_number';
 import { hasAnswer } from './training/card_colors';
+import { questionsPerTraining } from './training/phases/between_questions_phase';
 import { ClosedPhase } from './training/phases/closed_phase';
 import { StartingPhase } from './training/phases/starting_phase';
 import { SpeechOutput } from './training/speech_output';
@@ -17,10 +18,10 @@ import { nextPhase } from './training/training_cycle';
 import { initialFields, type TrainingFields } from './training/training_fields';
 import type { Outcome, PhaseName, SpeechSettings, TrainingContext, TrainingPhase } from './training/training_phase';
 
+// The training's timings, where the screen and the tests have always found them.
 export { questionsPerTraining } from './training/phases/between_questions_phase';
 export { listenForMs } from './training/phases/listening_phase';
 export { readingTimePerCharacterMs, readingTimeoutMs } from './training/speech_output';
-import { questionsPerTraining } from './training/phases/between_questions_phase';
 
 /** Where the training writes what it stores. */
 export interface TrainingDatabase {

@@ -14,6 +14,11 @@ type Transitions = { readonly [P in PhaseName]: { readonly [O in Outcome['type']
 /**
  * The whole cycle of a training in one table: in phase P, outcome O leads to the phase made here. Closing
  * leads from every phase to `closed` and is not listed. An outcome a phase does not list changes nothing.
+ *
+ *   starting ─loaded→ reading_question ─read→ listening or answering_by_cards ─answered→ feedback
+ *   feedback ─feedback_read→ between_questions ─counted→ reading_question (next question) or finished
+ *
+ * Which taps and reports a phase accepts, and the outcome each leads to, is in its file in `phases/`.
  */
 export const trainingCycle: Transitions = {
   starting: {
