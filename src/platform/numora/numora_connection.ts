@@ -155,6 +155,32 @@ export class NumoraConnection {
     this._connect();
   }
 
+  /**
+   * Opens a new socket at once and resumes on it: a teacher's session is the cookie that the server reads
+   * when a socket opens, so a sign-in or sign-out takes effect on the next socket.
+   */
+  restart(): void {
+    if (this.closed) return;
+    this.cancelReconnect?.();
+    const old = this.socket;
+    // Cleared first, so that the old socket's close event is not taken for this one's.
+    this.socket = null;
+    old?.close();
+    this._onClose();
+    this.cancelReconnect?.();
+    this.cancelReconnect = null;
+    this.attempts = 0;
+    this._connect();
+  }
+
+  /**
+   * Fails every write not yet acknowledged with `error` and forgets it: after a teacher's sign-out nobody may
+   * send them, and a page must not wait for them for ever.
+   */
+  discardWrites(error: Error): void {
+    this.queue.discard(error);
+  }
+
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */
   close(): void {
     this.closed = true;

@@ -1,5 +1,5 @@
 import type { ErrorCode, ServerMessage } from '../../../shared/protocol';
-import { normalize, parsePath, type StoredValue } from '../tree/json_tree';
+import { normalize, parsePath, resolveServerTimestamps, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
 import type { SendRequest, SetTimer } from './request';
@@ -62,7 +62,8 @@ export class WriteQueue {
     let normalized: StoredValue | null;
     try {
       segments = parsePath(path);
-      normalized = normalize(value, segments.length);
+      // The server puts its own clock in place of a server timestamp; until its answer, the device's stands in.
+      normalized = normalize(resolveServerTimestamps(value, Date.now()), segments.length);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -72,6 +73,17 @@ export class WriteQueue {
       this._schedulePersist();
       this.changed();
     });
+  }
+
+  /** Fails every write not yet acknowledged with `error` and forgets it, also from the pending-write store. */
+  discard(error: Error): void {
+    const dropped = this.writes;
+    this.writes = [];
+    for (const w of dropped) {
+      void this.store.remove(w.seq).catch(() => {});
+      for (const s of w.settle) s.reject(error);
+    }
+    this.changed();
   }
 
   /** The session is (again) signed in: replay every kept write in order. */
