@@ -53,7 +53,7 @@ interface LegacyReference {
 interface FirebaseServerInstance {
   targaryen: RulesDatabase;
   readonly baseRef: LegacyReference;
-  readonly wss: { on(event: 'connection', listener: (ws: WebSocket) => void): void };
+  readonly wss: { on(event: 'connection', listener: (ws: WebSocket) => void): void; readonly clients: Set<WebSocket> };
   readonly tokenValidator: { decode(token: string): unknown };
   setRules(rules: unknown): void;
   getValue(ref?: LegacyReference): Promise<unknown>;
@@ -110,7 +110,10 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     adminGet: (path) => server.getValue(reference(server, path)),
     adminSet: (path, value) => adminSet(server, path, value),
     async stop() {
+      // Connected clients are closed, not waited for: a test's browser may still hold its socket.
+      for (const client of server.wss.clients) client.terminate();
       await server.close();
+      http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
