@@ -24,6 +24,21 @@ export function isValidCode(code: unknown): code is string {
   return typeof code === 'string' && [...code].length <= MAX_CODE_LENGTH && keyProblem(code) === null;
 }
 
+/** The values of a class record's "selection": how its children's questions are chosen. */
+export const QUESTION_SELECTIONS = ['standard', 'steady'] as const;
+export type QuestionSelection = (typeof QUESTION_SELECTIONS)[number];
+
+/** Whether `value` may be stored as a class record's "selection". */
+export function isQuestionSelection(value: unknown): value is QuestionSelection {
+  return value === 'standard' || value === 'steady';
+}
+
+/** Why `value` cannot stand under a class record's member `member`, for the members checked here; `null` if it can. */
+export function classMemberProblem(member: string, value: WireValue): string | null {
+  if (member === 'selection' && value !== null && !isQuestionSelection(value)) return `"selection" must be ${QUESTION_SELECTIONS.map((v) => `"${v}"`).join(' or ')}`;
+  return null;
+}
+
 export function checkRead(uid: string, segments: readonly string[]): Verdict {
   const [top, key] = segments;
   if (top === 'students' && key !== undefined && key === uid) return ALLOWED;

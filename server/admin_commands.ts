@@ -1,7 +1,7 @@
 // What the admin CLI does to the tree. These writes bypass the access rules (they are the only way class
 // records are written) and note each changed path in the change log, so a running server relays them.
 import type { WireValue } from '../shared/protocol.ts';
-import { isValidCode } from './access_rules.ts';
+import { classMemberProblem, isQuestionSelection, isValidCode, QUESTION_SELECTIONS, type QuestionSelection } from './access_rules.ts';
 import { pushId } from './push_id.ts';
 import { MAX_DEPTH } from './tree_path.ts';
 import type { TreeStore } from './tree_store.ts';
@@ -60,6 +60,24 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
   });
 }
 
+/** Reads the value of `--selection`. */
+export function parseSelection(text: string): QuestionSelection {
+  if (!isQuestionSelection(text)) throw new UsageError(`--selection must be ${QUESTION_SELECTIONS.join(' or ')}, not "${text}"`);
+  return text;
+}
+
+/** Sets how the class's questions are chosen; children with the app open follow at once. */
+export function setClassSelection(store: TreeStore, code: string, selection: QuestionSelection, now: number): void {
+  checkCode(code);
+  const problem = classMemberProblem('selection', selection);
+  if (problem !== null) throw new UsageError(problem);
+  store.transaction(() => {
+    if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);
+    store.write(['classes', code, 'selection'], selection);
+    store.logChange(`classes/${code}/selection`, now);
+  });
+}
+
 /** Adds one homework to the class; returns its key. */
 export function addHomework(store: TreeStore, code: string, questions: readonly HomeworkQuestion[], now: number): string {
   checkCode(code);
@@ -82,6 +100,7 @@ export function describeClass(store: TreeStore, code: string): string {
   if (record.teacher !== undefined) lines.push(`  teacher: ${textOf(record.teacher)}`);
   if (record.grade_level !== undefined) lines.push(`  grade: ${textOf(record.grade_level)}`);
   if (typeof record.registration_date === 'number') lines.push(`  created: ${new Date(record.registration_date).toISOString()}`);
+  lines.push(`  questions: ${record.selection === 'steady' ? 'steady challenge' : 'standard'}`);
   const members = entries(record.students).sort((a, b) => Number(a[1]) - Number(b[1]));
   lines.push(`  students (${members.length}):`);
   for (const [uid, joined] of members) lines.push(`    ${uid}  joined ${typeof joined === 'number' ? new Date(joined).toISOString() : textOf(joined)}`);

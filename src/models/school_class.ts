@@ -1,6 +1,7 @@
 import { Assessable } from './assessable';
 import { Homework } from './homework';
 import { readCollection, readInt, readMap, readText } from './map_reading';
+import { type QuestionSelection, readSelection } from './question_selection';
 import type { LocalizationContext } from './trainable';
 
 /** A school class a student joined, with its homework. */
@@ -8,6 +9,8 @@ export class SchoolClass extends Assessable {
   /** The class's key under "classes"; set by the data store after reading. */
   code: string | null = null;
   name: string;
+  /** How the questions of the class's children are chosen. */
+  selection: QuestionSelection = 'standard';
   private _homework: Homework[] = [];
 
   constructor(name: string, homework: readonly Homework[] = []) {
@@ -36,6 +39,8 @@ export class SchoolClass extends Assessable {
     const homework = readCollection(fields['homework'], 'homework').map((entry) =>
       Homework.fromMap(entry, context),
     );
-    return new SchoolClass(name, homework);
+    const schoolClass = new SchoolClass(name, homework);
+    schoolClass.selection = readSelection(fields);
+    return schoolClass;
   }
 }
