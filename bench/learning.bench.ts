@@ -69,28 +69,52 @@ function goals(rows: readonly Row[]): string[] {
     const high = Math.max(...perTraining);
     if (row.profile.change !== undefined) {
       const before = Array.from({ length: 13 }, (_, i) => t.successAt(i + 3));
-      check(Math.min(...before) >= 0.65 && Math.max(...before) <= 0.85, `${label}: trainings 3-15 right ${percent(Math.min(...before))}..${percent(Math.max(...before))}; after the change: T16 ${percent(t.successAt(16))}, T17 ${percent(t.successAt(17))}`);
+      check(
+        Math.min(...before) >= 0.65 && Math.max(...before) <= 0.85,
+        `${label}: trainings 3-15 right ${percent(Math.min(...before))}..${percent(Math.max(...before))}; after the change: T16 ${percent(t.successAt(16))}, T17 ${percent(t.successAt(17))}`,
+      );
     }
-    check(low >= 0.65 && high <= 0.85, `${label}: every training from the ${from}th right ${percent(low)}..${percent(high)} (65-85 %)`);
-    check(t.inBand / t.asked >= 0.5, `${label}: ${percent(t.inBand / t.asked)} of questions at a chance of 60-90 % (≥ 50 %)`);
+    check(
+      low >= 0.65 && high <= 0.85,
+      `${label}: every training from training ${from} right ${percent(low)}..${percent(high)} (65-85 %)`,
+    );
+    check(
+      t.inBand / t.asked >= 0.5,
+      `${label}: ${percent(t.inBand / t.asked)} of questions at a chance of 60-90 % (≥ 50 %)`,
+    );
     check(t.trivial / t.asked <= 0.03, `${label}: trivial ${percent(t.trivial / t.asked)} (≤ 3 %)`);
     check(t.repeats / t.asked <= 0.01, `${label}: repeats ${percent(t.repeats / t.asked)} (≤ 1 %)`);
     // From the end of the placement on: the first trainings start every child at the same numbers.
-    if (row.profile.change === undefined) check(t.meanSize(26, 30) > t.meanSize(6, 10), `${label}: sizes rise with learning, trainings 6-10 → 26-30: ${number(t.meanSize(6, 10))} → ${number(t.meanSize(26, 30))}`);
+    if (row.profile.change === undefined)
+      check(
+        t.meanSize(26, 30) > t.meanSize(6, 10),
+        `${label}: sizes rise with learning, trainings 6-10 → 26-30: ${number(t.meanSize(6, 10))} → ${number(t.meanSize(26, 30))}`,
+      );
     if (row.mode === 'each') {
       const perExercise = names.map((_, id) => t.laterRight[id]! / Math.max(1, t.laterAsked[id]!));
-      out.push(`       ${label}: right from the 3rd training per exercise: ${perExercise.map((s, id) => `${names[id]} ${percent(s).trim()}`).join(', ')}`);
+      out.push(
+        `       ${label}: right from the 3rd training per exercise: ${perExercise.map((s, id) => `${names[id]} ${percent(s).trim()}`).join(', ')}`,
+      );
     }
   }
   for (const mode of ['each', 'suggestion']) {
-    const size = (name: string) => steady.find((r) => r.profile.name === name && r.mode === mode)?.tally.meanSize(26, 30) ?? NaN;
+    const size = (name: string) =>
+      steady.find((r) => r.profile.name === name && r.mode === mode)?.tally.meanSize(26, 30) ?? NaN;
     for (const speed of ['slow', 'fast']) {
-      const [weak, average, strong] = ['weak', 'average', 'strong'].map((a) => size(`${a}, ${speed} learner`));
-      check(weak! < average! && average! < strong!, `${mode}, ${speed} learners: sizes at trainings 26-30 rise with ability ${number(weak!)} < ${number(average!)} < ${number(strong!)}`);
+      const [weak, average, strong] = ['weak', 'average', 'strong'].map((a) =>
+        size(`${a}, ${speed} learner`),
+      );
+      check(
+        weak! < average! && average! < strong!,
+        `${mode}, ${speed} learners: sizes at trainings 26-30 rise with ability ${number(weak!)} < ${number(average!)} < ${number(strong!)}`,
+      );
     }
     for (const ability of ['weak', 'average', 'strong']) {
       const [slow, fast] = ['slow', 'fast'].map((s) => size(`${ability}, ${s} learner`));
-      check(slow! < fast!, `${mode}, ${ability}: sizes at trainings 26-30 rise with learning speed ${number(slow!)} < ${number(fast!)}`);
+      check(
+        slow! < fast!,
+        `${mode}, ${ability}: sizes at trainings 26-30 rise with learning speed ${number(slow!)} < ${number(fast!)}`,
+      );
     }
   }
   return out;
@@ -117,7 +141,7 @@ describe('learning benchmark', () => {
         `${children} simulated children per profile; "each": every exercise trained alone, pooled; "suggestion": all eight.`,
         'T1..T30: right at that training; T3-30: right from the 3rd training on; 60-90: share of questions the child',
         'answers right with a chance of 60-90 %; sz: mean size of the numbers asked at trainings 1-5, 6-10, 26-30',
-        '(the mean of the exercises\' means); Add30: mean sum asked in Add at the 30th training; triv: an operand or result 0; rep: the question just asked;',
+        "(the mean of the exercises' means); Add30: mean sum asked in Add at the 30th training; triv: an operand or result 0; rep: the question just asked;",
         'top/Estimate: share of suggested questions going to the most chosen exercise and to Estimate.',
         '',
         header,

@@ -160,10 +160,11 @@ export function simulate(
     for (const exerciseId of exerciseIds) {
       const random = randomFor(c * 31 + (exerciseId ?? 9));
       const child = new SimulatedChild(profile, random);
-      const student = Student.fromMap({ name: 'Sim', registration_date: 0 }, context);
       const schoolClass = new SchoolClass('Simulated');
       schoolClass.selection = selection;
-      student.schoolClass = schoolClass;
+      // What the app stores; each training starts from a student read back from it, as in the app.
+      const stored: Record<string, unknown> = {};
+      let answered = 0;
       const trainables: readonly Trainable[] =
         exerciseId === null ? catalogue : [catalogue[exerciseId]].filter((t) => t !== undefined);
       let date = 1_700_000_000_000;
@@ -174,6 +175,8 @@ export function simulate(
           date += profile.change.breakDays * dayMs;
           child.changeSuddenly();
         }
+        const student = Student.fromMap({ name: 'Sim', registration_date: 0, problems: stored }, context);
+        student.schoolClass = schoolClass;
         let lastResult = -1;
         for (let q = 0; q < questionsPerTraining; q++) {
           const question = student.generateQuestion(trainables, [lastResult], random);
@@ -183,6 +186,10 @@ export function simulate(
           date += 10_000;
           const { problem, right } = child.answer(question, date, random);
           student.addProblem(problem);
+          stored[`p${String(answered++).padStart(5, '0')}`] = {
+            question: question.toMap(),
+            answer: problem.answer?.toMap(),
+          };
           lastResult = question.correctResult ?? -1;
           tally.asked++;
           tally.askedByTraining[t]!++;

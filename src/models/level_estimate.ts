@@ -34,7 +34,8 @@ const dayMs = 86_400_000;
 /** How fast the mean surprise of the recent answers forgets older ones. */
 const surpriseMemory = 0.2;
 /** A mean surprise beyond this says the child's ability has moved; the uncertainty is widened. */
-const surpriseThreshold = 0.25;
+const surpriseThreshold = 0.2;
+const surpriseWidening = 0.05;
 /** How fast the slow average of the level, against which progress is seen, follows it. */
 const progressMemory = 0.05;
 
@@ -104,6 +105,11 @@ export class LevelEstimate {
     return Math.max(0, this._level - this._slowLevel);
   }
 
+  /** Moves the level by `amount` without an answer of its own (what other exercises suggest). */
+  shift(amount: number): void {
+    this._level += amount;
+  }
+
   /** The estimated chance of a right answer to `question`. */
   chanceOf(question: Question): number {
     return successChance(this._level, difficultyOf(questionSize(question)));
@@ -128,7 +134,7 @@ export class LevelEstimate {
     const surprise = outcome - expected;
     this._surprise += surpriseMemory * (surprise - this._surprise);
     // A run of answers that all miss the estimate the same way: the child has changed, listen harder.
-    if (Math.abs(this._surprise) > surpriseThreshold) variance += 0.03;
+    if (Math.abs(this._surprise) > surpriseThreshold) variance += surpriseWidening;
     variance = Math.min(largestVariance, variance);
     const information = slope * slope * expected * (1 - expected);
     variance = 1 / (1 / variance + information);

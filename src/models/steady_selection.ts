@@ -7,7 +7,6 @@ import {
   questionSize,
   sizeOf,
   slope,
-  startLevel,
   successChance,
 } from './level_estimate';
 import type { Problem } from './problem';
@@ -35,34 +34,77 @@ const candidateCount = 24;
 const recentCount = 3;
 /** Below this size a child has not yet left questions with a 0 behind. */
 const trivialUntilSize = 1.5;
+/** The share of a move in one exercise carried over to an exercise still placing the child. */
+const transfer = 0.6;
 /** How many answers elsewhere make an exercise count as fully rested, for the suggestion. */
 const restedAfter = 20;
 
 // Costs added to a candidate's distance from the aimed chance; far larger than any distance, so that
 // a candidate with such a flaw is taken only when every candidate has one.
 const repeatCost = 10;
-const excludedCost = 5;
-const trivialCost = 2;
+const excludedCost = 2;
+const trivialCost = 5;
 
 /** The steady choice for one student, over the student's exercise records. */
 export class SteadySelection {
-  private readonly _levels = new Map<number, LevelEstimate>();
+  private readonly _exercises: readonly Exercise[];
+  private _levels: Map<number, LevelEstimate> | null = null;
 
-  /** The level estimate of `exercise`, built from its answers when first asked for. */
+  /** `exercises`: the student's records, position i the module with id i. */
+  constructor(exercises: readonly Exercise[]) {
+    this._exercises = exercises;
+  }
+
+  /** The level estimate of `exercise`; all of them are built from the stored answers when first needed. */
   levelOf(exercise: Exercise): LevelEstimate {
+    const levels = this._built();
     const id = exercise.trainable.id;
-    let level = this._levels.get(id);
+    let level = levels.get(id);
     if (level === undefined) {
-      level = LevelEstimate.fromProblems(exercise.problems);
-      this._levels.set(id, level);
+      level = new LevelEstimate();
+      levels.set(id, level);
     }
     return level;
   }
 
-  /** Takes a problem just recorded in its exercise into that exercise's level, if it was built. */
+  /** Takes a problem just recorded in its exercise into the levels, once they are built. */
   record(problem: Problem): void {
+    if (this._levels !== null) this._learn(this._levels, problem);
+  }
+
+  // Replays every answer in the order given, across all exercises, so that the levels are the same
+  // whether they were followed answer by answer or rebuilt from the stored record.
+  private _built(): Map<number, LevelEstimate> {
+    if (this._levels !== null) return this._levels;
+    const levels = new Map<number, LevelEstimate>();
+    for (const exercise of this._exercises) levels.set(exercise.trainable.id, new LevelEstimate());
+    const all: Problem[] = [];
+    for (const exercise of this._exercises) for (const problem of exercise.problems) all.push(problem);
+    all.sort((a, b) => (a.answer?.date ?? 0) - (b.answer?.date ?? 0));
+    for (const problem of all) this._learn(levels, problem);
+    this._levels = levels;
+    return levels;
+  }
+
+  // A child's ability in one exercise says something about the others: while an exercise is still
+  // placing the child, part of each move elsewhere is carried over to it, so a child who adds numbers
+  // of 40 does not start doubling at 5, nor a struggling one at 10.
+  private _learn(levels: Map<number, LevelEstimate>, problem: Problem): void {
     const id = problem.question?.exercise?.id;
-    if (id !== undefined) this._levels.get(id)?.record(problem);
+    const estimate = id === undefined ? undefined : levels.get(id);
+    if (estimate === undefined) return;
+    const before = estimate.level;
+    estimate.record(problem);
+    // Shared among the exercises that have answers, so that eight exercises placing at once move
+    // the others by their mean, not by their sum.
+    let informed = 0;
+    for (const [other, level] of levels) if (other !== id && level.answers > 0) informed++;
+    const move = (estimate.level - before) / Math.max(1, informed);
+    for (const [other, level] of levels) {
+      if (other === id) continue;
+      const placing = 1 - level.answers / (2 * placementAnswers);
+      if (placing > 0) level.shift(transfer * placing * move);
+    }
   }
 
   /**
@@ -92,12 +134,13 @@ export class SteadySelection {
 
   /** A question of `exercise` aimed at the chance of a right answer this choice asks for. */
   generateQuestion(exercise: Exercise, excludedResults: readonly number[], random: Random): Question {
-    const estimate = this.levelOf(exercise);
-    const level = this._aimLevel(exercise, estimate);
+    const level = this.levelOf(exercise).level;
     const aim = aimedChance(random);
     // The difficulty at which the estimated chance is the aim, and the size of numbers it stands for.
     const size = Math.max(1, sizeOf(level - Math.log(aim / (1 - aim)) / slope));
-    const trivialAllowed = size < trivialUntilSize;
+    // Judged at the child's usual aim, not at this question's: an easy question to consolidate is
+    // still no 0 + 2 for a child who manages 3 + 4.
+    const trivialAllowed = sizeOf(level - Math.log(3) / slope) < trivialUntilSize;
     const lowest = Math.max(1, Math.floor(size * 0.75));
     const highest = Math.max(lowest + 1, Math.ceil(size * 1.3) + 2);
     const recent = exercise.problems.slice(-recentCount);
@@ -120,26 +163,6 @@ export class SteadySelection {
     }
     if (best === null) throw new Error('No candidate question was formed');
     return best;
-  }
-
-  /**
-   * The level to aim at. While an exercise is still placing the child, what the child's other
-   * exercises have shown counts too: a child who adds numbers of 40 does not start doubling at 5.
-   */
-  private _aimLevel(exercise: Exercise, estimate: LevelEstimate): number {
-    const answers = estimate.answers;
-    if (answers >= 2 * placementAnswers) return estimate.level;
-    let shift = 0;
-    let weight = 0;
-    for (const [id, other] of this._levels) {
-      if (id === exercise.trainable.id || other.answers === 0) continue;
-      const w = Math.min(other.answers, 4 * placementAnswers);
-      shift += w * (other.level - startLevel);
-      weight += w;
-    }
-    if (weight === 0) return estimate.level;
-    const own = answers / (2 * placementAnswers);
-    return own * estimate.level + (1 - own) * (startLevel + shift / weight);
   }
 }
 

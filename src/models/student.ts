@@ -139,7 +139,7 @@ export class Student extends Assessable {
       return exercise;
     });
     if (this._schoolClass?.selection === 'steady') {
-      const steady = (this._steadySelection ??= new SteadySelection());
+      const steady = (this._steadySelection ??= new SteadySelection(this._exercises));
       return steady.generateQuestion(steady.chooseExercise(candidates, random), excludedResults, random);
     }
     return this._chooseExercise(candidates, random).generateQuestion(excludedResults, random);
