@@ -97,11 +97,12 @@ describe('steady challenge', () => {
   });
 
   it('asks the same questions whether it followed each answer or reads the record back', () => {
+    // Modules without a coin of their own, so that the seeded source alone decides.
     const live = steadyStudent();
-    const asked = train(live, [ids.add, ids.estimate, ids.see], 60, 15);
+    const asked = train(live, [ids.add, ids.estimate, ids.subtract], 60, 15);
     const readBack = steadyStudent(stored(asked));
     const next = (student: Student) =>
-      train(student, [ids.add, ids.estimate, ids.see], 10, 15, 9).map(
+      train(student, [ids.add, ids.estimate, ids.subtract], 10, 15, 9).map(
         (p) => `${p.question?.exercise?.id}:${p.question?.x}:${p.question?.y}`,
       );
     expect(next(readBack)).toEqual(next(live));
