@@ -67,6 +67,7 @@ function goals(rows: readonly Row[]): string[] {
     const perTraining = Array.from({ length: 31 - from }, (_, i) => t.successAt(i + from));
     const low = Math.min(...perTraining);
     const high = Math.max(...perTraining);
+    const at = (value: number) => `T${from + perTraining.indexOf(value)}`;
     if (row.profile.change !== undefined) {
       const before = Array.from({ length: 13 }, (_, i) => t.successAt(i + 3));
       check(
@@ -76,7 +77,7 @@ function goals(rows: readonly Row[]): string[] {
     }
     check(
       low >= 0.65 && high <= 0.85,
-      `${label}: every training from training ${from} right ${percent(low)}..${percent(high)} (65-85 %)`,
+      `${label}: every training from training ${from} right ${percent(low)} (${at(low)})..${percent(high)} (${at(high)}) (65-85 %)`,
     );
     check(
       t.inBand / t.asked >= 0.5,
@@ -90,12 +91,10 @@ function goals(rows: readonly Row[]): string[] {
         t.meanSize(26, 30) > t.meanSize(6, 10),
         `${label}: sizes rise with learning, trainings 6-10 → 26-30: ${number(t.meanSize(6, 10))} → ${number(t.meanSize(26, 30))}`,
       );
-    if (row.mode === 'each') {
-      const perExercise = names.map((_, id) => t.laterRight[id]! / Math.max(1, t.laterAsked[id]!));
-      out.push(
-        `       ${label}: right from the 3rd training per exercise: ${perExercise.map((s, id) => `${names[id]} ${percent(s).trim()}`).join(', ')}`,
-      );
-    }
+    const perExercise = names.map(
+      (name, id) => `${name} ${percent(t.laterRight[id]! / Math.max(1, t.laterAsked[id]!)).trim()}`,
+    );
+    out.push(`       ${label}: right from the 3rd training per exercise: ${perExercise.join(', ')}`);
   }
   for (const mode of ['each', 'suggestion']) {
     const size = (name: string) =>

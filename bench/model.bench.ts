@@ -94,6 +94,19 @@ describe('model benchmark', () => {
       );
     }
 
+    // The first steady question of a student just read replays all its answers into the levels.
+    const recordText = storedRecord(10_000);
+    const fresh = Array.from({ length: runs }, () => {
+      const student = Student.fromMap(JSON.parse(recordText), context);
+      const schoolClass = new SchoolClass('Bench');
+      schoolClass.selection = 'steady';
+      student.schoolClass = schoolClass;
+      return student;
+    });
+    let next = 0;
+    const first = least(() => fresh[next++]?.generateQuestion(catalogueFor(context), [-1], seededRandom(next)));
+    rows.push(`first steady question of a student just read, 10,000 answers: ${first.toFixed(2)} ms`);
+
     for (const selection of ['standard', 'steady'] as const) {
       const student = Student.fromMap(JSON.parse(storedRecord(10_000)), context);
       const schoolClass = new SchoolClass('Bench');

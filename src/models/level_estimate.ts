@@ -110,6 +110,11 @@ export class LevelEstimate {
     this._level += amount;
   }
 
+  /** Makes the estimate less sure, by `amount` of variance, up to the uncertainty of a new child's. */
+  widen(amount: number): void {
+    this._variance = Math.min(placementFloor, this._variance + amount);
+  }
+
   /** The estimated chance of a right answer to `question`. */
   chanceOf(question: Question): number {
     return successChance(this._level, difficultyOf(questionSize(question)));

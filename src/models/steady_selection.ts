@@ -30,25 +30,41 @@ const steadyHighest = 0.8;
 
 /** Candidate questions weighed per choice; enough to find one near the aim, few enough to stay fast. */
 const candidateCount = 24;
-/** A question equal to one of the exercise's last few is not asked again so soon. */
-const recentCount = 3;
+/**
+ * A question equal to the exercise's last one is not asked again straight away. Only the last: with
+ * small numbers an exercise has few questions near the aim (See with 1 to 3 dots has three), and
+ * keeping several out would push the child to harder ones.
+ */
+const recentCount = 1;
 /** Below this size a child has not yet left questions with a 0 behind. */
 const trivialUntilSize = 1.5;
 /** The share of a move in one exercise carried over to an exercise still placing the child. */
 const transfer = 0.6;
+/** How fast the child's mean surprise over all exercises forgets older answers, and where it says "changed". */
+const childSurpriseMemory = 0.05;
+const childSurpriseThreshold = 0.12;
+/** The share of each move carried over to every other exercise while the whole child is changing. */
+const changedShare = 0.5;
+/** The variance added to every estimate per answer while the whole child is changing. */
+const changedWidening = 0.01;
 /** How many answers elsewhere make an exercise count as fully rested, for the suggestion. */
 const restedAfter = 20;
 
-// Costs added to a candidate's distance from the aimed chance; far larger than any distance, so that
-// a candidate with such a flaw is taken only when every candidate has one.
+// Costs added to a candidate's distance from the aimed chance. A repeat or a trivial question costs far
+// more than any distance, so it is taken only when every candidate is one; the previous question's
+// result is avoided when a question almost as near the aim has another.
 const repeatCost = 10;
-const excludedCost = 2;
+/** How much worse a question harder than the aim counts than one as much easier. */
+const harderCost = 1.5;
+const excludedCost = 0.25;
 const trivialCost = 5;
 
 /** The steady choice for one student, over the student's exercise records. */
 export class SteadySelection {
   private readonly _exercises: readonly Exercise[];
   private _levels: Map<number, LevelEstimate> | null = null;
+  // The recent mean of (score − estimated chance) over all exercises.
+  private _surprise = 0;
 
   /** `exercises`: the student's records, position i the module with id i. */
   constructor(exercises: readonly Exercise[]) {
@@ -78,6 +94,7 @@ export class SteadySelection {
     if (this._levels !== null) return this._levels;
     const levels = new Map<number, LevelEstimate>();
     for (const exercise of this._exercises) levels.set(exercise.trainable.id, new LevelEstimate());
+    this._surprise = 0;
     const all: Problem[] = [];
     for (const exercise of this._exercises) for (const problem of exercise.problems) all.push(problem);
     all.sort((a, b) => (a.answer?.date ?? 0) - (b.answer?.date ?? 0));
@@ -86,25 +103,35 @@ export class SteadySelection {
     return levels;
   }
 
-  // A child's ability in one exercise says something about the others: while an exercise is still
+  // A child's ability in one exercise says something about the others. While an exercise is still
   // placing the child, part of each move elsewhere is carried over to it, so a child who adds numbers
-  // of 40 does not start doubling at 5, nor a struggling one at 10.
+  // of 40 does not start doubling at 5, nor a struggling one at 10. The same holds when the answers
+  // of all exercises keep surprising the estimates the same way (a child back from the holidays, or
+  // suddenly much better): then every exercise follows, not only the few practised since.
   private _learn(levels: Map<number, LevelEstimate>, problem: Problem): void {
-    const id = problem.question?.exercise?.id;
+    const question = problem.question;
+    const id = question?.exercise?.id;
     const estimate = id === undefined ? undefined : levels.get(id);
-    if (estimate === undefined) return;
+    if (question === null || estimate === undefined) return;
     const before = estimate.level;
+    const expected = estimate.chanceOf(question);
     estimate.record(problem);
+    this._surprise += childSurpriseMemory * (problem.score - expected - this._surprise);
+    const changed = Math.abs(this._surprise) > childSurpriseThreshold;
     // Shared among the exercises that have answers, so that eight exercises placing at once move
     // the others by their mean, not by their sum.
     let informed = 0;
     for (const [other, level] of levels) if (other !== id && level.answers > 0) informed++;
-    const move = (estimate.level - before) / Math.max(1, informed);
+    const move = estimate.level - before;
     for (const [other, level] of levels) {
       if (other === id) continue;
-      const placing = 1 - level.answers / (2 * placementAnswers);
-      if (placing > 0) level.shift(transfer * placing * move);
+      const placing = Math.max(0, 1 - level.answers / (2 * placementAnswers)) / Math.max(1, informed);
+      // A change of the whole child is what every answer shows, so each carries it over in full.
+      const share = changed ? changedShare : placing;
+      if (share > 0) level.shift(transfer * share * move);
     }
+    // And each estimate listens harder to its own next answers.
+    if (changed) for (const level of levels.values()) level.widen(changedWidening);
   }
 
   /**
@@ -152,7 +179,9 @@ export class SteadySelection {
       const low = random.nextInt(high + 1);
       const question = trainable.generateQuestion(Math.max(exercise.values.length, high + 4), low, high);
       const chance = successChance(level, difficultyOf(questionSize(question)));
-      let cost = Math.abs(chance - aim);
+      // Where no question comes near the aim (small numbers go in big steps: a line to 5 or to 10),
+      // the easier side is the better miss.
+      let cost = chance < aim ? harderCost * (aim - chance) : chance - aim;
       if (recent.some((problem) => question.equals(problem.question))) cost += repeatCost;
       if (excludedResults.includes(question.correctResult ?? -1)) cost += excludedCost;
       if (!trivialAllowed && isTrivial(question)) cost += trivialCost;
