@@ -104,7 +104,9 @@ describe('model benchmark', () => {
       return student;
     });
     let next = 0;
-    const first = least(() => fresh[next++]?.generateQuestion(catalogueFor(context), [-1], seededRandom(next)));
+    const first = least(() =>
+      fresh[next++]?.generateQuestion(catalogueFor(context), [-1], seededRandom(next)),
+    );
     rows.push(`first steady question of a student just read, 10,000 answers: ${first.toFixed(2)} ms`);
 
     for (const selection of ['standard', 'steady'] as const) {

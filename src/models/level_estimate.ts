@@ -17,7 +17,7 @@ const seeId = 5;
 /** Where a new child's level starts: half the questions with numbers up to about 10 right. */
 const placementSize = 10;
 /** The level every estimate starts from. */
-export const startLevel = Math.log1p(placementSize);
+const startLevel = Math.log1p(placementSize);
 /** The uncertainty of a new child's level (its variance, in squared log units). */
 const placementVariance = 0.8;
 /** The most uncertain a level ever gets again. */
@@ -78,13 +78,6 @@ export class LevelEstimate {
   private _lastDate: number | null = null;
   private _surprise = 0;
   private _slowLevel = startLevel;
-
-  /** The estimate after `problems`, oldest answer first. */
-  static fromProblems(problems: readonly Problem[]): LevelEstimate {
-    const estimate = new LevelEstimate();
-    for (const problem of problems) estimate.record(problem);
-    return estimate;
-  }
 
   /** The estimated level on the difficulty scale. */
   get level(): number {

@@ -37,7 +37,7 @@ const candidateCount = 24;
  */
 const recentCount = 1;
 /** Below this size a child has not yet left questions with a 0 behind. */
-const trivialUntilSize = 1.5;
+const trivialUntilSize = 1;
 /** The share of a move in one exercise carried over to an exercise still placing the child. */
 const transfer = 0.6;
 /** How fast the child's mean surprise over all exercises forgets older answers, and where it says "changed". */
