@@ -2,6 +2,7 @@ import { catalogueFor } from '../exercises';
 import { Answer } from './answer';
 import { isTrivial, questionSize } from './level_estimate';
 import { Problem } from './problem';
+import { largestHomeworkNumber } from './question_faults';
 import { SchoolClass } from './school_class';
 import { Student } from './student';
 import { captureDebugLines } from './testing/debug_lines';
@@ -87,6 +88,13 @@ describe('steady challenge', () => {
     expect(asked.filter((p) => isTrivial(p.question!)).length).toBeLessThanOrEqual(3);
     for (let i = 1; i < asked.length; i++)
       expect(asked[i]?.question?.equals(asked[i - 1]?.question)).toBe(false);
+  });
+
+  it('keeps every number within the bound of stored questions for a child who is never wrong', () => {
+    const asked = train(steadyStudent(), [ids.estimate, ids.predecessor, ids.add], 400, Infinity);
+    const largest = Math.max(...asked.map((p) => questionSize(p.question!)));
+    expect(largest).toBeGreaterThan(500);
+    expect(largest).toBeLessThanOrEqual(largestHomeworkNumber);
   });
 
   it('follows a child whose ability falls, within a training or two', () => {

@@ -11,6 +11,7 @@ import {
 } from './level_estimate';
 import type { Problem } from './problem';
 import type { Question } from './question';
+import { largestHomeworkNumber } from './question_faults';
 import type { Random } from './random';
 
 // "Steady challenge": every question is chosen for the chance the child has of answering it right,
@@ -47,6 +48,11 @@ const childSurpriseThreshold = 0.12;
 const changedShare = 0.5;
 /** The variance added to every estimate per answer while the whole child is changing. */
 const changedWidening = 0.01;
+/**
+ * The highest operand value drawn. Every number of a question stays within the bound that stored and
+ * homework questions keep (an Estimate line ends up to 5 above its draw, a Predecessor 1 above).
+ */
+const largestDraw = largestHomeworkNumber - 6;
 /** How many answers elsewhere make an exercise count as fully rested, for the suggestion. */
 const restedAfter = 20;
 
@@ -168,8 +174,8 @@ export class SteadySelection {
     // Judged at the child's usual aim, not at this question's: an easy question to consolidate is
     // still no 0 + 2 for a child who manages 3 + 4.
     const trivialAllowed = sizeOf(level - Math.log(3) / slope) < trivialUntilSize;
-    const lowest = Math.max(1, Math.floor(size * 0.75));
-    const highest = Math.max(lowest + 1, Math.ceil(size * 1.3) + 2);
+    const highest = Math.min(largestDraw, Math.max(2, Math.ceil(size * 1.3) + 2));
+    const lowest = Math.min(highest - 1, Math.max(1, Math.floor(size * 0.75)));
     const recent = exercise.problems.slice(-recentCount);
     const trainable = exercise.trainable;
     let best: Question | null = null;
