@@ -1,7 +1,7 @@
 // What the admin CLI does to the tree. These writes bypass the access rules (they are the only way class
 // records are written) and note each changed path in the change log, so a running server relays them.
 import type { WireValue } from '../shared/protocol.ts';
-import { classMemberProblem, isQuestionSelection, isValidCode, QUESTION_SELECTIONS, type QuestionSelection } from './access_rules.ts';
+import { isValidCode } from './access_rules.ts';
 import { pushId } from './push_id.ts';
 import { MAX_DEPTH } from './tree_path.ts';
 import type { TreeStore } from './tree_store.ts';
@@ -60,6 +60,14 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
   });
 }
 
+/** The values of a class record's "selection": how its children's questions are chosen. */
+export const QUESTION_SELECTIONS = ['standard', 'steady'] as const;
+export type QuestionSelection = (typeof QUESTION_SELECTIONS)[number];
+
+function isQuestionSelection(value: unknown): value is QuestionSelection {
+  return QUESTION_SELECTIONS.some((selection) => selection === value);
+}
+
 /** Reads the value of `--selection`. */
 export function parseSelection(text: string): QuestionSelection {
   if (!isQuestionSelection(text)) throw new UsageError(`--selection must be ${QUESTION_SELECTIONS.join(' or ')}, not "${text}"`);
@@ -69,8 +77,7 @@ export function parseSelection(text: string): QuestionSelection {
 /** Sets how the class's questions are chosen; children with the app open follow at once. */
 export function setClassSelection(store: TreeStore, code: string, selection: QuestionSelection, now: number): void {
   checkCode(code);
-  const problem = classMemberProblem('selection', selection);
-  if (problem !== null) throw new UsageError(problem);
+  if (!isQuestionSelection(selection)) throw new UsageError(`the selection must be ${QUESTION_SELECTIONS.join(' or ')}`);
   store.transaction(() => {
     if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);
     store.write(['classes', code, 'selection'], selection);

@@ -39,7 +39,9 @@ export class SchoolClass extends Assessable {
     const homework = readCollection(fields['homework'], 'homework').map((entry) =>
       Homework.fromMap(entry, context),
     );
-    const schoolClass = new SchoolClass(name, homework);
+    // An archived class keeps its records but sets no more work: its homework reads as none.
+    const archived = fields['archived'] === true;
+    const schoolClass = new SchoolClass(name, archived ? [] : homework);
     schoolClass.selection = readSelection(fields);
     return schoolClass;
   }

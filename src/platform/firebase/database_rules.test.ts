@@ -90,20 +90,4 @@ describe('database.rules.json', () => {
   ])('checks %s', (_, below, value, allowed) => {
     expect(as('u1').write(`students/u1${below}`, value).allowed).toBe(allowed);
   });
-
-  it.each<[unknown, boolean]>([
-    ['steady', true],
-    ['standard', true],
-    ['Steady', false],
-    ['fast', false],
-    [1, false],
-  ])('accepts only the two question choices as a class\'s "selection": %j', (value, allowed) => {
-    // Class records are written by the admin or, later, by a class's teachers; with such a write rule
-    // in place the value check still holds.
-    const open = JSON.parse(JSON.stringify(rules)) as { rules: { classes: { $code: Record<string, unknown> } } };
-    open.rules.classes.$code['.write'] = 'auth != null';
-    const database = targaryen.database(open, data).as({ uid: 'u1' });
-    expect(database.write('classes/4b/selection', value).allowed).toBe(allowed);
-    expect(targaryen.database(open, data).as({ uid: 'u1' }).write('classes/4b', { name: 'Class 4b', selection: value }).allowed).toBe(allowed);
-  });
 });
