@@ -72,7 +72,7 @@ function goals(rows: readonly Row[]): string[] {
       const before = Array.from({ length: 13 }, (_, i) => t.successAt(i + 3));
       check(
         Math.min(...before) >= 0.65 && Math.max(...before) <= 0.85,
-        `${label}: trainings 3-15 right ${percent(Math.min(...before))}..${percent(Math.max(...before))}; after the change: T16 ${percent(t.successAt(16))}, T17 ${percent(t.successAt(17))}`,
+        `${label}: trainings 3-15 right ${percent(Math.min(...before))}..${percent(Math.max(...before))}; after the change: ${[16, 17, 18, 19, 20].map((n) => `T${n} ${percent(t.successAt(n)).trim()}`).join(', ')}`,
       );
     }
     check(

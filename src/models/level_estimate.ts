@@ -7,7 +7,7 @@ import type { Question } from './question';
 // running estimate with an uncertainty (a one-dimensional Kalman filter on the logistic curve): an
 // uncertain level moves a lot with each answer (a new child places itself within a few questions),
 // a settled one little, and the uncertainty grows again with time away and with answers that keep
-// surprising it, so a holiday or a sudden jump is followed within a training or two.
+// surprising it, so a holiday or a sudden jump is followed within a few trainings.
 
 /** How steeply the chance of a right answer falls as the numbers grow past the child's level. */
 export const slope = 3.0;

@@ -42,12 +42,12 @@ const trivialUntilSize = 1;
 /** The share of a move in one exercise carried over to an exercise still placing the child. */
 const transfer = 0.6;
 /** How fast the child's mean surprise over all exercises forgets older answers, and where it says "changed". */
-const childSurpriseMemory = 0.05;
-const childSurpriseThreshold = 0.12;
+const childSurpriseMemory = 0.08;
+const childSurpriseThreshold = 0.15;
 /** The share of each move carried over to every other exercise while the whole child is changing. */
 const changedShare = 0.5;
 /** The variance added to every estimate per answer while the whole child is changing. */
-const changedWidening = 0.01;
+const changedWidening = 0.02;
 /**
  * The highest operand value drawn. Every number of a question stays within the bound that stored and
  * homework questions keep (an Estimate line ends up to 5 above its draw, a Predecessor 1 above).
