@@ -175,7 +175,10 @@ export function simulate(
           date += profile.change.breakDays * dayMs;
           child.changeSuddenly();
         }
-        const student = Student.fromMap({ name: 'Sim', registration_date: 0, problems: stored }, context);
+        const student = Student.fromMap(
+          { name: 'Sim', registration_date: 0, problems: stored },
+          catalogueFor(context),
+        );
         student.schoolClass = schoolClass;
         let lastResult = -1;
         for (let q = 0; q < questionsPerTraining; q++) {

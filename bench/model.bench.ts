@@ -82,11 +82,11 @@ describe('model benchmark', () => {
     for (const answers of [1_000, 10_000, 50_000]) {
       const text = storedRecord(answers);
       // Warm-up, so that no figure is taken on code the engine has not optimised yet.
-      for (let i = 0; i < 3; i++) Student.fromMap(JSON.parse(text), context);
+      for (let i = 0; i < 3; i++) Student.fromMap(JSON.parse(text), catalogueFor(context));
       const parsed: unknown = JSON.parse(text);
       const [parse, fromMap] = leastOfPair(
         () => JSON.parse(text),
-        () => Student.fromMap(parsed, context),
+        () => Student.fromMap(parsed, catalogueFor(context)),
       );
       rows.push(
         `Student.fromMap, ${String(answers).padStart(6)} answers: ${fromMap.toFixed(2).padStart(8)} ms; ` +
@@ -97,7 +97,7 @@ describe('model benchmark', () => {
     // The first steady question of a student just read replays all its answers into the levels.
     const recordText = storedRecord(10_000);
     const fresh = Array.from({ length: runs }, () => {
-      const student = Student.fromMap(JSON.parse(recordText), context);
+      const student = Student.fromMap(JSON.parse(recordText), catalogueFor(context));
       const schoolClass = new SchoolClass('Bench');
       schoolClass.selection = 'steady';
       student.schoolClass = schoolClass;
@@ -110,7 +110,7 @@ describe('model benchmark', () => {
     rows.push(`first steady question of a student just read, 10,000 answers: ${first.toFixed(2)} ms`);
 
     for (const selection of ['standard', 'steady'] as const) {
-      const student = Student.fromMap(JSON.parse(storedRecord(10_000)), context);
+      const student = Student.fromMap(JSON.parse(storedRecord(10_000)), catalogueFor(context));
       const schoolClass = new SchoolClass('Bench');
       schoolClass.selection = selection;
       student.schoolClass = schoolClass;

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../exercises';
 import { Exercises } from '../exercises';
 import { Answer } from './answer';
 import { Exercise } from './exercise';
@@ -39,7 +40,7 @@ const describeQuestion = (q: { exercise: Trainable | null; x: number | null; y: 
 
 describe('the documented choice of operands', () => {
   it('draws the same questions per module from a seeded source, answers recorded in between', () => {
-    const history = Student.fromMap(storedHistory(), markerLocalizations);
+    const history = Student.fromMap(storedHistory(), catalogueFor(markerLocalizations));
     const drawn: string[] = [];
     for (let id = 0; id < 8; id++) {
       // Modules with their own seeded coin, fed the very problems the student read.
@@ -76,7 +77,7 @@ describe('the documented choice of operands', () => {
   });
 
   it('picks the same modules and questions for a student from a seeded source', () => {
-    const student = Student.fromMap(storedHistory(), markerLocalizations);
+    const student = Student.fromMap(storedHistory(), catalogueFor(markerLocalizations));
     // The modules whose questions come from the shared source alone (no coin of their own).
     const trainables = [ids.estimate, ids.breakdown, ids.add, ids.subtract].map((id) => {
       const trainable = student.exercises[id]?.trainable;

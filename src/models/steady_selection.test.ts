@@ -13,8 +13,11 @@ import { seededRandom } from './testing/seeded_random';
 const catalogue = catalogueFor(markerLocalizations);
 
 function steadyStudent(problems: Record<string, unknown> = {}, selection: unknown = 'steady'): Student {
-  const student = Student.fromMap({ name: 'Mia', registration_date: 1, problems }, markerLocalizations);
-  student.schoolClass = SchoolClass.fromMap({ name: '2b', selection }, markerLocalizations);
+  const student = Student.fromMap(
+    { name: 'Mia', registration_date: 1, problems },
+    catalogueFor(markerLocalizations),
+  );
+  student.schoolClass = SchoolClass.fromMap({ name: '2b', selection }, catalogueFor(markerLocalizations));
   return student;
 }
 
@@ -58,13 +61,15 @@ describe('the question selection of a class', () => {
     ['steady', 'steady'],
   ])('reads "selection" %j as %s', (selection, expected) => {
     const map = selection === undefined ? { name: '2b' } : { name: '2b', selection };
-    expect(SchoolClass.fromMap(map, null).selection).toBe(expected);
+    expect(SchoolClass.fromMap(map, catalogueFor(null)).selection).toBe(expected);
   });
 
   it('reads a selection it does not know as standard, with a debug line, and fails on one that is no text', () => {
-    expect(SchoolClass.fromMap({ name: '2b', selection: 'adaptive' }, null).selection).toBe('standard');
+    expect(SchoolClass.fromMap({ name: '2b', selection: 'adaptive' }, catalogueFor(null)).selection).toBe(
+      'standard',
+    );
     expect(lines).toEqual(['Unknown question selection "adaptive" read as standard']);
-    expect(() => SchoolClass.fromMap({ name: '2b', selection: 1 }, null)).toThrow(
+    expect(() => SchoolClass.fromMap({ name: '2b', selection: 1 }, catalogueFor(null))).toThrow(
       /"selection" must be a text/,
     );
   });
@@ -135,7 +140,10 @@ describe('steady challenge', () => {
         () => student.generateQuestion([catalogue[ids.add]!], [-1], random).x,
       );
     };
-    const plain = Student.fromMap({ name: 'Mia', registration_date: 1, problems }, markerLocalizations);
+    const plain = Student.fromMap(
+      { name: 'Mia', registration_date: 1, problems },
+      catalogueFor(markerLocalizations),
+    );
     expect(draws(steadyStudent(problems, 'standard'))).toEqual(draws(plain));
     expect(draws(steadyStudent(problems))).not.toEqual(draws(plain));
   });
