@@ -46,6 +46,10 @@ const childSurpriseMemory = 0.08;
 const childSurpriseThreshold = 0.15;
 /** The share of each move carried over to every other exercise while the whole child is changing. */
 const changedShare = 0.5;
+/** How far, and within which bounds, the aimed chance moves against the child's mean surprise. */
+const steering = 1.5;
+const steeredLowest = 0.5;
+const steeredHighest = 0.95;
 /** The variance added to every estimate per answer while the whole child is changing. */
 const changedWidening = 0.02;
 /**
@@ -168,7 +172,7 @@ export class SteadySelection {
   /** A question of `exercise` aimed at the chance of a right answer this choice asks for. */
   generateQuestion(exercise: Exercise, excludedResults: readonly number[], random: Random): Question {
     const level = this.levelOf(exercise).level;
-    const aim = aimedChance(random);
+    const aim = this._steered(aimedChance(random));
     // The difficulty at which the estimated chance is the aim, and the size of numbers it stands for.
     const size = Math.max(1, sizeOf(level - Math.log(aim / (1 - aim)) / slope));
     // Judged at the child's usual aim, not at this question's: an easy question to consolidate is
@@ -198,6 +202,14 @@ export class SteadySelection {
     }
     if (best === null) throw new Error('No candidate question was formed');
     return best;
+  }
+
+  // While the whole child keeps beating the estimates, the questions aim harder (and easier while it
+  // keeps falling short), so the child is not left with a run of too easy or too hard ones while the
+  // levels catch up; harder questions also tell more about where the child now stands.
+  private _steered(aim: number): number {
+    if (Math.abs(this._surprise) <= childSurpriseThreshold) return aim;
+    return Math.min(steeredHighest, Math.max(steeredLowest, aim - steering * this._surprise));
   }
 }
 
