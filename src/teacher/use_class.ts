@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
+import type { TeacherClass } from './teacher_class';
+import { useTeacherServices } from './teacher_services';
+import { isRefusal } from './tree_refusal';
+
+export type Followed<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly value: T }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'failed'; readonly error: Error };
+
+function failure<T>(error: Error): Followed<T> {
+  return isRefusal(error) ? { kind: 'refused' } : { kind: 'failed', error };
+}
+
+/** The codes of the teacher's classes, followed. */
+export function useClassCodes(teacher: TeacherAccount): Followed<string[]> {
+  const { classes } = useTeacherServices();
+  const [state, setState] = useState<Followed<string[]>>({ kind: 'loading' });
+  useEffect(
+    () =>
+      classes.followCodes(
+        teacher,
+        (value) => setState({ kind: 'loaded', value }),
+        (error) => setState(failure(error)),
+      ),
+    [classes, teacher],
+  );
+  return state;
+}
+
+/** One class, followed; `null` when it does not exist. */
+export function useClass(code: string): Followed<TeacherClass | null> {
+  const { classes } = useTeacherServices();
+  const [state, setState] = useState<Followed<TeacherClass | null>>({ kind: 'loading' });
+  useEffect(() => {
+    setState({ kind: 'loading' });
+    return classes.followClass(
+      code,
+      (value) => setState({ kind: 'loaded', value }),
+      (error) => setState(failure(error)),
+    );
+  }, [classes, code]);
+  return state;
+}
