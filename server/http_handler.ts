@@ -35,6 +35,8 @@ export type HttpOptions = {
   /** The text served as /config.json. */
   readonly configText: string;
   readonly health: () => Record<string, unknown>;
+  /** Requests it answers (returns true) are not looked at further: the teacher's sign-in (teacher_http.ts). */
+  readonly api?: (req: IncomingMessage, res: ServerResponse) => boolean;
 };
 
 export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -59,6 +61,7 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
 }
 
 function handle(req: IncomingMessage, res: ServerResponse, root: string, options: HttpOptions): void {
+  if (options.api?.(req, res) === true) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     plain(res, 405, 'Method not allowed');
@@ -111,7 +114,8 @@ function handle(req: IncomingMessage, res: ServerResponse, root: string, options
     return;
   }
   const last = segments[segments.length - 1] ?? '';
-  const appIndex = join(root, 'index.html');
+  // The teacher's page is its own entry: addresses below /teacher/ open it, not the child's app.
+  const appIndex = segments[0] === 'teacher' ? join(root, 'teacher', 'index.html') : join(root, 'index.html');
   const appIndexStats = statOrNull(appIndex);
   if (extname(last) === '' && isNavigation(req) && appIndexStats?.isFile()) {
     sendFile(req, res, appIndex, appIndexStats, 'index.html', false);

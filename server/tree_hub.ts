@@ -7,7 +7,7 @@
 // sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
 import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import type { ErrorCode, ServerMessage, WireValue } from '../shared/protocol.ts';
+import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage, type WireValue } from '../shared/protocol.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { ListenerRegistry, type Affected } from './listener_registry.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
@@ -38,6 +38,8 @@ type Session = {
   readonly address: string;
   readonly bucket: TokenBucket;
   uid: string | null;
+  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
+  readonly teacher: { readonly uid: string; readonly token: string } | null;
   readonly listens: Map<string, readonly string[]>;
   /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
   authPending: boolean;
@@ -93,12 +95,13 @@ export class TreeHub {
     return this.sessions.size;
   }
 
-  attach(socket: WebSocket, address: string): void {
+  attach(socket: WebSocket, address: string, teacher: { readonly uid: string; readonly token: string } | null = null): void {
     const session: Session = {
       socket,
       address,
       bucket: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()),
       uid: null,
+      teacher,
       listens: new Map(),
       authPending: false,
       backlog: [],
@@ -128,6 +131,11 @@ export class TreeHub {
       if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0) this.flush();
       else await Promise.race(this.inFlight);
     }
+  }
+
+  /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
+  endTeacherSession(token: string): void {
+    for (const session of this.sessions) if (session.teacher?.token === token) this.close(session, 4001, 'signed out');
   }
 
   closeAll(code: number, reason: string): void {
@@ -164,6 +172,10 @@ export class TreeHub {
     if (request.type === 'signup') {
       session.authPending = true;
       op = { kind: 'signup' };
+    } else if (request.type === 'resume' && request.token === COOKIE_SESSION_TOKEN) {
+      // A teacher's page: the session is the cookie checked at the upgrade, never a token a script holds.
+      session.authPending = true;
+      op = session.teacher !== null && session.teacher.uid === request.uid ? { kind: 'bind', uid: request.uid } : { kind: 'refuse', code: 'bad_token', message: 'no teacher session for this uid' };
     } else if (request.type === 'resume') {
       session.authPending = true;
       op = { kind: 'resume', uid: request.uid, token: request.token };
