@@ -1,6 +1,6 @@
 import type { TranslationKey } from '../app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
-import type { JsonValue, Tree } from '../platform/tree/tree';
+import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
 import { classCodeFault } from './class_code';
 import { longestHomework, questionFault } from './homework_questions';
 import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
@@ -50,11 +50,7 @@ function checkDetails(details: ClassDetails): void {
  * Every input is checked before anything is written, so a refusal changes nothing stored.
  */
 export class TeacherClasses {
-  constructor(
-    private readonly _tree: Tree,
-    /** The value a backend turns into its own time at the write ("creation date = server time"). */
-    private readonly _serverTime: () => JsonValue,
-  ) {}
+  constructor(private readonly _tree: Tree) {}
 
   /** Follows the codes of `teacher`'s classes. */
   followCodes(teacher: TeacherAccount, next: (codes: string[]) => void, error: (error: Error) => void): () => void {
@@ -78,7 +74,7 @@ export class TeacherClasses {
     const record: { [key: string]: JsonValue } = {
       name: details.name.trim(),
       teacher: teacher.name,
-      registration_date: this._serverTime(),
+      registration_date: SERVER_TIMESTAMP,
       information: details.information.trim(),
       teachers: { [teacher.uid]: true },
     };
@@ -157,8 +153,12 @@ export class TeacherClasses {
     }
     const ref = this._tree.ref(`classes/${code}/homework`).push();
     await ref.set({
-      creation_date: this._serverTime(),
-      questions: questions.map((q) => (q.y === null ? { exercise: q.exercise, x: q.x } : { exercise: q.exercise, x: q.x, y: q.y })),
+      creation_date: SERVER_TIMESTAMP,
+      questions: questions.map((q) => {
+        const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
+        if (q.y !== null) stored['y'] = q.y;
+        return stored;
+      }),
     });
     return ref.key ?? '';
   }

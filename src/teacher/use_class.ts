@@ -33,14 +33,16 @@ export function useClassCodes(teacher: TeacherAccount): Followed<string[]> {
 /** One class, followed; `null` when it does not exist. */
 export function useClass(code: string): Followed<TeacherClass | null> {
   const { classes } = useTeacherServices();
-  const [state, setState] = useState<Followed<TeacherClass | null>>({ kind: 'loading' });
-  useEffect(() => {
-    setState({ kind: 'loading' });
-    return classes.followClass(
-      code,
-      (value) => setState({ kind: 'loaded', value }),
-      (error) => setState(failure(error)),
-    );
-  }, [classes, code]);
-  return state;
+  // Kept with the code it belongs to, so that another code reads as loading until its first value.
+  const [state, setState] = useState<{ code: string; followed: Followed<TeacherClass | null> }>({ code, followed: { kind: 'loading' } });
+  useEffect(
+    () =>
+      classes.followClass(
+        code,
+        (value) => setState({ code, followed: { kind: 'loaded', value } }),
+        (error) => setState({ code, followed: failure(error) }),
+      ),
+    [classes, code],
+  );
+  return state.code === code ? state.followed : { kind: 'loading' };
 }
