@@ -5,12 +5,12 @@ const fontFamily = ['Montserrat', 'system-ui', 'sans-serif'].join(',');
 
 /**
  * The teacher pages' light theme: the child app's grey 900 and blue, Montserrat, and the denser spacing of
- * a tool used at a desk. Blue 700 rather than the app's A200, so buttons and links keep their contrast on white.
+ * a tool used at a desk. Blue 800 rather than the app's A200, so buttons and links keep their contrast on the grey page.
  */
 export const teacherTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: blue[700], contrastText: '#ffffff' },
+    primary: { main: blue[800], contrastText: '#ffffff' },
     secondary: { main: grey[900], contrastText: '#ffffff' },
     background: { default: grey[100], paper: '#ffffff' },
   },

@@ -63,7 +63,7 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
         <Chip label={`${t('teacher_class_code')}: ${code}`} sx={{ fontFamily: 'monospace', fontSize: 15 }} />
         {record.gradeLevel !== null && <Chip label={`${t('teacher_grade')}: ${record.gradeLevel}`} />}
-        {record.archived && <Chip color="warning" label={t('teacher_archived')} />}
+        {record.archived && <Chip variant="outlined" label={t('teacher_archived')} />}
       </Box>
       {record.archived && (
         <Alert severity="warning" sx={{ mb: 2 }}>

@@ -157,7 +157,7 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
         <Button variant="outlined" disabled={busy} onClick={() => void act(false)}>
           {t('teacher_share')}
         </Button>
-        <Button variant="outlined" color="warning" disabled={busy} onClick={() => void act(true)}>
+        <Button variant="outlined" color="error" disabled={busy} onClick={() => void act(true)}>
           {t('teacher_hand_over')}
         </Button>
       </Box>
@@ -178,7 +178,7 @@ function ArchiveSetting({ record }: { record: TeacherClass }) {
       <Typography variant="body2">{t(record.archived ? 'teacher_archived_notice' : 'teacher_archive_explained')}</Typography>
       {failed && <Alert severity="error">{t('teacher_save_failed')}</Alert>}
       <Box>
-        <Button variant="outlined" color={record.archived ? 'primary' : 'warning'} onClick={toggle}>
+        <Button variant="outlined" color={record.archived ? 'primary' : 'error'} onClick={toggle}>
           {t(record.archived ? 'teacher_unarchive' : 'teacher_archive_class')}
         </Button>
       </Box>

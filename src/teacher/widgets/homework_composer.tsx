@@ -107,10 +107,11 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
   };
 
   const fieldsOf = operandFields(exercise);
-  const labelOf = (question: StoredQuestion) => {
+  // Short, as the preview above it shows the question: the number in the list, the exercise and its operands.
+  const labelOf = (question: StoredQuestion, index: number) => {
     const name = modules[question.exercise]?.name ?? '';
-    const parts = operandFields(question.exercise).map((field) => `${t(field.label)} ${question[field.member] ?? ''}`);
-    return `${name}: ${parts.join(', ')}`;
+    const numbers = operandFields(question.exercise).map((field) => question[field.member] ?? '');
+    return `${index + 1}. ${name} ${numbers.join(' | ')}`;
   };
 
   return (
@@ -172,7 +173,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
             error={errors.count !== undefined}
             helperText={errors.count ?? ' '}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            sx={{ width: 150 }}
+            sx={{ width: 200 }}
           />
           <TextField
             label={t(rangeLabel(exercise))}
@@ -199,7 +200,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
                 <QuestionPreview question={question} />
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', maxWidth: 150 }}>
                   <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
-                    {labelOf(question)}
+                    {labelOf(question, index)}
                   </Typography>
                   <IconButton size="small" aria-label={`${t('teacher_remove_question')} ${index + 1}`} onClick={() => setDraft(draft.filter((_, i) => i !== index))}>
                     <Delete fontSize="small" />
