@@ -188,7 +188,7 @@ test('a teacher from the CLI sets up a class; a child scans its sheet, does the 
   }
 
   // The teacher sees Mia in the roster, with her last answer, and removes her: she keeps her answers.
-  await sheet.getByRole('button', { name: text('teacher_back_to_class') }).click();
+  await sheet.getByRole('link', { name: text('teacher_back_to_class') }).click();
   const roster = new TeacherClassPage(sheet, className);
   await roster.expectShown();
   await expect(roster.rosterRow('Mia')).toBeVisible();

@@ -55,7 +55,7 @@ export function TeacherApp() {
     case 'class':
       return <ClassScreen teacher={teacher} code={route.code} tab={route.tab} />;
     case 'sheet':
-      return <QrSheetScreen code={route.code} />;
+      return <QrSheetScreen teacher={teacher} code={route.code} />;
   }
 }
 

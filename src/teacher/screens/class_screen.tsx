@@ -36,6 +36,7 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
       </TeacherPage>
     );
   }
+  // Anyone signed in may read a class by its code (children join that way): the page is for its owners only.
   if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
     const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
     return (

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { classQrText } from '../class_qr_text';
 import { routeHash } from '../hash_route';
@@ -13,6 +14,7 @@ import { Loading } from '../teacher_app';
 import { useTeacherServices } from '../teacher_services';
 import { useClass } from '../use_class';
 import { ClassQrCode } from '../widgets/class_qr_code';
+import { TeacherPage } from '../widgets/teacher_page';
 
 const cardsPerSheet = 8;
 
@@ -31,7 +33,7 @@ const pageSx = {
 } as const;
 
 /** The printable sheets of a class: one for the wall, one of cards to cut out for each table. */
-export function QrSheetScreen({ code }: { code: string }) {
+export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code: string }) {
   const t = useTranslate();
   const { appAddress, print } = useTeacherServices();
   const state = useClass(code);
@@ -41,14 +43,15 @@ export function QrSheetScreen({ code }: { code: string }) {
     </Button>
   );
   if (state.kind === 'loading') return <Loading />;
-  if (state.kind !== 'loaded' || state.value === null) {
+  // Anyone signed in may read a class by its code (children join that way): the sheet is for its owners only.
+  if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
+    const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
     return (
-      <Box component="main" sx={{ p: 3 }}>
-        <Alert severity="error" role="alert" sx={{ mb: 2 }}>
-          {t(state.kind === 'loaded' ? 'teacher_class_missing' : state.kind === 'refused' ? 'teacher_no_access' : 'teacher_load_failed')}
+      <TeacherPage teacher={teacher} title={t('teacher_qr_sheet')} actions={back}>
+        <Alert severity="error" role="alert">
+          {t(key)}
         </Alert>
-        {back}
-      </Box>
+      </TeacherPage>
     );
   }
   const record = state.value;
