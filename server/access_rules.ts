@@ -1,6 +1,7 @@
 // Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
 // for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
-// its exact code; only the admin CLI (which does not go through these rules) writes class records.
+// its exact code; class records are written by the admin CLI (which does not go through these rules) and by
+// the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../shared/protocol.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { keyProblem } from './tree_path.ts';

@@ -111,7 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const token = sessionToken(req.headers.cookie);
     const teacher = token === null ? null : teachers.session(token, Date.now());
-    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown', teacher === null || token === null ? null : { uid: teacher.uid, token }));
+    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown', teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires }));
   });
 
   try {

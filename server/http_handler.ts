@@ -44,7 +44,7 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
   // The policy holds the hashes of the page's inline scripts, so it follows index.html when the app is rebuilt.
   let cached: { stamp: number; headers: Record<string, string> } | null = null;
   const headersNow = (): Record<string, string> => {
-    const stamp = statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1;
+    const stamp = (statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1) + (statOrNull(join(root, 'teacher', 'index.html'))?.mtimeMs ?? -1);
     if (cached === null || cached.stamp !== stamp) cached = { stamp, headers: securityHeaders(root, options.configText) };
     return cached.headers;
   };
@@ -180,9 +180,10 @@ function statOrNull(file: string): Stats | null {
  * and, when config.json selects Firebase, the Firebase endpoints.
  */
 function securityHeaders(root: string, configText: string): Record<string, string> {
-  const index = join(root, 'index.html');
   const inlineHashes: string[] = [];
-  if (existsSync(index)) {
+  // The child's page and the teacher's (a second entry of the same build).
+  for (const index of [join(root, 'index.html'), join(root, 'teacher', 'index.html')]) {
+    if (!existsSync(index)) continue;
     const html = readFileSync(index, 'utf8');
     for (const match of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
       const body = match[1] ?? '';

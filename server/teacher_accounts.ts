@@ -2,10 +2,12 @@
 // links and sign-in sessions. Links and sessions are random 256-bit tokens of which only the SHA-256 is stored
 // (as the children's sessions, credentials.ts): a copy of the database yields no way in.
 //
-// scrypt N=2^16, r=8, p=1 (64 MiB and ~0.1–0.2 s per hash here): memory-hard, so a stolen hash costs a
-// guesser the same memory per guess as it costs us; OWASP's floor is N=2^17 with 128 MiB, but a school's
-// small server hashes on libuv's four threads at once, and 4 × 128 MiB is more than such a machine spares.
-// The parameters are stored with each hash, so they can be raised later without locking anyone out.
+// scrypt N=2^16, r=8, p=1: 64 MiB and 0.26 s per hash (0.33 s each with four at once) on the 15-core build
+// machine under load (`npm run bench:password`). Memory-hard, so every guess at a stolen hash costs a guesser
+// the same 64 MiB it costs us. That is four times scrypt's author's 2009 advice for interactive logins (2^14),
+// while a school's small server still hashes four sign-ins at once (libuv's threads) in 256 MiB; 2^17 would
+// double both time and memory. The parameters are stored with each hash, so they can be raised later
+// without locking anyone out.
 import Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -82,6 +84,11 @@ class AttemptCounter {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  /** Takes back the latest attempt of `key` (it succeeded). */
+  forgive(key: string): void {
+    this.failures.get(key)?.pop();
   }
 
   private recent(key: string, now: number): number[] {
@@ -198,17 +205,18 @@ export class TeacherAccounts {
   async signIn(email: string, password: string, address: string, now: number): Promise<SignInResult> {
     const account = normalizeEmail(email).slice(0, 254);
     if (this.perAccount.blocked(account, now) || this.perAddress.blocked(address, now)) return { ok: false, code: 'too-many-attempts' };
+    // Counted before the hash, so that attempts sent at once cannot all slip in under the limit, each
+    // holding one of the few threads that scrypt (and the static files' reads) run on.
+    this.perAccount.fail(account, now);
+    this.perAddress.fail(address, now);
     const row = password.length <= MAX_PASSWORD_LENGTH ? this.row(account) : undefined;
     const stored = row?.password_hash != null && row.password_salt != null ? { hash: row.password_hash, salt: row.password_salt, params: parseParams(row.password_params) } : null;
     const given = await scryptHash(password.slice(0, MAX_PASSWORD_LENGTH), stored?.salt ?? this.dummy.salt, stored?.params ?? this.params);
     const expected = stored?.hash ?? this.dummy.hash;
     const matches = given.length === expected.length && timingSafeEqual(given, expected) && stored !== null && row !== undefined;
-    if (!matches || row === undefined) {
-      this.perAccount.fail(account, now);
-      this.perAddress.fail(address, now);
-      return { ok: false, code: 'wrong-credentials' };
-    }
+    if (!matches || row === undefined) return { ok: false, code: 'wrong-credentials' };
     this.perAccount.clear(account);
+    this.perAddress.forgive(address);
     const token = newToken();
     const expires = now + SESSION_LIFETIME_MS;
     this.db.prepare('DELETE FROM teacher_sessions WHERE expires <= ?').run(now);
@@ -217,12 +225,12 @@ export class TeacherAccounts {
   }
 
   /** The teacher of a session token, or null when it is unknown or expired. */
-  session(token: string, now: number): TeacherRecord | null {
+  session(token: string, now: number): (TeacherRecord & { readonly expires: number }) | null {
     if (token === '' || token.length > 256) return null;
     const row = this.db
-      .prepare<[Buffer, number], AccountRow>('SELECT a.* FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
+      .prepare<[Buffer, number], AccountRow & { expires: number }>('SELECT a.*, s.expires AS expires FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
       .get(hashToken(token), now);
-    return row === undefined ? null : toRecord(row);
+    return row === undefined ? null : { ...toRecord(row), expires: row.expires };
   }
 
   signOut(token: string): void {

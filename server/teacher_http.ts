@@ -104,7 +104,14 @@ export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMess
         else reply(res, 400, { error: result.code, message: result.code === 'link-invalid' ? 'This link is unknown, used or expired.' : 'The password is too short or too long.' });
       },
       (error: unknown) => {
-        if (error instanceof BodyError) reply(res, error.status, { error: 'bad-request', message: error.message });
+        if (error instanceof BodyError) {
+          if (error.status === 413) {
+            // Read no more of it than the answer needs.
+            res.setHeader('Connection', 'close');
+            res.once('finish', () => req.destroy());
+          }
+          reply(res, error.status, { error: 'bad-request', message: error.message });
+        }
         else {
           console.error('numora: teacher request failed:', error instanceof Error ? error.message : 'unknown error');
           reply(res, 500, { error: 'internal', message: 'The server could not handle this.' });
@@ -135,15 +142,13 @@ function readJson(req: IncomingMessage): Promise<Map<string, unknown>> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyError(413, 'The request is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // The rest is read and dropped, so that the answer reaches the client instead of a reset connection.
+      if (size > MAX_BODY_BYTES) reject(new BodyError(413, 'The request is too large.'));
+      else chunks.push(chunk);
     });
     req.on('error', () => reject(new BodyError(400, 'The request was cut off.')));
     req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return;
       try {
         const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
         if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');

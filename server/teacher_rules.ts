@@ -33,7 +33,8 @@ function classOfStudent(student: string, data: StoredData): string | null {
 export function checkTeacherRead(uid: string, segments: readonly string[], data: StoredData): Verdict | null {
   const [top, key] = segments;
   if (key === undefined) return null;
-  if ((top === 'teachers' || top === 'teacher_classes') && key === uid && isTeacher(uid, data)) return ALLOWED;
+  if (top === 'teachers' && key === uid) return ALLOWED;
+  if (top === 'teacher_classes' && key === uid && isTeacher(uid, data)) return ALLOWED;
   // By exact key only: the node cannot be listed, so an address must be known to be looked up.
   if (top === 'teacher_emails' && isTeacher(uid, data)) return ALLOWED;
   if (top === 'students') {
@@ -48,9 +49,11 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
   if (!isTeacher(uid, data)) return null;
   const [top, code, member] = segments;
   if (top === 'classes' && code !== undefined) {
+    // Joining a class as oneself is a child's right, which a teacher account has like any signed-in user.
+    if (member === 'students' && segments[3] === uid && segments.length === 4) return null;
     if (segments.length === 2) return createClass(uid, code, value, data, now);
     if (member === undefined || !isOwner(uid, code, data)) return denied(`only an owner of class "${code}" may change it`);
-    return ownerWrite(code, segments, value, data, now);
+    return ownerWrite(segments, value, data, now);
   }
   if (top === 'teacher_classes' && code !== undefined && member !== undefined && segments.length === 3) {
     const [, listOwner = ''] = segments;
@@ -94,7 +97,7 @@ function createClass(uid: string, code: string, value: WireValue, data: StoredDa
   return ALLOWED;
 }
 
-function ownerWrite(code: string, segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
+function ownerWrite(segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
   const [, , member = '', key] = segments;
   const path = segments.join('/');
   if (segments.length === 3) {
@@ -107,15 +110,17 @@ function ownerWrite(code: string, segments: readonly string[], value: WireValue,
   if (segments.length !== 4 || key === undefined) return denied(`no write access to "${path}"`);
   if (member === 'homework') {
     if (value === null) return ALLOWED;
+    // Published homework is not edited (children may be doing it): a new one replaces it.
+    if (data.exists(path)) return denied(`homework "${key}" exists already`);
     const problem = homework(value, now);
     return problem === null ? ALLOWED : badValue(`"${path}" must be ${problem}`);
   }
   if (member === 'teachers') {
     if (value !== null && value !== true) return badValue(`"${path}" must be true`);
-    if (value === true) return isTeacher(key, data) ? ALLOWED : badValue(`"${key}" is no teacher account`);
-    const owners = data.read(`classes/${code}/teachers`);
-    const remaining = owners !== null && typeof owners === 'object' ? Object.entries(owners).filter(([k, v]) => k !== key && v === true) : [];
-    return remaining.length > 0 ? ALLOWED : badValue('a class keeps at least one owner');
+    // Removing the last owner is not refused: Firebase's rules cannot count owners, and both backends stay alike.
+    // The pages hand a class over by adding the new owner before removing the old one.
+    if (value === true && !isTeacher(key, data)) return badValue(`"${key}" is no teacher account`);
+    return ALLOWED;
   }
   if (member === 'students') return value === null ? ALLOWED : denied('children join a class themselves');
   return denied(`no write access to "${path}"`);

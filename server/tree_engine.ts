@@ -13,6 +13,8 @@ export type EngineOp =
   | { readonly kind: 'bind'; readonly uid: string }
   | { readonly kind: 'refuse'; readonly code: ErrorCode; readonly message: string }
   | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[] }
+  /** The read rule alone, without the read: is a listen still allowed? */
+  | { readonly kind: 'check'; readonly uid: string; readonly segments: readonly string[] }
   /** `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. */
   | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean }
   /** Changes the admin CLI noted after `after`, each with the node's current value. */
@@ -88,6 +90,10 @@ export class TreeEngine {
         return { kind: 'signed_in', uid: op.uid };
       case 'refuse':
         return { kind: 'refused', code: op.code, message: op.message };
+      case 'check': {
+        const verdict = checkRead(op.uid, op.segments, this.data);
+        return verdict.ok ? { kind: 'none' } : { kind: 'refused', code: verdict.code, message: verdict.message };
+      }
       case 'read': {
         const verdict = checkRead(op.uid, op.segments, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };

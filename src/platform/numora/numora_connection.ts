@@ -237,6 +237,20 @@ export class NumoraConnection {
     this._connect();
   }
 
+  /**
+   * Fails every write not yet acknowledged with `error` and forgets it: after a teacher's sign-out nobody may
+   * send them, and a page must not wait for them for ever.
+   */
+  discardWrites(error: Error): void {
+    const dropped = this.writes;
+    this.writes = [];
+    for (const w of dropped) {
+      void this.options.pendingWrites.remove(w.seq).catch(() => {});
+      for (const s of w.settle) s.reject(error);
+    }
+    this._scheduleRefresh();
+  }
+
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */
   close(): void {
     this.closed = true;

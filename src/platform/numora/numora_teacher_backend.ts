@@ -1,17 +1,13 @@
 import { NumoraTeacherAuth } from '../teacher_auth/numora_teacher_auth';
-import type { TeacherAuth } from '../teacher_auth/teacher_auth';
+import type { TeacherBackend } from '../teacher_backend';
+
+// The teacher pages first took the type from here; it lives beside `createTeacherBackend` now.
+export type { TeacherBackend } from '../teacher_backend';
 import { NumoraTree } from '../tree/numora_tree';
-import type { Tree } from '../tree/tree';
 import { socketUrl } from './numora_backend';
 import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';
 import { MemoryPendingWriteStore } from './pending_write_store';
 import { browserSocketFactory } from './socket';
-
-/** What the teacher's page works with: the tree (with the signed-in teacher's rights) and the teacher's sign-in. */
-export interface TeacherBackend {
-  readonly tree: Tree;
-  readonly teacherAuth: TeacherAuth;
-}
 
 /**
  * The Numora backend of the teacher page at `location`. Its writes wait in memory, not in the device's

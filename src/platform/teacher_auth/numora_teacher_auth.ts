@@ -5,6 +5,7 @@ import { TeacherAuthError, type TeacherAccount, type TeacherAuth, type TeacherAu
 /** What the teacher auth needs of the tree's connection: a new socket once the session cookie changed. */
 export interface RestartableConnection {
   restart(): void;
+  discardWrites(error: Error): void;
 }
 
 export interface NumoraTeacherAuthOptions {
@@ -122,6 +123,7 @@ export class NumoraTeacherAuth implements TeacherAuth {
     const changed = this.teacher?.uid !== teacher?.uid;
     this.teacher = teacher;
     if (!this.checked || !changed) return;
+    if (teacher === null) this.connection?.discardWrites(new TeacherAuthError('wrong-credentials', 'Signed out before the change was stored.'));
     this.connection?.restart();
     for (const entry of this.listeners) {
       if (entry.active && entry.started) queueMicrotask(() => entry.active && entry.listener(teacher));

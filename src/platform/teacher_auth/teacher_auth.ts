@@ -35,7 +35,19 @@ export class TeacherAuthError extends Error {
   }
 }
 
-/** E-mail/password sign-in of teachers on one backend. */
+/**
+ * E-mail/password sign-in of teachers on one backend (`createTeacherBackend` in platform/teacher_backend.ts
+ * makes it with the tree). After sign-in the tree reads and writes with the teacher's rights; the rules
+ * (server/teacher_rules.ts and database.rules.json, one table of cases for both) expect:
+ * - a new class written whole at `classes/<code>` (listing the teacher under "teachers", with a "name"), and
+ *   only then `teacher_classes/<uid>/<code>`; a class is never replaced whole afterwards;
+ * - homework written whole under a new push id with `creation_date: SERVER_TIMESTAMP`, never edited;
+ * - hand-over: add the other owner (`classes/<code>/teachers/<other>` and `teacher_classes/<other>/<code>`)
+ *   before removing oneself; removing the last owner is not refused, so the pages must not offer it;
+ * - removing a child: `students/<uid>/school_class` set to null, then `classes/<code>/students/<uid>`.
+ * On the Numora server a refused write fails with a `NumoraError` whose code is 'permission_denied' or
+ * 'bad_value'; on Firebase with the SDK's "PERMISSION_DENIED".
+ */
 export interface TeacherAuth {
   /** The signed-in teacher, or null. */
   readonly currentTeacher: TeacherAccount | null;
@@ -49,7 +61,7 @@ export interface TeacherAuth {
    * Fails with 'link-invalid' or 'weak-password'; does not sign in (the page then asks for the password). */
   setPassword(token: string, password: string): Promise<void>;
   /** Another teacher account by e-mail (to hand over or share a class), or null when there is none.
-   * Needs a signed-in teacher. */
+   * Needs a signed-in teacher. On Firebase another teacher's name cannot be read: `name` is then the address. */
   findTeacher(email: string): Promise<TeacherAccount | null>;
 }
 
