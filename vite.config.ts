@@ -31,7 +31,11 @@ const rasterIcons: ManifestOptions['icons'] = [
 
 // Modules only the teacher pages load: their own code, the teacher side of the platform and the QR encoder.
 function teacherOnly(id: string): boolean {
-  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/numora_teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(id);
+  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(id);
+}
+
+function firebaseSdk(id: string): boolean {
+  return /\/node_modules\/(@firebase|firebase)\//.test(id);
 }
 
 export default defineConfig({
@@ -107,8 +111,13 @@ export default defineConfig({
       input: { index: 'index.html', teacher: 'teacher/index.html' },
       output: {
         // The teacher pages' own chunks carry a prefix, so the service worker can leave them out.
-        chunkFileNames: (chunk) =>
-          chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly) ? 'assets/teacher-[name]-[hash].js' : 'assets/[name]-[hash].js',
+        // The Firebase SDK, which both pages load only on a Firebase deployment, keeps the name the worker's
+        // precache leaves out and its runtime cache matches, wherever the split puts it.
+        chunkFileNames: (chunk) => {
+          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly)) return 'assets/teacher-[name]-[hash].js';
+          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk)) return 'assets/firebase_backend-[name]-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
         entryFileNames: (chunk) => (chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },

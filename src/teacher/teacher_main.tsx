@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { unseededRandom } from '../models/random';
 import { parseAppConfig, type AppConfig } from '../platform/app_config';
 import { FetchAssetBundle } from '../platform/fetch_asset_bundle';
-import type { TeacherBackend } from '../platform/numora/numora_teacher_backend';
+import { createTeacherBackend } from '../platform/teacher_backend';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
 import { TeacherClasses } from './teacher_classes';
 
@@ -20,20 +20,11 @@ async function readConfig(): Promise<AppConfig> {
   return parseAppConfig(await response.json());
 }
 
-/** The teacher's backend of the deployment; Firebase's SDK is loaded only when config.json asks for it. */
-async function createTeacherBackend(config: AppConfig): Promise<TeacherBackend> {
-  if (config.backend === 'numora') {
-    const { createNumoraTeacherBackend } = await import('../platform/numora/numora_teacher_backend');
-    return createNumoraTeacherBackend(new URL(appAddress));
-  }
-  throw new Error('The teacher pages do not run on Firebase yet');
-}
-
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('teacher/index.html has no #root');
   // The teacher pages are used online only: without the server there is nothing to show but the reason.
-  const backend = await readConfig().then(createTeacherBackend);
+  const backend = await createTeacherBackend(await readConfig(), new URL(appAddress));
   const services = {
     auth: backend.teacherAuth,
     classes: new TeacherClasses(backend.tree),
