@@ -125,8 +125,9 @@ test('a teacher from the CLI sets up a class; a child scans its sheet, does the 
 
   // Ten additions with sums up to 20, from the generator; the server dates the homework.
   const before = Date.now();
-  await classPage.publishGenerated('Add', 10, 20);
+  await classPage.generate('Add', 10, 20);
   await expectNoSeriousViolations(page);
+  await classPage.publish(10);
   await snap(page, 'teacher-homework');
   const homework = Object.values(exportTree().classes?.[code]?.homework ?? {});
   expect(homework).toHaveLength(1);
