@@ -24,7 +24,7 @@ const annasClass: Node = {
 };
 
 describe('signing in', () => {
-  it('refuses a wrong password with the same message as an unknown address, then signs in', async () => {
+  it('refuses a wrong password with the same message as an unknown address, then signs in from the keyboard', async () => {
     const user = userEvent.setup();
     renderTeacherPages({ signedIn: null });
     await user.type(await screen.findByRole('textbox', { name: 'E-mail address' }), anna.email);
@@ -32,8 +32,8 @@ describe('signing in', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect((await screen.findByRole('alert')).textContent).toContain('The e-mail address or the password is wrong.');
     await user.clear(screen.getByLabelText(/^Password/));
-    await user.type(screen.getByLabelText(/^Password/), anna.password);
-    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    // By keyboard: Enter in the password field sends the form.
+    await user.type(screen.getByLabelText(/^Password/), `${anna.password}{Enter}`);
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
   });
 
@@ -353,5 +353,18 @@ describe('the QR sheet', () => {
     expect(await within(cards).findAllByRole('img')).toHaveLength(8);
     await user.click(screen.getByRole('button', { name: 'Print' }));
     expect(printed).toBe(1);
+  });
+});
+
+describe('creating a class against the rules', () => {
+  it('reads a refused creation (the code was taken meanwhile) as a taken code', async () => {
+    const user = userEvent.setup();
+    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && path.startsWith('classes/') ? new Error('permission_denied: exists') : null) });
+    await user.click(await screen.findByRole('button', { name: 'New class' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New class' });
+    await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');
+    await user.click(within(dialog).getByRole('button', { name: 'Create' }));
+    expect(await within(dialog).findByText(/This code is already in use/)).toBeTruthy();
+    expect(tree.snapshot()).toBeNull();
   });
 });
