@@ -45,33 +45,40 @@ describe('signing in', () => {
     expect(screen.getByText('Enter your password.')).toBeTruthy();
   });
 
-  it('sets a password from a link once; the used link is refused', async () => {
+  async function fillPasswords(user: ReturnType<typeof userEvent.setup>, password: string, repeated: string) {
+    const first = await screen.findByLabelText(/^New password/);
+    const second = screen.getByLabelText(/^Repeat the password/);
+    await user.clear(first);
+    await user.clear(second);
+    await user.type(first, password);
+    await user.type(second, repeated);
+    await user.click(screen.getByRole('button', { name: 'Set password' }));
+  }
+
+  it('sets a password from a link, after checking it, and then asks to sign in', async () => {
     const user = userEvent.setup();
     const { auth } = renderTeacherPages({ signedIn: null, hash: '#set-password=tok-1' });
     auth.issueLink(ben.email, 'tok-1');
-    const fill = async (password: string, repeated: string) => {
-      await user.type(await screen.findByLabelText(/^New password/), password);
-      await user.type(screen.getByLabelText(/^Repeat the password/), repeated);
-      await user.click(screen.getByRole('button', { name: 'Set password' }));
-    };
-    await fill('short', 'short');
+    await fillPasswords(user, 'short', 'short');
     expect(screen.getByText('A password needs at least 8 characters.')).toBeTruthy();
-    await user.clear(screen.getByLabelText(/^New password/));
-    await user.clear(screen.getByLabelText(/^Repeat the password/));
-    await fill('a fine password', 'a fine passwort');
+    await fillPasswords(user, 'a fine password', 'a fine passwort');
     expect(screen.getByText('The two passwords differ.')).toBeTruthy();
-    await user.clear(screen.getByLabelText(/^Repeat the password/));
-    await user.type(screen.getByLabelText(/^Repeat the password/), 'a fine password');
-    await user.click(screen.getByRole('button', { name: 'Set password' }));
+    await fillPasswords(user, 'a fine password', 'a fine password');
     expect(await screen.findByText(/Your password is set/)).toBeTruthy();
     await expect(auth.signIn(ben.email, 'a fine password')).resolves.toMatchObject({ uid: ben.uid });
-    await auth.signOut();
+    await act(() => auth.signOut());
+    await user.click(screen.getByRole('button', { name: 'Go to sign-in' }));
+    expect(await screen.findByRole('heading', { name: 'Sign in as a teacher' })).toBeTruthy();
+    // The used link is no longer in the address.
+    expect(window.location.hash).toBe('');
+  });
 
-    act(() => window.history.replaceState(null, '', '/teacher/#set-password=tok-1'));
-    act(() => window.dispatchEvent(new HashChangeEvent('hashchange')));
-    await user.click(await screen.findByRole('button', { name: 'Go to sign-in' }));
-    window.location.hash = '#set-password=tok-1';
-    await fill('another password', 'another password');
+  it('refuses a used link with a message', async () => {
+    const user = userEvent.setup();
+    const { auth } = renderTeacherPages({ signedIn: null, hash: '#set-password=tok-2' });
+    auth.issueLink(ben.email, 'tok-2');
+    await auth.setPassword('tok-2', 'the first password');
+    await fillPasswords(user, 'another password', 'another password');
     expect((await screen.findByRole('alert')).textContent).toContain('This link is unknown, has been used or has expired');
   });
 

@@ -10,7 +10,7 @@ import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { classQrText } from '../class_qr_text';
 import { routeHash } from '../hash_route';
-import { Loading } from '../teacher_app';
+import { Loading } from '../widgets/loading';
 import { useTeacherServices } from '../teacher_services';
 import { useClass } from '../use_class';
 import { ClassQrCode } from '../widgets/class_qr_code';
