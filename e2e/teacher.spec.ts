@@ -250,3 +250,24 @@ test('a used or replaced link, another teacher’s class and a signed-out reques
   }, owner);
   expect(refused).toEqual({ status: 401, body: { error: 'not-signed-in', message: 'Sign in first.' } });
 });
+
+test.describe('beside the child app’s service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the teacher page and its own chunks come from the server, never from the worker’s cache', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((path) => path.includes('/teacher') || path.includes('/assets/teacher-'))).toEqual([]);
+
+    const response = await page.goto('/teacher/');
+    expect(response?.fromServiceWorker()).toBe(false);
+    await new TeacherSignInPage(page).expectShown();
+  });
+});
