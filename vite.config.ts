@@ -18,6 +18,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The manifest's icons are fetched by the browser when it installs the app, never by the app offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Numora',
         short_name: 'Numora',
@@ -35,13 +37,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app, its lazily loaded parts, the language files, the pictures, the fonts (woff2 only: every
+        // The app, its lazily loaded parts, the language files, the pictures (SVG), the fonts (woff2 only: every
         // browser that runs a service worker reads it) and the information pages.
         globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff2,webmanifest}'],
-        // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
-        // The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
+        // The raster icons are read by installers and the home screen, online, never by the app: not precached
+        // (they are most of the install's weight otherwise). The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
         // its 227 KB; a Firebase deployment keeps it in the runtime cache below once it has been loaded.
-        globIgnores: ['**/node_modules/**', 'assets/logo.svg', 'assets/onboarding_graphic.svg', 'assets/firebase_backend-*.js'],
+        globIgnores: ['**/node_modules/**', 'icons/*.png', 'icons/favicon.ico', 'assets/firebase_backend-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
         cleanupOutdatedCaches: true,

@@ -27,12 +27,10 @@ let original = 0;
 let brotli = 0;
 let gzip = 0;
 let count = 0;
+const isCopy = (file) => file.endsWith('.br') || file.endsWith('.gz');
+// Copies left from an earlier run over the same folder are made again below, or dropped with their file.
+for (const file of [...files(folder)]) if (isCopy(file)) unlinkSync(file);
 for (const file of [...files(folder)]) {
-  if (file.endsWith('.br') || file.endsWith('.gz')) {
-    // Left from an earlier run over the same folder: made again below, or dropped with their file.
-    unlinkSync(file);
-    continue;
-  }
   if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
   const data = readFileSync(file);
   if (data.length < MIN_BYTES) continue;
@@ -46,7 +44,7 @@ for (const file of [...files(folder)]) {
     if (compressed.length > data.length * 0.9) continue;
     writeFileSync(file + suffix, compressed);
     // The same time as its source: the server takes a copy only when it is at least as new as the file.
-    utimesSync(file + suffix, stats.atime, stats.mtime);
+    utimesSync(file + suffix, stats.atimeMs / 1000, stats.mtimeMs / 1000);
     if (suffix === '.br') brotli += compressed.length;
     else gzip += compressed.length;
   }

@@ -52,7 +52,8 @@ export function chooseVariant(file: string, stats: Stats, accepted: readonly Enc
     } catch {
       continue;
     }
-    if (copyStats.isFile() && copyStats.mtimeMs >= stats.mtimeMs) return { file: copy, stats: copyStats, encoding };
+    // Whole milliseconds: file systems and copies keep times at different precision.
+    if (copyStats.isFile() && Math.floor(copyStats.mtimeMs) >= Math.floor(stats.mtimeMs)) return { file: copy, stats: copyStats, encoding };
   }
   return { file, stats, encoding: null };
 }
