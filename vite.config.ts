@@ -46,6 +46,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The manifest's icons are fetched by the browser when it installs the app, never by the app offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Numora',
         short_name: 'Numora',
@@ -63,18 +65,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app, its lazily loaded parts, the language files, the pictures, the fonts (woff2 only: every
+        // The app, its lazily loaded parts, the language files, the pictures (SVG), the fonts (woff2 only: every
         // browser that runs a service worker reads it) and the information pages.
         globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff2,webmanifest}'],
-        // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
-        // The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
+        // The raster icons are read by installers and the home screen, online, never by the app: not precached
+        // (they are most of the install's weight otherwise). The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
         // its 227 KB; a Firebase deployment keeps it in the runtime cache below once it has been loaded.
         // The teacher pages are used online only and always fresh from the server: neither their page nor their
         // own chunks are precached (what they share with the child app is, for the child app's sake).
         globIgnores: [
           '**/node_modules/**',
-          'assets/logo.svg',
-          'assets/onboarding_graphic.svg',
+          'icons/*.png',
+          'icons/favicon.ico',
           'assets/firebase_backend-*.js',
           'teacher/**',
           'assets/teacher-*',

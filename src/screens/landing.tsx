@@ -10,15 +10,17 @@ import { backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { Database } from '../services/database';
-import { Home } from '../widgets/home/home';
 import { LoadFailed } from '../widgets/start_up/load_failed';
 import { LoadableWidget } from '../widgets/start_up/loadable_widget';
 import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
 import { usePlatform } from '../widgets/shared/platform_context';
 import { Splash } from '../widgets/start_up/splash';
 
-// A child sees the onboarding once per device; it stays out of the first screen's bundle of returning children.
+// The first screen's script holds only what both first screens share: a new child's introduction and a
+// returning child's home each come as their own part, fetched once the record tells which one is needed
+// (from the service worker's copy after the first visit, so it costs no network then).
 const Onboarding = lazy(() => import('../widgets/onboarding/onboarding').then((m) => ({ default: m.Onboarding })));
+const Home = lazy(() => import('../widgets/home/home').then((m) => ({ default: m.Home })));
 
 /** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function signInBackoff(failures: number): number {
@@ -177,12 +179,6 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
         />
       );
     case 'value':
-      return state.student === null ? (
-        <Suspense fallback={<Splash />}>
-          <Onboarding />
-        </Suspense>
-      ) : (
-        <Home student={state.student} />
-      );
+      return <Suspense fallback={<Splash />}>{state.student === null ? <Onboarding /> : <Home student={state.student} />}</Suspense>;
   }
 }

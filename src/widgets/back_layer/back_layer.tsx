@@ -266,8 +266,10 @@ export function BackLayer({ student }: { student: Student }) {
     >
       <Box
         component="img"
-        src="assets/onboarding_graphic.png"
+        src="assets/onboarding_graphic.svg"
         alt=""
+        width={1200}
+        height={900}
         sx={{ width: '100%', height: 'auto', display: 'block' }}
       />
     </Box>
