@@ -16,7 +16,9 @@ function teacherPageWithoutServiceWorker(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.path.startsWith('/teacher/')) return html;
-        return html.replace(/<link rel="manifest"[^>]*>/g, '').replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
+        return html
+          .replace(/<link rel="manifest"[^>]*>/g, '')
+          .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
       },
     },
   };
@@ -31,7 +33,9 @@ const rasterIcons: ManifestOptions['icons'] = [
 
 // Modules only the teacher pages load: their own code, the teacher side of the platform and the QR encoder.
 function teacherOnly(id: string): boolean {
-  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(id);
+  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(
+    id,
+  );
 }
 
 function firebaseSdk(id: string): boolean {
@@ -82,7 +86,12 @@ export default defineConfig({
           'assets/teacher-*',
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info|teacher)\//],
+        navigateFallbackDenylist: [
+          /^\/ws/,
+          /^\/health/,
+          /config\.json$/,
+          /\/(terms|privacy|contact|info|teacher)\//,
+        ],
         cleanupOutdatedCaches: true,
         // The page that installed the worker is controlled at once, so it opens offline from its first visit.
         clientsClaim: true,
@@ -116,11 +125,14 @@ export default defineConfig({
         // The Firebase SDK, which both pages load only on a Firebase deployment, keeps the name the worker's
         // precache leaves out and its runtime cache matches, wherever the split puts it.
         chunkFileNames: (chunk) => {
-          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly)) return 'assets/teacher-[name]-[hash].js';
-          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk)) return 'assets/firebase_backend-[name]-[hash].js';
+          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly))
+            return 'assets/teacher-[name]-[hash].js';
+          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk))
+            return 'assets/firebase_backend-[name]-[hash].js';
           return 'assets/[name]-[hash].js';
         },
-        entryFileNames: (chunk) => (chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },
