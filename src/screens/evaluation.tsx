@@ -143,50 +143,52 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
       }}
     >
       <TrainingAppBar title={translate('evaluation')} onClose={_goHome} />
-      <Box
-        component="main"
-        sx={{
-          flex: '1 1 0',
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 2,
-        }}
-      >
-        <CircularStepIndicator
-          totalSteps={problems.length}
-          currentStep={count}
-          selectedColor={_getStepColor(count, problems.length)}
-          unselectedColor={grey[800]}
-          size={ringSize}
-          stepWidth={r(18)}
-          label={translate('evaluation')}
+      {/* The ring and the button are the page's content: both lie in its main landmark. */}
+      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 2,
+          }}
         >
-          <Typography
-            component="output"
-            aria-live="off"
-            sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}
+          <CircularStepIndicator
+            totalSteps={problems.length}
+            currentStep={count}
+            selectedColor={_getStepColor(count, problems.length)}
+            unselectedColor={grey[800]}
+            size={ringSize}
+            stepWidth={r(18)}
+            label={translate('evaluation')}
           >
-            {count}
-          </Typography>
-        </CircularStepIndicator>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'center',
-          pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
-        }}
-      >
-        <ElevatedActionButton onPressed={_goHome}>
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
-            <Box component="span" sx={{ fontWeight: 900 }}>
-              {translate('continue_training')}
+            <Typography
+              component="output"
+              aria-live="off"
+              sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}
+            >
+              {count}
+            </Typography>
+          </CircularStepIndicator>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
+          }}
+        >
+          <ElevatedActionButton onPressed={_goHome}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+              <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
+              <Box component="span" sx={{ fontWeight: 900 }}>
+                {translate('continue_training')}
+              </Box>
             </Box>
-          </Box>
-        </ElevatedActionButton>
+          </ElevatedActionButton>
+        </Box>
       </Box>
     </Box>
   );

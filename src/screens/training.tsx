@@ -23,11 +23,13 @@ import { usePlatform } from '../widgets/shared/platform_context';
 import { QuestionViewWidget } from '../widgets/question_views/question_view';
 import { useScaler } from '../widgets/shared/screen_scaler';
 import { SingleLineQuestionText } from '../widgets/question_views/single_line_question_text';
+import { AnswerMark } from '../widgets/training/answer_mark';
 import { StepProgressBar } from '../widgets/training/step_progress_bar';
 import { TrainingCard } from '../widgets/training/training_card';
 import { Evaluation } from './evaluation';
 import {
   answerCardColor,
+  answerCardMark,
   cssColor,
   hasAnswer,
   questionCardColor,
@@ -273,25 +275,38 @@ function _multipleChoiceRow(training: _TrainingState, firstRow: boolean) {
 }
 
 function MultipleChoiceCard({ training, position }: { training: _TrainingState; position: number }) {
-  return _multipleChoiceCard(training, position, useScaler().sp);
+  const { sp, r } = useScaler();
+  const translate = useTranslate();
+  return _multipleChoiceCard(training, position, sp, r, translate);
 }
 
 /** The answer card at `position`, tappable only while an answer is awaited. */
-function _multipleChoiceCard(training: _TrainingState, position: number, sp: (value: number) => number) {
+function _multipleChoiceCard(
+  training: _TrainingState,
+  position: number,
+  sp: (value: number) => number,
+  r: (value: number) => number,
+  translate: ReturnType<typeof useTranslate>,
+) {
   const number = training.answerOptions[position];
   const text = number === undefined ? '' : String(number);
+  const mark = answerCardMark(training, position);
+  const label = mark === null ? text : `${text}, ${translate(mark === 'right' ? 'card_right' : 'card_wrong')}`;
   return (
     <TrainingCard
       color={cssColor(answerCardColor(training, position))}
-      label={text}
+      label={label}
       onTap={training.isListening ? () => training.tapAnswerCard(position) : null}
     >
-      <Typography
-        component="div"
-        sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}
-      >
-        {text}
-      </Typography>
+      <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography
+          component="div"
+          sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}
+        >
+          {text}
+        </Typography>
+        {mark === null ? null : <AnswerMark mark={mark} size={Math.max(20, r(28))} />}
+      </Box>
     </TrainingCard>
   );
 }

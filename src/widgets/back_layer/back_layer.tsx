@@ -268,6 +268,8 @@ export function BackLayer({ student }: { student: Student }) {
       .catch((error: unknown) => debugLog('Opening the store page failed: ' + String(error)));
   };
 
+  const canRate = platform.storeReview.canLaunch(platform.storeIds);
+
   const graphic = (
     <Box
       sx={{
@@ -352,11 +354,14 @@ export function BackLayer({ student }: { student: Student }) {
           message={t('support_message')}
           icon={SentimentSatisfiedAlt}
           iconColor={orange[300]}
-          onTap={launchReview}
+          // Without a store page the tile only tells; it offers no rating that would do nothing.
+          onTap={canRate ? launchReview : undefined}
           action={
-            <Button startIcon={<Star />} onClick={launchReview} sx={buttonSx}>
-              {t('rate')}
-            </Button>
+            canRate ? (
+              <Button startIcon={<Star />} onClick={launchReview} sx={buttonSx}>
+                {t('rate')}
+              </Button>
+            ) : undefined
           }
         />
         <Box sx={{ pt: `${h(18)}px` }}>

@@ -41,7 +41,9 @@ export function Home({ student }: { student: Student }) {
   // Rebuilt when a training closes: the student it was given has its new answers and less open homework.
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
-  const rated = student.problems.length >= problemsBeforeRating;
+  const { storeReview, storeIds } = usePlatform();
+  // A star that opens nothing would only puzzle: it shows where a store page is configured.
+  const rated = student.problems.length >= problemsBeforeRating && storeReview.canLaunch(storeIds);
   return (
     <TrainingClosedContext value={rebuild}>
       <Box sx={{ height, overflow: 'hidden' }}>
