@@ -23,6 +23,7 @@ import { ContactTextLine } from './contact_text_line';
 import { removeInformationPrefix } from '../joining/information_url';
 import { useAppLocalizations, useTranslate } from '../shared/localizations';
 import { MenuTile } from './menu_tile';
+import { LanguageTile } from './language_tile';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { BackLayerList } from './two_layer_layout';
@@ -329,6 +330,7 @@ export function BackLayer({ student }: { student: Student }) {
           iconColor={green[300]}
           action={speechToggle}
         />
+        <LanguageTile />
         <MenuTile
           title={t('individualisation_title')}
           message={t('individualisation_message')}
