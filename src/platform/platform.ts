@@ -1,5 +1,6 @@
 import type { AssetBundle } from './asset_bundle';
 import type { Clock } from './clock';
+import type { FileSaver } from './file_saver';
 import type { MicrophonePermission } from './microphone_permission';
 import type { NetworkMonitor } from './network_monitor';
 import type { QrScanner } from './qr_scanner';
@@ -30,4 +31,6 @@ export interface Platform {
   readonly storeIds: StoreIds;
   readonly qrScanner: QrScanner;
   readonly assets: AssetBundle;
+  /** Saves the child's own data as a file. */
+  readonly fileSaver: FileSaver;
 }

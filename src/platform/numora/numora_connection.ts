@@ -1,6 +1,20 @@
-import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type ServerMessage, type WireValue } from '../../../shared/protocol';
+import {
+  PROTOCOL_VERSION,
+  type ClientMessage,
+  type ErrorCode,
+  type ServerMessage,
+  type WireValue,
+} from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
-import { nodeAt, normalize, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
+import {
+  nodeAt,
+  normalize,
+  parsePath,
+  sameNode,
+  toJson,
+  withNode,
+  type StoredValue,
+} from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { NumoraError } from './numora_error';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
@@ -56,7 +70,11 @@ interface Get {
   reject(error: Error): void;
 }
 
-type ClientRequest = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'id' | 'v'> : never) : never;
+type ClientRequest = ClientMessage extends infer M
+  ? M extends ClientMessage
+    ? Omit<M, 'id' | 'v'>
+    : never
+  : never;
 
 // Errors after which a write is kept and sent again; every other refusal is final for that write.
 const RETRIED: readonly ErrorCode[] = ['rate_limited', 'internal'];
@@ -86,7 +104,12 @@ export class NumoraConnection {
 
   private user: AuthUser | null;
   private readonly userListeners = new Set<(user: AuthUser | null) => void>();
-  private signup: { promise: Promise<AuthUser>; resolve(user: AuthUser): void; reject(error: Error): void; sent: boolean } | null = null;
+  private signup: {
+    promise: Promise<AuthUser>;
+    resolve(user: AuthUser): void;
+    reject(error: Error): void;
+    sent: boolean;
+  } | null = null;
 
   /** The server's values of the followed nodes, in one sparse tree. */
   private serverTree: StoredValue | null = null;
@@ -139,6 +162,45 @@ export class NumoraConnection {
     return promise;
   }
 
+  /**
+   * Ends the session on this device: forgets the session, every write still queued (on the device too),
+   * the values kept of followed nodes and the follows themselves, then opens a fresh socket without a
+   * session. The server keeps the anonymous user, which nobody can resume without the forgotten token.
+   */
+  async signOut(): Promise<void> {
+    const dropped = this.writes;
+    this.writes = [];
+    const gets = [...this.gets];
+    this.gets.clear();
+    this.listens.clear();
+    this.serverTree = null;
+    this.options.sessions.save(null);
+    const signup = this.signup;
+    this.signup = null;
+    // The old socket carries the old session: it is dropped without waiting for its close event.
+    const socket = this.socket;
+    this.socket = null;
+    this.open = false;
+    this.signedIn = false;
+    this.replies.clear();
+    socket?.close();
+    const error = new NumoraError('not_signed_in', 'signed out');
+    for (const w of dropped) for (const s of w.settle) s.reject(error);
+    for (const g of gets) g.reject(error);
+    signup?.reject(error);
+    try {
+      await this.loaded;
+      await this.options.pendingWrites.clear();
+    } finally {
+      this._setUser(null);
+      if (!this.closed) {
+        this.cancelReconnect?.();
+        this.attempts = 0;
+        this._connect();
+      }
+    }
+  }
+
   // ---- tree ----
 
   /** Follows the node at `path`; see the tree port's `onValue`. */
@@ -171,7 +233,8 @@ export class NumoraConnection {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (this._covered(segments, true)) return Promise.resolve(toJson(this._visible(segments, nodeAt(this.serverTree, segments))));
+    if (this._covered(segments, true))
+      return Promise.resolve(toJson(this._visible(segments, nodeAt(this.serverTree, segments))));
     return new Promise((resolve, reject) => {
       const get: Get = { path: segments.join('/'), segments, resolve, reject };
       this.gets.add(get);
@@ -197,7 +260,16 @@ export class NumoraConnection {
       return Promise.reject(e);
     }
     return new Promise((resolve, reject) => {
-      this.writes.push({ seq: 0, path: segments.join('/'), segments, value: normalized, raw: value, stored: false, sent: false, settle: [{ resolve, reject }] });
+      this.writes.push({
+        seq: 0,
+        path: segments.join('/'),
+        segments,
+        value: normalized,
+        raw: value,
+        stored: false,
+        sent: false,
+        settle: [{ resolve, reject }],
+      });
       // Writes made in the same turn are stored together before any of them is sent.
       this._schedulePersist();
       this._scheduleRefresh();
@@ -400,7 +472,8 @@ export class NumoraConnection {
   private _sendGet(get: Get): void {
     this._request({ type: 'get', path: get.path }, (reply) => {
       if (!this.gets.delete(get)) return;
-      if (reply.type === 'result') get.resolve(toJson(this._visible(get.segments, normalizeWire(reply.value))));
+      if (reply.type === 'result')
+        get.resolve(toJson(this._visible(get.segments, normalizeWire(reply.value))));
       else get.reject(replyError(reply));
     });
   }
@@ -417,7 +490,8 @@ export class NumoraConnection {
     let value = base;
     for (const w of this.writes) {
       if (isAtOrBelow(segments, w.segments)) value = nodeAt(w.value, segments.slice(w.segments.length));
-      else if (isAtOrBelow(w.segments, segments)) value = withNode(value, w.segments.slice(segments.length), w.value);
+      else if (isAtOrBelow(w.segments, segments))
+        value = withNode(value, w.segments.slice(segments.length), w.value);
     }
     return value;
   }
@@ -464,7 +538,16 @@ export class NumoraConnection {
     for (const k of kept) {
       try {
         const segments = parsePath(k.path);
-        restored.push({ seq: k.seq, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stored: true, sent: false, settle: [] });
+        restored.push({
+          seq: k.seq,
+          path: k.path,
+          segments,
+          value: normalize(k.value, segments.length),
+          raw: k.value,
+          stored: true,
+          sent: false,
+          settle: [],
+        });
       } catch {
         void this.options.pendingWrites.remove(k.seq).catch(() => {});
       }
@@ -569,8 +652,15 @@ export function parseServerMessage(text: string): ServerMessage | null {
   const hasId = typeof id === 'number';
   switch (m['type']) {
     case 'signed_in':
-      if (!hasId || typeof m['uid'] !== 'string' || (m['token'] !== undefined && typeof m['token'] !== 'string')) return null;
-      return m['token'] === undefined ? { type: 'signed_in', id, uid: m['uid'] } : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
+      if (
+        !hasId ||
+        typeof m['uid'] !== 'string' ||
+        (m['token'] !== undefined && typeof m['token'] !== 'string')
+      )
+        return null;
+      return m['token'] === undefined
+        ? { type: 'signed_in', id, uid: m['uid'] }
+        : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
     case 'ok':
       return hasId ? { type: 'ok', id } : null;
     case 'result': {
@@ -579,7 +669,9 @@ export function parseServerMessage(text: string): ServerMessage | null {
     }
     case 'value': {
       const value = m['value'];
-      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
+      return typeof m['listen'] === 'string' && isWireValue(value)
+        ? { type: 'value', listen: m['listen'], value }
+        : null;
     }
     case 'change': {
       const value = m['value'];

@@ -24,6 +24,7 @@ import { removeInformationPrefix } from '../joining/information_url';
 import { useAppLocalizations, useTranslate } from '../shared/localizations';
 import { MenuTile } from './menu_tile';
 import { LanguageTile } from './language_tile';
+import { OwnDataTile } from './own_data_tile';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { BackLayerList } from './two_layer_layout';
@@ -366,6 +367,7 @@ export function BackLayer({ student }: { student: Student }) {
             ) : undefined
           }
         />
+        <OwnDataTile student={student} />
         <Box sx={{ pt: `${h(18)}px` }}>
           <ContactTextLine />
         </Box>

@@ -8,7 +8,10 @@ import { useTranslate } from '../shared/localizations';
 import { useScaler } from '../shared/screen_scaler';
 import { MenuTile } from './menu_tile';
 
-const choices: readonly { choice: LanguageChoice; key: 'language_automatic' | 'language_english' | 'language_german' }[] = [
+const choices: readonly {
+  choice: LanguageChoice;
+  key: 'language_automatic' | 'language_english' | 'language_german';
+}[] = [
   { choice: 'auto', key: 'language_automatic' },
   { choice: 'en', key: 'language_english' },
   { choice: 'de', key: 'language_german' },
