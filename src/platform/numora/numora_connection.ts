@@ -1,20 +1,6 @@
-import {
-  PROTOCOL_VERSION,
-  type ClientMessage,
-  type ErrorCode,
-  type ServerMessage,
-  type WireValue,
-} from '../../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type ServerMessage, type WireValue } from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
-import {
-  nodeAt,
-  normalize,
-  parsePath,
-  sameNode,
-  toJson,
-  withNode,
-  type StoredValue,
-} from '../tree/json_tree';
+import { nodeAt, normalize, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { NumoraError } from './numora_error';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
@@ -70,11 +56,7 @@ interface Get {
   reject(error: Error): void;
 }
 
-type ClientRequest = ClientMessage extends infer M
-  ? M extends ClientMessage
-    ? Omit<M, 'id' | 'v'>
-    : never
-  : never;
+type ClientRequest = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'id' | 'v'> : never) : never;
 
 // Errors after which a write is kept and sent again; every other refusal is final for that write.
 const RETRIED: readonly ErrorCode[] = ['rate_limited', 'internal'];
@@ -104,12 +86,7 @@ export class NumoraConnection {
 
   private user: AuthUser | null;
   private readonly userListeners = new Set<(user: AuthUser | null) => void>();
-  private signup: {
-    promise: Promise<AuthUser>;
-    resolve(user: AuthUser): void;
-    reject(error: Error): void;
-    sent: boolean;
-  } | null = null;
+  private signup: { promise: Promise<AuthUser>; resolve(user: AuthUser): void; reject(error: Error): void; sent: boolean } | null = null;
 
   /** The server's values of the followed nodes, in one sparse tree. */
   private serverTree: StoredValue | null = null;
@@ -233,8 +210,7 @@ export class NumoraConnection {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (this._covered(segments, true))
-      return Promise.resolve(toJson(this._visible(segments, nodeAt(this.serverTree, segments))));
+    if (this._covered(segments, true)) return Promise.resolve(toJson(this._visible(segments, nodeAt(this.serverTree, segments))));
     return new Promise((resolve, reject) => {
       const get: Get = { path: segments.join('/'), segments, resolve, reject };
       this.gets.add(get);
@@ -260,16 +236,7 @@ export class NumoraConnection {
       return Promise.reject(e);
     }
     return new Promise((resolve, reject) => {
-      this.writes.push({
-        seq: 0,
-        path: segments.join('/'),
-        segments,
-        value: normalized,
-        raw: value,
-        stored: false,
-        sent: false,
-        settle: [{ resolve, reject }],
-      });
+      this.writes.push({ seq: 0, path: segments.join('/'), segments, value: normalized, raw: value, stored: false, sent: false, settle: [{ resolve, reject }] });
       // Writes made in the same turn are stored together before any of them is sent.
       this._schedulePersist();
       this._scheduleRefresh();
@@ -472,8 +439,7 @@ export class NumoraConnection {
   private _sendGet(get: Get): void {
     this._request({ type: 'get', path: get.path }, (reply) => {
       if (!this.gets.delete(get)) return;
-      if (reply.type === 'result')
-        get.resolve(toJson(this._visible(get.segments, normalizeWire(reply.value))));
+      if (reply.type === 'result') get.resolve(toJson(this._visible(get.segments, normalizeWire(reply.value))));
       else get.reject(replyError(reply));
     });
   }
@@ -490,8 +456,7 @@ export class NumoraConnection {
     let value = base;
     for (const w of this.writes) {
       if (isAtOrBelow(segments, w.segments)) value = nodeAt(w.value, segments.slice(w.segments.length));
-      else if (isAtOrBelow(w.segments, segments))
-        value = withNode(value, w.segments.slice(segments.length), w.value);
+      else if (isAtOrBelow(w.segments, segments)) value = withNode(value, w.segments.slice(segments.length), w.value);
     }
     return value;
   }
@@ -538,16 +503,7 @@ export class NumoraConnection {
     for (const k of kept) {
       try {
         const segments = parsePath(k.path);
-        restored.push({
-          seq: k.seq,
-          path: k.path,
-          segments,
-          value: normalize(k.value, segments.length),
-          raw: k.value,
-          stored: true,
-          sent: false,
-          settle: [],
-        });
+        restored.push({ seq: k.seq, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stored: true, sent: false, settle: [] });
       } catch {
         void this.options.pendingWrites.remove(k.seq).catch(() => {});
       }
@@ -652,15 +608,8 @@ export function parseServerMessage(text: string): ServerMessage | null {
   const hasId = typeof id === 'number';
   switch (m['type']) {
     case 'signed_in':
-      if (
-        !hasId ||
-        typeof m['uid'] !== 'string' ||
-        (m['token'] !== undefined && typeof m['token'] !== 'string')
-      )
-        return null;
-      return m['token'] === undefined
-        ? { type: 'signed_in', id, uid: m['uid'] }
-        : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
+      if (!hasId || typeof m['uid'] !== 'string' || (m['token'] !== undefined && typeof m['token'] !== 'string')) return null;
+      return m['token'] === undefined ? { type: 'signed_in', id, uid: m['uid'] } : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
     case 'ok':
       return hasId ? { type: 'ok', id } : null;
     case 'result': {
@@ -669,9 +618,7 @@ export function parseServerMessage(text: string): ServerMessage | null {
     }
     case 'value': {
       const value = m['value'];
-      return typeof m['listen'] === 'string' && isWireValue(value)
-        ? { type: 'value', listen: m['listen'], value }
-        : null;
+      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
     }
     case 'change': {
       const value = m['value'];
