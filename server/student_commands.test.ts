@@ -15,7 +15,12 @@ afterAll(async () => {
 function numora(...args: string[]): { status: number; out: string; err: string } {
   let out = '';
   let err = '';
-  const status = runCli(args, { NUMORA_DATA: server.dataFile }, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' }, () => 1_766_000_000_000);
+  const status = runCli(
+    args,
+    { NUMORA_DATA: server.dataFile },
+    { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' },
+    () => 1_766_000_000_000,
+  );
   return { status, out, err };
 }
 
@@ -55,12 +60,18 @@ describe('the student commands of the admin CLI', () => {
     expect(deleted).toMatchObject({ status: 0 });
     expect(deleted.out).toContain('removed them from class 2c');
     await child.waitFor((m: ServerMessage) => m.type === 'change' && m.value === null, 2000);
-    const tree = JSON.parse(numora('export').out) as { students: Record<string, unknown>; classes: { '2c': { students: Record<string, number> } } };
+    const tree = JSON.parse(numora('export').out) as {
+      students: Record<string, unknown>;
+      classes: { '2c': { students: Record<string, number> } };
+    };
     expect(tree.students[uid]).toBeUndefined();
     expect(tree.students[other.uid]).toEqual(record);
     expect(Object.keys(tree.classes['2c'].students)).not.toContain(uid);
     expect(Object.keys(tree.classes['2c'].students)).toContain(other.uid);
-    expect(numora('student', 'export', uid)).toMatchObject({ status: 2, err: expect.stringMatching(/no student/) });
+    expect(numora('student', 'export', uid)).toMatchObject({
+      status: 2,
+      err: expect.stringMatching(/no student/),
+    });
     await child.close();
     await other.child.close();
   });

@@ -34,7 +34,10 @@ export function deleteStudent(store: TreeStore, uid: string, now: number): strin
   let left: string | null = null;
   store.transaction(() => {
     const record = readRecord(store, uid);
-    const code = record !== null && typeof record === 'object' && !Array.isArray(record) ? record.school_class : undefined;
+    const code =
+      record !== null && typeof record === 'object' && !Array.isArray(record)
+        ? record.school_class
+        : undefined;
     if (isValidCode(code) && store.exists(`classes/${code}/students/${uid}`)) {
       store.write(['classes', code, 'students', uid], null);
       store.logChange(`classes/${code}/students/${uid}`, now);
@@ -50,7 +53,12 @@ export const STUDENT_USAGE = `  student export <uid>                    one chil
   student delete <uid>                    removes one child's record and class membership for good`;
 
 /** Runs `student export|delete <uid>` (the words after "student"). */
-export function runStudentCommand(args: readonly string[], open: () => TreeStore, io: { out(text: string): void }, now: number): void {
+export function runStudentCommand(
+  args: readonly string[],
+  open: () => TreeStore,
+  io: { out(text: string): void },
+  now: number,
+): void {
   const [action, uid, ...rest] = args;
   if ((action !== 'export' && action !== 'delete') || uid === undefined || rest.length > 0) {
     throw new UsageError('usage: numora student export <uid> | student delete <uid>');

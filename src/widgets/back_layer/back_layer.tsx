@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import GridView from '@mui/icons-material/GridView';
 import Groups from '@mui/icons-material/Groups';
@@ -11,7 +12,7 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
+import { amber, blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../app_localizations';
 import { debugLog } from '../../models/debug_log';
@@ -23,6 +24,7 @@ import { ContactTextLine } from './contact_text_line';
 import { removeInformationPrefix } from '../joining/information_url';
 import { useAppLocalizations, useTranslate } from '../shared/localizations';
 import { MenuTile } from './menu_tile';
+import { useOpenProgress } from '../home/open_progress';
 import { LanguageTile } from './language_tile';
 import { OwnDataTile } from './own_data_tile';
 import { usePlatform } from '../shared/platform_context';
@@ -271,6 +273,8 @@ export function BackLayer({ student }: { student: Student }) {
   };
 
   const canRate = platform.storeReview.canLaunch(platform.storeIds);
+  const openProgress = useOpenProgress();
+  const showProgress = () => openProgress(studentRef.current);
 
   const graphic = (
     <Box
@@ -330,6 +334,18 @@ export function BackLayer({ student }: { student: Student }) {
           icon={School}
           iconColor={green[300]}
           action={speechToggle}
+        />
+        <MenuTile
+          title={t('my_progress')}
+          message={t('progress_message')}
+          icon={EmojiEvents}
+          iconColor={amber[300]}
+          onTap={showProgress}
+          action={
+            <Button startIcon={<EmojiEvents />} onClick={showProgress} sx={buttonSx}>
+              {t('progress_show')}
+            </Button>
+          }
         />
         <LanguageTile />
         <MenuTile
