@@ -21,6 +21,8 @@ export interface Platform {
   readonly speechRecognizer: SpeechRecognizer;
   /** Each training owns its own engine instance. */
   createTextToSpeech(): TextToSpeechEngine;
+  /** False where no speech output can work (the browser has none): a training then shows its questions silently. */
+  speechOutputAvailable(): boolean;
   /** Called from the tap that opens a training: some browsers speak only from a user gesture. */
   primeSpeech(): void;
   readonly microphone: MicrophonePermission;

@@ -18,6 +18,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     speechRecognizer: new UnavailableSpeechRecognizer(),
     createTextToSpeech: () => new InstantTextToSpeech(),
     primeSpeech: () => {},
+    speechOutputAvailable: () => true,
     microphone: { isGranted: () => Promise.resolve(true), request: () => Promise.resolve(true) },
     clock: systemClock,
     network: new FakeNetworkMonitor('wifi'),
