@@ -2,7 +2,7 @@ import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { catalogueFor } from '../exercises';
 import type { Problem } from '../models/problem';
 import type { Clock } from '../platform/clock';
@@ -63,13 +63,16 @@ const emissionIntervalMs = 1000 / (60 * 0.02);
  * Starts the confetti: bursts from the top centre in all directions, `rightAnswers` × 8 + 1 particles per
  * emission, in the colours of the eight modules. Returns the function that stops and clears it.
  */
-function startConfetti(rightAnswers: number, colors: string[], clock: Clock): () => void {
+function startConfetti(rightAnswers: number, colors: string[], clock: Clock, canvas: HTMLCanvasElement): () => void {
   let stopped = false;
   const cancels: (() => void)[] = [];
   let reset: (() => void) | null = null;
   void import('canvas-confetti')
-    .then(({ default: confetti }) => {
+    .then(({ default: confettiLibrary }) => {
       if (stopped) return;
+      // On the page's own canvas, inside its main landmark and hidden from assistive technology, rather than
+      // on one the library would add to the end of the document.
+      const confetti = confettiLibrary.create(canvas, { resize: true, disableForReducedMotion: true });
       reset = () => confetti.reset();
       const emit = () => {
         if (stopped) return;
@@ -125,11 +128,14 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
   // Back never returns to the finished training underneath.
   useBackHandler(_goHome);
 
+  const confettiShown = finished && !prefersReducedMotion();
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
-    if (!finished || prefersReducedMotion()) return undefined;
+    const canvas = canvasRef.current;
+    if (!confettiShown || canvas === null) return undefined;
     const colors = catalogueFor(null).map((trainable) => trainable.color[500]);
-    return startConfetti(rightAnswers, colors, clock);
-  }, [finished, rightAnswers, clock]);
+    return startConfetti(rightAnswers, colors, clock, canvas);
+  }, [confettiShown, rightAnswers, clock]);
 
   const ringSize = r(260);
   return (
@@ -145,6 +151,14 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
       <TrainingAppBar title={translate('evaluation')} onClose={_goHome} />
       {/* The ring and the button are the page's content: both lie in its main landmark. */}
       <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {confettiShown ? (
+          <Box
+            component="canvas"
+            ref={canvasRef}
+            aria-hidden
+            sx={{ position: 'fixed', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', zIndex: 1300 }}
+          />
+        ) : null}
         <Box
           sx={{
             flex: '1 1 0',

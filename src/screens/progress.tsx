@@ -58,7 +58,8 @@ export default function Progress({ student }: { student: Student }) {
           </IconButton>
         }
       />
-      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+      {/* Focusable, so that the list scrolls from the keyboard too. */}
+      <Box component="main" tabIndex={0} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
             maxWidth: 760,
