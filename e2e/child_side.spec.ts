@@ -21,6 +21,11 @@ const sizes = [
   { name: 'tablet-landscape', width: 1366, height: 1024 },
 ] as const;
 
+// Screens not looked at in every size are looked at on a phone.
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize({ width: 393, height: 737 });
+});
+
 function childName(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}`;
 }
@@ -272,6 +277,8 @@ test.describe("the child's own data", () => {
     const last = page.getByRole('dialog', { name: text('delete_data_confirm_title') });
     await expect(last).toBeVisible();
     await snap(page, 'delete-second-step-phone');
+    // The back layer stays open behind the dialogs (hidden from assistive technology while they are open).
+    await expect(page.getByRole('button', { name: text('hide_menu'), includeHidden: true })).toBeVisible();
     await last.getByRole('button', { name: text('delete_data_confirm') }).click();
 
     await new IntroductionPage(page).expectShown();

@@ -40,6 +40,9 @@ export function DeleteDataDialog({ step, onContinue, onConfirm, onClose }: Delet
   return (
     <Dialog
       open={step !== null}
+      // The dialog lies outside the back layer's list on the page, but its taps would bubble up through the
+      // tile that owns it, and a tap on an item hides the back layer.
+      onClick={(event) => event.stopPropagation()}
       onClose={shown === 'deleting' ? undefined : onClose}
       aria-labelledby={titleId}
       aria-describedby={messageId}

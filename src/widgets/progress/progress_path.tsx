@@ -18,8 +18,10 @@ export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[];
       sx={{
         position: 'relative',
         display: 'grid',
-        gridTemplateColumns: `repeat(${steps.length}, minmax(0, 1fr))`,
-        gap: '4px',
+        // Steps keep their size and run from the start, as a path does, however few there are.
+        gridTemplateColumns: `repeat(${steps.length}, minmax(0, 52px))`,
+        justifyContent: 'start',
+        gap: '6px',
         listStyle: 'none',
         m: 0,
         p: 0,
