@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue, blueGrey, red } from '@mui/material/colors';
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { debugLog } from '../../models/debug_log';
 import type { Student } from '../../models/student';
 import { OwnData } from '../../services/own_data';
@@ -13,8 +13,13 @@ import { useLanguageChoice } from '../shared/language_choice';
 import { useTranslate } from '../shared/localizations';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
-import { DeleteDataDialog, type DeleteStep } from './delete_data_dialog';
+import type { DeleteStep } from './delete_data_dialog';
 import { MenuTile } from './menu_tile';
+
+// The dialog's code is not needed for the first screen: it loads when the child first asks to delete.
+const DeleteDataDialog = lazy(() =>
+  import('./delete_data_dialog').then((module) => ({ default: module.DeleteDataDialog })),
+);
 
 /** A file name a child or parent recognises later: the app, the child's name and the day. */
 export function exportFileName(name: string, now: Date): string {
@@ -35,7 +40,13 @@ export function OwnDataTile({ student }: { student: Student }) {
   const platform = usePlatform();
   const languageChoice = useLanguageChoice();
   const ownData = useMemo(() => new OwnData(), []);
-  const [step, setStep] = useState<DeleteStep | null>(null);
+  const [step, setStepState] = useState<DeleteStep | null>(null);
+  // Once opened, the dialog stays mounted, so that it closes with its animation.
+  const [dialogLoaded, setDialogLoaded] = useState(false);
+  const setStep = (next: DeleteStep | null) => {
+    if (next !== null) setDialogLoaded(true);
+    setStepState(next);
+  };
   const [downloadFailed, setDownloadFailed] = useState(false);
   const buttonSx = {
     color: blue[200],
@@ -102,12 +113,16 @@ export function OwnDataTile({ student }: { student: Student }) {
           </Box>
         }
       />
-      <DeleteDataDialog
-        step={step}
-        onContinue={() => setStep('confirm')}
-        onConfirm={confirmDelete}
-        onClose={() => setStep(null)}
-      />
+      {dialogLoaded ? (
+        <Suspense fallback={null}>
+          <DeleteDataDialog
+            step={step}
+            onContinue={() => setStep('confirm')}
+            onConfirm={confirmDelete}
+            onClose={() => setStep(null)}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }
