@@ -2,6 +2,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appLocalizationsDelegate, type AppLocalizations } from '../app_localizations';
+import { catalogueFor } from '../exercises';
 import { Student } from '../models/student';
 import { PublicAssetBundle } from '../testing/public_asset_bundle';
 import { renderWithProviders } from '../testing/render_with_providers';
@@ -29,7 +30,7 @@ function student(): Student {
       answer: { value: 2 * x, date: monday + i, duration: 2000 },
     };
   });
-  return Student.fromMap({ name: 'Mia', registration_date: 1, problems }, english);
+  return Student.fromMap({ name: 'Mia', registration_date: 1, problems }, catalogueFor(english));
 }
 
 describe('Progress', () => {

@@ -3,6 +3,7 @@ import type { AuthUser } from '../auth/auth';
 import { parsePath, toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { FollowedNodes } from './followed_nodes';
+import { NumoraError } from './numora_error';
 import type { PendingWriteStore } from './pending_write_store';
 import type { ClientRequest, SetTimer } from './request';
 import { normalizeWire, parseServerMessage, replyError } from './server_message';
@@ -111,36 +112,21 @@ export class NumoraConnection {
    * session. The server keeps the anonymous user, which nobody can resume without the forgotten token.
    */
   async signOut(): Promise<void> {
-    const dropped = this.writes;
-    this.writes = [];
-    const gets = [...this.gets];
-    this.gets.clear();
-    this.listens.clear();
-    this.serverTree = null;
+    const error = new NumoraError('not_signed_in', 'signed out');
     this.options.sessions.save(null);
     const signup = this.signup;
     this.signup = null;
-    // The old socket carries the old session: it is dropped without waiting for its close event.
-    const socket = this.socket;
-    this.socket = null;
-    this.open = false;
-    this.signedIn = false;
-    this.replies.clear();
-    socket?.close();
-    const error = new NumoraError('not_signed_in', 'signed out');
-    for (const w of dropped) for (const s of w.settle) s.reject(error);
-    for (const g of gets) g.reject(error);
     signup?.reject(error);
+    const gets = [...this.gets];
+    this.gets.clear();
+    for (const get of gets) get.reject(error);
+    // The old socket carries the old session; the new one opens without any.
+    this.restart();
+    this.nodes.forget();
     try {
-      await this.loaded;
-      await this.options.pendingWrites.clear();
+      await this.queue.clear(error);
     } finally {
       this._setUser(null);
-      if (!this.closed) {
-        this.cancelReconnect?.();
-        this.attempts = 0;
-        this._connect();
-      }
     }
   }
 
