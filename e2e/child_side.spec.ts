@@ -202,7 +202,15 @@ test.describe('the language choice', () => {
     await expect(page.getByRole('heading', { name: de['language_title'] })).toBeVisible();
     await expect(page.getByRole('button', { name: de['hide_menu'] })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+    await snap(page, 'back-layer-german-phone');
     await page.getByRole('button', { name: de['hide_menu'] }).click();
+
+    // The progress page in German: its longer words still fit the phone.
+    await page.getByRole('banner').getByRole('button', { name: de['my_progress'] }).click();
+    await expect(page.getByRole('region', { name: de['progress_week'] })).toBeVisible();
+    await expectFitsWidth(page, 393);
+    await snap(page, 'progress-german-phone');
+    await page.getByRole('button', { name: de['back'] }).click();
 
     // A training now reads German and listens for German.
     await page.getByRole('button', { name: de['add'], exact: true }).click();
