@@ -329,7 +329,11 @@ test.describe('rough edges', () => {
       .getByRole('button', { name: text('homework') })
       .click();
     const training = await new TrainingPage(page).waitUntilLoaded(1);
-    for (const size of sizes) {
+    const smallPhone = [
+      { name: 'small-phone', width: 320, height: 568 },
+      { name: 'small-phone-landscape', width: 568, height: 320 },
+    ];
+    for (const size of [...sizes, ...smallPhone]) {
       await page.setViewportSize({ width: size.width, height: size.height });
       await expect(training.questionCard).toContainText('100');
       // Every text of the question view lies whole inside its card.
