@@ -15,6 +15,7 @@ import { LoadableWidget } from '../widgets/start_up/loadable_widget';
 import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
 import { usePlatform } from '../widgets/shared/platform_context';
 import { Splash } from '../widgets/start_up/splash';
+import { WaitForServer } from '../widgets/start_up/server_unreachable';
 
 // The first screen's script holds only what both first screens share: a new child's introduction and a
 // returning child's home each come as their own part, fetched once the record tells which one is needed
@@ -125,7 +126,8 @@ function AuthenticationView({ localizations, onRecordShown }: { localizations: A
   useEffect(() => (signedOut ? keepSigningIn(auth, clock, network) : undefined), [signedOut, auth, clock, network]);
 
   if (state.kind === 'waiting') return <Splash />;
-  if (state.user === null) return <SignInProgress />;
+  // A sign-in waits for the server: when it does not answer, the child is told so instead of a spinner.
+  if (state.user === null) return <WaitForServer waiting={<SignInProgress />} onRetry={() => backend().reconnectNow?.()} />;
   return <StudentView key={state.user.uid} localizations={localizations} onRecordShown={onRecordShown} />;
 }
 
@@ -168,7 +170,16 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
 
   switch (state.kind) {
     case 'waiting':
-      return <Splash />;
+      // The record comes from the server: a server that is down leaves the child a notice with a retry.
+      return (
+        <WaitForServer
+          waiting={<Splash />}
+          onRetry={() => {
+            backend().reconnectNow?.();
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
     case 'failed':
       return (
         <LoadFailed
