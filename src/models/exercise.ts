@@ -3,7 +3,7 @@ import type { Problem } from './problem';
 import { Question } from './question';
 import { type Random, unseededRandom } from './random';
 import type { Trainable } from './trainable';
-import { Value } from './value';
+import { masteredScore, Value } from './value';
 
 /** The adaptive record of one module for one student: every operand value met and how well it went. */
 export class Exercise extends Assessable {
@@ -128,7 +128,7 @@ export class Exercise extends Assessable {
       const s = value?.score ?? 0.0;
       const a = value?.attempts ?? 0;
       let probability: number;
-      if (s >= 0.75) {
+      if (s >= masteredScore) {
         probability = 1.5 - s;
       } else if (!seenWeak) {
         probability = 0.75;
