@@ -198,9 +198,11 @@ describe('HTTP', () => {
     writeFileSync(file, JSON.stringify({ backend: 'firebase', firebase: { projectId: 'p', emulators } }));
     const other = await startTestServer({ configFile: file, staticDir: join(server.dir, 'static') });
     const policy = String((await fetch(other.url)).headers.get('content-security-policy'));
+    const own = new URL(other.url).host;
     await other.dispose();
     const connect = /connect-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
-    expect(connect.filter((source) => /127\.0\.0\.1|evil/.test(source))).toEqual(origins);
+    // Besides the server's own origin (which the page always reaches) nothing local, and nothing smuggled in.
+    expect(connect.filter((source) => /127\.0\.0\.1|evil/.test(source) && !source.endsWith(`//${own}`))).toEqual(origins);
     expect(/frame-src ([^;]*)/.exec(policy)?.[1]).not.toMatch(/127\.0\.0\.1/);
   });
 });
