@@ -48,6 +48,24 @@ export async function storedChild(name: string): Promise<{ uid: string; node: Re
   return entry === undefined ? null : { uid: entry[0], node: entry[1] };
 }
 
+/**
+ * A teacher as the README's console steps make one: an e-mail/password user of the Auth emulator and its
+ * two records, `teachers/<uid>` and `teacher_emails/<key>`. Returns the uid.
+ */
+export async function addTeacherAccount(email: string, name: string, password: string): Promise<string> {
+  const response = await fetch(`http://${host}:${ports().auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const answer = (await response.json()) as { localId?: string };
+  if (!response.ok || answer.localId === undefined) throw new Error(`No user for ${email}: HTTP ${response.status}`);
+  const address = email.trim().toLowerCase();
+  await adminSet(`teachers/${answer.localId}`, { name, email: address });
+  await adminSet(`teacher_emails/${address.replaceAll('.', ',')}`, answer.localId);
+  return answer.localId;
+}
+
 let devices = 0;
 
 /** Another child's device: signed in anonymously at the Auth emulator, connected to the database emulator. */
