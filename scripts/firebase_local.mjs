@@ -1,7 +1,9 @@
 // Numora on the Firebase backend, on this machine only: builds, starts the Realtime Database emulator (with
 // database.rules.json) and the Authentication emulator, and serves the app with a config.json that points
 // at them. `npm run firebase:local [-- tree.json]`; a tree.json (e.g. the Numora server's `export`) is loaded
-// into the emulated database first. PORT (default 5000) serves the app; the emulators take the next four.
+// into the emulated database first, and one teacher account is made. PORT (default 5000) serves the app; the
+// emulators take the next four.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +34,11 @@ writeFileSync(configFile, JSON.stringify({ backend: 'firebase', firebase: emulat
 console.log('Starting the Firebase emulators…');
 const emulators = await startFirebaseEmulators(ports, { host });
 if (tree !== null) await emulators.database.adminSet('', tree);
+// One teacher to try the teacher's page with, made as the README's console steps make one.
+const teacher = { email: 'teacher@school.example', name: 'Demo Teacher', password: `demo-${randomBytes(6).toString('hex')}` };
+const teacherUid = await emulators.auth.addEmailUser(teacher.email, teacher.password);
+await emulators.database.adminSet(`teachers/${teacherUid}`, { name: teacher.name, email: teacher.email });
+await emulators.database.adminSet(`teacher_emails/${teacher.email.replaceAll('.', ',')}`, teacherUid);
 const server = await startServer({
   port,
   host,
@@ -43,6 +50,7 @@ const server = await startServer({
 
 const database = `http://${host}:${ports.database}`;
 console.log(`Numora runs on the Firebase emulators. Open: http://${host}:${port}/
+  The teacher's page: http://${host}:${port}/teacher/ as ${teacher.email}, password ${teacher.password}
   Realtime Database emulator: ${database} (database.rules.json enforced${tree === null ? '' : `; loaded ${treeFile}`})
   Authentication emulator:    ${emulators.auth.url}
   The data lives in memory and is gone when this stops. An administrator's write, e.g. a class:
