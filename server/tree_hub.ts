@@ -1,19 +1,15 @@
-// The realtime tree over WebSocket: sessions, limits, listeners, and the relay of changes.
-//
-// Requests of all connections go into one queue. Whenever the storage engine is free, the queue is handed to
-// it as one batch and runs in one SQLite transaction (group commit: every request that arrived in the same
-// event-loop turn, or while the previous batch committed, shares that commit). Results are handled in
-// request order, so a client's `get` or `listen` sees its own earlier `set`; replies and change messages are
-// sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
-import { Socket } from 'node:net';
+// The realtime tree over WebSocket: admits each connection's requests, hands them to the batch dispatcher,
+// and turns committed results into replies and change messages. Replies and changes are sent only after the
+// commit, so nothing is acknowledged or relayed that a crash could still take back.
 import type { WebSocket } from 'ws';
-import type { ErrorCode, ServerMessage, WireValue } from '../shared/protocol.ts';
+import type { ErrorCode, ServerMessage } from '../shared/protocol.ts';
+import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
+import { ChangeRelay } from './change_relay.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
-import { ListenerRegistry, type Affected } from './listener_registry.ts';
+import { newSession, SessionSender, type HubSession, type Outgoing } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
-import { parsePath } from './tree_path.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
-import { childValue, normalize, valuesEqual } from './tree_value.ts';
+import { normalize } from './tree_value.ts';
 
 export type HubLimits = {
   readonly maxMessageBytes: number;
@@ -33,56 +29,28 @@ export const DEFAULT_LIMITS: HubLimits = {
   signupsPerHour: 600,
 };
 
-type Session = {
-  readonly socket: WebSocket;
-  readonly address: string;
-  readonly bucket: TokenBucket;
-  uid: string | null;
-  readonly listens: Map<string, readonly string[]>;
-  /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
-  authPending: boolean;
-  readonly backlog: ParsedRequest[];
-  closed: boolean;
-  alive: boolean;
-};
-
-/** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
-type Pending = { readonly session: Session | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
-type Outgoing = { readonly session: Session; readonly text: string };
-
-const MAX_IN_FLIGHT = 2;
-
-/** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */
-function rawSocket(socket: WebSocket): Socket | null {
-  const candidate: unknown = Reflect.get(socket, '_socket');
-  return candidate instanceof Socket ? candidate : null;
-}
-
 export class TreeHub {
-  private readonly sessions = new Set<Session>();
-  private readonly registry = new ListenerRegistry<Session>();
+  private readonly sessions = new Set<HubSession>();
+  private readonly relay = new ChangeRelay();
+  private readonly sender: SessionSender;
+  private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
-  private queue: Pending[] = [];
-  private flushScheduled: ReturnType<typeof setImmediate> | null = null;
-  // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
-  private readonly inFlight = new Set<Promise<void>>();
-  private listensInFlight = 0;
-  private nextBatchId = 1;
-  private lastSettledBatch = 0;
-  /** After a failed batch, no new batch is formed until every batch in flight has settled. */
-  private recovering = false;
   private pollQueued = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
-  /** Counters for /health and the benchmark: how the time of the write path is spent. */
-  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
 
   constructor(
-    private readonly engine: EngineRunner,
+    engine: EngineRunner,
     private readonly limits: HubLimits,
     options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
+    this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
+    this.dispatcher = new BatchDispatcher(engine, {
+      prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
+      settled: (batch, results) => this.settled(batch, results),
+      failed: (batch, error) => this.failBatch(batch, error),
+    });
     this.lastChangeSeq = options.lastChangeSeq;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
@@ -93,22 +61,17 @@ export class TreeHub {
     return this.sessions.size;
   }
 
+  /** Counters for /health and the benchmark: how the time of the write path is spent. */
+  get stats(): BatchDispatcher['stats'] {
+    return this.dispatcher.stats;
+  }
+
   attach(socket: WebSocket, address: string): void {
-    const session: Session = {
-      socket,
-      address,
-      bucket: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()),
-      uid: null,
-      listens: new Map(),
-      authPending: false,
-      backlog: [],
-      closed: false,
-      alive: true,
-    };
+    const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()));
     this.sessions.add(session);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        this.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
+        this.sender.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
         return;
       }
       this.receive(session, data.toString());
@@ -124,38 +87,35 @@ export class TreeHub {
   async drain(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     this.timers.length = 0;
-    while (this.inFlight.size > 0 || this.queue.length > 0) {
-      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0) this.flush();
-      else await Promise.race(this.inFlight);
-    }
+    await this.dispatcher.drain();
   }
 
   closeAll(code: number, reason: string): void {
     for (const session of this.sessions) this.close(session, code, reason);
   }
 
-  private receive(session: Session, text: string): void {
+  private receive(session: HubSession, text: string): void {
     // A socket being closed (shutdown, a failed commit) takes no new work.
     if (session.closed) return;
     const parsed = parseClientMessage(text, this.limits.maxMessageBytes);
     if (!parsed.ok) {
-      this.send(session, { type: 'error', ...parsed.failure });
+      this.sender.send(session, { type: 'error', ...parsed.failure });
       return;
     }
     const { request } = parsed;
     const now = Date.now();
     if (request.type === 'set' && !session.bucket.take(now)) {
-      this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
+      this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
       return;
     }
     if (request.type === 'signup' && !this.signups.allow(session.address, now)) {
-      this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
+      this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
       return;
     }
     this.admit(session, request);
   }
 
-  private admit(session: Session, request: ParsedRequest): void {
+  private admit(session: HubSession, request: ParsedRequest): void {
     if (session.authPending) {
       session.backlog.push(request);
       return;
@@ -177,63 +137,18 @@ export class TreeHub {
     } else {
       op = { kind: 'read', uid: session.uid, segments: request.segments };
     }
-    this.enqueue({ session, request, op });
+    this.dispatcher.enqueue({ session, request, op });
   }
 
-  private enqueue(pending: Pending): void {
-    this.queue.push(pending);
-    if (this.inFlight.size < MAX_IN_FLIGHT) {
-      this.flushScheduled ??= setImmediate(() => {
-        this.flushScheduled = null;
-        this.flush();
-      });
-    }
+  /** The value a node held is needed only where somebody may follow it. */
+  private prepare(batch: readonly Pending[], mayBeFollowed: boolean): EngineOp[] {
+    return batch.map(({ op }) => (op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op));
   }
 
-  private flush(): void {
-    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return;
-    if (this.recovering && this.inFlight.size > 0) return;
-    if (this.flushScheduled !== null) {
-      clearImmediate(this.flushScheduled);
-      this.flushScheduled = null;
-    }
-    const batch = this.queue;
-    this.queue = [];
-    // The value a node held is needed only where somebody may follow it: a listener now, or a listen in this
-    // batch or in one still in flight (its listener is registered only when its result arrives).
-    const listens = batch.filter((p) => p.op.kind === 'read' && p.request?.type === 'listen').length;
-    const mayBeFollowed = listens > 0 || this.listensInFlight > 0;
-    const ops = batch.map(({ op }) => (op.kind === 'set' && !mayBeFollowed && !this.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op));
-    this.listensInFlight += listens;
-    const id = this.nextBatchId++;
-    const started = performance.now();
-    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops }).then(
-      (results) => {
-        const elapsed = performance.now() - started;
-        this.stats.batches += 1;
-        this.stats.requests += batch.length;
-        this.stats.transactionMs += elapsed;
-        this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-        this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
-        const outbox: Outgoing[] = [];
-        batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
-        this.deliver(outbox);
-      },
-      (error: unknown) => this.failBatch(batch, error),
-    );
-    this.inFlight.add(done);
-    void done.finally(() => {
-      this.inFlight.delete(done);
-      this.listensInFlight -= listens;
-      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
-      if (this.inFlight.size === 0) this.recovering = false;
-      this.flush();
-    });
-  }
-
-  private hasListenersFor(segments: readonly string[]): boolean {
-    const affected = this.registry.affectedBy(segments);
-    return affected.atOrAbove.length > 0 || affected.below.length > 0;
+  private settled(batch: readonly Pending[], results: readonly EngineResult[]): void {
+    const outbox: Outgoing[] = [];
+    batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
+    this.sender.deliver(outbox);
   }
 
   /**
@@ -241,21 +156,24 @@ export class TreeHub {
    * reconnect, resume and replay their writes.
    */
   private failBatch(batch: readonly Pending[], error: unknown): void {
-    this.recovering = true;
     console.error('numora: commit failed:', error);
     for (const { session, request } of batch) {
       if (session === null) {
         this.pollQueued = false;
         continue;
       }
-      if (request !== null) this.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
+      if (request !== null) this.sender.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
       this.close(session, 1011, 'storage failure');
     }
   }
 
   private complete({ session, request, op }: Pending, result: EngineResult, outbox: Outgoing[]): void {
     if (session === null || request === null) {
-      if (result.kind === 'changes') this.relayExternalChanges(result, outbox);
+      if (result.kind === 'changes') {
+        this.pollQueued = false;
+        this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
+        this.relay.relayExternal(result.changes, outbox);
+      }
       return;
     }
     const reply = (message: ServerMessage): void => {
@@ -290,49 +208,20 @@ export class TreeHub {
         return;
       case 'listen':
         if (result.kind !== 'value' || session.closed) return;
-        if (!session.listens.has(request.path)) {
-          session.listens.set(request.path, request.segments);
-          this.registry.add(session, request.segments);
-        }
+        this.relay.follow(session, request.path, request.segments);
         outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${result.json}}` });
         reply({ type: 'ok', id: request.id });
         return;
       case 'unlisten':
-        if (session.listens.delete(request.path)) this.registry.remove(session, request.segments);
+        this.relay.unfollow(session, request.path, request.segments);
         reply({ type: 'ok', id: request.id });
         return;
       case 'set': {
         if (result.kind !== 'written') return;
-        if (result.before !== undefined) this.relay(request.segments, result.before, normalize(request.value), outbox);
+        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox);
         reply({ type: 'ok', id: request.id });
         return;
       }
-    }
-  }
-
-  /** Queues the change at `segments` for everyone who follows an affected path. */
-  private relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[]): void {
-    // A replayed write changes nothing: it was stored already, and its listeners have seen it.
-    if (valuesEqual(before, after)) return;
-    const affected = this.registry.affectedBy(segments);
-    this.relayTo(affected, segments.join('/'), segments.length, after, before, outbox);
-  }
-
-  private relayTo(affected: Affected<Session>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[]): void {
-    const texts = new Map<string, string>();
-    for (const { listener, path: listen } of affected.atOrAbove) {
-      let text = texts.get(listen);
-      if (text === undefined) {
-        text = JSON.stringify({ type: 'change', listen, path, value: after } satisfies ServerMessage);
-        texts.set(listen, text);
-      }
-      outbox.push({ session: listener, text });
-    }
-    for (const { listener, path: listen } of affected.below) {
-      const relative = listen.split('/').slice(depth);
-      const now = childValue(after, relative);
-      if (before !== undefined && valuesEqual(childValue(before, relative), now)) continue;
-      outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now } satisfies ServerMessage) });
     }
   }
 
@@ -344,59 +233,13 @@ export class TreeHub {
   private pollExternalChanges(): void {
     if (this.pollQueued) return;
     this.pollQueued = true;
-    this.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
+    this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
   }
 
-  private relayExternalChanges(result: Extract<EngineResult, { kind: 'changes' }>, outbox: Outgoing[]): void {
-    this.pollQueued = false;
-    this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
-    for (const change of result.changes) {
-      const parsed = parsePath(change.path);
-      if (!parsed.ok) continue;
-      // What the listeners last saw is not known here, so every affected listener gets the node's value.
-      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox);
-    }
-  }
-
-  private bind(session: Session, uid: string): void {
-    if (session.uid !== uid) {
-      // Listens granted to the previous user must not outlive its session.
-      for (const segments of session.listens.values()) this.registry.remove(session, segments);
-      session.listens.clear();
-    }
+  private bind(session: HubSession, uid: string): void {
+    // Listens granted to the previous user must not outlive its session.
+    if (session.uid !== uid) this.relay.unfollowAll(session);
     session.uid = uid;
-  }
-
-  /**
-   * Sends a batch's messages. Each socket is corked meanwhile, so that a client's change and acknowledgement
-   * leave in one system call instead of one each: at thousands of writes a second the calls are the cost.
-   */
-  private deliver(outbox: readonly Outgoing[]): void {
-    const corked = new Set<Socket>();
-    for (const { session, text } of outbox) {
-      const raw = session.closed ? null : rawSocket(session.socket);
-      if (raw !== null && !corked.has(raw)) {
-        raw.cork();
-        corked.add(raw);
-      }
-      this.sendText(session, text);
-    }
-    for (const raw of corked) raw.uncork();
-  }
-
-  private send(session: Session, message: ServerMessage): void {
-    this.sendText(session, JSON.stringify(message));
-  }
-
-  private sendText(session: Session, text: string): void {
-    if (session.closed) return;
-    // A client that does not read is closed rather than buffered for without end.
-    if (session.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.drop(session);
-      session.socket.terminate();
-      return;
-    }
-    session.socket.send(text);
   }
 
   private heartbeat(): void {
@@ -411,16 +254,15 @@ export class TreeHub {
     }
   }
 
-  private close(session: Session, code: number, reason: string): void {
+  private close(session: HubSession, code: number, reason: string): void {
     this.drop(session);
     session.socket.close(code, reason);
   }
 
-  private drop(session: Session): void {
+  private drop(session: HubSession): void {
     if (session.closed) return;
     session.closed = true;
     this.sessions.delete(session);
-    for (const segments of session.listens.values()) this.registry.remove(session, segments);
-    session.listens.clear();
+    this.relay.unfollowAll(session);
   }
 }

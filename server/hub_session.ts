@@ -1,0 +1,71 @@
+// One WebSocket connection of the hub: who it is signed in as, what it follows, and how messages reach it.
+import { Socket } from 'node:net';
+import type { WebSocket } from 'ws';
+import type { ServerMessage } from '../shared/protocol.ts';
+import type { ParsedRequest } from './client_message.ts';
+import type { TokenBucket } from './rate_limits.ts';
+
+export type HubSession = {
+  readonly socket: WebSocket;
+  readonly address: string;
+  readonly bucket: TokenBucket;
+  uid: string | null;
+  readonly listens: Map<string, readonly string[]>;
+  /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
+  authPending: boolean;
+  readonly backlog: ParsedRequest[];
+  closed: boolean;
+  alive: boolean;
+};
+
+/** A message for one session, sent once its batch has committed. */
+export type Outgoing = { readonly session: HubSession; readonly text: string };
+
+export function newSession(socket: WebSocket, address: string, bucket: TokenBucket): HubSession {
+  return { socket, address, bucket, uid: null, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true };
+}
+
+/** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */
+function rawSocket(socket: WebSocket): Socket | null {
+  const candidate: unknown = Reflect.get(socket, '_socket');
+  return candidate instanceof Socket ? candidate : null;
+}
+
+/** Sends text to sessions, closing those that do not read rather than buffering for them without end. */
+export class SessionSender {
+  constructor(
+    private readonly maxBufferedBytes: number,
+    private readonly drop: (session: HubSession) => void,
+  ) {}
+
+  send(session: HubSession, message: ServerMessage): void {
+    this.sendText(session, JSON.stringify(message));
+  }
+
+  sendText(session: HubSession, text: string): void {
+    if (session.closed) return;
+    if (session.socket.bufferedAmount > this.maxBufferedBytes) {
+      this.drop(session);
+      session.socket.terminate();
+      return;
+    }
+    session.socket.send(text);
+  }
+
+  /**
+   * Sends a batch's messages. Each socket is corked meanwhile, so that a client's change and acknowledgement
+   * leave in one system call instead of one each: at thousands of writes a second the calls are the cost.
+   */
+  deliver(outbox: readonly Outgoing[]): void {
+    const corked = new Set<Socket>();
+    for (const { session, text } of outbox) {
+      const raw = session.closed ? null : rawSocket(session.socket);
+      if (raw !== null && !corked.has(raw)) {
+        raw.cork();
+        corked.add(raw);
+      }
+      this.sendText(session, text);
+    }
+    for (const raw of corked) raw.uncork();
+  }
+}
