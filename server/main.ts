@@ -5,12 +5,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
+import { installCrashLog } from './crash_log.ts';
 import { lanAddresses } from './lan_addresses.ts';
 
 // dist-server/server/main.js → the repository's root.
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 async function main(): Promise<void> {
+  installCrashLog();
   const env = process.env;
   const port = parsePort(env.PORT ?? '8080');
   const certFile = env.NUMORA_TLS_CERT;

@@ -70,11 +70,13 @@ export class TreeHub {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()));
     this.sessions.add(session);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.sender.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
-        return;
+      // One message's fault is that message's, never the process's: every other device stays connected.
+      try {
+        if (isBinary) this.sender.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
+        else this.receive(session, data.toString());
+      } catch (error) {
+        this.fault(session, error);
       }
-      this.receive(session, data.toString());
     });
     socket.on('pong', () => {
       session.alive = true;
@@ -147,8 +149,25 @@ export class TreeHub {
 
   private settled(batch: readonly Pending[], results: readonly EngineResult[]): void {
     const outbox: Outgoing[] = [];
-    batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
+    batch.forEach((pending, i) => {
+      try {
+        this.complete(pending, results[i] ?? { kind: 'none' }, outbox);
+      } catch (error) {
+        if (pending.session === null) this.pollQueued = false;
+        else this.fault(pending.session, error);
+      }
+    });
     this.sender.deliver(outbox);
+  }
+
+  /** A request that could not be handled: its device is told and disconnected; it reconnects and replays. */
+  private fault(session: HubSession, error: unknown): void {
+    console.error(`numora: a request failed and its connection was closed: ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      this.sender.send(session, { type: 'error', code: 'internal', message: 'the server could not handle this message' });
+    } finally {
+      this.close(session, 1011, 'internal error');
+    }
   }
 
   /**

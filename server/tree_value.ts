@@ -10,6 +10,19 @@ export type Leaf = { readonly path: string; readonly value: Scalar };
 
 type MutableMap = { [key: string]: WireValue };
 
+/**
+ * A map for keys that come from outside (path segments, push ids, members of written values): without a
+ * prototype, "__proto__", "constructor" and "prototype" are ordinary keys and nothing reaches Object.prototype.
+ */
+export function emptyMap(): MutableMap {
+  return Object.create(null) as MutableMap;
+}
+
+/** The member `key` of `map`, only when it is its own. */
+export function ownMember(map: { readonly [key: string]: WireValue }, key: string): WireValue | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
 
 /** The leaves of `value` stored at `base` ('' for the root); `null`, empty maps and empty lists give none. */
@@ -40,13 +53,13 @@ export function build(leaves: Iterable<Leaf>, base: string): WireValue {
   for (const leaf of leaves) {
     if (leaf.path === base) return leaf.value;
     const segments = leaf.path.slice(prefixLength).split('/');
-    if (root === null) root = {};
+    if (root === null) root = emptyMap();
     let node = root as MutableMap;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i] ?? '';
       let next = node[key];
       if (next === undefined || next === null || typeof next !== 'object') {
-        next = {};
+        next = emptyMap();
         node[key] = next;
       }
       node = next as MutableMap;
@@ -86,7 +99,7 @@ export function childValue(value: WireValue, segments: readonly string[]): WireV
   for (const segment of segments) {
     if (node === null || typeof node !== 'object') return null;
     if (Array.isArray(node)) node = ARRAY_INDEX.test(segment) ? (node[Number(segment)] ?? null) : null;
-    else node = node[segment] ?? null;
+    else node = ownMember(node, segment) ?? null;
   }
   return node;
 }
