@@ -121,6 +121,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+      // New requests are refused from here on, so the queue only shrinks and the drain ends.
+      hub.stop();
       await hub.drain();
       hub.closeAll(1001, 'server shutting down');
       // Sockets that do not finish their closing handshake soon are cut.

@@ -15,7 +15,7 @@ export type DispatchHandlers = {
    * flight (its listener is registered only when its result arrives), so the value a node held is needed.
    */
   readonly prepare: (batch: readonly Pending[], mayBeFollowed: boolean) => EngineOp[];
-  /** The batch committed; `results` are in the order of `batch`. */
+  /** The batch committed; `results` are in the order of `batch` (deferred requests are queued again, not here). */
   readonly settled: (batch: readonly Pending[], results: readonly EngineResult[]) => void;
   /** The batch's transaction was rolled back: nothing of it is stored. */
   readonly failed: (batch: readonly Pending[], error: unknown) => void;
@@ -33,13 +33,30 @@ export class BatchDispatcher {
   private lastSettledBatch = 0;
   /** After a failed batch, no new batch is formed until every batch in flight has settled. */
   private recovering = false;
+  /**
+   * Lanes (connections) with a read in a batch in flight. Their later requests wait in the queue: the read may
+   * come back deferred and must then run before them.
+   */
+  private readonly heldLanes = new Map<number, number>();
   /** Counters for /health and the benchmark: how the time of the write path is spent. */
   readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
 
   constructor(
     private readonly engine: EngineRunner,
     private readonly handlers: DispatchHandlers,
+    private readonly readBudgetMs: number,
   ) {}
+
+  /** Takes the queued requests that `test` accepts out of the queue (a closed connection's reads). */
+  cancel(test: (pending: Pending) => boolean): Pending[] {
+    const cancelled: Pending[] = [];
+    this.queue = this.queue.filter((pending) => {
+      if (!test(pending)) return true;
+      cancelled.push(pending);
+      return false;
+    });
+    return cancelled;
+  }
 
   enqueue(pending: Pending): void {
     this.queue.push(pending);
@@ -54,34 +71,56 @@ export class BatchDispatcher {
   /** Stores everything queued or in flight. */
   async drain(): Promise<void> {
     while (this.inFlight.size > 0 || this.queue.length > 0) {
-      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0) this.flush();
-      else await Promise.race(this.inFlight);
+      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0 && this.flush()) continue;
+      if (this.inFlight.size === 0) return;
+      await Promise.race(this.inFlight);
     }
   }
 
-  private flush(): void {
-    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return;
-    if (this.recovering && this.inFlight.size > 0) return;
+  /** Forms and starts one batch; false when none could be formed now. */
+  private flush(): boolean {
+    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return false;
+    if (this.recovering && this.inFlight.size > 0) return false;
     if (this.flushScheduled !== null) {
       clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
     }
-    const batch = this.queue;
-    this.queue = [];
+    const batch: Pending[] = [];
+    const held: Pending[] = [];
+    for (const pending of this.queue) (this.heldLanes.has(laneOf(pending)) ? held : batch).push(pending);
+    this.queue = held;
+    if (batch.length === 0) return false;
+    const readLanes = new Set<number>();
+    for (const pending of batch) if (pending.op.kind === 'read' && laneOf(pending) !== 0) readLanes.add(laneOf(pending));
+    for (const lane of readLanes) this.heldLanes.set(lane, (this.heldLanes.get(lane) ?? 0) + 1);
     const listens = batch.filter((p) => p.op.kind === 'read' && p.request?.type === 'listen').length;
     const ops = this.handlers.prepare(batch, listens > 0 || this.listensInFlight > 0);
     this.listensInFlight += listens;
     const id = this.nextBatchId++;
     const started = performance.now();
-    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops }).then(
-      (results) => {
+    const lanes = batch.map(laneOf);
+    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }).then(
+      (all) => {
+        const deferred: Pending[] = [];
+        const ran: Pending[] = [];
+        const results: EngineResult[] = [];
+        batch.forEach((pending, i) => {
+          const result = all[i] ?? { kind: 'none' };
+          if (result.kind === 'deferred') deferred.push(pending);
+          else {
+            ran.push(pending);
+            results.push(result);
+          }
+        });
+        // Deferred requests came before anything their lanes still have queued.
+        this.queue = [...deferred, ...this.queue];
         const elapsed = performance.now() - started;
         this.stats.batches += 1;
-        this.stats.requests += batch.length;
+        this.stats.requests += ran.length;
         this.stats.transactionMs += elapsed;
         this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-        this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
-        this.handlers.settled(batch, results);
+        this.stats.maxBatch = Math.max(this.stats.maxBatch, ran.length);
+        this.handlers.settled(ran, results);
       },
       (error: unknown) => {
         this.recovering = true;
@@ -92,9 +131,20 @@ export class BatchDispatcher {
     void done.finally(() => {
       this.inFlight.delete(done);
       this.listensInFlight -= listens;
+      for (const lane of readLanes) {
+        const left = (this.heldLanes.get(lane) ?? 1) - 1;
+        if (left === 0) this.heldLanes.delete(lane);
+        else this.heldLanes.set(lane, left);
+      }
       this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
       if (this.inFlight.size === 0) this.recovering = false;
       this.flush();
     });
+    return true;
   }
+}
+
+/** The hub's own work (the change-log poll) has lane 0 and is never held. */
+function laneOf(pending: Pending): number {
+  return pending.session?.lane ?? 0;
 }

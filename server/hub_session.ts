@@ -6,6 +6,8 @@ import type { ParsedRequest } from './client_message.ts';
 import type { TokenBucket } from './rate_limits.ts';
 
 export type HubSession = {
+  /** A number of its own (from 1), naming its lane in the batch dispatch. */
+  readonly lane: number;
   readonly socket: WebSocket;
   readonly address: string;
   readonly bucket: TokenBucket;
@@ -16,13 +18,21 @@ export type HubSession = {
   readonly backlog: ParsedRequest[];
   closed: boolean;
   alive: boolean;
+  /** Reads and listens queued or in flight, and how many of them are listens. */
+  reads: number;
+  listensWaiting: number;
+  /** Closes a connection that has not signed in soon after it opened. */
+  signInTimer: ReturnType<typeof setTimeout> | null;
 };
 
 /** A message for one session, sent once its batch has committed. */
 export type Outgoing = { readonly session: HubSession; readonly text: string };
 
+let lastLane = 0;
+
 export function newSession(socket: WebSocket, address: string, bucket: TokenBucket): HubSession {
-  return { socket, address, bucket, uid: null, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true };
+  lastLane += 1;
+  return { lane: lastLane, socket, address, bucket, uid: null, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
 }
 
 /** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */

@@ -17,6 +17,14 @@ export type HubLimits = {
   readonly writesPerSecond: number;
   readonly writeBurst: number;
   readonly signupsPerHour: number;
+  /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
+  readonly readsPerSession: number;
+  readonly readsPerUser: number;
+  readonly listensPerSession: number;
+  /** How long the reads of one batch may take before the rest wait for the next batch. */
+  readonly readBudgetMs: number;
+  /** A connection that has not signed up or resumed by then is closed. */
+  readonly signInTimeoutMs: number;
 };
 
 export const DEFAULT_LIMITS: HubLimits = {
@@ -27,14 +35,31 @@ export const DEFAULT_LIMITS: HubLimits = {
   // A device coming back online replays its queue at once: two writes per answer, a few hundred answers.
   writeBurst: 2000,
   signupsPerHour: 600,
+  // The app keeps a handful of reads open (its student, its class, a class being joined); a returning
+  // device with a few hundred queued answers sends writes, not reads.
+  readsPerSession: 32,
+  readsPerUser: 128,
+  // The app follows two or three nodes; a thousand leaves room for any honest client.
+  listensPerSession: 1000,
+  readBudgetMs: 20,
+  signInTimeoutMs: 10_000,
 };
+
+const STOPPING = 'the server is stopping; retry in a moment';
+
+/** A user's share of the limits, over all of its connections. */
+type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: number; sessions: number };
 
 export class TreeHub {
   private readonly sessions = new Set<HubSession>();
+  private readonly users = new Map<string, UserShare>();
+  private stopping = false;
   private readonly relay = new ChangeRelay();
   private readonly sender: SessionSender;
   private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
+  /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
+  private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
   private pollQueued = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
@@ -50,7 +75,7 @@ export class TreeHub {
       prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
       settled: (batch, results) => this.settled(batch, results),
       failed: (batch, error) => this.failBatch(batch, error),
-    });
+    }, limits.readBudgetMs);
     this.lastChangeSeq = options.lastChangeSeq;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
@@ -69,6 +94,11 @@ export class TreeHub {
   attach(socket: WebSocket, address: string): void {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()));
     this.sessions.add(session);
+    // A socket that never signs in costs a file descriptor and memory for nothing.
+    session.signInTimer = setTimeout(() => {
+      if (session.uid === null) this.close(session, 1008, 'sign in first');
+    }, this.limits.signInTimeoutMs);
+    session.signInTimer.unref();
     socket.on('message', (data, isBinary) => {
       // One message's fault is that message's, never the process's: every other device stays connected.
       try {
@@ -83,6 +113,14 @@ export class TreeHub {
     });
     socket.on('close', () => this.drop(session));
     socket.on('error', () => this.drop(session));
+  }
+
+  /**
+   * From now on every request is refused as 'rate_limited', which keeps a device's writes in its offline
+   * queue to be sent again after the restart; what was accepted before is still stored and answered.
+   */
+  stop(): void {
+    this.stopping = true;
   }
 
   /** Stores everything queued or in flight (used at shutdown). */
@@ -106,9 +144,23 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
-    if (request.type === 'set' && !session.bucket.take(now)) {
-      this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
-      return;
+    const refuse = (message: string): void => this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message });
+    if (this.stopping && request.type !== 'unlisten') return refuse(STOPPING);
+    const user = session.uid === null ? undefined : this.users.get(session.uid);
+    if (request.type === 'set' && !(user?.writes ?? session.bucket).take(now)) return refuse('too many writes; retry in a moment');
+    if (request.type === 'get' || request.type === 'listen') {
+      if (session.reads >= this.limits.readsPerSession || (user !== undefined && user.reads >= this.limits.readsPerUser)) {
+        return refuse('too many reads at once; retry in a moment');
+      }
+      if (request.type === 'listen' && !session.listens.has(request.path) && session.listens.size + session.listensWaiting >= this.limits.listensPerSession) {
+        return refuse(`a connection follows at most ${this.limits.listensPerSession} paths`);
+      }
+      session.reads += 1;
+      if (request.type === 'listen') session.listensWaiting += 1;
+      if (user !== undefined) {
+        user.reads += 1;
+        this.chargedTo.set(request, user);
+      }
     }
     if (request.type === 'signup' && !this.signups.allow(session.address, now)) {
       this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
@@ -144,7 +196,11 @@ export class TreeHub {
 
   /** The value a node held is needed only where somebody may follow it. */
   private prepare(batch: readonly Pending[], mayBeFollowed: boolean): EngineOp[] {
-    return batch.map(({ op }) => (op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op));
+    return batch.map(({ session, op }) => {
+      // Nobody waits for the answer of a closed connection's read.
+      if (op.kind === 'read' && session?.closed === true) return { kind: 'none' };
+      return op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op;
+    });
   }
 
   private settled(batch: readonly Pending[], results: readonly EngineResult[]): void {
@@ -181,12 +237,28 @@ export class TreeHub {
         this.pollQueued = false;
         continue;
       }
-      if (request !== null) this.sender.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
+      if (request === null) continue;
+      this.release(session, request);
+      this.sender.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
       this.close(session, 1011, 'storage failure');
     }
   }
 
+  /** Gives back the read share of a read that was answered, refused or cancelled. */
+  private release(session: HubSession, request: ParsedRequest): void {
+    if (request.type !== 'get' && request.type !== 'listen') return;
+    session.reads -= 1;
+    if (request.type === 'listen') session.listensWaiting -= 1;
+    const user = this.chargedTo.get(request);
+    if (user !== undefined) {
+      user.reads -= 1;
+      this.chargedTo.delete(request);
+      this.forgetIfIdle(user);
+    }
+  }
+
   private complete({ session, request, op }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+    if (session !== null && request !== null) this.release(session, request);
     if (session === null || request === null) {
       if (result.kind === 'changes') {
         this.pollQueued = false;
@@ -256,9 +328,35 @@ export class TreeHub {
   }
 
   private bind(session: HubSession, uid: string): void {
+    if (session.signInTimer !== null) clearTimeout(session.signInTimer);
+    session.signInTimer = null;
+    if (session.uid === uid) return;
     // Listens granted to the previous user must not outlive its session.
-    if (session.uid !== uid) this.relay.unfollowAll(session);
+    this.relay.unfollowAll(session);
+    this.leaveUser(session);
     session.uid = uid;
+    let user = this.users.get(uid);
+    if (user === undefined) {
+      user = { uid, writes: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), reads: 0, sessions: 0 };
+      this.users.set(uid, user);
+    }
+    user.sessions += 1;
+  }
+
+  private leaveUser(session: HubSession): void {
+    if (session.uid === null) return;
+    const user = this.users.get(session.uid);
+    if (user === undefined) return;
+    user.sessions -= 1;
+    this.forgetIfIdle(user);
+  }
+
+  /**
+   * A user's share goes with its last connection and read: one reconnecting at once gets a fresh write
+   * bucket, which allows no more than reconnecting always did (each resume is a request of its own).
+   */
+  private forgetIfIdle(user: UserShare): void {
+    if (user.sessions === 0 && user.reads === 0) this.users.delete(user.uid);
   }
 
   private heartbeat(): void {
@@ -281,7 +379,13 @@ export class TreeHub {
   private drop(session: HubSession): void {
     if (session.closed) return;
     session.closed = true;
+    if (session.signInTimer !== null) clearTimeout(session.signInTimer);
+    session.signInTimer = null;
     this.sessions.delete(session);
     this.relay.unfollowAll(session);
+    // Its queued reads are answered to nobody: they are taken out of the queue, not run.
+    for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.release(session, request);
+    for (const request of session.backlog.splice(0)) this.release(session, request);
+    this.leaveUser(session);
   }
 }
