@@ -2,7 +2,8 @@
 // for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
 // its exact code; only the admin CLI (which does not go through these rules) writes class records.
 import type { WireValue } from '../shared/protocol.ts';
-import { keyProblem } from './tree_path.ts';
+import { LARGEST_NUMBER, operandFault } from '../shared/question_rules.ts';
+import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../shared/record_rules.ts';
 import { emptyMap, normalize, ownMember } from './tree_value.ts';
 
 export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
@@ -16,13 +17,6 @@ export interface StoredData {
 const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
 const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', message });
-
-export const MAX_CODE_LENGTH = 64;
-
-/** A class code as a path segment: 1..64 characters, none of . # $ [ ] / or a control character. */
-export function isValidCode(code: unknown): code is string {
-  return typeof code === 'string' && [...code].length <= MAX_CODE_LENGTH && keyProblem(code) === null;
-}
 
 export function checkRead(uid: string, segments: readonly string[]): Verdict {
   const [top, key] = segments;
@@ -56,9 +50,10 @@ const integer = (min: number, max: number, what: string): LeafRule => ({
 const ANY_INTEGER = integer(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'an integer');
 const TIME = integer(0, Number.MAX_SAFE_INTEGER, 'an integer ≥ 0');
 
+const OPERAND: LeafRule = { kind: 'leaf', check: (v) => (operandFault(v) === null ? null : `an integer from 0 to ${LARGEST_NUMBER}`) };
 const QUESTION: MapRule = {
   kind: 'map',
-  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: ANY_INTEGER, y: ANY_INTEGER },
+  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: OPERAND, y: OPERAND },
   required: ['exercise'],
 };
 const ANSWER: MapRule = {
@@ -69,9 +64,9 @@ const ANSWER: MapRule = {
 const STUDENT: MapRule = {
   kind: 'map',
   children: {
-    name: { kind: 'leaf', check: (v) => (typeof v === 'string' && v.length > 0 && [...v].length <= 100 ? null : 'a text of 1 to 100 characters') },
+    name: { kind: 'leaf', check: (v) => (nameFits(v) ? null : `a text of 1 to ${MAX_NAME_LENGTH} characters`) },
     registration_date: TIME,
-    school_class: { kind: 'leaf', check: (v) => (isValidCode(v) ? null : 'a class code (1 to 64 characters, none of . # $ [ ] / or control characters)') },
+    school_class: { kind: 'leaf', check: (v) => (isClassCode(v) ? null : `a class code (1 to ${MAX_CODE_LENGTH} characters, none of . # $ [ ] / or control characters)`) },
     problems: { kind: 'map', anyChild: { kind: 'map', children: { question: QUESTION, answer: ANSWER } } },
   },
 };

@@ -1,5 +1,6 @@
 import type { LocalizationContext } from '../models/trainable';
 import type { Problem } from '../models/problem';
+import { isClassCode } from '../../shared/record_rules';
 import { SchoolClass } from '../models/school_class';
 import { Student } from '../models/student';
 import { backend, type Backend } from '../platform/backend';
@@ -34,17 +35,9 @@ export class Database {
     return !FORBIDDEN_IN_NAMES.test(text);
   }
 
-  /**
-   * True when `code` can name exactly one class node. Beyond the name rule it refuses "/" (a code such as
-   * "x/students" would address another node) and control characters, and the empty code, which names none.
-   */
+  /** True when `code` can name exactly one class node (the rule the server and the CLI apply too). */
   static isCodeValid(code: string): boolean {
-    if (code === '' || code.includes('/') || !Database.isStringValid(code)) return false;
-    for (let i = 0; i < code.length; i++) {
-      const c = code.charCodeAt(i);
-      if (c < 0x20 || c === 0x7f) return false;
-    }
-    return true;
+    return isClassCode(code);
   }
 
   /** Follows the child's record, and the class it names, as `Student` objects built with `context`. */

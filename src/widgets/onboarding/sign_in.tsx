@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
+import { nameFits } from '../../../shared/record_rules';
 import { debugLog } from '../../models/debug_log';
 import { Student } from '../../models/student';
 import { Database } from '../../services/database';
@@ -19,9 +20,12 @@ import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { TermsText } from './terms_text';
 
-/** At least 3 characters, spaces included (the name is stored as typed), and none the data store forbids. */
+/**
+ * At least 3 characters, spaces included (the name is stored as typed), none the data store forbids, and no
+ * more than the record holds (the server's rule, so that the child's first write is not refused).
+ */
 export function isNameValid(text: string): boolean {
-  return text.length >= 3 && Database.isStringValid(text);
+  return text.length >= 3 && nameFits(text) && Database.isStringValid(text);
 }
 
 /**
