@@ -45,11 +45,16 @@ export class Database {
     return { listen: (next, error) => this._followStudent(context, next, error) };
   }
 
-  /** Stores `student` as the child's whole record; returns once the write is started. */
-  async addStudent(student: Student): Promise<void> {
+  /**
+   * Stores `student` as the child's whole record; returns once the write is started. `refused` hears of a
+   * write the backend refused (kept offline writes are not refused, they wait).
+   */
+  async addStudent(student: Student, refused: (error: Error) => void = () => {}): Promise<void> {
     const uid = await this.authentication.getUid();
     // The landing view waits for the record to arrive through the stream, not for this write.
-    this._studentRef(uid).set(student.toMap()).catch(() => {});
+    this._studentRef(uid)
+      .set(student.toMap())
+      .catch((error: unknown) => refused(error instanceof Error ? error : new Error(String(error))));
   }
 
   /** Appends an answered problem under a fresh push id: "question", then "answer". */

@@ -32,10 +32,10 @@ export function isNameValid(text: string): boolean {
  * Creates the child's record and the default value ranges; neither write is waited for. Fails when the
  * record's write could not be started (no backend, nobody signed in), which the page shows as a failure.
  */
-export async function _signInAnonymously(name: string, now: number): Promise<void> {
+export async function _signInAnonymously(name: string, now: number, refused: (error: Error) => void = () => {}): Promise<void> {
   const database = new Database();
   const student = new Student(name, now);
-  const started = database.addStudent(student);
+  const started = database.addStudent(student, refused);
   new Preferences().setExerciseRangePreferences();
   await started;
 }
@@ -53,10 +53,12 @@ export function SignIn() {
 
   const signIn = () => {
     setLoading(true);
-    _signInAnonymously(name, clock.now()).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       debugLog(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       setFailed(true);
-    });
+    };
+    // A record the server refuses is taken back from the device's copy, so the form comes back: say why.
+    _signInAnonymously(name, clock.now(), fail).catch(fail);
   };
 
   const onSubmit = (event: FormEvent) => {
