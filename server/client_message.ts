@@ -6,6 +6,7 @@ import { valueProblem } from './tree_value.ts';
 
 export type ParsedRequest =
   | { readonly type: 'signup'; readonly id: number }
+  | { readonly type: 'ping'; readonly id: number }
   | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
   | { readonly type: 'listen' | 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
   | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue };
@@ -14,7 +15,7 @@ export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; rea
 
 export type ParseResult = { readonly ok: true; readonly request: ParsedRequest } | { readonly ok: false; readonly failure: ParseFailure };
 
-const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set']);
+const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set', 'ping']);
 const MAX_CREDENTIAL_LENGTH = 256;
 
 export function parseClientMessage(text: string, maxBytes: number): ParseResult {
@@ -41,6 +42,7 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   if (id === undefined) return withId('bad_message', 'id must be a non-negative integer');
   const type = message.type as ClientMessage['type'];
   if (type === 'signup') return { ok: true, request: { type, id } };
+  if (type === 'ping') return { ok: true, request: { type, id } };
   if (type === 'resume') {
     const { uid, token } = message;
     if (typeof uid !== 'string' || typeof token !== 'string' || uid.length === 0 || uid.length > MAX_CREDENTIAL_LENGTH || token.length > MAX_CREDENTIAL_LENGTH) {

@@ -179,6 +179,21 @@ describe('connections', () => {
     expect([...first.socket.codes(), ...second.socket.codes()].filter((c) => c === 'ok')).toHaveLength(5);
   });
 
+  it('answers a ping at once, signed in or not, while storage is busy', async () => {
+    const { hub, engine } = makeHub();
+    const { socket, uid } = await signedIn(hub);
+    const fresh = connect(hub);
+    engine.shut();
+    socket.frame({ type: 'set', id: 1, path: `students/${uid}/name`, value: 'Slow' });
+    socket.frame({ type: 'ping', id: 2 });
+    fresh.frame({ type: 'ping', id: 1 });
+    expect(socket.replies(2)).toMatchObject([{ type: 'ok' }]);
+    expect(fresh.replies(1)).toMatchObject([{ type: 'ok' }]);
+    expect(socket.replies(1)).toEqual([]);
+    engine.open();
+    await settle();
+  });
+
   it('closes a connection that does not sign in soon', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { hub } = makeHub({ signInTimeoutMs: 5000 });

@@ -144,6 +144,8 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
+    // A ping proves only that the socket carries messages: it is answered before any queue.
+    if (request.type === 'ping') return this.sender.send(session, { type: 'ok', id: request.id });
     const refuse = (message: string): void => this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message });
     if (this.stopping && request.type !== 'unlisten') return refuse(STOPPING);
     const user = session.uid === null ? undefined : this.users.get(session.uid);
@@ -186,7 +188,7 @@ export class TreeHub {
       op = { kind: 'none' };
     } else if (request.type === 'set') {
       op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true };
-    } else if (request.type === 'unlisten') {
+    } else if (request.type === 'unlisten' || request.type === 'ping') {
       op = { kind: 'none' };
     } else {
       op = { kind: 'read', uid: session.uid, segments: request.segments };

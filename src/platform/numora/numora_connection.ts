@@ -2,6 +2,7 @@ import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type ServerMessag
 import type { AuthUser } from '../auth/auth';
 import { nodeAt, normalize, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
+import { Heartbeat, type HeartbeatOptions } from './heartbeat';
 import { NumoraError } from './numora_error';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
 import type { SessionStore } from './session_store';
@@ -19,6 +20,8 @@ export interface NumoraConnectionOptions {
   readonly backoff?: { readonly minMs: number; readonly maxMs: number };
   /** A uniform random real in [0, 1) for the backoff's jitter. */
   readonly random?: () => number;
+  /** When a silent socket is pinged and given up; see `Heartbeat`. */
+  readonly heartbeat?: Omit<HeartbeatOptions, 'setTimer'>;
 }
 
 interface Listener {
@@ -96,6 +99,7 @@ export class NumoraConnection {
   private lastSeq = 0;
   private readonly loaded: Promise<void>;
   private persistScheduled = false;
+  private readonly heartbeat: Heartbeat;
   private refreshScheduled = false;
 
   constructor(private readonly options: NumoraConnectionOptions) {
@@ -106,6 +110,11 @@ export class NumoraConnection {
         return () => clearTimeout(handle);
       });
     this.random = options.random ?? Math.random;
+    this.heartbeat = new Heartbeat(
+      () => this._send({ v: PROTOCOL_VERSION, type: 'ping', id: this.nextId++ }),
+      () => this._onDeadSocket(),
+      { ...options.heartbeat, setTimer: this.setTimer },
+    );
     const session = options.sessions.load();
     this.user = session === null ? null : { uid: session.uid };
     this.loaded = this._loadPendingWrites();
@@ -221,6 +230,7 @@ export class NumoraConnection {
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */
   close(): void {
     this.closed = true;
+    this.heartbeat.stop();
     this.cancelReconnect?.();
     this.socket?.close();
     this.socket = null;
@@ -256,6 +266,7 @@ export class NumoraConnection {
 
   private _onOpen(): void {
     this.open = true;
+    this.heartbeat.heard();
     this.attempts = 0;
     const session = this.options.sessions.load();
     if (session !== null) {
@@ -277,7 +288,15 @@ export class NumoraConnection {
     }
   }
 
+  /** The socket went silent: treated as closed at once (its own close may come minutes later, or never). */
+  private _onDeadSocket(): void {
+    const socket = this.socket;
+    this._onClose();
+    socket?.close();
+  }
+
   private _onClose(): void {
+    this.heartbeat.stop();
     this.socket = null;
     this.open = false;
     this.signedIn = false;
@@ -308,6 +327,7 @@ export class NumoraConnection {
   }
 
   private _onMessage(text: string): void {
+    this.heartbeat.heard();
     const message = parseServerMessage(text);
     if (message === null) return;
     switch (message.type) {
