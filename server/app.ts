@@ -79,6 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       transactionMs: Math.round(hub.stats.transactionMs),
       maxTransactionMs: Math.round(hub.stats.maxTransactionMs * 10) / 10,
       maxBatch: hub.stats.maxBatch,
+      changeLogPolls: hub.stats.polls,
     }),
   });
   const server: Server = options.tls === undefined ? createHttpServer(handler) : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);

@@ -38,8 +38,11 @@ export class BatchDispatcher {
    * come back deferred and must then run before them.
    */
   private readonly heldLanes = new Map<number, number>();
-  /** Counters for /health and the benchmark: how the time of the write path is spent. */
-  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
+  /**
+   * Counters for /health and the benchmark: how the time of the write path is spent. They count devices'
+   * requests and the batches that carried any; the hub's own polls of the change log are counted apart.
+   */
+  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0, polls: 0 };
 
   constructor(
     private readonly engine: EngineRunner,
@@ -115,11 +118,15 @@ export class BatchDispatcher {
         // Deferred requests came before anything their lanes still have queued.
         this.queue = [...deferred, ...this.queue];
         const elapsed = performance.now() - started;
-        this.stats.batches += 1;
-        this.stats.requests += ran.length;
-        this.stats.transactionMs += elapsed;
-        this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-        this.stats.maxBatch = Math.max(this.stats.maxBatch, ran.length);
+        const requests = ran.filter((p) => p.session !== null).length;
+        this.stats.polls += ran.length - requests;
+        if (requests > 0) {
+          this.stats.batches += 1;
+          this.stats.requests += requests;
+          this.stats.transactionMs += elapsed;
+          this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
+          this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
+        }
         this.handlers.settled(ran, results);
       },
       (error: unknown) => {

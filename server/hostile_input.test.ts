@@ -107,3 +107,18 @@ describe('validation holes', () => {
     await client.close();
   });
 });
+
+describe('/health', () => {
+  it("counts devices' requests, not the server's own polls of the change log", async () => {
+    const quiet = await startTestServer({ changePollMs: 5 });
+    const health = async () => (await (await fetch(`${quiet.url}health`)).json()) as { requests: number; batches: number; changeLogPolls: number };
+    while ((await health()).changeLogPolls < 5) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await health()).toMatchObject({ requests: 0, batches: 0 });
+    const device = await TestClient.connect(quiet.wsUrl);
+    const { uid } = await device.signup();
+    await device.set(`students/${uid}/name`, 'Counted');
+    expect((await health()).requests).toBe(2);
+    await device.close();
+    await quiet.dispose();
+  });
+});
