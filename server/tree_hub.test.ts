@@ -213,11 +213,14 @@ describe('connections', () => {
     socket.frame({ type: 'set', id: 1, path: `students/${uid}/name`, value: 'Accepted' });
     hub.stop();
     socket.frame({ type: 'set', id: 2, path: `students/${uid}/name`, value: 'Too late' });
+    socket.frame({ type: 'listen', id: 3, path: `students/${uid}` });
     const drained = hub.drain();
     engine.open();
     await drained;
     expect(socket.replies(1)).toMatchObject([{ type: 'ok' }]);
     expect(socket.replies(2)).toMatchObject([{ type: 'error', code: 'rate_limited' }]);
+    // A refused follow would end the app's listener for good; unanswered, it is sent again after reconnecting.
+    expect(socket.replies(3)).toEqual([]);
     expect(engine.ran.filter((op) => op.kind === 'set')).toHaveLength(1);
   });
 });

@@ -116,8 +116,9 @@ export class TreeHub {
   }
 
   /**
-   * From now on every request is refused as 'rate_limited', which keeps a device's writes in its offline
-   * queue to be sent again after the restart; what was accepted before is still stored and answered.
+   * From now on writes and sign-ins are refused as 'rate_limited', which keeps a device's writes in its
+   * offline queue to be sent again after the restart, and reads are left unanswered; what was accepted
+   * before is still stored and answered.
    */
   stop(): void {
     this.stopping = true;
@@ -147,7 +148,12 @@ export class TreeHub {
     // A ping proves only that the socket carries messages: it is answered before any queue.
     if (request.type === 'ping') return this.sender.send(session, { type: 'ok', id: request.id });
     const refuse = (message: string): void => this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message });
-    if (this.stopping && request.type !== 'unlisten') return refuse(STOPPING);
+    if (this.stopping) {
+      // Writes and sign-ups are refused, which keeps them in the device's queue. Reads go unanswered: the app
+      // ends a follow that is refused, but sends its follows and reads again on the next connection.
+      if (request.type === 'set' || request.type === 'signup' || request.type === 'resume') refuse(STOPPING);
+      return;
+    }
     const user = session.uid === null ? undefined : this.users.get(session.uid);
     if (request.type === 'set' && !(user?.writes ?? session.bucket).take(now)) return refuse('too many writes; retry in a moment');
     if (request.type === 'get' || request.type === 'listen') {
