@@ -44,6 +44,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: storing what is queued and closing…`);
+    // New requests are refused from the signal on, so the stop takes well under a second; should storage hang,
+    // the process still ends before a service manager's patience does. Acknowledged writes are on disk.
+    setTimeout(() => {
+      console.error('numora: the stop did not finish within 4.5 s; exiting');
+      process.exit(1);
+    }, 4500).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,7 +1,7 @@
 // Values of the tree and the one stored form they map to: every leaf (a string, number or boolean) is kept
 // under its full path, so a node is the set of leaves at or below its path. Reading turns maps whose keys are
-// 0..n back into lists the way Firebase does: all keys are non-negative integers and more than half of the
-// places from 0 to the largest key are filled (the holes read as null).
+// 0..n back into lists the way Firebase's SDK does: all keys are non-negative integers and the largest is
+// below twice their number (the holes read as null).
 import type { WireValue } from '../shared/protocol.ts';
 import { keyProblem } from './tree_path.ts';
 
@@ -35,7 +35,7 @@ export function flatten(value: WireValue, base: string): Leaf[] {
     } else if (typeof node === 'object') {
       for (const [key, child] of Object.entries(node)) visit(child, childPath(path, key));
     } else {
-      leaves.push({ path, value: node });
+      leaves.push({ path, value: node === 0 ? 0 : node });
     }
   };
   visit(value, base);
@@ -81,7 +81,8 @@ function listify(node: WireValue): WireValue {
       else allIndices = false;
     }
   }
-  if (!allIndices || keys.length * 2 <= max + 1) return node;
+  // The Firebase SDK's rule: a list when the largest index is below twice the number of keys.
+  if (!allIndices || max >= keys.length * 2) return node;
   const list: WireValue[] = Array.from({ length: max + 1 }, () => null);
   for (const key of keys) list[Number(key)] = node[key] ?? null;
   return list;
@@ -89,7 +90,8 @@ function listify(node: WireValue): WireValue {
 
 /** `value` as it reads back once stored: no nulls, no empty maps, lists where Firebase shows lists. */
 export function normalize(value: WireValue): WireValue {
-  if (value === null || typeof value !== 'object') return value;
+  // JSON has no -0: it is stored, and so read back, as 0.
+  if (value === null || typeof value !== 'object') return value === 0 ? 0 : value;
   return build(flatten(value, ''), '');
 }
 

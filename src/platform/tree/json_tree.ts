@@ -68,7 +68,8 @@ export function normalize(value: unknown, depth = 0): StoredValue | null {
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
-      return value;
+      // JSON has no -0: the server stores and hands back 0, so the cache shows 0 at once.
+      return value === 0 ? 0 : value;
     case 'object': {
       const entries: [string, unknown][] = Array.isArray(value)
         ? value.map((v, i): [string, unknown] => [String(i), v])
