@@ -12,6 +12,7 @@ import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts'
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
+import { compiledReaderFile, WorkerReader, type Reader } from './worker_reader.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -55,10 +56,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.storageThread === true && workerFile === null) throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
   let lastChangeSeq: number;
+  let reader: Reader | undefined;
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
     const started = await WorkerEngine.start(workerFile, options.dataFile);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
+    const readerFile = compiledReaderFile();
+    if (readerFile !== null) reader = await WorkerReader.start(readerFile, options.dataFile);
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
     engine = new InThreadEngine(new TreeEngine(store));
@@ -66,7 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const hub = new TreeHub(engine, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000, lastChangeSeq });
+  const hub = new TreeHub(engine, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000, lastChangeSeq, reader });
   const started = Date.now();
   const handler = createHttpHandler({
     staticDir: options.staticDir ?? join(process.cwd(), 'dist'),
@@ -108,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await hub.drain();
     await checkpointer?.stop();
+    await reader?.close();
     await engine.close();
     throw error;
   }
@@ -136,6 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeAllConnections();
       await stopped;
       await checkpointer?.stop();
+      await reader?.close();
       await engine.close();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();

@@ -5,6 +5,7 @@
 import type { ParsedRequest } from './client_message.ts';
 import type { HubSession } from './hub_session.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
+import type { Reader } from './worker_reader.ts';
 
 /** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
 export type Pending = { readonly session: HubSession | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
@@ -38,6 +39,11 @@ export class BatchDispatcher {
    * come back deferred and must then run before them.
    */
   private readonly heldLanes = new Map<number, number>();
+  /** Requests of each lane in flight, in batches or at the reader. */
+  private readonly laneWork = new Map<number, number>();
+  /** Lanes with a `get` at the reader: their later requests wait for its answer, to keep replies in order. */
+  private readonly readingLanes = new Set<number>();
+  private readonly readsInFlight = new Set<Promise<void>>();
   /**
    * Counters for /health and the benchmark: how the time of the write path is spent. They count devices'
    * requests and the batches that carried any; the hub's own polls of the change log are counted apart.
@@ -48,6 +54,11 @@ export class BatchDispatcher {
     private readonly engine: EngineRunner,
     private readonly handlers: DispatchHandlers,
     private readonly readBudgetMs: number,
+    /**
+     * Where `get`s go when there is one: a thread with a connection of its own, so that reading a big record
+     * does not hold up the commits. Listens stay in the batches, ordered with the writes they must relay.
+     */
+    private readonly reader: Reader | null = null,
   ) {}
 
   /** Takes the queued requests that `test` accepts out of the queue (a closed connection's reads). */
@@ -63,7 +74,7 @@ export class BatchDispatcher {
 
   enqueue(pending: Pending): void {
     this.queue.push(pending);
-    if (this.inFlight.size < MAX_IN_FLIGHT) {
+    if (this.inFlight.size < MAX_IN_FLIGHT || this.reader !== null) {
       this.flushScheduled ??= setImmediate(() => {
         this.flushScheduled = null;
         this.flush();
@@ -73,26 +84,51 @@ export class BatchDispatcher {
 
   /** Stores everything queued or in flight. */
   async drain(): Promise<void> {
-    while (this.inFlight.size > 0 || this.queue.length > 0) {
-      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0 && this.flush()) continue;
-      if (this.inFlight.size === 0) return;
-      await Promise.race(this.inFlight);
+    while (this.inFlight.size > 0 || this.readsInFlight.size > 0 || this.queue.length > 0) {
+      if (this.queue.length > 0 && this.flush()) continue;
+      if (this.inFlight.size === 0 && this.readsInFlight.size === 0) return;
+      await Promise.race([...this.inFlight, ...this.readsInFlight]);
     }
   }
 
-  /** Forms and starts one batch; false when none could be formed now. */
+  /** Sends the `get`s that may go to the reader, and forms and starts one batch; false when nothing started. */
   private flush(): boolean {
-    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return false;
-    if (this.recovering && this.inFlight.size > 0) return false;
+    if (this.queue.length === 0) return false;
     if (this.flushScheduled !== null) {
       clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
     }
+    const canBatch = this.inFlight.size < MAX_IN_FLIGHT && !(this.recovering && this.inFlight.size > 0);
     const batch: Pending[] = [];
-    const held: Pending[] = [];
-    for (const pending of this.queue) (this.heldLanes.has(laneOf(pending)) ? held : batch).push(pending);
-    this.queue = held;
-    if (batch.length === 0) return false;
+    const kept: Pending[] = [];
+    const batchLanes = new Map<number, number>();
+    // Once one request of a lane waits, so do its later ones: a connection's requests keep their order.
+    const blocked = new Set<number>();
+    let readsStarted = 0;
+    for (const pending of this.queue) {
+      const lane = laneOf(pending);
+      if (lane !== 0 && blocked.has(lane)) {
+        kept.push(pending);
+      } else if (this.reader !== null && lane !== 0 && pending.op.kind === 'read' && pending.request?.type === 'get') {
+        // A get waits until what its connection sent before it has committed, so that it sees its own writes.
+        if ((this.laneWork.get(lane) ?? 0) === 0 && !batchLanes.has(lane)) {
+          this.startRead(this.reader, pending, pending.op.uid, pending.op.segments);
+          readsStarted++;
+        } else {
+          kept.push(pending);
+        }
+        blocked.add(lane);
+      } else if (!canBatch || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
+        kept.push(pending);
+        if (lane !== 0) blocked.add(lane);
+      } else {
+        batch.push(pending);
+        if (lane !== 0) batchLanes.set(lane, (batchLanes.get(lane) ?? 0) + 1);
+      }
+    }
+    this.queue = kept;
+    if (batch.length === 0) return readsStarted > 0;
+    for (const [lane, count] of batchLanes) this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + count);
     const readLanes = new Set<number>();
     for (const pending of batch) if (pending.op.kind === 'read' && laneOf(pending) !== 0) readLanes.add(laneOf(pending));
     for (const lane of readLanes) this.heldLanes.set(lane, (this.heldLanes.get(lane) ?? 0) + 1);
@@ -143,11 +179,39 @@ export class BatchDispatcher {
         if (left === 0) this.heldLanes.delete(lane);
         else this.heldLanes.set(lane, left);
       }
+      for (const pending of batch) this.lessWork(laneOf(pending));
       this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
       if (this.inFlight.size === 0) this.recovering = false;
       this.flush();
     });
     return true;
+  }
+
+  private startRead(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
+    const lane = laneOf(pending);
+    this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
+    this.readingLanes.add(lane);
+    const done = reader.read(uid, segments).then(
+      (result) => this.handlers.settled([pending], [result]),
+      (error: unknown) => {
+        console.error('numora: a read failed:', error);
+        this.handlers.settled([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }]);
+      },
+    );
+    this.readsInFlight.add(done);
+    void done.finally(() => {
+      this.readsInFlight.delete(done);
+      this.readingLanes.delete(lane);
+      this.lessWork(lane);
+      this.flush();
+    });
+  }
+
+  private lessWork(lane: number): void {
+    if (lane === 0) return;
+    const left = (this.laneWork.get(lane) ?? 1) - 1;
+    if (left <= 0) this.laneWork.delete(lane);
+    else this.laneWork.set(lane, left);
   }
 }
 

@@ -7,6 +7,7 @@ import type { ServerMessage } from '../shared/protocol.ts';
 import { InThreadEngine, TreeEngine, type EngineBatch, type EngineResult, type EngineRunner } from './tree_engine.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { TreeStore } from './tree_store.ts';
+import type { Reader } from './worker_reader.ts';
 
 class FakeSocket extends EventEmitter {
   readonly received: ServerMessage[] = [];
@@ -38,7 +39,8 @@ class FakeSocket extends EventEmitter {
 class GatedEngine implements EngineRunner {
   readonly ran: EngineBatch['ops'][number][] = [];
   readonly batches: EngineBatch[] = [];
-  private readonly inner = new InThreadEngine(new TreeEngine(new TreeStore(':memory:')));
+  readonly store = new TreeStore(':memory:');
+  private readonly inner = new InThreadEngine(new TreeEngine(this.store));
   private gate: Promise<void> = Promise.resolve();
   private openGate: () => void = () => {};
 
@@ -63,6 +65,28 @@ class GatedEngine implements EngineRunner {
   }
 }
 
+/** A reader thread stand-in over the engine's store; reads wait until `open()`. */
+class GatedReader implements Reader {
+  readonly asked: string[] = [];
+  private gate: Promise<void> = Promise.resolve();
+  private openGate: () => void = () => {};
+  constructor(private readonly store: TreeStore) {}
+  shut(): void {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+  open(): void {
+    this.openGate();
+  }
+  async read(_uid: string, segments: readonly string[]): Promise<EngineResult> {
+    this.asked.push(segments.join('/'));
+    await this.gate;
+    return { kind: 'value', json: JSON.stringify(this.store.read(segments.join('/'))) };
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await turn();
@@ -75,11 +99,12 @@ afterEach(async () => {
   hubs = [];
 });
 
-function makeHub(limits: Partial<HubLimits> = {}): { hub: TreeHub; engine: GatedEngine } {
+function makeHub(limits: Partial<HubLimits> = {}, withReader = false): { hub: TreeHub; engine: GatedEngine; reader: GatedReader } {
   const engine = new GatedEngine();
-  const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, ...limits }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0 });
+  const reader = new GatedReader(engine.store);
+  const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, ...limits }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: withReader ? reader : undefined });
   hubs.push(hub);
-  return { hub, engine };
+  return { hub, engine, reader };
 }
 
 function connect(hub: TreeHub): FakeSocket {
@@ -152,6 +177,29 @@ describe('read limits', () => {
     expect(writer.socket.codes()).toEqual(['ok']);
     expect(reader.socket.received.flatMap((m) => ('id' in m && m.id !== 0 ? [m.id] : []))).toEqual([1, 2, 3, 4, 5, 6]);
     expect(engine.batches.length - first).toBeGreaterThanOrEqual(5);
+  });
+
+  it("sends gets to the reader after the connection's own earlier writes, while other devices' writes go on", async () => {
+    const { hub, engine, reader } = makeHub({}, true);
+    const a = await signedIn(hub);
+    const b = await signedIn(hub);
+    reader.shut();
+    a.socket.frame({ type: 'set', id: 1, path: `students/${a.uid}/name`, value: 'Mine' });
+    a.socket.frame({ type: 'get', id: 2, path: `students/${a.uid}` });
+    a.socket.frame({ type: 'set', id: 3, path: `students/${a.uid}/name`, value: 'Later' });
+    await settle();
+    // The get went to the reader once its connection's write had committed, not before and not in a batch.
+    expect(reader.asked).toEqual([`students/${a.uid}`]);
+    expect(engine.ran.filter((op) => op.kind === 'read')).toEqual([]);
+    b.socket.frame({ type: 'set', id: 1, path: `students/${b.uid}/name`, value: 'Not held up' });
+    await settle();
+    expect(b.socket.codes()).toEqual(['ok']);
+    // The connection's later write waits for its read, so that its replies keep their order.
+    expect(a.socket.codes()).toEqual(['ok']);
+    reader.open();
+    await settle();
+    expect(a.socket.received.flatMap((m) => ('id' in m && m.id !== 0 ? [m.id] : []))).toEqual([1, 2, 3]);
+    expect(a.socket.replies(2)).toMatchObject([{ type: 'result', value: { name: 'Mine' } }]);
   });
 
   it('bounds the paths one connection follows', async () => {

@@ -10,6 +10,7 @@ import { newSession, SessionSender, type HubSession, type Outgoing } from './hub
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
 import { normalize } from './tree_value.ts';
+import type { Reader } from './worker_reader.ts';
 
 export type HubLimits = {
   readonly maxMessageBytes: number;
@@ -67,7 +68,7 @@ export class TreeHub {
   constructor(
     engine: EngineRunner,
     private readonly limits: HubLimits,
-    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number },
+    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number; readonly reader?: Reader },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
@@ -75,7 +76,7 @@ export class TreeHub {
       prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
       settled: (batch, results) => this.settled(batch, results),
       failed: (batch, error) => this.failBatch(batch, error),
-    }, limits.readBudgetMs);
+    }, limits.readBudgetMs, options.reader ?? null);
     this.lastChangeSeq = options.lastChangeSeq;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
