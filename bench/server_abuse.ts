@@ -3,6 +3,7 @@
 //
 //   npm run bench:abuse                                   this build
 //   npm run bench:abuse -- --server <other>/server/main.js   another build, for a before/after comparison
+//   npm run bench:abuse -- --only reads|stop                  one part
 //
 // 1. Read burst: 10 sockets of one user send 4,000 reads of a 2 MB record within milliseconds and close at
 //    once; how long does another device's ordinary write then wait for its acknowledgement?
@@ -127,8 +128,9 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   try {
     console.log(`server: ${mainJs}`);
-    await readBurst(dir);
-    await stopUnderLoad(dir);
+    const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+    if (only === undefined || only === 'reads') await readBurst(dir);
+    if (only === undefined || only === 'stop') await stopUnderLoad(dir);
   } finally {
     clearTimeout(guard);
     rmSync(dir, { recursive: true, force: true });
