@@ -1,9 +1,11 @@
 // Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
 // for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
-// its exact code; only the admin CLI (which does not go through these rules) writes class records.
+// its exact code; class records are written by the admin CLI (which does not go through these rules) and by
+// the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../shared/protocol.ts';
 import { LARGEST_NUMBER, operandFault } from '../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../shared/record_rules.ts';
+import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { emptyMap, normalize, ownMember } from './tree_value.ts';
 
 export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
@@ -18,14 +20,24 @@ const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
 const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', message });
 
-export function checkRead(uid: string, segments: readonly string[]): Verdict {
+export function checkRead(uid: string, segments: readonly string[], data?: StoredData): Verdict {
   const [top, key] = segments;
   if (top === 'students' && key !== undefined && key === uid) return ALLOWED;
   if (top === 'classes' && key !== undefined) return ALLOWED;
+  const teacher = data === undefined ? null : checkTeacherRead(uid, segments, data);
+  if (teacher !== null) return teacher;
   return denied(`no read access to "${segments.join('/')}"`);
 }
 
-export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict {
+export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData, now: number = Date.now()): Verdict {
+  const verdict = checkChildWrite(uid, segments, value, data);
+  if (verdict.ok || verdict.code !== 'permission_denied') return verdict;
+  // Teachers' rights (teacher_rules.ts) are looked at only where a child's end, so children's writes cost
+  // what they did, and a teacher account's rights as a signed-in user stay those of any other.
+  return checkTeacherWrite(uid, segments, value, data, now) ?? verdict;
+}
+
+function checkChildWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict {
   const [top, key, member, memberKey] = segments;
   if (top === 'students' && key !== undefined && key === uid) return checkStudentWrite(segments, value, data);
   if (top === 'classes' && key !== undefined && member === 'students' && memberKey === uid && segments.length === 4) {

@@ -61,6 +61,31 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
   });
 }
 
+/** The values of a class record's "selection": how its children's questions are chosen. */
+export const QUESTION_SELECTIONS = ['standard', 'steady'] as const;
+export type QuestionSelection = (typeof QUESTION_SELECTIONS)[number];
+
+function isQuestionSelection(value: unknown): value is QuestionSelection {
+  return QUESTION_SELECTIONS.some((selection) => selection === value);
+}
+
+/** Reads the value of `--selection`. */
+export function parseSelection(text: string): QuestionSelection {
+  if (!isQuestionSelection(text)) throw new UsageError(`--selection must be ${QUESTION_SELECTIONS.join(' or ')}, not "${text}"`);
+  return text;
+}
+
+/** Sets how the class's questions are chosen; children with the app open follow at once. */
+export function setClassSelection(store: TreeStore, code: string, selection: QuestionSelection, now: number): void {
+  checkCode(code);
+  if (!isQuestionSelection(selection)) throw new UsageError(`the selection must be ${QUESTION_SELECTIONS.join(' or ')}`);
+  store.transaction(() => {
+    if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);
+    store.write(['classes', code, 'selection'], selection);
+    store.logChange(`classes/${code}/selection`, now);
+  });
+}
+
 /** Adds one homework to the class; returns its key. */
 export function addHomework(store: TreeStore, code: string, questions: readonly HomeworkQuestion[], now: number): string {
   checkCode(code);
@@ -83,6 +108,7 @@ export function describeClass(store: TreeStore, code: string): string {
   if (record.teacher !== undefined) lines.push(`  teacher: ${textOf(record.teacher)}`);
   if (record.grade_level !== undefined) lines.push(`  grade: ${textOf(record.grade_level)}`);
   if (typeof record.registration_date === 'number') lines.push(`  created: ${new Date(record.registration_date).toISOString()}`);
+  lines.push(`  questions: ${record.selection === 'steady' ? 'steady challenge' : 'standard'}`);
   const members = entries(record.students).sort((a, b) => Number(a[1]) - Number(b[1]));
   lines.push(`  students (${members.length}):`);
   for (const [uid, joined] of members) lines.push(`    ${uid}  joined ${typeof joined === 'number' ? new Date(joined).toISOString() : textOf(joined)}`);

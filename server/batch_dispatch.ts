@@ -8,7 +8,13 @@ import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
 import type { Reader } from './worker_reader.ts';
 
 /** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
-export type Pending = { readonly session: HubSession | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
+export type Pending = {
+  readonly session: HubSession | null;
+  readonly request: ParsedRequest | null;
+  readonly op: EngineOp;
+  /** A teacher's listen whose read right is checked again (teacher_listens.ts). */
+  readonly recheck?: string;
+};
 
 export type DispatchHandlers = {
   /**

@@ -56,6 +56,18 @@ describe('the admin CLI', () => {
     await child.close();
   });
 
+  it('sets how a class chooses its questions, and a child following the class sees it at once', async () => {
+    const child = await TestClient.connect(server.wsUrl);
+    await child.signup();
+    await child.listen('classes/4b');
+    expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
+    expect(await child.waitFor(isChange, 2000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
+    expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');
+    expect(numora('class', 'set', '4b', '--selection', 'standard')).toMatchObject({ status: 0 });
+    expect(numora('class', 'show', '4b').out).toContain('questions: standard');
+    await child.close();
+  });
+
   it('refuses bad input with a clear message and changes nothing', () => {
     const cases: Array<[string[], RegExp]> = [
       [['class', 'create', 'x/students', '--name', 'X'], /cannot be a class code/],
@@ -75,6 +87,9 @@ describe('the admin CLI', () => {
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],
+      [['class', 'set', '4b', '--selection', 'fast'], /--selection must be standard or steady/],
+      [['class', 'set', '4b'], /needs --selection/],
+      [['class', 'set', 'nope', '--selection', 'steady'], /no class "nope"/],
     ];
     const before = numora('export').out;
     for (const [args, message] of cases) {

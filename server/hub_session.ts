@@ -12,6 +12,8 @@ export type HubSession = {
   readonly address: string;
   readonly bucket: TokenBucket;
   uid: string | null;
+  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
+  readonly teacher: TeacherSession | null;
   readonly listens: Map<string, readonly string[]>;
   /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
   authPending: boolean;
@@ -25,14 +27,17 @@ export type HubSession = {
   signInTimer: ReturnType<typeof setTimeout> | null;
 };
 
+/** A teacher's session cookie as checked at the upgrade: its account, its token and when it ends. */
+export type TeacherSession = { readonly uid: string; readonly token: string; readonly expires: number };
+
 /** A message for one session, sent once its batch has committed. */
 export type Outgoing = { readonly session: HubSession; readonly text: string };
 
 let lastLane = 0;
 
-export function newSession(socket: WebSocket, address: string, bucket: TokenBucket): HubSession {
+export function newSession(socket: WebSocket, address: string, bucket: TokenBucket, teacher: TeacherSession | null): HubSession {
   lastLane += 1;
-  return { lane: lastLane, socket, address, bucket, uid: null, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
+  return { lane: lastLane, socket, address, bucket, uid: null, teacher, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
 }
 
 /** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */

@@ -28,7 +28,9 @@ if (port !== null) {
       return;
     }
     try {
-      const verdict = checkRead(request.uid, request.segments);
+      const reading = store;
+      // Teachers' read rights depend on the stored tree (which classes they own), read here too.
+      const verdict = checkRead(request.uid, request.segments, { read: (path) => reading.read(path), exists: (path) => reading.exists(path) });
       const result: EngineResult = verdict.ok
         ? { kind: 'value', json: JSON.stringify(store.read(request.segments.join('/'))) }
         : { kind: 'refused', code: verdict.code, message: verdict.message };

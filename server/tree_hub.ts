@@ -2,12 +2,14 @@
 // and turns committed results into replies and change messages. Replies and changes are sent only after the
 // commit, so nothing is acknowledged or relayed that a crash could still take back.
 import type { WebSocket } from 'ws';
-import type { ErrorCode, ServerMessage } from '../shared/protocol.ts';
+import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
-import { newSession, SessionSender, type HubSession, type Outgoing } from './hub_session.ts';
+import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
+import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
+import { parsePath } from './tree_path.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
 import { normalize } from './tree_value.ts';
 import type { Reader } from './worker_reader.ts';
@@ -62,6 +64,7 @@ export class TreeHub {
   /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
   private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
   private pollQueued = false;
+  private rightsChanged = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
 
@@ -92,8 +95,8 @@ export class TreeHub {
     return this.dispatcher.stats;
   }
 
-  attach(socket: WebSocket, address: string): void {
-    const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()));
+  attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
+    const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
     // A socket that never signs in costs a file descriptor and memory for nothing.
     session.signInTimer = setTimeout(() => {
@@ -132,6 +135,14 @@ export class TreeHub {
     await this.dispatcher.drain();
   }
 
+  /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
+  endTeacherSession(token: string): void {
+    for (const session of this.sessions) {
+      // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
+      if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
+    }
+  }
+
   closeAll(code: number, reason: string): void {
     for (const session of this.sessions) this.close(session, code, reason);
   }
@@ -146,6 +157,11 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
+    if (session.teacher !== null && session.uid === session.teacher.uid && now >= session.teacher.expires) {
+      // The teacher's session ended while the socket was open: its rights end too (the page signs in again).
+      this.close(session, 4001, 'session expired');
+      return;
+    }
     // A ping proves only that the socket carries messages: it is answered before any queue.
     if (request.type === 'ping') return this.sender.send(session, { type: 'ok', id: request.id });
     const refuse = (message: string): void => this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message });
@@ -187,6 +203,11 @@ export class TreeHub {
     if (request.type === 'signup') {
       session.authPending = true;
       op = { kind: 'signup' };
+    } else if (request.type === 'resume' && request.token === COOKIE_SESSION_TOKEN) {
+      // A teacher's page: the session is the cookie checked at the upgrade, never a token a script holds.
+      session.authPending = true;
+      const valid = session.teacher !== null && session.teacher.uid === request.uid && Date.now() < session.teacher.expires;
+      op = valid ? { kind: 'bind', uid: request.uid } : { kind: 'refuse', code: 'bad_token', message: 'no teacher session for this uid' };
     } else if (request.type === 'resume') {
       session.authPending = true;
       op = { kind: 'resume', uid: request.uid, token: request.token };
@@ -223,6 +244,7 @@ export class TreeHub {
       }
     });
     this.sender.deliver(outbox);
+    this.recheckTeacherListens();
   }
 
   /** A request that could not be handled: its device is told and disconnected; it reconnects and replays. */
@@ -266,12 +288,19 @@ export class TreeHub {
     }
   }
 
-  private complete({ session, request, op }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+    if (recheck !== undefined && session !== null) {
+      const segments = session.listens.get(recheck);
+      // No message: the protocol has none for an ended listen; the page simply hears no more of it.
+      if (result.kind === 'refused' && segments !== undefined) this.relay.unfollow(session, recheck, segments);
+      return;
+    }
     if (session !== null && request !== null) this.release(session, request);
     if (session === null || request === null) {
       if (result.kind === 'changes') {
         this.pollQueued = false;
         this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
+        this.noteExternalChanges(result.changes);
         this.relay.relayExternal(result.changes, outbox);
       }
       return;
@@ -318,6 +347,7 @@ export class TreeHub {
         return;
       case 'set': {
         if (result.kind !== 'written') return;
+        if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
         if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox);
         reply({ type: 'ok', id: request.id });
         return;
@@ -334,6 +364,32 @@ export class TreeHub {
     if (this.pollQueued) return;
     this.pollQueued = true;
     this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
+  }
+
+  /** The CLI's changes that touch teachers: rights to check again, removed accounts to disconnect. */
+  private noteExternalChanges(changes: Extract<EngineResult, { kind: 'changes' }>['changes']): void {
+    for (const change of changes) {
+      const parsed = parsePath(change.path);
+      if (!parsed.ok) continue;
+      if (affectsTeacherRights(parsed.segments)) this.rightsChanged = true;
+      const [top, uid] = parsed.segments;
+      if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
+        // A removed teacher account: its open sockets lose what they follow, not only their next request.
+        for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
+      }
+    }
+  }
+
+  /** After a write that may have changed a teacher's rights, their open listens are checked again. */
+  private recheckTeacherListens(): void {
+    if (!this.rightsChanged) return;
+    this.rightsChanged = false;
+    for (const session of this.sessions) {
+      if (session.teacher === null || session.uid !== session.teacher.uid) continue;
+      for (const [path, segments] of session.listens) {
+        if (isRecheckedListen(segments)) this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
+      }
+    }
   }
 
   private bind(session: HubSession, uid: string): void {

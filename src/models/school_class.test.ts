@@ -1,8 +1,9 @@
+import { catalogueFor } from '../exercises';
 import { Homework } from './homework';
 import { SchoolClass } from './school_class';
 import { markerLocalizations } from './testing/marker_localizations';
 
-const read = (map: unknown) => SchoolClass.fromMap(map, markerLocalizations);
+const read = (map: unknown) => SchoolClass.fromMap(map, catalogueFor(markerLocalizations));
 const homework = (date: number) => ({ creation_date: date, questions: [{ exercise: 6, x: date }] });
 
 describe('SchoolClass.fromMap', () => {
@@ -22,6 +23,12 @@ describe('SchoolClass.fromMap', () => {
   it('reads "homework" given as a list with holes, and no homework when absent', () => {
     expect(read({ name: 'x', homework: [homework(1), null, homework(3)] }).homework).toHaveLength(2);
     expect(read({ name: 'x' }).homework).toEqual([]);
+  });
+
+  it('offers no homework of an archived class, and all of a class whose "archived" is anything but true', () => {
+    expect(read({ name: 'x', archived: true, homework: { a: homework(1) } }).homework).toEqual([]);
+    expect(read({ name: 'x', archived: false, homework: { a: homework(1) } }).homework).toHaveLength(1);
+    expect(read({ name: 'x', archived: 'yes', homework: { a: homework(1) } }).homework).toHaveLength(1);
   });
 
   it('sorts homework newest first when it is set', () => {

@@ -82,6 +82,12 @@ describe('Database.student', () => {
     expect(s.emitted[1]).toBe(student);
     expect(student?.schoolClass).not.toBe(firstClass);
     expect(student?.schoolClass?.code).toBe('4b');
+    // A teacher switching the class to steady challenge reaches the child at the next question.
+    expect(student?.schoolClass?.selection).toBe('standard');
+    await tree.ref('classes/4b/selection').set('steady');
+    await flush();
+    expect(s.emitted[2]).toBe(student);
+    expect(student?.schoolClass?.selection).toBe('steady');
   });
 
   it('with a class that does not exist: the student once without class, and the record is then followed through the class', async () => {
@@ -212,6 +218,16 @@ describe('Database.getSchoolClass', () => {
     expect(schoolClass?.code).toBe('4b');
     expect(schoolClass?.homework).toHaveLength(1);
     expect(await database.getSchoolClass('4c')).toBeNull();
+  });
+
+  it('gives the modules of its homework the texts it is asked for, none by default', async () => {
+    const { database } = setup({ initial: { classes: { '4b': classMap() } } });
+    const texts = { translate: (key: string) => `T(${key})` };
+    const [lookedUp, localized] = await Promise.all([database.getSchoolClass('4b'), database.getSchoolClass('4b', texts)]);
+    const question = (schoolClass: typeof lookedUp) => schoolClass?.homework[0]?.questions[0];
+    expect(question(localized)?.announcement).toMatch(/T\(/);
+    // A lookup's modules have no texts: a training could not announce its questions.
+    expect(() => question(lookedUp)?.announcement).toThrow(/no localisation context/);
   });
 
   it.each(['4#b', 'a.b', '$', '[x]', 'x/students', '', 'a\nb', 'a\u007f'])('reads nothing for the code %j', async (code) => {

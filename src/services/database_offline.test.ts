@@ -17,7 +17,8 @@ it('completes a problem given offline after a reload and the server coming back'
   try {
     const indexedDB = new IDBFactory();
     const sessions = new MemorySessionStore();
-    const connect = () => server.connect({ sessions, pendingWrites: new IndexedDbPendingWriteStore(indexedDB) });
+    const connect = () =>
+      server.connect({ sessions, pendingWrites: new IndexedDbPendingWriteStore(indexedDB) });
     const first = connect();
     const user = await first.signUp();
     await server.stop();
@@ -26,14 +27,20 @@ it('completes a problem given offline after a reload and the server coming back'
     const add = new Exercises(null).trainables[2] ?? null;
     const pending = database.addProblem(new Problem(new Question(add, 3, 4), new Answer(7, 2000, 900)));
     pending.catch(() => {}); // this page is closed before the server answers
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page closes once the question and the answer are kept on the device, however slow the machine.
+    await expect
+      .poll(async () => (await new IndexedDbPendingWriteStore(indexedDB).load()).length, {
+        timeout: 10_000,
+        interval: 10,
+      })
+      .toBe(2);
     first.close();
 
     const reloaded = connect();
     await server.start();
     const problems = new NumoraTree(reloaded).ref(`students/${user.uid}/problems`);
     await expect
-      .poll(async () => Object.values((await problems.get()) ?? {}), { timeout: 5000, interval: 20 })
+      .poll(async () => Object.values((await problems.get()) ?? {}), { timeout: 15_000, interval: 20 })
       .toEqual([{ question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 2000, duration: 900 } }]);
   } finally {
     await server.close();

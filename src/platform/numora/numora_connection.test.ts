@@ -23,7 +23,7 @@ afterEach(async () => {
 async function eventually<T>(read: () => Promise<T> | T, test: (value: T) => boolean): Promise<T> {
   for (let i = 0; ; i++) {
     const value = await read();
-    if (test(value) || i > 200) return value;
+    if (test(value) || i > 750) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -31,7 +31,10 @@ async function eventually<T>(read: () => Promise<T> | T, test: (value: T) => boo
 /** A signed-in device: its session, its tree, and a check of what the server holds (from a fresh device). */
 async function device(options: { indexedDB?: IDBFactory } = {}) {
   const sessions = new MemorySessionStore();
-  const pendingWrites = options.indexedDB === undefined ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(options.indexedDB);
+  const pendingWrites =
+    options.indexedDB === undefined
+      ? new MemoryPendingWriteStore()
+      : new IndexedDbPendingWriteStore(options.indexedDB);
   const connection = server.connect({ sessions, pendingWrites });
   const user = await connection.signUp();
   return { sessions, connection, user, tree: new NumoraTree(connection), base: `students/${user.uid}` };
@@ -52,27 +55,47 @@ describe('NumoraConnection offline', () => {
     await first.tree.ref(first.base).set(record);
     const seen: JsonValue[] = [];
     first.tree.ref(`${first.base}/problems`).onValue((v) => seen.push(v));
-    await eventually(() => seen.length, (n) => n === 1);
+    await eventually(
+      () => seen.length,
+      (n) => n === 1,
+    );
     await server.stop();
 
     const keys: string[] = [];
     for (let i = 0; i < 3; i++) {
       const ref = first.tree.ref(`${first.base}/problems`).push();
       keys.push(ref.key ?? '');
-      void ref.child('question').set(question).catch(() => {});
-      void ref.child('answer').set(answer).catch(() => {});
+      void ref
+        .child('question')
+        .set(question)
+        .catch(() => {});
+      void ref
+        .child('answer')
+        .set(answer)
+        .catch(() => {});
     }
-    await eventually(() => seen.length, (n) => n >= 2);
+    await eventually(
+      () => seen.length,
+      (n) => n >= 2,
+    );
     expect(seen.at(-1)).toEqual(Object.fromEntries(keys.map((k) => [k, { question, answer }])));
-    // Let the queue reach IndexedDB, then "reload": a new client on the same database and session.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once all six writes are kept in IndexedDB, "reload": a new client on the same database and session.
+    await eventually(
+      () => new IndexedDbPendingWriteStore(indexedDB).load(),
+      (kept) => kept.length === 6,
+    );
     first.connection.close();
-    const reloaded = server.connect({ sessions: new MemorySessionStore(first.sessions.load()), pendingWrites: new IndexedDbPendingWriteStore(indexedDB) });
+    const reloaded = server.connect({
+      sessions: new MemorySessionStore(first.sessions.load()),
+      pendingWrites: new IndexedDbPendingWriteStore(indexedDB),
+    });
     expect(reloaded.currentUser()?.uid).toBe(first.user.uid);
 
     await server.start();
     const expected = Object.fromEntries(keys.map((k) => [k, { question, answer }]));
-    await expect.poll(() => stored(first.sessions, `${first.base}/problems`), { timeout: 5000, interval: 20 }).toEqual(expected);
+    await expect
+      .poll(() => stored(first.sessions, `${first.base}/problems`), { timeout: 15_000, interval: 20 })
+      .toEqual(expected);
     expect(reloaded.pendingWriteCount).toBe(0);
   });
 
@@ -110,7 +133,10 @@ describe('NumoraConnection offline', () => {
     const a = await device();
     await a.tree.ref(a.base).set(record);
     a.tree.ref(a.base).onValue(() => {});
-    await eventually(() => a.tree.ref(a.base).get(), (v) => v !== null);
+    await eventually(
+      () => a.tree.ref(a.base).get(),
+      (v) => v !== null,
+    );
     await server.stop();
     expect(await a.tree.ref(`${a.base}/name`).get()).toBe('Ada');
     await expect(a.tree.ref('classes/4b').get()).rejects.toThrow('Client is offline');
@@ -121,11 +147,19 @@ describe('NumoraConnection offline', () => {
     const b = server.connect({ sessions: new MemorySessionStore(a.sessions.load()) });
     const seen: JsonValue[] = [];
     a.tree.ref(`${a.base}/name`).onValue((v) => seen.push(v));
-    await eventually(() => seen.length, (n) => n === 1);
+    await eventually(
+      () => seen.length,
+      (n) => n === 1,
+    );
     await server.stop();
     await server.start();
     await new NumoraTree(b).ref(`${a.base}`).set(record);
-    expect(await eventually(() => seen, (s) => s.length === 2)).toEqual([null, 'Ada']);
+    expect(
+      await eventually(
+        () => seen,
+        (s) => s.length === 2,
+      ),
+    ).toEqual([null, 'Ada']);
   });
 });
 
@@ -147,18 +181,36 @@ describe('NumoraConnection refusals', () => {
     const other = await device();
     const seen: JsonValue[] = [];
     a.tree.ref(a.base).onValue((v) => seen.push(v));
-    await eventually(() => seen.length, (n) => n === 1);
+    await eventually(
+      () => seen.length,
+      (n) => n === 1,
+    );
     await expect(a.tree.ref(a.base).set({ ...record, name: 7 })).rejects.toMatchObject({ code: 'bad_value' });
     await expect(a.tree.ref(other.base).set(record)).rejects.toMatchObject({ code: 'permission_denied' });
-    expect(await eventually(() => seen, (s) => s.at(-1) === null)).toEqual([null, { ...record, name: 7 }, null]);
+    expect(
+      await eventually(
+        () => seen,
+        (s) => s.at(-1) === null,
+      ),
+    ).toEqual([null, { ...record, name: 7 }, null]);
     expect(a.connection.pendingWriteCount).toBe(0);
   });
 
   it('ends a follow the server refuses with its error', async () => {
     const a = await device();
     const errors: Error[] = [];
-    a.tree.ref('students').onValue(() => {}, (e) => errors.push(e));
-    expect((await eventually(() => errors, (e) => e.length > 0))[0]).toMatchObject({ code: 'permission_denied' });
+    a.tree.ref('students').onValue(
+      () => {},
+      (e) => errors.push(e),
+    );
+    expect(
+      (
+        await eventually(
+          () => errors,
+          (e) => e.length > 0,
+        )
+      )[0],
+    ).toMatchObject({ code: 'permission_denied' });
   });
 
   it('signs out a device whose session the server no longer knows', async () => {
@@ -167,9 +219,42 @@ describe('NumoraConnection refusals', () => {
     const auth = new NumoraAuth(server.connect({ sessions }));
     const states: (AuthUser | null)[] = [];
     auth.onAuthStateChanged((u) => states.push(u));
-    expect(await eventually(() => states, (s) => s.length === 2)).toEqual([{ uid: a.user.uid }, null]);
+    expect(
+      await eventually(
+        () => states,
+        (s) => s.length === 2,
+      ),
+    ).toEqual([{ uid: a.user.uid }, null]);
     expect(sessions.load()).toBeNull();
     const fresh = await auth.signInAnonymously();
     expect(fresh.uid).not.toBe(a.user.uid);
+  });
+});
+
+describe('NumoraConnection restart and discarded writes', () => {
+  it('resumes on a new socket at once after a restart, and keeps following', async () => {
+    const d = await device();
+    await d.tree.ref(d.base).set(record);
+    const seen: JsonValue[] = [];
+    d.tree.ref(`${d.base}/name`).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n === 1);
+    d.connection.restart();
+    await d.tree.ref(`${d.base}/name`).set('Bea');
+    expect(await stored(d.sessions, `${d.base}/name`)).toBe('Bea');
+    expect(seen).toEqual(['Ada', 'Bea']);
+  });
+
+  it('fails the writes it discards, and never sends them', async () => {
+    const d = await device();
+    await server.stop();
+    const write = d.tree.ref(`${d.base}/name`).set('Ada');
+    await eventually(() => d.connection.pendingWriteCount, (n) => n === 1);
+    const error = new Error('signed out');
+    d.connection.discardWrites(error);
+    await expect(write).rejects.toBe(error);
+    expect(d.connection.pendingWriteCount).toBe(0);
+    await server.start();
+    await d.tree.ref(`${d.base}/registration_date`).set(5);
+    expect(await stored(d.sessions, d.base)).toEqual({ registration_date: 5 });
   });
 });

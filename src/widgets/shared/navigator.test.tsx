@@ -4,7 +4,15 @@ import { useState } from 'react';
 import { NavigatorProvider, useBackHandler, useNavigator } from './navigator';
 
 // Each page shows its own label and the navigation actions; a counter shows that lower pages keep state.
-function Page({ label, next, backHandler }: { label: string; next?: React.ReactNode; backHandler?: () => void }) {
+function Page({
+  label,
+  next,
+  backHandler,
+}: {
+  label: string;
+  next?: React.ReactNode;
+  backHandler?: () => void;
+}) {
   const navigator = useNavigator();
   const [taps, setTaps] = useState(0);
   return (
@@ -28,10 +36,14 @@ function topHeading(): string {
   return screen.getByRole('heading').textContent ?? '';
 }
 
+// jsdom traverses history asynchronously: wait for the traversal's own event, not for a guessed delay that a
+// busy machine overruns.
 async function browserBack() {
   await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await popped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
@@ -63,7 +75,9 @@ describe('NavigatorProvider', () => {
   it('lets a page with a back handler take the back action instead of being popped', async () => {
     const handler = vi.fn();
     render(
-      <NavigatorProvider first={<Page label="landing" next={<Page label="training" backHandler={handler} />} />} />,
+      <NavigatorProvider
+        first={<Page label="landing" next={<Page label="training" backHandler={handler} />} />}
+      />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'push' }));
     await browserBack();
