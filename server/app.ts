@@ -85,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
   }
-  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
+  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hub = new TreeHub(engine, limits, {
     changePollMs: options.changePollMs ?? 100,

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './admin_commands.ts';
+import { runStudentCommand, STUDENT_USAGE } from './student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
 import { TreeStore } from './tree_store.ts';
 
@@ -21,6 +22,7 @@ ${TEACHER_USAGE}
   import <file>                           replaces the whole tree with an export ("-" reads stdin)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
                                           the server runs (restore: stop the server, put the copy in place)
+${STUDENT_USAGE}
 
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
 --public-url or NUMORA_PUBLIC_URL, else with the address the server noted at its last start.`;
@@ -83,6 +85,9 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       mkdirSync(dirname(file), { recursive: true });
       open().backupTo(file);
       io.err(`Backed up ${dataFile} to ${file}.`);
+    } else if (positional[0] === 'student') {
+      if (!existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
+      runStudentCommand(positional.slice(1), open, io, now());
     } else {
       throw new UsageError(`unknown command "${positional.join(' ')}"\n\n${USAGE}`);
     }

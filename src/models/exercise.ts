@@ -4,7 +4,7 @@ import type { Problem } from './problem';
 import { Question } from './question';
 import { type Random, unseededRandom } from './random';
 import type { Trainable } from './trainable';
-import { Value } from './value';
+import { masteredScore, Value } from './value';
 
 // A module turns a drawn value into operands at most 5 larger (Estimate rounds its line end up to the next
 // multiple of 5), so drawing below this keeps every generated question within the bound the server stores.
@@ -133,7 +133,7 @@ export class Exercise extends Assessable {
       const s = value?.score ?? 0.0;
       const a = value?.attempts ?? 0;
       let probability: number;
-      if (s >= 0.75) {
+      if (s >= masteredScore) {
         probability = 1.5 - s;
       } else if (!seenWeak) {
         probability = 0.75;

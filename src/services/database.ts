@@ -97,6 +97,25 @@ export class Database {
     return true;
   }
 
+  /** The child's whole stored record, as the tree holds it; `null` when there is none. */
+  async studentRecord(): Promise<JsonValue> {
+    const uid = await this.authentication.getUid();
+    return this._studentRef(uid).get();
+  }
+
+  /**
+   * Removes the child's data: the entry in the class's member list first, then the whole record. The record
+   * goes last, so that a failure on the way leaves the class code with it for another attempt.
+   */
+  async deleteStudent(): Promise<void> {
+    const uid = await this.authentication.getUid();
+    const code = await this._studentRef(uid).child('school_class').get();
+    if (typeof code === 'string' && Database.isCodeValid(code)) {
+      await this.root.child('classes').child(code).child('students').child(uid).set(null);
+    }
+    await this._studentRef(uid).set(null);
+  }
+
   private _studentRef(uid: string): TreeRef {
     return this.root.child('students').child(uid);
   }

@@ -4,6 +4,7 @@ import { parsePath, toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { FollowedNodes } from './followed_nodes';
 import { Heartbeat, type HeartbeatOptions } from './heartbeat';
+import { NumoraError } from './numora_error';
 import type { PendingWriteStore } from './pending_write_store';
 import type { ClientRequest, SetTimer } from './request';
 import { normalizeWire, parseServerMessage, replyError } from './server_message';
@@ -112,6 +113,30 @@ export class NumoraConnection {
     this.signup = { promise, resolve, reject, sent: false };
     this._sendSignup();
     return promise;
+  }
+
+  /**
+   * Ends the session on this device: forgets the session, every write still queued (on the device too),
+   * the values kept of followed nodes and the follows themselves, then opens a fresh socket without a
+   * session. The server keeps the anonymous user, which nobody can resume without the forgotten token.
+   */
+  async signOut(): Promise<void> {
+    const error = new NumoraError('not_signed_in', 'signed out');
+    this.options.sessions.save(null);
+    const signup = this.signup;
+    this.signup = null;
+    signup?.reject(error);
+    const gets = [...this.gets];
+    this.gets.clear();
+    for (const get of gets) get.reject(error);
+    // The old socket carries the old session; the new one opens without any.
+    this.restart();
+    this.nodes.forget();
+    try {
+      await this.queue.clear(error);
+    } finally {
+      this._setUser(null);
+    }
   }
 
   // ---- tree ----
