@@ -134,6 +134,18 @@ describe('model benchmark', () => {
         `one answer step at 10,000 answers (addProblem, then generateQuestion), ${selection.padEnd(8)}: ${(step * 1000).toFixed(1)} µs (target < 200 µs)`,
       );
     }
+
+    // The operand bound: one stored answer with a large operand makes the value table of its module that
+    // large, and every question of that module computes its value probabilities over the whole table.
+    const add = catalogueFor(context).filter((t) => t.id === 2);
+    const random = seededRandom(5);
+    for (const top of [100, 1000, 2000, 5000]) {
+      const record = JSON.parse(storedRecord(1_000)) as { problems: Record<string, unknown> };
+      record.problems['-Nlarge'] = { question: { exercise: 2, x: top, y: top }, answer: { value: 2 * top, date: 1_800_000_000_000, duration: 3000 } };
+      const big = Student.fromMap(record, catalogueFor(context));
+      const each = least(() => big.generateQuestion(add, [-1], random));
+      rows.push(`one Add question after a stored answer of ${String(top).padStart(4)} + ${String(top).padStart(4)}: ${each.toFixed(2).padStart(8)} ms`);
+    }
     console.log(`\n${rows.join('\n')}\n`);
   });
 });

@@ -78,6 +78,12 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b'], /at least one question/],
       [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],
       [['homework', 'add', '4b', 'add:three:4'], /whole numbers/],
+      // What the app could not train is refused, naming the question and the reason.
+      [['homework', 'add', '4b', 'add:1500:600'], /"add:1500:600" cannot be a homework question: an operand or its result is above 2000/],
+      [['homework', 'add', '4b', 'subtract:3:5'], /"subtract:3:5" cannot be a homework question: an operand or its result is below 0/],
+      [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
+      [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
+      [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],

@@ -2,7 +2,7 @@
 // Like the class commands they bypass the access rules and note each changed path, so a running server
 // relays the removal to the devices that follow it.
 import type { WireValue } from '../shared/protocol.ts';
-import { isValidCode } from './access_rules.ts';
+import { isClassCode } from '../shared/record_rules.ts';
 import { UsageError } from './admin_commands.ts';
 import { keyProblem } from './tree_path.ts';
 import type { TreeStore } from './tree_store.ts';
@@ -38,7 +38,7 @@ export function deleteStudent(store: TreeStore, uid: string, now: number): strin
       record !== null && typeof record === 'object' && !Array.isArray(record)
         ? record.school_class
         : undefined;
-    if (isValidCode(code) && store.exists(`classes/${code}/students/${uid}`)) {
+    if (isClassCode(code) && store.exists(`classes/${code}/students/${uid}`)) {
       store.write(['classes', code, 'students', uid], null);
       store.logChange(`classes/${code}/students/${uid}`, now);
       left = code;
