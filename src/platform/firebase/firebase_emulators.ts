@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -53,7 +54,10 @@ interface LegacyReference {
 interface FirebaseServerInstance {
   targaryen: RulesDatabase;
   readonly baseRef: LegacyReference;
-  readonly wss: { on(event: 'connection', listener: (ws: WebSocket) => void): void; readonly clients: Set<WebSocket> };
+  readonly wss: {
+    on(event: 'connection', listener: (ws: WebSocket) => void): void;
+    readonly clients: Set<WebSocket>;
+  };
   readonly tokenValidator: { decode(token: string): unknown };
   setRules(rules: unknown): void;
   getValue(ref?: LegacyReference): Promise<unknown>;
@@ -84,14 +88,18 @@ export interface DatabaseEmulatorOptions {
  * reads and the user of signed-out connections) and an admin REST access beside the WebSocket:
  * `GET`/`PUT http://<host>:<port>/<path>.json` with `Authorization: Bearer owner`.
  */
-export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<DatabaseEmulator> {
+export async function startDatabaseEmulator(
+  options: DatabaseEmulatorOptions = {},
+): Promise<DatabaseEmulator> {
   const host = options.host ?? '127.0.0.1';
   const rules = options.rules === undefined ? JSON.parse(readFileSync(rulesFile(), 'utf8')) : options.rules;
   const FirebaseServer: FirebaseServerClass = require('firebase-server');
   let emulator: FirebaseServerInstance | null = null;
   const http = createServer((req, res) => {
     if (emulator === null) return reply(res, 503, { error: 'starting' });
-    handleAdminRequest(emulator, req, res).catch((error: unknown) => reply(res, 500, { error: String(error) }));
+    handleAdminRequest(emulator, req, res).catch((error: unknown) =>
+      reply(res, 500, { error: String(error) }),
+    );
   });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -195,8 +203,13 @@ async function adminSet(server: FirebaseServerInstance, path: string, value: unk
   server.targaryen = server.targaryen.with({ data: tree ?? {} });
 }
 
-async function handleAdminRequest(server: FirebaseServerInstance, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.headers.authorization !== `Bearer ${ADMIN_TOKEN}`) return reply(res, 401, { error: 'admin token needed' });
+async function handleAdminRequest(
+  server: FirebaseServerInstance,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.headers.authorization !== `Bearer ${ADMIN_TOKEN}`)
+    return reply(res, 401, { error: 'admin token needed' });
   const url = new URL(req.url ?? '/', 'http://emulator');
   if (!url.pathname.endsWith('.json')) return reply(res, 404, { error: 'not a .json address' });
   const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)).replace(/^\/+|\/+$/g, '');
@@ -230,7 +243,10 @@ function send(ws: WebSocket, message: unknown): void {
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body ?? null);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -240,6 +256,18 @@ function isObject(value: unknown): value is { readonly [key: string]: unknown } 
 
 // ---------------------------------------------------------------------------------------------------------
 // Authentication: the Auth emulator of firebase-tools
+
+/** A port that is free on the loopback now, for an emulator that must be told its port before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
 
 export interface AuthEmulator {
   /** `http://<host>:<port>`, as `connectAuthEmulator` takes it. */
@@ -290,7 +318,13 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config],
     {
       cwd: dir,
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), CI: '1', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, '.config'),
+        CI: '1',
+        NO_UPDATE_NOTIFIER: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -322,14 +356,20 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     async passwordResetCode(email) {
       await authApi(url, 'accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
       // The emulator sends no e-mail; it lists the codes it would have sent, oldest first.
-      const listed: unknown = await (await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`)).json();
+      const listed: unknown = await (
+        await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`)
+      ).json();
       const codes = isObject(listed) && Array.isArray(listed['oobCodes']) ? listed['oobCodes'] : [];
       const address = email.trim().toLowerCase();
       const mine = codes.filter(
-        (c: unknown) => isObject(c) && String(c['email']).toLowerCase() === address && c['requestType'] === 'PASSWORD_RESET',
+        (c: unknown) =>
+          isObject(c) &&
+          String(c['email']).toLowerCase() === address &&
+          c['requestType'] === 'PASSWORD_RESET',
       );
       const last: unknown = mine[mine.length - 1];
-      if (!isObject(last) || typeof last['oobCode'] !== 'string') throw new Error(`No password-reset code for ${email}`);
+      if (!isObject(last) || typeof last['oobCode'] !== 'string')
+        throw new Error(`No password-reset code for ${email}`);
       return last['oobCode'];
     },
     stop,
@@ -337,14 +377,19 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 }
 
 /** One call of the emulated Identity Toolkit API (any key is accepted). */
-async function authApi(url: string, method: string, body: object): Promise<{ readonly [key: string]: unknown }> {
+async function authApi(
+  url: string,
+  method: string,
+  body: object,
+): Promise<{ readonly [key: string]: unknown }> {
   const response = await fetch(`${url}/identitytoolkit.googleapis.com/v1/${method}?key=emulator-api-key`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   const answer: unknown = await response.json();
-  if (!response.ok || !isObject(answer)) throw new Error(`${method}: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  if (!response.ok || !isObject(answer))
+    throw new Error(`${method}: HTTP ${response.status} ${JSON.stringify(answer)}`);
   return answer;
 }
 
@@ -417,7 +462,13 @@ export async function startFirebaseEmulators(
   const database = await startDatabaseEmulator({ host, port: ports.database });
   let auth: AuthEmulator;
   try {
-    auth = await startAuthEmulator({ host, port: ports.auth, hubPort: ports.hub, loggingPort: ports.logging, ...options });
+    auth = await startAuthEmulator({
+      host,
+      port: ports.auth,
+      hubPort: ports.hub,
+      loggingPort: ports.logging,
+      ...options,
+    });
   } catch (error) {
     await database.stop();
     throw error;

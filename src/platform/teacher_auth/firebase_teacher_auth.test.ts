@@ -3,9 +3,9 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { createServer } from 'node:net';
 import {
   EMULATOR_PROJECT,
+  freePort,
   startAuthEmulator,
   startDatabaseEmulator,
   type AuthEmulator,
@@ -17,17 +17,6 @@ import { teacherAuthContract } from './teacher_auth_contract';
 
 // Refused reads of a signed-out page are part of the flows; the SDK would warn about each.
 setLogLevel('error');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 let authEmulator: AuthEmulator | null = null;
 beforeAll(async () => {
