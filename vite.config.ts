@@ -1,7 +1,26 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+/**
+ * The PWA plugin links the manifest and the worker's registration into every page. The teacher page is no
+ * installable app and must not register the worker from its own folder, so both tags are taken out of it.
+ */
+function teacherPageWithoutServiceWorker(): Plugin {
+  return {
+    name: 'numora-teacher-page-without-service-worker',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.path.startsWith('/teacher/')) return html;
+        return html.replace(/<link rel="manifest"[^>]*>/g, '').replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
+      },
+    },
+  };
+}
 
 // Raster icons are listed when they exist; browsers that install from SVG icons take those.
 const rasterIcons: ManifestOptions['icons'] = [
@@ -9,6 +28,15 @@ const rasterIcons: ManifestOptions['icons'] = [
   { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ].filter((icon) => existsSync(`public/${icon.src}`));
+
+// Modules only the teacher pages load: their own code, the teacher side of the platform and the QR encoder.
+function teacherOnly(id: string): boolean {
+  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(id);
+}
+
+function firebaseSdk(id: string): boolean {
+  return /\/node_modules\/(@firebase|firebase)\//.test(id);
+}
 
 export default defineConfig({
   // Relative addresses, so a school can serve the app below any path.
@@ -41,9 +69,18 @@ export default defineConfig({
         // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
         // The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
         // its 227 KB; a Firebase deployment keeps it in the runtime cache below once it has been loaded.
-        globIgnores: ['**/node_modules/**', 'assets/logo.svg', 'assets/onboarding_graphic.svg', 'assets/firebase_backend-*.js'],
+        // The teacher pages are used online only and always fresh from the server: neither their page nor their
+        // own chunks are precached (what they share with the child app is, for the child app's sake).
+        globIgnores: [
+          '**/node_modules/**',
+          'assets/logo.svg',
+          'assets/onboarding_graphic.svg',
+          'assets/firebase_backend-*.js',
+          'teacher/**',
+          'assets/teacher-*',
+        ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info)\//],
+        navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info|teacher)\//],
         cleanupOutdatedCaches: true,
         // The page that installed the worker is controlled at once, so it opens offline from its first visit.
         clientsClaim: true,
@@ -63,8 +100,28 @@ export default defineConfig({
         ],
       },
     }),
+    teacherPageWithoutServiceWorker(),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rollupOptions: {
+      // The teacher pages are a second page of the same build: the child app imports nothing of them (lint
+      // says so), so its first screen stays as it is; what both use lands in shared chunks.
+      input: { index: 'index.html', teacher: 'teacher/index.html' },
+      output: {
+        // The teacher pages' own chunks carry a prefix, so the service worker can leave them out.
+        // The Firebase SDK, which both pages load only on a Firebase deployment, keeps the name the worker's
+        // precache leaves out and its runtime cache matches, wherever the split puts it.
+        chunkFileNames: (chunk) => {
+          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly)) return 'assets/teacher-[name]-[hash].js';
+          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk)) return 'assets/firebase_backend-[name]-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
+        entryFileNames: (chunk) => (chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   // `npm run dev` talks to a Numora server started beside it (`npm run serve`, port 8080).
   server: {
     port: 5173,

@@ -1,7 +1,9 @@
 // Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
 // for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
-// its exact code; only the admin CLI (which does not go through these rules) writes class records.
+// its exact code; class records are written by the admin CLI (which does not go through these rules) and by
+// the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../shared/protocol.ts';
+import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { keyProblem } from './tree_path.ts';
 import { normalize } from './tree_value.ts';
 
@@ -24,15 +26,20 @@ export function isValidCode(code: unknown): code is string {
   return typeof code === 'string' && [...code].length <= MAX_CODE_LENGTH && keyProblem(code) === null;
 }
 
-export function checkRead(uid: string, segments: readonly string[]): Verdict {
+export function checkRead(uid: string, segments: readonly string[], data?: StoredData): Verdict {
   const [top, key] = segments;
   if (top === 'students' && key !== undefined && key === uid) return ALLOWED;
   if (top === 'classes' && key !== undefined) return ALLOWED;
+  const teacher = data === undefined ? null : checkTeacherRead(uid, segments, data);
+  if (teacher !== null) return teacher;
   return denied(`no read access to "${segments.join('/')}"`);
 }
 
-export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict {
+export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData, now: number = Date.now()): Verdict {
   const [top, key, member, memberKey] = segments;
+  // Teachers' rights (teacher_rules.ts) are looked at only for teachers, so children's rules stay as they are.
+  const teacher = checkTeacherWrite(uid, segments, value, data, now);
+  if (teacher !== null) return teacher;
   if (top === 'students' && key !== undefined && key === uid) return checkStudentWrite(segments, value, data);
   if (top === 'classes' && key !== undefined && member === 'students' && memberKey === uid && segments.length === 4) {
     if (value === null) return ALLOWED;

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SOCKET_PATH } from '../shared/protocol.ts';
 import { createHttpHandler } from './http_handler.ts';
+import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
+import { createTeacherApi, sessionToken } from './teacher_http.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
@@ -29,6 +31,13 @@ export type ServerOptions = {
   /** PEM certificate and key: serve HTTPS and WSS (browsers give the microphone only to secure pages). */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
   readonly limits?: Partial<HubLimits>;
+  /**
+   * The address teachers open, the start of the set-password links the CLI prints (stored for it in the data
+   * file). Default: the address the server prints at start.
+   */
+  readonly publicUrl?: string;
+  /** scrypt parameters for teacher passwords (tests use cheap ones); see teacher_accounts.ts. */
+  readonly scrypt?: { readonly N: number; readonly r: number; readonly p: number; readonly keyLength: number };
   /** How often changes made by the admin CLI are looked for. Default 100 ms. */
   readonly changePollMs?: number;
   /**
@@ -42,6 +51,8 @@ export type RunningServer = {
   readonly port: number;
   /** The address to open, e.g. http://127.0.0.1:8080/ (a loopback address when listening everywhere). */
   readonly url: string;
+  /** The address the set-password links start with. */
+  readonly publicUrl: string;
   /** The WebSocket address of the tree. */
   readonly wsUrl: string;
   /** Stops accepting, stores what is queued, closes every socket and the database. */
@@ -67,8 +78,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hub = new TreeHub(engine, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000, lastChangeSeq });
+  // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
+  const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
+  const teacherApi = createTeacherApi({ accounts: teachers, secure: options.tls !== undefined, onSignOut: (token) => hub.endTeacherSession(token) });
   const started = Date.now();
   const handler = createHttpHandler({
+    api: teacherApi,
     staticDir: options.staticDir ?? join(process.cwd(), 'dist'),
     configText,
     health: () => ({
@@ -85,15 +100,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
   // is checked on each message so that an oversized request gets an error and the connection goes on.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(1024 * 1024, limits.maxMessageBytes * 4), perMessageDeflate: false });
-  // The session token travels inside the socket, never in a cookie, so another site's page opening a socket
-  // gains nothing a script could not do directly: no Origin check, which keeps dev proxies working.
+  // A child's session token travels inside the socket, never in a cookie. A teacher's travels in an HttpOnly,
+  // SameSite=Strict cookie, which browsers send with a socket's upgrade only from this site's own pages, so
+  // another site's page opening a socket still gains nothing: no Origin check, which keeps dev proxies working.
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown'));
+    const token = sessionToken(req.headers.cookie);
+    const teacher = token === null ? null : teachers.session(token, Date.now());
+    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown', teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires }));
   });
 
   try {
@@ -105,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (error) {
+    teachers.close();
     await hub.drain();
     await checkpointer?.stop();
     await engine.close();
@@ -115,6 +134,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = displayHost(options.host);
   const url = `${scheme}://${host}:${port}/`;
   const wsUrl = `${scheme === 'https' ? 'wss' : 'ws'}://${host}:${port}${SOCKET_PATH}`;
+  const publicUrl = withSlash(options.publicUrl ?? url);
+  teachers.setSetting(PUBLIC_URL_SETTING, publicUrl);
   if (options.quiet !== true) console.log(`Numora server listening on ${url} (data: ${options.dataFile})`);
 
   let closing: Promise<void> | null = null;
@@ -134,11 +155,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await stopped;
       await checkpointer?.stop();
       await engine.close();
+      teachers.close();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();
     return closing;
   };
-  return { port, url, wsUrl, close };
+  return { port, url, wsUrl, publicUrl, close };
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
 }
 
 function readConfig(file: string | undefined): string {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, UsageError } from './admin_commands.ts';
+import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
 import { TreeStore } from './tree_store.ts';
 
 const USAGE = `Usage: numora <command>
@@ -12,12 +13,14 @@ const USAGE = `Usage: numora <command>
   class show <code>                       members with their join times, and the homework
   homework add <code> <question>...       a question is <exercise>:<x>[:<y>], e.g. add:3:4 double:5
                                           exercises: estimate breakdown add subtract predecessor see double halve
+${TEACHER_USAGE}
   export                                  the whole tree as JSON on stdout
   import <file>                           replaces the whole tree with an export ("-" reads stdin)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
                                           the server runs (restore: stop the server, put the copy in place)
 
-The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>.`;
+The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
+--public-url or NUMORA_PUBLIC_URL, else with the address the server noted at its last start.`;
 
 export type CliIo = { readonly out: (text: string) => void; readonly err: (text: string) => void; readonly readStdin: () => string };
 
@@ -36,7 +39,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     }
     const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
     const command = positional.slice(0, 2).join(' ');
-    const readsOnly = command === 'class show' || positional[0] === 'export' || positional[0] === 'backup';
+    const readsOnly = command === 'class show' || command === 'teacher list' || positional[0] === 'export' || positional[0] === 'backup';
     if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
     const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
 
@@ -56,6 +59,8 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       const questions = positional.slice(3).map(parseQuestion);
       const key = addHomework(open(), code, questions, now());
       io.out(`Added homework ${key} with ${questions.length} question${questions.length === 1 ? '' : 's'} to class ${code}.`);
+    } else if (positional[0] === 'teacher') {
+      runTeacherCommand(positional, { dataFile, store: open, publicUrl: flags.get('public-url') ?? env.NUMORA_PUBLIC_URL, name: flags.get('name'), out: io.out, now: now() });
     } else if (positional[0] === 'export' && positional.length === 1) {
       io.out(exportTree(open()));
     } else if (positional[0] === 'import' && positional.length === 2) {
@@ -85,7 +90,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
   }
 }
 
-const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data']);
+const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url']);
 
 function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];

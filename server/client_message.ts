@@ -1,6 +1,7 @@
 // Reading one text frame from a client. Nothing from the wire is trusted: the frame's size is checked before
 // it is parsed, and every field's type before it is used.
 import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../shared/protocol.ts';
+import { resolveServerValues } from './server_values.ts';
 import { MAX_DEPTH, parsePath } from './tree_path.ts';
 import { valueProblem } from './tree_value.ts';
 
@@ -51,7 +52,7 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   const canonical = path.segments.join('/');
   if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
   if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
-  const value = message.value;
+  const value = resolveServerValues(message.value, Date.now());
   const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
   if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
   return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue } };

@@ -35,6 +35,8 @@ export type HttpOptions = {
   /** The text served as /config.json. */
   readonly configText: string;
   readonly health: () => Record<string, unknown>;
+  /** Requests it answers (returns true) are not looked at further: the teacher's sign-in (teacher_http.ts). */
+  readonly api?: (req: IncomingMessage, res: ServerResponse) => boolean;
 };
 
 export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -42,7 +44,7 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
   // The policy holds the hashes of the page's inline scripts, so it follows index.html when the app is rebuilt.
   let cached: { stamp: number; headers: Record<string, string> } | null = null;
   const headersNow = (): Record<string, string> => {
-    const stamp = statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1;
+    const stamp = (statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1) + (statOrNull(join(root, 'teacher', 'index.html'))?.mtimeMs ?? -1);
     if (cached === null || cached.stamp !== stamp) cached = { stamp, headers: securityHeaders(root, options.configText) };
     return cached.headers;
   };
@@ -59,6 +61,7 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
 }
 
 function handle(req: IncomingMessage, res: ServerResponse, root: string, options: HttpOptions): void {
+  if (options.api?.(req, res) === true) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     plain(res, 405, 'Method not allowed');
@@ -111,7 +114,8 @@ function handle(req: IncomingMessage, res: ServerResponse, root: string, options
     return;
   }
   const last = segments[segments.length - 1] ?? '';
-  const appIndex = join(root, 'index.html');
+  // The teacher's page is its own entry: addresses below /teacher/ open it, not the child's app.
+  const appIndex = segments[0] === 'teacher' ? join(root, 'teacher', 'index.html') : join(root, 'index.html');
   const appIndexStats = statOrNull(appIndex);
   if (extname(last) === '' && isNavigation(req) && appIndexStats?.isFile()) {
     sendFile(req, res, appIndex, appIndexStats, 'index.html', false);
@@ -176,9 +180,10 @@ function statOrNull(file: string): Stats | null {
  * and, when config.json selects Firebase, the Firebase endpoints.
  */
 function securityHeaders(root: string, configText: string): Record<string, string> {
-  const index = join(root, 'index.html');
   const inlineHashes: string[] = [];
-  if (existsSync(index)) {
+  // The child's page and the teacher's (a second entry of the same build).
+  for (const index of [join(root, 'index.html'), join(root, 'teacher', 'index.html')]) {
+    if (!existsSync(index)) continue;
     const html = readFileSync(index, 'utf8');
     for (const match of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
       const body = match[1] ?? '';

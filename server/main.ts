@@ -1,7 +1,8 @@
 // Runs the Numora server from the environment: PORT (8080), HOST (all interfaces), NUMORA_DATA
 // (data/numora.sqlite), NUMORA_CONFIG (a config.json to serve), NUMORA_STATIC (the built app, dist/ by
 // default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS), NUMORA_SIGNUPS_PER_HOUR (sign-ups
-// allowed per address and hour, 600 by default).
+// allowed per address and hour, 600 by default), NUMORA_PUBLIC_URL (the address teachers open, which the
+// CLI's set-password links start with; by default the first address printed below for the local network).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
@@ -16,7 +17,11 @@ async function main(): Promise<void> {
   const certFile = env.NUMORA_TLS_CERT;
   const keyFile = env.NUMORA_TLS_KEY;
   if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('set both NUMORA_TLS_CERT and NUMORA_TLS_KEY, or neither');
+  const scheme = certFile === undefined ? 'http' : 'https';
+  const listensEverywhere = env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::';
+  const lan = listensEverywhere ? lanAddresses() : [];
   const server = await startServer({
+    publicUrl: env.NUMORA_PUBLIC_URL !== undefined && env.NUMORA_PUBLIC_URL !== '' ? env.NUMORA_PUBLIC_URL : lan[0] === undefined || port === 0 ? undefined : `${scheme}://${lan[0]}:${port}/`,
     port,
     host: env.HOST === undefined || env.HOST === '' ? undefined : env.HOST,
     dataFile: env.NUMORA_DATA ?? 'data/numora.sqlite',
@@ -26,15 +31,14 @@ async function main(): Promise<void> {
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
   });
-  const scheme = certFile === undefined ? 'http' : 'https';
-  const listensEverywhere = env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::';
   console.log('Numora is running. Open:');
   console.log(`  on this machine:    ${scheme}://localhost:${server.port}/`);
   if (listensEverywhere) {
-    for (const address of lanAddresses()) console.log(`  on the local network: ${scheme}://${address}:${server.port}/`);
+    for (const address of lan) console.log(`  on the local network: ${scheme}://${address}:${server.port}/`);
   } else {
     console.log(`  at:                 ${server.url}`);
   }
+  console.log(`Teachers sign in at ${server.publicUrl}teacher/ (accounts: numora teacher add <email> --name <name>)`);
   console.log(`Data: ${env.NUMORA_DATA ?? 'data/numora.sqlite'}   (Ctrl+C stops the server)`);
 
   let stopping = false;

@@ -34,9 +34,9 @@ export class TestClient {
     });
   }
 
-  static connect(wsUrl: string): Promise<TestClient> {
+  static connect(wsUrl: string, options: { readonly headers?: Record<string, string> } = {}): Promise<TestClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(wsUrl);
+      const socket = new WebSocket(wsUrl, { headers: options.headers });
       socket.once('open', () => resolve(new TestClient(socket)));
       socket.once('error', reject);
     });

@@ -9,7 +9,12 @@ import type { TreeStore } from './tree_store.ts';
 export type EngineOp =
   | { readonly kind: 'signup' }
   | { readonly kind: 'resume'; readonly uid: string; readonly token: string }
+  /** A teacher session the hub checked already (its cookie): binds without storage work. */
+  | { readonly kind: 'bind'; readonly uid: string }
+  | { readonly kind: 'refuse'; readonly code: ErrorCode; readonly message: string }
   | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[] }
+  /** The read rule alone, without the read: is a listen still allowed? */
+  | { readonly kind: 'check'; readonly uid: string; readonly segments: readonly string[] }
   /** `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. */
   | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean }
   /** Changes the admin CLI noted after `after`, each with the node's current value. */
@@ -81,8 +86,16 @@ export class TreeEngine {
       case 'resume':
         if (!tokenMatches(this.store.tokenHash(op.uid), op.token)) return { kind: 'refused', code: 'bad_token', message: 'unknown user or wrong token' };
         return { kind: 'signed_in', uid: op.uid };
+      case 'bind':
+        return { kind: 'signed_in', uid: op.uid };
+      case 'refuse':
+        return { kind: 'refused', code: op.code, message: op.message };
+      case 'check': {
+        const verdict = checkRead(op.uid, op.segments, this.data);
+        return verdict.ok ? { kind: 'none' } : { kind: 'refused', code: verdict.code, message: verdict.message };
+      }
       case 'read': {
-        const verdict = checkRead(op.uid, op.segments);
+        const verdict = checkRead(op.uid, op.segments, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
         return { kind: 'value', json: JSON.stringify(this.store.read(op.segments.join('/'))) };
       }

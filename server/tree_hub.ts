@@ -7,10 +7,11 @@
 // sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
 import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import type { ErrorCode, ServerMessage, WireValue } from '../shared/protocol.ts';
+import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage, type WireValue } from '../shared/protocol.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { ListenerRegistry, type Affected } from './listener_registry.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
+import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
 import { parsePath } from './tree_path.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
 import { childValue, normalize, valuesEqual } from './tree_value.ts';
@@ -38,6 +39,8 @@ type Session = {
   readonly address: string;
   readonly bucket: TokenBucket;
   uid: string | null;
+  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
+  readonly teacher: TeacherSession | null;
   readonly listens: Map<string, readonly string[]>;
   /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
   authPending: boolean;
@@ -46,8 +49,17 @@ type Session = {
   alive: boolean;
 };
 
+/** A teacher's session cookie as checked at the upgrade: its account, its token and when it ends. */
+export type TeacherSession = { readonly uid: string; readonly token: string; readonly expires: number };
+
 /** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
-type Pending = { readonly session: Session | null; readonly request: ParsedRequest | null; readonly op: EngineOp };
+type Pending = {
+  readonly session: Session | null;
+  readonly request: ParsedRequest | null;
+  readonly op: EngineOp;
+  /** A teacher's listen whose read right is checked again (teacher_listens.ts). */
+  readonly recheck?: string;
+};
 type Outgoing = { readonly session: Session; readonly text: string };
 
 const MAX_IN_FLIGHT = 2;
@@ -72,6 +84,7 @@ export class TreeHub {
   /** After a failed batch, no new batch is formed until every batch in flight has settled. */
   private recovering = false;
   private pollQueued = false;
+  private rightsChanged = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   /** Counters for /health and the benchmark: how the time of the write path is spent. */
@@ -93,12 +106,13 @@ export class TreeHub {
     return this.sessions.size;
   }
 
-  attach(socket: WebSocket, address: string): void {
+  attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
     const session: Session = {
       socket,
       address,
       bucket: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()),
       uid: null,
+      teacher,
       listens: new Map(),
       authPending: false,
       backlog: [],
@@ -130,6 +144,14 @@ export class TreeHub {
     }
   }
 
+  /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
+  endTeacherSession(token: string): void {
+    for (const session of this.sessions) {
+      // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
+      if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
+    }
+  }
+
   closeAll(code: number, reason: string): void {
     for (const session of this.sessions) this.close(session, code, reason);
   }
@@ -144,6 +166,11 @@ export class TreeHub {
     }
     const { request } = parsed;
     const now = Date.now();
+    if (session.teacher !== null && session.uid === session.teacher.uid && now >= session.teacher.expires) {
+      // The teacher's session ended while the socket was open: its rights end too (the page signs in again).
+      this.close(session, 4001, 'session expired');
+      return;
+    }
     if (request.type === 'set' && !session.bucket.take(now)) {
       this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
       return;
@@ -164,6 +191,11 @@ export class TreeHub {
     if (request.type === 'signup') {
       session.authPending = true;
       op = { kind: 'signup' };
+    } else if (request.type === 'resume' && request.token === COOKIE_SESSION_TOKEN) {
+      // A teacher's page: the session is the cookie checked at the upgrade, never a token a script holds.
+      session.authPending = true;
+      const valid = session.teacher !== null && session.teacher.uid === request.uid && Date.now() < session.teacher.expires;
+      op = valid ? { kind: 'bind', uid: request.uid } : { kind: 'refuse', code: 'bad_token', message: 'no teacher session for this uid' };
     } else if (request.type === 'resume') {
       session.authPending = true;
       op = { kind: 'resume', uid: request.uid, token: request.token };
@@ -218,6 +250,7 @@ export class TreeHub {
         const outbox: Outgoing[] = [];
         batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
         this.deliver(outbox);
+        this.recheckTeacherListens();
       },
       (error: unknown) => this.failBatch(batch, error),
     );
@@ -253,7 +286,16 @@ export class TreeHub {
     }
   }
 
-  private complete({ session, request, op }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+    if (recheck !== undefined && session !== null) {
+      const segments = session.listens.get(recheck);
+      // No message: the protocol has none for an ended listen; the page simply hears no more of it.
+      if (result.kind === 'refused' && segments !== undefined) {
+        session.listens.delete(recheck);
+        this.registry.remove(session, segments);
+      }
+      return;
+    }
     if (session === null || request === null) {
       if (result.kind === 'changes') this.relayExternalChanges(result, outbox);
       return;
@@ -303,6 +345,7 @@ export class TreeHub {
         return;
       case 'set': {
         if (result.kind !== 'written') return;
+        if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
         if (result.before !== undefined) this.relay(request.segments, result.before, normalize(request.value), outbox);
         reply({ type: 'ok', id: request.id });
         return;
@@ -353,8 +396,26 @@ export class TreeHub {
     for (const change of result.changes) {
       const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
+      if (affectsTeacherRights(parsed.segments)) this.rightsChanged = true;
+      const [top, uid] = parsed.segments;
+      if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
+        // A removed teacher account: its open sockets lose what they follow, not only their next request.
+        for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
+      }
       // What the listeners last saw is not known here, so every affected listener gets the node's value.
       this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox);
+    }
+  }
+
+  /** After a write that may have changed a teacher's rights, their open listens are checked again. */
+  private recheckTeacherListens(): void {
+    if (!this.rightsChanged) return;
+    this.rightsChanged = false;
+    for (const session of this.sessions) {
+      if (session.teacher === null || session.uid !== session.teacher.uid) continue;
+      for (const [path, segments] of session.listens) {
+        if (isRecheckedListen(segments)) this.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
+      }
     }
   }
 

@@ -31,6 +31,21 @@ describe('the tree over the socket', () => {
     await client.close();
   });
 
+  it('stores its own clock for a server timestamp, and relays that time', async () => {
+    const { client, uid } = await signedIn();
+    const home = `students/${uid}`;
+    await client.listen(home);
+    const before = Date.now();
+    expect(await client.set(home, { name: 'Tim', registration_date: { '.sv': 'timestamp' } })).toMatchObject({ type: 'ok' });
+    const change = await client.waitFor((m) => m.type === 'change');
+    const stored = change.type === 'change' && change.value !== null && typeof change.value === 'object' && !Array.isArray(change.value) ? change.value['registration_date'] : null;
+    expect(typeof stored === 'number' && stored >= before && stored <= Date.now()).toBe(true);
+    expect(await client.get(`${home}/registration_date`)).toMatchObject({ value: stored });
+    // Anything else under ".sv" is a key the tree cannot hold.
+    expect(await client.set(`${home}/registration_date`, { '.sv': 'increment' })).toMatchObject({ type: 'error', code: 'bad_value' });
+    await client.close();
+  });
+
   it('sends the value once on listen and then only the changed node', async () => {
     const { client, uid } = await signedIn();
     const home = `students/${uid}`;

@@ -63,5 +63,11 @@ export type ErrorCode =
   | 'rate_limited'
   | 'internal';
 
+/**
+ * The token a teacher's page resumes with (its uid being the teacher account's): the session itself is the
+ * HttpOnly cookie the server read when the socket was opened, so no script ever holds it.
+ */
+export const COOKIE_SESSION_TOKEN = 'cookie';
+
 /** The WebSocket's path on the server. */
 export const SOCKET_PATH = '/ws';

@@ -24,6 +24,12 @@ describe('SchoolClass.fromMap', () => {
     expect(read({ name: 'x' }).homework).toEqual([]);
   });
 
+  it('offers no homework of an archived class, and all of a class whose "archived" is anything but true', () => {
+    expect(read({ name: 'x', archived: true, homework: { a: homework(1) } }).homework).toEqual([]);
+    expect(read({ name: 'x', archived: false, homework: { a: homework(1) } }).homework).toHaveLength(1);
+    expect(read({ name: 'x', archived: 'yes', homework: { a: homework(1) } }).homework).toHaveLength(1);
+  });
+
   it('sorts homework newest first when it is set', () => {
     const schoolClass = new SchoolClass('x');
     schoolClass.homework = [new Homework(1, []), new Homework(4, [])];

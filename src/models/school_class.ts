@@ -36,6 +36,8 @@ export class SchoolClass extends Assessable {
     const homework = readCollection(fields['homework'], 'homework').map((entry) =>
       Homework.fromMap(entry, context),
     );
-    return new SchoolClass(name, homework);
+    // An archived class keeps its records but sets no more work: its homework reads as none.
+    const archived = fields['archived'] === true;
+    return new SchoolClass(name, archived ? [] : homework);
   }
 }

@@ -230,3 +230,31 @@ describe('NumoraConnection refusals', () => {
     expect(fresh.uid).not.toBe(a.user.uid);
   });
 });
+
+describe('NumoraConnection restart and discarded writes', () => {
+  it('resumes on a new socket at once after a restart, and keeps following', async () => {
+    const d = await device();
+    await d.tree.ref(d.base).set(record);
+    const seen: JsonValue[] = [];
+    d.tree.ref(`${d.base}/name`).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n === 1);
+    d.connection.restart();
+    await d.tree.ref(`${d.base}/name`).set('Bea');
+    expect(await stored(d.sessions, `${d.base}/name`)).toBe('Bea');
+    expect(seen).toEqual(['Ada', 'Bea']);
+  });
+
+  it('fails the writes it discards, and never sends them', async () => {
+    const d = await device();
+    await server.stop();
+    const write = d.tree.ref(`${d.base}/name`).set('Ada');
+    await eventually(() => d.connection.pendingWriteCount, (n) => n === 1);
+    const error = new Error('signed out');
+    d.connection.discardWrites(error);
+    await expect(write).rejects.toBe(error);
+    expect(d.connection.pendingWriteCount).toBe(0);
+    await server.start();
+    await d.tree.ref(`${d.base}/registration_date`).set(5);
+    expect(await stored(d.sessions, d.base)).toEqual({ registration_date: 5 });
+  });
+});

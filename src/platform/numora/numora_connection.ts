@@ -1,6 +1,6 @@
 import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type ServerMessage, type WireValue } from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
-import { nodeAt, normalize, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
+import { nodeAt, normalize, parsePath, resolveServerTimestamps, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { NumoraError } from './numora_error';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
@@ -192,7 +192,8 @@ export class NumoraConnection {
     let normalized: StoredValue | null;
     try {
       segments = parsePath(path);
-      normalized = normalize(value, segments.length);
+      // The server puts its own clock in place of a server timestamp; until its answer, the device's stands in.
+      normalized = normalize(resolveServerTimestamps(value, Date.now()), segments.length);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -216,6 +217,38 @@ export class NumoraConnection {
     this.cancelReconnect = null;
     this.attempts = 0;
     this._connect();
+  }
+
+  /**
+   * Opens a new socket at once and resumes on it: a teacher's session is the cookie that the server reads
+   * when a socket opens, so a sign-in or sign-out takes effect on the next socket.
+   */
+  restart(): void {
+    if (this.closed) return;
+    this.cancelReconnect?.();
+    const old = this.socket;
+    // Cleared first, so that the old socket's close event is not taken for this one's.
+    this.socket = null;
+    old?.close();
+    this._onClose();
+    this.cancelReconnect?.();
+    this.cancelReconnect = null;
+    this.attempts = 0;
+    this._connect();
+  }
+
+  /**
+   * Fails every write not yet acknowledged with `error` and forgets it: after a teacher's sign-out nobody may
+   * send them, and a page must not wait for them for ever.
+   */
+  discardWrites(error: Error): void {
+    const dropped = this.writes;
+    this.writes = [];
+    for (const w of dropped) {
+      void this.options.pendingWrites.remove(w.seq).catch(() => {});
+      for (const s of w.settle) s.reject(error);
+    }
+    this._scheduleRefresh();
   }
 
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */

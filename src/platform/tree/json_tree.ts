@@ -145,3 +145,12 @@ export function pathsOverlap(a: readonly string[], b: readonly string[]): boolea
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+/** `value` with every `SERVER_TIMESTAMP` replaced by `now`: how a device shows its own write until the backend's answer. */
+export function resolveServerTimestamps(value: unknown, now: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v: unknown) => resolveServerTimestamps(v, now));
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0]?.[0] === '.sv' && entries[0][1] === 'timestamp') return now;
+  return Object.fromEntries(entries.map(([k, v]) => [k, resolveServerTimestamps(v, now)]));
+}

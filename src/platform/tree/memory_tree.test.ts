@@ -1,6 +1,6 @@
 import { MemoryTree } from './memory_tree';
 import { treeContract } from './tree_contract';
-import type { Tree } from './tree';
+import { SERVER_TIMESTAMP, type Tree } from './tree';
 
 treeContract('MemoryTree', async () => {
   const tree = new MemoryTree();
@@ -16,6 +16,13 @@ describe('MemoryTree', () => {
     expect(await tree.ref('h/questions').get()).toEqual([null, { exercise: 6, x: 5 }]);
     await tree.ref('m').set({ '0': 'a', '7': 'b' }); // too sparse for a list
     expect(await tree.ref('m').get()).toEqual({ '0': 'a', '7': 'b' });
+  });
+
+  it('stores its clock in place of a server timestamp, at any depth', async () => {
+    const tree = new MemoryTree({ now: () => 1234 });
+    await tree.ref('h').set({ creation_date: SERVER_TIMESTAMP, questions: [{ at: SERVER_TIMESTAMP }] });
+    expect(await tree.ref('h').get()).toEqual({ creation_date: 1234, questions: [{ at: 1234 }] });
+    await expect(tree.ref('h/x').set({ '.sv': 'increment' })).rejects.toThrow(/Invalid key/);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createPushIdGenerator } from './push_id';
-import { nodeAt, normalize, parsePath, pathsOverlap, sameNode, toJson, withNode, type StoredValue } from './json_tree';
+import { nodeAt, normalize, parsePath, pathsOverlap, resolveServerTimestamps, sameNode, toJson, withNode, type StoredValue } from './json_tree';
 import type { JsonValue, Tree, TreeRef } from './tree';
 
 /** Decides whether an operation may run; returns the error to fail it with, or `null` to allow it. */
@@ -33,8 +33,10 @@ export class MemoryTree implements Tree {
   private readonly access: MemoryTreeAccess;
   private readonly pending: (() => void)[] = [];
   readonly nextPushId: () => string;
+  private readonly now: () => number;
 
   constructor(options: MemoryTreeOptions = {}) {
+    this.now = options.now ?? Date.now;
     this.root = normalize(options.initial ?? null);
     this.access = options.access ?? (() => null);
     this.nextPushId = createPushIdGenerator(options.now);
@@ -66,7 +68,7 @@ export class MemoryTree implements Tree {
   writeAt(segments: readonly string[], value: JsonValue): Promise<void> {
     let normalized: StoredValue | null;
     try {
-      normalized = normalize(value);
+      normalized = normalize(resolveServerTimestamps(value, this.now()));
     } catch (e) {
       return Promise.reject(e);
     }

@@ -26,3 +26,9 @@ export interface TreeRef {
 export interface Tree {
   ref(path?: string): TreeRef;
 }
+
+/**
+ * Stands for the backend's clock when a write arrives (Firebase's server value; the Numora server honours it
+ * too), e.g. as a homework's `creation_date`, so that a device's wrong clock cannot date it.
+ */
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const satisfies JsonValue;

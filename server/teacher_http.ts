@@ -1,0 +1,170 @@
+// The teacher's sign-in over HTTP, under /teacher/api/. The session token travels only in an HttpOnly,
+// SameSite=Strict cookie (Secure on HTTPS), so no script of the page can read it; the WebSocket upgrade reads
+// the same cookie (app.ts). Cross-site requests cannot use the session: SameSite=Strict keeps the cookie off
+// them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
+// preflight that this server never grants.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_PASSWORD_LENGTH, SESSION_LIFETIME_MS, type TeacherAccounts, type TeacherRecord } from './teacher_accounts.ts';
+
+export const TEACHER_API = '/teacher/api/';
+export const SESSION_COOKIE = 'numora_teacher';
+const MAX_BODY_BYTES = 4096;
+
+/** The session token of a request's cookie header, or null. */
+export function sessionToken(cookieHeader: string | undefined): string | null {
+  if (cookieHeader === undefined) return null;
+  for (const part of cookieHeader.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === SESSION_COOKIE) {
+      const value = rest.join('=');
+      return /^[A-Za-z0-9_-]{1,256}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+export type TeacherApiOptions = {
+  readonly accounts: TeacherAccounts;
+  readonly secure: boolean;
+  /** Ends the open sockets of a signed-out session. */
+  readonly onSignOut?: (token: string) => void;
+  readonly now?: () => number;
+};
+
+/** Handles a request below /teacher/api/; returns false for any other path. */
+export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const now = options.now ?? Date.now;
+  const cookie = (token: string, maxAgeSeconds: number): string =>
+    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${options.secure ? '; Secure' : ''}`;
+
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.startsWith(TEACHER_API)) return false;
+    const route = url.pathname.slice(TEACHER_API.length);
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const token = sessionToken(req.headers.cookie);
+    res.setHeader('Cache-Control', 'no-store');
+
+    if (route === 'session' && req.method === 'GET') {
+      const teacher = token === null ? null : options.accounts.session(token, now());
+      reply(res, 200, { teacher: teacher === null ? null : publicTeacher(teacher) });
+      return true;
+    }
+    if (route === 'find' && req.method === 'GET') {
+      if (token === null || options.accounts.session(token, now()) === null) {
+        reply(res, 401, { error: 'not-signed-in', message: 'Sign in first.' });
+        return true;
+      }
+      const found = options.accounts.find(url.searchParams.get('email') ?? '');
+      reply(res, 200, { teacher: found === null ? null : publicTeacher(found) });
+      return true;
+    }
+    if (req.method !== 'POST' || !['sign-in', 'sign-out', 'set-password'].includes(route)) {
+      reply(res, 404, { error: 'not-found', message: 'No such request.' });
+      return true;
+    }
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      reply(res, 415, { error: 'bad-request', message: 'Send JSON.' });
+      return true;
+    }
+    readJson(req).then(
+      async (body) => {
+        if (route === 'sign-out') {
+          if (token !== null) {
+            options.accounts.signOut(token);
+            options.onSignOut?.(token);
+          }
+          res.setHeader('Set-Cookie', cookie('', 0));
+          reply(res, 200, {});
+          return;
+        }
+        const email = body.get('email');
+        const password = body.get('password');
+        if (route === 'sign-in') {
+          if (typeof email !== 'string' || typeof password !== 'string' || email.length > 254 || password.length > MAX_PASSWORD_LENGTH * 4) {
+            reply(res, 400, { error: 'bad-request', message: 'Send an e-mail and a password.' });
+            return;
+          }
+          const result = await options.accounts.signIn(email, password, address, now());
+          if (!result.ok) {
+            reply(res, result.code === 'too-many-attempts' ? 429 : 401, { error: result.code, message: result.code === 'too-many-attempts' ? 'Too many sign-in attempts; try again in 15 minutes.' : 'Wrong e-mail or password.' });
+            return;
+          }
+          res.setHeader('Set-Cookie', cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)));
+          reply(res, 200, { teacher: publicTeacher(result.teacher), expires: result.expires });
+          return;
+        }
+        const link = body.get('token');
+        if (typeof link !== 'string' || typeof password !== 'string' || link.length > 256 || password.length > MAX_PASSWORD_LENGTH * 4) {
+          reply(res, 400, { error: 'bad-request', message: 'Send a token and a password.' });
+          return;
+        }
+        const result = await options.accounts.setPassword(link, password, now());
+        if (result.ok) reply(res, 200, {});
+        else reply(res, 400, { error: result.code, message: result.code === 'link-invalid' ? 'This link is unknown, used or expired.' : 'The password is too short or too long.' });
+      },
+      (error: unknown) => {
+        if (error instanceof BodyError) {
+          if (error.status === 413) {
+            // Read no more of it than the answer needs.
+            res.setHeader('Connection', 'close');
+            res.once('finish', () => req.destroy());
+          }
+          reply(res, error.status, { error: 'bad-request', message: error.message });
+        }
+        else {
+          console.error('numora: teacher request failed:', error instanceof Error ? error.message : 'unknown error');
+          reply(res, 500, { error: 'internal', message: 'The server could not handle this.' });
+        }
+      },
+    );
+    return true;
+  };
+}
+
+function publicTeacher(teacher: TeacherRecord): { uid: string; email: string; name: string } {
+  return { uid: teacher.uid, email: teacher.email, name: teacher.name };
+}
+
+class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The request's JSON object as a Map (outside keys never become properties). */
+function readJson(req: IncomingMessage): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // The rest is read and dropped, so that the answer reaches the client instead of a reset connection.
+      if (size > MAX_BODY_BYTES) reject(new BodyError(413, 'The request is too large.'));
+      else chunks.push(chunk);
+    });
+    req.on('error', () => reject(new BodyError(400, 'The request was cut off.')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return;
+      try {
+        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+        resolve(new Map(Object.entries(value)));
+      } catch {
+        reject(new BodyError(400, 'The request is not a JSON object.'));
+      }
+    });
+  });
+}
+
+function reply(res: ServerResponse, status: number, body: Record<string, unknown>): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}

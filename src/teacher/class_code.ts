@@ -1,0 +1,34 @@
+import type { Random } from '../models/random';
+import type { TranslationKey } from '../app_localizations';
+
+/**
+ * The letters and digits of a class code: capitals and digits without those a child confuses when copying
+ * from the wall (0 and O, 1, I and l), so every code reads one way only.
+ */
+export const classCodeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const proposedCodeLength = 6;
+export const shortestCode = 4;
+export const longestCode = 12;
+
+/** A fresh code of `proposedCodeLength` characters; whether it is free is for the tree to say. */
+export function proposeClassCode(random: Random): string {
+  let code = '';
+  for (let i = 0; i < proposedCodeLength; i++) code += classCodeAlphabet[random.nextInt(classCodeAlphabet.length)];
+  return code;
+}
+
+/** The form a typed code is stored in: trimmed and in capitals (children copy capitals from the sheet). */
+export function normalizeClassCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** Why a typed code cannot be a class code (as a text key), or `null` for a good one. */
+export function classCodeFault(code: string): TranslationKey | null {
+  if (code.length < shortestCode || code.length > longestCode) return 'teacher_code_length';
+  for (const character of code) {
+    if (!classCodeAlphabet.includes(character)) {
+      return /[0O1IL]/.test(character) ? 'teacher_code_ambiguous' : 'teacher_code_characters';
+    }
+  }
+  return null;
+}

@@ -1,0 +1,69 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppLocale } from '../app_localizations';
+import type { AssetBundle } from '../platform/asset_bundle';
+import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
+import { LocalizationsProvider, useTranslate } from '../widgets/shared/localizations';
+import { parseRoute, useHash } from './hash_route';
+import { ClassScreen } from './screens/class_screen';
+import { ClassesScreen } from './screens/classes_screen';
+import { QrSheetScreen } from './screens/qr_sheet_screen';
+import { SetPasswordScreen } from './screens/set_password_screen';
+import { SignInScreen } from './screens/sign_in_screen';
+import { teacherTheme } from './teacher_theme';
+import { TeacherServicesProvider, useTeacherServices, type TeacherServices } from './teacher_services';
+
+/** The teacher pages follow the browser's language: German for any "de-…", English otherwise. */
+export function teacherLocale(tags: readonly string[]): AppLocale {
+  const first = (tags[0] ?? '').toLowerCase();
+  return first === 'de' || first.startsWith('de-') ? { languageCode: 'de', countryCode: null } : { languageCode: 'en', countryCode: null };
+}
+
+/** Theme, texts and services around the teacher pages. */
+export function TeacherProviders({ services, locale, assets, children }: { services: TeacherServices; locale: AppLocale; assets: AssetBundle; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={teacherTheme}>
+      <CssBaseline />
+      <TeacherServicesProvider services={services}>
+        <LocalizationsProvider locale={locale} assets={assets}>
+          {children}
+        </LocalizationsProvider>
+      </TeacherServicesProvider>
+    </ThemeProvider>
+  );
+}
+
+type SignInState = { readonly known: false } | { readonly known: true; readonly teacher: TeacherAccount | null };
+
+/** The teacher pages: the set-password form of a link, the sign-in form, or the page the address names. */
+export function TeacherApp() {
+  const { auth } = useTeacherServices();
+  const route = parseRoute(useHash());
+  const [state, setState] = useState<SignInState>({ known: false });
+  useEffect(() => auth.onTeacherChanged((teacher) => setState({ known: true, teacher })), [auth]);
+
+  if (route.page === 'set-password') return <SetPasswordScreen token={route.token} />;
+  if (!state.known) return <Loading />;
+  const teacher = state.teacher;
+  if (teacher === null) return <SignInScreen askedFor={route.page === 'classes' ? null : route} />;
+  switch (route.page) {
+    case 'classes':
+      return <ClassesScreen teacher={teacher} />;
+    case 'class':
+      return <ClassScreen teacher={teacher} code={route.code} tab={route.tab} />;
+    case 'sheet':
+      return <QrSheetScreen teacher={teacher} code={route.code} />;
+  }
+}
+
+export function Loading() {
+  const t = useTranslate();
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={t('teacher_loading')} />
+    </Box>
+  );
+}

@@ -1,0 +1,165 @@
+import type { TranslationKey } from '../app_localizations';
+import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
+import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
+import { classCodeFault } from './class_code';
+import { longestHomework, questionFault } from './homework_questions';
+import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
+
+export const longestClassName = 100;
+export const longestInformation = 500;
+export const highestGrade = 99;
+
+/** A refusal the pages show next to a field or on the screen; nothing was stored. */
+export class TeacherInputError extends Error {
+  constructor(
+    readonly key: TranslationKey,
+    readonly field: string | null = null,
+    readonly detail = '',
+  ) {
+    super(key);
+    this.name = 'TeacherInputError';
+  }
+}
+
+/** The editable details of a class. */
+export interface ClassDetails {
+  readonly name: string;
+  readonly gradeLevel: number | null;
+  readonly information: string;
+}
+
+/** Why the details cannot be stored, field by field (empty when they can). */
+export function detailsFaults(details: ClassDetails): Map<keyof ClassDetails, TranslationKey> {
+  const faults = new Map<keyof ClassDetails, TranslationKey>();
+  const name = details.name.trim();
+  if (name === '') faults.set('name', 'teacher_name_missing');
+  else if ([...name].length > longestClassName) faults.set('name', 'teacher_name_too_long');
+  const grade = details.gradeLevel;
+  if (grade !== null && (!Number.isSafeInteger(grade) || grade < 0 || grade > highestGrade)) faults.set('gradeLevel', 'teacher_grade_range');
+  if ([...details.information].length > longestInformation) faults.set('information', 'teacher_information_too_long');
+  return faults;
+}
+
+function checkDetails(details: ClassDetails): void {
+  const [first] = detailsFaults(details);
+  if (first !== undefined) throw new TeacherInputError(first[1], first[0]);
+}
+
+/**
+ * What a teacher does to classes, through the same realtime tree as the child app, with the teacher's rights.
+ * Every input is checked before anything is written, so a refusal changes nothing stored.
+ */
+export class TeacherClasses {
+  constructor(private readonly _tree: Tree) {}
+
+  /** Follows the codes of `teacher`'s classes. */
+  followCodes(teacher: TeacherAccount, next: (codes: string[]) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`teacher_classes/${teacher.uid}`).onValue((value) => {
+      const codes = value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value).filter((code) => value[code] === true) : [];
+      next(codes.sort());
+    }, error);
+  }
+
+  /** Follows one class; `null` when it does not exist. A class of another teacher fails with the tree's refusal. */
+  followClass(code: string, next: (value: TeacherClass | null) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`classes/${code}`).onValue((value) => next(readTeacherClass(code, value)), error);
+  }
+
+  /** Creates a class owned by `teacher`; a code in use (by anyone) is refused. */
+  async createClass(teacher: TeacherAccount, code: string, details: ClassDetails): Promise<void> {
+    const codeFault = classCodeFault(code);
+    if (codeFault !== null) throw new TeacherInputError(codeFault, 'code');
+    checkDetails(details);
+    if (await this.codeInUse(code)) throw new TeacherInputError('teacher_code_taken', 'code');
+    const record: { [key: string]: JsonValue } = {
+      name: details.name.trim(),
+      teacher: teacher.name,
+      registration_date: SERVER_TIMESTAMP,
+      information: details.information.trim(),
+      teachers: { [teacher.uid]: true },
+    };
+    if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
+    await this._tree.ref(`classes/${code}`).set(record);
+    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
+  }
+
+  /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
+  async codeInUse(code: string): Promise<boolean> {
+    try {
+      return (await this._tree.ref(`classes/${code}/name`).get()) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  async updateDetails(code: string, details: ClassDetails): Promise<void> {
+    checkDetails(details);
+    const ref = this._tree.ref(`classes/${code}`);
+    await ref.child('name').set(details.name.trim());
+    await ref.child('grade_level').set(details.gradeLevel);
+    await ref.child('information').set(details.information.trim() === '' ? null : details.information.trim());
+  }
+
+  async setSelection(code: string, selection: QuestionSelection): Promise<void> {
+    await this._tree.ref(`classes/${code}/selection`).set(selection);
+  }
+
+  /** Archives a class (children keep their records; the class offers no homework) or takes it back. */
+  async setArchived(code: string, archived: boolean): Promise<void> {
+    await this._tree.ref(`classes/${code}/archived`).set(archived ? true : null);
+  }
+
+  /** Adds `other` as an owner; the class then shows in their list too. */
+  async share(code: string, other: TeacherAccount): Promise<void> {
+    await this._tree.ref(`classes/${code}/teachers/${other.uid}`).set(true);
+    await this._tree.ref(`teacher_classes/${other.uid}/${code}`).set(true);
+  }
+
+  /** Gives the class to `other`: they become an owner, `teacher` stops being one. */
+  async handOver(code: string, teacher: TeacherAccount, other: TeacherAccount): Promise<void> {
+    if (other.uid === teacher.uid) throw new TeacherInputError('teacher_hand_over_self', 'email');
+    await this.share(code, other);
+    await this._tree.ref(`classes/${code}/teacher`).set(other.name);
+    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
+    // Last: once it is written, this teacher may no longer write the class.
+    await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+  }
+
+  /** A child's first name and latest answer time, read once. */
+  async student(uid: string): Promise<JsonValue> {
+    return this._tree.ref(`students/${uid}`).get();
+  }
+
+  /** Takes a child out of the class; the child keeps its answers. */
+  async removeStudent(code: string, uid: string): Promise<void> {
+    const schoolClass = this._tree.ref(`students/${uid}/school_class`);
+    let current: JsonValue = null;
+    try {
+      current = await schoolClass.get();
+    } catch {
+      // A child who has moved to a class of someone else is no longer readable; only the roster entry goes.
+    }
+    if (current === code) await schoolClass.set(null);
+    await this._tree.ref(`classes/${code}/students/${uid}`).set(null);
+  }
+
+  /** Publishes a homework; every question must pass the shared check, and each is stored once. */
+  async publishHomework(code: string, questions: readonly StoredQuestion[]): Promise<string> {
+    if (questions.length === 0) throw new TeacherInputError('teacher_homework_empty');
+    if (questions.length > longestHomework) throw new TeacherInputError('teacher_homework_too_long');
+    for (const question of questions) {
+      const fault = questionFault(question);
+      if (fault !== null) throw new TeacherInputError(fault.key, null, fault.detail);
+    }
+    const ref = this._tree.ref(`classes/${code}/homework`).push();
+    await ref.set({
+      creation_date: SERVER_TIMESTAMP,
+      questions: questions.map((q) => {
+        const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
+        if (q.y !== null) stored['y'] = q.y;
+        return stored;
+      }),
+    });
+    return ref.key ?? '';
+  }
+}

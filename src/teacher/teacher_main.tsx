@@ -1,0 +1,49 @@
+import '@fontsource/montserrat/latin-400.css';
+import '@fontsource/montserrat/latin-600.css';
+import '@fontsource/montserrat/latin-700.css';
+import '@fontsource/montserrat/latin-800.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { unseededRandom } from '../models/random';
+import { parseAppConfig, type AppConfig } from '../platform/app_config';
+import { FetchAssetBundle } from '../platform/fetch_asset_bundle';
+import { createTeacherBackend } from '../platform/teacher_backend';
+import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
+import { TeacherClasses } from './teacher_classes';
+
+// The teacher pages live one folder below the child app, whose address QR codes and language files use.
+const appAddress = new URL('../', document.baseURI).href;
+
+async function readConfig(): Promise<AppConfig> {
+  const response = await fetch(new URL('config.json', appAddress), { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
+  return parseAppConfig(await response.json());
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('teacher/index.html has no #root');
+  // The teacher pages are used online only: without the server there is nothing to show but the reason.
+  const backend = await createTeacherBackend(await readConfig(), new URL(appAddress));
+  const services = {
+    auth: backend.teacherAuth,
+    classes: new TeacherClasses(backend.tree),
+    random: unseededRandom(),
+    appAddress,
+    print: () => window.print(),
+  };
+  createRoot(rootElement).render(
+    <StrictMode>
+      <TeacherProviders services={services} locale={teacherLocale(navigator.languages)} assets={new FetchAssetBundle({ baseUrl: appAddress })}>
+        <TeacherApp />
+      </TeacherProviders>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('The teacher pages could not start', error);
+  const root = document.getElementById('root');
+  // No texts could be read either: both languages, plainly.
+  if (root !== null) root.textContent = 'Numora cannot reach its server. Please reload the page. / Numora erreicht den Server nicht. Bitte laden Sie die Seite neu.';
+});
