@@ -129,6 +129,8 @@ export default defineConfig({
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
       '/config.json': 'http://127.0.0.1:8080',
       '/health': 'http://127.0.0.1:8080',
+      // The teacher's sign-in; its cookie then rides on the proxied socket's upgrade.
+      '/teacher/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -36,10 +36,15 @@ export function checkRead(uid: string, segments: readonly string[], data?: Store
 }
 
 export function checkWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData, now: number = Date.now()): Verdict {
+  const verdict = checkChildWrite(uid, segments, value, data);
+  if (verdict.ok || verdict.code !== 'permission_denied') return verdict;
+  // Teachers' rights (teacher_rules.ts) are looked at only where a child's end, so children's writes cost
+  // what they did, and a teacher account's rights as a signed-in user stay those of any other.
+  return checkTeacherWrite(uid, segments, value, data, now) ?? verdict;
+}
+
+function checkChildWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict {
   const [top, key, member, memberKey] = segments;
-  // Teachers' rights (teacher_rules.ts) are looked at only for teachers, so children's rules stay as they are.
-  const teacher = checkTeacherWrite(uid, segments, value, data, now);
-  if (teacher !== null) return teacher;
   if (top === 'students' && key !== undefined && key === uid) return checkStudentWrite(segments, value, data);
   if (top === 'classes' && key !== undefined && member === 'students' && memberKey === uid && segments.length === 4) {
     if (value === null) return ALLOWED;

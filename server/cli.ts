@@ -39,7 +39,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     }
     const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
     const command = positional.slice(0, 2).join(' ');
-    const readsOnly = command === 'class show' || command === 'teacher list' || positional[0] === 'export' || positional[0] === 'backup';
+    const readsOnly = command === 'class show' || command === 'teacher list' || command === 'teacher reset' || command === 'teacher remove' || positional[0] === 'export' || positional[0] === 'backup';
     if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
     const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
 

@@ -29,6 +29,11 @@ export function setPasswordLink(publicUrl: string, token: string): string {
 
 export function runTeacherCommand(positional: readonly string[], context: TeacherCommandContext): void {
   const [, sub, email, extra] = positional;
+  const listing = sub === 'list' && email === undefined;
+  if (!listing && (email === undefined || extra !== undefined || !['add', 'reset', 'remove'].includes(sub ?? ''))) {
+    throw new UsageError(`usage:\n${TEACHER_USAGE}`);
+  }
+  if (sub === 'add' && context.name === undefined) throw new UsageError('teacher add needs --name <name>');
   const accounts = new TeacherAccounts(context.dataFile);
   try {
     const base = (): string => {
@@ -43,19 +48,16 @@ export function runTeacherCommand(positional: readonly string[], context: Teache
       return parsed.href;
     };
     const hours = LINK_LIFETIME_MS / 3_600_000;
-    if (sub === 'list' && email === undefined) {
+    if (listing) {
       const all = accounts.list();
       if (all.length === 0) context.out('No teacher accounts yet (add one with: teacher add <email> --name <name>).');
       for (const t of all) context.out(`${t.email}  ${t.name}  ${t.hasPassword ? 'password set' : 'waiting for a password'}  since ${new Date(t.created).toISOString().slice(0, 10)}`);
       return;
     }
-    if (email === undefined || extra !== undefined || !['add', 'reset', 'remove'].includes(sub ?? '')) {
-      throw new UsageError(`usage:\n${TEACHER_USAGE}`);
-    }
+    if (email === undefined) return;
     if (sub === 'add') {
-      if (context.name === undefined) throw new UsageError('teacher add needs --name <name>');
       const url = base();
-      const { teacher, token } = accounts.add(email, context.name, context.now);
+      const { teacher, token } = accounts.add(email, context.name ?? '', context.now);
       const store = context.store();
       store.transaction(() => {
         store.write(['teachers', teacher.uid], { name: teacher.name, email: teacher.email });
