@@ -1,5 +1,5 @@
 import type { Student } from '../../models/student';
-import { dayKey, weekStart } from './local_days';
+import { dayStart, weekStart } from './local_days';
 import { exerciseMastery, type ExerciseMastery } from './mastery';
 
 /** A child who answered within this time counts as training now. */
@@ -36,27 +36,42 @@ export interface ClassOverview {
 
 /** The overview of a class at `now`, with weeks and days as the teacher's `timeZone` counts them. */
 export function classOverview(children: readonly ClassChild[], now: number, timeZone: string): ClassOverview {
-  const thisWeek = weekStart(now, timeZone);
-  const rows = children.map(({ uid, student }): OverviewRow => {
-    let lastActivity: number | null = null;
-    let answersThisWeek = 0;
-    for (const exercise of student.exercises) {
-      for (const problem of exercise.problems) {
-        const date = problem.answer?.date;
-        if (date === undefined) continue;
-        if (lastActivity === null || date > lastActivity) lastActivity = date;
-        if (dayKey(date, timeZone) >= thisWeek) answersThisWeek++;
-      }
+  const weekFrom = dayStart(weekStart(now, timeZone), timeZone);
+  return overviewOf(children.map((child) => overviewRow(child, now, weekFrom)));
+}
+
+/**
+ * One child's row; `weekFrom` is the first instant of this week. Dates are compared as numbers: a formatter call
+ * per answer would cost seconds for a class with years of answers.
+ */
+export function overviewRow({ uid, student }: ClassChild, now: number, weekFrom: number): OverviewRow {
+  let lastActivity: number | null = null;
+  let answersThisWeek = 0;
+  for (const exercise of student.exercises) {
+    for (const problem of exercise.problems) {
+      const date = problem.answer?.date;
+      if (date === undefined) continue;
+      if (lastActivity === null || date > lastActivity) lastActivity = date;
+      if (date >= weekFrom) answersThisWeek++;
     }
-    return {
-      uid,
-      name: student.name,
-      cells: student.exercises.map(exerciseMastery),
-      lastActivity,
-      answersThisWeek,
-      nowTraining: lastActivity !== null && now - lastActivity <= nowTrainingWindow && lastActivity <= now,
-    };
-  });
+  }
+  return {
+    uid,
+    name: student.name,
+    cells: student.exercises.map(exerciseMastery),
+    lastActivity,
+    answersThisWeek,
+    nowTraining: isTrainingNow(lastActivity, now),
+  };
+}
+
+/** Whether a child whose latest answer is `lastActivity` counts as training at `now`. */
+export function isTrainingNow(lastActivity: number | null, now: number): boolean {
+  return lastActivity !== null && now - lastActivity <= nowTrainingWindow && lastActivity <= now;
+}
+
+/** The overview of rows made by `overviewRow`, with the class's summary line. */
+export function overviewOf(rows: readonly OverviewRow[]): ClassOverview {
   const exerciseCount = Math.max(0, ...rows.map((row) => row.cells.length));
   const exercises = Array.from({ length: exerciseCount }, (_, id) => {
     const tried = rows.map((row) => row.cells[id]).filter((cell) => cell?.tried === true);

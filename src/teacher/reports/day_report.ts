@@ -1,4 +1,4 @@
-import { dayKey, type DayKey } from './local_days';
+import { addDays, dayKeyer, dayStart, type DayKey } from './local_days';
 import type { ClassChild } from './class_overview';
 
 /** What one child did on one day. */
@@ -11,6 +11,8 @@ export interface DayLine {
 
 /** Who of the class trained on `day` (in `timeZone`), with how many questions and right answers; busiest first. */
 export function dayReport(children: readonly ClassChild[], day: DayKey, timeZone: string): DayLine[] {
+  const from = dayStart(day, timeZone);
+  const to = dayStart(addDays(day, 1), timeZone);
   const lines: DayLine[] = [];
   for (const { uid, student } of children) {
     let questions = 0;
@@ -18,7 +20,7 @@ export function dayReport(children: readonly ClassChild[], day: DayKey, timeZone
     for (const exercise of student.exercises) {
       for (const problem of exercise.problems) {
         const date = problem.answer?.date;
-        if (date === undefined || dayKey(date, timeZone) !== day) continue;
+        if (date === undefined || date < from || date >= to) continue;
         questions++;
         if (problem.isAnsweredCorrectly) right++;
       }
@@ -37,11 +39,12 @@ export interface CalendarDay {
 /** The days on which a child trained, in `timeZone`. */
 export function trainingCalendar(child: ClassChild, timeZone: string): Map<DayKey, CalendarDay> {
   const days = new Map<DayKey, { answers: number; right: number }>();
+  const dayOf = dayKeyer(timeZone);
   for (const exercise of child.student.exercises) {
     for (const problem of exercise.problems) {
       const date = problem.answer?.date;
       if (date === undefined) continue;
-      const key = dayKey(date, timeZone);
+      const key = dayOf(date);
       const day = days.get(key) ?? { answers: 0, right: 0 };
       day.answers++;
       if (problem.isAnsweredCorrectly) day.right++;

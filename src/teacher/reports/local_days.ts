@@ -52,3 +52,40 @@ export function weekStart(date: number, timeZone: string): DayKey {
   const { key, weekday } = parts(date, timeZone);
   return addDays(key, -weekday);
 }
+
+/**
+ * The first instant of `key` in `timeZone` (local midnight, or the first hour after a skipped one). Found by
+ * bisection over the day's possible UTC offsets, so it needs no table of zones and holds across clock changes.
+ */
+export function dayStart(key: DayKey, timeZone: string): number {
+  const [year, month, day] = key.split('-').map(Number);
+  const noonUtc = Date.UTC(year ?? 1970, (month ?? 1) - 1, day ?? 1, 12);
+  // Every zone's offset lies within −12 h … +14 h, so local midnight falls within 26 h before UTC noon.
+  let low = noonUtc - 26 * 3_600_000;
+  let high = noonUtc + 12 * 3_600_000;
+  while (high - low > 1000) {
+    const middle = Math.floor((low + high) / 2);
+    if (dayKey(middle, timeZone) < key) low = middle;
+    else high = middle;
+  }
+  // `low` is still the day before and `high` this day; offsets are whole seconds, so the day begins on the first
+  // whole second after `low`.
+  return Math.floor(low / 1000) * 1000 + 1000;
+}
+
+/**
+ * A day-key function for many dates that mostly fall on few days (a child's answers): each lookup outside the
+ * last day's bounds costs a few formatter calls, every other one two comparisons.
+ */
+export function dayKeyer(timeZone: string): (date: number) => DayKey {
+  let start = 0;
+  let end = -1;
+  let key: DayKey = '';
+  return (date) => {
+    if (date >= start && date < end) return key;
+    key = dayKey(date, timeZone);
+    start = dayStart(key, timeZone);
+    end = dayStart(addDays(key, 1), timeZone);
+    return key;
+  };
+}

@@ -8,7 +8,7 @@ import { childReport } from './child_report';
 import { classOverview, sortRows } from './class_overview';
 import { dayReport } from './day_report';
 import { homeworkProgress } from './homework_progress';
-import { addDays, dayKey, weekStart } from './local_days';
+import { addDays, dayKey, dayKeyer, dayStart, weekStart } from './local_days';
 import { exerciseMastery } from './mastery';
 import { storedChild } from './report_fixtures';
 import { trainingsOf } from './trainings';
@@ -58,6 +58,24 @@ describe('days in the teacher time zone', () => {
   ])('%d in %s is %s, in the week of %s', (date, zone, day, week) => {
     expect(dayKey(date, zone)).toBe(day);
     expect(weekStart(date, zone)).toBe(week);
+  });
+
+  it.each([
+    ['2026-03-02', 'Europe/Berlin', Date.UTC(2026, 2, 1, 23, 0)],
+    ['2026-03-01', 'America/New_York', Date.UTC(2026, 2, 1, 5, 0)],
+    // Summer time in Berlin: midnight is 22:00 UTC the day before.
+    ['2026-07-01', 'Europe/Berlin', Date.UTC(2026, 5, 30, 22, 0)],
+    // Santiago skips from 24:00 to 01:00 when summer time begins: the day starts at 01:00 local time.
+    ['2026-09-06', 'America/Santiago', Date.UTC(2026, 8, 6, 4, 0)],
+  ])('%s begins in %s at %d', (key, zone, start) => {
+    expect(dayStart(key, zone)).toBe(start);
+    const dayOf = dayKeyer(zone);
+    expect([dayOf(start - 1), dayOf(start), dayOf(start + 3_600_000), dayOf(start - 1)]).toEqual([
+      addDays(key, -1),
+      key,
+      key,
+      addDays(key, -1),
+    ]);
   });
 
   it('adds days across month and year ends', () => {
