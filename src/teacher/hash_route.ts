@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { parseReportRoute, reportHash, type ReportRoute } from './report_route';
 
 /** Where the teacher is, read from the address's fragment so that the browser's back button and links work. */
 export type TeacherRoute =
   | { readonly page: 'classes' }
   | { readonly page: 'class'; readonly code: string; readonly tab: ClassTab }
   | { readonly page: 'sheet'; readonly code: string }
-  | { readonly page: 'set-password'; readonly token: string };
+  | { readonly page: 'set-password'; readonly token: string }
+  | ReportRoute;
 
 export type ClassTab = 'roster' | 'homework' | 'settings';
 const tabs: readonly ClassTab[] = ['roster', 'homework', 'settings'];
@@ -21,14 +23,15 @@ function decode(text: string): string {
 /** Reads a fragment such as "#class/AB3K/homework", "#sheet/AB3K" or "#set-password=<token>". */
 export function parseRoute(hash: string): TeacherRoute {
   const fragment = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (fragment.startsWith('set-password=')) return { page: 'set-password', token: decode(fragment.slice('set-password='.length)) };
+  if (fragment.startsWith('set-password='))
+    return { page: 'set-password', token: decode(fragment.slice('set-password='.length)) };
   const [page, code = '', tab = ''] = fragment.split('/');
   const decoded = decode(code);
   if (page === 'class' && decoded !== '') {
     return { page: 'class', code: decoded, tab: tabs.find((t) => t === tab) ?? 'roster' };
   }
   if (page === 'sheet' && decoded !== '') return { page: 'sheet', code: decoded };
-  return { page: 'classes' };
+  return parseReportRoute(fragment) ?? { page: 'classes' };
 }
 
 /** The fragment of `route`. */
@@ -42,6 +45,8 @@ export function routeHash(route: TeacherRoute): string {
       return `#sheet/${encodeURIComponent(route.code)}`;
     case 'set-password':
       return `#set-password=${encodeURIComponent(route.token)}`;
+    case 'report':
+      return reportHash(route);
   }
 }
 
@@ -52,7 +57,11 @@ function subscribe(onChange: () => void): () => void {
 
 /** The current fragment, followed. */
 export function useHash(): string {
-  return useSyncExternalStore(subscribe, () => window.location.hash, () => '');
+  return useSyncExternalStore(
+    subscribe,
+    () => window.location.hash,
+    () => '',
+  );
 }
 
 /** Goes to `route` (a new history entry). */
@@ -63,6 +72,10 @@ export function navigate(route: TeacherRoute): void {
 /** Replaces the current entry, so that a used one-time link is not kept in the history. */
 export function replaceRoute(route: TeacherRoute): void {
   const hash = routeHash(route);
-  window.history.replaceState(null, '', hash === '#' ? window.location.pathname + window.location.search : hash);
+  window.history.replaceState(
+    null,
+    '',
+    hash === '#' ? window.location.pathname + window.location.search : hash,
+  );
   window.dispatchEvent(new HashChangeEvent('hashchange'));
 }

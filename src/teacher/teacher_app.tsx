@@ -10,6 +10,9 @@ import { LocalizationsProvider, useTranslate } from '../widgets/shared/localizat
 import { parseRoute, useHash } from './hash_route';
 import { ClassScreen } from './screens/class_screen';
 import { ClassesScreen } from './screens/classes_screen';
+import { ChildReportScreen } from './screens/child_report_screen';
+import { ClassReportScreen } from './screens/class_report_screen';
+import { DayReportScreen } from './screens/day_report_screen';
 import { QrSheetScreen } from './screens/qr_sheet_screen';
 import { SetPasswordScreen } from './screens/set_password_screen';
 import { SignInScreen } from './screens/sign_in_screen';
@@ -19,11 +22,23 @@ import { TeacherServicesProvider, useTeacherServices, type TeacherServices } fro
 /** The teacher pages follow the browser's language: German for any "de-…", English otherwise. */
 export function teacherLocale(tags: readonly string[]): AppLocale {
   const first = (tags[0] ?? '').toLowerCase();
-  return first === 'de' || first.startsWith('de-') ? { languageCode: 'de', countryCode: null } : { languageCode: 'en', countryCode: null };
+  return first === 'de' || first.startsWith('de-')
+    ? { languageCode: 'de', countryCode: null }
+    : { languageCode: 'en', countryCode: null };
 }
 
 /** Theme, texts and services around the teacher pages. */
-export function TeacherProviders({ services, locale, assets, children }: { services: TeacherServices; locale: AppLocale; assets: AssetBundle; children: ReactNode }) {
+export function TeacherProviders({
+  services,
+  locale,
+  assets,
+  children,
+}: {
+  services: TeacherServices;
+  locale: AppLocale;
+  assets: AssetBundle;
+  children: ReactNode;
+}) {
   return (
     <ThemeProvider theme={teacherTheme}>
       <CssBaseline />
@@ -36,7 +51,8 @@ export function TeacherProviders({ services, locale, assets, children }: { servi
   );
 }
 
-type SignInState = { readonly known: false } | { readonly known: true; readonly teacher: TeacherAccount | null };
+type SignInState =
+  { readonly known: false } | { readonly known: true; readonly teacher: TeacherAccount | null };
 
 /** The teacher pages: the set-password form of a link, the sign-in form, or the page the address names. */
 export function TeacherApp() {
@@ -56,13 +72,22 @@ export function TeacherApp() {
       return <ClassScreen teacher={teacher} code={route.code} tab={route.tab} />;
     case 'sheet':
       return <QrSheetScreen teacher={teacher} code={route.code} />;
+    case 'report':
+      if (route.view === 'child')
+        return <ChildReportScreen teacher={teacher} code={route.code} uid={route.uid} />;
+      if (route.view === 'day')
+        return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
+      return <ClassReportScreen teacher={teacher} code={route.code} />;
   }
 }
 
 export function Loading() {
   const t = useTranslate();
   return (
-    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <CircularProgress aria-label={t('teacher_loading')} />
     </Box>
   );

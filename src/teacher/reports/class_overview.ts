@@ -67,7 +67,8 @@ export function overviewRow({ uid, student }: ClassChild, now: number, weekFrom:
 
 /** Whether a child whose latest answer is `lastActivity` counts as training at `now`. */
 export function isTrainingNow(lastActivity: number | null, now: number): boolean {
-  return lastActivity !== null && now - lastActivity <= nowTrainingWindow && lastActivity <= now;
+  // Either way round: a child's device clock may run a little ahead of the teacher's.
+  return lastActivity !== null && Math.abs(now - lastActivity) <= nowTrainingWindow;
 }
 
 /** The overview of rows made by `overviewRow`, with the class's summary line. */

@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Insights from '@mui/icons-material/Insights';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import Tabs from '@mui/material/Tabs';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { navigate, routeHash, type ClassTab } from '../hash_route';
+import { reportHash } from '../report_route';
 import { useClass } from '../use_class';
 import { ClassSettings } from '../widgets/class_settings';
 import { HomeworkComposer } from '../widgets/homework_composer';
@@ -21,7 +23,15 @@ import { TeacherPage } from '../widgets/teacher_page';
 const tabs: readonly ClassTab[] = ['roster', 'homework', 'settings'];
 
 /** One class: its roster, its homework and its settings. */
-export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; code: string; tab: ClassTab }) {
+export function ClassScreen({
+  teacher,
+  code,
+  tab,
+}: {
+  teacher: TeacherAccount;
+  code: string;
+  tab: ClassTab;
+}) {
   const t = useTranslate();
   const state = useClass(code);
   const back = (
@@ -38,7 +48,12 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
   }
   // Anyone signed in may read a class by its code (children join that way): the page is for its owners only.
   if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
-    const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
+    const key =
+      state.kind === 'failed'
+        ? 'teacher_load_failed'
+        : state.kind === 'loaded' && state.value === null
+          ? 'teacher_class_missing'
+          : 'teacher_no_access';
     return (
       <TeacherPage teacher={teacher} title={code} actions={back}>
         <Alert severity="error" role="alert">
@@ -55,6 +70,13 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
       actions={
         <>
           {back}
+          <Button
+            variant="contained"
+            startIcon={<Insights />}
+            href={reportHash({ page: 'report', code, view: 'class' })}
+          >
+            {t('teacher_reports')}
+          </Button>
           <Button variant="outlined" startIcon={<QrCode2 />} href={routeHash({ page: 'sheet', code })}>
             {t('teacher_qr_sheet')}
           </Button>
@@ -80,10 +102,21 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
           aria-label={t('teacher_class_sections')}
         >
           {tabs.map((value) => (
-            <Tab key={value} value={value} label={t(`teacher_tab_${value}`)} id={`tab-${value}`} aria-controls={`panel-${value}`} />
+            <Tab
+              key={value}
+              value={value}
+              label={t(`teacher_tab_${value}`)}
+              id={`tab-${value}`}
+              aria-controls={`panel-${value}`}
+            />
           ))}
         </Tabs>
-        <Box role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`} sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}>
+        <Box
+          role="tabpanel"
+          id={`panel-${tab}`}
+          aria-labelledby={`tab-${tab}`}
+          sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}
+        >
           {tab === 'roster' && <RosterTable record={record} />}
           {tab === 'homework' && (
             <>
