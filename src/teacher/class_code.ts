@@ -13,8 +13,7 @@ export const longestCode = 12;
 /** A fresh code of `proposedCodeLength` characters; whether it is free is for the tree to say. */
 export function proposeClassCode(random: Random): string {
   let code = '';
-  for (let i = 0; i < proposedCodeLength; i++)
-    code += classCodeAlphabet[random.nextInt(classCodeAlphabet.length)];
+  for (let i = 0; i < proposedCodeLength; i++) code += classCodeAlphabet[random.nextInt(classCodeAlphabet.length)];
   return code;
 }
 

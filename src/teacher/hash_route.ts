@@ -23,8 +23,7 @@ function decode(text: string): string {
 /** Reads a fragment such as "#class/AB3K/homework", "#sheet/AB3K" or "#set-password=<token>". */
 export function parseRoute(hash: string): TeacherRoute {
   const fragment = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (fragment.startsWith('set-password='))
-    return { page: 'set-password', token: decode(fragment.slice('set-password='.length)) };
+  if (fragment.startsWith('set-password=')) return { page: 'set-password', token: decode(fragment.slice('set-password='.length)) };
   const [page, code = '', tab = ''] = fragment.split('/');
   const decoded = decode(code);
   if (page === 'class' && decoded !== '') {
@@ -57,11 +56,7 @@ function subscribe(onChange: () => void): () => void {
 
 /** The current fragment, followed. */
 export function useHash(): string {
-  return useSyncExternalStore(
-    subscribe,
-    () => window.location.hash,
-    () => '',
-  );
+  return useSyncExternalStore(subscribe, () => window.location.hash, () => '');
 }
 
 /** Goes to `route` (a new history entry). */
@@ -72,10 +67,6 @@ export function navigate(route: TeacherRoute): void {
 /** Replaces the current entry, so that a used one-time link is not kept in the history. */
 export function replaceRoute(route: TeacherRoute): void {
   const hash = routeHash(route);
-  window.history.replaceState(
-    null,
-    '',
-    hash === '#' ? window.location.pathname + window.location.search : hash,
-  );
+  window.history.replaceState(null, '', hash === '#' ? window.location.pathname + window.location.search : hash);
   window.dispatchEvent(new HashChangeEvent('hashchange'));
 }

@@ -15,20 +15,17 @@ const withinBound: Record<number, (q: { x: number; y: number | null }, max: numb
 };
 
 describe('generateQuestions', () => {
-  it.each(Object.keys(withinBound).map(Number))(
-    'makes different questions of exercise %i that the app offers, within the bound',
-    (exercise) => {
-      const result = generateQuestions(exercise, 8, 20, seededRandom(exercise + 1));
-      if (!('questions' in result)) throw new Error(`refused: ${result.key}`);
-      expect(result.questions).toHaveLength(8);
-      expect(new Set(result.questions.map((q) => `${q.x}/${q.y}`)).size).toBe(8);
-      for (const q of result.questions) {
-        expect(q.exercise).toBe(exercise);
-        expect(questionFault(q)).toBeNull();
-        expect(withinBound[exercise]?.({ x: q.x ?? -1, y: q.y }, 20)).toBe(true);
-      }
-    },
-  );
+  it.each(Object.keys(withinBound).map(Number))('makes different questions of exercise %i that the app offers, within the bound', (exercise) => {
+    const result = generateQuestions(exercise, 8, 20, seededRandom(exercise + 1));
+    if (!('questions' in result)) throw new Error(`refused: ${result.key}`);
+    expect(result.questions).toHaveLength(8);
+    expect(new Set(result.questions.map((q) => `${q.x}/${q.y}`)).size).toBe(8);
+    for (const q of result.questions) {
+      expect(q.exercise).toBe(exercise);
+      expect(questionFault(q)).toBeNull();
+      expect(withinBound[exercise]?.({ x: q.x ?? -1, y: q.y }, 20)).toBe(true);
+    }
+  });
 
   it('refuses counts and bounds out of range, and a range with fewer questions than asked', () => {
     const random = seededRandom(1);
@@ -37,11 +34,7 @@ describe('generateQuestions', () => {
     expect(generateQuestions(2, 5, 0, random)).toMatchObject({ fault: 'max' });
     expect(generateQuestions(2, 5, 1001, random)).toMatchObject({ fault: 'max' });
     // Halving up to 5: only 2 and 4.
-    expect(generateQuestions(7, 3, 5, random)).toEqual({
-      fault: 'count',
-      key: 'teacher_range_too_small',
-      available: 2,
-    });
+    expect(generateQuestions(7, 3, 5, random)).toEqual({ fault: 'count', key: 'teacher_range_too_small', available: 2 });
     // Sums up to 1: no addition of two numbers from 1 has one.
     expect(generateQuestions(2, 1, 1, random)).toMatchObject({ fault: 'max', available: 0 });
   });

@@ -120,10 +120,7 @@ export function parseOperand(text: string): { value: number } | { fault: Transla
 }
 
 /** The question `exercise` with the typed operands (the fixed one filled in). */
-export function composeQuestion(
-  exercise: number,
-  operands: { x: number | null; y: number | null },
-): StoredQuestion {
+export function composeQuestion(exercise: number, operands: { x: number | null; y: number | null }): StoredQuestion {
   const fixedY = formOf(exercise).fixedY;
   return { exercise, x: operands.x, y: fixedY ?? operands.y };
 }
@@ -163,16 +160,9 @@ export type GeneratorResult =
  * `count` different questions of `exercise` whose numbers stay within `max` (the sum for additions, the
  * minuend for subtractions, …), in random order; each one passes the shared check.
  */
-export function generateQuestions(
-  exercise: number,
-  count: number,
-  max: number,
-  random: Random,
-): GeneratorResult {
-  if (!Number.isSafeInteger(count) || count < 1 || count > longestHomework)
-    return { fault: 'count', key: 'teacher_count_range' };
-  if (!Number.isSafeInteger(max) || max < 1 || max > largestHomeworkNumber)
-    return { fault: 'max', key: 'teacher_max_range' };
+export function generateQuestions(exercise: number, count: number, max: number, random: Random): GeneratorResult {
+  if (!Number.isSafeInteger(count) || count < 1 || count > longestHomework) return { fault: 'count', key: 'teacher_count_range' };
+  if (!Number.isSafeInteger(max) || max < 1 || max > largestHomeworkNumber) return { fault: 'max', key: 'teacher_max_range' };
   const pool = formOf(exercise).questionsUpTo(max);
   const questions: StoredQuestion[] = [];
   // A partial Fisher–Yates shuffle: only as many places are drawn as are needed. Each drawn question still
@@ -188,11 +178,7 @@ export function generateQuestions(
     if (questionFault(question) === null) questions.push(question);
   }
   if (questions.length < count) {
-    return {
-      fault: questions.length === 0 ? 'max' : 'count',
-      key: 'teacher_range_too_small',
-      available: questions.length,
-    };
+    return { fault: questions.length === 0 ? 'max' : 'count', key: 'teacher_range_too_small', available: questions.length };
   }
   return { questions };
 }

@@ -22,23 +22,11 @@ import { TeacherServicesProvider, useTeacherServices, type TeacherServices } fro
 /** The teacher pages follow the browser's language: German for any "de-…", English otherwise. */
 export function teacherLocale(tags: readonly string[]): AppLocale {
   const first = (tags[0] ?? '').toLowerCase();
-  return first === 'de' || first.startsWith('de-')
-    ? { languageCode: 'de', countryCode: null }
-    : { languageCode: 'en', countryCode: null };
+  return first === 'de' || first.startsWith('de-') ? { languageCode: 'de', countryCode: null } : { languageCode: 'en', countryCode: null };
 }
 
 /** Theme, texts and services around the teacher pages. */
-export function TeacherProviders({
-  services,
-  locale,
-  assets,
-  children,
-}: {
-  services: TeacherServices;
-  locale: AppLocale;
-  assets: AssetBundle;
-  children: ReactNode;
-}) {
+export function TeacherProviders({ services, locale, assets, children }: { services: TeacherServices; locale: AppLocale; assets: AssetBundle; children: ReactNode }) {
   return (
     <ThemeProvider theme={teacherTheme}>
       <CssBaseline />
@@ -51,8 +39,7 @@ export function TeacherProviders({
   );
 }
 
-type SignInState =
-  { readonly known: false } | { readonly known: true; readonly teacher: TeacherAccount | null };
+type SignInState = { readonly known: false } | { readonly known: true; readonly teacher: TeacherAccount | null };
 
 /** The teacher pages: the set-password form of a link, the sign-in form, or the page the address names. */
 export function TeacherApp() {
@@ -73,10 +60,8 @@ export function TeacherApp() {
     case 'sheet':
       return <QrSheetScreen teacher={teacher} code={route.code} />;
     case 'report':
-      if (route.view === 'child')
-        return <ChildReportScreen teacher={teacher} code={route.code} uid={route.uid} />;
-      if (route.view === 'day')
-        return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
+      if (route.view === 'child') return <ChildReportScreen teacher={teacher} code={route.code} uid={route.uid} />;
+      if (route.view === 'day') return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
       return <ClassReportScreen teacher={teacher} code={route.code} />;
   }
 }
@@ -84,10 +69,7 @@ export function TeacherApp() {
 export function Loading() {
   const t = useTranslate();
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label={t('teacher_loading')} />
     </Box>
   );

@@ -37,8 +37,7 @@ export interface TeacherClass {
 
 function members(value: JsonValue | undefined): [string, JsonValue][] {
   if (value === null || value === undefined || typeof value !== 'object') return [];
-  if (Array.isArray(value))
-    return value.flatMap((entry, index) => (entry === null ? [] : [[String(index), entry]]));
+  if (Array.isArray(value)) return value.flatMap((entry, index) => (entry === null ? [] : [[String(index), entry]]));
   return Object.entries(value);
 }
 

@@ -3,12 +3,7 @@ import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
 import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
 import { classCodeFault } from './class_code';
 import { longestHomework, questionFault } from './homework_questions';
-import {
-  readTeacherClass,
-  type QuestionSelection,
-  type StoredQuestion,
-  type TeacherClass,
-} from './teacher_class';
+import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
 
 export const longestClassName = 100;
 export const longestInformation = 500;
@@ -40,10 +35,8 @@ export function detailsFaults(details: ClassDetails): Map<keyof ClassDetails, Tr
   if (name === '') faults.set('name', 'teacher_name_missing');
   else if ([...name].length > longestClassName) faults.set('name', 'teacher_name_too_long');
   const grade = details.gradeLevel;
-  if (grade !== null && (!Number.isSafeInteger(grade) || grade < 0 || grade > highestGrade))
-    faults.set('gradeLevel', 'teacher_grade_range');
-  if ([...details.information].length > longestInformation)
-    faults.set('information', 'teacher_information_too_long');
+  if (grade !== null && (!Number.isSafeInteger(grade) || grade < 0 || grade > highestGrade)) faults.set('gradeLevel', 'teacher_grade_range');
+  if ([...details.information].length > longestInformation) faults.set('information', 'teacher_information_too_long');
   return faults;
 }
 
@@ -60,26 +53,15 @@ export class TeacherClasses {
   constructor(private readonly _tree: Tree) {}
 
   /** Follows the codes of `teacher`'s classes. */
-  followCodes(
-    teacher: TeacherAccount,
-    next: (codes: string[]) => void,
-    error: (error: Error) => void,
-  ): () => void {
+  followCodes(teacher: TeacherAccount, next: (codes: string[]) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`teacher_classes/${teacher.uid}`).onValue((value) => {
-      const codes =
-        value !== null && typeof value === 'object' && !Array.isArray(value)
-          ? Object.keys(value).filter((code) => value[code] === true)
-          : [];
+      const codes = value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value).filter((code) => value[code] === true) : [];
       next(codes.sort());
     }, error);
   }
 
   /** Follows one class; `null` when it does not exist. A class of another teacher fails with the tree's refusal. */
-  followClass(
-    code: string,
-    next: (value: TeacherClass | null) => void,
-    error: (error: Error) => void,
-  ): () => void {
+  followClass(code: string, next: (value: TeacherClass | null) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`classes/${code}`).onValue((value) => next(readTeacherClass(code, value)), error);
   }
 

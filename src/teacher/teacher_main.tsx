@@ -34,11 +34,7 @@ async function main(): Promise<void> {
   };
   createRoot(rootElement).render(
     <StrictMode>
-      <TeacherProviders
-        services={services}
-        locale={teacherLocale(navigator.languages)}
-        assets={new FetchAssetBundle({ baseUrl: appAddress })}
-      >
+      <TeacherProviders services={services} locale={teacherLocale(navigator.languages)} assets={new FetchAssetBundle({ baseUrl: appAddress })}>
         <TeacherApp />
       </TeacherProviders>
     </StrictMode>,
@@ -49,7 +45,5 @@ main().catch((error: unknown) => {
   console.error('The teacher pages could not start', error);
   const root = document.getElementById('root');
   // No texts could be read either: both languages, plainly.
-  if (root !== null)
-    root.textContent =
-      'Numora cannot reach its server. Please reload the page. / Numora erreicht den Server nicht. Bitte laden Sie die Seite neu.';
+  if (root !== null) root.textContent = 'Numora cannot reach its server. Please reload the page. / Numora erreicht den Server nicht. Bitte laden Sie die Seite neu.';
 });

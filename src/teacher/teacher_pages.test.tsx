@@ -16,11 +16,7 @@ function description(element: HTMLElement): string {
 
 type Node = { [key: string]: JsonValue };
 const at = (value: JsonValue, ...path: string[]): JsonValue =>
-  path.reduce<JsonValue>(
-    (node, key) =>
-      node !== null && typeof node === 'object' && !Array.isArray(node) ? (node[key] ?? null) : null,
-    value,
-  );
+  path.reduce<JsonValue>((node, key) => (node !== null && typeof node === 'object' && !Array.isArray(node) ? (node[key] ?? null) : null), value);
 
 const annasClass: Node = {
   classes: { KM4T: classRecord() },
@@ -34,9 +30,7 @@ describe('signing in', () => {
     await user.type(await screen.findByRole('textbox', { name: 'E-mail address' }), anna.email);
     await user.type(screen.getByLabelText(/^Password/), 'wrong');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect((await screen.findByRole('alert')).textContent).toContain(
-      'The e-mail address or the password is wrong.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toContain('The e-mail address or the password is wrong.');
     await user.clear(screen.getByLabelText(/^Password/));
     await user.type(screen.getByLabelText(/^Password/), anna.password);
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -78,9 +72,7 @@ describe('signing in', () => {
     await user.click(await screen.findByRole('button', { name: 'Go to sign-in' }));
     window.location.hash = '#set-password=tok-1';
     await fill('another password', 'another password');
-    expect((await screen.findByRole('alert')).textContent).toContain(
-      'This link is unknown, has been used or has expired',
-    );
+    expect((await screen.findByRole('alert')).textContent).toContain('This link is unknown, has been used or has expired');
   });
 
   it('asks a signed-out teacher who opens a class to sign in', async () => {
@@ -92,9 +84,7 @@ describe('signing in', () => {
 describe('classes', () => {
   async function openCreateDialog() {
     const user = userEvent.setup();
-    const rendered = renderTeacherPages({
-      tree: { classes: { TAKEN: classRecord({ teachers: { [ben.uid]: true } }) } },
-    });
+    const rendered = renderTeacherPages({ tree: { classes: { TAKEN: classRecord({ teachers: { [ben.uid]: true } }) } } });
     await user.click(await screen.findByRole('button', { name: 'New class' }));
     const dialog = await screen.findByRole('dialog', { name: 'New class' });
     return { user, dialog, ...rendered };
@@ -113,9 +103,7 @@ describe('classes', () => {
     await user.type(codeField, code);
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');
     await user.click(within(dialog).getByRole('button', { name: 'Create' }));
-    expect(
-      await within(dialog).findByText(new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))),
-    ).toBeTruthy();
+    expect(await within(dialog).findByText(new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
     expect(tree.snapshot()).toEqual(before);
   });
 
@@ -153,10 +141,7 @@ describe('classes', () => {
     const user = userEvent.setup();
     renderTeacherPages({
       tree: {
-        classes: {
-          KM4T: classRecord({ students: { c1: 1, c2: 2 } }),
-          OLD2: classRecord({ name: 'Last year', archived: true }),
-        },
+        classes: { KM4T: classRecord({ students: { c1: 1, c2: 2 } }), OLD2: classRecord({ name: 'Last year', archived: true }) },
         teacher_classes: { [anna.uid]: { KM4T: true, OLD2: true } },
       },
     });
@@ -173,11 +158,7 @@ describe('classes', () => {
   });
 
   it('shows the refusal of the tree as no access', async () => {
-    renderTeacherPages({
-      tree: annasClass,
-      hash: '#class/KM4T/roster',
-      access: (op, path) => (path.startsWith('classes/') ? new Error('permission_denied: no') : null),
-    });
+    renderTeacherPages({ tree: annasClass, hash: '#class/KM4T/roster', access: (op, path) => (path.startsWith('classes/') ? new Error('permission_denied: no') : null) });
     expect((await screen.findByRole('alert')).textContent).toContain('You have no access to this class.');
   });
 });
@@ -191,16 +172,7 @@ describe('roster', () => {
         classes: { KM4T: classRecord({ students: { mia: 1_700_000_000_000, noah: 1_700_100_000_000 } }) },
         teacher_classes: { [anna.uid]: { KM4T: true } },
         students: {
-          mia: {
-            name: 'Mia',
-            school_class: 'KM4T',
-            problems: {
-              p1: {
-                question: { exercise: 2, x: 1, y: 2 },
-                answer: { value: 3, date: 1_720_000_000_000, duration: 900 },
-              },
-            },
-          },
+          mia: { name: 'Mia', school_class: 'KM4T', problems: { p1: { question: { exercise: 2, x: 1, y: 2 }, answer: { value: 3, date: 1_720_000_000_000, duration: 900 } } } },
           noah: { name: 'Noah', school_class: 'KM4T' },
         },
       },
@@ -239,10 +211,7 @@ describe('homework', () => {
     expect(await screen.findByText('Homework published. Questions: 10')).toBeTruthy();
     const homework = Object.values((at(tree.snapshot(), 'classes', 'KM4T', 'homework') ?? {}) as Node);
     expect(homework).toHaveLength(1);
-    const stored = homework[0] as {
-      creation_date: number;
-      questions: { exercise: number; x: number; y: number }[];
-    };
+    const stored = homework[0] as { creation_date: number; questions: { exercise: number; x: number; y: number }[] };
     expect(stored.creation_date).toBe(1_750_000_000_000);
     expect(stored.questions).toHaveLength(10);
     for (const q of stored.questions) {
@@ -256,12 +225,7 @@ describe('homework', () => {
   it.each([
     ['0', '20', 'Number of questions', 'Choose 1 to 100 questions.'],
     ['10', 'many', 'Sums up to', 'Choose a whole number from 1 to 1000.'],
-    [
-      '10',
-      '3',
-      'Number of questions',
-      'This range holds too few different questions. Different questions in it: 3',
-    ],
+    ['10', '3', 'Number of questions', 'This range holds too few different questions. Different questions in it: 3'],
   ])('refuses %s questions up to %s next to "%s"', async (count, max, field, message) => {
     const { user, tree } = await openComposer();
     const before = tree.snapshot();
@@ -274,7 +238,7 @@ describe('homework', () => {
     await user.click(screen.getByRole('button', { name: 'Generate' }));
     expect(description(screen.getByRole('textbox', { name: field }))).toBe(message);
     expect(screen.queryByRole('list', { name: 'Questions of the new homework' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Publish homework' }).hasAttribute('disabled')).toBe(true);
+    expect((screen.getByRole('button', { name: 'Publish homework' })).hasAttribute('disabled')).toBe(true);
     expect(tree.snapshot()).toEqual(before);
   });
 
@@ -292,14 +256,12 @@ describe('homework', () => {
     await user.clear(minus);
     await user.type(minus, '5');
     await user.click(screen.getByRole('button', { name: 'Add question' }));
-    expect(
-      screen.getByText('The result would be below 0: the app does not offer such a question.'),
-    ).toBeTruthy();
+    expect(screen.getByText('The result would be below 0: the app does not offer such a question.')).toBeTruthy();
     await user.clear(number);
     await user.type(number, '9');
     await user.click(screen.getByRole('button', { name: 'Add question' }));
     const draft = await screen.findByRole('list', { name: 'Questions of the new homework' });
-    expect(within(draft).getByRole('img').getAttribute('aria-label')).toMatch(/9 minus 5/);
+    expect((within(draft).getByRole('img')).getAttribute('aria-label')).toMatch(/9 minus 5/);
     await user.type(number, '9');
     await user.type(minus, '5');
     await user.click(screen.getByRole('button', { name: 'Add question' }));
@@ -309,7 +271,7 @@ describe('homework', () => {
   it('publishes nothing to an archived class', async () => {
     const { user } = await openComposer({ archived: true });
     await user.click(screen.getByRole('button', { name: 'Generate' }));
-    expect(screen.getByRole('button', { name: 'Publish homework' }).hasAttribute('disabled')).toBe(true);
+    expect((screen.getByRole('button', { name: 'Publish homework' })).hasAttribute('disabled')).toBe(true);
     expect(screen.getAllByText(/archived/i).length).toBeGreaterThan(0);
   });
 });

@@ -16,13 +16,7 @@ export interface TeacherServices {
 
 const ServicesContext = createContext<TeacherServices | null>(null);
 
-export function TeacherServicesProvider({
-  services,
-  children,
-}: {
-  services: TeacherServices;
-  children: ReactNode;
-}) {
+export function TeacherServicesProvider({ services, children }: { services: TeacherServices; children: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

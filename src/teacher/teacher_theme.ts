@@ -21,10 +21,7 @@ export const teacherTheme = createTheme({
     MuiCssBaseline: {
       styleOverrides: {
         '@media (prefers-reduced-motion: reduce)': {
-          '*, *::before, *::after': {
-            transitionDuration: '0.01ms !important',
-            scrollBehavior: 'auto !important',
-          },
+          '*, *::before, *::after': { transitionDuration: '0.01ms !important', scrollBehavior: 'auto !important' },
           '.MuiTouchRipple-root': { display: 'none' },
         },
         '@media print': {

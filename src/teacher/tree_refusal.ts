@@ -2,8 +2,5 @@
 export function isRefusal(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return (
-    /permission[_ ]denied/i.test(typeof code === 'string' ? code : '') ||
-    /permission[_ ]denied/i.test(error.message)
-  );
+  return /permission[_ ]denied/i.test(typeof code === 'string' ? code : '') || /permission[_ ]denied/i.test(error.message);
 }

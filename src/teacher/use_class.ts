@@ -34,10 +34,7 @@ export function useClassCodes(teacher: TeacherAccount): Followed<string[]> {
 export function useClass(code: string): Followed<TeacherClass | null> {
   const { classes } = useTeacherServices();
   // Kept with the code it belongs to, so that another code reads as loading until its first value.
-  const [state, setState] = useState<{ code: string; followed: Followed<TeacherClass | null> }>({
-    code,
-    followed: { kind: 'loading' },
-  });
+  const [state, setState] = useState<{ code: string; followed: Followed<TeacherClass | null> }>({ code, followed: { kind: 'loading' } });
   useEffect(
     () =>
       classes.followClass(

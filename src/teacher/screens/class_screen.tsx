@@ -23,15 +23,7 @@ import { TeacherPage } from '../widgets/teacher_page';
 const tabs: readonly ClassTab[] = ['roster', 'homework', 'settings'];
 
 /** One class: its roster, its homework and its settings. */
-export function ClassScreen({
-  teacher,
-  code,
-  tab,
-}: {
-  teacher: TeacherAccount;
-  code: string;
-  tab: ClassTab;
-}) {
+export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; code: string; tab: ClassTab }) {
   const t = useTranslate();
   const state = useClass(code);
   const back = (
@@ -48,12 +40,7 @@ export function ClassScreen({
   }
   // Anyone signed in may read a class by its code (children join that way): the page is for its owners only.
   if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
-    const key =
-      state.kind === 'failed'
-        ? 'teacher_load_failed'
-        : state.kind === 'loaded' && state.value === null
-          ? 'teacher_class_missing'
-          : 'teacher_no_access';
+    const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
     return (
       <TeacherPage teacher={teacher} title={code} actions={back}>
         <Alert severity="error" role="alert">
@@ -70,11 +57,7 @@ export function ClassScreen({
       actions={
         <>
           {back}
-          <Button
-            variant="contained"
-            startIcon={<Insights />}
-            href={reportHash({ page: 'report', code, view: 'class' })}
-          >
+          <Button variant="contained" startIcon={<Insights />} href={reportHash({ page: 'report', code, view: 'class' })}>
             {t('teacher_reports')}
           </Button>
           <Button variant="outlined" startIcon={<QrCode2 />} href={routeHash({ page: 'sheet', code })}>
@@ -102,21 +85,10 @@ export function ClassScreen({
           aria-label={t('teacher_class_sections')}
         >
           {tabs.map((value) => (
-            <Tab
-              key={value}
-              value={value}
-              label={t(`teacher_tab_${value}`)}
-              id={`tab-${value}`}
-              aria-controls={`panel-${value}`}
-            />
+            <Tab key={value} value={value} label={t(`teacher_tab_${value}`)} id={`tab-${value}`} aria-controls={`panel-${value}`} />
           ))}
         </Tabs>
-        <Box
-          role="tabpanel"
-          id={`panel-${tab}`}
-          aria-labelledby={`tab-${tab}`}
-          sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}
-        >
+        <Box role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`} sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}>
           {tab === 'roster' && <RosterTable record={record} />}
           {tab === 'homework' && (
             <>

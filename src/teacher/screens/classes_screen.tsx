@@ -49,9 +49,7 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
       ) : (
         <>
           <FormControlLabel
-            control={
-              <Switch checked={showArchived} onChange={(event) => setShowArchived(event.target.checked)} />
-            }
+            control={<Switch checked={showArchived} onChange={(event) => setShowArchived(event.target.checked)} />}
             label={t('teacher_show_archived')}
             sx={{ mb: 1 }}
           />
@@ -61,9 +59,7 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
                 <TableRow>
                   <TableCell>{t('teacher_class_name')}</TableCell>
                   <TableCell>{t('teacher_class_code')}</TableCell>
-                  <TableCell sx={{ display: { xs: 'none', sm: 'table-cell' } }}>
-                    {t('teacher_grade')}
-                  </TableCell>
+                  <TableCell sx={{ display: { xs: 'none', sm: 'table-cell' } }}>{t('teacher_grade')}</TableCell>
                   <TableCell align="right">{t('teacher_children')}</TableCell>
                 </TableRow>
               </TableHead>
@@ -95,9 +91,7 @@ function ClassRow({ code, showArchived }: { code: string; showArchived: boolean 
   if (state.kind !== 'loaded') {
     return (
       <TableRow>
-        <TableCell colSpan={4}>
-          {state.kind === 'loading' ? <Skeleton /> : `${code}: ${t('teacher_no_access')}`}
-        </TableCell>
+        <TableCell colSpan={4}>{state.kind === 'loading' ? <Skeleton /> : `${code}: ${t('teacher_no_access')}`}</TableCell>
       </TableRow>
     );
   }

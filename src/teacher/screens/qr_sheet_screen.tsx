@@ -29,16 +29,7 @@ const pageSx = {
   bgcolor: '#ffffff',
   color: '#000000',
   boxShadow: 2,
-  '@media print': {
-    width: 'auto',
-    minHeight: 0,
-    height: '272mm',
-    m: 0,
-    p: 0,
-    boxShadow: 'none',
-    breakAfter: 'page',
-    overflow: 'hidden',
-  },
+  '@media print': { width: 'auto', minHeight: 0, height: '272mm', m: 0, p: 0, boxShadow: 'none', breakAfter: 'page', overflow: 'hidden' },
 } as const;
 
 /** The printable sheets of a class: one for the wall, one of cards to cut out for each table. */
@@ -54,12 +45,7 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
   if (state.kind === 'loading') return <Loading />;
   // Anyone signed in may read a class by its code (children join that way): the sheet is for its owners only.
   if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
-    const key =
-      state.kind === 'failed'
-        ? 'teacher_load_failed'
-        : state.kind === 'loaded' && state.value === null
-          ? 'teacher_class_missing'
-          : 'teacher_no_access';
+    const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
     return (
       <TeacherPage teacher={teacher} title={t('teacher_qr_sheet')} actions={back}>
         <Alert severity="error" role="alert">
@@ -80,18 +66,7 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
   return (
     <Box sx={{ bgcolor: 'grey.300', minHeight: '100vh', '@media print': { bgcolor: '#ffffff' } }}>
       <GlobalStyles styles={{ '@page': { size: 'A4 portrait', margin: '12mm' } }} />
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          p: 2,
-          bgcolor: 'background.paper',
-          mb: 3,
-          displayPrint: 'none',
-        }}
-      >
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center', p: 2, bgcolor: 'background.paper', mb: 3, displayPrint: 'none' }}>
         {back}
         <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 700 }}>
           {t('teacher_qr_sheet')}: {record.name}
@@ -102,70 +77,26 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
       </Box>
       <Box component="main">
         <Sheet label={t('teacher_wall_sheet')}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              textAlign: 'center',
-              gap: '6mm',
-              height: '100%',
-            }}
-          >
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '6mm', height: '100%' }}>
             <Typography component="h2" sx={{ fontSize: '22pt', fontWeight: 700 }}>
               {record.name}
             </Typography>
             <ClassQrCode text={text} size="120mm" label={qrLabel} />
             <Typography sx={{ fontSize: '14pt' }}>{t('teacher_class_code')}</Typography>
-            <Typography
-              data-testid="wall-code"
-              sx={{
-                fontSize: '64pt',
-                fontWeight: 800,
-                fontFamily: 'monospace',
-                letterSpacing: '0.15em',
-                lineHeight: 1,
-              }}
-            >
+            <Typography data-testid="wall-code" sx={{ fontSize: '64pt', fontWeight: 800, fontFamily: 'monospace', letterSpacing: '0.15em', lineHeight: 1 }}>
               {code}
             </Typography>
             <Box sx={{ fontSize: '16pt' }}>{steps}</Box>
           </Box>
         </Sheet>
         <Sheet label={t('teacher_cards_sheet')}>
-          <Box
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
-              gridAutoRows: '1fr',
-              height: '100%',
-              minHeight: '270mm',
-            }}
-          >
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: '1fr', height: '100%', minHeight: '270mm' }}>
             {Array.from({ length: cardsPerSheet }, (_, index) => (
-              <Box
-                key={index}
-                sx={{
-                  border: '1px dashed #777',
-                  p: '4mm',
-                  display: 'flex',
-                  gap: '3mm',
-                  alignItems: 'center',
-                }}
-              >
+              <Box key={index} sx={{ border: '1px dashed #777', p: '4mm', display: 'flex', gap: '3mm', alignItems: 'center' }}>
                 <ClassQrCode text={text} size="32mm" label={qrLabel} />
                 <Box sx={{ fontSize: '9pt', minWidth: 0 }}>
                   <Typography sx={{ fontSize: '10pt', fontWeight: 700 }}>{record.name}</Typography>
-                  <Typography
-                    sx={{
-                      fontSize: '22pt',
-                      fontWeight: 800,
-                      fontFamily: 'monospace',
-                      letterSpacing: '0.1em',
-                    }}
-                  >
-                    {code}
-                  </Typography>
+                  <Typography sx={{ fontSize: '22pt', fontWeight: 800, fontFamily: 'monospace', letterSpacing: '0.1em' }}>{code}</Typography>
                   {steps}
                 </Box>
               </Box>

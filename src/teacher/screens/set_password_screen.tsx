@@ -18,9 +18,7 @@ export function SetPasswordScreen({ token }: { token: string }) {
   const { auth } = useTeacherServices();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ password?: TranslationKey; repeated?: TranslationKey }>(
-    {},
-  );
+  const [fieldErrors, setFieldErrors] = useState<{ password?: TranslationKey; repeated?: TranslationKey }>({});
   const [error, setError] = useState<TranslationKey | null>(null);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);

@@ -29,13 +29,7 @@ export function authErrorKey(error: unknown): TranslationKey {
 }
 
 /** Signing in with e-mail and password; `askedFor` is the page the teacher opened while signed out. */
-export function SignInScreen({
-  askedFor,
-  notice,
-}: {
-  askedFor: TeacherRoute | null;
-  notice?: TranslationKey;
-}) {
+export function SignInScreen({ askedFor, notice }: { askedFor: TeacherRoute | null; notice?: TranslationKey }) {
   const t = useTranslate();
   const { auth } = useTeacherServices();
   const [email, setEmail] = useState('');
@@ -63,9 +57,7 @@ export function SignInScreen({
 
   return (
     <CenteredForm title={t('teacher_sign_in_title')} onSubmit={submit}>
-      {askedFor !== null && error === null && (
-        <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>
-      )}
+      {askedFor !== null && error === null && <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>}
       {error !== null && (
         <Alert severity="error" role="alert">
           {t(error)}

@@ -13,11 +13,7 @@ export interface DetailsDraft {
 export type DetailsErrors = Partial<Record<keyof DetailsDraft, TranslationKey>>;
 
 export function draftOf(details: ClassDetails): DetailsDraft {
-  return {
-    name: details.name,
-    grade: details.gradeLevel === null ? '' : String(details.gradeLevel),
-    information: details.information,
-  };
+  return { name: details.name, grade: details.gradeLevel === null ? '' : String(details.gradeLevel), information: details.information };
 }
 
 /** Reads a draft; the grade must be a whole number from 0 to the highest grade, or empty. */
@@ -26,8 +22,7 @@ export function readDraft(draft: DetailsDraft): { details: ClassDetails; errors:
   const gradeText = draft.grade.trim();
   let gradeLevel: number | null = null;
   if (gradeText !== '') {
-    if (!/^\d{1,2}$/.test(gradeText) || Number(gradeText) > highestGrade)
-      errors.grade = 'teacher_grade_range';
+    if (!/^\d{1,2}$/.test(gradeText) || Number(gradeText) > highestGrade) errors.grade = 'teacher_grade_range';
     else gradeLevel = Number(gradeText);
   }
   const name = draft.name.trim();
@@ -38,15 +33,7 @@ export function readDraft(draft: DetailsDraft): { details: ClassDetails; errors:
 }
 
 /** Name, grade and information text of a class. */
-export function ClassDetailsFields({
-  draft,
-  errors,
-  onChange,
-}: {
-  draft: DetailsDraft;
-  errors: DetailsErrors;
-  onChange: (draft: DetailsDraft) => void;
-}) {
+export function ClassDetailsFields({ draft, errors, onChange }: { draft: DetailsDraft; errors: DetailsErrors; onChange: (draft: DetailsDraft) => void }) {
   const t = useTranslate();
   const infoLength = [...draft.information].length;
   return (

@@ -23,14 +23,6 @@ export function ClassQrCode({ text, size, label }: { text: string; size: string;
       current = false;
     };
   }, [text]);
-  if (source === null)
-    return failed ? null : <Skeleton variant="rectangular" sx={{ width: size, height: size }} />;
-  return (
-    <Box
-      component="img"
-      src={source}
-      alt={label}
-      sx={{ width: size, height: size, display: 'block', imageRendering: 'pixelated' }}
-    />
-  );
+  if (source === null) return failed ? null : <Skeleton variant="rectangular" sx={{ width: size, height: size }} />;
+  return <Box component="img" src={source} alt={label} sx={{ width: size, height: size, display: 'block', imageRendering: 'pixelated' }} />;
 }

@@ -17,21 +17,11 @@ import { navigate } from '../hash_route';
 import type { QuestionSelection, TeacherClass } from '../teacher_class';
 import { TeacherInputError } from '../teacher_classes';
 import { useTeacherServices } from '../teacher_services';
-import {
-  ClassDetailsFields,
-  draftOf,
-  readDraft,
-  type DetailsDraft,
-  type DetailsErrors,
-} from './class_details_fields';
+import { ClassDetailsFields, draftOf, readDraft, type DetailsDraft, type DetailsErrors } from './class_details_fields';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <Box
-      component="section"
-      aria-labelledby={id}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640 }}
-    >
+    <Box component="section" aria-labelledby={id} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640 }}>
       <Typography id={id} component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
@@ -75,14 +65,7 @@ function DetailsForm({ record }: { record: TeacherClass }) {
   return (
     <Box component="form" noValidate onSubmit={submit}>
       <Section id="details-title" title={t('teacher_details')}>
-        <ClassDetailsFields
-          draft={draft}
-          errors={errors}
-          onChange={(next) => {
-            setDraft(next);
-            setStatus('idle');
-          }}
-        />
+        <ClassDetailsFields draft={draft} errors={errors} onChange={(next) => { setDraft(next); setStatus('idle'); }} />
         {status === 'saved' && <Alert severity="success">{t('teacher_saved')}</Alert>}
         {status === 'failed' && <Alert severity="error">{t('teacher_save_failed')}</Alert>}
         <Box>
@@ -107,11 +90,7 @@ function SelectionSetting({ record }: { record: TeacherClass }) {
     <Section id="selection-title" title={t('teacher_selection')}>
       <FormControl>
         <FormLabel id="selection-label">{t('teacher_selection_label')}</FormLabel>
-        <RadioGroup
-          aria-labelledby="selection-label"
-          value={record.selection}
-          onChange={(event) => change(event.target.value === 'steady' ? 'steady' : 'standard')}
-        >
+        <RadioGroup aria-labelledby="selection-label" value={record.selection} onChange={(event) => change(event.target.value === 'steady' ? 'steady' : 'standard')}>
           <FormControlLabel value="standard" control={<Radio />} label={t('teacher_selection_standard')} />
           <FormControlLabel value="steady" control={<Radio />} label={t('teacher_selection_steady')} />
         </RadioGroup>
@@ -143,8 +122,7 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
     try {
       const other = await auth.findTeacher(address);
       if (other === null) throw new TeacherInputError('teacher_no_such_teacher', 'email');
-      if (other.uid === teacher.uid)
-        throw new TeacherInputError(handOver ? 'teacher_hand_over_self' : 'teacher_share_self', 'email');
+      if (other.uid === teacher.uid) throw new TeacherInputError(handOver ? 'teacher_hand_over_self' : 'teacher_share_self', 'email');
       if (handOver) {
         await classes.handOver(record.code, teacher, other);
         navigate({ page: 'classes' });
@@ -197,9 +175,7 @@ function ArchiveSetting({ record }: { record: TeacherClass }) {
   };
   return (
     <Section id="archive-title" title={t('teacher_archive')}>
-      <Typography variant="body2">
-        {t(record.archived ? 'teacher_archived_notice' : 'teacher_archive_explained')}
-      </Typography>
+      <Typography variant="body2">{t(record.archived ? 'teacher_archived_notice' : 'teacher_archive_explained')}</Typography>
       {failed && <Alert severity="error">{t('teacher_save_failed')}</Alert>}
       <Box>
         <Button variant="outlined" color={record.archived ? 'primary' : 'error'} onClick={toggle}>

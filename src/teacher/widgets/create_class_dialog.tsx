@@ -16,13 +16,7 @@ import { useTeacherServices } from '../teacher_services';
 import { ClassDetailsFields, readDraft, type DetailsDraft, type DetailsErrors } from './class_details_fields';
 
 /** Creating a class: a proposed code (or the teacher's own), name, grade and information text. */
-export function CreateClassDialog({
-  teacher,
-  onClose,
-}: {
-  teacher: TeacherAccount;
-  onClose: (created: string | null) => void;
-}) {
+export function CreateClassDialog({ teacher, onClose }: { teacher: TeacherAccount; onClose: (created: string | null) => void }) {
   const t = useTranslate();
   const { classes, random } = useTeacherServices();
   const titleId = useId();
@@ -67,24 +61,11 @@ export function CreateClassDialog({
               onChange={(event) => setCode(event.target.value)}
               error={codeError !== null}
               helperText={codeError === null ? t('teacher_code_help') : t(codeError)}
-              slotProps={{
-                htmlInput: {
-                  maxLength: longestCode + 4,
-                  autoCapitalize: 'characters',
-                  spellCheck: false,
-                  style: { fontFamily: 'monospace', letterSpacing: 2 },
-                },
-              }}
+              slotProps={{ htmlInput: { maxLength: longestCode + 4, autoCapitalize: 'characters', spellCheck: false, style: { fontFamily: 'monospace', letterSpacing: 2 } } }}
               sx={{ flex: '1 1 200px' }}
               required
             />
-            <Button
-              onClick={() => {
-                setCode(proposeClassCode(random));
-                setCodeError(null);
-              }}
-              sx={{ mt: 0.5 }}
-            >
+            <Button onClick={() => { setCode(proposeClassCode(random)); setCodeError(null); }} sx={{ mt: 0.5 }}>
               {t('teacher_propose_code')}
             </Button>
           </Box>

@@ -14,16 +14,7 @@ import { useState, type FormEvent } from 'react';
 import type { TranslationKey } from '../../app_localizations';
 import { catalogueFor } from '../../exercises';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
-import {
-  composeQuestion,
-  generateQuestions,
-  longestHomework,
-  operandFields,
-  parseOperand,
-  questionFault,
-  rangeLabel,
-  sameQuestion,
-} from '../homework_questions';
+import { composeQuestion, generateQuestions, longestHomework, operandFields, parseOperand, questionFault, rangeLabel, sameQuestion } from '../homework_questions';
 import type { StoredQuestion, TeacherClass } from '../teacher_class';
 import { TeacherInputError } from '../teacher_classes';
 import { useTeacherServices } from '../teacher_services';
@@ -49,8 +40,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
   const [published, setPublished] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const faultText = (key: TranslationKey, detail: string) =>
-    key === 'teacher_fault_other' ? `${t(key)} (${detail})` : t(key);
+  const faultText = (key: TranslationKey, detail: string) => (key === 'teacher_fault_other' ? `${t(key)} (${detail})` : t(key));
 
   const room = longestHomework - draft.length;
 
@@ -68,8 +58,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
       question = composeQuestion(exercise, values);
       const fault = questionFault(question);
       if (fault !== null) next.question = faultText(fault.key, fault.detail);
-      else if (draft.some((q) => question !== null && sameQuestion(q, question)))
-        next.question = t('teacher_question_twice');
+      else if (draft.some((q) => question !== null && sameQuestion(q, question))) next.question = t('teacher_question_twice');
       else if (room <= 0) next.question = t('teacher_homework_too_long');
     }
     setErrors(next);
@@ -112,9 +101,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
       },
       (error: unknown) => {
         setBusy(false);
-        setPublishError(
-          error instanceof TeacherInputError ? faultText(error.key, error.detail) : t('teacher_save_failed'),
-        );
+        setPublishError(error instanceof TeacherInputError ? faultText(error.key, error.detail) : t('teacher_save_failed'));
       },
     );
   };
@@ -149,25 +136,13 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
             </MenuItem>
           ))}
         </TextField>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={mode}
-          onChange={(_, next: Mode | null) => next !== null && setMode(next)}
-          aria-label={t('teacher_compose_mode')}
-        >
+        <ToggleButtonGroup exclusive size="small" value={mode} onChange={(_, next: Mode | null) => next !== null && setMode(next)} aria-label={t('teacher_compose_mode')}>
           <ToggleButton value="generate">{t('teacher_mode_generate')}</ToggleButton>
           <ToggleButton value="single">{t('teacher_mode_single')}</ToggleButton>
         </ToggleButtonGroup>
       </Box>
       {mode === 'single' ? (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={addOne}
-          aria-label={t('teacher_mode_single')}
-          sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}
-        >
+        <Box component="form" noValidate onSubmit={addOne} aria-label={t('teacher_mode_single')} sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
           {fieldsOf.map((field) => (
             <TextField
               key={`${exercise}-${field.member}`}
@@ -190,13 +165,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
           )}
         </Box>
       ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={generate}
-          aria-label={t('teacher_mode_generate')}
-          sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}
-        >
+        <Box component="form" noValidate onSubmit={generate} aria-label={t('teacher_mode_generate')} sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
           <TextField
             label={t('teacher_count')}
             value={count}
@@ -227,38 +196,13 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
           </Typography>
           <List aria-label={t('teacher_draft')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {draft.map((question, index) => (
-              <ListItem
-                key={`${question.exercise}-${question.x}-${question.y}`}
-                disablePadding
-                sx={{
-                  width: 'auto',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'stretch',
-                  border: 1,
-                  borderColor: 'divider',
-                  borderRadius: 2,
-                  p: 0.75,
-                  gap: 0.5,
-                }}
-              >
+              <ListItem key={`${question.exercise}-${question.x}-${question.y}`} disablePadding sx={{ width: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', border: 1, borderColor: 'divider', borderRadius: 2, p: 0.75, gap: 0.5 }}>
                 <QuestionPreview question={question} />
-                <Box
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                    maxWidth: 150,
-                  }}
-                >
+                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', maxWidth: 150 }}>
                   <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
                     {labelOf(question, index)}
                   </Typography>
-                  <IconButton
-                    size="small"
-                    aria-label={`${t('teacher_remove_question')} ${index + 1}`}
-                    onClick={() => setDraft(draft.filter((_, i) => i !== index))}
-                  >
+                  <IconButton size="small" aria-label={`${t('teacher_remove_question')} ${index + 1}`} onClick={() => setDraft(draft.filter((_, i) => i !== index))}>
                     <Delete fontSize="small" />
                   </IconButton>
                 </Box>
@@ -283,11 +227,7 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
         </Alert>
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <Button
-          variant="contained"
-          onClick={publish}
-          disabled={busy || draft.length === 0 || record.archived}
-        >
+        <Button variant="contained" onClick={publish} disabled={busy || draft.length === 0 || record.archived}>
           {t('teacher_publish')}
         </Button>
         {draft.length > 0 && <Button onClick={() => setDraft([])}>{t('teacher_discard')}</Button>}

@@ -34,9 +34,7 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
               <TableRow>
                 <TableCell>{t('teacher_set_on')}</TableCell>
                 <TableCell align="right">{t('teacher_questions')}</TableCell>
-                <TableCell sx={{ display: { xs: 'none', md: 'table-cell' } }}>
-                  {t('teacher_contents')}
-                </TableCell>
+                <TableCell sx={{ display: { xs: 'none', md: 'table-cell' } }}>{t('teacher_contents')}</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
@@ -44,9 +42,7 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
                 <TableRow key={homework.key}>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(homework.creationDate)}</TableCell>
                   <TableCell align="right">{homework.questions.length}</TableCell>
-                  <TableCell sx={{ display: { xs: 'none', md: 'table-cell' }, fontSize: 13 }}>
-                    {homework.questions.map(short).join(', ')}
-                  </TableCell>
+                  <TableCell sx={{ display: { xs: 'none', md: 'table-cell' }, fontSize: 13 }}>{homework.questions.map(short).join(', ')}</TableCell>
                 </TableRow>
               ))}
             </TableBody>

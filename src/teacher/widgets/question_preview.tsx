@@ -21,22 +21,8 @@ export function QuestionPreview({ question }: { question: StoredQuestion }) {
     return { view: built?.exercise?.questionWidget(built) ?? null, label: built?.announcement ?? '' };
   }, [exercise, x, y, localizations]);
   return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ bgcolor: grey[900], p: '6px', borderRadius: 2, width: 150, flex: '0 0 auto' }}
-    >
-      <Box
-        sx={{
-          bgcolor: trainingColors.dim,
-          borderRadius: 1.5,
-          height: 96,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
+    <Box role="img" aria-label={label} sx={{ bgcolor: grey[900], p: '6px', borderRadius: 2, width: 150, flex: '0 0 auto' }}>
+      <Box sx={{ bgcolor: trainingColors.dim, borderRadius: 1.5, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
         <ScreenScalerProvider size={previewScreen}>
           <QuestionViewWidget view={view} />
         </ScreenScalerProvider>

@@ -33,9 +33,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
   const { classes } = useTeacherServices();
   const date = useDateFormat();
   const dateTime = useDateFormat(true);
-  const [details, setDetails] = useState<
-    ReadonlyMap<string, { name: string; lastActive: number | null } | 'unreadable'>
-  >(new Map());
+  const [details, setDetails] = useState<ReadonlyMap<string, { name: string; lastActive: number | null } | 'unreadable'>>(new Map());
   const [removing, setRemoving] = useState<ChildRow | null>(null);
   const uids = [...record.students.keys()];
   const uidKey = uids.join(',');
@@ -46,13 +44,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
       classes.student(uid).then(
         (value) => {
           if (!current) return;
-          const name =
-            value !== null &&
-            typeof value === 'object' &&
-            !Array.isArray(value) &&
-            typeof value['name'] === 'string'
-              ? value['name']
-              : '';
+          const name = value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value['name'] === 'string' ? value['name'] : '';
           setDetails((old) => new Map(old).set(uid, { name, lastActive: lastActivity(value) }));
         },
         () => {
@@ -94,24 +86,11 @@ export function RosterTable({ record }: { record: TeacherClass }) {
           <TableBody>
             {rows.map((row) => (
               <TableRow key={row.uid}>
-                <TableCell sx={{ fontWeight: 600 }}>
-                  {row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}
-                </TableCell>
+                <TableCell sx={{ fontWeight: 600 }}>{row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}</TableCell>
                 <TableCell>{date(row.joined)}</TableCell>
-                <TableCell>
-                  {row.name === null
-                    ? ''
-                    : row.lastActive === null
-                      ? t('teacher_no_answers')
-                      : dateTime(row.lastActive)}
-                </TableCell>
+                <TableCell>{row.name === null ? '' : row.lastActive === null ? t('teacher_no_answers') : dateTime(row.lastActive)}</TableCell>
                 <TableCell align="right">
-                  <Button
-                    size="small"
-                    color="error"
-                    onClick={() => setRemoving(row)}
-                    aria-label={`${t('teacher_remove_child')}: ${row.name ?? ''}`}
-                  >
+                  <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name ?? ''}`}>
                     {t('teacher_remove')}
                   </Button>
                 </TableCell>
@@ -120,9 +99,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
           </TableBody>
         </Table>
       </TableContainer>
-      {removing !== null && (
-        <RemoveChildDialog code={record.code} row={removing} onClose={() => setRemoving(null)} />
-      )}
+      {removing !== null && <RemoveChildDialog code={record.code} row={removing} onClose={() => setRemoving(null)} />}
     </>
   );
 }
@@ -151,8 +128,7 @@ function RemoveChildDialog({ code, row, onClose }: { code: string; row: ChildRow
           </Alert>
         )}
         <DialogContentText>
-          {(row.name ?? '') === '' ? t('teacher_unnamed_child') : row.name}:{' '}
-          {t('teacher_remove_child_message')}
+          {(row.name ?? '') === '' ? t('teacher_unnamed_child') : row.name}: {t('teacher_remove_child_message')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -10,17 +10,7 @@ import { useTranslate } from '../../widgets/shared/localizations';
 import { useTeacherServices } from '../teacher_services';
 
 /** The frame of every signed-in page: the bar with the teacher's name and sign-out, then the page's content. */
-export function TeacherPage({
-  teacher,
-  title,
-  actions,
-  children,
-}: {
-  teacher: TeacherAccount | null;
-  title: string;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+export function TeacherPage({ teacher, title, actions, children }: { teacher: TeacherAccount | null; title: string; actions?: ReactNode; children: ReactNode }) {
   const t = useTranslate();
   const { auth } = useTeacherServices();
   const [signingOut, setSigningOut] = useState(false);
@@ -51,21 +41,8 @@ export function TeacherPage({
         </Toolbar>
       </AppBar>
       <Container component="main" maxWidth="lg" sx={{ py: { xs: 2, sm: 3 }, px: { xs: 1.5, sm: 3 } }}>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            flexWrap: 'wrap',
-            gap: 1,
-            mb: 2,
-            displayPrint: 'none',
-          }}
-        >
-          <Typography
-            component="h1"
-            variant="h5"
-            sx={{ fontWeight: 700, flexGrow: 1, overflowWrap: 'anywhere' }}
-          >
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 2, displayPrint: 'none' }}>
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 700, flexGrow: 1, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           {actions}
