@@ -118,6 +118,8 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     }
     const tree = {
       classes: { [code]: { name: 'Benchmark class', teacher: 'Bench Teacher', registration_date: now - 200 * 86_400_000, teachers: { [teacherUid]: true }, students: members } },
+      // The import replaces the whole tree, so the account's own node, written by `teacher add`, goes in again.
+      teachers: { [teacherUid]: { name: 'Bench Teacher', email } },
       teacher_classes: { [teacherUid]: { [code]: true } },
       students,
     };
