@@ -61,6 +61,8 @@ function cli(dataFile: string, ...args: string[]): string {
 
 /** Opens the overview and returns the page's time at which every cell of every row had its colour. */
 async function gridTime(page: Page): Promise<number> {
+  // A new document each time: a change of the fragment alone would keep the page as it is.
+  await page.goto('about:blank');
   await page.goto(`${origin}/teacher/#reports/${code}`);
   const handle = await page.waitForFunction(() => (window as { __gridAt?: number }).__gridAt, undefined, { timeout: 120_000 });
   return (await handle.jsonValue()) as number;

@@ -5,7 +5,7 @@ import base from '../playwright.config';
 // with its own data file), in Debian's chromium. Figures, not assertions: it prints them.
 export default defineConfig({
   testDir: '.',
-  testMatch: 'reports.bench.ts',
+  testMatch: process.env.BENCH_MATCH ?? 'reports.bench.ts',
   workers: 1,
   retries: 0,
   timeout: 600_000,

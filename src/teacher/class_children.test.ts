@@ -1,6 +1,6 @@
 import { markerLocalizations } from '../models/testing/marker_localizations';
 import type { JsonValue } from '../platform/tree/tree';
-import { ClassChildren, type ChildState, type FollowStudent } from './class_children';
+import { ClassChildren, recordsInFlight, type ChildState, type FollowStudent } from './class_children';
 import { classOverview } from './reports/class_overview';
 
 const add = 2;
@@ -58,14 +58,18 @@ describe('the children of a class, followed', () => {
 
   it('tells a refused or damaged record apart, follows only the listed children, in their order', () => {
     const { store, follows, next, error } = setUp();
-    store.setChildren(['a', 'b', 'c']);
+    const waiting = Array.from({ length: recordsInFlight - 3 }, (_, i) => `w${i}`);
+    store.setChildren(['a', 'b', 'c', ...waiting, 'e']);
+    // A few records at a time: the last is asked for once one of the first has come.
+    expect(follows).toEqual(['a', 'b', 'c', ...waiting]);
     error.get('a')?.(Object.assign(new Error('permission_denied'), { code: 'permission_denied' }));
+    expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e']);
     next.get('b')?.({ name: 'Ben', problems: 'not a map' });
     error.get('c')?.(new Error('socket closed'));
-    expect(store.snapshot.states.map((s) => s.kind)).toEqual(['unreadable', 'unreadable', 'failed']);
+    expect(store.snapshot.states.map((s) => s.kind).slice(0, 3)).toEqual(['unreadable', 'unreadable', 'failed']);
     store.setChildren(['c', 'd']);
     expect([...next.keys()]).toEqual(['c', 'd']);
-    expect(follows).toEqual(['a', 'b', 'c', 'd']);
+    expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e', 'd']);
     expect(store.snapshot.states.map((s) => s.uid)).toEqual(['c', 'd']);
   });
 });

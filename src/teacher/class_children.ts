@@ -27,6 +27,8 @@ export type FollowStudent = (
 
 interface Followed {
   state: ChildState;
+  /** False while the child waits for its turn to be asked for. */
+  started: boolean;
   unsubscribe: () => void;
   /** The student built so far and what it was built from, so that a new answer costs one problem's parse. */
   student: Student | null;
@@ -36,6 +38,14 @@ interface Followed {
   known: Set<string>;
   latest: number;
 }
+
+/**
+ * How many records are asked for at once. A record of years of answers is a megabyte or more; asking for a whole
+ * class at once would have the server queue tens of megabytes for one socket while the page reads them, and the
+ * server closes a socket that falls that far behind (to protect the other devices). A few at a time keep the
+ * line full and the queue short.
+ */
+export const recordsInFlight = 4;
 
 /**
  * The records of a class's children, followed live. The tree hands over a child's whole record on every answer,
@@ -70,6 +80,7 @@ export class ClassChildren {
       if (this._followed.has(uid)) continue;
       const followed: Followed = {
         state: { uid, kind: 'loading' },
+        started: false,
         unsubscribe: () => {},
         student: null,
         name: '',
@@ -78,19 +89,28 @@ export class ClassChildren {
         latest: Number.NEGATIVE_INFINITY,
       };
       this._followed.set(uid, followed);
+    }
+    this._order = [...wanted];
+    this._startNext();
+    this._rebuildSnapshot();
+  }
+
+  /** Asks for the next waiting records, in roster order, while fewer than `recordsInFlight` are on their way. */
+  private _startNext(): void {
+    let inFlight = 0;
+    for (const followed of this._followed.values()) if (followed.started && followed.state.kind === 'loading') inFlight++;
+    for (const uid of this._order) {
+      if (inFlight >= recordsInFlight) return;
+      const followed = this._followed.get(uid);
+      if (followed === undefined || followed.started) continue;
+      followed.started = true;
+      inFlight++;
       followed.unsubscribe = this._follow(
         uid,
         (value) => this._update(uid, followed, value),
-        (error) =>
-          this._set(
-            uid,
-            followed,
-            isRefusal(error) ? { uid, kind: 'unreadable' } : { uid, kind: 'failed', error },
-          ),
+        (error) => this._set(uid, followed, isRefusal(error) ? { uid, kind: 'unreadable' } : { uid, kind: 'failed', error }),
       );
     }
-    this._order = [...wanted];
-    this._rebuildSnapshot();
   }
 
   /** The children's states; a new snapshot whenever one changed. */
@@ -164,7 +184,9 @@ export class ClassChildren {
 
   private _set(uid: string, followed: Followed, state: ChildState): void {
     if (this._followed.get(uid) !== followed) return;
+    const arrived = followed.state.kind === 'loading' && state.kind !== 'loading';
     followed.state = state;
+    if (arrived) this._startNext();
     this._rebuildSnapshot();
   }
 

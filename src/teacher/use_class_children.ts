@@ -39,7 +39,10 @@ export function useNow(ms: number): number {
   return now;
 }
 
-/** The teacher's time zone, in which days and weeks are counted. */
+let timeZone: string | null = null;
+
+/** The teacher's time zone, in which days and weeks are counted (read once per page: it costs a formatter). */
 export function teacherTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  timeZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return timeZone;
 }

@@ -29,6 +29,7 @@ export function childHomeworkProgress(
   homework: readonly Homework[],
   { uid, student }: ClassChild,
 ): HomeworkProgress[] {
+  if (homework.length === 0) return [];
   const unused = new Map<string, Problem[]>();
   for (const exercise of student.exercises) {
     for (const problem of exercise.problems) {

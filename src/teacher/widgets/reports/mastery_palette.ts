@@ -24,9 +24,17 @@ export function shareBand(share: number): Exclude<Band, 0> {
   return 4;
 }
 
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
 /** A share as a whole percentage, as the reports write it. */
 export function percent(share: number, language: string): string {
-  return new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 }).format(share);
+  // Kept per language: a grid writes hundreds of them, and making a format costs far more than using one.
+  let format = percentFormats.get(language);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 });
+    percentFormats.set(language, format);
+  }
+  return format.format(share);
 }
 
 /** Puts values into a text's "{name}" places. */

@@ -1,0 +1,20 @@
+import { test } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+test('diag', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const origin = 'http://127.0.0.1:4291';
+  const context = await browser.newContext();
+  await context.request.post(`${origin}/teacher/api/sign-in`, { data: { email: 'bench.teacher@school.example', password: 'bench password 123' } });
+  const page = await context.newPage();
+  await page.goto(`${origin}/teacher/`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  const t0 = Date.now();
+  await page.goto(`${origin}/teacher/#reports/BENCH30`);
+  await page.waitForFunction(() => document.querySelectorAll('tbody tr [data-band]').length >= 240, undefined, { timeout: 200_000, polling: 200 });
+  console.log('grid', Date.now() - t0);
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync('/tmp/i14/profile.json', JSON.stringify(profile));
+});
