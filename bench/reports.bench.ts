@@ -51,7 +51,7 @@ class ChildSocket {
   }
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
@@ -68,14 +68,24 @@ async function gridTime(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** The summed duration of the renderer main thread's top-level tasks in a trace, in ms. */
+/**
+ * How long the renderer's main thread was busy in a trace, in ms: the union of its top-level tasks (Chrome nests
+ * the timeline's "RunTask" inside the scheduler's own task event, so durations are merged, not added).
+ */
 function mainThreadWork(events: readonly TraceEvent[]): number {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events
+    .filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
   let total = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && mains.has(`${e.pid}:${e.tid}`)) total += (e.dur ?? 0) / 1000;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [start, stop] of tasks) {
+    if (stop <= end) continue;
+    total += stop - Math.max(start, end);
+    end = stop;
   }
-  return total;
+  return total / 1000;
 }
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
