@@ -35,6 +35,9 @@ describe('the children of a class, followed', () => {
     const record = (problems: Record<string, JsonValue>, name = 'Anna') => ({ name, registration_date: 0, problems });
     const p1 = problem(1, 1, 2, 100);
     const p2 = problem(2, 1, 3, 200);
+    // The app writes a problem's question first, its answer next: the half-written one is read once it is whole.
+    next.get('a')?.(record({ k1: { question: { exercise: add, x: 1, y: 1 } } }));
+    expect(answered(store.snapshot.states[0])).toEqual([]);
     next.get('a')?.(record({ k1: p1 }));
     const first = store.snapshot.states[0];
     next.get('a')?.(record({ k1: p1, k2: p2 }));

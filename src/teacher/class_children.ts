@@ -165,7 +165,7 @@ export class ClassChildren {
           student.addProblem(problem);
           followed.latest = Math.max(followed.latest, problem.answer?.date ?? 0);
         }
-        for (const key of fresh) followed.known.add(key);
+        for (const key of fresh) if (isComplete(problems[key])) followed.known.add(key);
         return student;
       }
     }
@@ -173,7 +173,7 @@ export class ClassChildren {
     followed.student = built;
     followed.name = name;
     followed.registration = record['registration_date'];
-    followed.known = new Set(keys);
+    followed.known = new Set(problems === null ? [] : keys.filter((key) => isComplete(problems[key])));
     followed.latest = Number.NEGATIVE_INFINITY;
     for (const exercise of built.exercises) {
       const last = exercise.problems.at(-1)?.answer?.date;
@@ -204,4 +204,13 @@ export class ClassChildren {
       for (const listener of this._listeners) listener();
     });
   }
+}
+
+/**
+ * Whether a stored problem has both its parts. The app writes a problem's question and its answer one after the
+ * other, so a record may arrive between the two; such a key is read again with the next value.
+ */
+function isComplete(problem: JsonValue | undefined): boolean {
+  if (problem === null || problem === undefined || typeof problem !== 'object' || Array.isArray(problem)) return true;
+  return problem['question'] !== undefined && problem['answer'] !== undefined;
 }
