@@ -51,12 +51,25 @@ class ChildSocket {
   }
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+};
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function cli(dataFile: string, ...args: string[]): string {
-  return execFileSync(process.execPath, ['dist-server/server/cli.js', ...args], { env: { ...process.env, NUMORA_DATA: dataFile }, encoding: 'utf8', maxBuffer: 1 << 28 });
+  return execFileSync(process.execPath, ['dist-server/server/cli.js', ...args], {
+    env: { ...process.env, NUMORA_DATA: dataFile },
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
 }
 
 /** Opens the overview and returns the page's time at which every cell of every row had its colour. */
@@ -64,7 +77,9 @@ async function gridTime(page: Page): Promise<number> {
   // A new document each time: a change of the fragment alone would keep the page as it is.
   await page.goto('about:blank');
   await page.goto(`${origin}/teacher/#reports/${code}`);
-  const handle = await page.waitForFunction(() => (window as { __gridAt?: number }).__gridAt, undefined, { timeout: 120_000 });
+  const handle = await page.waitForFunction(() => (window as { __gridAt?: number }).__gridAt, undefined, {
+    timeout: 120_000,
+  });
   return (await handle.jsonValue()) as number;
 }
 
@@ -73,9 +88,18 @@ async function gridTime(page: Page): Promise<number> {
  * the timeline's "RunTask" inside the scheduler's own task event, so durations are merged, not added).
  */
 function mainThreadWork(events: readonly TraceEvent[]): number {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const tasks = events
-    .filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && mains.has(`${e.pid}:${e.tid}`))
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        mains.has(`${e.pid}:${e.tid}`),
+    )
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
   let total = 0;
@@ -95,7 +119,10 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<num
     for (const event of data.value) events.push(event as TraceEvent);
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'toplevel,disabled-by-default-devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,disabled-by-default-devtools.timeline,__metadata',
+    transferMode: 'ReportEvents',
+  });
   await during();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -108,7 +135,10 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
   const dir = mkdtempSync(join(tmpdir(), 'numora-reports-bench-'));
   const dataFile = join(dir, 'numora.sqlite');
   const email = 'bench.teacher@school.example';
-  const link = /https?:\/\/\S+#set-password=\S+/.exec(cli(dataFile, 'teacher', 'add', email, '--name', 'Bench Teacher', '--public-url', `${origin}/`))?.[0] ?? '';
+  const link =
+    /https?:\/\/\S+#set-password=\S+/.exec(
+      cli(dataFile, 'teacher', 'add', email, '--name', 'Bench Teacher', '--public-url', `${origin}/`),
+    )?.[0] ?? '';
   const server = new ServerProcess(port, dataFile);
   await server.start();
   const child = await ChildSocket.open(`ws://127.0.0.1:${port}/ws`);
@@ -116,7 +146,8 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const teacherUid = await signInTeacher(context.request, origin, link, email, 'bench password 123');
     const signup = await child.request({ type: 'signup' });
-    if (signup.type !== 'signed_in' || signup.uid === undefined) throw new Error(`signup: ${JSON.stringify(signup)}`);
+    if (signup.type !== 'signed_in' || signup.uid === undefined)
+      throw new Error(`signup: ${JSON.stringify(signup)}`);
     const liveUid = signup.uid;
 
     // The tree, through the CLI's import while the server runs; the first child is the one who answers live.
@@ -125,11 +156,25 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const members: Record<string, number> = {};
     for (let i = 0; i < children; i++) {
       const uid = i === 0 ? liveUid : `bench-child-${String(i).padStart(2, '0')}`;
-      students[uid] = storedChildRecord(`Child ${String(i + 1).padStart(2, '0')}`, code, answers, now - 3_600_000, i + 1);
+      students[uid] = storedChildRecord(
+        `Child ${String(i + 1).padStart(2, '0')}`,
+        code,
+        answers,
+        now - 3_600_000,
+        i + 1,
+      );
       members[uid] = now - 100 * 86_400_000 + i;
     }
     const tree = {
-      classes: { [code]: { name: 'Benchmark class', teacher: 'Bench Teacher', registration_date: now - 200 * 86_400_000, teachers: { [teacherUid]: true }, students: members } },
+      classes: {
+        [code]: {
+          name: 'Benchmark class',
+          teacher: 'Bench Teacher',
+          registration_date: now - 200 * 86_400_000,
+          teachers: { [teacherUid]: true },
+          students: members,
+        },
+      },
       // The import replaces the whole tree, so the account's own node, written by `teacher add`, goes in again.
       teachers: { [teacherUid]: { name: 'Bench Teacher', email } },
       teacher_classes: { [teacherUid]: { [code]: true } },
@@ -144,7 +189,11 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
       ([rows, columns]) => {
         const check = () => {
           const w = window as { __gridAt?: number };
-          if (w.__gridAt === undefined && document.querySelectorAll('tbody tr [data-band]').length >= rows * columns) w.__gridAt = performance.now();
+          if (
+            w.__gridAt === undefined &&
+            document.querySelectorAll('tbody tr [data-band]').length >= rows * columns
+          )
+            w.__gridAt = performance.now();
         };
         new MutationObserver(check).observe(document, { childList: true, subtree: true });
       },
@@ -165,7 +214,14 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         await traced(cdp, async () => {
           const sent = Date.now();
           const key = `-Nlive${Date.now().toString(36)}${i}`;
-          await child.request({ type: 'set', path: `students/${liveUid}/problems/${key}`, value: { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: Date.now(), duration: 2100 } } });
+          await child.request({
+            type: 'set',
+            path: `students/${liveUid}/problems/${key}`,
+            value: {
+              question: { exercise: 2, x: 3, y: 4 },
+              answer: { value: 7, date: Date.now(), duration: 2100 },
+            },
+          });
           await expect(row.getByRole('cell').last()).toHaveText(String(before + 1), { timeout: 10_000 });
           latency.push(Date.now() - sent);
           // Whatever the answer set off (renders, layout, paint) has run by then.
@@ -176,8 +232,12 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 
     console.log(`reports benchmark: ${children} children × ${answers} answers`);
-    console.log(`  overview to coloured grid: median ${median(grid.slice(1)).toFixed(0)} ms (runs: ${grid.map((ms) => ms.toFixed(0)).join(', ')} ms; first after the import)`);
-    console.log(`  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`);
+    console.log(
+      `  overview to coloured grid: median ${median(grid.slice(1)).toFixed(0)} ms (runs: ${grid.map((ms) => ms.toFixed(0)).join(', ')} ms; first after the import)`,
+    );
+    console.log(
+      `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,
+    );
     console.log(`  answer to screen, seen from the test: median ${median(latency)} ms`);
     await context.close();
   } finally {

@@ -18,8 +18,16 @@ const timezoneId = 'Europe/Berlin';
 // A child's own spelling: a comma and quotes must survive the file.
 const childName = 'Mia, "Mimi"';
 
-type StoredProblem = { question: { exercise: number; x?: number; y?: number }; answer: { value: number | null; date: number; duration: number } };
-type Tree = { students?: Record<string, { name?: string; school_class?: string; problems?: Record<string, StoredProblem> }> };
+type StoredProblem = {
+  question: { exercise: number; x?: number; y?: number };
+  answer: { value: number | null; date: number; duration: number };
+};
+type Tree = {
+  students?: Record<
+    string,
+    { name?: string; school_class?: string; problems?: Record<string, StoredProblem> }
+  >;
+};
 
 const exerciseKeys = ['estimate', 'breakdown', 'add', 'subtract', 'predecessor', 'see', 'double', 'halve'];
 
@@ -53,7 +61,16 @@ function parseCsv(csv: string): string[][] {
 }
 
 function berlinStamp(date: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: timezoneId, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(date);
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: timezoneId,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }
@@ -70,18 +87,32 @@ async function train(child: Page, steps: number): Promise<void> {
   await training.closeButton.click();
 }
 
-test('the overview and the child report follow a training live; the answers file matches the stored answers', async ({ browser }) => {
+test('the overview and the child report follow a training live; the answers file matches the stored answers', async ({
+  browser,
+}) => {
   test.setTimeout(240_000);
   const code = uniqueCode('R');
   const className = `Reports ${code}`;
   const email = `reports.${Date.now()}@school.example`;
-  const link = /https?:\/\/\S+#set-password=\S+/.exec(numoraCli('teacher', 'add', email, '--name', 'Rita Report'))?.[0] ?? '';
+  const link =
+    /https?:\/\/\S+#set-password=\S+/.exec(
+      numoraCli('teacher', 'add', email, '--name', 'Rita Report'),
+    )?.[0] ?? '';
 
-  const teacherContext = await browser.newContext({ baseURL: origin, timezoneId, acceptDownloads: true, viewport: { width: 1280, height: 900 } });
+  const teacherContext = await browser.newContext({
+    baseURL: origin,
+    timezoneId,
+    acceptDownloads: true,
+    viewport: { width: 1280, height: 900 },
+  });
   await signInTeacher(teacherContext.request, origin, link, email, 'a long enough secret');
   const teacher = await teacherContext.newPage();
   await teacher.goto('/teacher/');
-  await (await new TeacherClassesPage(teacher).expectShown().then((classes) => classes.createClass(code, className, '2'))).expectShown();
+  await (
+    await new TeacherClassesPage(teacher)
+      .expectShown()
+      .then((classes) => classes.createClass(code, className, '2'))
+  ).expectShown();
 
   // The child joins by typing the code.
   const childContext = await browser.newContext({ baseURL: origin });
@@ -120,12 +151,17 @@ test('the overview and the child report follow a training live; the answers file
   await expect(answers.getByRole('row')).toHaveCount(1 + 5, { timeout: 10_000 });
   await expectNoSeriousViolations(teacher);
   await snap(teacher, 'reports-child-desktop');
+  if (process.env.NUMORA_SCREENSHOTS) await teacher.screenshot({ path: `${process.env.NUMORA_SCREENSHOTS}/reports-child-full.png`, fullPage: true, animations: 'disabled' });
   await teacher.setViewportSize({ width: 390, height: 844 });
   await snap(teacher, 'reports-child-phone');
 
   // The day report of today names the child with five questions.
-  await teacher.goto(`/teacher/#reports/${encodeURIComponent(code)}/day/${berlinStamp(Date.now()).slice(0, 10)}`);
-  const dayRow = teacher.getByRole('row').filter({ has: teacher.getByRole('rowheader', { name: childName }) });
+  await teacher.goto(
+    `/teacher/#reports/${encodeURIComponent(code)}/day/${berlinStamp(Date.now()).slice(0, 10)}`,
+  );
+  const dayRow = teacher
+    .getByRole('row')
+    .filter({ has: teacher.getByRole('rowheader', { name: childName }) });
   await expect(dayRow.getByRole('cell').first()).toHaveText('5');
   await expectNoSeriousViolations(teacher);
 
@@ -134,16 +170,35 @@ test('the overview and the child report follow a training live; the answers file
   await snap(teacher, 'reports-overview-phone');
   await teacher.setViewportSize({ width: 1280, height: 900 });
   await expect(row.getByRole('cell').last()).toHaveText('5');
-  const [download] = await Promise.all([teacher.waitForEvent('download'), teacher.getByRole('button', { name: text('teacher_report_download_csv') }).click()]);
+  const [download] = await Promise.all([
+    teacher.waitForEvent('download'),
+    teacher.getByRole('button', { name: text('teacher_report_download_csv') }).click(),
+  ]);
   const fromPage = readFileSync(await download.path(), 'utf8');
   expect(fromPage.startsWith('\ufeff')).toBe(true);
   const records = parseCsv(fromPage.slice(1));
-  expect(records[0]).toEqual(['Child', 'Date and time', 'Exercise', 'Question', 'Answer', 'Right', 'Duration (ms)']);
-  const stored = Object.values((JSON.parse(numoraCli('export')) as Tree).students ?? {}).find((s) => s.school_class === code);
+  expect(records[0]).toEqual([
+    'Child',
+    'Date and time',
+    'Exercise',
+    'Question',
+    'Answer',
+    'Right',
+    'Duration (ms)',
+  ]);
+  const stored = Object.values((JSON.parse(numoraCli('export')) as Tree).students ?? {}).find(
+    (s) => s.school_class === code,
+  );
   const problems = Object.values(stored?.problems ?? {}).sort((a, b) => a.answer.date - b.answer.date);
   expect(problems).toHaveLength(5);
   expect(records.slice(1).map((r) => [r[0], r[1], r[2], r[4], r[6]])).toEqual(
-    problems.map((p) => [childName, berlinStamp(p.answer.date), en[exerciseKeys[p.question.exercise] ?? ''], p.answer.value === null ? '' : String(p.answer.value), String(p.answer.duration)]),
+    problems.map((p) => [
+      childName,
+      berlinStamp(p.answer.date),
+      en[exerciseKeys[p.question.exercise] ?? ''],
+      p.answer.value === null ? '' : String(p.answer.value),
+      String(p.answer.duration),
+    ]),
   );
   for (const [index, record] of records.slice(1).entries()) {
     const question = problems[index]?.question;
@@ -153,7 +208,9 @@ test('the overview and the child report follow a training live; the answers file
 
   // The CLI writes the very same file (without the mark that spreadsheet programs need).
   expect(numoraCli('class', 'answers', code, '--csv', '--time-zone', timezoneId)).toBe(fromPage.slice(1));
-  expect(parseCsv(numoraCli('class', 'answers', code, '--csv', '--lang', 'de', '--time-zone', timezoneId))[0]?.[0]).toBe('Kind');
+  expect(
+    parseCsv(numoraCli('class', 'answers', code, '--csv', '--lang', 'de', '--time-zone', timezoneId))[0]?.[0],
+  ).toBe('Kind');
 
   // The printable overview: no buttons, the grid and its legend on the sheet.
   await teacher.emulateMedia({ media: 'print' });

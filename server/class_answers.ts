@@ -8,7 +8,11 @@ import { checkCode, UsageError } from './admin_commands.ts';
 import type { TreeStore } from './tree_store.ts';
 
 type ReportsModule = {
-  classAnswersCsv(input: { classRecord: unknown; students: ReadonlyMap<string, unknown> }, texts: ReadonlyMap<string, string>, timeZone: string): { csv: string; skipped: number };
+  classAnswersCsv(
+    input: { classRecord: unknown; students: ReadonlyMap<string, unknown> },
+    texts: ReadonlyMap<string, string>,
+    timeZone: string,
+  ): { csv: string; skipped: number };
   classMembers(classRecord: unknown): string[];
 };
 
@@ -25,7 +29,13 @@ function loadReports(root: string): ReportsModule {
   const file = `${root}dist-server/reports/class_answers_export.cjs`;
   if (!existsSync(file)) throw new Error('the reports are not built yet; run `npm run build:server` first');
   const loaded: unknown = createRequire(import.meta.url)(file);
-  if (loaded === null || typeof loaded !== 'object' || !('classAnswersCsv' in loaded) || typeof loaded.classAnswersCsv !== 'function' || !('classMembers' in loaded)) {
+  if (
+    loaded === null ||
+    typeof loaded !== 'object' ||
+    !('classAnswersCsv' in loaded) ||
+    typeof loaded.classAnswersCsv !== 'function' ||
+    !('classMembers' in loaded)
+  ) {
     throw new Error(`${file} is not the reports' build; run \`npm run build:server\` again`);
   }
   return loaded as ReportsModule;
@@ -45,12 +55,19 @@ function checkTimeZone(zone: string): string {
 }
 
 /** The CSV of class `code`'s answers, with headings and exercise names in `language` and times in `timeZone`. */
-export function classAnswers(store: TreeStore, code: string, language: string, timeZone: string): { csv: string; skipped: number } {
+export function classAnswers(
+  store: TreeStore,
+  code: string,
+  language: string,
+  timeZone: string,
+): { csv: string; skipped: number } {
   checkCode(code);
-  if (!(ANSWER_LANGUAGES as readonly string[]).includes(language)) throw new UsageError(`the language must be one of ${ANSWER_LANGUAGES.join(', ')}`);
+  if (!(ANSWER_LANGUAGES as readonly string[]).includes(language))
+    throw new UsageError(`the language must be one of ${ANSWER_LANGUAGES.join(', ')}`);
   checkTimeZone(timeZone);
   const classRecord = store.read(`classes/${code}`);
-  if (classRecord === null || typeof classRecord !== 'object' || Array.isArray(classRecord)) throw new UsageError(`there is no class "${code}"`);
+  if (classRecord === null || typeof classRecord !== 'object' || Array.isArray(classRecord))
+    throw new UsageError(`there is no class "${code}"`);
   const root = projectRoot();
   const reports = loadReports(root);
   const parsed: unknown = JSON.parse(readFileSync(`${root}public/lang/${language}.json`, 'utf8'));

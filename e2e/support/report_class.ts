@@ -3,7 +3,13 @@ import { catalogueFor } from '../../src/exercises';
 import { seededRandom } from '../../src/models/testing/seeded_random';
 
 /** A teacher account made with the CLI's one-time link: sets the password over HTTP and signs in `request`'s context. */
-export async function signInTeacher(request: APIRequestContext, origin: string, link: string, email: string, password: string): Promise<string> {
+export async function signInTeacher(
+  request: APIRequestContext,
+  origin: string,
+  link: string,
+  email: string,
+  password: string,
+): Promise<string> {
   const token = decodeURIComponent(link.split('#set-password=')[1] ?? '');
   const set = await request.post(`${origin}/teacher/api/set-password`, { data: { token, password } });
   if (!set.ok()) throw new Error(`set-password: ${set.status()} ${await set.text()}`);
@@ -20,7 +26,13 @@ type Stored = { [key: string]: Stored | string | number | boolean };
  * A child's stored record with `answers` answers in trainings of ten, every few hours over the past months up to
  * `end`: questions drawn as the modules draw them, operands growing over time, four in five right.
  */
-export function storedChildRecord(name: string, code: string, answers: number, end: number, seed: number): Stored {
+export function storedChildRecord(
+  name: string,
+  code: string,
+  answers: number,
+  end: number,
+  seed: number,
+): Stored {
   const random = seededRandom(seed);
   const trainables = catalogueFor({ translate: (key) => key });
   const problems: Stored = {};
@@ -36,10 +48,15 @@ export function storedChildRecord(name: string, code: string, answers: number, e
     const correct = question.correctResult ?? 0;
     date += 2000 + random.nextInt(12000);
     const map: Stored = {};
-    for (const [key, value] of Object.entries(question.toMap())) if (typeof value === 'number') map[key] = value;
+    for (const [key, value] of Object.entries(question.toMap()))
+      if (typeof value === 'number') map[key] = value;
     problems[`-N${Math.floor(date).toString(36)}${i.toString(36).padStart(6, '0')}`] = {
       question: map,
-      answer: { value: random.nextDouble() < 0.8 ? correct : correct + 1, date: Math.floor(date), duration: 800 + random.nextInt(9000) },
+      answer: {
+        value: random.nextDouble() < 0.8 ? correct : correct + 1,
+        date: Math.floor(date),
+        duration: 800 + random.nextInt(9000),
+      },
     };
   }
   return { name, registration_date: end - 400 * 86_400_000, school_class: code, problems };

@@ -24,7 +24,8 @@ function setUp() {
     };
   };
   const store = new ClassChildren(follow, markerLocalizations, () => 1000);
-  const answered = (state: ChildState | undefined) => (state?.kind === 'loaded' ? state.child.student.problems.map((p) => p.answer?.date) : state?.kind);
+  const answered = (state: ChildState | undefined) =>
+    state?.kind === 'loaded' ? state.child.student.problems.map((p) => p.answer?.date) : state?.kind;
   return { store, follows, next, error, answered };
 }
 
@@ -32,7 +33,11 @@ describe('the children of a class, followed', () => {
   it('adds new answers to the record it has, and reads afresh when an answer is older, removed or the name changed', () => {
     const { store, next, answered } = setUp();
     store.setChildren(['a']);
-    const record = (problems: Record<string, JsonValue>, name = 'Anna') => ({ name, registration_date: 0, problems });
+    const record = (problems: Record<string, JsonValue>, name = 'Anna') => ({
+      name,
+      registration_date: 0,
+      problems,
+    });
     const p1 = problem(1, 1, 2, 100);
     const p2 = problem(2, 1, 3, 200);
     // The app writes a problem's question first, its answer next: the half-written one is read once it is whole.
@@ -44,7 +49,12 @@ describe('the children of a class, followed', () => {
     const second = store.snapshot.states[0];
     expect(answered(second)).toEqual([100, 200]);
     // The same student, a new child object: reports keyed by the child see the change.
-    expect(second?.kind === 'loaded' && first?.kind === 'loaded' && second.child !== first.child && second.child.student === first.child.student).toBe(true);
+    expect(
+      second?.kind === 'loaded' &&
+        first?.kind === 'loaded' &&
+        second.child !== first.child &&
+        second.child.student === first.child.student,
+    ).toBe(true);
 
     // An answer dated before the latest (a device that was offline) comes in order after a fresh read.
     next.get('a')?.(record({ k1: p1, k2: p2, k0: problem(3, 3, 6, 150) }));
@@ -69,7 +79,11 @@ describe('the children of a class, followed', () => {
     expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e']);
     next.get('b')?.({ name: 'Ben', problems: 'not a map' });
     error.get('c')?.(new Error('socket closed'));
-    expect(store.snapshot.states.map((s) => s.kind).slice(0, 3)).toEqual(['unreadable', 'unreadable', 'failed']);
+    expect(store.snapshot.states.map((s) => s.kind).slice(0, 3)).toEqual([
+      'unreadable',
+      'unreadable',
+      'failed',
+    ]);
     store.setChildren(['c', 'd']);
     expect([...next.keys()]).toEqual(['c', 'd']);
     expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e', 'd']);

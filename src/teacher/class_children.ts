@@ -98,7 +98,8 @@ export class ClassChildren {
   /** Asks for the next waiting records, in roster order, while fewer than `recordsInFlight` are on their way. */
   private _startNext(): void {
     let inFlight = 0;
-    for (const followed of this._followed.values()) if (followed.started && followed.state.kind === 'loading') inFlight++;
+    for (const followed of this._followed.values())
+      if (followed.started && followed.state.kind === 'loading') inFlight++;
     for (const uid of this._order) {
       if (inFlight >= recordsInFlight) return;
       const followed = this._followed.get(uid);
@@ -108,7 +109,12 @@ export class ClassChildren {
       followed.unsubscribe = this._follow(
         uid,
         (value) => this._update(uid, followed, value),
-        (error) => this._set(uid, followed, isRefusal(error) ? { uid, kind: 'unreadable' } : { uid, kind: 'failed', error }),
+        (error) =>
+          this._set(
+            uid,
+            followed,
+            isRefusal(error) ? { uid, kind: 'unreadable' } : { uid, kind: 'failed', error },
+          ),
       );
     }
   }
@@ -211,6 +217,7 @@ export class ClassChildren {
  * other, so a record may arrive between the two; such a key is read again with the next value.
  */
 function isComplete(problem: JsonValue | undefined): boolean {
-  if (problem === null || problem === undefined || typeof problem !== 'object' || Array.isArray(problem)) return true;
+  if (problem === null || problem === undefined || typeof problem !== 'object' || Array.isArray(problem))
+    return true;
   return problem['question'] !== undefined && problem['answer'] !== undefined;
 }

@@ -27,7 +27,11 @@ export function classMembers(classRecord: unknown): string[] {
  * Every answer of the class's children as CSV, in the language of `texts` (a language file's keys and texts)
  * and with times in `timeZone`. A record the model cannot read is left out; `skipped` counts those.
  */
-export function classAnswersCsv(input: StoredClassAnswers, texts: ReadonlyMap<string, string>, timeZone: string): { csv: string; skipped: number } {
+export function classAnswersCsv(
+  input: StoredClassAnswers,
+  texts: ReadonlyMap<string, string>,
+  timeZone: string,
+): { csv: string; skipped: number } {
   const context: LocalizationContext = { translate: (key) => texts.get(key) };
   const children: ClassChild[] = [];
   let skipped = 0;

@@ -11,7 +11,7 @@ import { bandColours, fill, percent, shareBand } from './mastery_palette';
 /** How many weeks the calendar shows, ending with this one: a school term at a glance. */
 export const calendarWeeks = 12;
 
-/** The child's training days of the last weeks: a week per row, coloured by the share right, with the count. */
+/** The child's training days of the last weeks: a column per week, coloured by the share right, with the count. */
 export function TrainingCalendar({
   code,
   calendar,
@@ -43,24 +43,18 @@ export function TrainingCalendar({
         <Box component="caption" sx={visuallyHidden}>
           {t('teacher_report_calendar')}
         </Box>
-        <thead>
-          <tr>
-            {(weeks[0] ?? []).map((key) => (
+        <tbody>
+          {Array.from({ length: 7 }, (_, weekday) => (
+            <tr key={weekday}>
               <Box
                 component="th"
-                scope="col"
-                key={key}
-                sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}
+                scope="row"
+                sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary', textAlign: 'left', pr: 0.5 }}
               >
-                {dayName.format(asDate(key))}
+                {dayName.format(asDate(weeks[0]?.[weekday] ?? first))}
               </Box>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {weeks.map((week) => (
-            <tr key={week[0]}>
-              {week.map((key) => {
+              {weeks.map((week) => {
+                const key = week[weekday] ?? first;
                 const day = calendar.get(key);
                 const future = key > today;
                 const label =
@@ -72,24 +66,23 @@ export function TrainingCalendar({
                         right: day.right,
                         share: percent(day.right / day.answers, language),
                       });
-                const colours = day === undefined ? null : bandColours[shareBand(day.right / day.answers)];
+                const colours = bandColours[day === undefined ? 0 : shareBand(day.right / day.answers)];
                 return (
                   <Box
                     component="td"
                     key={key}
                     title={label}
                     sx={{
-                      width: 34,
-                      height: 30,
+                      width: 26,
+                      height: 26,
+                      p: 0,
                       textAlign: 'center',
-                      fontSize: 12,
+                      fontSize: 11,
                       fontWeight: 700,
                       borderRadius: 0.5,
-                      border: 1,
-                      borderColor: day === undefined ? 'grey.300' : 'transparent',
-                      bgcolor: colours?.background ?? 'transparent',
-                      color: colours?.text ?? 'text.disabled',
-                      opacity: future ? 0.4 : 1,
+                      bgcolor: colours.background,
+                      color: colours.text,
+                      opacity: future ? 0.35 : 1,
                       printColorAdjust: 'exact',
                       WebkitPrintColorAdjust: 'exact',
                     }}
@@ -102,7 +95,7 @@ export function TrainingCalendar({
                       <Link
                         href={reportHash({ page: 'report', code, view: 'day', day: key })}
                         underline="none"
-                        sx={{ color: 'inherit', display: 'block' }}
+                        sx={{ color: 'inherit', display: 'block', lineHeight: '26px' }}
                       >
                         <span aria-hidden>{day.answers}</span>
                         <Box component="span" sx={visuallyHidden}>
