@@ -229,6 +229,27 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         }),
       );
     }
+    if (process.env.BENCH_PROFILE !== undefined) {
+      // Where one live answer's time goes: the functions with the most time of their own.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 3; i++) {
+        const before = Number(await row.getByRole('cell').last().textContent());
+        await child.request({ type: 'set', path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`, value: { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: Date.now(), duration: 2100 } } });
+        await expect(row.getByRole('cell').last()).toHaveText(String(before + 1));
+        await page.waitForTimeout(300);
+      }
+      const { profile } = await cdp.send('Profiler.stop');
+      const own = new Map<string, number>();
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      profile.samples?.forEach((id, i) => {
+        const frame = nodes.get(id)?.callFrame;
+        const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
+        own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+      });
+      console.log([...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`).join('\n'));
+    }
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 
     console.log(`reports benchmark: ${children} children × ${answers} answers`);

@@ -9,13 +9,17 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import { visuallyHidden } from '@mui/utils';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Trainable } from '../../../models/trainable';
 import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
 import { reportHash } from '../../report_route';
-import { sortRows, type ClassOverview, type OverviewSort } from '../../reports/class_overview';
+import {
+  sortRows,
+  type ClassOverview,
+  type OverviewRow,
+  type OverviewSort,
+} from '../../reports/class_overview';
 import type { ExerciseMastery } from '../../reports/mastery';
-import { useDateFormat } from '../format_date';
 import { bandColours, fill, percent, shareBand } from './mastery_palette';
 
 const printColours = { printColorAdjust: 'exact', WebkitPrintColorAdjust: 'exact' } as const;
@@ -32,7 +36,6 @@ export function OverviewGrid({
 }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
-  const dateTime = useDateFormat(true);
   const [sort, setSort] = useState<OverviewSort>({ by: 'name' });
   const [descending, setDescending] = useState(false);
   const rows = sortRows(overview.rows, sort, descending, language);
@@ -48,20 +51,6 @@ export function OverviewGrid({
     }
   };
   const direction = descending ? 'desc' : 'asc';
-  const cellText = (cell: ExerciseMastery, exercise: Trainable) => {
-    if (!cell.tried) return fill(t('teacher_report_cell_untried'), { exercise: exercise.name });
-    const upTo =
-      cell.masteredUpTo < 0
-        ? t('teacher_report_cell_no_run')
-        : fill(t('teacher_report_cell_up_to'), { value: cell.masteredUpTo });
-    return fill(t('teacher_report_cell'), {
-      exercise: exercise.name,
-      share: percent(cell.masteredShare, language),
-      mastered: cell.masteredValues,
-      met: cell.metValues,
-      upTo,
-    });
-  };
   return (
     <TableContainer sx={{ overflowX: 'auto', '@media print': { overflow: 'visible' } }}>
       <Table aria-label={t('teacher_report_overview')} sx={{ '& td, & th': { px: 1 } }}>
@@ -101,56 +90,7 @@ export function OverviewGrid({
         </TableHead>
         <TableBody>
           {rows.map((row) => (
-            <TableRow key={row.uid} hover>
-              <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
-                <Link
-                  href={reportHash({ page: 'report', code, view: 'child', uid: row.uid })}
-                  sx={{ fontWeight: 600 }}
-                >
-                  {row.name === '' ? t('teacher_unnamed_child') : row.name}
-                </Link>
-                {row.nowTraining && (
-                  <Chip
-                    size="small"
-                    color="success"
-                    variant="outlined"
-                    label={t('teacher_report_now_training')}
-                    sx={{ ml: 1, displayPrint: 'none' }}
-                  />
-                )}
-              </TableCell>
-              {exercises.map((exercise) => {
-                const cell = row.cells[exercise.id];
-                if (cell === undefined) return <TableCell key={exercise.id} />;
-                const colours = bandColours[cell.band];
-                const text = cellText(cell, exercise);
-                return (
-                  <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
-                    <Box
-                      data-band={cell.band}
-                      sx={{
-                        bgcolor: colours.background,
-                        color: colours.text,
-                        borderRadius: 0.5,
-                        py: 0.75,
-                        fontSize: 13,
-                        fontWeight: 600,
-                        ...printColours,
-                      }}
-                    >
-                      <span aria-hidden>{cell.tried ? percent(cell.masteredShare, language) : '–'}</span>
-                      <Box component="span" sx={visuallyHidden}>
-                        {text}
-                      </Box>
-                    </Box>
-                  </TableCell>
-                );
-              })}
-              <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                {row.lastActivity === null ? t('teacher_report_never') : dateTime(row.lastActivity)}
-              </TableCell>
-              <TableCell align="right">{row.answersThisWeek}</TableCell>
-            </TableRow>
+            <ChildRow key={row.uid} code={code} row={row} exercises={exercises} />
           ))}
         </TableBody>
         <TableBody>
@@ -204,3 +144,90 @@ export function OverviewGrid({
     </TableContainer>
   );
 }
+
+/**
+ * One child's row. Rows are kept per child until that child's record changes, so with `memo` a live answer
+ * renders one row of the grid, not thirty.
+ */
+const ChildRow = memo(function ChildRow({
+  code,
+  row,
+  exercises,
+}: {
+  code: string;
+  row: OverviewRow;
+  exercises: readonly Trainable[];
+}) {
+  const t = useTranslate();
+  const language = useAppLocalizations().locale.languageCode;
+  const dateTime = useMemo(
+    () => new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }),
+    [language],
+  );
+  const cellText = (cell: ExerciseMastery, exercise: Trainable) => {
+    if (!cell.tried) return fill(t('teacher_report_cell_untried'), { exercise: exercise.name });
+    const upTo =
+      cell.masteredUpTo < 0
+        ? t('teacher_report_cell_no_run')
+        : fill(t('teacher_report_cell_up_to'), { value: cell.masteredUpTo });
+    return fill(t('teacher_report_cell'), {
+      exercise: exercise.name,
+      share: percent(cell.masteredShare, language),
+      mastered: cell.masteredValues,
+      met: cell.metValues,
+      upTo,
+    });
+  };
+  return (
+    <TableRow key={row.uid} hover>
+      <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
+        <Link
+          href={reportHash({ page: 'report', code, view: 'child', uid: row.uid })}
+          sx={{ fontWeight: 600 }}
+        >
+          {row.name === '' ? t('teacher_unnamed_child') : row.name}
+        </Link>
+        {row.nowTraining && (
+          <Chip
+            size="small"
+            color="success"
+            variant="outlined"
+            label={t('teacher_report_now_training')}
+            sx={{ ml: 1, displayPrint: 'none' }}
+          />
+        )}
+      </TableCell>
+      {exercises.map((exercise) => {
+        const cell = row.cells[exercise.id];
+        if (cell === undefined) return <TableCell key={exercise.id} />;
+        const colours = bandColours[cell.band];
+        const text = cellText(cell, exercise);
+        return (
+          <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
+            <Box
+              data-band={cell.band}
+              sx={{
+                bgcolor: colours.background,
+                color: colours.text,
+                borderRadius: 0.5,
+                py: 0.75,
+                fontSize: 13,
+                fontWeight: 600,
+                ...printColours,
+              }}
+            >
+              <span aria-hidden>{cell.tried ? percent(cell.masteredShare, language) : '–'}</span>
+              <Box component="span" sx={visuallyHidden}>
+                {text}
+              </Box>
+            </Box>
+          </TableCell>
+        );
+      })}
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+        {row.lastActivity === null ? t('teacher_report_never') : dateTime.format(row.lastActivity)}
+      </TableCell>
+      <TableCell align="right">{row.answersThisWeek}</TableCell>
+    </TableRow>
+  );
+});

@@ -37,7 +37,7 @@ export default function TrainingChart({
   return (
     <Box role="figure" aria-label={description}>
       <LineChart
-        height={200}
+        height={180}
         margin={{ left: 0, right: 0, top: 16, bottom: 0 }}
         xAxis={[{ scaleType: 'point', data: labels }]}
         yAxis={[
@@ -58,6 +58,7 @@ export default function TrainingChart({
             label: t('teacher_report_chart_rate'),
             color: rateColour,
             shape: 'circle',
+            showMark: true,
             valueFormatter: (v) => (v === null ? '' : `${v} %`),
           },
           {
@@ -66,6 +67,7 @@ export default function TrainingChart({
             label: t('teacher_report_chart_time'),
             color: timeColour,
             shape: 'square',
+            showMark: true,
             valueFormatter: (v) => (v === null ? '' : `${v.toLocaleString(language)} s`),
           },
         ]}
