@@ -208,8 +208,25 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /Child 01/ }) });
     const work: number[] = [];
     const latency: number[] = [];
+    // The page notes the moment the first child's week count changes; the test waits for that note with a slow
+    // poll of one variable, so that its own checks add next to nothing to the page's main thread.
+    const watchCount = () =>
+      page.evaluate(() => {
+        const w = window as { __liveAt?: number };
+        delete w.__liveAt;
+        const header = [...document.querySelectorAll('tbody th')].find((th) =>
+          th.textContent?.includes('Child 01'),
+        );
+        const cell = header?.parentElement?.lastElementChild;
+        if (cell === null || cell === undefined) throw new Error('no row of Child 01');
+        const observer = new MutationObserver(() => {
+          w.__liveAt = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(cell, { childList: true, characterData: true, subtree: true });
+      });
     for (let i = 0; i < 7; i++) {
-      const before = Number(await row.getByRole('cell').last().textContent());
+      await watchCount();
       work.push(
         await traced(cdp, async () => {
           const sent = Date.now();
@@ -222,7 +239,11 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
               answer: { value: 7, date: Date.now(), duration: 2100 },
             },
           });
-          await expect(row.getByRole('cell').last()).toHaveText(String(before + 1), { timeout: 10_000 });
+          await page.waitForFunction(
+            () => (window as { __liveAt?: number }).__liveAt !== undefined,
+            undefined,
+            { polling: 100, timeout: 10_000 },
+          );
           latency.push(Date.now() - sent);
           // Whatever the answer set off (renders, layout, paint) has run by then.
           await page.waitForTimeout(300);
@@ -236,7 +257,14 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
       await cdp.send('Profiler.start');
       for (let i = 0; i < 3; i++) {
         const before = Number(await row.getByRole('cell').last().textContent());
-        await child.request({ type: 'set', path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`, value: { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: Date.now(), duration: 2100 } } });
+        await child.request({
+          type: 'set',
+          path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`,
+          value: {
+            question: { exercise: 2, x: 3, y: 4 },
+            answer: { value: 7, date: Date.now(), duration: 2100 },
+          },
+        });
         await expect(row.getByRole('cell').last()).toHaveText(String(before + 1));
         await page.waitForTimeout(300);
       }
@@ -248,7 +276,13 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
         own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
       });
-      console.log([...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`).join('\n'));
+      console.log(
+        [...own]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+          .join('\n'),
+      );
     }
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 
@@ -259,7 +293,7 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     console.log(
       `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,
     );
-    console.log(`  answer to screen, seen from the test: median ${median(latency)} ms`);
+    console.log(`  answer to screen, seen from the test (polled every 100 ms): median ${median(latency)} ms`);
     await context.close();
   } finally {
     child.close();
