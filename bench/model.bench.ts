@@ -81,11 +81,11 @@ describe('model benchmark', () => {
     for (const answers of [1_000, 10_000, 50_000]) {
       const text = storedRecord(answers);
       // Warm-up, so that no figure is taken on code the engine has not optimised yet.
-      for (let i = 0; i < 3; i++) Student.fromMap(JSON.parse(text), context);
+      for (let i = 0; i < 3; i++) Student.fromMap(JSON.parse(text), catalogueFor(context));
       const parsed: unknown = JSON.parse(text);
       const [parse, fromMap] = leastOfPair(
         () => JSON.parse(text),
-        () => Student.fromMap(parsed, context),
+        () => Student.fromMap(parsed, catalogueFor(context)),
       );
       rows.push(
         `Student.fromMap, ${String(answers).padStart(6)} answers: ${fromMap.toFixed(2).padStart(8)} ms; ` +
@@ -93,7 +93,7 @@ describe('model benchmark', () => {
       );
     }
 
-    const student = Student.fromMap(JSON.parse(storedRecord(10_000)), context);
+    const student = Student.fromMap(JSON.parse(storedRecord(10_000)), catalogueFor(context));
     const trainables = catalogueFor(context);
     const random = seededRandom(3);
     let question = student.generateQuestion(trainables, [-1], random);

@@ -125,8 +125,9 @@ test('a teacher from the CLI sets up a class; a child scans its sheet, does the 
 
   // Ten additions with sums up to 20, from the generator; the server dates the homework.
   const before = Date.now();
-  await classPage.publishGenerated('Add', 10, 20);
+  await classPage.generate('Add', 10, 20);
   await expectNoSeriousViolations(page);
+  await classPage.publish(10);
   await snap(page, 'teacher-homework');
   const homework = Object.values(exportTree().classes?.[code]?.homework ?? {});
   expect(homework).toHaveLength(1);
@@ -248,4 +249,25 @@ test('a used or replaced link, another teacher’s class and a signed-out reques
     return { status: response.status, body: (await response.json()) as { error?: string; message?: string } };
   }, owner);
   expect(refused).toEqual({ status: 401, body: { error: 'not-signed-in', message: 'Sign in first.' } });
+});
+
+test.describe('beside the child app’s service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the teacher page and its own chunks come from the server, never from the worker’s cache', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((path) => path.includes('/teacher') || path.includes('/assets/teacher-'))).toEqual([]);
+
+    const response = await page.goto('/teacher/');
+    expect(response?.fromServiceWorker()).toBe(false);
+    await new TeacherSignInPage(page).expectShown();
+  });
 });

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { SOCKET_PATH } from '../shared/protocol.ts';
 import { createHttpHandler } from './http_handler.ts';
 import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
-import { createTeacherApi, sessionToken } from './teacher_http.ts';
+import { createTeacherApi, upgradeSessionToken } from './teacher_http.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
@@ -37,7 +37,12 @@ export type ServerOptions = {
    */
   readonly publicUrl?: string;
   /** scrypt parameters for teacher passwords (tests use cheap ones); see teacher_accounts.ts. */
-  readonly scrypt?: { readonly N: number; readonly r: number; readonly p: number; readonly keyLength: number };
+  readonly scrypt?: {
+    readonly N: number;
+    readonly r: number;
+    readonly p: number;
+    readonly keyLength: number;
+  };
   /** How often changes made by the admin CLI are looked for. Default 100 ms. */
   readonly changePollMs?: number;
   /**
@@ -63,7 +68,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const configText = readConfig(options.configFile);
   const inMemory = options.dataFile === ':memory:';
   const workerFile = compiledWorkerFile();
-  if (options.storageThread === true && workerFile === null) throw new Error('storageThread needs the compiled server');
+  if (options.storageThread === true && workerFile === null)
+    throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
   let lastChangeSeq: number;
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
@@ -77,10 +83,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const hub = new TreeHub(engine, limits, { changePollMs: options.changePollMs ?? 100, heartbeatMs: 30_000, lastChangeSeq });
+  const hub = new TreeHub(engine, limits, {
+    changePollMs: options.changePollMs ?? 100,
+    heartbeatMs: 30_000,
+    lastChangeSeq,
+  });
   // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
   const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
-  const teacherApi = createTeacherApi({ accounts: teachers, secure: options.tls !== undefined, onSignOut: (token) => hub.endTeacherSession(token) });
+  const teacherApi = createTeacherApi({
+    accounts: teachers,
+    secure: options.tls !== undefined,
+    onSignOut: (token) => hub.endTeacherSession(token),
+  });
   const started = Date.now();
   const handler = createHttpHandler({
     api: teacherApi,
@@ -96,22 +110,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       maxBatch: hub.stats.maxBatch,
     }),
   });
-  const server: Server = options.tls === undefined ? createHttpServer(handler) : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
+  const server: Server =
+    options.tls === undefined
+      ? createHttpServer(handler)
+      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
   // is checked on each message so that an oversized request gets an error and the connection goes on.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: Math.max(1024 * 1024, limits.maxMessageBytes * 4), perMessageDeflate: false });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.max(1024 * 1024, limits.maxMessageBytes * 4),
+    perMessageDeflate: false,
+  });
   // A child's session token travels inside the socket, never in a cookie. A teacher's travels in an HttpOnly,
-  // SameSite=Strict cookie, which browsers send with a socket's upgrade only from this site's own pages, so
-  // another site's page opening a socket still gains nothing: no Origin check, which keeps dev proxies working.
+  // SameSite=Strict cookie, taken at the upgrade only from a page of this server's own origin.
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const token = sessionToken(req.headers.cookie);
+    const token = upgradeSessionToken(req.headers);
     const teacher = token === null ? null : teachers.session(token, Date.now());
-    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req.socket.remoteAddress ?? 'unknown', teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires }));
+    sockets.handleUpgrade(req, socket, head, (ws) =>
+      hub.attach(
+        ws,
+        req.socket.remoteAddress ?? 'unknown',
+        teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires },
+      ),
+    );
   });
 
   try {

@@ -9,7 +9,10 @@ import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ publicUrl: 'http://numora.school.example:8080', scrypt: { N: 1024, r: 8, p: 1, keyLength: 32 } });
+  server = await startTestServer({
+    publicUrl: 'http://numora.school.example:8080',
+    scrypt: { N: 1024, r: 8, p: 1, keyLength: 32 },
+  });
   const dist = join(server.dir, 'static');
   mkdirSync(join(dist, 'teacher'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<title>child</title>');
@@ -22,7 +25,11 @@ afterAll(async () => {
 function numora(...args: string[]): { status: number; out: string; err: string } {
   let out = '';
   let err = '';
-  const status = runCli(args, { NUMORA_DATA: server.dataFile }, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' });
+  const status = runCli(
+    args,
+    { NUMORA_DATA: server.dataFile },
+    { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' },
+  );
   return { status, out, err };
 }
 
@@ -34,7 +41,11 @@ function addTeacher(email: string, name: string): string {
   return token;
 }
 
-async function api(route: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: Record<string, unknown>; cookie: string | null }> {
+async function api(
+  route: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: Record<string, unknown>; cookie: string | null }> {
   const response = await fetch(`${server.url}teacher/api/${route}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
@@ -56,11 +67,29 @@ describe('teacher accounts through the CLI', () => {
     expect(added.status).toBe(0);
     expect(added.out).toMatch(/valid for 72 hours/);
     expect(added.out).toMatch(/^http:\/\/numora\.school\.example:8080\/teacher\/#set-password=[\w-]{43}$/m);
-    expect(numora('teacher', 'add', 'lee@school.EXAMPLE', '--name', 'Other')).toMatchObject({ status: 2, err: expect.stringMatching(/in use already/) });
-    expect(numora('teacher', 'add', 'not-an-address', '--name', 'X')).toMatchObject({ status: 2, err: expect.stringMatching(/not an e-mail address/) });
-    expect(numora('teacher', 'add', 'x@school.example')).toMatchObject({ status: 2, err: expect.stringMatching(/--name/) });
-    expect(numora('teacher', 'reset', 'nobody@school.example')).toMatchObject({ status: 2, err: expect.stringMatching(/no teacher account/) });
-    const reset = numora('teacher', 'reset', 'lee@school.example', '--public-url', 'https://numora.example.org/base/');
+    expect(numora('teacher', 'add', 'lee@school.EXAMPLE', '--name', 'Other')).toMatchObject({
+      status: 2,
+      err: expect.stringMatching(/in use already/),
+    });
+    expect(numora('teacher', 'add', 'not-an-address', '--name', 'X')).toMatchObject({
+      status: 2,
+      err: expect.stringMatching(/not an e-mail address/),
+    });
+    expect(numora('teacher', 'add', 'x@school.example')).toMatchObject({
+      status: 2,
+      err: expect.stringMatching(/--name/),
+    });
+    expect(numora('teacher', 'reset', 'nobody@school.example')).toMatchObject({
+      status: 2,
+      err: expect.stringMatching(/no teacher account/),
+    });
+    const reset = numora(
+      'teacher',
+      'reset',
+      'lee@school.example',
+      '--public-url',
+      'https://numora.example.org/base/',
+    );
     expect(reset.out).toMatch(/^https:\/\/numora\.example\.org\/base\/teacher\/#set-password=/m);
     expect(numora('teacher', 'list').out).toMatch(/lee@school\.example {2}Ms Lee {2}waiting for a password/);
     expect(numora('teacher', 'remove', 'lee@school.example').status).toBe(0);
@@ -75,19 +104,52 @@ describe('the teacher sign-in over HTTP', () => {
     const token = addTeacher('ruiz@school.example', 'Mr Ruiz');
     expect((await api('set-password', { token, password: 'short' })).json['error']).toBe('weak-password');
     expect((await api('set-password', { token, password: 'long enough' })).status).toBe(200);
-    expect((await api('set-password', { token, password: 'long enough' })).json['error']).toBe('link-invalid');
+    expect((await api('set-password', { token, password: 'long enough' })).json['error']).toBe(
+      'link-invalid',
+    );
     const signedIn = await api('sign-in', { email: 'RUIZ@school.example', password: 'long enough' });
     expect(signedIn.status).toBe(200);
-    expect(signedIn.cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict; Max-Age=43200$`));
+    expect(signedIn.cookie).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict; Max-Age=43200$`),
+    );
     const cookie = (signedIn.cookie ?? '').split(';')[0] ?? '';
     const teacher = signedIn.json['teacher'] as { uid: string };
-    expect((await api('session', undefined, { Cookie: cookie })).json['teacher']).toMatchObject({ email: 'ruiz@school.example', name: 'Mr Ruiz' });
+    expect((await api('session', undefined, { Cookie: cookie })).json['teacher']).toMatchObject({
+      email: 'ruiz@school.example',
+      name: 'Mr Ruiz',
+    });
 
     const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: cookie } });
-    expect(await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({ type: 'signed_in', uid: teacher.uid });
-    expect(await socket.get(`teachers/${teacher.uid}`)).toMatchObject({ type: 'result', value: { name: 'Mr Ruiz' } });
+    expect(await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({
+      type: 'signed_in',
+      uid: teacher.uid,
+    });
+    expect(await socket.get(`teachers/${teacher.uid}`)).toMatchObject({
+      type: 'result',
+      value: { name: 'Mr Ruiz' },
+    });
     const stranger = await TestClient.connect(server.wsUrl);
-    expect(await stranger.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({ type: 'error', code: 'bad_token' });
+    expect(await stranger.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({
+      type: 'error',
+      code: 'bad_token',
+    });
+    // A page of another origin (a sibling subdomain is the same site, so the browser sends the cookie) gains nothing.
+    const host = new URL(server.wsUrl).host;
+    const hijack = await TestClient.connect(server.wsUrl, {
+      headers: { Cookie: cookie, Origin: 'http://evil.school.example' },
+    });
+    expect(await hijack.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({
+      type: 'error',
+      code: 'bad_token',
+    });
+    await hijack.close();
+    const ownPage = await TestClient.connect(server.wsUrl, {
+      headers: { Cookie: cookie, Origin: `http://${host}` },
+    });
+    expect(await ownPage.request({ type: 'resume', uid: teacher.uid, token: 'cookie' })).toMatchObject({
+      type: 'signed_in',
+    });
+    await ownPage.close();
 
     const out = await api('sign-out', {}, { Cookie: cookie });
     expect(out.cookie).toMatch(/Max-Age=0/);
@@ -103,7 +165,9 @@ describe('the teacher sign-in over HTTP', () => {
     await api('set-password', { token, password: 'gone gone gone' });
     const signedIn = await api('sign-in', { email: 'gone@school.example', password: 'gone gone gone' });
     const teacher = signedIn.json['teacher'] as { uid: string };
-    const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' } });
+    const socket = await TestClient.connect(server.wsUrl, {
+      headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' },
+    });
     await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' });
     await socket.listen(`teacher_classes/${teacher.uid}`);
     expect(numora('teacher', 'remove', 'gone@school.example').status).toBe(0);
@@ -111,14 +175,18 @@ describe('the teacher sign-in over HTTP', () => {
     expect(socket.closed).toMatchObject({ code: 4001, reason: 'account removed' });
   });
 
-  it('ends a teacher\'s listen on a child once the child is no longer in one of their classes', async () => {
+  it("ends a teacher's listen on a child once the child is no longer in one of their classes", async () => {
     const token = addTeacher('ola@school.example', 'Ola');
     await api('set-password', { token, password: 'ola ola ola' });
     const signedIn = await api('sign-in', { email: 'ola@school.example', password: 'ola ola ola' });
     const teacher = signedIn.json['teacher'] as { uid: string };
-    const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' } });
+    const socket = await TestClient.connect(server.wsUrl, {
+      headers: { Cookie: (signedIn.cookie ?? '').split(';')[0] ?? '' },
+    });
     await socket.request({ type: 'resume', uid: teacher.uid, token: 'cookie' });
-    expect(await socket.set('classes/OLA1', { name: 'Ola\'s', teachers: { [teacher.uid]: true } })).toMatchObject({ type: 'ok' });
+    expect(
+      await socket.set('classes/OLA1', { name: "Ola's", teachers: { [teacher.uid]: true } }),
+    ).toMatchObject({ type: 'ok' });
     const child = await TestClient.connect(server.wsUrl);
     const { uid } = await child.signup();
     await child.set(`students/${uid}`, { name: 'Ada', registration_date: 1, school_class: 'OLA1' });
@@ -148,12 +216,16 @@ describe('the teacher sign-in over HTTP', () => {
     expect([wrong.status, unknown.status]).toEqual([401, 401]);
     expect(wrong.json).toEqual(unknown.json);
     for (let i = 0; i < 9; i++) await api('sign-in', { email: 'kay@school.example', password: `guess ${i}` });
-    expect((await api('sign-in', { email: 'kay@school.example', password: 'the right one' })).json['error']).toBe('too-many-attempts');
+    expect(
+      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' })).json['error'],
+    ).toBe('too-many-attempts');
     // Per address: 30 failures in 15 minutes, whatever the accounts (11 so far from this address).
     for (let i = 0; i < 19; i++) await api('sign-in', { email: `n${i}@school.example`, password: 'x' });
     const token2 = addTeacher('sol@school.example', 'Sol');
     await api('set-password', { token: token2, password: 'sol sol sol' });
-    expect((await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' })).json['error']).toBe('too-many-attempts');
+    expect(
+      (await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' })).json['error'],
+    ).toBe('too-many-attempts');
   });
 
   it.each<[string, string | undefined, Record<string, string>, number]>([
@@ -163,7 +235,11 @@ describe('the teacher sign-in over HTTP', () => {
     ['a body over 4 KiB', JSON.stringify({ email: 'a'.repeat(5000), password: 'b' }), {}, 413],
     ['fields of the wrong type', JSON.stringify({ email: 1, password: ['b'] }), {}, 400],
   ])('refuses %s', async (_case, body, headers, status) => {
-    const response = await fetch(`${server.url}teacher/api/sign-in`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
+    const response = await fetch(`${server.url}teacher/api/sign-in`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
     expect(response.status).toBe(status);
   });
 
@@ -175,12 +251,20 @@ describe('the teacher sign-in over HTTP', () => {
     // fetch() sends its own Sec-Fetch-Mode, so the navigations go through node:http.
     const page = (path: string) =>
       new Promise<string>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port: server.port, path, headers: { accept: 'text/html', 'sec-fetch-mode': 'navigate' } }, (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (body += chunk));
-          res.on('end', () => resolve(body));
-        });
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path,
+            headers: { accept: 'text/html', 'sec-fetch-mode': 'navigate' },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => resolve(body));
+          },
+        );
         req.on('error', reject);
         req.end();
       });

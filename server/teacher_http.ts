@@ -4,7 +4,12 @@
 // them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
 // preflight that this server never grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_PASSWORD_LENGTH, SESSION_LIFETIME_MS, type TeacherAccounts, type TeacherRecord } from './teacher_accounts.ts';
+import {
+  MAX_PASSWORD_LENGTH,
+  SESSION_LIFETIME_MS,
+  type TeacherAccounts,
+  type TeacherRecord,
+} from './teacher_accounts.ts';
 
 export const TEACHER_API = '/teacher/api/';
 export const SESSION_COOKIE = 'numora_teacher';
@@ -23,6 +28,26 @@ export function sessionToken(cookieHeader: string | undefined): string | null {
   return null;
 }
 
+/**
+ * The session token that a WebSocket upgrade may use. Browsers send an Origin with every socket they open, and
+ * a cookie-carried session is taken only when that origin is this server's own host: SameSite=Strict alone
+ * still lets a page on a sibling subdomain (same site, other host) open a socket with the teacher's cookie.
+ * A client without an Origin is no browser, and cannot hold the HttpOnly cookie unless it was given it.
+ */
+export function upgradeSessionToken(headers: {
+  readonly cookie?: string;
+  readonly origin?: string;
+  readonly host?: string;
+}): string | null {
+  const token = sessionToken(headers.cookie);
+  if (token === null || headers.origin === undefined) return token;
+  try {
+    return new URL(headers.origin).host === headers.host ? token : null;
+  } catch {
+    return null;
+  }
+}
+
 export type TeacherApiOptions = {
   readonly accounts: TeacherAccounts;
   readonly secure: boolean;
@@ -32,7 +57,9 @@ export type TeacherApiOptions = {
 };
 
 /** Handles a request below /teacher/api/; returns false for any other path. */
-export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function createTeacherApi(
+  options: TeacherApiOptions,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
   const now = options.now ?? Date.now;
   const cookie = (token: string, maxAgeSeconds: number): string =>
     `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${options.secure ? '; Secure' : ''}`;
@@ -81,13 +108,24 @@ export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMess
         const email = body.get('email');
         const password = body.get('password');
         if (route === 'sign-in') {
-          if (typeof email !== 'string' || typeof password !== 'string' || email.length > 254 || password.length > MAX_PASSWORD_LENGTH * 4) {
+          if (
+            typeof email !== 'string' ||
+            typeof password !== 'string' ||
+            email.length > 254 ||
+            password.length > MAX_PASSWORD_LENGTH * 4
+          ) {
             reply(res, 400, { error: 'bad-request', message: 'Send an e-mail and a password.' });
             return;
           }
           const result = await options.accounts.signIn(email, password, address, now());
           if (!result.ok) {
-            reply(res, result.code === 'too-many-attempts' ? 429 : 401, { error: result.code, message: result.code === 'too-many-attempts' ? 'Too many sign-in attempts; try again in 15 minutes.' : 'Wrong e-mail or password.' });
+            reply(res, result.code === 'too-many-attempts' ? 429 : 401, {
+              error: result.code,
+              message:
+                result.code === 'too-many-attempts'
+                  ? 'Too many sign-in attempts; try again in 15 minutes.'
+                  : 'Wrong e-mail or password.',
+            });
             return;
           }
           res.setHeader('Set-Cookie', cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)));
@@ -95,13 +133,25 @@ export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMess
           return;
         }
         const link = body.get('token');
-        if (typeof link !== 'string' || typeof password !== 'string' || link.length > 256 || password.length > MAX_PASSWORD_LENGTH * 4) {
+        if (
+          typeof link !== 'string' ||
+          typeof password !== 'string' ||
+          link.length > 256 ||
+          password.length > MAX_PASSWORD_LENGTH * 4
+        ) {
           reply(res, 400, { error: 'bad-request', message: 'Send a token and a password.' });
           return;
         }
         const result = await options.accounts.setPassword(link, password, now());
         if (result.ok) reply(res, 200, {});
-        else reply(res, 400, { error: result.code, message: result.code === 'link-invalid' ? 'This link is unknown, used or expired.' : 'The password is too short or too long.' });
+        else
+          reply(res, 400, {
+            error: result.code,
+            message:
+              result.code === 'link-invalid'
+                ? 'This link is unknown, used or expired.'
+                : 'The password is too short or too long.',
+          });
       },
       (error: unknown) => {
         if (error instanceof BodyError) {
@@ -111,9 +161,11 @@ export function createTeacherApi(options: TeacherApiOptions): (req: IncomingMess
             res.once('finish', () => req.destroy());
           }
           reply(res, error.status, { error: 'bad-request', message: error.message });
-        }
-        else {
-          console.error('numora: teacher request failed:', error instanceof Error ? error.message : 'unknown error');
+        } else {
+          console.error(
+            'numora: teacher request failed:',
+            error instanceof Error ? error.message : 'unknown error',
+          );
           reply(res, 500, { error: 'internal', message: 'The server could not handle this.' });
         }
       },
@@ -151,7 +203,8 @@ function readJson(req: IncomingMessage): Promise<Map<string, unknown>> {
       if (size > MAX_BODY_BYTES) return;
       try {
         const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+        if (value === null || typeof value !== 'object' || Array.isArray(value))
+          throw new Error('not an object');
         resolve(new Map(Object.entries(value)));
       } catch {
         reject(new BodyError(400, 'The request is not a JSON object.'));

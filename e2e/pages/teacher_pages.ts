@@ -102,8 +102,8 @@ export class TeacherClassPage {
     return this.page.getByRole('tabpanel');
   }
 
-  /** Generates `count` questions of `exercise` within `max` and publishes them. */
-  async publishGenerated(exercise: string, count: number, max: number): Promise<void> {
+  /** Generates `count` questions of `exercise` within `max` into the draft, each shown as the child sees it. */
+  async generate(exercise: string, count: number, max: number): Promise<void> {
     const panel = await this.openTab('teacher_tab_homework');
     await panel.getByRole('combobox', { name: text('teacher_exercise') }).click();
     await this.page.getByRole('option', { name: exercise, exact: true }).click();
@@ -111,7 +111,11 @@ export class TeacherClassPage {
     await form.getByRole('textbox', { name: text('teacher_count') }).fill(String(count));
     await form.getByRole('textbox').nth(1).fill(String(max));
     await form.getByRole('button', { name: text('teacher_generate') }).click();
-    await expect(panel.getByRole('list', { name: text('teacher_draft') }).getByRole('listitem')).toHaveCount(count);
+    await expect(panel.getByRole('list', { name: text('teacher_draft') }).getByRole('img')).toHaveCount(count);
+  }
+
+  async publish(count: number): Promise<void> {
+    const panel = this.page.getByRole('tabpanel');
     await panel.getByRole('button', { name: text('teacher_publish') }).click();
     await expect(panel.getByText(`${text('teacher_published')} ${count}`)).toBeVisible();
   }

@@ -21,15 +21,24 @@ export class Exercise extends Assessable {
     // Stored records come in the order of their time-ordered keys, so sorting is rarely needed.
     if (!isInDateOrder(this._problems)) this._problems.sort((a, b) => answerDate(a) - answerDate(b));
     if (this._problems.length > 0) {
-      for (const problem of this._problems) {
-        const count = collectTouchedValues(problem);
-        for (let k = 0; k < count; k++) this._maxValue = Math.max(this._maxValue, touched[k] ?? -1);
+      // The values every problem touches, side by side in one list (with each problem's count), so that
+      // reading a record of tens of thousands of problems works out each correct result once and
+      // allocates nothing per problem.
+      const touched: number[] = [];
+      const counts = new Uint8Array(this._problems.length);
+      for (let i = 0; i < this._problems.length; i++) {
+        const start = touched.length;
+        const problem = this._problems[i];
+        if (problem !== undefined) counts[i] = collectTouchedValues(problem, touched);
+        for (let k = start; k < touched.length; k++) this._maxValue = Math.max(this._maxValue, touched[k] ?? -1);
       }
       // One more pass puts every problem into the lists of the values it touches, in date order.
       const touchedBy: Problem[][] = Array.from({ length: this._maxValue + 1 }, () => []);
-      for (const problem of this._problems) {
-        const count = collectTouchedValues(problem);
-        for (let k = 0; k < count; k++) touchedBy[touched[k] ?? -1]?.push(problem);
+      let next = 0;
+      for (let i = 0; i < this._problems.length; i++) {
+        const problem = this._problems[i];
+        const end = next + (counts[i] ?? 0);
+        for (; next < end; next++) if (problem !== undefined) touchedBy[touched[next] ?? -1]?.push(problem);
       }
       for (let v = 0; v <= this._maxValue; v++) {
         this._values.push(new Value(v, touchedBy[v] ?? []));
@@ -61,8 +70,8 @@ export class Exercise extends Assessable {
 
   addProblem(problem: Problem): void {
     this._problems.push(problem);
-    const count = collectTouchedValues(problem);
-    const numbers = touched.slice(0, count);
+    const numbers: number[] = [];
+    collectTouchedValues(problem, numbers);
     for (const n of numbers) {
       if (n > this._maxValue) {
         this._maxValue = n;
@@ -164,23 +173,19 @@ function isInDateOrder(problems: readonly Problem[]): boolean {
   return true;
 }
 
-// The numbers a problem touches, filled by `collectTouchedValues`; reused so that reading a record of
-// tens of thousands of problems allocates nothing per problem for it.
-const touched: number[] = [0, 0, 0];
-
 /**
- * Puts the distinct numbers among `x`, `y` and the correct result, in this order, at the start of
- * `touched` and returns how many there are. A negative number has no place among the values (a teacher's
+ * Appends the distinct numbers among `x`, `y` and the correct result, in this order, to the caller's
+ * `into` and returns how many there are. A negative number has no place among the values (a teacher's
  * subtraction 3 − 5), so it touches nothing.
  */
-function collectTouchedValues(problem: Problem): number {
+function collectTouchedValues(problem: Problem, into: number[]): number {
   const question = problem.question;
   if (question === null) return 0;
   const { x, y } = question;
   const result = question.correctResult;
-  let count = 0;
-  if (x !== null && x >= 0) touched[count++] = x;
-  if (y !== null && y >= 0 && y !== x) touched[count++] = y;
-  if (result !== null && result >= 0 && result !== x && result !== y) touched[count++] = result;
-  return count;
+  const before = into.length;
+  if (x !== null && x >= 0) into.push(x);
+  if (y !== null && y >= 0 && y !== x) into.push(y);
+  if (result !== null && result >= 0 && result !== x && result !== y) into.push(result);
+  return into.length - before;
 }

@@ -1,9 +1,10 @@
+import { catalogueFor } from '../exercises';
 import { Homework } from './homework';
 import { ids, question } from './testing/fixtures';
 import { captureDebugLines } from './testing/debug_lines';
 import { markerLocalizations } from './testing/marker_localizations';
 
-const read = (map: unknown) => Homework.fromMap(map, markerLocalizations);
+const read = (map: unknown) => Homework.fromMap(map, catalogueFor(markerLocalizations));
 const shape = (homework: Homework) => homework.questions.map((q) => [q.exercise?.id, q.x, q.y]);
 
 describe('Homework.fromMap', () => {

@@ -3,7 +3,7 @@ import { InvalidRecordError } from './invalid_record_error';
 import { readCollection, readInt, readMap } from './map_reading';
 import { Question } from './question';
 import { homeworkQuestionFault } from './question_faults';
-import type { LocalizationContext } from './trainable';
+import type { Catalogue } from './catalogue';
 
 /** A teacher's homework: when it was set and its questions, each held once. */
 export class Homework {
@@ -19,14 +19,14 @@ export class Homework {
    * Reads a homework map. Questions that would crash or stall a training are left out with a debug line;
    * "questions" may come as a list with holes or as a map, as the realtime database hands it over.
    */
-  static fromMap(map: unknown, context: LocalizationContext | null): Homework {
+  static fromMap(map: unknown, catalogue: Catalogue): Homework {
     const fields = readMap(map, 'A homework');
     const creationDate = readInt(fields, 'creation_date') ?? 0;
     const questions: Question[] = [];
     for (const entry of readCollection(fields['questions'], 'questions')) {
       let question: Question;
       try {
-        question = Question.fromMap(entry, context);
+        question = Question.fromMap(entry, catalogue);
       } catch (error) {
         if (!(error instanceof InvalidRecordError)) throw error;
         debugLog(`Homework question left out: ${error.message}: ${JSON.stringify(entry)}`);

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../exercises';
 import { Answer } from './answer';
 import { Problem } from './problem';
 import { Question } from './question';
@@ -67,16 +68,16 @@ describe('Problem', () => {
     const answerMap = { value: 7, date: 123, duration: 4000 };
 
     it('reads a whole problem', () => {
-      const problem = Problem.fromMap({ question: questionMap, answer: answerMap }, markerLocalizations);
+      const problem = Problem.fromMap({ question: questionMap, answer: answerMap }, catalogueFor(markerLocalizations));
       expect(problem?.question?.equals(question(ids.add, 3, 4))).toBe(true);
       expect(problem?.answer).toEqual(new Answer(7, 123, 4000));
       expect(problem?.lastAssessed).toBe(123);
     });
 
     it('is absent when the question or the answer was never written', () => {
-      expect(Problem.fromMap({ question: questionMap }, markerLocalizations)).toBeNull();
-      expect(Problem.fromMap({ answer: answerMap }, markerLocalizations)).toBeNull();
-      expect(Problem.fromMap(null, markerLocalizations)).toBeNull();
+      expect(Problem.fromMap({ question: questionMap }, catalogueFor(markerLocalizations))).toBeNull();
+      expect(Problem.fromMap({ answer: answerMap }, catalogueFor(markerLocalizations))).toBeNull();
+      expect(Problem.fromMap(null, catalogueFor(markerLocalizations))).toBeNull();
     });
 
     it.each([
@@ -85,7 +86,7 @@ describe('Problem', () => {
       ['a list for the question', { question: [2, 3, 4], answer: answerMap }],
       ['a text answer date', { question: questionMap, answer: { ...answerMap, date: 'today' } }],
     ])('fails the read on %s', (_case, map) => {
-      expect(() => Problem.fromMap(map, markerLocalizations)).toThrow(/must be/);
+      expect(() => Problem.fromMap(map, catalogueFor(markerLocalizations))).toThrow(/must be/);
     });
   });
 });

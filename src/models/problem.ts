@@ -2,7 +2,7 @@ import { Answer } from './answer';
 import { Assessable } from './assessable';
 import { readMap } from './map_reading';
 import { Question } from './question';
-import type { LocalizationContext } from './trainable';
+import type { Catalogue } from './catalogue';
 
 /** A question with the child's answer, once given. */
 export class Problem extends Assessable {
@@ -20,13 +20,13 @@ export class Problem extends Assessable {
   }
 
   /** Reads a stored problem; `null` when it, its question or its answer was never written. */
-  static fromMap(map: unknown, context: LocalizationContext | null): Problem | null {
+  static fromMap(map: unknown, catalogue: Catalogue): Problem | null {
     if (map === null || map === undefined) return null;
     const fields = readMap(map, 'A problem');
     const question = fields['question'];
     const answer = fields['answer'];
     if (question === undefined || question === null || answer === undefined || answer === null) return null;
-    return new Problem(Question.fromMap(question, context), Answer.fromMap(answer));
+    return new Problem(Question.fromMap(question, catalogue), Answer.fromMap(answer));
   }
 
   get isAnsweredCorrectly(): boolean {

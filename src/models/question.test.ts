@@ -50,20 +50,20 @@ describe('Question', () => {
       expect(map).toEqual({ exercise: 4, x: 8, y: null });
       // The tree never stores null values.
       const stored = JSON.parse(JSON.stringify({ exercise: map.exercise, x: map.x }));
-      const read = Question.fromMap(stored, markerLocalizations);
+      const read = Question.fromMap(stored, catalogueFor(markerLocalizations));
       expect(read.y).toBeNull();
       expect(read.equals(original)).toBe(true);
     });
 
     it('takes its module from the shared catalogue of the context', () => {
-      const read = Question.fromMap({ exercise: 5, x: 3, y: 20 }, markerLocalizations);
+      const read = Question.fromMap({ exercise: 5, x: 3, y: 20 }, catalogueFor(markerLocalizations));
       expect(read.exercise).toBe(catalogueFor(markerLocalizations)[5]);
-      expect(Question.fromMap({ exercise: 5 }, null).exercise).toBe(catalogueFor(null)[5]);
-      expect(Question.fromMap({ x: 1 }, null).exercise).toBeNull();
+      expect(Question.fromMap({ exercise: 5 }, catalogueFor(null)).exercise).toBe(catalogueFor(null)[5]);
+      expect(Question.fromMap({ x: 1 }, catalogueFor(null)).exercise).toBeNull();
     });
 
     it.each([[-1], [8], [100]])('rejects the module id %i as an invalid record', (exercise) => {
-      expect(() => Question.fromMap({ exercise, x: 1 }, null)).toThrow(InvalidRecordError);
+      expect(() => Question.fromMap({ exercise, x: 1 }, catalogueFor(null))).toThrow(InvalidRecordError);
     });
 
     it.each([
@@ -73,7 +73,7 @@ describe('Question', () => {
       ['a list', [2, 1, 1]],
       ['a number', 7],
     ])('fails on %s with a plain error', (_case, map) => {
-      const read = () => Question.fromMap(map, null);
+      const read = () => Question.fromMap(map, catalogueFor(null));
       expect(read).toThrow(/must be/);
       expect(read).not.toThrow(InvalidRecordError);
     });

@@ -1,7 +1,7 @@
-import { catalogueFor } from '../exercises';
+import type { Catalogue } from './catalogue';
 import { InvalidRecordError } from './invalid_record_error';
 import { asInt, readMap } from './map_reading';
-import type { LocalizationContext, Trainable } from './trainable';
+import type { Trainable } from './trainable';
 
 // Any fixed value would do; an odd one keeps an absent operand from wiping the product out the way 0 would.
 const absentHashCode = 0x2545f491n;
@@ -19,17 +19,17 @@ export class Question {
   }
 
   /**
-   * Reads a stored question map. The module comes from the catalogue of `context`; a module id outside it
-   * is an `InvalidRecordError`, a value of the wrong type an `Error`.
+   * Reads a stored question map. The module comes from `catalogue`; a module id outside it is an
+   * `InvalidRecordError`, a value of the wrong type an `Error`.
    */
-  static fromMap(map: unknown, context: LocalizationContext | null): Question {
+  static fromMap(map: unknown, catalogue: Catalogue): Question {
     const fields = readMap(map, 'A question');
     const id = asInt(fields['exercise'], 'exercise');
     const x = asInt(fields['x'], 'x');
     const y = asInt(fields['y'], 'y');
     let exercise: Trainable | null = null;
     if (id !== null) {
-      const module = catalogueFor(context)[id];
+      const module = catalogue[id];
       if (module === undefined) {
         throw new InvalidRecordError(`No exercise module has the id ${id}`);
       }

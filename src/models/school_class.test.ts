@@ -1,8 +1,9 @@
+import { catalogueFor } from '../exercises';
 import { Homework } from './homework';
 import { SchoolClass } from './school_class';
 import { markerLocalizations } from './testing/marker_localizations';
 
-const read = (map: unknown) => SchoolClass.fromMap(map, markerLocalizations);
+const read = (map: unknown) => SchoolClass.fromMap(map, catalogueFor(markerLocalizations));
 const homework = (date: number) => ({ creation_date: date, questions: [{ exercise: 6, x: date }] });
 
 describe('SchoolClass.fromMap', () => {

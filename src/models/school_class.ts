@@ -1,7 +1,7 @@
 import { Assessable } from './assessable';
 import { Homework } from './homework';
 import { readCollection, readInt, readMap, readText } from './map_reading';
-import type { LocalizationContext } from './trainable';
+import type { Catalogue } from './catalogue';
 
 /** A school class a student joined, with its homework. */
 export class SchoolClass extends Assessable {
@@ -26,7 +26,7 @@ export class SchoolClass extends Assessable {
   }
 
   /** Reads a class map; "homework" may come as a map or as a list with holes. */
-  static fromMap(map: unknown, context: LocalizationContext | null): SchoolClass {
+  static fromMap(map: unknown, catalogue: Catalogue): SchoolClass {
     const fields = readMap(map, 'A school class');
     const name = readText(fields, 'name') ?? '';
     // Checked for their types only; the app keeps none of them.
@@ -34,7 +34,7 @@ export class SchoolClass extends Assessable {
     readInt(fields, 'registration_date');
     readInt(fields, 'grade_level');
     const homework = readCollection(fields['homework'], 'homework').map((entry) =>
-      Homework.fromMap(entry, context),
+      Homework.fromMap(entry, catalogue),
     );
     // An archived class keeps its records but sets no more work: its homework reads as none.
     const archived = fields['archived'] === true;

@@ -15,7 +15,7 @@ function studentWith(problems: Record<string, unknown>[]): Student {
     registration_date: 42,
     problems: Object.fromEntries(problems.map((p, i) => [`k${i}`, p])),
   };
-  return Student.fromMap(JSON.parse(JSON.stringify(map)), markerLocalizations);
+  return Student.fromMap(JSON.parse(JSON.stringify(map)), catalogueFor(markerLocalizations));
 }
 
 /** Right answers on Estimate x = y = v touch v alone: one mastered value per entry. */
@@ -56,7 +56,7 @@ describe('Student', () => {
     });
 
     it('tracks 0 to 2 in every module without "problems"', () => {
-      const student = Student.fromMap({ name: 'Ali', registration_date: 1 }, null);
+      const student = Student.fromMap({ name: 'Ali', registration_date: 1 }, catalogueFor(null));
       expect(student.exercises.map((e) => e.values.length)).toEqual([3, 3, 3, 3, 3, 3, 3, 3]);
     });
 
@@ -87,7 +87,7 @@ describe('Student', () => {
       ],
       ['a problem that is no map', { name: 'Mia', registration_date: 1, problems: { a: 'x' } }],
     ])('fails the read on %s', (_case, map) => {
-      expect(() => Student.fromMap(map, null)).toThrow(/must be/);
+      expect(() => Student.fromMap(map, catalogueFor(null))).toThrow(/must be/);
     });
   });
 
@@ -153,7 +153,7 @@ describe('Student', () => {
         name: '2b',
         homework: homework.map((h) => ({ creation_date: h.date, questions: h.questions })),
       };
-      return SchoolClass.fromMap(map, markerLocalizations);
+      return SchoolClass.fromMap(map, catalogueFor(markerLocalizations));
     };
     const open = (student: Student) => student.homeworkQuestions.map((q) => [q.exercise?.id, q.x, q.y]);
 

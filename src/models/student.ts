@@ -1,5 +1,5 @@
-import { catalogueFor } from '../exercises';
 import { Assessable } from './assessable';
+import type { Catalogue } from './catalogue';
 import { debugLog } from './debug_log';
 import { Exercise } from './exercise';
 import { InvalidRecordError } from './invalid_record_error';
@@ -9,7 +9,7 @@ import type { Question } from './question';
 import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { SchoolClass } from './school_class';
-import type { LocalizationContext, Trainable } from './trainable';
+import type { Trainable } from './trainable';
 
 const moduleCount = 8;
 
@@ -32,7 +32,7 @@ export class Student extends Assessable {
    * Reads a student map. A stored problem that cannot stand for a real question or scored answer is left
    * out with a debug line, so one bad record never locks the child out; a wrong type fails the read.
    */
-  static fromMap(map: unknown, context: LocalizationContext | null): Student {
+  static fromMap(map: unknown, catalogue: Catalogue): Student {
     const fields = readMap(map, 'A student');
     const student = new Student(readText(fields, 'name') ?? '', readInt(fields, 'registration_date') ?? 0);
     const byModule: Problem[][] = Array.from({ length: moduleCount }, () => []);
@@ -42,13 +42,12 @@ export class Student extends Assessable {
       // Keys with a lookup each: for records of tens of thousands of answers this is several times
       // faster than `Object.values` or `Object.entries`.
       for (const key of Object.keys(problems)) {
-        const problem = readProblem(key, problems[key], context);
+        const problem = readProblem(key, problems[key], catalogue);
         const id = problem?.question?.exercise?.id;
         if (problem !== null && id !== undefined) byModule[id]?.push(problem);
       }
     }
-    const trainables = catalogueFor(context);
-    student._exercises = trainables.map((trainable, i) => new Exercise(trainable, byModule[i] ?? []));
+    student._exercises = catalogue.map((trainable, i) => new Exercise(trainable, byModule[i] ?? []));
     return student;
   }
 
@@ -183,10 +182,10 @@ export class Student extends Assessable {
 // Exercise scores are sums of at most a few hundred value scores, so true differences are far larger.
 const roundingTolerance = 1e-9;
 
-function readProblem(key: string, value: unknown, context: LocalizationContext | null): Problem | null {
+function readProblem(key: string, value: unknown, catalogue: Catalogue): Problem | null {
   let problem: Problem | null;
   try {
-    problem = Problem.fromMap(value, context);
+    problem = Problem.fromMap(value, catalogue);
   } catch (error) {
     if (!(error instanceof InvalidRecordError)) throw error;
     debugLog(`Stored problem ${key} left out: ${error.message}`);

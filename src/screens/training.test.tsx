@@ -1,3 +1,4 @@
+import { catalogueFor } from '../exercises';
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
@@ -40,7 +41,7 @@ function isDim(element: HTMLElement): boolean {
 }
 
 function newStudent(): Student {
-  return Student.fromMap({ name: 'Mia', registration_date: 0 }, texts);
+  return Student.fromMap({ name: 'Mia', registration_date: 0 }, catalogueFor(texts));
 }
 
 function speechSetting(on: boolean): PreferencesStore {

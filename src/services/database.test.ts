@@ -214,6 +214,16 @@ describe('Database.getSchoolClass', () => {
     expect(await database.getSchoolClass('4c')).toBeNull();
   });
 
+  it('gives the modules of its homework the texts it is asked for, none by default', async () => {
+    const { database } = setup({ initial: { classes: { '4b': classMap() } } });
+    const texts = { translate: (key: string) => `T(${key})` };
+    const [lookedUp, localized] = await Promise.all([database.getSchoolClass('4b'), database.getSchoolClass('4b', texts)]);
+    const question = (schoolClass: typeof lookedUp) => schoolClass?.homework[0]?.questions[0];
+    expect(question(localized)?.announcement).toMatch(/T\(/);
+    // A lookup's modules have no texts: a training could not announce its questions.
+    expect(() => question(lookedUp)?.announcement).toThrow(/no localisation context/);
+  });
+
   it.each(['4#b', 'a.b', '$', '[x]', 'x/students', '', 'a\nb', 'a\u007f'])('reads nothing for the code %j', async (code) => {
     const { log, database } = setup({ initial: { classes: { '4b': classMap() } } });
     expect(await database.getSchoolClass(code)).toBeNull();

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../exercises';
 import type { LocalizationContext } from '../models/trainable';
 import type { Problem } from '../models/problem';
 import { SchoolClass } from '../models/school_class';
@@ -75,12 +76,15 @@ export class Database {
     if (a.status === 'rejected') throw a.reason;
   }
 
-  /** The class stored under `code`, `null` when there is none or the code is not valid. */
-  async getSchoolClass(code: string): Promise<SchoolClass | null> {
+  /**
+   * The class stored under `code`, `null` when there is none or the code is not valid. Its modules carry
+   * the texts of `context`: none for a lookup, those of the screen when its homework will be announced.
+   */
+  async getSchoolClass(code: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
     if (!Database.isCodeValid(code)) return null;
     const value = await this.root.child('classes').child(code).get();
     if (value === null) return null;
-    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), null);
+    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
   }
@@ -132,7 +136,7 @@ export class Database {
       followedCode = null;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
-      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), context);
+      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
       student.schoolClass = schoolClass;
       schoolClass.code = code;
     };
@@ -165,7 +169,7 @@ export class Database {
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
-        const student = Student.fromMap(map, context);
+        const student = Student.fromMap(map, catalogueFor(context));
         stopFollowingClass();
         current = student;
         // A code that cannot name one class node is not followed, like an absent one.

@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLocale } from '../app_localizations';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
-import { LocalizationsProvider, useTranslate } from '../widgets/shared/localizations';
+import { LocalizationsProvider } from '../widgets/shared/localizations';
 import { parseRoute, useHash } from './hash_route';
 import { ClassScreen } from './screens/class_screen';
 import { ClassesScreen } from './screens/classes_screen';
@@ -17,6 +15,7 @@ import { QrSheetScreen } from './screens/qr_sheet_screen';
 import { SetPasswordScreen } from './screens/set_password_screen';
 import { SignInScreen } from './screens/sign_in_screen';
 import { teacherTheme } from './teacher_theme';
+import { Loading } from './widgets/loading';
 import { TeacherServicesProvider, useTeacherServices, type TeacherServices } from './teacher_services';
 
 /** The teacher pages follow the browser's language: German for any "de-…", English otherwise. */
@@ -64,13 +63,4 @@ export function TeacherApp() {
       if (route.view === 'day') return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
       return <ClassReportScreen teacher={teacher} code={route.code} />;
   }
-}
-
-export function Loading() {
-  const t = useTranslate();
-  return (
-    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={t('teacher_loading')} />
-    </Box>
-  );
 }

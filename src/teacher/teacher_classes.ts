@@ -3,6 +3,7 @@ import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
 import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
 import { classCodeFault } from './class_code';
 import { longestHomework, questionFault } from './homework_questions';
+import { isRefusal } from './tree_refusal';
 import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
 
 export const longestClassName = 100;
@@ -79,7 +80,13 @@ export class TeacherClasses {
       teachers: { [teacher.uid]: true },
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
-    await this._tree.ref(`classes/${code}`).set(record);
+    try {
+      await this._tree.ref(`classes/${code}`).set(record);
+    } catch (error) {
+      // The rules let a teacher create only a class that does not exist: someone took the code meanwhile.
+      if (isRefusal(error)) throw new TeacherInputError('teacher_code_taken', 'code');
+      throw error;
+    }
     await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
   }
 
@@ -87,8 +94,9 @@ export class TeacherClasses {
   async codeInUse(code: string): Promise<boolean> {
     try {
       return (await this._tree.ref(`classes/${code}/name`).get()) !== null;
-    } catch {
-      return true;
+    } catch (error) {
+      if (isRefusal(error)) return true;
+      throw error;
     }
   }
 

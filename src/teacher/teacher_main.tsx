@@ -41,9 +41,24 @@ async function main(): Promise<void> {
   );
 }
 
+/** Tells the teacher that the page cannot start, in their language when its file can still be read. */
+async function showStartFailure(): Promise<void> {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  const { languageCode } = teacherLocale(navigator.languages);
+  let message = 'Numora cannot reach its server. Please reload the page.';
+  try {
+    const texts: unknown = JSON.parse(await new FetchAssetBundle({ baseUrl: appAddress }).loadString(`lang/${languageCode}.json`));
+    const translated = typeof texts === 'object' && texts !== null ? (texts as { [key: string]: unknown })['teacher_start_failed'] : undefined;
+    if (typeof translated === 'string') message = translated;
+  } catch {
+    // Without its language file the page says it in English, the fallback language.
+  }
+  // textContent, never HTML.
+  root.textContent = message;
+}
+
 main().catch((error: unknown) => {
   console.error('The teacher pages could not start', error);
-  const root = document.getElementById('root');
-  // No texts could be read either: both languages, plainly.
-  if (root !== null) root.textContent = 'Numora cannot reach its server. Please reload the page. / Numora erreicht den Server nicht. Bitte laden Sie die Seite neu.';
+  void showStartFailure();
 });

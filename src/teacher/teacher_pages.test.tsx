@@ -24,7 +24,7 @@ const annasClass: Node = {
 };
 
 describe('signing in', () => {
-  it('refuses a wrong password with the same message as an unknown address, then signs in', async () => {
+  it('refuses a wrong password with the same message as an unknown address, then signs in from the keyboard', async () => {
     const user = userEvent.setup();
     renderTeacherPages({ signedIn: null });
     await user.type(await screen.findByRole('textbox', { name: 'E-mail address' }), anna.email);
@@ -32,8 +32,8 @@ describe('signing in', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect((await screen.findByRole('alert')).textContent).toContain('The e-mail address or the password is wrong.');
     await user.clear(screen.getByLabelText(/^Password/));
-    await user.type(screen.getByLabelText(/^Password/), anna.password);
-    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    // By keyboard: Enter in the password field sends the form.
+    await user.type(screen.getByLabelText(/^Password/), `${anna.password}{Enter}`);
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
   });
 
@@ -45,33 +45,40 @@ describe('signing in', () => {
     expect(screen.getByText('Enter your password.')).toBeTruthy();
   });
 
-  it('sets a password from a link once; the used link is refused', async () => {
+  async function fillPasswords(user: ReturnType<typeof userEvent.setup>, password: string, repeated: string) {
+    const first = await screen.findByLabelText(/^New password/);
+    const second = screen.getByLabelText(/^Repeat the password/);
+    await user.clear(first);
+    await user.clear(second);
+    await user.type(first, password);
+    await user.type(second, repeated);
+    await user.click(screen.getByRole('button', { name: 'Set password' }));
+  }
+
+  it('sets a password from a link, after checking it, and then asks to sign in', async () => {
     const user = userEvent.setup();
     const { auth } = renderTeacherPages({ signedIn: null, hash: '#set-password=tok-1' });
     auth.issueLink(ben.email, 'tok-1');
-    const fill = async (password: string, repeated: string) => {
-      await user.type(await screen.findByLabelText(/^New password/), password);
-      await user.type(screen.getByLabelText(/^Repeat the password/), repeated);
-      await user.click(screen.getByRole('button', { name: 'Set password' }));
-    };
-    await fill('short', 'short');
+    await fillPasswords(user, 'short', 'short');
     expect(screen.getByText('A password needs at least 8 characters.')).toBeTruthy();
-    await user.clear(screen.getByLabelText(/^New password/));
-    await user.clear(screen.getByLabelText(/^Repeat the password/));
-    await fill('a fine password', 'a fine passwort');
+    await fillPasswords(user, 'a fine password', 'a fine passwort');
     expect(screen.getByText('The two passwords differ.')).toBeTruthy();
-    await user.clear(screen.getByLabelText(/^Repeat the password/));
-    await user.type(screen.getByLabelText(/^Repeat the password/), 'a fine password');
-    await user.click(screen.getByRole('button', { name: 'Set password' }));
+    await fillPasswords(user, 'a fine password', 'a fine password');
     expect(await screen.findByText(/Your password is set/)).toBeTruthy();
     await expect(auth.signIn(ben.email, 'a fine password')).resolves.toMatchObject({ uid: ben.uid });
-    await auth.signOut();
+    await act(() => auth.signOut());
+    await user.click(screen.getByRole('button', { name: 'Go to sign-in' }));
+    expect(await screen.findByRole('heading', { name: 'Sign in as a teacher' })).toBeTruthy();
+    // The used link is no longer in the address.
+    expect(window.location.hash).toBe('');
+  });
 
-    act(() => window.history.replaceState(null, '', '/teacher/#set-password=tok-1'));
-    act(() => window.dispatchEvent(new HashChangeEvent('hashchange')));
-    await user.click(await screen.findByRole('button', { name: 'Go to sign-in' }));
-    window.location.hash = '#set-password=tok-1';
-    await fill('another password', 'another password');
+  it('refuses a used link with a message', async () => {
+    const user = userEvent.setup();
+    const { auth } = renderTeacherPages({ signedIn: null, hash: '#set-password=tok-2' });
+    auth.issueLink(ben.email, 'tok-2');
+    await auth.setPassword('tok-2', 'the first password');
+    await fillPasswords(user, 'another password', 'another password');
     expect((await screen.findByRole('alert')).textContent).toContain('This link is unknown, has been used or has expired');
   });
 
@@ -353,5 +360,18 @@ describe('the QR sheet', () => {
     expect(await within(cards).findAllByRole('img')).toHaveLength(8);
     await user.click(screen.getByRole('button', { name: 'Print' }));
     expect(printed).toBe(1);
+  });
+});
+
+describe('creating a class against the rules', () => {
+  it('reads a refused creation (the code was taken meanwhile) as a taken code', async () => {
+    const user = userEvent.setup();
+    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && path.startsWith('classes/') ? new Error('permission_denied: exists') : null) });
+    await user.click(await screen.findByRole('button', { name: 'New class' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New class' });
+    await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');
+    await user.click(within(dialog).getByRole('button', { name: 'Create' }));
+    expect(await within(dialog).findByText(/This code is already in use/)).toBeTruthy();
+    expect(tree.snapshot()).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ export function trainingLocalizations(languageCode = 'en_US'): LocalizationConte
 }
 
 export function newStudent(): Student {
-  return Student.fromMap({ name: 'Ada', registration_date: 1 }, trainingLocalizations());
+  return Student.fromMap({ name: 'Ada', registration_date: 1 }, catalogueFor(trainingLocalizations()));
 }
 
 export interface FixtureOptions {

@@ -10,7 +10,7 @@ import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { classQrText } from '../class_qr_text';
 import { routeHash } from '../hash_route';
-import { Loading } from '../teacher_app';
+import { Loading } from '../widgets/loading';
 import { useTeacherServices } from '../teacher_services';
 import { useClass } from '../use_class';
 import { ClassQrCode } from '../widgets/class_qr_code';
@@ -18,10 +18,10 @@ import { TeacherPage } from '../widgets/teacher_page';
 
 const cardsPerSheet = 8;
 
-// On screen each sheet is drawn as a sheet of paper; in print each fills one A4 page.
+// On screen each sheet is drawn as a sheet of paper at its printed size (a phone scrolls across it, so the
+// preview shows what will print); in print each fills one A4 page.
 const pageSx = {
   width: '210mm',
-  maxWidth: '100%',
   minHeight: '297mm',
   mx: 'auto',
   mb: 3,
@@ -75,7 +75,7 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
           {t('teacher_print')}
         </Button>
       </Box>
-      <Box component="main">
+      <Box component="main" sx={{ overflowX: 'auto', px: 1, '@media print': { overflow: 'visible', px: 0 } }}>
         <Sheet label={t('teacher_wall_sheet')}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '6mm', height: '100%' }}>
             <Typography component="h2" sx={{ fontSize: '22pt', fontWeight: 700 }}>

@@ -33,7 +33,7 @@ export function readDraft(draft: DetailsDraft): { details: ClassDetails; errors:
 }
 
 /** Name, grade and information text of a class. */
-export function ClassDetailsFields({ draft, errors, onChange }: { draft: DetailsDraft; errors: DetailsErrors; onChange: (draft: DetailsDraft) => void }) {
+export function ClassDetailsFields({ draft, errors, onChange, autoFocusName = false }: { draft: DetailsDraft; errors: DetailsErrors; onChange: (draft: DetailsDraft) => void; autoFocusName?: boolean }) {
   const t = useTranslate();
   const infoLength = [...draft.information].length;
   return (
@@ -46,6 +46,7 @@ export function ClassDetailsFields({ draft, errors, onChange }: { draft: Details
         helperText={errors.name === undefined ? t('teacher_class_name_help') : t(errors.name)}
         required
         fullWidth
+        autoFocus={autoFocusName}
       />
       <TextField
         label={t('teacher_grade')}

@@ -69,7 +69,8 @@ export function CreateClassDialog({ teacher, onClose }: { teacher: TeacherAccoun
               {t('teacher_propose_code')}
             </Button>
           </Box>
-          <ClassDetailsFields draft={draft} errors={errors} onChange={setDraft} />
+          {/* The code comes proposed: the name is what the teacher types first. */}
+          <ClassDetailsFields draft={draft} errors={errors} onChange={setDraft} autoFocusName />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose(null)}>{t('cancel')}</Button>

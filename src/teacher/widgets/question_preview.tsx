@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
+import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { QuestionViewWidget } from '../../widgets/question_views/question_view';
 import { useAppLocalizations } from '../../widgets/shared/localizations';
 import { ScreenScalerProvider } from '../../widgets/shared/screen_scaler';
+import { theme as childTheme } from '../../widgets/shared/theme';
 import { trainingColors } from '../../widgets/training/training_card';
 import { toQuestion } from '../homework_questions';
 import type { StoredQuestion } from '../teacher_class';
@@ -23,9 +25,12 @@ export function QuestionPreview({ question }: { question: StoredQuestion }) {
   return (
     <Box role="img" aria-label={label} sx={{ bgcolor: grey[900], p: '6px', borderRadius: 2, width: 150, flex: '0 0 auto' }}>
       <Box sx={{ bgcolor: trainingColors.dim, borderRadius: 1.5, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-        <ScreenScalerProvider size={previewScreen}>
-          <QuestionViewWidget view={view} />
-        </ScreenScalerProvider>
+        {/* The child app's own dark theme: the views take their text colours from it. */}
+        <ThemeProvider theme={childTheme}>
+          <ScreenScalerProvider size={previewScreen}>
+            <QuestionViewWidget view={view} />
+          </ScreenScalerProvider>
+        </ThemeProvider>
       </Box>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -12,7 +13,7 @@ import { classMap, makeStudent, renderHomeScreen, setUpBackend } from '../home/h
 
 function withClass(code: string, name = '3b') {
   const student = makeStudent();
-  const schoolClass = SchoolClass.fromMap(classMap(name), null);
+  const schoolClass = SchoolClass.fromMap(classMap(name), catalogueFor(null));
   schoolClass.code = code;
   student.schoolClass = schoolClass;
   return student;

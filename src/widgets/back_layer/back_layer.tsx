@@ -13,9 +13,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../app_localizations';
 import { debugLog } from '../../models/debug_log';
-import { SchoolClass } from '../../models/school_class';
+import type { SchoolClass } from '../../models/school_class';
 import type { Student } from '../../models/student';
 import { Database } from '../../services/database';
 import { Preferences } from '../../services/preferences';
@@ -36,22 +35,6 @@ const JoinClassDialog = lazy(() =>
 export function _hasSchoolClass(student: Student): boolean {
   const code = student.schoolClass?.code;
   return typeof code === 'string' && code !== '';
-}
-
-/**
- * The class under `code` read again with the texts of the screen: the class that the lookup found has
- * modules without texts, and its homework questions would be announced by a homework training.
- */
-async function readLocalizedSchoolClass(
-  database: Database,
-  code: string,
-  localizations: AppLocalizations,
-): Promise<SchoolClass | null> {
-  const value = await database.root.child('classes').child(code).get();
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const schoolClass = SchoolClass.fromMap(value, localizations);
-  schoolClass.code = code;
-  return schoolClass;
 }
 
 /** The height of a text button: the speech toggle's place keeps it while the setting is read. */
@@ -174,7 +157,9 @@ export function BackLayer({ student }: { student: Student }) {
       async () => {
         let schoolClass: SchoolClass | null = null;
         try {
-          schoolClass = await readLocalizedSchoolClass(database, joinedCode, localizationsRef.current);
+          // Read again with the texts of the screen: the class the lookup found has modules without texts,
+          // and its homework questions would be announced by a homework training.
+          schoolClass = await database.getSchoolClass(joinedCode, localizationsRef.current);
         } catch (error) {
           // The record's stream attaches the class with its texts shortly.
           debugLog('Reading the joined class ' + joinedCode + ' failed: ' + String(error));

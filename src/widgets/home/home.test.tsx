@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 // @vitest-environment jsdom
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -28,7 +29,7 @@ const catalogueNames = [
 /** A student with one open homework question, Add 3 + 4. */
 function studentWithHomework() {
   const student = makeStudent();
-  const schoolClass = SchoolClass.fromMap(classMap('3b', [{ exercise: 2, x: 3, y: 4 }]), null);
+  const schoolClass = SchoolClass.fromMap(classMap('3b', [{ exercise: 2, x: 3, y: 4 }]), catalogueFor(null));
   schoolClass.code = 'C3B';
   student.schoolClass = schoolClass;
   return student;

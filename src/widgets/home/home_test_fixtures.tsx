@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 import type { ReactNode } from 'react';
 import { Student } from '../../models/student';
 import type { LocalizationContext } from '../../models/trainable';
@@ -106,7 +107,7 @@ export function makeStudent(
 ): Student {
   return Student.fromMap(
     { name: 'Mia', registration_date: 1, problems: storedProblems(options.problems ?? 0) },
-    options.context ?? null,
+    catalogueFor(options.context ?? null),
   );
 }
 

@@ -1,0 +1,83 @@
+import type { ErrorCode, ServerMessage, WireValue } from '../../../shared/protocol';
+import { normalize, type StoredValue } from '../tree/json_tree';
+import { NumoraError } from './numora_error';
+
+/** The error a refused request rejects with. */
+export function replyError(reply: ServerMessage): Error {
+  if (reply.type === 'error') return new NumoraError(reply.code, reply.message);
+  return new NumoraError('bad_message', `unexpected reply ${reply.type}`);
+}
+
+/** A value from the wire in the tree's stored form; `null` for one the tree cannot hold. */
+export function normalizeWire(value: WireValue): StoredValue | null {
+  try {
+    return normalize(value);
+  } catch {
+    return null;
+  }
+}
+
+/** The server's message, or `null` for anything not in the protocol's shape. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const m: { [key: string]: unknown } = { ...data };
+  const id = m['id'];
+  const hasId = typeof id === 'number';
+  switch (m['type']) {
+    case 'signed_in':
+      if (!hasId || typeof m['uid'] !== 'string' || (m['token'] !== undefined && typeof m['token'] !== 'string')) return null;
+      return m['token'] === undefined ? { type: 'signed_in', id, uid: m['uid'] } : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
+    case 'ok':
+      return hasId ? { type: 'ok', id } : null;
+    case 'result': {
+      const value = m['value'];
+      return hasId && isWireValue(value) ? { type: 'result', id, value } : null;
+    }
+    case 'value': {
+      const value = m['value'];
+      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
+    }
+    case 'change': {
+      const value = m['value'];
+      return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && isWireValue(value)
+        ? { type: 'change', listen: m['listen'], path: m['path'], value }
+        : null;
+    }
+    case 'error': {
+      // A code this client does not know yet is final for the request, like any refusal.
+      const code = ERROR_CODES.find((c) => c === m['code']) ?? 'internal';
+      const message = typeof m['message'] === 'string' ? m['message'] : '';
+      return hasId ? { type: 'error', id, code, message } : { type: 'error', code, message };
+    }
+    default:
+      return null;
+  }
+}
+
+const ERROR_CODES = [
+  'bad_message',
+  'unsupported_version',
+  'too_large',
+  'too_deep',
+  'bad_path',
+  'bad_value',
+  'permission_denied',
+  'not_signed_in',
+  'bad_token',
+  'rate_limited',
+  'internal',
+] as const satisfies readonly ErrorCode[];
+
+function isWireValue(value: unknown): value is WireValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(isWireValue);
+  if (typeof value === 'object') return Object.values(value).every(isWireValue);
+  return false;
+}
