@@ -14,6 +14,13 @@ const dataDir = process.env.NUMORA_E2E_DIR;
 process.env.NUMORA_E2E_DATA ??= join(dataDir, 'numora.sqlite');
 process.env.E2E_PORT ??= String(port);
 
+// The app as a deployment with store pages configures it: the rating is offered (a test takes it away).
+process.env.NUMORA_E2E_CONFIG ??= join(dataDir, 'config.json');
+writeFileSync(
+  process.env.NUMORA_E2E_CONFIG,
+  JSON.stringify({ backend: 'numora', store: { androidAppId: 'org.numora.app', iOSAppId: '0000000000' } }),
+);
+
 // Speech output in headless chromium goes through speech-dispatcher, which needs an audio sink: a HOME of
 // its own whose ALSA default is a null device lets readings start and end without a sound card.
 const speechHome = join(dataDir, 'home');
@@ -49,6 +56,11 @@ export default defineConfig({
     command: 'node dist-server/server/main.js',
     url: `http://127.0.0.1:${port}/health`,
     reuseExistingServer: false,
-    env: { PORT: String(port), NUMORA_DATA: process.env.NUMORA_E2E_DATA, HOST: '127.0.0.1' },
+    env: {
+      PORT: String(port),
+      NUMORA_DATA: process.env.NUMORA_E2E_DATA,
+      NUMORA_CONFIG: process.env.NUMORA_E2E_CONFIG,
+      HOST: '127.0.0.1',
+    },
   },
 });

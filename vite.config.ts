@@ -16,7 +16,9 @@ function teacherPageWithoutServiceWorker(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.path.startsWith('/teacher/')) return html;
-        return html.replace(/<link rel="manifest"[^>]*>/g, '').replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
+        return html
+          .replace(/<link rel="manifest"[^>]*>/g, '')
+          .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
       },
     },
   };
@@ -31,7 +33,9 @@ const rasterIcons: ManifestOptions['icons'] = [
 
 // Modules only the teacher pages load: their own code, the teacher side of the platform and the QR encoder.
 function teacherOnly(id: string): boolean {
-  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(id);
+  return /\/src\/teacher\/|\/src\/platform\/teacher_auth\/|\/(numora|firebase)_teacher_backend|\/platform\/teacher_backend|\/node_modules\/(qrcode|dijkstrajs|pngjs)\//.test(
+    id,
+  );
 }
 
 function firebaseSdk(id: string): boolean {
@@ -46,6 +50,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The manifest's icons are fetched by the browser when it installs the app, never by the app offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Numora',
         short_name: 'Numora',
@@ -63,24 +69,29 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app, its lazily loaded parts, the language files, the pictures, the fonts (woff2 only: every
+        // The app, its lazily loaded parts, the language files, the pictures (SVG), the fonts (woff2 only: every
         // browser that runs a service worker reads it) and the information pages.
         globPatterns: ['**/*.{js,css,html,json,png,svg,ico,woff2,webmanifest}'],
-        // The pictures' SVG sources are not shown by the app: it uses their PNG renderings.
-        // The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
+        // The raster icons are read by installers and the home screen, online, never by the app: not precached
+        // (they are most of the install's weight otherwise). The Firebase SDK is fetched only by Firebase deployments: a Numora-server install does not precache
         // its 227 KB; a Firebase deployment keeps it in the runtime cache below once it has been loaded.
         // The teacher pages are used online only and always fresh from the server: neither their page nor their
         // own chunks are precached (what they share with the child app is, for the child app's sake).
         globIgnores: [
           '**/node_modules/**',
-          'assets/logo.svg',
-          'assets/onboarding_graphic.svg',
+          'icons/*.png',
+          'icons/favicon.ico',
           'assets/firebase_backend-*.js',
           'teacher/**',
           'assets/teacher-*',
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/ws/, /^\/health/, /config\.json$/, /\/(terms|privacy|contact|info|teacher)\//],
+        navigateFallbackDenylist: [
+          /^\/ws/,
+          /^\/health/,
+          /config\.json$/,
+          /\/(terms|privacy|contact|info|teacher)\//,
+        ],
         cleanupOutdatedCaches: true,
         // The page that installed the worker is controlled at once, so it opens offline from its first visit.
         clientsClaim: true,
@@ -116,11 +127,14 @@ export default defineConfig({
         chunkFileNames: (chunk) => {
           // A chunk split off at a dynamic import in teacher code (the reports' charts) holds what only that import needs.
           const teacherEntry = chunk.isDynamicEntry && chunk.facadeModuleId !== null && teacherOnly(chunk.facadeModuleId);
-          if (chunk.moduleIds.length > 0 && (teacherEntry || chunk.moduleIds.every(teacherOnly))) return 'assets/teacher-[name]-[hash].js';
-          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk)) return 'assets/firebase_backend-[name]-[hash].js';
+          if (chunk.moduleIds.length > 0 && (teacherEntry || chunk.moduleIds.every(teacherOnly)))
+            return 'assets/teacher-[name]-[hash].js';
+          if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk))
+            return 'assets/firebase_backend-[name]-[hash].js';
           return 'assets/[name]-[hash].js';
         },
-        entryFileNames: (chunk) => (chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'teacher' ? 'assets/teacher-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

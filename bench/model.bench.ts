@@ -2,6 +2,7 @@ import { describe, it } from 'vitest';
 import { catalogueFor } from '../src/exercises';
 import { Answer } from '../src/models/answer';
 import { Problem } from '../src/models/problem';
+import { SchoolClass } from '../src/models/school_class';
 import { Student } from '../src/models/student';
 import { seededRandom } from '../src/models/testing/seeded_random';
 import type { LocalizationContext } from '../src/models/trainable';
@@ -93,25 +94,58 @@ describe('model benchmark', () => {
       );
     }
 
-    const student = Student.fromMap(JSON.parse(storedRecord(10_000)), catalogueFor(context));
-    const trainables = catalogueFor(context);
-    const random = seededRandom(3);
-    let question = student.generateQuestion(trainables, [-1], random);
-    let date = 1_800_000_000_000;
-    // Few steps per run, so that the record stays near 10,000 answers over all runs.
-    const steps = 50;
-    const step =
-      least(() => {
-        for (let i = 0; i < steps; i++) {
-          const correct = question.correctResult ?? 0;
-          date += 5000;
-          student.addProblem(new Problem(question, new Answer(correct, date, 2500)));
-          question = student.generateQuestion(trainables, [correct], random);
-        }
-      }) / steps;
-    rows.push(
-      `one answer step at 10,000 answers (addProblem, then generateQuestion): ${(step * 1000).toFixed(1)} µs (target < 200 µs)`,
+    // The first steady question of a student just read replays all its answers into the levels.
+    const recordText = storedRecord(10_000);
+    const fresh = Array.from({ length: runs }, () => {
+      const student = Student.fromMap(JSON.parse(recordText), catalogueFor(context));
+      const schoolClass = new SchoolClass('Bench');
+      schoolClass.selection = 'steady';
+      student.schoolClass = schoolClass;
+      return student;
+    });
+    let next = 0;
+    const first = least(() =>
+      fresh[next++]?.generateQuestion(catalogueFor(context), [-1], seededRandom(next)),
     );
+    rows.push(`first steady question of a student just read, 10,000 answers: ${first.toFixed(2)} ms`);
+
+    for (const selection of ['standard', 'steady'] as const) {
+      const student = Student.fromMap(JSON.parse(storedRecord(10_000)), catalogueFor(context));
+      const schoolClass = new SchoolClass('Bench');
+      schoolClass.selection = selection;
+      student.schoolClass = schoolClass;
+      const trainables = catalogueFor(context);
+      const random = seededRandom(3);
+      // The first question builds what the choice needs from the record; the steps then keep it up.
+      let question = student.generateQuestion(trainables, [-1], random);
+      let date = 1_800_000_000_000;
+      // Few steps per run, so that the record stays near 10,000 answers over all runs.
+      const steps = 50;
+      const step =
+        least(() => {
+          for (let i = 0; i < steps; i++) {
+            const correct = question.correctResult ?? 0;
+            date += 5000;
+            student.addProblem(new Problem(question, new Answer(correct, date, 2500)));
+            question = student.generateQuestion(trainables, [correct], random);
+          }
+        }) / steps;
+      rows.push(
+        `one answer step at 10,000 answers (addProblem, then generateQuestion), ${selection.padEnd(8)}: ${(step * 1000).toFixed(1)} µs (target < 200 µs)`,
+      );
+    }
+
+    // The operand bound: one stored answer with a large operand makes the value table of its module that
+    // large, and every question of that module computes its value probabilities over the whole table.
+    const add = catalogueFor(context).filter((t) => t.id === 2);
+    const random = seededRandom(5);
+    for (const top of [100, 1000, 2000, 5000]) {
+      const record = JSON.parse(storedRecord(1_000)) as { problems: Record<string, unknown> };
+      record.problems['-Nlarge'] = { question: { exercise: 2, x: top, y: top }, answer: { value: 2 * top, date: 1_800_000_000_000, duration: 3000 } };
+      const big = Student.fromMap(record, catalogueFor(context));
+      const each = least(() => big.generateQuestion(add, [-1], random));
+      rows.push(`one Add question after a stored answer of ${String(top).padStart(4)} + ${String(top).padStart(4)}: ${each.toFixed(2).padStart(8)} ms`);
+    }
     console.log(`\n${rows.join('\n')}\n`);
   });
 });

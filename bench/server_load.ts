@@ -5,7 +5,7 @@
 //
 //   npm run bench:server                       all three scenarios
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     for (const [index, scenario] of scenarios.entries()) {
       const dataFile = join(dir, `load-${index}.sqlite`);
       server = await startBenchServer(dataFile);
-      await runScenario(server, scenario);
+      await runScenario(server, scenario, dataFile);
       server.child.kill('SIGTERM');
       await server.exited;
       server = null;
@@ -77,7 +77,8 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
   // One loopback address signs up every client: the per-address limit is lifted for the benchmark only.
   // BENCH_SERVER_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-  return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000' }, nodeArgs);
+  // BENCH_PORT pins the server's port (on a shared machine); by default the system picks a free one.
+  return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
 }
 
 type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number };
@@ -87,8 +88,9 @@ async function health(server: ServerProcess): Promise<Health> {
   return (await response.json()) as Health;
 }
 
-async function runScenario(server: ServerProcess, scenario: Scenario): Promise<void> {
+async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: string): Promise<void> {
   console.log(`\n== ${scenario.name}`);
+  const wal = new WalWatch(`${dataFile}-wal`);
   const connectStarted = performance.now();
   const workers: Worker[] = [];
   const ready: Array<Promise<number>> = [];
@@ -120,6 +122,7 @@ async function runScenario(server: ServerProcess, scenario: Scenario): Promise<v
   const startAt = Date.now() + 200;
   for (const worker of workers) worker.postMessage({ kind: 'start', startAt, warmupMs: scenario.warmupMs, measureMs: scenario.measureMs } satisfies ToWorker);
   const reports = await Promise.all(done);
+  wal.stop();
   const after = await health(server);
   const wallMs = performance.now() - beforeAt;
   await Promise.all(workers.map((w) => w.terminate()));
@@ -139,7 +142,37 @@ async function runScenario(server: ServerProcess, scenario: Scenario): Promise<v
   const seconds = scenario.measureMs / 1000;
   console.log(`acknowledged writes/s: ${(acked / seconds).toFixed(0)}   (target load ${((2 * scenario.clients) / (scenario.intervalMs / 1000)).toFixed(0)}/s; errors ${errors})`);
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
+  console.log(`write-ahead log: at most ${mib(wal.maxBytes)} MiB during the run, ${mib(wal.lastBytes)} MiB at its end`);
   console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
+}
+
+/** Samples the size of the write-ahead log file, which a checkpoint that never restarts it lets grow without end. */
+class WalWatch {
+  maxBytes = 0;
+  lastBytes = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly file: string) {
+    this.timer = setInterval(() => this.sample(), 100);
+  }
+
+  private sample(): void {
+    try {
+      this.lastBytes = statSync(this.file).size;
+    } catch {
+      this.lastBytes = 0;
+    }
+    this.maxBytes = Math.max(this.maxBytes, this.lastBytes);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.sample();
+  }
+}
+
+function mib(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 function quantile(sorted: Float64Array, q: number): number {

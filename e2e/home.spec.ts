@@ -68,6 +68,9 @@ test('the back layer works from the keyboard', async ({ page }) => {
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(home.menuButton()).toHaveAttribute('aria-expanded', 'false');
+  // The progress button at the end of the app bar, then the front layer.
+  await page.keyboard.press('Tab');
+  await expect(home.appBar().getByRole('button', { name: text('my_progress') })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(home.suggestion('your_training')).toBeFocused();
 });

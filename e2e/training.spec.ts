@@ -71,8 +71,13 @@ test.describe('a training with the answer cards', () => {
       const correct = numbers.indexOf(sum);
       const tapped = step % 2 === 0 ? correct : (correct + 1) % 4;
       await training.tapCard(tapped);
-      const expected = numbers.map((_, i) =>
-        i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent,
+      // Every card that carries a wrongly tapped number turns red with it.
+      const expected = numbers.map((n, i) =>
+        i === correct
+          ? cardColors.green
+          : tapped !== correct && n === numbers[tapped]
+            ? cardColors.red
+            : cardColors.transparent,
       );
       await expect.poll(() => training.cardColors()).toEqual(expected);
       if (tapped === correct) right += 1;

@@ -1,4 +1,6 @@
-// Renders the SVG sources of the pictures and icons into the PNGs (and favicon.ico) the app ships.
+// Renders the SVG icons into the PNGs (and favicon.ico) that installers and older browsers need. The app's
+// pictures (assets/logo.svg, assets/onboarding_graphic.svg) are shipped as SVG: a few KB instead of a
+// rendering of hundreds.
 // Run: node scripts/render_pictures.mjs   (uses Debian's chromium through playwright-core; no download)
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -6,10 +8,8 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../public/', import.meta.url));
 
-/** Each source with the PNGs made from it: [output, width, height]. */
+/** Each source with the PNGs made from it: [output, width, height]. The favicon sizes go into the .ico only. */
 const jobs = [
-  { source: 'assets/logo.svg', outputs: [['assets/logo.png', 1024, 1024]] },
-  { source: 'assets/onboarding_graphic.svg', outputs: [['assets/onboarding_graphic.png', 1200, 900]] },
   { source: 'icons/icon.svg', outputs: [['icons/icon-192.png', 192, 192], ['icons/icon-512.png', 512, 512]] },
   { source: 'icons/maskable.svg', outputs: [['icons/maskable-512.png', 512, 512], ['icons/apple-touch-icon-180.png', 180, 180]] },
   { source: 'icons/favicon.svg', outputs: [['icons/favicon-16.png', 16, 16], ['icons/favicon-32.png', 32, 32], ['icons/favicon-48.png', 48, 48]] },
@@ -54,8 +54,8 @@ try {
       await page.locator('img').evaluate((img) => img.decode());
       const data = await page.screenshot({ omitBackground: true, type: 'png' });
       await page.close();
-      await writeFile(root + output, data);
       if (output.startsWith('icons/favicon-')) favicons.push({ size: width, data });
+      else await writeFile(root + output, data);
       console.log(`${output} ${width}×${height}, ${data.length} bytes`);
     }
   }

@@ -36,6 +36,21 @@ describe('access rules', () => {
     expect(await alice.get(`${home}/name`)).toMatchObject({ value: 'Alice' });
   });
 
+  it('lets a child delete exactly its own record and membership, nobody else\'s', async () => {
+    const carol = await TestClient.connect(server.wsUrl);
+    const carolUid = (await carol.signup()).uid;
+    expect(await carol.set(`classes/3a/students/${carolUid}`, 1_766_000_000_000)).toMatchObject({ type: 'ok' });
+    expect(await carol.set(`students/${carolUid}`, { name: 'Carol', registration_date: 1, school_class: '3a' })).toMatchObject({ type: 'ok' });
+    for (const path of [`students/${carolUid}`, `classes/3a/students/${carolUid}`, 'students', 'classes/3a/students']) {
+      expect(await bob.set(path, null)).toMatchObject({ type: 'error', code: 'permission_denied' });
+    }
+    expect(await carol.set(`classes/3a/students/${carolUid}`, null)).toMatchObject({ type: 'ok' });
+    expect(await carol.set(`students/${carolUid}`, null)).toMatchObject({ type: 'ok' });
+    expect(await carol.get(`students/${carolUid}`)).toMatchObject({ value: null });
+    expect(await alice.get(`students/${aliceUid}/name`)).toMatchObject({ value: 'Alice' });
+    await carol.close();
+  });
+
   it('lets nobody list the students, the classes or the root', async () => {
     for (const path of ['', 'students', 'classes', 'other']) {
       expect(await alice.get(path)).toMatchObject({ type: 'error', code: 'permission_denied' });

@@ -3,9 +3,10 @@
 // its exact code; class records are written by the admin CLI (which does not go through these rules) and by
 // the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../shared/protocol.ts';
+import { LARGEST_NUMBER, operandFault } from '../shared/question_rules.ts';
+import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
-import { keyProblem } from './tree_path.ts';
-import { normalize } from './tree_value.ts';
+import { emptyMap, normalize, ownMember } from './tree_value.ts';
 
 export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
 
@@ -18,13 +19,6 @@ export interface StoredData {
 const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
 const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', message });
-
-export const MAX_CODE_LENGTH = 64;
-
-/** A class code as a path segment: 1..64 characters, none of . # $ [ ] / or a control character. */
-export function isValidCode(code: unknown): code is string {
-  return typeof code === 'string' && [...code].length <= MAX_CODE_LENGTH && keyProblem(code) === null;
-}
 
 export function checkRead(uid: string, segments: readonly string[], data?: StoredData): Verdict {
   const [top, key] = segments;
@@ -68,9 +62,10 @@ const integer = (min: number, max: number, what: string): LeafRule => ({
 const ANY_INTEGER = integer(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'an integer');
 const TIME = integer(0, Number.MAX_SAFE_INTEGER, 'an integer ≥ 0');
 
+const OPERAND: LeafRule = { kind: 'leaf', check: (v) => (operandFault(v) === null ? null : `an integer from 0 to ${LARGEST_NUMBER}`) };
 const QUESTION: MapRule = {
   kind: 'map',
-  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: ANY_INTEGER, y: ANY_INTEGER },
+  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: OPERAND, y: OPERAND },
   required: ['exercise'],
 };
 const ANSWER: MapRule = {
@@ -81,9 +76,9 @@ const ANSWER: MapRule = {
 const STUDENT: MapRule = {
   kind: 'map',
   children: {
-    name: { kind: 'leaf', check: (v) => (typeof v === 'string' && v.length > 0 && [...v].length <= 100 ? null : 'a text of 1 to 100 characters') },
+    name: { kind: 'leaf', check: (v) => (nameFits(v) ? null : `a text of 1 to ${MAX_NAME_LENGTH} characters`) },
     registration_date: TIME,
-    school_class: { kind: 'leaf', check: (v) => (isValidCode(v) ? null : 'a class code (1 to 64 characters, none of . # $ [ ] / or control characters)') },
+    school_class: { kind: 'leaf', check: (v) => (isClassCode(v) ? null : `a class code (1 to ${MAX_CODE_LENGTH} characters, none of . # $ [ ] / or control characters)`) },
     problems: { kind: 'map', anyChild: { kind: 'map', children: { question: QUESTION, answer: ANSWER } } },
   },
 };
@@ -97,19 +92,37 @@ function checkStudentWrite(segments: readonly string[], value: WireValue, data: 
   for (let i = 2; i < segments.length; i++) {
     const segment = segments[i] ?? '';
     if (rule.kind === 'leaf') return badValue(`"${segments.slice(0, i).join('/')}" holds a single value, not members`);
-    if (rule.required !== undefined && value !== null) {
+    if (rule.required !== undefined) {
+      // Removing a member counts too: the record left behind must still be whole (or be gone altogether).
       const recordPath = segments.slice(0, i);
       const merged = setAt(data.read(recordPath.join('/')), segments.slice(i), value);
       return verdictOf(validate(rule, merged, recordPath.join('/')));
     }
-    const next: Rule | undefined = rule.children?.[segment] ?? rule.anyChild;
+    const next = childRule(rule, segment);
     if (next === undefined) {
       // Removing something that cannot exist is harmless; storing it is not.
       return value === null ? ALLOWED : badValue(`"${segments.slice(0, i + 1).join('/')}" is not part of a student record`);
     }
     rule = next;
   }
-  return verdictOf(validate(rule, value, segments.join('/')));
+  const problem = validate(rule, value, segments.join('/'));
+  if (problem !== null) return badValue(problem);
+  return schoolClassVerdict(segments, value, data);
+}
+
+/** A child's `school_class` must name a class that exists (leaving a class, by removing it, always may). */
+function schoolClassVerdict(segments: readonly string[], value: WireValue, data: StoredData): Verdict {
+  let code: WireValue | undefined;
+  if (segments.length === 2 && value !== null && typeof value === 'object' && !Array.isArray(value)) code = ownMember(value, 'school_class');
+  else if (segments.length === 3 && segments[2] === 'school_class') code = value;
+  if (typeof code !== 'string' || data.exists(`classes/${code}/name`)) return ALLOWED;
+  return badValue(`there is no class "${code}"`);
+}
+
+/** The rule for the member `key` of a map, looked up among the rule's own names only. */
+function childRule(rule: MapRule, key: string): Rule | undefined {
+  const named = rule.children !== undefined && Object.hasOwn(rule.children, key) ? rule.children[key] : undefined;
+  return named ?? rule.anyChild;
 }
 
 function verdictOf(problem: string | null): Verdict {
@@ -125,18 +138,18 @@ function validate(rule: Rule, value: WireValue, path: string): string | null {
   if (typeof value !== 'object') return `"${path}" must be a map`;
   const members = Object.entries(value);
   for (const [key, child] of members) {
-    const childRule = rule.children?.[key] ?? rule.anyChild;
-    if (childRule === undefined) {
+    const memberRule = childRule(rule, key);
+    if (memberRule === undefined) {
       if (child === null) continue;
       return `"${path}/${key}" is not allowed here`;
     }
-    const problem = validate(childRule, child, `${path}/${key}`);
+    const problem = validate(memberRule, child, `${path}/${key}`);
     if (problem !== null) return problem;
   }
   if (rule.required !== undefined) {
     const stored = normalize(value);
     if (stored === null) return null;
-    const present = (key: string) => typeof stored === 'object' && !Array.isArray(stored) && stored[key] !== undefined;
+    const present = (key: string) => typeof stored === 'object' && !Array.isArray(stored) && ownMember(stored, key) !== undefined;
     const missing = rule.required.filter((key) => !present(key));
     if (missing.length > 0) return `"${path}" needs ${missing.map((k) => `"${k}"`).join(', ')}`;
   }
@@ -147,7 +160,8 @@ function validate(rule: Rule, value: WireValue, path: string): string | null {
 function setAt(base: WireValue, segments: readonly string[], value: WireValue): WireValue {
   const [first, ...rest] = segments;
   if (first === undefined) return value;
-  const copy: Record<string, WireValue> = base !== null && typeof base === 'object' ? Object.fromEntries(Object.entries(base)) : {};
-  copy[first] = setAt(copy[first] ?? null, rest, value);
+  const copy = emptyMap();
+  if (base !== null && typeof base === 'object') for (const [key, child] of Object.entries(base)) copy[key] = child;
+  copy[first] = setAt(ownMember(copy, first) ?? null, rest, value);
   return copy;
 }

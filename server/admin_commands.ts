@@ -1,7 +1,8 @@
 // What the admin CLI does to the tree. These writes bypass the access rules (they are the only way class
 // records are written) and note each changed path in the change log, so a running server relays them.
 import type { WireValue } from '../shared/protocol.ts';
-import { isValidCode } from './access_rules.ts';
+import { EXERCISE_NAMES, homeworkQuestionProblem } from '../shared/question_rules.ts';
+import { isClassCode, MAX_CODE_LENGTH } from '../shared/record_rules.ts';
 import { pushId } from './push_id.ts';
 import { MAX_DEPTH } from './tree_path.ts';
 import type { TreeStore } from './tree_store.ts';
@@ -9,9 +10,6 @@ import { valueProblem } from './tree_value.ts';
 
 /** A mistake in the command's input: the CLI prints the message and exits with status 2. */
 export class UsageError extends Error {}
-
-/** The catalogue's exercises in order: the position is the id stored in a question map. */
-export const EXERCISE_NAMES = ['estimate', 'breakdown', 'add', 'subtract', 'predecessor', 'see', 'double', 'halve'] as const;
 
 export type HomeworkQuestion = { exercise: number; x: number; y?: number };
 
@@ -25,6 +23,9 @@ export function parseQuestion(text: string): HomeworkQuestion {
   }
   const question: HomeworkQuestion = { exercise, x: operand(x, text) };
   if (y !== undefined) question.y = operand(y, text);
+  // The app leaves out what it cannot train: refuse it here, where the teacher can still correct it.
+  const problem = homeworkQuestionProblem({ exercise, x: question.x, y: question.y ?? null });
+  if (problem !== null) throw new UsageError(`"${text}" cannot be a homework question: ${problem}`);
   return question;
 }
 
@@ -35,7 +36,7 @@ function operand(text: string | undefined, question: string): number {
 
 export function checkCode(code: string | undefined): string {
   if (code === undefined || code === '') throw new UsageError('a class code is needed');
-  if (!isValidCode(code)) throw new UsageError(`"${code}" cannot be a class code: use 1 to 64 characters without . # $ [ ] / or control characters`);
+  if (!isClassCode(code)) throw new UsageError(`"${code}" cannot be a class code: use 1 to ${MAX_CODE_LENGTH} characters without . # $ [ ] / or control characters`);
   return code;
 }
 
@@ -57,6 +58,31 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
     store.write(['classes', code, 'registration_date'], now);
     if (details.grade !== undefined) store.write(['classes', code, 'grade_level'], details.grade);
     store.logChange(`classes/${code}`, now);
+  });
+}
+
+/** The values of a class record's "selection": how its children's questions are chosen. */
+export const QUESTION_SELECTIONS = ['standard', 'steady'] as const;
+export type QuestionSelection = (typeof QUESTION_SELECTIONS)[number];
+
+function isQuestionSelection(value: unknown): value is QuestionSelection {
+  return QUESTION_SELECTIONS.some((selection) => selection === value);
+}
+
+/** Reads the value of `--selection`. */
+export function parseSelection(text: string): QuestionSelection {
+  if (!isQuestionSelection(text)) throw new UsageError(`--selection must be ${QUESTION_SELECTIONS.join(' or ')}, not "${text}"`);
+  return text;
+}
+
+/** Sets how the class's questions are chosen; children with the app open follow at once. */
+export function setClassSelection(store: TreeStore, code: string, selection: QuestionSelection, now: number): void {
+  checkCode(code);
+  if (!isQuestionSelection(selection)) throw new UsageError(`the selection must be ${QUESTION_SELECTIONS.join(' or ')}`);
+  store.transaction(() => {
+    if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);
+    store.write(['classes', code, 'selection'], selection);
+    store.logChange(`classes/${code}/selection`, now);
   });
 }
 
@@ -82,6 +108,7 @@ export function describeClass(store: TreeStore, code: string): string {
   if (record.teacher !== undefined) lines.push(`  teacher: ${textOf(record.teacher)}`);
   if (record.grade_level !== undefined) lines.push(`  grade: ${textOf(record.grade_level)}`);
   if (typeof record.registration_date === 'number') lines.push(`  created: ${new Date(record.registration_date).toISOString()}`);
+  lines.push(`  questions: ${record.selection === 'steady' ? 'steady challenge' : 'standard'}`);
   const members = entries(record.students).sort((a, b) => Number(a[1]) - Number(b[1]));
   lines.push(`  students (${members.length}):`);
   for (const [uid, joined] of members) lines.push(`    ${uid}  joined ${typeof joined === 'number' ? new Date(joined).toISOString() : textOf(joined)}`);

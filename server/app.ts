@@ -14,6 +14,7 @@ import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts'
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
+import { compiledReaderFile, WorkerReader, type Reader } from './worker_reader.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -72,21 +73,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
   let lastChangeSeq: number;
+  let reader: Reader | undefined;
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
     const started = await WorkerEngine.start(workerFile, options.dataFile);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
+    const readerFile = compiledReaderFile();
+    if (readerFile !== null) reader = await WorkerReader.start(readerFile, options.dataFile);
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
   }
-  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, 1000);
+  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hub = new TreeHub(engine, limits, {
     changePollMs: options.changePollMs ?? 100,
     heartbeatMs: 30_000,
     lastChangeSeq,
+    reader,
   });
   // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
   const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
@@ -108,6 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       transactionMs: Math.round(hub.stats.transactionMs),
       maxTransactionMs: Math.round(hub.stats.maxTransactionMs * 10) / 10,
       maxBatch: hub.stats.maxBatch,
+      changeLogPolls: hub.stats.polls,
     }),
   });
   const server: Server =
@@ -152,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     teachers.close();
     await hub.drain();
     await checkpointer?.stop();
+    await reader?.close();
     await engine.close();
     throw error;
   }
@@ -168,6 +175,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = (): Promise<void> => {
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+      // New requests are refused from here on, so the queue only shrinks and the drain ends.
+      hub.stop();
       await hub.drain();
       hub.closeAll(1001, 'server shutting down');
       // Sockets that do not finish their closing handshake soon are cut.
@@ -180,6 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeAllConnections();
       await stopped;
       await checkpointer?.stop();
+      await reader?.close();
       await engine.close();
       teachers.close();
       if (options.quiet !== true) console.log('Numora server stopped');

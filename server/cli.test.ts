@@ -56,6 +56,18 @@ describe('the admin CLI', () => {
     await child.close();
   });
 
+  it('sets how a class chooses its questions, and a child following the class sees it at once', async () => {
+    const child = await TestClient.connect(server.wsUrl);
+    await child.signup();
+    await child.listen('classes/4b');
+    expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
+    expect(await child.waitFor(isChange, 2000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
+    expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');
+    expect(numora('class', 'set', '4b', '--selection', 'standard')).toMatchObject({ status: 0 });
+    expect(numora('class', 'show', '4b').out).toContain('questions: standard');
+    await child.close();
+  });
+
   it('refuses bad input with a clear message and changes nothing', () => {
     const cases: Array<[string[], RegExp]> = [
       [['class', 'create', 'x/students', '--name', 'X'], /cannot be a class code/],
@@ -66,9 +78,18 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b'], /at least one question/],
       [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],
       [['homework', 'add', '4b', 'add:three:4'], /whole numbers/],
+      // What the app could not train is refused, naming the question and the reason.
+      [['homework', 'add', '4b', 'add:1500:600'], /"add:1500:600" cannot be a homework question: an operand or its result is above 2000/],
+      [['homework', 'add', '4b', 'subtract:3:5'], /"subtract:3:5" cannot be a homework question: an operand or its result is below 0/],
+      [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
+      [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
+      [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],
+      [['class', 'set', '4b', '--selection', 'fast'], /--selection must be standard or steady/],
+      [['class', 'set', '4b'], /needs --selection/],
+      [['class', 'set', 'nope', '--selection', 'steady'], /no class "nope"/],
     ];
     const before = numora('export').out;
     for (const [args, message] of cases) {

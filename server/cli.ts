@@ -3,14 +3,18 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, UsageError } from './admin_commands.ts';
+import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './admin_commands.ts';
 import { classAnswers } from './class_answers.ts';
+import { runStudentCommand, STUDENT_USAGE } from './student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
 import { TreeStore } from './tree_store.ts';
 
 const USAGE = `Usage: numora <command>
 
   class create <code> --name <name> [--teacher <teacher>] [--grade <n>]
+  class set <code> --selection steady|standard
+                                          how the class's questions are chosen: steady challenge keeps
+                                          each child at about three right answers in four
   class show <code>                       members with their join times, and the homework
   class answers <code> --csv [--lang en|de] [--time-zone <zone>]
                                           every answer of the class's children as CSV on stdout
@@ -23,6 +27,7 @@ ${TEACHER_USAGE}
   import <file>                           replaces the whole tree with an export ("-" reads stdin)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
                                           the server runs (restore: stop the server, put the copy in place)
+${STUDENT_USAGE}
 
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
 --public-url or NUMORA_PUBLIC_URL, else with the address the server noted at its last start.`;
@@ -50,7 +55,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     }
     const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
     const command = positional.slice(0, 2).join(' ');
-    const readsOnly = command === 'class show' || command === 'class answers' || command === 'teacher list' || command === 'teacher reset' || command === 'teacher remove' || positional[0] === 'export' || positional[0] === 'backup';
+    const readsOnly = command === 'class show' || command === 'class set' || command === 'class answers' || command === 'teacher list' || command === 'teacher reset' || command === 'teacher remove' || positional[0] === 'export' || positional[0] === 'backup';
     if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
     const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
 
@@ -63,6 +68,12 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       if (gradeText !== undefined && !/^\d{1,2}$/.test(gradeText)) throw new UsageError('the grade must be a whole number from 0 to 99');
       createClass(open(), code, { name, teacher: flags.get('teacher'), grade }, now());
       io.out(`Created class ${code} (${name.trim()}).`);
+    } else if (command === 'class set') {
+      const code = expectArgs(positional, 3, 'class set <code>');
+      const selection = flags.get('selection');
+      if (selection === undefined) throw new UsageError('class set needs --selection steady|standard');
+      setClassSelection(open(), code, parseSelection(selection), now());
+      io.out(`Class ${code} now chooses its questions ${selection === 'steady' ? 'with steady challenge' : 'the standard way'}.`);
     } else if (command === 'class show') {
       io.out(describeClass(open(), expectArgs(positional, 3, 'class show <code>')));
     } else if (command === 'class answers') {
@@ -92,6 +103,9 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       mkdirSync(dirname(file), { recursive: true });
       open().backupTo(file);
       io.err(`Backed up ${dataFile} to ${file}.`);
+    } else if (positional[0] === 'student') {
+      if (!existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
+      runStudentCommand(positional.slice(1), open, io, now());
     } else {
       throw new UsageError(`unknown command "${positional.join(' ')}"\n\n${USAGE}`);
     }
@@ -108,7 +122,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
   }
 }
 
-const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'lang', 'time-zone']);
+const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection', 'lang', 'time-zone']);
 const SWITCHES = new Set(['csv']);
 
 function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {

@@ -7,6 +7,7 @@ import { valueProblem } from './tree_value.ts';
 
 export type ParsedRequest =
   | { readonly type: 'signup'; readonly id: number }
+  | { readonly type: 'ping'; readonly id: number }
   | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
   | { readonly type: 'listen' | 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
   | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue };
@@ -15,13 +16,16 @@ export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; rea
 
 export type ParseResult = { readonly ok: true; readonly request: ParsedRequest } | { readonly ok: false; readonly failure: ParseFailure };
 
-const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set']);
+const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set', 'ping']);
 const MAX_CREDENTIAL_LENGTH = 256;
 
 export function parseClientMessage(text: string, maxBytes: number): ParseResult {
   if (Buffer.byteLength(text, 'utf8') > maxBytes) {
     return fail({ ...idNear(text), code: 'too_large', message: `message larger than ${maxBytes} bytes` });
   }
+  // The message object is one level, its value at most MAX_DEPTH more: anything deeper is refused from the
+  // text, before a parser or a validator walks it.
+  if (nestingExceeds(text, MAX_DEPTH + 1)) return fail({ ...idNear(text), code: 'too_deep', message: `message nested deeper than ${MAX_DEPTH} levels` });
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -35,10 +39,11 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   const id = Number.isSafeInteger(message.id) && (message.id as number) >= 0 ? (message.id as number) : undefined;
   const withId = (code: ErrorCode, text: string): ParseResult => fail(id === undefined ? { code, message: text } : { id, code, message: text });
   if (message.v !== PROTOCOL_VERSION) return withId('unsupported_version', `protocol version ${PROTOCOL_VERSION} expected`);
-  if (typeof message.type !== 'string' || !TYPES.has(message.type)) return withId('bad_message', `unknown message type ${JSON.stringify(message.type ?? null).slice(0, 40)}`);
+  if (typeof message.type !== 'string' || !TYPES.has(message.type)) return withId('bad_message', typeof message.type === 'string' ? `unknown message type "${message.type.slice(0, 40)}"` : 'type must be a string');
   if (id === undefined) return withId('bad_message', 'id must be a non-negative integer');
   const type = message.type as ClientMessage['type'];
   if (type === 'signup') return { ok: true, request: { type, id } };
+  if (type === 'ping') return { ok: true, request: { type, id } };
   if (type === 'resume') {
     const { uid, token } = message;
     if (typeof uid !== 'string' || typeof token !== 'string' || uid.length === 0 || uid.length > MAX_CREDENTIAL_LENGTH || token.length > MAX_CREDENTIAL_LENGTH) {
@@ -56,6 +61,26 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
   if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
   return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue } };
+}
+
+/** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
+export function nestingExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 function fail(failure: ParseFailure): ParseResult {

@@ -90,4 +90,49 @@ describe('durability', () => {
     second.child.kill('SIGKILL');
     await second.exited;
   }, 60_000);
+
+  it('stops on SIGTERM while devices keep writing, and keeps every acknowledged write', async () => {
+    const dataFile = join(dir, 'busy.sqlite');
+    const env = { NUMORA_DATA: dataFile, NUMORA_STATIC: dir };
+    const first = await spawnServer(join(build, 'server', 'main.js'), env);
+    const devices = await Promise.all(Array.from({ length: 20 }, () => TestClient.connect(first.wsUrl)));
+    const sessions = await Promise.all(devices.map((d) => d.signup()));
+    let exited = false;
+    void first.exited.then(() => (exited = true));
+    const acknowledged: string[] = [];
+    let refused = 0;
+    // Each device writes without pause until the server is gone (or, failing that, for a bounded count).
+    const writer = async (d: number): Promise<void> => {
+      for (let i = 0; !exited && i < 20_000; i++) {
+        const path = `students/${sessions[d]?.uid}/problems/p${i}/answer`;
+        const reply = await devices[d]!.set(path, answer(i));
+        if (reply.type === 'ok') acknowledged.push(path);
+        else if (reply.type === 'error' && reply.code === 'rate_limited') refused++;
+        else return;
+      }
+    };
+    const writers = devices.map((_, d) => writer(d));
+    while (acknowledged.length < 500) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    await Promise.all(writers);
+    // The devices were still writing when it exited: the stop did not wait for them to stop.
+    expect(devices.every((d) => d.closed !== null)).toBe(true);
+    expect(acknowledged.length + refused).toBeLessThan(20 * 20_000);
+
+    const second = await spawnServer(join(build, 'server', 'main.js'), env);
+    const again = await TestClient.connect(second.wsUrl);
+    const missing: string[] = [];
+    for (const session of sessions) {
+      expect(await again.request({ type: 'resume', ...session })).toMatchObject({ type: 'signed_in' });
+      const stored = await again.get(`students/${session.uid}/problems`);
+      const problems = stored.type === 'result' && stored.value !== null && typeof stored.value === 'object' ? (stored.value as Record<string, unknown>) : {};
+      const prefix = `students/${session.uid}/problems/`;
+      for (const path of acknowledged) if (path.startsWith(prefix) && problems[path.slice(prefix.length, -'/answer'.length)] === undefined) missing.push(path);
+    }
+    expect(missing).toEqual([]);
+    await again.close();
+    second.child.kill('SIGKILL');
+    await second.exited;
+  }, 60_000);
 });

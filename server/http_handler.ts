@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { acceptedEncodings, chooseVariant, isCompressible } from './static_encoding.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,8 +28,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-// Files whose name stays the same from one build to the next must be revalidated, or a tablet keeps an old app.
-const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'config.json']);
+// Only a file whose name holds a hash of its content may be kept without asking: the build names its chunks,
+// styles and fonts `assets/<name>-<8 characters of hash>.<ext>`. Every other file (the pages, the service
+// worker, the pictures and icons from public/) keeps its name from one build to the next and is revalidated,
+// or a tablet keeps an old one. A test keeps public/ free of names of this form.
+export const CONTENT_HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export type HttpOptions = {
   readonly staticDir: string;
@@ -41,15 +45,17 @@ export type HttpOptions = {
 
 export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(options.staticDir);
+  const deployment = deploymentOf(options.configText);
   // The policy holds the hashes of the page's inline scripts, so it follows index.html when the app is rebuilt.
-  let cached: { stamp: number; headers: Record<string, string> } | null = null;
-  const headersNow = (): Record<string, string> => {
+  let cached: { stamp: number; inlineHashes: readonly string[] } | null = null;
+  const inlineHashesNow = (): readonly string[] => {
     const stamp = (statOrNull(join(root, 'index.html'))?.mtimeMs ?? -1) + (statOrNull(join(root, 'teacher', 'index.html'))?.mtimeMs ?? -1);
-    if (cached === null || cached.stamp !== stamp) cached = { stamp, headers: securityHeaders(root, options.configText) };
-    return cached.headers;
+    if (cached === null || cached.stamp !== stamp) cached = { stamp, inlineHashes: inlineScriptHashes(root) };
+    return cached.inlineHashes;
   };
   return (req, res) => {
-    for (const [name, value] of Object.entries(headersNow())) res.setHeader(name, value);
+    const policy = contentSecurityPolicy({ inlineHashes: inlineHashesNow(), connect: connectSources(deployment, req.headers.host), frames: frameSources(deployment) });
+    for (const [name, value] of Object.entries(securityHeaders(policy))) res.setHeader(name, value);
     try {
       handle(req, res, root, options);
     } catch (error) {
@@ -106,11 +112,11 @@ function handle(req: IncomingMessage, res: ServerResponse, root: string, options
     const index = join(file, 'index.html');
     const indexStats = statOrNull(index);
     if (indexStats?.isFile()) {
-      sendFile(req, res, index, indexStats, 'index.html', false);
+      sendFile(req, res, index, indexStats, false);
       return;
     }
   } else if (stats?.isFile()) {
-    sendFile(req, res, file, stats, segments[segments.length - 1] ?? '', segments[0] === 'assets');
+    sendFile(req, res, file, stats, CONTENT_HASHED.test(segments.join('/')));
     return;
   }
   const last = segments[segments.length - 1] ?? '';
@@ -118,7 +124,7 @@ function handle(req: IncomingMessage, res: ServerResponse, root: string, options
   const appIndex = segments[0] === 'teacher' ? join(root, 'teacher', 'index.html') : join(root, 'index.html');
   const appIndexStats = statOrNull(appIndex);
   if (extname(last) === '' && isNavigation(req) && appIndexStats?.isFile()) {
-    sendFile(req, res, appIndex, appIndexStats, 'index.html', false);
+    sendFile(req, res, appIndex, appIndexStats, false);
     return;
   }
   plain(res, 404, 'Not found');
@@ -130,25 +136,36 @@ function isNavigation(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes('text/html');
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats, name: string, hashed: boolean): void {
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  res.setHeader('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  res.setHeader('Cache-Control', hashed && !ALWAYS_REVALIDATE.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats, hashed: boolean): void {
+  const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const compressible = isCompressible(contentType);
+  const variant = compressible ? chooseVariant(file, stats, acceptedEncodings(req.headers['accept-encoding'])) : { file, stats, encoding: null };
+  // One tag per encoding: a cache holding the brotli copy must not be told it holds the gzip one.
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${variant.encoding === null ? '' : `-${variant.encoding}`}"`;
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (compressible) res.setHeader('Vary', 'Accept-Encoding');
   res.setHeader('ETag', etag);
-  if (req.headers['if-none-match'] === etag) {
+  if (matchesTag(req.headers['if-none-match'], etag)) {
     res.statusCode = 304;
     res.end();
     return;
   }
   res.statusCode = 200;
-  res.setHeader('Content-Length', stats.size);
+  if (variant.encoding !== null) res.setHeader('Content-Encoding', variant.encoding);
+  res.setHeader('Content-Length', variant.stats.size);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(variant.file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.trim() === '*' || header.split(',').some((tag) => tag.trim() === etag);
 }
 
 function json(req: IncomingMessage, res: ServerResponse, text: string): void {
@@ -174,25 +191,58 @@ function statOrNull(file: string): Stats | null {
   }
 }
 
+/** What of config.json the policy depends on. */
+type Deployment = { readonly backend: 'numora' | 'firebase' };
+
+function deploymentOf(configText: string): Deployment {
+  return { backend: /"backend"\s*:\s*"firebase"/.test(configText) ? 'firebase' : 'numora' };
+}
+
+// A Host header as browsers send it (a name or an IPv4 address, or an IPv6 address in brackets, and a port):
+// anything else is left out of the policy rather than copied into a header.
+const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
 /**
- * Headers for every response. The policy allows the app's own scripts (plus the hashes of any inline script in
- * the built index.html, such as a service-worker registration), MUI's injected styles, same-origin WebSocket
- * and, when config.json selects Firebase, the Firebase endpoints.
+ * Where the page may connect. The app talks only to the server that served it: its own origin, named again
+ * with ws: and wss: for browsers whose 'self' does not yet cover a WebSocket to the same host. A Firebase
+ * deployment also needs Google's hosts (Authentication on googleapis.com, the Realtime Database on its own
+ * domains, over https and its WebSocket). Further origins (a local emulator, say) are one more entry here.
  */
-function securityHeaders(root: string, configText: string): Record<string, string> {
-  const inlineHashes: string[] = [];
+export function connectSources(deployment: Deployment, host: string | undefined): string[] {
+  const sources = ["'self'"];
+  if (host !== undefined && PLAIN_HOST.test(host)) sources.push(`ws://${host}`, `wss://${host}`);
+  if (deployment.backend === 'firebase') {
+    sources.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebasedatabase.app', 'wss://*.firebasedatabase.app');
+  }
+  return sources;
+}
+
+// Firebase Authentication's sign-in helper runs in a frame of the project's auth domain.
+function frameSources(deployment: Deployment): string[] {
+  return deployment.backend === 'firebase' ? ["'self'", 'https://*.firebaseapp.com'] : ["'none'"];
+}
+
+function inlineScriptHashes(root: string): string[] {
+  const hashes: string[] = [];
   // The child's page and the teacher's (a second entry of the same build).
   for (const index of [join(root, 'index.html'), join(root, 'teacher', 'index.html')]) {
     if (!existsSync(index)) continue;
     const html = readFileSync(index, 'utf8');
     for (const match of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
       const body = match[1] ?? '';
-      if (body.trim() !== '') inlineHashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+      if (body.trim() !== '') hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
     }
   }
-  const firebase = /"backend"\s*:\s*"firebase"/.test(configText);
-  const connect = ["'self'", 'ws:', 'wss:', ...(firebase ? ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebasedatabase.app', 'wss://*.firebasedatabase.app'] : [])];
-  const policy = [
+  return hashes;
+}
+
+/**
+ * The page's policy: the app's own scripts (plus the hashes of any inline script in the built index.html,
+ * such as a service-worker registration), MUI's injected styles, and connections and frames as listed.
+ */
+function contentSecurityPolicy(sources: { readonly inlineHashes: readonly string[]; readonly connect: readonly string[]; readonly frames: readonly string[] }): string {
+  const { inlineHashes, connect, frames } = sources;
+  return [
     "default-src 'self'",
     `script-src 'self' ${inlineHashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
@@ -202,12 +252,15 @@ function securityHeaders(root: string, configText: string): Record<string, strin
     "worker-src 'self' blob:",
     "media-src 'self' blob:",
     "manifest-src 'self'",
-    firebase ? "frame-src 'self' https://*.firebaseapp.com" : "frame-src 'none'",
+    `frame-src ${frames.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+function securityHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',

@@ -6,12 +6,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
+import { installCrashLog } from './crash_log.ts';
 import { lanAddresses } from './lan_addresses.ts';
 
 // dist-server/server/main.js → the repository's root.
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 async function main(): Promise<void> {
+  installCrashLog();
   const env = process.env;
   const port = parsePort(env.PORT ?? '8080');
   const certFile = env.NUMORA_TLS_CERT;
@@ -46,6 +48,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: storing what is queued and closing…`);
+    // New requests are refused from the signal on, so the stop takes well under a second; should storage hang,
+    // the process still ends before a service manager's patience does. Acknowledged writes are on disk.
+    setTimeout(() => {
+      console.error('numora: the stop did not finish within 4.5 s; exiting');
+      process.exit(1);
+    }, 4500).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -5,6 +5,7 @@
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
 import type { WireValue } from '../shared/protocol.ts';
+import { isClassCode } from '../shared/record_rules.ts';
 import type { StoredData, Verdict } from './access_rules.ts';
 import { keyProblem } from './tree_path.ts';
 
@@ -75,7 +76,7 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
 const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers']);
 
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
-  if (keyProblem(code) !== null || [...code].length > 64) return badValue(`"${code}" cannot be a class code`);
+  if (!isClassCode(code)) return badValue(`"${code}" cannot be a class code`);
   if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
   const record = new Map(Object.entries(value));

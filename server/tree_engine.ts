@@ -28,6 +28,8 @@ export type EngineResult =
   | { readonly kind: 'value'; readonly json: string }
   | { readonly kind: 'written'; readonly before: WireValue | undefined }
   | { readonly kind: 'changes'; readonly last: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
+  /** Not run: the batch's time for reads was spent. The hub queues it again, with what followed it on its lane. */
+  | { readonly kind: 'deferred' }
   | { readonly kind: 'none' };
 
 /**
@@ -35,7 +37,19 @@ export type EngineResult =
  * batch formed before an earlier batch's failure was known fails too, so that no later write of a client is
  * stored while an earlier one was not.
  */
-export type EngineBatch = { readonly id: number; readonly seen: number; readonly ops: readonly EngineOp[] };
+export type EngineBatch = {
+  readonly id: number;
+  readonly seen: number;
+  readonly ops: readonly EngineOp[];
+  /**
+   * The lane of each op (one per connection; 0 for the hub's own work), and the time reads may take in this
+   * batch. Once reads have taken that long, the next read is deferred together with every later op of its
+   * lane, so that a connection's requests keep their order while other connections' writes commit without
+   * waiting behind its reads.
+   */
+  readonly lanes?: readonly number[];
+  readonly readBudgetMs?: number;
+};
 
 /** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */
 export interface EngineRunner {
@@ -64,7 +78,7 @@ export class TreeEngine {
       throw new Error('an earlier batch could not be stored');
     }
     try {
-      return this.store.transaction(() => batch.ops.map((op) => this.one(op)));
+      return this.store.transaction(() => this.all(batch));
     } catch (error) {
       this.lastFailed = batch.id;
       throw error;
@@ -73,6 +87,28 @@ export class TreeEngine {
 
   close(): void {
     this.store.close();
+  }
+
+  private all(batch: EngineBatch): EngineResult[] {
+    const budget = batch.readBudgetMs ?? Infinity;
+    const deferredLanes = new Set<number>();
+    let readMs = 0;
+    let reads = 0;
+    return batch.ops.map((op, i) => {
+      const lane = batch.lanes?.[i] ?? 0;
+      if (lane !== 0 && deferredLanes.has(lane)) return { kind: 'deferred' };
+      if (op.kind !== 'read') return this.one(op);
+      // The first read always runs, so that every batch makes progress.
+      if (lane !== 0 && reads > 0 && readMs >= budget) {
+        deferredLanes.add(lane);
+        return { kind: 'deferred' };
+      }
+      const started = performance.now();
+      const result = this.one(op);
+      readMs += performance.now() - started;
+      reads += 1;
+      return result;
+    });
   }
 
   private one(op: EngineOp): EngineResult {

@@ -1,20 +1,18 @@
-// The realtime tree over WebSocket: sessions, limits, listeners, and the relay of changes.
-//
-// Requests of all connections go into one queue. Whenever the storage engine is free, the queue is handed to
-// it as one batch and runs in one SQLite transaction (group commit: every request that arrived in the same
-// event-loop turn, or while the previous batch committed, shares that commit). Results are handled in
-// request order, so a client's `get` or `listen` sees its own earlier `set`; replies and change messages are
-// sent only after the commit, so nothing is acknowledged or relayed that a crash could still take back.
-import { Socket } from 'node:net';
+// The realtime tree over WebSocket: admits each connection's requests, hands them to the batch dispatcher,
+// and turns committed results into replies and change messages. Replies and changes are sent only after the
+// commit, so nothing is acknowledged or relayed that a crash could still take back.
 import type { WebSocket } from 'ws';
-import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage, type WireValue } from '../shared/protocol.ts';
+import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
+import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
+import { ChangeRelay } from './change_relay.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
-import { ListenerRegistry, type Affected } from './listener_registry.ts';
+import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
 import { parsePath } from './tree_path.ts';
 import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
-import { childValue, normalize, valuesEqual } from './tree_value.ts';
+import { normalize } from './tree_value.ts';
+import type { Reader } from './worker_reader.ts';
 
 export type HubLimits = {
   readonly maxMessageBytes: number;
@@ -22,6 +20,14 @@ export type HubLimits = {
   readonly writesPerSecond: number;
   readonly writeBurst: number;
   readonly signupsPerHour: number;
+  /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
+  readonly readsPerSession: number;
+  readonly readsPerUser: number;
+  readonly listensPerSession: number;
+  /** How long the reads of one batch may take before the rest wait for the next batch. */
+  readonly readBudgetMs: number;
+  /** A connection that has not signed up or resumed by then is closed. */
+  readonly signInTimeoutMs: number;
 };
 
 export const DEFAULT_LIMITS: HubLimits = {
@@ -32,70 +38,48 @@ export const DEFAULT_LIMITS: HubLimits = {
   // A device coming back online replays its queue at once: two writes per answer, a few hundred answers.
   writeBurst: 2000,
   signupsPerHour: 600,
+  // The app keeps a handful of reads open (its student, its class, a class being joined); a returning
+  // device with a few hundred queued answers sends writes, not reads.
+  readsPerSession: 32,
+  readsPerUser: 128,
+  // The app follows two or three nodes; a thousand leaves room for any honest client.
+  listensPerSession: 1000,
+  readBudgetMs: 20,
+  signInTimeoutMs: 10_000,
 };
 
-type Session = {
-  readonly socket: WebSocket;
-  readonly address: string;
-  readonly bucket: TokenBucket;
-  uid: string | null;
-  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
-  readonly teacher: TeacherSession | null;
-  readonly listens: Map<string, readonly string[]>;
-  /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
-  authPending: boolean;
-  readonly backlog: ParsedRequest[];
-  closed: boolean;
-  alive: boolean;
-};
+const STOPPING = 'the server is stopping; retry in a moment';
 
-/** A teacher's session cookie as checked at the upgrade: its account, its token and when it ends. */
-export type TeacherSession = { readonly uid: string; readonly token: string; readonly expires: number };
-
-/** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
-type Pending = {
-  readonly session: Session | null;
-  readonly request: ParsedRequest | null;
-  readonly op: EngineOp;
-  /** A teacher's listen whose read right is checked again (teacher_listens.ts). */
-  readonly recheck?: string;
-};
-type Outgoing = { readonly session: Session; readonly text: string };
-
-const MAX_IN_FLIGHT = 2;
-
-/** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */
-function rawSocket(socket: WebSocket): Socket | null {
-  const candidate: unknown = Reflect.get(socket, '_socket');
-  return candidate instanceof Socket ? candidate : null;
-}
+/** A user's share of the limits, over all of its connections. */
+type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: number; sessions: number };
 
 export class TreeHub {
-  private readonly sessions = new Set<Session>();
-  private readonly registry = new ListenerRegistry<Session>();
+  private readonly sessions = new Set<HubSession>();
+  private readonly users = new Map<string, UserShare>();
+  private stopping = false;
+  private readonly relay = new ChangeRelay();
+  private readonly sender: SessionSender;
+  private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
-  private queue: Pending[] = [];
-  private flushScheduled: ReturnType<typeof setImmediate> | null = null;
-  // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
-  private readonly inFlight = new Set<Promise<void>>();
-  private listensInFlight = 0;
-  private nextBatchId = 1;
-  private lastSettledBatch = 0;
-  /** After a failed batch, no new batch is formed until every batch in flight has settled. */
-  private recovering = false;
+  /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
+  private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
   private pollQueued = false;
   private rightsChanged = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
-  /** Counters for /health and the benchmark: how the time of the write path is spent. */
-  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0 };
 
   constructor(
-    private readonly engine: EngineRunner,
+    engine: EngineRunner,
     private readonly limits: HubLimits,
-    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number },
+    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number; readonly reader?: Reader },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
+    this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
+    this.dispatcher = new BatchDispatcher(engine, {
+      prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
+      settled: (batch, results) => this.settled(batch, results),
+      failed: (batch, error) => this.failBatch(batch, error),
+    }, limits.readBudgetMs, options.reader ?? null);
     this.lastChangeSeq = options.lastChangeSeq;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
@@ -106,26 +90,27 @@ export class TreeHub {
     return this.sessions.size;
   }
 
+  /** Counters for /health and the benchmark: how the time of the write path is spent. */
+  get stats(): BatchDispatcher['stats'] {
+    return this.dispatcher.stats;
+  }
+
   attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
-    const session: Session = {
-      socket,
-      address,
-      bucket: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()),
-      uid: null,
-      teacher,
-      listens: new Map(),
-      authPending: false,
-      backlog: [],
-      closed: false,
-      alive: true,
-    };
+    const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
+    // A socket that never signs in costs a file descriptor and memory for nothing.
+    session.signInTimer = setTimeout(() => {
+      if (session.uid === null) this.close(session, 1008, 'sign in first');
+    }, this.limits.signInTimeoutMs);
+    session.signInTimer.unref();
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
-        return;
+      // One message's fault is that message's, never the process's: every other device stays connected.
+      try {
+        if (isBinary) this.sender.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
+        else this.receive(session, data.toString());
+      } catch (error) {
+        this.fault(session, error);
       }
-      this.receive(session, data.toString());
     });
     socket.on('pong', () => {
       session.alive = true;
@@ -134,14 +119,20 @@ export class TreeHub {
     socket.on('error', () => this.drop(session));
   }
 
+  /**
+   * From now on writes and sign-ins are refused as 'rate_limited', which keeps a device's writes in its
+   * offline queue to be sent again after the restart, and reads are left unanswered; what was accepted
+   * before is still stored and answered.
+   */
+  stop(): void {
+    this.stopping = true;
+  }
+
   /** Stores everything queued or in flight (used at shutdown). */
   async drain(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     this.timers.length = 0;
-    while (this.inFlight.size > 0 || this.queue.length > 0) {
-      if (this.inFlight.size < MAX_IN_FLIGHT && this.queue.length > 0) this.flush();
-      else await Promise.race(this.inFlight);
-    }
+    await this.dispatcher.drain();
   }
 
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
@@ -156,12 +147,12 @@ export class TreeHub {
     for (const session of this.sessions) this.close(session, code, reason);
   }
 
-  private receive(session: Session, text: string): void {
+  private receive(session: HubSession, text: string): void {
     // A socket being closed (shutdown, a failed commit) takes no new work.
     if (session.closed) return;
     const parsed = parseClientMessage(text, this.limits.maxMessageBytes);
     if (!parsed.ok) {
-      this.send(session, { type: 'error', ...parsed.failure });
+      this.sender.send(session, { type: 'error', ...parsed.failure });
       return;
     }
     const { request } = parsed;
@@ -171,18 +162,39 @@ export class TreeHub {
       this.close(session, 4001, 'session expired');
       return;
     }
-    if (request.type === 'set' && !session.bucket.take(now)) {
-      this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many writes; retry in a moment' });
+    // A ping proves only that the socket carries messages: it is answered before any queue.
+    if (request.type === 'ping') return this.sender.send(session, { type: 'ok', id: request.id });
+    const refuse = (message: string): void => this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message });
+    if (this.stopping) {
+      // Writes and sign-ups are refused, which keeps them in the device's queue. Reads go unanswered: the app
+      // ends a follow that is refused, but sends its follows and reads again on the next connection.
+      if (request.type === 'set' || request.type === 'signup' || request.type === 'resume') refuse(STOPPING);
       return;
     }
+    const user = session.uid === null ? undefined : this.users.get(session.uid);
+    if (request.type === 'set' && !(user?.writes ?? session.bucket).take(now)) return refuse('too many writes; retry in a moment');
+    if (request.type === 'get' || request.type === 'listen') {
+      if (session.reads >= this.limits.readsPerSession || (user !== undefined && user.reads >= this.limits.readsPerUser)) {
+        return refuse('too many reads at once; retry in a moment');
+      }
+      if (request.type === 'listen' && !session.listens.has(request.path) && session.listens.size + session.listensWaiting >= this.limits.listensPerSession) {
+        return refuse(`a connection follows at most ${this.limits.listensPerSession} paths`);
+      }
+      session.reads += 1;
+      if (request.type === 'listen') session.listensWaiting += 1;
+      if (user !== undefined) {
+        user.reads += 1;
+        this.chargedTo.set(request, user);
+      }
+    }
     if (request.type === 'signup' && !this.signups.allow(session.address, now)) {
-      this.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
+      this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
       return;
     }
     this.admit(session, request);
   }
 
-  private admit(session: Session, request: ParsedRequest): void {
+  private admit(session: HubSession, request: ParsedRequest): void {
     if (session.authPending) {
       session.backlog.push(request);
       return;
@@ -204,69 +216,45 @@ export class TreeHub {
       op = { kind: 'none' };
     } else if (request.type === 'set') {
       op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true };
-    } else if (request.type === 'unlisten') {
+    } else if (request.type === 'unlisten' || request.type === 'ping') {
       op = { kind: 'none' };
     } else {
       op = { kind: 'read', uid: session.uid, segments: request.segments };
     }
-    this.enqueue({ session, request, op });
+    this.dispatcher.enqueue({ session, request, op });
   }
 
-  private enqueue(pending: Pending): void {
-    this.queue.push(pending);
-    if (this.inFlight.size < MAX_IN_FLIGHT) {
-      this.flushScheduled ??= setImmediate(() => {
-        this.flushScheduled = null;
-        this.flush();
-      });
-    }
-  }
-
-  private flush(): void {
-    if (this.inFlight.size >= MAX_IN_FLIGHT || this.queue.length === 0) return;
-    if (this.recovering && this.inFlight.size > 0) return;
-    if (this.flushScheduled !== null) {
-      clearImmediate(this.flushScheduled);
-      this.flushScheduled = null;
-    }
-    const batch = this.queue;
-    this.queue = [];
-    // The value a node held is needed only where somebody may follow it: a listener now, or a listen in this
-    // batch or in one still in flight (its listener is registered only when its result arrives).
-    const listens = batch.filter((p) => p.op.kind === 'read' && p.request?.type === 'listen').length;
-    const mayBeFollowed = listens > 0 || this.listensInFlight > 0;
-    const ops = batch.map(({ op }) => (op.kind === 'set' && !mayBeFollowed && !this.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op));
-    this.listensInFlight += listens;
-    const id = this.nextBatchId++;
-    const started = performance.now();
-    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops }).then(
-      (results) => {
-        const elapsed = performance.now() - started;
-        this.stats.batches += 1;
-        this.stats.requests += batch.length;
-        this.stats.transactionMs += elapsed;
-        this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-        this.stats.maxBatch = Math.max(this.stats.maxBatch, batch.length);
-        const outbox: Outgoing[] = [];
-        batch.forEach((pending, i) => this.complete(pending, results[i] ?? { kind: 'none' }, outbox));
-        this.deliver(outbox);
-        this.recheckTeacherListens();
-      },
-      (error: unknown) => this.failBatch(batch, error),
-    );
-    this.inFlight.add(done);
-    void done.finally(() => {
-      this.inFlight.delete(done);
-      this.listensInFlight -= listens;
-      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
-      if (this.inFlight.size === 0) this.recovering = false;
-      this.flush();
+  /** The value a node held is needed only where somebody may follow it. */
+  private prepare(batch: readonly Pending[], mayBeFollowed: boolean): EngineOp[] {
+    return batch.map(({ session, op }) => {
+      // Nobody waits for the answer of a closed connection's read.
+      if (op.kind === 'read' && session?.closed === true) return { kind: 'none' };
+      return op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op;
     });
   }
 
-  private hasListenersFor(segments: readonly string[]): boolean {
-    const affected = this.registry.affectedBy(segments);
-    return affected.atOrAbove.length > 0 || affected.below.length > 0;
+  private settled(batch: readonly Pending[], results: readonly EngineResult[]): void {
+    const outbox: Outgoing[] = [];
+    batch.forEach((pending, i) => {
+      try {
+        this.complete(pending, results[i] ?? { kind: 'none' }, outbox);
+      } catch (error) {
+        if (pending.session === null) this.pollQueued = false;
+        else this.fault(pending.session, error);
+      }
+    });
+    this.sender.deliver(outbox);
+    this.recheckTeacherListens();
+  }
+
+  /** A request that could not be handled: its device is told and disconnected; it reconnects and replays. */
+  private fault(session: HubSession, error: unknown): void {
+    console.error(`numora: a request failed and its connection was closed: ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      this.sender.send(session, { type: 'error', code: 'internal', message: 'the server could not handle this message' });
+    } finally {
+      this.close(session, 1011, 'internal error');
+    }
   }
 
   /**
@@ -274,15 +262,29 @@ export class TreeHub {
    * reconnect, resume and replay their writes.
    */
   private failBatch(batch: readonly Pending[], error: unknown): void {
-    this.recovering = true;
     console.error('numora: commit failed:', error);
     for (const { session, request } of batch) {
       if (session === null) {
         this.pollQueued = false;
         continue;
       }
-      if (request !== null) this.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
+      if (request === null) continue;
+      this.release(session, request);
+      this.sender.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
       this.close(session, 1011, 'storage failure');
+    }
+  }
+
+  /** Gives back the read share of a read that was answered, refused or cancelled. */
+  private release(session: HubSession, request: ParsedRequest): void {
+    if (request.type !== 'get' && request.type !== 'listen') return;
+    session.reads -= 1;
+    if (request.type === 'listen') session.listensWaiting -= 1;
+    const user = this.chargedTo.get(request);
+    if (user !== undefined) {
+      user.reads -= 1;
+      this.chargedTo.delete(request);
+      this.forgetIfIdle(user);
     }
   }
 
@@ -290,14 +292,17 @@ export class TreeHub {
     if (recheck !== undefined && session !== null) {
       const segments = session.listens.get(recheck);
       // No message: the protocol has none for an ended listen; the page simply hears no more of it.
-      if (result.kind === 'refused' && segments !== undefined) {
-        session.listens.delete(recheck);
-        this.registry.remove(session, segments);
-      }
+      if (result.kind === 'refused' && segments !== undefined) this.relay.unfollow(session, recheck, segments);
       return;
     }
+    if (session !== null && request !== null) this.release(session, request);
     if (session === null || request === null) {
-      if (result.kind === 'changes') this.relayExternalChanges(result, outbox);
+      if (result.kind === 'changes') {
+        this.pollQueued = false;
+        this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
+        this.noteExternalChanges(result.changes);
+        this.relay.relayExternal(result.changes, outbox);
+      }
       return;
     }
     const reply = (message: ServerMessage): void => {
@@ -332,50 +337,21 @@ export class TreeHub {
         return;
       case 'listen':
         if (result.kind !== 'value' || session.closed) return;
-        if (!session.listens.has(request.path)) {
-          session.listens.set(request.path, request.segments);
-          this.registry.add(session, request.segments);
-        }
+        this.relay.follow(session, request.path, request.segments);
         outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${result.json}}` });
         reply({ type: 'ok', id: request.id });
         return;
       case 'unlisten':
-        if (session.listens.delete(request.path)) this.registry.remove(session, request.segments);
+        this.relay.unfollow(session, request.path, request.segments);
         reply({ type: 'ok', id: request.id });
         return;
       case 'set': {
         if (result.kind !== 'written') return;
         if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) this.relay(request.segments, result.before, normalize(request.value), outbox);
+        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox);
         reply({ type: 'ok', id: request.id });
         return;
       }
-    }
-  }
-
-  /** Queues the change at `segments` for everyone who follows an affected path. */
-  private relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[]): void {
-    // A replayed write changes nothing: it was stored already, and its listeners have seen it.
-    if (valuesEqual(before, after)) return;
-    const affected = this.registry.affectedBy(segments);
-    this.relayTo(affected, segments.join('/'), segments.length, after, before, outbox);
-  }
-
-  private relayTo(affected: Affected<Session>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[]): void {
-    const texts = new Map<string, string>();
-    for (const { listener, path: listen } of affected.atOrAbove) {
-      let text = texts.get(listen);
-      if (text === undefined) {
-        text = JSON.stringify({ type: 'change', listen, path, value: after } satisfies ServerMessage);
-        texts.set(listen, text);
-      }
-      outbox.push({ session: listener, text });
-    }
-    for (const { listener, path: listen } of affected.below) {
-      const relative = listen.split('/').slice(depth);
-      const now = childValue(after, relative);
-      if (before !== undefined && valuesEqual(childValue(before, relative), now)) continue;
-      outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now } satisfies ServerMessage) });
     }
   }
 
@@ -387,13 +363,12 @@ export class TreeHub {
   private pollExternalChanges(): void {
     if (this.pollQueued) return;
     this.pollQueued = true;
-    this.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
+    this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
   }
 
-  private relayExternalChanges(result: Extract<EngineResult, { kind: 'changes' }>, outbox: Outgoing[]): void {
-    this.pollQueued = false;
-    this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
-    for (const change of result.changes) {
+  /** The CLI's changes that touch teachers: rights to check again, removed accounts to disconnect. */
+  private noteExternalChanges(changes: Extract<EngineResult, { kind: 'changes' }>['changes']): void {
+    for (const change of changes) {
       const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
       if (affectsTeacherRights(parsed.segments)) this.rightsChanged = true;
@@ -402,8 +377,6 @@ export class TreeHub {
         // A removed teacher account: its open sockets lose what they follow, not only their next request.
         for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
       }
-      // What the listeners last saw is not known here, so every affected listener gets the node's value.
-      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox);
     }
   }
 
@@ -414,50 +387,41 @@ export class TreeHub {
     for (const session of this.sessions) {
       if (session.teacher === null || session.uid !== session.teacher.uid) continue;
       for (const [path, segments] of session.listens) {
-        if (isRecheckedListen(segments)) this.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
+        if (isRecheckedListen(segments)) this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
       }
     }
   }
 
-  private bind(session: Session, uid: string): void {
-    if (session.uid !== uid) {
-      // Listens granted to the previous user must not outlive its session.
-      for (const segments of session.listens.values()) this.registry.remove(session, segments);
-      session.listens.clear();
-    }
+  private bind(session: HubSession, uid: string): void {
+    if (session.signInTimer !== null) clearTimeout(session.signInTimer);
+    session.signInTimer = null;
+    if (session.uid === uid) return;
+    // Listens granted to the previous user must not outlive its session.
+    this.relay.unfollowAll(session);
+    this.leaveUser(session);
     session.uid = uid;
+    let user = this.users.get(uid);
+    if (user === undefined) {
+      user = { uid, writes: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), reads: 0, sessions: 0 };
+      this.users.set(uid, user);
+    }
+    user.sessions += 1;
+  }
+
+  private leaveUser(session: HubSession): void {
+    if (session.uid === null) return;
+    const user = this.users.get(session.uid);
+    if (user === undefined) return;
+    user.sessions -= 1;
+    this.forgetIfIdle(user);
   }
 
   /**
-   * Sends a batch's messages. Each socket is corked meanwhile, so that a client's change and acknowledgement
-   * leave in one system call instead of one each: at thousands of writes a second the calls are the cost.
+   * A user's share goes with its last connection and read: one reconnecting at once gets a fresh write
+   * bucket, which allows no more than reconnecting always did (each resume is a request of its own).
    */
-  private deliver(outbox: readonly Outgoing[]): void {
-    const corked = new Set<Socket>();
-    for (const { session, text } of outbox) {
-      const raw = session.closed ? null : rawSocket(session.socket);
-      if (raw !== null && !corked.has(raw)) {
-        raw.cork();
-        corked.add(raw);
-      }
-      this.sendText(session, text);
-    }
-    for (const raw of corked) raw.uncork();
-  }
-
-  private send(session: Session, message: ServerMessage): void {
-    this.sendText(session, JSON.stringify(message));
-  }
-
-  private sendText(session: Session, text: string): void {
-    if (session.closed) return;
-    // A client that does not read is closed rather than buffered for without end.
-    if (session.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.drop(session);
-      session.socket.terminate();
-      return;
-    }
-    session.socket.send(text);
+  private forgetIfIdle(user: UserShare): void {
+    if (user.sessions === 0 && user.reads === 0) this.users.delete(user.uid);
   }
 
   private heartbeat(): void {
@@ -472,16 +436,21 @@ export class TreeHub {
     }
   }
 
-  private close(session: Session, code: number, reason: string): void {
+  private close(session: HubSession, code: number, reason: string): void {
     this.drop(session);
     session.socket.close(code, reason);
   }
 
-  private drop(session: Session): void {
+  private drop(session: HubSession): void {
     if (session.closed) return;
     session.closed = true;
+    if (session.signInTimer !== null) clearTimeout(session.signInTimer);
+    session.signInTimer = null;
     this.sessions.delete(session);
-    for (const segments of session.listens.values()) this.registry.remove(session, segments);
-    session.listens.clear();
+    this.relay.unfollowAll(session);
+    // Its queued reads are answered to nobody: they are taken out of the queue, not run.
+    for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.release(session, request);
+    for (const request of session.backlog.splice(0)) this.release(session, request);
+    this.leaveUser(session);
   }
 }

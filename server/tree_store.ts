@@ -2,12 +2,33 @@
 // the primary-key B-tree itself): one answer is a handful of row inserts whatever the history, and a subtree
 // is one range scan, because every path below "a/b" sorts between "a/b/" and "a/b0" ('0' follows '/').
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { WireValue } from '../shared/protocol.ts';
 import { build, flatten, type Leaf, type Scalar } from './tree_value.ts';
+import { WalIndexReader } from './wal_index.ts';
 
 const INSERT_CHUNK = 64;
+
+/**
+ * The write-ahead log's size limit on a server. A log starts again from its beginning only when a writer finds
+ * it wholly copied into the database; under steady load the background checkpoints (wal_checkpointer.ts) are
+ * always a few commits behind, so without help the log grows for as long as the load lasts (1.5 GB in 15 s
+ * at 10,000 writes/s). Past this size the writer itself copies the rest between two transactions, right after
+ * a background checkpoint has copied nearly all of it (so the rest is small), and its next transaction starts
+ * the log anew; SQLite then truncates the file back to this size.
+ */
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
+// The writer waits for the background checkpoints until at most this part of the log is left uncopied...
+const WRITER_SHARE = 1 / 4;
+// ...unless the log has grown to this many times its limit: then it copies whatever is left at once.
+const HARD_LIMIT_FACTOR = 4;
+// After a checkpoint that could not finish (a reader still uses old pages, or the background one is running),
+// the next try waits this long, so a long reader does not turn every commit into a checkpoint.
+const CHECKPOINT_RETRY_MS = 10;
+const HARD_LIMIT_WAIT_MS = 500;
+// Something to wait on for a millisecond: holding the writer for a moment is what a hard limit means.
+const SLEEPER = new Int32Array(new SharedArrayBuffer(4));
 
 export type ChangeRow = { readonly seq: number; readonly path: string };
 
@@ -37,10 +58,18 @@ export class TreeStore {
    */
   private readonly interior: Set<string> | null;
   private seenChangeSeq = -1;
+  /** The log to keep bounded, when this connection's checkpoints run in the background; else null. */
+  private readonly wal: { readonly file: string; readonly index: WalIndexReader; readonly frameBytes: number; readonly limitBytes: number } | null;
+  private nextCheckpointTry = 0;
 
   constructor(
     readonly file: string,
-    options: { readonly autoCheckpoint?: boolean; readonly cacheInterior?: boolean } = {},
+    options: {
+      readonly autoCheckpoint?: boolean;
+      readonly cacheInterior?: boolean;
+      /** Without SQLite's own checkpoints: the log's size limit (tests set a small one). */
+      readonly walLimitBytes?: number;
+    } = {},
   ) {
     this.interior = options.cacheInterior === true ? new Set() : null;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -52,8 +81,17 @@ export class TreeStore {
     this.db.pragma('cache_size = -65536');
     // The admin CLI writes the same file from another process; a short wait beats a failed write.
     this.db.pragma('busy_timeout = 5000');
-    // The server checkpoints from a worker thread (wal_checkpointer.ts); the CLI keeps SQLite's default.
-    if (options.autoCheckpoint === false) this.db.pragma('wal_autocheckpoint = 0');
+    // The server checkpoints from a worker thread (wal_checkpointer.ts) and bounds the log after its commits;
+    // the CLI keeps SQLite's default (a checkpoint inside the commit that passes 1,000 pages).
+    if (options.autoCheckpoint === false && file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      const limitBytes = Math.max(64 * 1024, Math.floor(options.walLimitBytes ?? WAL_LIMIT_BYTES));
+      this.db.pragma(`journal_size_limit = ${limitBytes}`);
+      // A frame is a page and its 24-byte header.
+      this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes };
+    } else {
+      this.wal = null;
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
@@ -142,6 +180,8 @@ export class TreeStore {
 
   /** Runs `body` in one write transaction (taken at once, so a concurrent writer waits instead of failing). */
   transaction<T>(body: () => T): T {
+    // Before the transaction rather than after the last: the caller has answered for the last commit by now.
+    this._boundLog();
     return this.db
       .transaction(() => {
         if (this.interior !== null) {
@@ -152,6 +192,38 @@ export class TreeStore {
         return body();
       })
       .immediate();
+  }
+
+  /**
+   * Between two transactions: when the log has grown past its limit, copies what the background checkpoints
+   * have not copied yet (PASSIVE: it never waits for a reader or another checkpoint), so that the next
+   * transaction restarts the log. Runs before a transaction rather than after one, so the caller has already
+   * answered for the last commit, which was durable before this copy in any case.
+   */
+  private _boundLog(): void {
+    const wal = this.wal;
+    if (wal === null || this.db.inTransaction) return;
+    const now = Date.now();
+    if (now < this.nextCheckpointTry) return;
+    const progress = wal.index.read();
+    // Without a readable index the file's size tells the log's length (it is truncated to the limit at restarts).
+    const logBytes = progress === null ? (statSync(wal.file, { throwIfNoEntry: false })?.size ?? 0) : progress.frames * wal.frameBytes;
+    if (logBytes <= wal.limitBytes) return;
+    const atHardLimit = logBytes >= wal.limitBytes * HARD_LIMIT_FACTOR;
+    if (progress !== null && !atHardLimit && (progress.frames - progress.copied) * wal.frameBytes > logBytes * WRITER_SHARE) return;
+    let result = this._passiveCheckpoint();
+    // At the hard limit the writer waits for a background checkpoint under way to end (a few milliseconds to
+    // a few tens), never for a reader: pages a reader still uses stay in the log until it is done.
+    for (let waited = 0; atHardLimit && result.busy !== 0 && waited < HARD_LIMIT_WAIT_MS; waited++) {
+      Atomics.wait(SLEEPER, 0, 0, 1);
+      result = this._passiveCheckpoint();
+    }
+    if (result.busy !== 0 || result.log !== result.checkpointed) this.nextCheckpointTry = now + CHECKPOINT_RETRY_MS;
+  }
+
+  private _passiveCheckpoint(): { busy: number; log: number; checkpointed: number } {
+    const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+    return result ?? { busy: 1, log: -1, checkpointed: -1 };
   }
 
   insertUser(uid: string, tokenHash: Buffer, created: number): void {

@@ -1,7 +1,7 @@
 // Values of the tree and the one stored form they map to: every leaf (a string, number or boolean) is kept
 // under its full path, so a node is the set of leaves at or below its path. Reading turns maps whose keys are
-// 0..n back into lists the way Firebase does: all keys are non-negative integers and more than half of the
-// places from 0 to the largest key are filled (the holes read as null).
+// 0..n back into lists the way Firebase's SDK does: all keys are non-negative integers and the largest is
+// below twice their number (the holes read as null).
 import type { WireValue } from '../shared/protocol.ts';
 import { keyProblem } from './tree_path.ts';
 
@@ -9,6 +9,19 @@ export type Scalar = string | number | boolean;
 export type Leaf = { readonly path: string; readonly value: Scalar };
 
 type MutableMap = { [key: string]: WireValue };
+
+/**
+ * A map for keys that come from outside (path segments, push ids, members of written values): without a
+ * prototype, "__proto__", "constructor" and "prototype" are ordinary keys and nothing reaches Object.prototype.
+ */
+export function emptyMap(): MutableMap {
+  return Object.create(null) as MutableMap;
+}
+
+/** The member `key` of `map`, only when it is its own. */
+export function ownMember(map: { readonly [key: string]: WireValue }, key: string): WireValue | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
 
 const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
 
@@ -22,7 +35,7 @@ export function flatten(value: WireValue, base: string): Leaf[] {
     } else if (typeof node === 'object') {
       for (const [key, child] of Object.entries(node)) visit(child, childPath(path, key));
     } else {
-      leaves.push({ path, value: node });
+      leaves.push({ path, value: node === 0 ? 0 : node });
     }
   };
   visit(value, base);
@@ -40,13 +53,13 @@ export function build(leaves: Iterable<Leaf>, base: string): WireValue {
   for (const leaf of leaves) {
     if (leaf.path === base) return leaf.value;
     const segments = leaf.path.slice(prefixLength).split('/');
-    if (root === null) root = {};
+    if (root === null) root = emptyMap();
     let node = root as MutableMap;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i] ?? '';
       let next = node[key];
       if (next === undefined || next === null || typeof next !== 'object') {
-        next = {};
+        next = emptyMap();
         node[key] = next;
       }
       node = next as MutableMap;
@@ -68,7 +81,8 @@ function listify(node: WireValue): WireValue {
       else allIndices = false;
     }
   }
-  if (!allIndices || keys.length * 2 <= max + 1) return node;
+  // The Firebase SDK's rule: a list when the largest index is below twice the number of keys.
+  if (!allIndices || max >= keys.length * 2) return node;
   const list: WireValue[] = Array.from({ length: max + 1 }, () => null);
   for (const key of keys) list[Number(key)] = node[key] ?? null;
   return list;
@@ -76,7 +90,8 @@ function listify(node: WireValue): WireValue {
 
 /** `value` as it reads back once stored: no nulls, no empty maps, lists where Firebase shows lists. */
 export function normalize(value: WireValue): WireValue {
-  if (value === null || typeof value !== 'object') return value;
+  // JSON has no -0: it is stored, and so read back, as 0.
+  if (value === null || typeof value !== 'object') return value === 0 ? 0 : value;
   return build(flatten(value, ''), '');
 }
 
@@ -86,7 +101,7 @@ export function childValue(value: WireValue, segments: readonly string[]): WireV
   for (const segment of segments) {
     if (node === null || typeof node !== 'object') return null;
     if (Array.isArray(node)) node = ARRAY_INDEX.test(segment) ? (node[Number(segment)] ?? null) : null;
-    else node = node[segment] ?? null;
+    else node = ownMember(node, segment) ?? null;
   }
   return node;
 }

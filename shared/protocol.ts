@@ -20,14 +20,17 @@ export type ClientMessage =
   | { readonly v: 1; readonly type: 'listen'; readonly id: number; readonly path: string }
   | { readonly v: 1; readonly type: 'unlisten'; readonly id: number; readonly path: string }
   | { readonly v: 1; readonly type: 'get'; readonly id: number; readonly path: string }
-  | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue };
+  | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue }
+  /** Answered at once with 'ok', signed in or not: the client's heartbeat on an otherwise quiet socket. */
+  | { readonly v: 1; readonly type: 'ping'; readonly id: number };
 
 /** Messages from the server. */
 export type ServerMessage =
   /** Reply to signup or resume: the session is bound to `uid`. `token` is only sent on signup. */
   | { readonly type: 'signed_in'; readonly id: number; readonly uid: string; readonly token?: string }
   /**
-   * Reply to set (sent only after the write's transaction committed), listen (after its 'value') and unlisten.
+   * Reply to ping (at once), set (sent only after the write's transaction committed), listen (after its
+   * 'value') and unlisten.
    * A set that changes nothing (the same value again, as a replayed write) is acknowledged without a 'change'.
    */
   | { readonly type: 'ok'; readonly id: number }

@@ -17,8 +17,9 @@ import type { QrScanner } from './platform/qr_scanner';
 import { LocalStoragePreferencesStore } from './platform/preferences/local_storage_preferences_store';
 import { setPreferencesStore } from './platform/preferences_store';
 import { createWebSpeechRecognizer } from './platform/speech/web_speech_recognizer';
-import { createWebTextToSpeech, primeSpeechSynthesis } from './platform/speech/web_text_to_speech';
+import { browserSpeechSynthesis, createWebTextToSpeech, primeSpeechSynthesis } from './platform/speech/web_text_to_speech';
 import { createWebMicrophonePermission } from './platform/web_microphone_permission';
+import { WebFileSaver } from './platform/web/web_file_saver';
 import { WebNetworkMonitor } from './platform/web/web_network_monitor';
 import { WebStoreReview } from './platform/web/web_store_review';
 import { WebUrlLauncher } from './platform/web/web_url_launcher';
@@ -93,6 +94,7 @@ function createPlatform(config: AppConfig): Platform {
     speechRecognizer: createWebSpeechRecognizer(),
     createTextToSpeech: createWebTextToSpeech,
     primeSpeech: () => primeSpeechSynthesis(),
+    speechOutputAvailable: () => browserSpeechSynthesis() !== null,
     microphone: createWebMicrophonePermission(),
     clock: systemClock,
     network: new WebNetworkMonitor(),
@@ -101,6 +103,7 @@ function createPlatform(config: AppConfig): Platform {
     storeIds: config.store ?? { androidAppId: '', iOSAppId: '' },
     qrScanner: lazyQrScanner(),
     assets: new FetchAssetBundle(),
+    fileSaver: new WebFileSaver(),
   };
 }
 

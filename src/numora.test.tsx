@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
+import de from '../public/lang/de.json';
 import en from '../public/lang/en.json';
-import { localeResolution, Numora, parseLocaleTag } from './numora';
+import { chosenLocale, localeResolution, Numora, parseLocaleTag } from './numora';
 import { MemoryAuth } from './platform/auth/memory_auth';
 import { setBackend } from './platform/backend';
 import { MemoryPreferencesStore } from './platform/preferences/memory_preferences_store';
@@ -30,7 +31,28 @@ describe('localeResolution', () => {
   });
 });
 
+describe('chosenLocale', () => {
+  const austria = { languageCode: 'de', countryCode: 'AT' };
+  it.each([
+    // The automatic choice keeps the device rule: German (Austria) still gets English.
+    ['auto', 'en'],
+    ['de', 'de'],
+    ['en', 'en'],
+  ] as const)('%s on a device set to German (Austria) → %s', (choice, language) => {
+    expect(chosenLocale(choice, localeResolution(austria)).languageCode).toBe(language);
+  });
+});
+
 describe('Numora', () => {
+  it('shows the stored language choice from the first text on, whatever the device', async () => {
+    setBackend({ tree: new MemoryTree(), auth: new MemoryAuth() });
+    setPreferencesStore(new MemoryPreferencesStore({ language: 'de' }));
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-AT']);
+    render(<Numora platform={createTestPlatform()} />);
+    expect(await screen.findByRole('button', { name: de.start })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('de');
+  });
+
   it('starts the one recogniser without waiting for it and shows the landing view in the device language', async () => {
     setBackend({ tree: new MemoryTree(), auth: new MemoryAuth() });
     setPreferencesStore(new MemoryPreferencesStore());

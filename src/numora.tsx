@@ -1,9 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocale } from './app_localizations';
 import type { Platform } from './platform/platform';
 import { Landing } from './screens/landing';
+import { Preferences, type LanguageChoice } from './services/preferences';
+import { LanguageChoiceContext } from './widgets/shared/language_choice';
 import { LocalizationsProvider } from './widgets/shared/localizations';
 import { NavigatorProvider } from './widgets/shared/navigator';
 import { PlatformProvider, usePlatform } from './widgets/shared/platform_context';
@@ -101,9 +103,42 @@ function TextsRetry({ retry }: { retry: () => void }) {
   return <Splash />;
 }
 
+/** The locale of the child's language choice; the automatic one keeps the device rule. */
+export function chosenLocale(choice: LanguageChoice, device: AppLocale): AppLocale {
+  if (choice === 'auto') return device;
+  return supportedLocales.find((l) => l.languageCode === choice) ?? device;
+}
+
+/** The stored language choice (`null` while it is read) and the way to change it. */
+function useLanguageChoiceState(): { choice: LanguageChoice | null; choose: (choice: LanguageChoice) => void } {
+  const [choice, setChoice] = useState<LanguageChoice | null>(null);
+  useEffect(() => {
+    let current = true;
+    new Preferences().getLanguagePreference().then(
+      (stored) => {
+        if (current) setChoice((shown) => shown ?? stored);
+      },
+      // An unreadable store leaves the device to decide.
+      () => {
+        if (current) setChoice((shown) => shown ?? 'auto');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  const choose = useCallback((next: LanguageChoice) => {
+    setChoice(next);
+    new Preferences().setLanguagePreference(next).catch(() => {});
+  }, []);
+  return { choice, choose };
+}
+
 /** The application view: the landing view as the first page, below everything the screens push. */
 export function Numora({ platform }: { platform: Platform }) {
-  const locale = useDeviceLocale();
+  const device = useDeviceLocale();
+  const { choice, choose } = useLanguageChoiceState();
+  const languageChoice = useMemo(() => (choice === null ? null : { choice, choose }), [choice, choose]);
   const speechStarted = useRef(false);
 
   useEffect(() => {
@@ -112,10 +147,14 @@ export function Numora({ platform }: { platform: Platform }) {
     void initSpeechState(platform);
   }, [platform]);
 
+  // The choice is read before the first text is loaded, so a German choice never flashes up in English.
+  if (languageChoice === null) return null;
   return (
-    <NumoraProviders platform={platform} locale={locale}>
-      <NavigatorProvider first={<Landing />} />
-    </NumoraProviders>
+    <LanguageChoiceContext value={languageChoice}>
+      <NumoraProviders platform={platform} locale={chosenLocale(languageChoice.choice, device)}>
+        <NavigatorProvider first={<Landing />} />
+      </NumoraProviders>
+    </LanguageChoiceContext>
   );
 }
 

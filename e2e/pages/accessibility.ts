@@ -20,6 +20,12 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
+/** Fails when content of the page lies outside every landmark (axe's moderate `region` rule). */
+export async function expectEverythingInLandmarks(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['region']).analyze();
+  expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+}
+
 /** Saves a screenshot in the folder NUMORA_SCREENSHOTS names, when it is set; for looking, not asserting. */
 export async function snap(page: Page, name: string): Promise<void> {
   const folder = process.env.NUMORA_SCREENSHOTS;

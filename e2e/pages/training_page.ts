@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { EvaluationPage } from './evaluation_page';
+import { text } from './texts';
 
 /** CSS colours as the browser reports them. */
 export const cardColors = {
@@ -29,9 +30,10 @@ export class TrainingPage {
     return this.page.getByRole('button', { name: 'Pause' });
   }
 
-  /** The four answer cards, named by their numbers. */
+  /** The four answer cards, named by their numbers (and, once judged, by their verdict: "7, right answer"). */
   get answerCards(): Locator {
-    return this.page.getByRole('main').getByRole('button', { name: /^\d+$/ });
+    const verdict = `(, (${text('card_right')}|${text('card_wrong')}))?`;
+    return this.page.getByRole('main').getByRole('button', { name: new RegExp(`^\\d+${verdict}$`) });
   }
 
   /** The spoken-answer card in one of its states. */

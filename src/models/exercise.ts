@@ -1,9 +1,14 @@
+import { LARGEST_NUMBER } from '../../shared/question_rules';
 import { Assessable } from './assessable';
 import type { Problem } from './problem';
 import { Question } from './question';
 import { type Random, unseededRandom } from './random';
 import type { Trainable } from './trainable';
-import { Value } from './value';
+import { masteredScore, Value } from './value';
+
+// A module turns a drawn value into operands at most 5 larger (Estimate rounds its line end up to the next
+// multiple of 5), so drawing below this keeps every generated question within the bound the server stores.
+const drawableValues = LARGEST_NUMBER - 5;
 
 /** The adaptive record of one module for one student: every operand value met and how well it went. */
 export class Exercise extends Assessable {
@@ -128,7 +133,7 @@ export class Exercise extends Assessable {
       const s = value?.score ?? 0.0;
       const a = value?.attempts ?? 0;
       let probability: number;
-      if (s >= 0.75) {
+      if (s >= masteredScore) {
         probability = 1.5 - s;
       } else if (!seenWeak) {
         probability = 0.75;
@@ -150,7 +155,7 @@ export class Exercise extends Assessable {
 
   /** A position drawn with probability proportional to its probability; every one is at least 0.25. */
   private _generateValue(random: Random): number {
-    const count = this._values.length;
+    const count = Math.min(this._values.length, drawableValues);
     for (;;) {
       const i = random.nextInt(count);
       const r = random.nextDouble();

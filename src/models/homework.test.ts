@@ -60,6 +60,7 @@ describe('Homework.fromMap', () => {
     ['a part above its whole', { exercise: 1, x: 12, y: 10 }],
     ['a negative operand', { exercise: 6, x: -4 }],
     ['a typo far beyond the range', { exercise: 2, x: 100000, y: 1 }],
+    ['a sum above the bound', { exercise: 2, x: 1500, y: 600 }],
     ['a number line without end', { exercise: 0, x: 3 }],
     ['a number line ending at 0', { exercise: 0, x: 0, y: 0 }],
   ])('leaves out a question with %s, with one debug line', (_case, bad) => {

@@ -2,12 +2,15 @@ import { Assessable } from './assessable';
 import { Homework } from './homework';
 import { readCollection, readInt, readMap, readText } from './map_reading';
 import type { Catalogue } from './catalogue';
+import { type QuestionSelection, readSelection } from './question_selection';
 
 /** A school class a student joined, with its homework. */
 export class SchoolClass extends Assessable {
   /** The class's key under "classes"; set by the data store after reading. */
   code: string | null = null;
   name: string;
+  /** How the questions of the class's children are chosen. */
+  selection: QuestionSelection = 'standard';
   private _homework: Homework[] = [];
 
   constructor(name: string, homework: readonly Homework[] = []) {
@@ -38,6 +41,8 @@ export class SchoolClass extends Assessable {
     );
     // An archived class keeps its records but sets no more work: its homework reads as none.
     const archived = fields['archived'] === true;
-    return new SchoolClass(name, archived ? [] : homework);
+    const schoolClass = new SchoolClass(name, archived ? [] : homework);
+    schoolClass.selection = readSelection(fields);
+    return schoolClass;
   }
 }

@@ -64,6 +64,9 @@ describe('Student', () => {
       ['a module id outside the catalogue', storedProblem(9, 1, 1, fast(2))],
       ['no module', { question: { x: 1, y: 1 }, answer: fast(2) }],
       ['a negative operand', storedProblem(ids.subtract, -3, 1, fast(-4))],
+      // An operand beyond the bound would make every question of its module slow (see LARGEST_NUMBER).
+      ['an operand above the bound', storedProblem(ids.add, 100_000, 1, fast(100_001))],
+      ['an operand of 1e300', storedProblem(ids.add, 1e300, 1, fast(1))],
       ['an answer without date', storedProblem(ids.add, 1, 1, { value: 2, duration: 3000 })],
       ['an answer without duration', storedProblem(ids.add, 1, 1, { value: 2, date: 5 })],
     ])('leaves out a stored problem with %s, with one debug line', (_case, bad) => {

@@ -9,6 +9,7 @@ import type { Question } from './question';
 import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { SchoolClass } from './school_class';
+import { SteadySelection } from './steady_selection';
 import type { Trainable } from './trainable';
 
 const moduleCount = 8;
@@ -20,6 +21,8 @@ export class Student extends Assessable {
   private _schoolClass: SchoolClass | null = null;
   private _exercises: Exercise[] = [];
   private _homeworkQuestions: Question[] = [];
+  // Built when the class first asks for steady questions; kept up to date with every answer after.
+  private _steadySelection: SteadySelection | null = null;
 
   /** A new student for the sign-in; it has no exercise records, so only `toMap` is of use. */
   constructor(name: string, registrationDate: number) {
@@ -118,7 +121,8 @@ export class Student extends Assessable {
   }
 
   /**
-   * The next question over `trainables`: modules with lower exercise scores come up more often, each with
+   * The next question over `trainables`. In a class set to steady challenge the questions follow the
+   * child's estimated level; otherwise modules with lower exercise scores come up more often, each with
    * probability proportional to 1 − score / highest score.
    */
   generateQuestion(
@@ -133,6 +137,10 @@ export class Student extends Assessable {
       }
       return exercise;
     });
+    if (this._schoolClass?.selection === 'steady') {
+      const steady = (this._steadySelection ??= new SteadySelection(this._exercises));
+      return steady.generateQuestion(steady.chooseExercise(candidates, random), excludedResults, random);
+    }
     return this._chooseExercise(candidates, random).generateQuestion(excludedResults, random);
   }
 
@@ -144,6 +152,7 @@ export class Student extends Assessable {
       throw new Error('Only a problem of a known exercise module can be recorded');
     }
     exercise.addProblem(problem);
+    this._steadySelection?.record(problem);
     const index = this._homeworkQuestions.findIndex((open) => open.equals(question));
     if (index >= 0) this._homeworkQuestions.splice(index, 1);
   }

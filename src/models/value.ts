@@ -1,6 +1,9 @@
 import type { Problem } from './problem';
 
 /** The record of one operand value of an exercise: the problems that touched it and how well they went. */
+/** From this score on a value counts as mastered: it is offered less often, and the child's progress shows it. */
+export const masteredScore = 0.75;
+
 export class Value {
   readonly value: number;
   private readonly _problems: Problem[];

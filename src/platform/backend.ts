@@ -5,6 +5,8 @@ import type { Tree } from './tree/tree';
 export interface Backend {
   readonly tree: Tree;
   readonly auth: Auth;
+  /** Tries to reach the server at once instead of waiting out the backoff; absent where the SDK decides. */
+  reconnectNow?(): void;
 }
 
 // Like a cloud SDK's default app: services are created wherever they are needed and reach the one backend

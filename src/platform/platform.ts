@@ -1,5 +1,6 @@
 import type { AssetBundle } from './asset_bundle';
 import type { Clock } from './clock';
+import type { FileSaver } from './file_saver';
 import type { MicrophonePermission } from './microphone_permission';
 import type { NetworkMonitor } from './network_monitor';
 import type { QrScanner } from './qr_scanner';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly speechRecognizer: SpeechRecognizer;
   /** Each training owns its own engine instance. */
   createTextToSpeech(): TextToSpeechEngine;
+  /** False where no speech output can work (the browser has none): a training then shows its questions silently. */
+  speechOutputAvailable(): boolean;
   /** Called from the tap that opens a training: some browsers speak only from a user gesture. */
   primeSpeech(): void;
   readonly microphone: MicrophonePermission;
@@ -30,4 +33,6 @@ export interface Platform {
   readonly storeIds: StoreIds;
   readonly qrScanner: QrScanner;
   readonly assets: AssetBundle;
+  /** Saves the child's own data as a file. */
+  readonly fileSaver: FileSaver;
 }

@@ -6,6 +6,11 @@ export interface PreferencesStore {
   /** The integer under `key`, `null` when absent; rejects with a type error when another type is stored. */
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
+  /** The text under `key`, `null` when absent; rejects with a type error when another type is stored. */
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** Removes whatever is stored under `key`; nothing happens when the key is absent. */
+  remove(key: string): Promise<void>;
 }
 
 let current: Promise<PreferencesStore> | null = null;

@@ -7,4 +7,6 @@ export interface StoreReviewOptions {
 /** Opens the app's page in the platform's app store. */
 export interface StoreReviewLauncher {
   launch(options: StoreReviewOptions): Promise<void>;
+  /** True when `ids` name a store page this device can open; where none can, nothing offers a rating. */
+  canLaunch(ids: Omit<StoreReviewOptions, 'writeReview'>): boolean;
 }

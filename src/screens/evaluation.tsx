@@ -2,7 +2,7 @@ import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { catalogueFor } from '../exercises';
 import type { Problem } from '../models/problem';
 import type { Clock } from '../platform/clock';
@@ -63,13 +63,16 @@ const emissionIntervalMs = 1000 / (60 * 0.02);
  * Starts the confetti: bursts from the top centre in all directions, `rightAnswers` × 8 + 1 particles per
  * emission, in the colours of the eight modules. Returns the function that stops and clears it.
  */
-function startConfetti(rightAnswers: number, colors: string[], clock: Clock): () => void {
+function startConfetti(rightAnswers: number, colors: string[], clock: Clock, canvas: HTMLCanvasElement): () => void {
   let stopped = false;
   const cancels: (() => void)[] = [];
   let reset: (() => void) | null = null;
   void import('canvas-confetti')
-    .then(({ default: confetti }) => {
+    .then(({ default: confettiLibrary }) => {
       if (stopped) return;
+      // On the page's own canvas, inside its main landmark and hidden from assistive technology, rather than
+      // on one the library would add to the end of the document.
+      const confetti = confettiLibrary.create(canvas, { resize: true, disableForReducedMotion: true });
       reset = () => confetti.reset();
       const emit = () => {
         if (stopped) return;
@@ -125,11 +128,14 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
   // Back never returns to the finished training underneath.
   useBackHandler(_goHome);
 
+  const confettiShown = finished && !prefersReducedMotion();
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
-    if (!finished || prefersReducedMotion()) return undefined;
+    const canvas = canvasRef.current;
+    if (!confettiShown || canvas === null) return undefined;
     const colors = catalogueFor(null).map((trainable) => trainable.color[500]);
-    return startConfetti(rightAnswers, colors, clock);
-  }, [finished, rightAnswers, clock]);
+    return startConfetti(rightAnswers, colors, clock, canvas);
+  }, [confettiShown, rightAnswers, clock]);
 
   const ringSize = r(260);
   return (
@@ -143,50 +149,60 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
       }}
     >
       <TrainingAppBar title={translate('evaluation')} onClose={_goHome} />
-      <Box
-        component="main"
-        sx={{
-          flex: '1 1 0',
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 2,
-        }}
-      >
-        <CircularStepIndicator
-          totalSteps={problems.length}
-          currentStep={count}
-          selectedColor={_getStepColor(count, problems.length)}
-          unselectedColor={grey[800]}
-          size={ringSize}
-          stepWidth={r(18)}
-          label={translate('evaluation')}
+      {/* The ring and the button are the page's content: both lie in its main landmark. */}
+      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {confettiShown ? (
+          <Box
+            component="canvas"
+            ref={canvasRef}
+            aria-hidden
+            sx={{ position: 'fixed', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', zIndex: 1300 }}
+          />
+        ) : null}
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 2,
+          }}
         >
-          <Typography
-            component="output"
-            aria-live="off"
-            sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}
+          <CircularStepIndicator
+            totalSteps={problems.length}
+            currentStep={count}
+            selectedColor={_getStepColor(count, problems.length)}
+            unselectedColor={grey[800]}
+            size={ringSize}
+            stepWidth={r(18)}
+            label={translate('evaluation')}
           >
-            {count}
-          </Typography>
-        </CircularStepIndicator>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'center',
-          pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
-        }}
-      >
-        <ElevatedActionButton onPressed={_goHome}>
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
-            <Box component="span" sx={{ fontWeight: 900 }}>
-              {translate('continue_training')}
+            <Typography
+              component="output"
+              aria-live="off"
+              sx={{ fontSize: sp(96), fontWeight: 900, lineHeight: 1 }}
+            >
+              {count}
+            </Typography>
+          </CircularStepIndicator>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
+          }}
+        >
+          <ElevatedActionButton onPressed={_goHome}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+              <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
+              <Box component="span" sx={{ fontWeight: 900 }}>
+                {translate('continue_training')}
+              </Box>
             </Box>
-          </Box>
-        </ElevatedActionButton>
+          </ElevatedActionButton>
+        </Box>
       </Box>
     </Box>
   );

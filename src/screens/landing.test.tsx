@@ -6,11 +6,13 @@ import { setBackend } from '../platform/backend';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { setPreferencesStore } from '../platform/preferences_store';
 import { MemoryTree, type MemoryTreeOptions } from '../platform/tree/memory_tree';
+import type { Tree, TreeRef } from '../platform/tree/tree';
 import { FakeNetworkMonitor } from '../testing/fake_network_monitor';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
 import { useNavigator } from '../widgets/shared/navigator';
+import { serverWaitMs } from '../widgets/start_up/server_unreachable';
 import { Landing, signInBackoff } from './landing';
 
 function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeOptions } = {}) {
@@ -27,6 +29,50 @@ function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeO
 const homeShown = () => screen.findByRole('button', { name: en.show_menu });
 
 describe('Landing', () => {
+  it('says after a few seconds that the server cannot be reached, retries, and goes on when it answers', async () => {
+    const memory = new MemoryTree({ initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } });
+    // A server that is down: the record's follow gets no answer until it is back.
+    let serverUp = false;
+    const waiting: (() => void)[] = [];
+    const wrap = (ref: TreeRef): TreeRef => ({
+      key: ref.key,
+      path: ref.path,
+      child: (segment) => wrap(ref.child(segment)),
+      push: () => wrap(ref.push()),
+      set: (value) => ref.set(value),
+      get: () => ref.get(),
+      onValue: (next, error) => {
+        let stop = () => {};
+        const start = () => {
+          stop = ref.onValue(next, error);
+        };
+        if (serverUp) start();
+        else waiting.push(start);
+        return () => stop();
+      },
+    });
+    const tree: Tree = { ref: (path) => wrap(memory.ref(path)) };
+    let reconnects = 0;
+    setBackend({
+      tree,
+      auth: new MemoryAuth({ user: { uid: 'u1' } }),
+      reconnectNow: () => void reconnects++,
+    });
+    setPreferencesStore(new MemoryPreferencesStore());
+    const clock = new ManualClock(1_760_000_000_000);
+    renderWithProviders(<Landing />, { platform: createTestPlatform({ clock }) });
+    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => clock.advance(serverWaitMs));
+    expect(await screen.findByRole('heading', { name: en.server_unreachable_title })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: en.retry }));
+    expect(reconnects).toBe(1);
+    expect(screen.queryByRole('heading', { name: en.server_unreachable_title })).toBeNull();
+    serverUp = true;
+    await act(async () => waiting.splice(0).forEach((start) => start()));
+    expect(await homeShown()).toBeTruthy();
+  });
+
   it('takes a new child from the introduction through sign-in to the home screen by itself', async () => {
     const { tree } = setUp();
     fireEvent.click(await screen.findByRole('button', { name: en.start }));

@@ -10,15 +10,18 @@ import { backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { Database } from '../services/database';
-import { Home } from '../widgets/home/home';
 import { LoadFailed } from '../widgets/start_up/load_failed';
 import { LoadableWidget } from '../widgets/start_up/loadable_widget';
 import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
 import { usePlatform } from '../widgets/shared/platform_context';
 import { Splash } from '../widgets/start_up/splash';
+import { WaitForServer } from '../widgets/start_up/server_unreachable';
 
-// A child sees the onboarding once per device; it stays out of the first screen's bundle of returning children.
+// The first screen's script holds only what both first screens share: a new child's introduction and a
+// returning child's home each come as their own part, fetched once the record tells which one is needed
+// (from the service worker's copy after the first visit, so it costs no network then).
 const Onboarding = lazy(() => import('../widgets/onboarding/onboarding').then((m) => ({ default: m.Onboarding })));
+const Home = lazy(() => import('../widgets/home/home').then((m) => ({ default: m.Home })));
 
 /** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function signInBackoff(failures: number): number {
@@ -123,7 +126,8 @@ function AuthenticationView({ localizations, onRecordShown }: { localizations: A
   useEffect(() => (signedOut ? keepSigningIn(auth, clock, network) : undefined), [signedOut, auth, clock, network]);
 
   if (state.kind === 'waiting') return <Splash />;
-  if (state.user === null) return <SignInProgress />;
+  // A sign-in waits for the server: when it does not answer, the child is told so instead of a spinner.
+  if (state.user === null) return <WaitForServer waiting={<SignInProgress />} onRetry={() => backend().reconnectNow?.()} />;
   return <StudentView key={state.user.uid} localizations={localizations} onRecordShown={onRecordShown} />;
 }
 
@@ -166,7 +170,16 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
 
   switch (state.kind) {
     case 'waiting':
-      return <Splash />;
+      // The record comes from the server: a server that is down leaves the child a notice with a retry.
+      return (
+        <WaitForServer
+          waiting={<Splash />}
+          onRetry={() => {
+            backend().reconnectNow?.();
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
     case 'failed':
       return (
         <LoadFailed
@@ -177,12 +190,6 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
         />
       );
     case 'value':
-      return state.student === null ? (
-        <Suspense fallback={<Splash />}>
-          <Onboarding />
-        </Suspense>
-      ) : (
-        <Home student={state.student} />
-      );
+      return <Suspense fallback={<Splash />}>{state.student === null ? <Onboarding /> : <Home student={state.student} />}</Suspense>;
   }
 }

@@ -81,6 +81,7 @@ async function openTraining(options: {
   recognizer?: ScriptedSpeechRecognizer;
   tts?: ScriptedTextToSpeech;
   strict?: boolean;
+  speechOutput?: boolean;
 }) {
   const clock = new ManualClock(1_000_000, (callback) => act(async () => callback()));
   setPreferencesStore(options.store ?? speechSetting(false));
@@ -90,6 +91,7 @@ async function openTraining(options: {
     clock,
     ...(recognizer ? { speechRecognizer: recognizer } : {}),
     ...(tts ? { createTextToSpeech: () => tts } : {}),
+    ...(options.speechOutput === false ? { speechOutputAvailable: () => false } : {}),
   });
   const opener = (
     <TrainingOpener
@@ -135,7 +137,8 @@ function sumQuestion(): { card: HTMLElement; sum: number; announcement: string }
 }
 
 function answerCards(): HTMLElement[] {
-  return screen.queryAllByRole('button', { name: /^\d+$/ });
+  // A judged card adds its verdict to its name: "7, right answer".
+  return screen.queryAllByRole('button', { name: /^\d+(, (right|wrong) answer)?$/ });
 }
 
 /** Waits out the reading time of the announcement (100 ms a character) until the cards are open. */
@@ -145,6 +148,25 @@ async function waitForCards(clock: ManualClock): Promise<HTMLElement[]> {
   expect(cards).toHaveLength(4);
   return cards;
 }
+
+describe('Training where speech cannot work', () => {
+  it.each([
+    ['no speech output', false],
+    ['no recogniser', true],
+  ])('with %s says so plainly and opens the cards after the question', async (_, speechOutput) => {
+    const { clock } = await openTraining({ store: speechSetting(true), speechOutput });
+    await waitFor(() => sumQuestion());
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', english.speech_unavailable);
+    expect(await waitForCards(clock)).toHaveLength(4);
+  });
+
+  it('says nothing of it when the child switched speech off', async () => {
+    const { clock } = await openTraining({ store: speechSetting(false), speechOutput: false });
+    await waitFor(() => sumQuestion());
+    await waitForCards(clock);
+    expect(screen.queryByText(english.speech_unavailable)).toBeNull();
+  });
+});
 
 describe('Training with answer cards', () => {
   it('reads the question on a blue card, then opens four transparent cards holding the sum once, no neighbours alike', async () => {
@@ -176,7 +198,7 @@ describe('Training with answer cards', () => {
     ['a wrong card', false],
     ['the correct card', true],
   ])(
-    'after a tap on %s colours the correct card green, a wrong tapped one red, and no other',
+    'after a tap on %s colours the correct card green and every card with a wrong tapped number red, with a tick and crosses',
     async (_, right) => {
       const { clock, student } = await openTraining({});
       const { sum } = await waitFor(() => sumQuestion());
@@ -185,15 +207,19 @@ describe('Training with answer cards', () => {
       if (tapped === undefined) throw new Error('no card to tap');
       fireEvent.click(tapped);
 
-      for (const c of answerCards()) {
-        // The sum is on one card only; a number that repeats the tapped one elsewhere stays uncoloured.
+      const after = answerCards();
+      expect(after).toHaveLength(4);
+      for (const c of after) {
+        // The sum is on one card only; a number that repeats a wrongly tapped one is judged with it.
+        const number = Number(c.textContent);
+        const verdict =
+          number === sum ? 'right' : !right && number === Number(tapped.textContent) ? 'wrong' : null;
         const expected =
-          Number(c.textContent) === sum
-            ? colors.green
-            : c === tapped && !right
-              ? colors.red
-              : colors.transparent;
+          verdict === 'right' ? colors.green : verdict === 'wrong' ? colors.red : colors.transparent;
         expect(c.style.backgroundColor).toBe(expected);
+        expect(c.getAttribute('aria-label')).toBe(
+          verdict === null ? String(number) : `${number}, ${verdict} answer`,
+        );
         expect(c.getAttribute('aria-disabled')).toBe('true');
       }
       expect(student.problems).toHaveLength(1);

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Box from '@mui/material/Box';
@@ -23,11 +24,13 @@ import { usePlatform } from '../widgets/shared/platform_context';
 import { QuestionViewWidget } from '../widgets/question_views/question_view';
 import { useScaler } from '../widgets/shared/screen_scaler';
 import { SingleLineQuestionText } from '../widgets/question_views/single_line_question_text';
+import { AnswerMark } from '../widgets/training/answer_mark';
 import { StepProgressBar } from '../widgets/training/step_progress_bar';
 import { TrainingCard } from '../widgets/training/training_card';
 import { Evaluation } from './evaluation';
 import {
   answerCardColor,
+  answerCardMark,
   cssColor,
   hasAnswer,
   questionCardColor,
@@ -42,11 +45,18 @@ export interface TrainingProps {
   readonly isHomework: boolean;
 }
 
+/** What the screen learns of the speech setting as the training reads it. */
+interface SpeechSetting {
+  /** The child asked for speech (the setting is on). */
+  wanted: boolean;
+}
+
 function createTraining(
   props: TrainingProps,
   platform: Platform,
   localizations: LocalizationContext,
   navigator: Navigator,
+  speech: SpeechSetting,
 ): _TrainingState {
   return new _TrainingState({
     trainables: props.trainables,
@@ -60,7 +70,15 @@ function createTraining(
       clock: platform.clock,
       random: unseededRandom(),
       createDatabase: () => new Database(),
-      createPreferences: () => new Preferences(),
+      createPreferences: () => ({
+        async getBoolPreference() {
+          const wanted = await new Preferences().getBoolPreference();
+          speech.wanted = wanted;
+          // Without any speech output a reading never ends and no answer phase begins: the training runs as
+          // with speech off, the question shown for its reading time and answered on the cards.
+          return wanted && platform.speechOutputAvailable();
+        },
+      }),
       openEvaluation: (rightAnswers: number, problems: Problem[]) =>
         navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems} />),
     },
@@ -75,7 +93,8 @@ export default function Training(props: TrainingProps) {
   const translate = useTranslate();
   const { width, height, r } = useScaler();
   // Made once for this screen; later props of the same screen do not restart it.
-  const [training] = useState(() => createTraining(props, platform, localizations, navigator));
+  const [speech] = useState<SpeechSetting>(() => ({ wanted: false }));
+  const [training] = useState(() => createTraining(props, platform, localizations, navigator, speech));
 
   const subscribe = useCallback((listener: () => void) => training.subscribe(listener), [training]);
   useSyncExternalStore(subscribe, () => training.version);
@@ -144,17 +163,19 @@ export default function Training(props: TrainingProps) {
         }}
       />
       {training.isInitialized ? (
-        <Box
-          component="main"
-          sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}
-        >
-          <QuestionCard training={training} />
-          <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
-            {training.useSpeechRecognition ? (
-              <SpokenAnswerCard training={training} />
-            ) : (
-              _multipleChoiceCards(training, r)
-            )}
+        <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {speechUnavailable(speech, training, platform) ? <SpeechUnavailableNotice /> : null}
+          <Box
+            sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}
+          >
+            <QuestionCard training={training} />
+            <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
+              {training.useSpeechRecognition ? (
+                <SpokenAnswerCard training={training} />
+              ) : (
+                _multipleChoiceCards(training, r)
+              )}
+            </Box>
           </Box>
         </Box>
       ) : (
@@ -169,6 +190,38 @@ export default function Training(props: TrainingProps) {
           />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** The child wanted speech, and this device cannot give it: no output at all, or no recogniser that hears. */
+function speechUnavailable(speech: SpeechSetting, training: _TrainingState, platform: Platform): boolean {
+  return speech.wanted && (!platform.speechOutputAvailable() || !training.useSpeechRecognition);
+}
+
+/** Says plainly why the questions are not spoken or answered aloud, so that a silent screen puzzles nobody. */
+function SpeechUnavailableNotice() {
+  const translate = useTranslate();
+  const { r, sp } = useScaler();
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mx: `${r(16)}px`,
+        mt: `${r(8)}px`,
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: 'rgba(255, 255, 255, 0.08)',
+      }}
+    >
+      <VolumeOffRounded aria-hidden sx={{ color: '#FFFFFF' }} />
+      <Typography sx={{ fontSize: Math.max(14, sp(15)), color: 'rgba(255, 255, 255, 0.9)' }}>
+        {translate('speech_unavailable')}
+      </Typography>
     </Box>
   );
 }
@@ -273,25 +326,48 @@ function _multipleChoiceRow(training: _TrainingState, firstRow: boolean) {
 }
 
 function MultipleChoiceCard({ training, position }: { training: _TrainingState; position: number }) {
-  return _multipleChoiceCard(training, position, useScaler().sp);
+  const { sp, r } = useScaler();
+  const translate = useTranslate();
+  return _multipleChoiceCard(training, position, sp, r, translate);
 }
 
 /** The answer card at `position`, tappable only while an answer is awaited. */
-function _multipleChoiceCard(training: _TrainingState, position: number, sp: (value: number) => number) {
+function _multipleChoiceCard(
+  training: _TrainingState,
+  position: number,
+  sp: (value: number) => number,
+  r: (value: number) => number,
+  translate: ReturnType<typeof useTranslate>,
+) {
   const number = training.answerOptions[position];
   const text = number === undefined ? '' : String(number);
+  const mark = answerCardMark(training, position);
+  const label =
+    mark === null ? text : `${text}, ${translate(mark === 'right' ? 'card_right' : 'card_wrong')}`;
   return (
     <TrainingCard
       color={cssColor(answerCardColor(training, position))}
-      label={text}
+      label={label}
       onTap={training.isListening ? () => training.tapAnswerCard(position) : null}
     >
-      <Typography
-        component="div"
-        sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        {text}
-      </Typography>
+        <Typography
+          component="div"
+          sx={{ fontSize: sp(32), fontWeight: 600, textAlign: 'center', color: '#FFFFFF' }}
+        >
+          {text}
+        </Typography>
+        {mark === null ? null : <AnswerMark mark={mark} size={Math.max(20, r(28))} />}
+      </Box>
     </TrainingCard>
   );
 }

@@ -82,6 +82,12 @@ describe('Database.student', () => {
     expect(s.emitted[1]).toBe(student);
     expect(student?.schoolClass).not.toBe(firstClass);
     expect(student?.schoolClass?.code).toBe('4b');
+    // A teacher switching the class to steady challenge reaches the child at the next question.
+    expect(student?.schoolClass?.selection).toBe('standard');
+    await tree.ref('classes/4b/selection').set('steady');
+    await flush();
+    expect(s.emitted[2]).toBe(student);
+    expect(student?.schoolClass?.selection).toBe('steady');
   });
 
   it('with a class that does not exist: the student once without class, and the record is then followed through the class', async () => {

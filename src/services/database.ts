@@ -1,6 +1,7 @@
 import { catalogueFor } from '../exercises';
 import type { LocalizationContext } from '../models/trainable';
 import type { Problem } from '../models/problem';
+import { isClassCode } from '../../shared/record_rules';
 import { SchoolClass } from '../models/school_class';
 import { Student } from '../models/student';
 import { backend, type Backend } from '../platform/backend';
@@ -35,17 +36,9 @@ export class Database {
     return !FORBIDDEN_IN_NAMES.test(text);
   }
 
-  /**
-   * True when `code` can name exactly one class node. Beyond the name rule it refuses "/" (a code such as
-   * "x/students" would address another node) and control characters, and the empty code, which names none.
-   */
+  /** True when `code` can name exactly one class node (the rule the server and the CLI apply too). */
   static isCodeValid(code: string): boolean {
-    if (code === '' || code.includes('/') || !Database.isStringValid(code)) return false;
-    for (let i = 0; i < code.length; i++) {
-      const c = code.charCodeAt(i);
-      if (c < 0x20 || c === 0x7f) return false;
-    }
-    return true;
+    return isClassCode(code);
   }
 
   /** Follows the child's record, and the class it names, as `Student` objects built with `context`. */
@@ -53,11 +46,16 @@ export class Database {
     return { listen: (next, error) => this._followStudent(context, next, error) };
   }
 
-  /** Stores `student` as the child's whole record; returns once the write is started. */
-  async addStudent(student: Student): Promise<void> {
+  /**
+   * Stores `student` as the child's whole record; returns once the write is started. `refused` hears of a
+   * write the backend refused (kept offline writes are not refused, they wait).
+   */
+  async addStudent(student: Student, refused: (error: Error) => void = () => {}): Promise<void> {
     const uid = await this.authentication.getUid();
     // The landing view waits for the record to arrive through the stream, not for this write.
-    this._studentRef(uid).set(student.toMap()).catch(() => {});
+    this._studentRef(uid)
+      .set(student.toMap())
+      .catch((error: unknown) => refused(error instanceof Error ? error : new Error(String(error))));
   }
 
   /** Appends an answered problem under a fresh push id: "question", then "answer". */
@@ -97,6 +95,25 @@ export class Database {
     await this.root.child('classes').child(code).child('students').child(uid).set(Math.trunc(this.clock.now()));
     await this._studentRef(uid).child('school_class').set(code);
     return true;
+  }
+
+  /** The child's whole stored record, as the tree holds it; `null` when there is none. */
+  async studentRecord(): Promise<JsonValue> {
+    const uid = await this.authentication.getUid();
+    return this._studentRef(uid).get();
+  }
+
+  /**
+   * Removes the child's data: the entry in the class's member list first, then the whole record. The record
+   * goes last, so that a failure on the way leaves the class code with it for another attempt.
+   */
+  async deleteStudent(): Promise<void> {
+    const uid = await this.authentication.getUid();
+    const code = await this._studentRef(uid).child('school_class').get();
+    if (typeof code === 'string' && Database.isCodeValid(code)) {
+      await this.root.child('classes').child(code).child('students').child(uid).set(null);
+    }
+    await this._studentRef(uid).set(null);
   }
 
   private _studentRef(uid: string): TreeRef {

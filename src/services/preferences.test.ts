@@ -1,7 +1,7 @@
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { Preferences } from './preferences';
 
-function setup(initial: Record<string, boolean | number> = {}) {
+function setup(initial: Record<string, boolean | number | string> = {}) {
   const store = new MemoryPreferencesStore(initial);
   return { store, preferences: new Preferences(() => Promise.resolve(store)) };
 }
@@ -35,6 +35,32 @@ describe('Preferences', () => {
       range_exercise_6: 20,
       range_exercise_7: 20,
     });
+  });
+
+  it.each([
+    // [stored, read]: an unknown value reads as the automatic choice.
+    [undefined, 'auto'],
+    ['en', 'en'],
+    ['de', 'de'],
+    ['fr', 'auto'],
+  ])('reads the stored language %s as %s', async (stored, read) => {
+    const { preferences } = setup(stored === undefined ? {} : { language: stored });
+    expect(await preferences.getLanguagePreference()).toBe(read);
+  });
+
+  it('stores a language choice, and the automatic one as no key at all', async () => {
+    const { store, preferences } = setup();
+    await preferences.setLanguagePreference('de');
+    expect(store.entries()).toEqual({ language: 'de' });
+    await preferences.setLanguagePreference('auto');
+    expect(store.entries()).toEqual({});
+  });
+
+  it("removes every setting of the child and nothing else", async () => {
+    const { store, preferences } = setup({ speech_recognition: false, text_to_speech: false, language: 'de', other: 1 });
+    preferences.setExerciseRangePreferences();
+    await preferences.removeChildPreferences();
+    expect(store.entries()).toEqual({ other: 1 });
   });
 
   it('carries the store\'s failure', async () => {

@@ -1,11 +1,18 @@
 import { preferencesStore, type PreferencesStore } from '../platform/preferences_store';
 
 const SPEECH_RECOGNITION = 'speech_recognition';
+const TEXT_TO_SPEECH = 'text_to_speech';
+const LANGUAGE = 'language';
 const RANGE_PREFIX = 'range_exercise_';
 /** The default value range of each exercise, by exercise id. */
 const DEFAULT_RANGES = [100, 10, 10, 10, 20, 20, 20, 20] as const;
 
-/** The device settings: the speech switch and the exercises' default value ranges. Holds no state. */
+/** The language the child chose in the back layer; `auto` follows the device. */
+export type LanguageChoice = 'auto' | 'en' | 'de';
+
+const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['auto', 'en', 'de'];
+
+/** The device settings: the speech switch, the language and the exercises' default value ranges. Holds no state. */
 export class Preferences {
   constructor(private readonly store: () => Promise<PreferencesStore> = preferencesStore) {}
 
@@ -25,6 +32,30 @@ export class Preferences {
   async setIntPreferences(key: string, value: number): Promise<void> {
     const store = await this.store();
     await store.setInt(key, value);
+  }
+
+  /** The language choice ("language"); `auto` when nothing, or something unknown, is stored. */
+  async getLanguagePreference(): Promise<LanguageChoice> {
+    const store = await this.store();
+    const stored = await store.getString(LANGUAGE);
+    return LANGUAGE_CHOICES.find((choice) => choice === stored) ?? 'auto';
+  }
+
+  /** Stores the language choice; `auto` removes the key, so the device decides again. */
+  async setLanguagePreference(choice: LanguageChoice): Promise<void> {
+    const store = await this.store();
+    if (choice === 'auto') await store.remove(LANGUAGE);
+    else await store.setString(LANGUAGE, choice);
+  }
+
+  /**
+   * Removes every setting this app keeps for the child on this device: the speech switch, the language and
+   * the exercises' ranges. Used when the child's data is deleted, so the next child starts afresh.
+   */
+  async removeChildPreferences(): Promise<void> {
+    const store = await this.store();
+    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, ...DEFAULT_RANGES.map((_, id) => RANGE_PREFIX + id)];
+    await Promise.all(keys.map((key) => store.remove(key)));
   }
 
   /** Starts writing the eight default ranges, exercise 0 first, without waiting for them. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { largestHomeworkNumber } from '../models/question_faults';
 import { seededRandom } from '../models/testing/seeded_random';
 import { composeQuestion, generateQuestions, parseOperand, questionFault } from './homework_questions';
 
@@ -32,7 +33,7 @@ describe('generateQuestions', () => {
     expect(generateQuestions(2, 0, 20, random)).toMatchObject({ fault: 'count' });
     expect(generateQuestions(2, 101, 20, random)).toMatchObject({ fault: 'count' });
     expect(generateQuestions(2, 5, 0, random)).toMatchObject({ fault: 'max' });
-    expect(generateQuestions(2, 5, 1001, random)).toMatchObject({ fault: 'max' });
+    expect(generateQuestions(2, 5, largestHomeworkNumber + 1, random)).toMatchObject({ fault: 'max' });
     // Halving up to 5: only 2 and 4.
     expect(generateQuestions(7, 3, 5, random)).toEqual({ fault: 'count', key: 'teacher_range_too_small', available: 2 });
     // Sums up to 1: no addition of two numbers from 1 has one.
@@ -40,7 +41,7 @@ describe('generateQuestions', () => {
   });
 
   it('draws from the largest bound too', () => {
-    const result = generateQuestions(2, 100, 1000, seededRandom(3));
+    const result = generateQuestions(2, 100, largestHomeworkNumber, seededRandom(3));
     expect('questions' in result && result.questions.length).toBe(100);
   });
 });
@@ -48,7 +49,7 @@ describe('generateQuestions', () => {
 describe('the shared check, in the pages’ words', () => {
   it.each([
     [{ exercise: 3, x: 3, y: 5 }, 'teacher_fault_negative'],
-    [{ exercise: 2, x: 900, y: 200 }, 'teacher_fault_too_large'],
+    [{ exercise: 2, x: largestHomeworkNumber - 100, y: 200 }, 'teacher_fault_too_large'],
     [{ exercise: 0, x: 3, y: 0 }, 'teacher_fault_no_line_end'],
     [{ exercise: 2, x: 3, y: null }, 'teacher_fault_missing_operand'],
     [{ exercise: 12, x: 3, y: 4 }, 'teacher_fault_no_exercise'],
@@ -68,7 +69,7 @@ describe('the shared check, in the pages’ words', () => {
     ['-3', { fault: 'teacher_operand_not_whole' }],
     ['2.5', { fault: 'teacher_operand_not_whole' }],
     ['1e3', { fault: 'teacher_operand_not_whole' }],
-    ['1001', { fault: 'teacher_operand_too_large' }],
+    [String(largestHomeworkNumber + 1), { fault: 'teacher_operand_too_large' }],
   ])('reads the operand %j as %j', (text, expected) => {
     expect(parseOperand(text)).toEqual(expected);
   });

@@ -231,7 +231,7 @@ describe('homework', () => {
 
   it.each([
     ['0', '20', 'Number of questions', 'Choose 1 to 100 questions.'],
-    ['10', 'many', 'Sums up to', 'Choose a whole number from 1 to 1000.'],
+    ['10', 'many', 'Sums up to', 'Choose a whole number from 1 to 2000.'],
     ['10', '3', 'Number of questions', 'This range holds too few different questions. Different questions in it: 3'],
   ])('refuses %s questions up to %s next to "%s"', async (count, max, field, message) => {
     const { user, tree } = await openComposer();

@@ -4,6 +4,10 @@ import type { StoreReviewLauncher, StoreReviewOptions } from '../platform/store_
 export class FakeStoreReview implements StoreReviewLauncher {
   readonly launches: StoreReviewOptions[] = [];
 
+  canLaunch(ids: Omit<StoreReviewOptions, 'writeReview'>): boolean {
+    return ids.androidAppId !== '' || ids.iOSAppId !== '';
+  }
+
   launch(options: StoreReviewOptions): Promise<void> {
     this.launches.push(options);
     return Promise.resolve();

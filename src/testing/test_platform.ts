@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { systemClock } from '../platform/clock';
+import { FakeFileSaver } from './fake_file_saver';
 import { FakeNetworkMonitor } from './fake_network_monitor';
 import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeStoreReview } from './fake_store_review';
@@ -17,6 +18,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     speechRecognizer: new UnavailableSpeechRecognizer(),
     createTextToSpeech: () => new InstantTextToSpeech(),
     primeSpeech: () => {},
+    speechOutputAvailable: () => true,
     microphone: { isGranted: () => Promise.resolve(true), request: () => Promise.resolve(true) },
     clock: systemClock,
     network: new FakeNetworkMonitor('wifi'),
@@ -25,6 +27,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     storeIds: { androidAppId: 'org.numora.app', iOSAppId: '0000000000' },
     qrScanner: new FakeQrScanner(),
     assets: new PublicAssetBundle(),
+    fileSaver: new FakeFileSaver(),
     ...overrides,
   };
 }

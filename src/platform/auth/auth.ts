@@ -11,4 +11,9 @@ export interface Auth {
   onAuthStateChanged(next: (user: AuthUser | null) => void): () => void;
   /** Creates an anonymous user and signs it in; success also shows up as a state change. */
   signInAnonymously(): Promise<AuthUser>;
+  /**
+   * Ends the session on this device and forgets what the device kept for it (the session, writes still
+   * queued); a state change to `null` follows. The user itself may stay known to the backend.
+   */
+  signOut(): Promise<void>;
 }

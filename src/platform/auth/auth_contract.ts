@@ -66,6 +66,20 @@ export function authContract(name: string, create: () => Promise<AuthFixture>): 
       expect(a.uid).not.toBe(b.uid);
     });
 
+    it('signs out to nobody, and a new sign-in gets a new user', async () => {
+      fixture = await create();
+      const { auth } = fixture;
+      const first = await auth.signInAnonymously();
+      const s = states(auth);
+      await s.until(1);
+      await auth.signOut();
+      expect((await s.until(2))[1]).toBeNull();
+      expect(await auth.currentUser()).toBeNull();
+      const second = await auth.signInAnonymously();
+      expect(second.uid).not.toBe(first.uid);
+      s.stop();
+    });
+
     it('restores the session after a restart', async () => {
       fixture = await create();
       if (fixture.restart === undefined) return;

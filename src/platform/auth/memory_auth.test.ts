@@ -8,7 +8,7 @@ describe('MemoryAuth', () => {
     const auth = new MemoryAuth({ user: { uid: 'u1' } });
     const seen: (string | null)[] = [];
     auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
-    auth.signOut();
+    void auth.signOut();
     auth.failSignInWith(new Error('offline'));
     await expect(auth.signInAnonymously()).rejects.toThrow('offline');
     await Promise.resolve();

@@ -49,8 +49,7 @@ export class MemoryAuth implements Auth {
     this.signInFailure = error;
   }
 
-  /** Ends the session; the app itself never signs out, tests do. */
-  signOut(): void {
+  async signOut(): Promise<void> {
     this._setUser(null);
   }
 

@@ -27,4 +27,8 @@ export class NumoraAuth implements Auth {
   signInAnonymously(): Promise<AuthUser> {
     return this.connection.signUp();
   }
+
+  signOut(): Promise<void> {
+    return this.connection.signOut();
+  }
 }

@@ -39,6 +39,18 @@ describe('database.rules.json', () => {
     expect(as(null).write('students/u1', record).allowed).toBe(false);
   });
 
+  it.each<[string, string | null, string, boolean]>([
+    ['its own record', 'u2', 'students/u2', true],
+    ['its own class membership', 'u2', 'classes/4b/students/u2', true],
+    ["another child's record", 'u1', 'students/u2', false],
+    ["another child's membership", 'u1', 'classes/4b/students/u2', false],
+    ['all records', 'u2', 'students', false],
+    ['the class', 'u2', 'classes/4b', false],
+    ['a record without signing in', null, 'students/u2', false],
+  ])('lets a child delete exactly its own data: %s', (_, uid, path, allowed) => {
+    expect(as(uid).write(path, null).allowed).toBe(allowed);
+  });
+
   it.each([[''], ['students'], ['classes']])('lets nobody list %j', (path) => {
     expect(as('u1').read(path).allowed).toBe(false);
   });

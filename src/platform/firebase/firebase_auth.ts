@@ -1,4 +1,4 @@
-import { onAuthStateChanged, signInAnonymously, type Auth as SdkAuth, type User } from 'firebase/auth';
+import { onAuthStateChanged, signInAnonymously, signOut, type Auth as SdkAuth, type User } from 'firebase/auth';
 import type { Auth, AuthUser } from '../auth/auth';
 
 /** Anonymous Firebase Authentication behind the auth port; the SDK keeps the session on the device. */
@@ -18,6 +18,11 @@ export class FirebaseAuth implements Auth {
   async signInAnonymously(): Promise<AuthUser> {
     const credential = await signInAnonymously(this.auth);
     return { uid: credential.user.uid };
+  }
+
+  async signOut(): Promise<void> {
+    // The anonymous user stays in Firebase Authentication: without a session nobody can use it again.
+    await signOut(this.auth);
   }
 }
 

@@ -87,6 +87,12 @@ export class FollowedNodes {
     this.online = false;
   }
 
+  /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
+  forget(): void {
+    this.listens.clear();
+    this.serverTree = null;
+  }
+
   /** Takes in a `value` or `change` message from the server. */
   receive(message: Extract<ServerMessage, { type: 'value' | 'change' }>): void {
     if (message.type === 'value') {

@@ -35,6 +35,13 @@ export class IndexedDbPendingWriteStore implements PendingWriteStore {
     await done(tx);
   }
 
+  async clear(): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).clear();
+    await done(tx);
+  }
+
   /** Closes the connection to the database (tests open a second client on the same database). */
   async close(): Promise<void> {
     if (this.database !== null) (await this.database).close();

@@ -6,7 +6,8 @@ import { MemorySessionStore } from './session_store';
 import { startTestServer } from './numora_test_server';
 
 treeContract('NumoraTree', async () => {
-  const server = await startTestServer();
+  // The contract's student joins class "4b", which must exist on a real server.
+  const server = await startTestServer(undefined, ['4b']);
   const sessions = new MemorySessionStore();
   const connection = server.connect({ sessions });
   const user = await connection.signUp();

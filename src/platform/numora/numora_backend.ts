@@ -27,7 +27,7 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
     ...overrides,
   });
   globalThis.addEventListener?.('online', () => connection.reconnectNow());
-  return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection) };
+  return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection), reconnectNow: () => connection.reconnectNow() };
 }
 
 /** The session in `localStorage`; in memory only where the browser refuses storage (some private modes). */

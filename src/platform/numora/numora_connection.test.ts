@@ -112,6 +112,7 @@ describe('NumoraConnection offline', () => {
       pendingWrites: {
         load: () => store.load(),
         remove: (seq) => store.remove(seq),
+        clear: () => store.clear(),
         add: async (writes) => {
           kept.push([...writes]);
           await gate;
@@ -228,6 +229,34 @@ describe('NumoraConnection refusals', () => {
     expect(sessions.load()).toBeNull();
     const fresh = await auth.signInAnonymously();
     expect(fresh.uid).not.toBe(a.user.uid);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the session, the queued writes on the device and the kept values, and signs up afresh', async () => {
+    const indexedDB = new IDBFactory();
+    const { sessions, connection, tree, base, user } = await device({ indexedDB });
+    await tree.ref(base).set(record);
+    const seen: JsonValue[] = [];
+    tree.ref(base).onValue((v) => seen.push(v));
+    await eventually(() => seen.length, (n) => n > 0);
+    // A write that no server will acknowledge before the sign-out: it must not be replayed for anyone.
+    await server.stop();
+    const queued = tree.ref(`${base}/name`).set('Queued').then(() => 'stored', (e: unknown) => e);
+    // Kept on the device, waiting for the server.
+    await eventually(() => new IndexedDbPendingWriteStore(indexedDB).load(), (rows) => rows.length === 1);
+    const users: (AuthUser | null)[] = [];
+    connection.onUserChanged((u) => users.push(u));
+    await connection.signOut();
+    expect(await queued).toBeInstanceOf(Error);
+    expect(sessions.load()).toBeNull();
+    expect(connection.currentUser()).toBeNull();
+    expect(users).toEqual([null]);
+    expect(connection.pendingWriteCount).toBe(0);
+    expect(await new IndexedDbPendingWriteStore(indexedDB).load()).toEqual([]);
+    await server.start();
+    const next = await connection.signUp();
+    expect(next.uid).not.toBe(user.uid);
   });
 });
 

@@ -3,6 +3,8 @@ import type { AuthUser } from '../auth/auth';
 import { parsePath, toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { FollowedNodes } from './followed_nodes';
+import { Heartbeat, type HeartbeatOptions } from './heartbeat';
+import { NumoraError } from './numora_error';
 import type { PendingWriteStore } from './pending_write_store';
 import type { ClientRequest, SetTimer } from './request';
 import { normalizeWire, parseServerMessage, replyError } from './server_message';
@@ -22,6 +24,8 @@ export interface NumoraConnectionOptions {
   readonly backoff?: { readonly minMs: number; readonly maxMs: number };
   /** A uniform random real in [0, 1) for the backoff's jitter. */
   readonly random?: () => number;
+  /** When a silent socket is pinged and given up; see `Heartbeat`. */
+  readonly heartbeat?: Omit<HeartbeatOptions, 'setTimer'>;
 }
 
 interface Get {
@@ -61,6 +65,7 @@ export class NumoraConnection {
   private readonly nodes: FollowedNodes;
   private readonly queue: WriteQueue;
   private readonly gets = new Set<Get>();
+  private readonly heartbeat: Heartbeat;
 
   constructor(private readonly options: NumoraConnectionOptions) {
     this.setTimer =
@@ -70,6 +75,11 @@ export class NumoraConnection {
         return () => clearTimeout(handle);
       });
     this.random = options.random ?? Math.random;
+    this.heartbeat = new Heartbeat(
+      () => this._send({ v: PROTOCOL_VERSION, type: 'ping', id: this.nextId++ }),
+      () => this._onDeadSocket(),
+      { ...options.heartbeat, setTimer: this.setTimer },
+    );
     const session = options.sessions.load();
     this.user = session === null ? null : { uid: session.uid };
     const send = (request: ClientRequest, onReply: (reply: ServerMessage) => void) => this._request(request, onReply);
@@ -103,6 +113,30 @@ export class NumoraConnection {
     this.signup = { promise, resolve, reject, sent: false };
     this._sendSignup();
     return promise;
+  }
+
+  /**
+   * Ends the session on this device: forgets the session, every write still queued (on the device too),
+   * the values kept of followed nodes and the follows themselves, then opens a fresh socket without a
+   * session. The server keeps the anonymous user, which nobody can resume without the forgotten token.
+   */
+  async signOut(): Promise<void> {
+    const error = new NumoraError('not_signed_in', 'signed out');
+    this.options.sessions.save(null);
+    const signup = this.signup;
+    this.signup = null;
+    signup?.reject(error);
+    const gets = [...this.gets];
+    this.gets.clear();
+    for (const get of gets) get.reject(error);
+    // The old socket carries the old session; the new one opens without any.
+    this.restart();
+    this.nodes.forget();
+    try {
+      await this.queue.clear(error);
+    } finally {
+      this._setUser(null);
+    }
   }
 
   // ---- tree ----
@@ -184,6 +218,7 @@ export class NumoraConnection {
   /** Closes the socket for good (tests; the app keeps its connection for the whole run). */
   close(): void {
     this.closed = true;
+    this.heartbeat.stop();
     this.cancelReconnect?.();
     this.socket?.close();
     this.socket = null;
@@ -219,6 +254,7 @@ export class NumoraConnection {
 
   private _onOpen(): void {
     this.open = true;
+    this.heartbeat.heard();
     this.attempts = 0;
     const session = this.options.sessions.load();
     if (session !== null) {
@@ -240,7 +276,15 @@ export class NumoraConnection {
     }
   }
 
+  /** The socket went silent: treated as closed at once (its own close may come minutes later, or never). */
+  private _onDeadSocket(): void {
+    const socket = this.socket;
+    this._onClose();
+    socket?.close();
+  }
+
   private _onClose(): void {
+    this.heartbeat.stop();
     this.socket = null;
     this.open = false;
     this._signedOut();
@@ -270,6 +314,7 @@ export class NumoraConnection {
   }
 
   private _onMessage(text: string): void {
+    this.heartbeat.heard();
     const message = parseServerMessage(text);
     if (message === null) return;
     switch (message.type) {

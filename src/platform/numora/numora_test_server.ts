@@ -23,6 +23,25 @@ type StartServer = (options: {
 // keeps it out of the app's type check while the tests still run it in-process.
 const SERVER_MODULE = '../../../server/app.ts';
 
+/** What these tests use of the admin CLI: classes that a child's `school_class` may name must exist. */
+type CreateClasses = (dataFile: string, codes: readonly string[]) => Promise<void>;
+
+const STORE_MODULE = '../../../server/tree_store.ts';
+const ADMIN_MODULE = '../../../server/admin_commands.ts';
+
+const createClasses: CreateClasses = async (dataFile, codes) => {
+  if (codes.length === 0) return;
+  type Store = { close(): void };
+  const { TreeStore }: { TreeStore: new (file: string) => Store } = await import(/* @vite-ignore */ STORE_MODULE);
+  const { createClass }: { createClass: (store: Store, code: string, details: { name: string }, now: number) => void } = await import(/* @vite-ignore */ ADMIN_MODULE);
+  const store = new TreeStore(dataFile);
+  try {
+    for (const code of codes) createClass(store, code, { name: `Class ${code}` }, 0);
+  } finally {
+    store.close();
+  }
+};
+
 async function loadStartServer(): Promise<StartServer> {
   const module: { startServer: StartServer } = await import(/* @vite-ignore */ SERVER_MODULE);
   return module.startServer;
@@ -57,9 +76,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(limits?: { writesPerSecond?: number; writeBurst?: number }): Promise<TestServer> {
+export async function startTestServer(limits?: { writesPerSecond?: number; writeBurst?: number }, classes: readonly string[] = []): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'numora-client-'));
   const dataFile = join(dir, 'tree.sqlite');
+  await createClasses(dataFile, classes);
   const startServer = await loadStartServer();
   let server = await startServer({ port: 0, host: '127.0.0.1', dataFile, staticDir: join(dir, 'static'), quiet: true, limits });
   let running = true;

@@ -14,6 +14,8 @@ export interface PendingWriteStore {
   /** Keeps all of `writes` in one step: either all are kept or none. */
   add(writes: readonly PendingWrite[]): Promise<void>;
   remove(seq: number): Promise<void>;
+  /** Drops every kept write (the child's data is deleted from the device). */
+  clear(): Promise<void>;
 }
 
 /** Keeps the writes in memory only (tests, and browsers without IndexedDB). */
@@ -30,5 +32,9 @@ export class MemoryPendingWriteStore implements PendingWriteStore {
 
   async remove(seq: number): Promise<void> {
     this.writes.delete(seq);
+  }
+
+  async clear(): Promise<void> {
+    this.writes.clear();
   }
 }

@@ -86,6 +86,13 @@ export class WriteQueue {
     this.changed();
   }
 
+  /** Discards every write, those of earlier runs too, and empties the pending-write store (a sign-out). */
+  async clear(error: Error): Promise<void> {
+    await this.loaded;
+    this.discard(error);
+    await this.store.clear();
+  }
+
   /** The session is (again) signed in: replay every kept write in order. */
   resume(): void {
     this.online = true;

@@ -2,7 +2,7 @@ import type { PreferencesStore } from '../preferences_store';
 import { checkInteger, preferenceTypeError } from './preference_value';
 
 /** The part of the Web Storage API the store uses. */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 // Our keys share the page's storage with the session of the Numora client, so they carry a prefix.
 const PREFIX = 'numora.preferences.';
@@ -36,6 +36,24 @@ export class LocalStoragePreferencesStore implements PreferencesStore {
   async setInt(key: string, value: number): Promise<void> {
     checkInteger(key, value);
     this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const raw = this.storage.getItem(PREFIX + key);
+    if (raw === null) return null;
+    const v = this._read(key);
+    // Text stored by hand without JSON quotes counts as another type, as for the other reads.
+    if (typeof v !== 'string' || v === raw) throw preferenceTypeError(key, 'a text', v);
+    return v;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw preferenceTypeError(key, 'a text', value);
+    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(PREFIX + key);
   }
 
   /** The decoded value, `undefined` when absent; text that is not JSON is reported as a wrong type. */

@@ -33,6 +33,22 @@ export class MemoryPreferencesStore implements PreferencesStore {
     this.values.set(key, value);
   }
 
+  async getString(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'string') throw preferenceTypeError(key, 'a text', v);
+    return v;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw preferenceTypeError(key, 'a text', value);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
   /** Everything stored, for tests. */
   entries(): Record<string, PreferenceValue> {
     return Object.fromEntries(this.values);

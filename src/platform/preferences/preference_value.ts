@@ -1,5 +1,5 @@
 /** The value types the preferences store keeps. */
-export type PreferenceValue = boolean | number;
+export type PreferenceValue = boolean | number | string;
 
 export function preferenceTypeError(key: string, expected: string, found: unknown): TypeError {
   return new TypeError(`Preference ${JSON.stringify(key)} holds ${JSON.stringify(found)}, not ${expected}`);

@@ -10,6 +10,9 @@ class MapStorage implements KeyValueStorage {
   setItem(key: string, value: string): void {
     this.items.set(key, value);
   }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
 }
 
 describe.each([
@@ -32,6 +35,21 @@ describe.each([
     await store.setBool('range_exercise_0', true);
     await expect(store.getBool('speech_recognition')).rejects.toThrow(TypeError);
     await expect(store.getInt('range_exercise_0')).rejects.toThrow(TypeError);
+  });
+
+  it('keeps texts beside the other types and removes a key of any type', async () => {
+    const store = create();
+    expect(await store.getString('language')).toBeNull();
+    await store.setString('language', 'de');
+    await store.setBool('speech_recognition', false);
+    expect(await store.getString('language')).toBe('de');
+    await expect(store.getBool('language')).rejects.toThrow(TypeError);
+    await expect(store.getString('speech_recognition')).rejects.toThrow(TypeError);
+    await store.remove('language');
+    await store.remove('speech_recognition');
+    await store.remove('never_written');
+    expect(await store.getString('language')).toBeNull();
+    expect(await store.getBool('speech_recognition')).toBeNull();
   });
 
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses to store %s as an integer', async (value) => {

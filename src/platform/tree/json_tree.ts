@@ -30,6 +30,19 @@ export function hasControlCharacter(text: string): boolean {
   return false;
 }
 
+/**
+ * Keys come from outside (paths, push ids, members of written or received values): maps are made without a
+ * prototype, so "__proto__", "constructor" and "prototype" are ordinary keys and nothing reaches
+ * Object.prototype.
+ */
+function emptyMap<T>(): { [key: string]: T } {
+  return Object.create(null) as { [key: string]: T };
+}
+
+function own<T>(map: { readonly [key: string]: T }, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 const encoder = new TextEncoder();
 function utf8Length(text: string): number {
   return text.length * 3 <= MAX_KEY_BYTES ? text.length : encoder.encode(text).length;
@@ -55,12 +68,13 @@ export function normalize(value: unknown, depth = 0): StoredValue | null {
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
-      return value;
+      // JSON has no -0: the server stores and hands back 0, so the cache shows 0 at once.
+      return value === 0 ? 0 : value;
     case 'object': {
       const entries: [string, unknown][] = Array.isArray(value)
         ? value.map((v, i): [string, unknown] => [String(i), v])
         : Object.entries(value);
-      const out: StoredMap = {};
+      const out: StoredMap = emptyMap();
       let count = 0;
       for (const [k, v] of entries) {
         if (!isValidKey(k)) throw new Error(`Invalid key ${JSON.stringify(k)}`);
@@ -98,7 +112,7 @@ export function toJson(value: StoredValue | null | undefined): JsonValue {
     for (const k of keys) list[Number(k)] = toJson(value[k]);
     return list;
   }
-  const out: { [key: string]: JsonValue } = {};
+  const out = emptyMap<JsonValue>();
   for (const k of keys) out[k] = toJson(value[k]);
   return out;
 }
@@ -108,7 +122,7 @@ export function nodeAt(root: StoredValue | null, segments: readonly string[]): S
   let node: StoredValue | null = root;
   for (const s of segments) {
     if (node === null || typeof node !== 'object') return null;
-    node = node[s] ?? null;
+    node = own(node, s) ?? null;
   }
   return node;
 }
@@ -120,8 +134,9 @@ export function nodeAt(root: StoredValue | null, segments: readonly string[]): S
 export function withNode(root: StoredValue | null, segments: readonly string[], value: StoredValue | null): StoredValue | null {
   const [head, ...rest] = segments;
   if (head === undefined) return value;
-  const map: StoredMap = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = withNode(map[head] ?? null, rest, value);
+  const map: StoredMap = emptyMap();
+  if (root !== null && typeof root === 'object') for (const k of Object.keys(root)) map[k] = root[k] as StoredValue;
+  const child = withNode(own(map, head) ?? null, rest, value);
   if (child === null) delete map[head];
   else map[head] = child;
   return Object.keys(map).length === 0 ? null : map;
@@ -134,7 +149,7 @@ export function sameNode(a: StoredValue | null, b: StoredValue | null): boolean 
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   return ka.every((k) => {
-    const bv = b[k];
+    const bv = own(b, k);
     return bv !== undefined && sameNode(a[k] ?? null, bv);
   });
 }

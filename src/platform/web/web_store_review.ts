@@ -21,6 +21,10 @@ export class WebStoreReview implements StoreReviewLauncher {
     private readonly userAgent: () => string = () => navigator.userAgent,
   ) {}
 
+  canLaunch(ids: Omit<StoreReviewOptions, 'writeReview'>): boolean {
+    return storePageUrl({ ...ids, writeReview: false }, this.userAgent()) !== null;
+  }
+
   async launch(options: StoreReviewOptions): Promise<void> {
     const url = storePageUrl(options, this.userAgent());
     if (url === null) throw new Error('No store page is configured');

@@ -3,6 +3,7 @@ import { Problem } from '../../models/problem';
 import { ids, question } from '../../models/testing/fixtures';
 import {
   answerCardColor,
+  answerCardMark,
   type CardColorState,
   cssColor,
   questionCardColor,
@@ -11,7 +12,13 @@ import {
 } from './card_colors';
 
 // 3 + 4: the cards hold 7 at position 2; the child tapped position `tapped`.
-function state(flags: { speaking?: boolean; listening?: boolean; answer?: number | null; tapped?: number }): CardColorState {
+function state(flags: {
+  speaking?: boolean;
+  listening?: boolean;
+  answer?: number | null;
+  tapped?: number;
+  options?: number[];
+}): CardColorState {
   const answer = flags.answer === undefined || flags.answer === null ? null : new Answer(flags.answer, 2000, 1000);
   return {
     isSpeaking: flags.speaking ?? false,
@@ -19,6 +26,7 @@ function state(flags: { speaking?: boolean; listening?: boolean; answer?: number
     currentProblem: new Problem(question(ids.add, 3, 4), answer),
     correctCardIndex: 2,
     tappedCardIndex: flags.tapped ?? null,
+    answerOptions: flags.options ?? [9, 5, 7, 2],
   };
 }
 
@@ -42,10 +50,21 @@ describe('the colours of the training cards', () => {
     expect([0, 1, 2, 3].map((position) => answerCardColor(s, position))).toEqual(colours);
   });
 
+  it.each([
+    // 5 stands at 1 and 3: both are judged, not just the one tapped.
+    ['a wrong number twice on the cards', state({ answer: 5, tapped: 3, options: [9, 5, 7, 5] }), [null, 'wrong', 'right', 'wrong']],
+    ['a wrong number once', state({ answer: 9, tapped: 0 }), ['wrong', null, 'right', null]],
+    ['a right tap', state({ answer: 7, tapped: 2 }), [null, null, 'right', null]],
+    ['no answer yet', state({ listening: true, tapped: 0 }), [null, null, null, null]],
+  ])('marks %s with a tick and crosses beside the colours', (_, s, marks) => {
+    expect([0, 1, 2, 3].map((position) => answerCardMark(s, position))).toEqual(marks);
+    expect(answerCardColor(s, 3)).toBe(marks[3] === 'wrong' ? c.red : c.transparent);
+  });
+
   it('a tap within the tolerance counts as right and stays uncoloured when it is not the correct card', () => {
     // Estimate tolerates 10 % of y: 47 for 50 on a line to 100.
     const estimate = new Problem(question(ids.estimate, 50, 100), new Answer(47, 2000, 1000));
-    const s = { isSpeaking: false, isListening: false, currentProblem: estimate, correctCardIndex: 1, tappedCardIndex: 3 };
+    const s = { isSpeaking: false, isListening: false, currentProblem: estimate, correctCardIndex: 1, tappedCardIndex: 3, answerOptions: [40, 50, 60, 47] };
     expect(answerCardColor(s, 3)).toBe(c.transparent);
     expect(answerCardColor(s, 1)).toBe(c.green);
   });

@@ -33,6 +33,8 @@ export interface CardColorState {
   readonly currentProblem: Problem;
   readonly correctCardIndex: number;
   readonly tappedCardIndex: number | null;
+  /** The numbers on the four answer cards, by position. */
+  readonly answerOptions: readonly number[];
 }
 
 /** The problem's answer exists and holds a number. */
@@ -49,10 +51,33 @@ export function spokenAnswerCardColor(state: CardColorState): TrainingColor {
   return state.currentProblem.isAnsweredCorrectly ? trainingColors.green : trainingColors.lightRed;
 }
 
+/**
+ * True for the tapped card and for every other card that carries the tapped number: two cards can show the
+ * same number, and the child must not see one of them judged and the other not.
+ */
+function carriesTappedNumber(state: CardColorState, position: number): boolean {
+  const tapped = state.tappedCardIndex;
+  if (tapped === null) return false;
+  if (position === tapped) return true;
+  const number = state.answerOptions[position];
+  return number !== undefined && number === state.answerOptions[tapped];
+}
+
 /** The answer card at `position` (0..3): coloured only once an answer has been given. */
 export function answerCardColor(state: CardColorState, position: number): TrainingColor {
   if (state.isListening || !hasAnswer(state.currentProblem)) return trainingColors.transparent;
   if (position === state.correctCardIndex) return trainingColors.green;
-  if (position === state.tappedCardIndex && !state.currentProblem.isAnsweredCorrectly) return trainingColors.red;
+  if (carriesTappedNumber(state, position) && !state.currentProblem.isAnsweredCorrectly) return trainingColors.red;
   return trainingColors.transparent;
+}
+
+/** The second cue beside the colour, for a child who cannot tell green from red. */
+export type AnswerCardMark = 'right' | 'wrong' | null;
+
+/** A tick on the card with the correct number, a cross on every card carrying a wrongly tapped number. */
+export function answerCardMark(state: CardColorState, position: number): AnswerCardMark {
+  const color = answerCardColor(state, position);
+  if (color === trainingColors.green) return 'right';
+  if (color === trainingColors.red) return 'wrong';
+  return null;
 }

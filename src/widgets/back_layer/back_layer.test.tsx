@@ -85,6 +85,15 @@ describe('rating and links', () => {
     ]);
   });
 
+  it('offers no rating where no store page is configured', async () => {
+    setUpBackend();
+    const platform = createTestPlatform({ storeIds: { androidAppId: '', iOSAppId: '' } });
+    renderHomeScreen(<BackLayer student={makeStudent()} />, { platform });
+    expect(await screen.findByRole('heading', { name: 'Do you like Numora?' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Rate' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Do you like Numora?' })).toBeNull();
+  });
+
   it.each([
     ['opens', true, ['contact', 'privacy']],
     ['does not open', false, ['contact']],

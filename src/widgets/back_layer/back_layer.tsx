@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import GridView from '@mui/icons-material/GridView';
 import Groups from '@mui/icons-material/Groups';
@@ -11,7 +12,7 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
+import { amber, blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../models/debug_log';
 import type { SchoolClass } from '../../models/school_class';
@@ -22,6 +23,9 @@ import { ContactTextLine } from './contact_text_line';
 import { removeInformationPrefix } from '../joining/information_url';
 import { useAppLocalizations, useTranslate } from '../shared/localizations';
 import { MenuTile } from './menu_tile';
+import { useOpenProgress } from '../home/open_progress';
+import { LanguageTile } from './language_tile';
+import { OwnDataTile } from './own_data_tile';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { BackLayerList } from './two_layer_layout';
@@ -253,6 +257,10 @@ export function BackLayer({ student }: { student: Student }) {
       .catch((error: unknown) => debugLog('Opening the store page failed: ' + String(error)));
   };
 
+  const canRate = platform.storeReview.canLaunch(platform.storeIds);
+  const openProgress = useOpenProgress();
+  const showProgress = () => openProgress(studentRef.current);
+
   const graphic = (
     <Box
       sx={{
@@ -266,8 +274,10 @@ export function BackLayer({ student }: { student: Student }) {
     >
       <Box
         component="img"
-        src="assets/onboarding_graphic.png"
+        src="assets/onboarding_graphic.svg"
         alt=""
+        width={1200}
+        height={900}
         sx={{ width: '100%', height: 'auto', display: 'block' }}
       />
     </Box>
@@ -313,6 +323,19 @@ export function BackLayer({ student }: { student: Student }) {
           action={speechToggle}
         />
         <MenuTile
+          title={t('my_progress')}
+          message={t('progress_message')}
+          icon={EmojiEvents}
+          iconColor={amber[300]}
+          onTap={showProgress}
+          action={
+            <Button startIcon={<EmojiEvents />} onClick={showProgress} sx={buttonSx}>
+              {t('progress_show')}
+            </Button>
+          }
+        />
+        <LanguageTile />
+        <MenuTile
           title={t('individualisation_title')}
           message={t('individualisation_message')}
           icon={FitnessCenter}
@@ -337,13 +360,17 @@ export function BackLayer({ student }: { student: Student }) {
           message={t('support_message')}
           icon={SentimentSatisfiedAlt}
           iconColor={orange[300]}
-          onTap={launchReview}
+          // Without a store page the tile only tells; it offers no rating that would do nothing.
+          onTap={canRate ? launchReview : undefined}
           action={
-            <Button startIcon={<Star />} onClick={launchReview} sx={buttonSx}>
-              {t('rate')}
-            </Button>
+            canRate ? (
+              <Button startIcon={<Star />} onClick={launchReview} sx={buttonSx}>
+                {t('rate')}
+              </Button>
+            ) : undefined
           }
         />
+        <OwnDataTile student={student} />
         <Box sx={{ pt: `${h(18)}px` }}>
           <ContactTextLine />
         </Box>

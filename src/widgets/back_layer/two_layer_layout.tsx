@@ -42,6 +42,7 @@ export interface TwoLayerLayoutProps {
 export function TwoLayerLayout({ appBar, backLayer, frontLayer }: TwoLayerLayoutProps) {
   const [revealed, setRevealed] = useState(false);
   const { h } = useScaler();
+  const t = useTranslate();
   const backId = useId();
   const hideBackLayer = useCallback(() => setRevealed(false), []);
   const state = useMemo(() => ({ revealed, hideBackLayer }), [revealed, hideBackLayer]);
@@ -57,6 +58,9 @@ export function TwoLayerLayout({ appBar, backLayer, frontLayer }: TwoLayerLayout
         <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           <Box
             id={backId}
+            // A landmark of its own, so that everything of the back layer belongs to a named region.
+            component="aside"
+            aria-label={t('menu')}
             inert={!revealed}
             // The padding lets the end of the list scroll clear of the front layer's strip.
             sx={{

@@ -113,6 +113,13 @@ describe('Home', () => {
     expect(storeReview.launches).toEqual([{ ...platform.storeIds, writeReview: true }]);
   });
 
+  it('offers no star where no store page is configured', async () => {
+    const platform = createTestPlatform({ storeIds: { androidAppId: '', iOSAppId: '' } });
+    renderHomeScreen(<Home student={makeStudent({ problems: 10 })} />, { platform });
+    await screen.findByRole('heading', { name: 'Numora' });
+    expect(within(screen.getByRole('banner')).queryByRole('button', { name: 'Rate' })).toBeNull();
+  });
+
   it('opens a training over the tapped module only, never as homework', async () => {
     const student = studentWithHomework();
     let primed = 0;

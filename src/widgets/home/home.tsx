@@ -1,3 +1,4 @@
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +11,7 @@ import { BackLayer } from '../back_layer/back_layer';
 import { ExerciseGrid } from './exercise_grid';
 import { useTranslate } from '../shared/localizations';
 import { usePlatform } from '../shared/platform_context';
+import { useOpenProgress } from './open_progress';
 import { TrainingClosedContext } from './open_training';
 import { useScaler } from '../shared/screen_scaler';
 import { TwoLayerLayout } from '../back_layer/two_layer_layout';
@@ -35,13 +37,25 @@ function RatingButton() {
   );
 }
 
+function ProgressButton({ student }: { student: Student }) {
+  const t = useTranslate();
+  const openProgress = useOpenProgress();
+  return (
+    <IconButton aria-label={t('my_progress')} onClick={() => openProgress(student)} sx={{ color: amber[300] }}>
+      <EmojiEvents />
+    </IconButton>
+  );
+}
+
 /** The main page: the exercises and the suggestion in front, information and settings behind. */
 export function Home({ student }: { student: Student }) {
   const { height } = useScaler();
   // Rebuilt when a training closes: the student it was given has its new answers and less open homework.
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
-  const rated = student.problems.length >= problemsBeforeRating;
+  const { storeReview, storeIds } = usePlatform();
+  // A star that opens nothing would only puzzle: it shows where a store page is configured.
+  const rated = student.problems.length >= problemsBeforeRating && storeReview.canLaunch(storeIds);
   return (
     <TrainingClosedContext value={rebuild}>
       <Box sx={{ height, overflow: 'hidden' }}>
@@ -51,7 +65,12 @@ export function Home({ student }: { student: Student }) {
               title="Numora"
               elevation={0}
               leading={toggle}
-              action={rated ? <RatingButton /> : undefined}
+              action={
+                <Box sx={{ display: 'flex' }}>
+                  <ProgressButton student={student} />
+                  {rated ? <RatingButton /> : null}
+                </Box>
+              }
             />
           )}
           backLayer={<BackLayer student={student} />}

@@ -26,8 +26,11 @@ export function Introduction({ onStart }: { onStart: () => void }) {
       <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
         <Box
           component="img"
-          src="assets/onboarding_graphic.png"
+          src="assets/onboarding_graphic.svg"
           alt=""
+          width={1200}
+          height={900}
+          fetchPriority="high"
           sx={{ width: '100%', maxHeight: '100%', objectFit: 'contain', objectPosition: 'bottom', display: 'block' }}
         />
       </Box>

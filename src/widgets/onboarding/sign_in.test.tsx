@@ -25,6 +25,9 @@ describe('isNameValid', () => {
     ['Ali[', false],
     ['Al]i', false],
     ['Jo-Anne Müller', true],
+    // The record holds at most 100 characters: a longer name would be refused by the server unseen.
+    ['a'.repeat(100), true],
+    ['a'.repeat(101), false],
   ])('%j → %s', (name, valid) => {
     expect(isNameValid(name)).toBe(valid);
   });

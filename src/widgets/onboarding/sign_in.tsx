@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
+import { nameFits } from '../../../shared/record_rules';
 import { debugLog } from '../../models/debug_log';
 import { Student } from '../../models/student';
 import { Database } from '../../services/database';
@@ -19,19 +20,22 @@ import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { TermsText } from './terms_text';
 
-/** At least 3 characters, spaces included (the name is stored as typed), and none the data store forbids. */
+/**
+ * At least 3 characters, spaces included (the name is stored as typed), none the data store forbids, and no
+ * more than the record holds (the server's rule, so that the child's first write is not refused).
+ */
 export function isNameValid(text: string): boolean {
-  return text.length >= 3 && Database.isStringValid(text);
+  return text.length >= 3 && nameFits(text) && Database.isStringValid(text);
 }
 
 /**
  * Creates the child's record and the default value ranges; neither write is waited for. Fails when the
  * record's write could not be started (no backend, nobody signed in), which the page shows as a failure.
  */
-export async function _signInAnonymously(name: string, now: number): Promise<void> {
+export async function _signInAnonymously(name: string, now: number, refused: (error: Error) => void = () => {}): Promise<void> {
   const database = new Database();
   const student = new Student(name, now);
-  const started = database.addStudent(student);
+  const started = database.addStudent(student, refused);
   new Preferences().setExerciseRangePreferences();
   await started;
 }
@@ -49,10 +53,12 @@ export function SignIn() {
 
   const signIn = () => {
     setLoading(true);
-    _signInAnonymously(name, clock.now()).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       debugLog(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       setFailed(true);
-    });
+    };
+    // A record the server refuses is taken back from the device's copy, so the form comes back: say why.
+    _signInAnonymously(name, clock.now(), fail).catch(fail);
   };
 
   const onSubmit = (event: FormEvent) => {

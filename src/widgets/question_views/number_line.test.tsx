@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { renderWithProviders } from '../../testing/render_with_providers';
-import { NumberLine } from './number_line';
+import { lineMargin, NumberLine } from './number_line';
 
 describe('NumberLine', () => {
   it.each([
@@ -28,5 +28,18 @@ describe('NumberLine', () => {
     expect(await screen.findByText('0')).toBeTruthy();
     expect(screen.getByText('20')).toBeTruthy();
     expect(screen.queryByTestId('LocationOnRoundedIcon')).toBeNull();
+  });
+
+  it.each([
+    // [end, screen factor, margin]: one and two digits keep the design's 24; "100" needs more room.
+    [9, 1, 24],
+    [20, 1, 34.4],
+    [100, 1, 47.6],
+    [100, 0.5, 23.8],
+  ])('keeps the end label %i whole inside the area at scale %d', (end, factor, margin) => {
+    const scale = { r: (v: number) => v * factor, sp: (v: number) => v * factor };
+    expect(lineMargin(end, scale)).toBeCloseTo(margin, 5);
+    // Half the label fits between the line's end and the area's edge.
+    expect(lineMargin(end, scale)).toBeGreaterThanOrEqual((String(end).length * 0.66 * 40 * factor) / 2);
   });
 });

@@ -14,12 +14,26 @@ export function markerAlignment(end: number, value: number | null): number {
 
 // The pin of location_on ends at 22 of its 24 units: that point touches the line.
 const pinTipFraction = 22 / 24;
+// Montserrat's bold digits are about 0.66 em wide; a label stands centred under its end of the line.
+const digitWidthEm = 0.66;
+const labelFontSize = 40;
+
+/**
+ * The room between the area's edge and each end of the line: the design's 24, or more when half the end
+ * label would not fit in it ("100" is wider than two margins), so that no label is cut off or touches the
+ * card's edge.
+ */
+export function lineMargin(end: number, scale: { r(value: number): number; sp(value: number): number }): number {
+  const halfLabel = (String(end).length * digitWidthEm * scale.sp(labelFontSize)) / 2;
+  return Math.max(scale.r(24), halfLabel + scale.r(8));
+}
 
 /** A line from 0 to `end` with a map pin above it at `value`. */
 export function NumberLine({ end, value }: { end: number; value: number | null }) {
-  const { h, r } = useScaler();
+  const scaler = useScaler();
+  const { h, r } = scaler;
   // The smaller factor, so that the line keeps its length on a screen lying on its side.
-  const margin = r(24);
+  const margin = lineMargin(end, scaler);
   const lineHeight = h(12);
   const markerSize = r(72);
   const alignment = markerAlignment(end, value);
@@ -89,7 +103,10 @@ export function _labelText(text: string) {
 function LabelText({ text }: { text: string }) {
   const { sp } = useScaler();
   return (
-    <Typography component="div" sx={{ color: '#FFFFFF', fontSize: sp(40), fontWeight: 700, lineHeight: 1.1 }}>
+    <Typography
+      component="div"
+      sx={{ color: '#FFFFFF', fontSize: sp(labelFontSize), fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}
+    >
       {text}
     </Typography>
   );

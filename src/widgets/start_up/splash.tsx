@@ -10,7 +10,7 @@ export function Splash() {
       role="presentation"
       sx={{ position: 'absolute', inset: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <Box component="img" src="assets/logo.png" alt="Numora" sx={{ width: sw(0.785), maxWidth: '90vw', height: 'auto', display: 'block' }} />
+      <Box component="img" src="assets/logo.svg" alt="Numora" width={1024} height={1024} sx={{ width: sw(0.785), maxWidth: '90vw', height: 'auto', display: 'block' }} />
     </Box>
   );
 }

@@ -1,0 +1,227 @@
+// Read/write dispatch: requests of all connections go into one queue. Whenever the storage engine is free, the
+// queue is handed to it as one batch and runs in one SQLite transaction (group commit: every request that
+// arrived in the same event-loop turn, or while the previous batch committed, shares that commit). Results
+// come back in request order, so a client's `get` or `listen` sees its own earlier `set`.
+import type { ParsedRequest } from './client_message.ts';
+import type { HubSession } from './hub_session.ts';
+import type { EngineOp, EngineResult, EngineRunner } from './tree_engine.ts';
+import type { Reader } from './worker_reader.ts';
+
+/** A queued request; `session` is null for the hub's own poll of the CLI's change log. */
+export type Pending = {
+  readonly session: HubSession | null;
+  readonly request: ParsedRequest | null;
+  readonly op: EngineOp;
+  /** A teacher's listen whose read right is checked again (teacher_listens.ts). */
+  readonly recheck?: string;
+};
+
+export type DispatchHandlers = {
+  /**
+   * The operations to run for `batch`. `mayBeFollowed` is true while a listen is in this batch or one still in
+   * flight (its listener is registered only when its result arrives), so the value a node held is needed.
+   */
+  readonly prepare: (batch: readonly Pending[], mayBeFollowed: boolean) => EngineOp[];
+  /** The batch committed; `results` are in the order of `batch` (deferred requests are queued again, not here). */
+  readonly settled: (batch: readonly Pending[], results: readonly EngineResult[]) => void;
+  /** The batch's transaction was rolled back: nothing of it is stored. */
+  readonly failed: (batch: readonly Pending[], error: unknown) => void;
+};
+
+const MAX_IN_FLIGHT = 2;
+
+export class BatchDispatcher {
+  private queue: Pending[] = [];
+  private flushScheduled: ReturnType<typeof setImmediate> | null = null;
+  // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
+  private readonly inFlight = new Set<Promise<void>>();
+  private listensInFlight = 0;
+  private nextBatchId = 1;
+  private lastSettledBatch = 0;
+  /** After a failed batch, no new batch is formed until every batch in flight has settled. */
+  private recovering = false;
+  /**
+   * Lanes (connections) with a read in a batch in flight. Their later requests wait in the queue: the read may
+   * come back deferred and must then run before them.
+   */
+  private readonly heldLanes = new Map<number, number>();
+  /** Requests of each lane in flight, in batches or at the reader. */
+  private readonly laneWork = new Map<number, number>();
+  /** Lanes with a `get` at the reader: their later requests wait for its answer, to keep replies in order. */
+  private readonly readingLanes = new Set<number>();
+  private readonly readsInFlight = new Set<Promise<void>>();
+  /**
+   * Counters for /health and the benchmark: how the time of the write path is spent. They count devices'
+   * requests and the batches that carried any; the hub's own polls of the change log are counted apart.
+   */
+  readonly stats = { batches: 0, requests: 0, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0, polls: 0 };
+
+  constructor(
+    private readonly engine: EngineRunner,
+    private readonly handlers: DispatchHandlers,
+    private readonly readBudgetMs: number,
+    /**
+     * Where `get`s go when there is one: a thread with a connection of its own, so that reading a big record
+     * does not hold up the commits. Listens stay in the batches, ordered with the writes they must relay.
+     */
+    private readonly reader: Reader | null = null,
+  ) {}
+
+  /** Takes the queued requests that `test` accepts out of the queue (a closed connection's reads). */
+  cancel(test: (pending: Pending) => boolean): Pending[] {
+    const cancelled: Pending[] = [];
+    this.queue = this.queue.filter((pending) => {
+      if (!test(pending)) return true;
+      cancelled.push(pending);
+      return false;
+    });
+    return cancelled;
+  }
+
+  enqueue(pending: Pending): void {
+    this.queue.push(pending);
+    if (this.inFlight.size < MAX_IN_FLIGHT || this.reader !== null) {
+      this.flushScheduled ??= setImmediate(() => {
+        this.flushScheduled = null;
+        this.flush();
+      });
+    }
+  }
+
+  /** Stores everything queued or in flight. */
+  async drain(): Promise<void> {
+    while (this.inFlight.size > 0 || this.readsInFlight.size > 0 || this.queue.length > 0) {
+      if (this.queue.length > 0 && this.flush()) continue;
+      if (this.inFlight.size === 0 && this.readsInFlight.size === 0) return;
+      await Promise.race([...this.inFlight, ...this.readsInFlight]);
+    }
+  }
+
+  /** Sends the `get`s that may go to the reader, and forms and starts one batch; false when nothing started. */
+  private flush(): boolean {
+    if (this.queue.length === 0) return false;
+    if (this.flushScheduled !== null) {
+      clearImmediate(this.flushScheduled);
+      this.flushScheduled = null;
+    }
+    const canBatch = this.inFlight.size < MAX_IN_FLIGHT && !(this.recovering && this.inFlight.size > 0);
+    const batch: Pending[] = [];
+    const kept: Pending[] = [];
+    const batchLanes = new Map<number, number>();
+    // Once one request of a lane waits, so do its later ones: a connection's requests keep their order.
+    const blocked = new Set<number>();
+    let readsStarted = 0;
+    for (const pending of this.queue) {
+      const lane = laneOf(pending);
+      if (lane !== 0 && blocked.has(lane)) {
+        kept.push(pending);
+      } else if (this.reader !== null && lane !== 0 && pending.op.kind === 'read' && pending.request?.type === 'get') {
+        // A get waits until what its connection sent before it has committed, so that it sees its own writes.
+        if ((this.laneWork.get(lane) ?? 0) === 0 && !batchLanes.has(lane)) {
+          this.startRead(this.reader, pending, pending.op.uid, pending.op.segments);
+          readsStarted++;
+        } else {
+          kept.push(pending);
+        }
+        blocked.add(lane);
+      } else if (!canBatch || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
+        kept.push(pending);
+        if (lane !== 0) blocked.add(lane);
+      } else {
+        batch.push(pending);
+        if (lane !== 0) batchLanes.set(lane, (batchLanes.get(lane) ?? 0) + 1);
+      }
+    }
+    this.queue = kept;
+    if (batch.length === 0) return readsStarted > 0;
+    for (const [lane, count] of batchLanes) this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + count);
+    const readLanes = new Set<number>();
+    for (const pending of batch) if (pending.op.kind === 'read' && laneOf(pending) !== 0) readLanes.add(laneOf(pending));
+    for (const lane of readLanes) this.heldLanes.set(lane, (this.heldLanes.get(lane) ?? 0) + 1);
+    const listens = batch.filter((p) => p.op.kind === 'read' && p.request?.type === 'listen').length;
+    const ops = this.handlers.prepare(batch, listens > 0 || this.listensInFlight > 0);
+    this.listensInFlight += listens;
+    const id = this.nextBatchId++;
+    const started = performance.now();
+    const lanes = batch.map(laneOf);
+    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }).then(
+      (all) => {
+        const deferred: Pending[] = [];
+        const ran: Pending[] = [];
+        const results: EngineResult[] = [];
+        batch.forEach((pending, i) => {
+          const result = all[i] ?? { kind: 'none' };
+          if (result.kind === 'deferred') deferred.push(pending);
+          else {
+            ran.push(pending);
+            results.push(result);
+          }
+        });
+        // Deferred requests came before anything their lanes still have queued.
+        this.queue = [...deferred, ...this.queue];
+        const elapsed = performance.now() - started;
+        const requests = ran.filter((p) => p.session !== null).length;
+        this.stats.polls += ran.length - requests;
+        if (requests > 0) {
+          this.stats.batches += 1;
+          this.stats.requests += requests;
+          this.stats.transactionMs += elapsed;
+          this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
+          this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
+        }
+        this.handlers.settled(ran, results);
+      },
+      (error: unknown) => {
+        this.recovering = true;
+        this.handlers.failed(batch, error);
+      },
+    );
+    this.inFlight.add(done);
+    void done.finally(() => {
+      this.inFlight.delete(done);
+      this.listensInFlight -= listens;
+      for (const lane of readLanes) {
+        const left = (this.heldLanes.get(lane) ?? 1) - 1;
+        if (left === 0) this.heldLanes.delete(lane);
+        else this.heldLanes.set(lane, left);
+      }
+      for (const pending of batch) this.lessWork(laneOf(pending));
+      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
+      if (this.inFlight.size === 0) this.recovering = false;
+      this.flush();
+    });
+    return true;
+  }
+
+  private startRead(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
+    const lane = laneOf(pending);
+    this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
+    this.readingLanes.add(lane);
+    const done = reader.read(uid, segments).then(
+      (result) => this.handlers.settled([pending], [result]),
+      (error: unknown) => {
+        console.error('numora: a read failed:', error);
+        this.handlers.settled([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }]);
+      },
+    );
+    this.readsInFlight.add(done);
+    void done.finally(() => {
+      this.readsInFlight.delete(done);
+      this.readingLanes.delete(lane);
+      this.lessWork(lane);
+      this.flush();
+    });
+  }
+
+  private lessWork(lane: number): void {
+    if (lane === 0) return;
+    const left = (this.laneWork.get(lane) ?? 1) - 1;
+    if (left <= 0) this.laneWork.delete(lane);
+    else this.laneWork.set(lane, left);
+  }
+}
+
+/** The hub's own work (the change-log poll) has lane 0 and is never held. */
+function laneOf(pending: Pending): number {
+  return pending.session?.lane ?? 0;
+}

@@ -1,0 +1,42 @@
+// Worker-thread entry of the reader: answers `get`s from a connection of its own to the data file. SQLite's
+// WAL lets it read a committed state while the storage worker writes, so a device reading a big record
+// costs the writers nothing.
+import { parentPort, workerData } from 'node:worker_threads';
+import { checkRead } from './access_rules.ts';
+import type { EngineResult } from './tree_engine.ts';
+import { TreeStore } from './tree_store.ts';
+
+export type ReadRequest = { readonly id: number; readonly uid: string; readonly segments: readonly string[] } | { readonly id: number; readonly close: true };
+export type ReadReply = { readonly id: number; readonly result?: EngineResult; readonly error?: string; readonly ready?: true };
+
+const port = parentPort;
+if (port !== null) {
+  const { dataFile } = workerData as { dataFile: string };
+  let store: TreeStore | null = null;
+  try {
+    store = new TreeStore(dataFile, { autoCheckpoint: false });
+    port.postMessage({ id: 0, ready: true } satisfies ReadReply);
+  } catch (error) {
+    port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies ReadReply);
+  }
+  port.on('message', (request: ReadRequest) => {
+    if (store === null) return;
+    if ('close' in request) {
+      store.close();
+      port.postMessage({ id: request.id } satisfies ReadReply);
+      port.close();
+      return;
+    }
+    try {
+      const reading = store;
+      // Teachers' read rights depend on the stored tree (which classes they own), read here too.
+      const verdict = checkRead(request.uid, request.segments, { read: (path) => reading.read(path), exists: (path) => reading.exists(path) });
+      const result: EngineResult = verdict.ok
+        ? { kind: 'value', json: JSON.stringify(store.read(request.segments.join('/'))) }
+        : { kind: 'refused', code: verdict.code, message: verdict.message };
+      port.postMessage({ id: request.id, result } satisfies ReadReply);
+    } catch (error) {
+      port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies ReadReply);
+    }
+  });
+}

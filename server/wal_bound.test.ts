@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WalCheckpointer } from './wal_checkpointer.ts';
+import { WalIndexReader } from './wal_index.ts';
+import { TreeStore } from './tree_store.ts';
+
+const dirs: string[] = [];
+const closers: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function file(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'numora-wal-'));
+  dirs.push(dir);
+  return join(dir, 'tree.sqlite');
+}
+
+const LIMIT = 64 * 1024;
+// The writer copies whatever is left once the log is four times its limit; one transaction may overshoot.
+const HARD_BOUND = 4 * LIMIT + 64 * 1024;
+
+function serverStore(path: string): TreeStore {
+  const store = new TreeStore(path, { autoCheckpoint: false, walLimitBytes: LIMIT });
+  closers.push(() => store.close());
+  return store;
+}
+
+/** Writes `count` answers of about a page each, one transaction each, and returns the largest log seen. */
+function writeAnswers(store: TreeStore, path: string, from: number, count: number): number {
+  let largest = 0;
+  for (let i = from; i < from + count; i++) {
+    store.transaction(() => store.write(['students', `u${i % 7}`, 'problems', `p${String(i).padStart(5, '0')}`], { note: 'x'.repeat(3000), value: i }));
+    largest = Math.max(largest, statSync(`${path}-wal`).size);
+  }
+  return largest;
+}
+
+describe('the write-ahead log of a server', () => {
+  it('stays within its bound under steady writes, with or without the background checkpoints, and loses nothing', async () => {
+    for (const background of [false, true]) {
+      const path = file();
+      const store = serverStore(path);
+      if (background) {
+        const checkpointer = new WalCheckpointer(path, { idleMs: 20, busyMs: 2 }, LIMIT);
+        closers.push(() => checkpointer.stop());
+      }
+      // About 1.5 MB of pages: without restarts the log would hold all of it.
+      const largest = writeAnswers(store, path, 0, 400);
+      expect(largest, `background ${background}`).toBeLessThanOrEqual(HARD_BOUND);
+      const problems = store.read('students/u3/problems') as Record<string, { value: number }>;
+      expect(Object.keys(problems)).toHaveLength(57);
+      expect(problems['p00395']?.value).toBe(395);
+    }
+  });
+
+  it('lets a long reader keep its pages, never waits for it, and restarts the log once it is done', () => {
+    const path = file();
+    const store = serverStore(path);
+    writeAnswers(store, path, 0, 10);
+    // Another process reading (the admin command exporting, say) holds a snapshot of the database.
+    const reader = new Database(path, { readonly: true });
+    closers.push(() => reader.close());
+    reader.exec('BEGIN');
+    expect(reader.prepare("SELECT count(*) AS n FROM leaves WHERE path LIKE 'students/%'").get()).toEqual({ n: 20 });
+    // The reader's pages cannot be overwritten: the log grows past its bound, and the writes still go through.
+    expect(writeAnswers(store, path, 10, 200)).toBeGreaterThan(HARD_BOUND);
+    expect(reader.prepare("SELECT count(*) AS n FROM leaves WHERE path LIKE 'students/%'").get()).toEqual({ n: 20 });
+    reader.exec('COMMIT');
+    // Once it is done, the next transactions restart the log, and SQLite cuts the file back to the limit.
+    writeAnswers(store, path, 210, 20);
+    expect(statSync(`${path}-wal`).size).toBeLessThanOrEqual(HARD_BOUND);
+    expect(Object.keys(store.read('students/u0/problems') as object)).toHaveLength(33);
+  });
+});
+
+describe('the wal-index reader', () => {
+  it('reads the log length and the copied frames of a live database, and nothing from anything else', () => {
+    const path = file();
+    const db = new Database(path);
+    closers.push(() => db.close());
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (x TEXT)');
+    db.prepare('INSERT INTO t VALUES (?)').run('y'.repeat(10_000));
+    const index = new WalIndexReader(`${path}-shm`);
+    const written = index.read();
+    expect(written?.frames).toBeGreaterThan(2);
+    expect(written?.copied).toBe(0);
+    db.pragma('wal_checkpoint(PASSIVE)');
+    expect(index.read()).toEqual({ frames: written?.frames, copied: written?.frames });
+
+    expect(new WalIndexReader(join(dirs[0] ?? '', 'missing-shm')).read()).toBeNull();
+    const garbage = join(dirs[0] ?? '', 'garbage-shm');
+    writeFileSync(garbage, Buffer.alloc(200, 7));
+    expect(new WalIndexReader(garbage).read()).toBeNull();
+  });
+});

@@ -1,0 +1,23 @@
+// Rules for the texts of a child's record, shared by the app's forms, the server's write rules and the admin
+// CLI; database.rules.json states the same limits. Lengths count UTF-16 code units, as Firebase's rules do.
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_CODE_LENGTH = 64;
+
+/** True when `name` fits a child's record: 1 to 100 characters. */
+export function nameFits(name: unknown): name is string {
+  return typeof name === 'string' && name.length >= 1 && name.length <= MAX_NAME_LENGTH;
+}
+
+/**
+ * True when `code` can name exactly one class node: 1 to 64 characters, none of . # $ [ ] (which Firebase
+ * forbids in keys), "/" (a code such as "x/students" would address another node) or a control character.
+ */
+export function isClassCode(code: unknown): code is string {
+  if (typeof code !== 'string' || code.length === 0 || code.length > MAX_CODE_LENGTH) return false;
+  for (let i = 0; i < code.length; i++) {
+    const c = code.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || '.#$[]/'.includes(code[i] ?? '')) return false;
+  }
+  return true;
+}

@@ -1,0 +1,21 @@
+import { lazy, Suspense, useCallback } from 'react';
+import type { Student } from '../../models/student';
+import { useNavigator } from '../shared/navigator';
+import { Splash } from '../start_up/splash';
+
+// The progress page is not needed for the first screen: it loads when the child first opens it.
+const Progress = lazy(() => import('../../screens/progress'));
+
+/** Opens the child's progress page above the current one. */
+export function useOpenProgress(): (student: Student) => void {
+  const navigator = useNavigator();
+  return useCallback(
+    (student: Student) =>
+      navigator.push(
+        <Suspense fallback={<Splash />}>
+          <Progress student={student} />
+        </Suspense>,
+      ),
+    [navigator],
+  );
+}
