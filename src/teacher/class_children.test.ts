@@ -1,3 +1,4 @@
+import { catalogueFor } from '../exercises';
 import { markerLocalizations } from '../models/testing/marker_localizations';
 import type { JsonValue } from '../platform/tree/tree';
 import { ClassChildren, recordsInFlight, type ChildState, type FollowStudent } from './class_children';
@@ -23,7 +24,7 @@ function setUp() {
       error.delete(uid);
     };
   };
-  const store = new ClassChildren(follow, markerLocalizations, () => 1000);
+  const store = new ClassChildren(follow, catalogueFor(markerLocalizations), () => 1000);
   const answered = (state: ChildState | undefined) =>
     state?.kind === 'loaded' ? state.child.student.problems.map((p) => p.answer?.date) : state?.kind;
   return { store, follows, next, error, answered };

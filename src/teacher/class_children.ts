@@ -1,5 +1,5 @@
 import { Student } from '../models/student';
-import type { LocalizationContext } from '../models/trainable';
+import type { Catalogue } from '../models/catalogue';
 import type { JsonValue } from '../platform/tree/tree';
 import type { ClassChild } from './reports/class_overview';
 import { isRefusal } from './tree_refusal';
@@ -62,7 +62,7 @@ export class ClassChildren {
 
   constructor(
     private readonly _follow: FollowStudent,
-    private readonly _context: LocalizationContext | null,
+    private readonly _catalogue: Catalogue,
     private readonly _now: () => number,
   ) {
     this._snapshot = { states: [], updatedAt: _now() };
@@ -164,7 +164,7 @@ export class ClassChildren {
     if (incremental) {
       const added = Student.fromMap(
         { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
-        this._context,
+        this._catalogue,
       ).problems;
       if (added.every((problem) => (problem.answer?.date ?? 0) >= followed.latest)) {
         for (const problem of added) {
@@ -175,7 +175,7 @@ export class ClassChildren {
         return student;
       }
     }
-    const built = Student.fromMap(record, this._context);
+    const built = Student.fromMap(record, this._catalogue);
     followed.student = built;
     followed.name = name;
     followed.registration = record['registration_date'];

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { catalogueFor } from '../exercises';
 import { systemClock } from '../platform/clock';
 import { useAppLocalizations } from '../widgets/shared/localizations';
 import { ClassChildren, type ChildrenSnapshot } from './class_children';
@@ -13,7 +14,7 @@ export function useClassChildren(children: readonly string[]): ChildrenSnapshot 
     () =>
       new ClassChildren(
         (uid, next, error) => classes.followStudent(uid, next, error),
-        localizations,
+        catalogueFor(localizations),
         systemClock.now,
       ),
     [classes, localizations],

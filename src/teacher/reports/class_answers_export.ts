@@ -1,4 +1,5 @@
 import { Student } from '../../models/student';
+import { catalogueFor } from '../../exercises';
 import type { LocalizationContext } from '../../models/trainable';
 import { answerRows } from './answer_rows';
 import { answersCsv, type CsvHeadings } from './answers_csv';
@@ -33,13 +34,14 @@ export function classAnswersCsv(
   timeZone: string,
 ): { csv: string; skipped: number } {
   const context: LocalizationContext = { translate: (key) => texts.get(key) };
+  const catalogue = catalogueFor(context);
   const children: ClassChild[] = [];
   let skipped = 0;
   for (const uid of classMembers(input.classRecord)) {
     const record = input.students.get(uid);
     if (record === undefined || record === null) continue;
     try {
-      children.push({ uid, student: Student.fromMap(record, context) });
+      children.push({ uid, student: Student.fromMap(record, catalogue) });
     } catch {
       skipped++;
     }

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 import { Student } from '../../models/student';
 import { markerLocalizations } from '../../models/testing/marker_localizations';
 import { storedProblem } from '../../models/testing/fixtures';
@@ -16,5 +17,5 @@ export function storedChild(uid: string, name: string, answers: readonly StoredA
       duration: duration ?? 3000,
     });
   });
-  return { uid, student: Student.fromMap({ name, registration_date: 0, problems }, markerLocalizations) };
+  return { uid, student: Student.fromMap({ name, registration_date: 0, problems }, catalogueFor(markerLocalizations)) };
 }

@@ -1,3 +1,4 @@
+import { catalogueFor } from '../../exercises';
 import { Homework } from '../../models/homework';
 import { question } from '../../models/testing/fixtures';
 import { Student } from '../../models/student';
@@ -168,7 +169,7 @@ it('counts done homework exactly as the child app leaves it open', () => {
       p3: { question: { exercise: add, x: 2, y: 2 }, answer: { value: 4, date: 50, duration: 3000 } },
     },
   };
-  const student = Student.fromMap(map, context);
+  const student = Student.fromMap(map, catalogueFor(context));
   const progress = homeworkProgress([newer, older], [{ uid: 'a', student }]);
   expect(progress.map((h) => h.map((p) => [p.done, p.total]))).toEqual([[[1, 1]], [[1, 2]]]);
   // The child's own app leaves exactly the one question open that the report counts as not done.
@@ -186,7 +187,7 @@ it('counts done homework exactly as the child app leaves it open', () => {
         h2: { creation_date: 200, questions: [{ exercise: add, x: 1, y: 1 }] },
       },
     },
-    context,
+    catalogueFor(context),
   );
   student.schoolClass = schoolClass;
   expect(student.homeworkQuestions.map((q) => [q.x, q.y])).toEqual([[2, 2]]);

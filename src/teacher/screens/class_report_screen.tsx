@@ -57,10 +57,10 @@ function ClassReport({ record }: { record: TeacherClass }) {
       record.homework.map((entry) =>
         Homework.fromMap(
           { creation_date: entry.creationDate, questions: entry.questions.map((q) => ({ ...q })) },
-          localizations,
+          exercises,
         ),
       ),
-    [record, localizations],
+    [record, exercises],
   );
   const progress = useHomeworkProgress(homework, children);
   const today = dayKey(now, timeZone);
