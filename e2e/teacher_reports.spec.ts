@@ -5,7 +5,7 @@ import { HomePage } from './pages/home_page';
 import { TeacherClassesPage } from './pages/teacher_pages';
 import { en, text } from './pages/texts';
 import { TrainingPage } from './pages/training_page';
-import { numoraCli, uniqueCode } from './support/numora_cli';
+import { numoraCli } from './support/numora_cli';
 import { signInTeacher } from './support/report_class';
 
 // The reports during a lesson: a child trains in one browser context while the teacher's overview and the
@@ -91,7 +91,9 @@ test('the overview and the child report follow a training live; the answers file
   browser,
 }) => {
   test.setTimeout(240_000);
-  const code = uniqueCode('R');
+  // A code of the teacher pages' alphabet (no 0, O, 1, I, L), new for each run.
+  const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+  const code = Array.from({ length: 8 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
   const className = `Reports ${code}`;
   const email = `reports.${Date.now()}@school.example`;
   const link =
