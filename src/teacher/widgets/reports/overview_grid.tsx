@@ -23,6 +23,8 @@ import type { ExerciseMastery } from '../../reports/mastery';
 import { bandColours, fill, percent, shareBand } from './mastery_palette';
 
 const printColours = { printColorAdjust: 'exact', WebkitPrintColorAdjust: 'exact' } as const;
+// The names stay in view while a narrow screen scrolls the exercises sideways.
+const stickyName = { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper', whiteSpace: 'nowrap' } as const;
 
 /** The class at a glance: a row per child, a coloured cell per exercise, the class's line at the foot. */
 export function OverviewGrid({
@@ -56,7 +58,7 @@ export function OverviewGrid({
       <Table aria-label={t('teacher_report_overview')} sx={{ '& td, & th': { px: 1 } }}>
         <TableHead>
           <TableRow>
-            <TableCell sortDirection={sortedBy({ by: 'name' }) ? direction : false}>
+            <TableCell sortDirection={sortedBy({ by: 'name' }) ? direction : false} sx={stickyName}>
               <TableSortLabel
                 active={sortedBy({ by: 'name' })}
                 direction={sortedBy({ by: 'name' }) ? direction : 'asc'}
@@ -95,7 +97,7 @@ export function OverviewGrid({
         </TableBody>
         <TableBody>
           <TableRow sx={{ '& > *': { borderTop: 2, borderColor: 'grey.400', fontWeight: 700 } }}>
-            <TableCell component="th" scope="row">
+            <TableCell component="th" scope="row" sx={stickyName}>
               {t('teacher_report_class_row')}
             </TableCell>
             {exercises.map((exercise) => {
@@ -180,7 +182,7 @@ const ChildRow = memo(function ChildRow({
   };
   return (
     <TableRow key={row.uid} hover>
-      <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
+      <TableCell component="th" scope="row" sx={stickyName}>
         <Link
           href={reportHash({ page: 'report', code, view: 'child', uid: row.uid })}
           sx={{ fontWeight: 600 }}
