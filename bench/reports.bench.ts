@@ -72,15 +72,23 @@ function cli(dataFile: string, ...args: string[]): string {
   });
 }
 
-/** Opens the overview and returns the page's time at which every cell of every row had its colour. */
-async function gridTime(page: Page): Promise<number> {
+/**
+ * Opens the overview and returns the page's times at which the first row, and then every cell of every row, had
+ * its colour.
+ */
+async function gridTime(page: Page): Promise<{ first: number; all: number }> {
   // A new document each time: a change of the fragment alone would keep the page as it is.
   await page.goto('about:blank');
   await page.goto(`${origin}/teacher/#reports/${code}`);
-  const handle = await page.waitForFunction(() => (window as { __gridAt?: number }).__gridAt, undefined, {
-    timeout: 120_000,
-  });
-  return (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as { __gridAt?: number; __firstRowAt?: number };
+      return w.__gridAt === undefined ? undefined : { first: w.__firstRowAt ?? w.__gridAt, all: w.__gridAt };
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as { first: number; all: number };
 }
 
 /**
@@ -188,7 +196,12 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     await context.addInitScript(
       ([rows, columns]) => {
         const check = () => {
-          const w = window as { __gridAt?: number };
+          const w = window as { __gridAt?: number; __firstRowAt?: number };
+          if (
+            w.__firstRowAt === undefined &&
+            document.querySelectorAll('tbody tr [data-band]').length >= columns
+          )
+            w.__firstRowAt = performance.now();
           if (
             w.__gridAt === undefined &&
             document.querySelectorAll('tbody tr [data-band]').length >= rows * columns
@@ -200,7 +213,7 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
       [children, exercises] as const,
     );
     const page = await context.newPage();
-    const grid: number[] = [];
+    const grid: { first: number; all: number }[] = [];
     for (let run = 0; run < 4; run++) grid.push(await gridTime(page));
 
     // Live answers: each one a write of the first child; the page shows it when that child's week count grows.
@@ -288,7 +301,7 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
 
     console.log(`reports benchmark: ${children} children × ${answers} answers`);
     console.log(
-      `  overview to coloured grid: median ${median(grid.slice(1)).toFixed(0)} ms (runs: ${grid.map((ms) => ms.toFixed(0)).join(', ')} ms; first after the import)`,
+      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
     );
     console.log(
       `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,
