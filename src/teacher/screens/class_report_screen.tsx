@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { catalogueFor } from '../../exercises';
 import { Homework } from '../../models/homework';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
@@ -25,6 +25,14 @@ import { fill } from '../widgets/reports/mastery_palette';
 import { OverviewGrid } from '../widgets/reports/overview_grid';
 import { ChildrenProgress, ReportFrame } from '../widgets/reports/report_frame';
 import { loadedChildren, useHomeworkProgress, useOverview } from '../widgets/reports/use_overview';
+
+const masteryLabels = {
+  0: 'teacher_report_band_0',
+  1: 'teacher_report_band_1',
+  2: 'teacher_report_band_2',
+  3: 'teacher_report_band_3',
+  4: 'teacher_report_band_4',
+} as const;
 
 /** The class's report: the overview grid with its legend, the days, the homework, the export and the print. */
 export function ClassReportScreen({ teacher, code }: { teacher: TeacherAccount; code: string }) {
@@ -64,7 +72,6 @@ function ClassReport({ record }: { record: TeacherClass }) {
   );
   const progress = useHomeworkProgress(homework, children);
   const today = dayKey(now, timeZone);
-  const [day, setDay] = useState(today);
   const download = () =>
     downloadCsv(csvFileName(record.code, today), answersCsv(answerRows(children), csvHeadings(t), timeZone));
 
@@ -100,52 +107,10 @@ function ClassReport({ record }: { record: TeacherClass }) {
         <BandLegend
           title="teacher_report_legend"
           explanation="teacher_report_legend_explanation"
-          labels={{
-            0: 'teacher_report_band_0',
-            1: 'teacher_report_band_1',
-            2: 'teacher_report_band_2',
-            3: 'teacher_report_band_3',
-            4: 'teacher_report_band_4',
-          }}
+          labels={masteryLabels}
         />
       </Paper>
-      <Paper
-        component="section"
-        aria-labelledby="days-heading"
-        sx={{ p: { xs: 1.5, sm: 2 }, mb: 2, displayPrint: 'none' }}
-      >
-        <Typography id="days-heading" component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-          {t('teacher_report_day')}
-        </Typography>
-        <Box
-          component="form"
-          sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (/^\d{4}-\d{2}-\d{2}$/.test(day))
-              navigate({ page: 'report', code: record.code, view: 'day', day });
-          }}
-        >
-          <Button href={reportHash({ page: 'report', code: record.code, view: 'day', day: today })}>
-            {t('teacher_report_today')}
-          </Button>
-          <Button
-            href={reportHash({ page: 'report', code: record.code, view: 'day', day: addDays(today, -1) })}
-          >
-            {t('teacher_report_yesterday')}
-          </Button>
-          <TextField
-            type="date"
-            label={t('teacher_report_choose_day')}
-            value={day}
-            onChange={(event) => setDay(event.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: today } }}
-          />
-          <Button type="submit" variant="outlined">
-            {t('teacher_report_show_day')}
-          </Button>
-        </Box>
-      </Paper>
+      <DayChooser code={record.code} today={today} />
       <Paper
         component="section"
         aria-labelledby="homework-heading"
@@ -159,3 +124,45 @@ function ClassReport({ record }: { record: TeacherClass }) {
     </>
   );
 }
+
+/** Opens the day report of today, yesterday or a chosen day; kept apart so that live answers leave it alone. */
+const DayChooser = memo(function DayChooser({ code, today }: { code: string; today: string }) {
+  const t = useTranslate();
+  const [day, setDay] = useState(today);
+  return (
+    <Paper
+      component="section"
+      aria-labelledby="days-heading"
+      sx={{ p: { xs: 1.5, sm: 2 }, mb: 2, displayPrint: 'none' }}
+    >
+      <Typography id="days-heading" component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+        {t('teacher_report_day')}
+      </Typography>
+      <Box
+        component="form"
+        sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (/^\d{4}-\d{2}-\d{2}$/.test(day)) navigate({ page: 'report', code: code, view: 'day', day });
+        }}
+      >
+        <Button href={reportHash({ page: 'report', code: code, view: 'day', day: today })}>
+          {t('teacher_report_today')}
+        </Button>
+        <Button href={reportHash({ page: 'report', code: code, view: 'day', day: addDays(today, -1) })}>
+          {t('teacher_report_yesterday')}
+        </Button>
+        <TextField
+          type="date"
+          label={t('teacher_report_choose_day')}
+          value={day}
+          onChange={(event) => setDay(event.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: today } }}
+        />
+        <Button type="submit" variant="outlined">
+          {t('teacher_report_show_day')}
+        </Button>
+      </Box>
+    </Paper>
+  );
+});

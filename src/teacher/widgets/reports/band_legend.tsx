@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { TranslationKey } from '../../../app_localizations';
 import { useTranslate } from '../../../widgets/shared/localizations';
 import { bandColours, type Band } from './mastery_palette';
 
 /** The colours of a report with their names and meaning, and a sentence on what is measured. */
-export function BandLegend({
+export const BandLegend = memo(function BandLegend({
   title,
   explanation,
   labels,
@@ -43,4 +44,4 @@ export function BandLegend({
       </Box>
     </Box>
   );
-}
+});
