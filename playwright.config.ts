@@ -31,6 +31,8 @@ writeFileSync(join(speechHome, '.asoundrc'), 'pcm.!default { type null }\nctl.!d
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // The Firebase backend's suite has its own servers: playwright.firebase.config.ts.
+  testIgnore: 'firebase/**',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -125,7 +125,9 @@ export default defineConfig({
         // The Firebase SDK, which both pages load only on a Firebase deployment, keeps the name the worker's
         // precache leaves out and its runtime cache matches, wherever the split puts it.
         chunkFileNames: (chunk) => {
-          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every(teacherOnly))
+          // A chunk split off at a dynamic import in teacher code (the reports' charts) holds what only that import needs.
+          const teacherEntry = chunk.isDynamicEntry && chunk.facadeModuleId !== null && teacherOnly(chunk.facadeModuleId);
+          if (chunk.moduleIds.length > 0 && (teacherEntry || chunk.moduleIds.every(teacherOnly)))
             return 'assets/teacher-[name]-[hash].js';
           if (!chunk.name.startsWith('firebase_backend') && chunk.moduleIds.some(firebaseSdk))
             return 'assets/firebase_backend-[name]-[hash].js';

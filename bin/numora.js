@@ -13,4 +13,5 @@ process.exitCode = runCli(process.argv.slice(2), process.env, {
   out: (text) => process.stdout.write(`${text}\n`),
   err: (text) => process.stderr.write(`${text}\n`),
   readStdin: () => readFileSync(0, 'utf8'),
+  write: (text) => process.stdout.write(text),
 });

@@ -1,5 +1,5 @@
-// All benchmarks: the learning model, the learning simulation, the server under load on loopback, then the
-// teacher password hash.
+// All benchmarks: the learning model, the learning simulation, the server under load on loopback, the
+// teacher password hash, then the teacher reports in chromium (their server on E2E_PORT, default 4290).
 import { ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
@@ -8,3 +8,4 @@ run('npm', ['run', '--silent', 'bench:learning']);
 run('npm', ['run', '--silent', 'build:server']);
 run('npm', ['run', '--silent', 'bench:server']);
 run('npm', ['run', '--silent', 'bench:password']);
+run('npm', ['run', '--silent', 'bench:reports']);

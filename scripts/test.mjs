@@ -12,4 +12,6 @@ const browserTests = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.s
 if (browserTests.length > 0) {
   const chromium = ensureChromium();
   run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  // The same child's flows on the Firebase backend, on both emulators started by that run.
+  run('npx', ['playwright', 'test', '-c', 'playwright.firebase.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 }

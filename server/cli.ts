@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './admin_commands.ts';
+import { classAnswers } from './class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
 import { TreeStore } from './tree_store.ts';
@@ -15,6 +16,10 @@ const USAGE = `Usage: numora <command>
                                           how the class's questions are chosen: steady challenge keeps
                                           each child at about three right answers in four
   class show <code>                       members with their join times, and the homework
+  class answers <code> --csv [--lang en|de] [--time-zone <zone>]
+                                          every answer of the class's children as CSV on stdout
+                                          (headings in --lang, default en; times in --time-zone,
+                                          default this machine's)
   homework add <code> <question>...       a question is <exercise>:<x>[:<y>], e.g. add:3:4 double:5
                                           exercises: estimate breakdown add subtract predecessor see double halve
 ${TEACHER_USAGE}
@@ -27,7 +32,13 @@ ${STUDENT_USAGE}
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
 --public-url or NUMORA_PUBLIC_URL, else with the address the server noted at its last start.`;
 
-export type CliIo = { readonly out: (text: string) => void; readonly err: (text: string) => void; readonly readStdin: () => string };
+export type CliIo = {
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+  readonly readStdin: () => string;
+  /** Writes `text` as it stands (no line end added): a CSV's own CRLF line ends stay intact. */
+  readonly write?: (text: string) => void;
+};
 
 /** Runs one command; returns the exit status (0 done, 1 failed, 2 bad usage). */
 export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo, now: () => number = Date.now): number {
@@ -44,7 +55,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     }
     const dataFile = flags.get('data') ?? env.NUMORA_DATA ?? 'data/numora.sqlite';
     const command = positional.slice(0, 2).join(' ');
-    const readsOnly = command === 'class show' || command === 'class set' || command === 'teacher list' || command === 'teacher reset' || command === 'teacher remove' || positional[0] === 'export' || positional[0] === 'backup';
+    const readsOnly = command === 'class show' || command === 'class set' || command === 'class answers' || command === 'teacher list' || command === 'teacher reset' || command === 'teacher remove' || positional[0] === 'export' || positional[0] === 'backup';
     if (readsOnly && !existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
     const open = (): TreeStore => (opened.store ??= new TreeStore(dataFile));
 
@@ -65,6 +76,13 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       io.out(`Class ${code} now chooses its questions ${selection === 'steady' ? 'with steady challenge' : 'the standard way'}.`);
     } else if (command === 'class show') {
       io.out(describeClass(open(), expectArgs(positional, 3, 'class show <code>')));
+    } else if (command === 'class answers') {
+      const code = expectArgs(positional, 3, 'class answers <code>');
+      if (!flags.has('csv')) throw new UsageError('class answers writes CSV only: add --csv');
+      const { csv, skipped } = classAnswers(open(), code, flags.get('lang') ?? 'en', flags.get('time-zone') ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+      if (io.write !== undefined) io.write(csv);
+      else io.out(csv.replace(/\r\n$/, ''));
+      if (skipped > 0) io.err(`numora: ${skipped} unreadable child record${skipped === 1 ? '' : 's'} left out`);
     } else if (command === 'homework add') {
       const code = expectArgs(positional, 3, 'homework add <code> <question>...');
       const questions = positional.slice(3).map(parseQuestion);
@@ -104,7 +122,8 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
   }
 }
 
-const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection']);
+const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection', 'lang', 'time-zone']);
+const SWITCHES = new Set(['csv']);
 
 function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];
@@ -113,6 +132,8 @@ function parseArguments(argv: readonly string[]): { positional: string[]; flags:
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') {
       flags.set('help', '');
+    } else if (SWITCHES.has(arg.slice(2))) {
+      flags.set(arg.slice(2), '');
     } else if (arg.startsWith('--')) {
       const [name = '', inline] = arg.slice(2).split(/=(.*)/s);
       if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
@@ -138,5 +159,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathS
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
     readStdin: () => readFileSync(0, 'utf8'),
+    write: (text) => process.stdout.write(text),
   });
 }

@@ -188,4 +188,21 @@ describe('HTTP', () => {
     writeFileSync(file, '{ broken');
     await expect(startTestServer({ configFile: file })).rejects.toThrow(/not valid JSON/);
   });
+
+  it.each<[string, unknown, string[]]>([
+    ['names', { database: '127.0.0.1:9000', auth: 'http://127.0.0.1:9099' }, ['ws://127.0.0.1:9000', 'http://127.0.0.1:9099']],
+    ['does not name', undefined, []],
+    ['names wrongly', { database: '127.0.0.1:9000 https://evil.example', auth: 'http://127.0.0.1:9099' }, []],
+  ])('lets a Firebase page connect to exactly the emulators its config %s', async (_, emulators, origins) => {
+    const file = join(server.dir, 'emulators.json');
+    writeFileSync(file, JSON.stringify({ backend: 'firebase', firebase: { projectId: 'p', emulators } }));
+    const other = await startTestServer({ configFile: file, staticDir: join(server.dir, 'static') });
+    const policy = String((await fetch(other.url)).headers.get('content-security-policy'));
+    const own = new URL(other.url).host;
+    await other.dispose();
+    const connect = /connect-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+    // Besides the server's own origin (which the page always reaches) nothing local, and nothing smuggled in.
+    expect(connect.filter((source) => /127\.0\.0\.1|evil/.test(source) && !source.endsWith(`//${own}`))).toEqual(origins);
+    expect(/frame-src ([^;]*)/.exec(policy)?.[1]).not.toMatch(/127\.0\.0\.1/);
+  });
 });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { configuredEmulatorOrigins } from '../shared/firebase_emulators.ts';
 import { acceptedEncodings, chooseVariant, isCompressible } from './static_encoding.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -191,11 +192,12 @@ function statOrNull(file: string): Stats | null {
   }
 }
 
-/** What of config.json the policy depends on. */
-type Deployment = { readonly backend: 'numora' | 'firebase' };
+/** What of config.json the policy depends on: the backend, and the Firebase emulators it names. */
+type Deployment = { readonly backend: 'numora' | 'firebase'; readonly emulators?: readonly string[] };
 
 function deploymentOf(configText: string): Deployment {
-  return { backend: /"backend"\s*:\s*"firebase"/.test(configText) ? 'firebase' : 'numora' };
+  const firebase = /"backend"\s*:\s*"firebase"/.test(configText);
+  return firebase ? { backend: 'firebase', emulators: configuredEmulatorOrigins(configText) } : { backend: 'numora' };
 }
 
 // A Host header as browsers send it (a name or an IPv4 address, or an IPv6 address in brackets, and a port):
@@ -213,6 +215,8 @@ export function connectSources(deployment: Deployment, host: string | undefined)
   if (host !== undefined && PLAIN_HOST.test(host)) sources.push(`ws://${host}`, `wss://${host}`);
   if (deployment.backend === 'firebase') {
     sources.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebasedatabase.app', 'wss://*.firebasedatabase.app');
+    // Exactly the emulators config.json names (their database WebSocket and their Authentication address).
+    sources.push(...(deployment.emulators ?? []));
   }
   return sources;
 }

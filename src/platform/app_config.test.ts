@@ -19,6 +19,17 @@ describe('parseAppConfig', () => {
     expect(parseAppConfig({ backend: 'firebase', firebase: { ...firebase, storageBucket: 'extra' } })).toEqual({ backend: 'firebase', firebase, store: null });
   });
 
+  it('passes the emulators on to the Firebase backend, which alone may then use a plain http database', () => {
+    const emulators = { database: '127.0.0.1:9000', auth: 'http://127.0.0.1:9099' };
+    const local = { ...firebase, databaseURL: 'http://127.0.0.1:9000?ns=demo-numora', emulators };
+    expect(parseAppConfig({ backend: 'firebase', firebase: local })).toEqual({ backend: 'firebase', firebase: local, store: null });
+    const parsed = parseAppConfig({ backend: 'firebase', firebase });
+    expect(parsed.backend === 'firebase' ? parsed.firebase.emulators : null).toBeUndefined();
+    const remote = { ...firebase, databaseURL: 'http://x.firebaseio.com' };
+    expect(() => parseAppConfig({ backend: 'firebase', firebase: { ...remote, emulators: undefined } })).toThrow(/https/);
+    expect(() => parseAppConfig({ backend: 'firebase', firebase: { ...local, databaseURL: 'ws://127.0.0.1:9000' } })).toThrow(/https/);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['not an object', [], /config.json must be a JSON object/],
     ['an unknown backend', { backend: 'mongo' }, /"backend" must be "numora" or "firebase"/],

@@ -9,6 +9,11 @@ export interface FirebaseWebConfig {
   readonly databaseURL: string;
   readonly projectId: string;
   readonly appId: string;
+  /**
+   * The optional "emulators" member as config.json holds it: local emulators to use instead of Google's
+   * services. The Firebase backend checks it when it connects, so that the default bundle carries none of it.
+   */
+  readonly emulators?: unknown;
 }
 
 /** config.json beside the app: which backend to use, and the store pages for the review link. */
@@ -30,14 +35,18 @@ export function parseAppConfig(json: unknown): AppConfig {
   const firebase = object(config['firebase'], 'config.json "firebase"');
   const values: Record<(typeof FIREBASE_KEYS)[number], string> = { apiKey: '', authDomain: '', databaseURL: '', projectId: '', appId: '' };
   for (const key of FIREBASE_KEYS) values[key] = text(firebase[key], `config.json "firebase.${key}"`);
+  const emulators = firebase['emulators'];
   let url: URL;
   try {
     url = new URL(values.databaseURL);
   } catch {
     throw new Error(`config.json: "firebase.databaseURL" is not an address: ${JSON.stringify(values.databaseURL)}`);
   }
-  if (url.protocol !== 'https:') throw new Error('config.json: "firebase.databaseURL" must be an https address');
-  return { backend, firebase: values, store };
+  // A real database speaks only https; an emulator plain http.
+  if (url.protocol !== 'https:' && (emulators === undefined || url.protocol !== 'http:')) {
+    throw new Error('config.json: "firebase.databaseURL" must be an https address');
+  }
+  return { backend, firebase: { ...values, emulators }, store };
 }
 
 /**

@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { parseReportRoute, reportHash, type ReportRoute } from './report_route';
 
 /** Where the teacher is, read from the address's fragment so that the browser's back button and links work. */
 export type TeacherRoute =
   | { readonly page: 'classes' }
   | { readonly page: 'class'; readonly code: string; readonly tab: ClassTab }
   | { readonly page: 'sheet'; readonly code: string }
-  | { readonly page: 'set-password'; readonly token: string };
+  | { readonly page: 'set-password'; readonly token: string }
+  | ReportRoute;
 
 export type ClassTab = 'roster' | 'homework' | 'settings';
 const tabs: readonly ClassTab[] = ['roster', 'homework', 'settings'];
@@ -28,7 +30,7 @@ export function parseRoute(hash: string): TeacherRoute {
     return { page: 'class', code: decoded, tab: tabs.find((t) => t === tab) ?? 'roster' };
   }
   if (page === 'sheet' && decoded !== '') return { page: 'sheet', code: decoded };
-  return { page: 'classes' };
+  return parseReportRoute(fragment) ?? { page: 'classes' };
 }
 
 /** The fragment of `route`. */
@@ -42,6 +44,8 @@ export function routeHash(route: TeacherRoute): string {
       return `#sheet/${encodeURIComponent(route.code)}`;
     case 'set-password':
       return `#set-password=${encodeURIComponent(route.token)}`;
+    case 'report':
+      return reportHash(route);
   }
 }
 

@@ -8,6 +8,9 @@ import { LocalizationsProvider } from '../widgets/shared/localizations';
 import { parseRoute, useHash } from './hash_route';
 import { ClassScreen } from './screens/class_screen';
 import { ClassesScreen } from './screens/classes_screen';
+import { ChildReportScreen } from './screens/child_report_screen';
+import { ClassReportScreen } from './screens/class_report_screen';
+import { DayReportScreen } from './screens/day_report_screen';
 import { QrSheetScreen } from './screens/qr_sheet_screen';
 import { SetPasswordScreen } from './screens/set_password_screen';
 import { SignInScreen } from './screens/sign_in_screen';
@@ -55,5 +58,9 @@ export function TeacherApp() {
       return <ClassScreen teacher={teacher} code={route.code} tab={route.tab} />;
     case 'sheet':
       return <QrSheetScreen teacher={teacher} code={route.code} />;
+    case 'report':
+      if (route.view === 'child') return <ChildReportScreen teacher={teacher} code={route.code} uid={route.uid} />;
+      if (route.view === 'day') return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
+      return <ClassReportScreen teacher={teacher} code={route.code} />;
   }
 }

@@ -133,6 +133,11 @@ export class TeacherClasses {
     await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
   }
 
+  /** Follows a child's whole record (the reports' source); a child of another teacher's class is refused. */
+  followStudent(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}`).onValue(next, error);
+  }
+
   /** A child's first name and latest answer time, read once. */
   async student(uid: string): Promise<JsonValue> {
     return this._tree.ref(`students/${uid}`).get();

@@ -4,6 +4,7 @@ import { getDatabase } from 'firebase/database';
 import type { FirebaseWebConfig } from '../app_config';
 import { FirebaseTeacherAuth } from '../teacher_auth/firebase_teacher_auth';
 import type { TeacherBackend } from '../teacher_backend';
+import { connectConfiguredEmulators, firebaseOptions } from './firebase_emulator_connection';
 import { FirebaseTree } from './firebase_tree';
 
 /**
@@ -11,7 +12,10 @@ import { FirebaseTree } from './firebase_tree';
  * app's anonymous user on the same origin (the SDK keeps one session per app name).
  */
 export function createFirebaseTeacherBackend(config: FirebaseWebConfig): TeacherBackend {
-  const app = initializeApp({ ...config }, 'numora-teacher');
-  const tree = new FirebaseTree(getDatabase(app, config.databaseURL));
-  return { tree, teacherAuth: new FirebaseTeacherAuth(getAuth(app), tree) };
+  const app = initializeApp(firebaseOptions(config), 'numora-teacher');
+  const database = getDatabase(app, config.databaseURL);
+  const auth = getAuth(app);
+  connectConfiguredEmulators(config, database, auth);
+  const tree = new FirebaseTree(database);
+  return { tree, teacherAuth: new FirebaseTeacherAuth(auth, tree) };
 }

@@ -68,7 +68,7 @@ function once(ref: TreeRef): Promise<JsonValue> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 export interface TreeContractOptions {
-  /** False for a backend that cannot answer one-time reads (firebase-server). */
+  /** False for a backend that cannot answer one-time reads. */
   readonly get?: boolean;
 }
 

@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Insights from '@mui/icons-material/Insights';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import Tabs from '@mui/material/Tabs';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { navigate, routeHash, type ClassTab } from '../hash_route';
+import { reportHash } from '../report_route';
 import { useClass } from '../use_class';
 import { ClassSettings } from '../widgets/class_settings';
 import { HomeworkComposer } from '../widgets/homework_composer';
@@ -55,6 +57,9 @@ export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; c
       actions={
         <>
           {back}
+          <Button variant="contained" startIcon={<Insights />} href={reportHash({ page: 'report', code, view: 'class' })}>
+            {t('teacher_reports')}
+          </Button>
           <Button variant="outlined" startIcon={<QrCode2 />} href={routeHash({ page: 'sheet', code })}>
             {t('teacher_qr_sheet')}
           </Button>

@@ -1,0 +1,315 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { ServerProcess } from '../e2e/server_process';
+import { signInTeacher, storedChildRecord } from '../e2e/support/report_class';
+
+// A class of 30 children with 10,000 answers each, on a real server seeded through the CLI's import. Two
+// figures: the time from opening the class overview to its coloured grid (the page's clock, from the start of
+// the navigation), and the main thread's work for one live answer (a child's write that the server relays),
+// from Chrome's trace. Each is the median of several runs; the first run of the grid warms the server's cache.
+
+const children = 30;
+const answers = 10_000;
+const exercises = 8;
+const port = Number(process.env.E2E_PORT ?? 4290);
+const origin = `http://127.0.0.1:${port}`;
+const code = 'BENCH30';
+
+/** A child's device on the raw protocol: signs up, then writes answers as the app does. */
+class ChildSocket {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: { type: string; uid?: string }) => void>();
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; type: string; uid?: string };
+      if (typeof message.id === 'number') this.waiting.get(message.id)?.(message);
+    });
+  }
+
+  static open(url: string): Promise<ChildSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once('open', () => resolve(new ChildSocket(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  request(body: Record<string, unknown>): Promise<{ type: string; uid?: string }> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket.send(JSON.stringify({ v: 1, id, ...body }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+function cli(dataFile: string, ...args: string[]): string {
+  return execFileSync(process.execPath, ['dist-server/server/cli.js', ...args], {
+    env: { ...process.env, NUMORA_DATA: dataFile },
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
+}
+
+/**
+ * Opens the overview and returns the page's times at which the first row, and then every cell of every row, had
+ * its colour.
+ */
+async function gridTime(page: Page): Promise<{ first: number; all: number }> {
+  // A new document each time: a change of the fragment alone would keep the page as it is.
+  await page.goto('about:blank');
+  await page.goto(`${origin}/teacher/#reports/${code}`);
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as { __gridAt?: number; __firstRowAt?: number };
+      return w.__gridAt === undefined ? undefined : { first: w.__firstRowAt ?? w.__gridAt, all: w.__gridAt };
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as { first: number; all: number };
+}
+
+/**
+ * How long the renderer's main thread was busy in a trace, in ms: the union of its top-level tasks (Chrome nests
+ * the timeline's "RunTask" inside the scheduler's own task event, so durations are merged, not added).
+ */
+function mainThreadWork(events: readonly TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        mains.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [start, stop] of tasks) {
+    if (stop <= end) continue;
+    total += stop - Math.max(start, end);
+    end = stop;
+  }
+  return total / 1000;
+}
+
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const events: TraceEvent[] = [];
+  // Chrome's trace events, whose fields the protocol's types leave open.
+  const collect = (data: { value: unknown[] }) => {
+    for (const event of data.value) events.push(event as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,disabled-by-default-devtools.timeline,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return mainThreadWork(events);
+}
+
+test('class overview of 30 children with 10,000 answers each', async ({ browser }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'numora-reports-bench-'));
+  const dataFile = join(dir, 'numora.sqlite');
+  const email = 'bench.teacher@school.example';
+  const link =
+    /https?:\/\/\S+#set-password=\S+/.exec(
+      cli(dataFile, 'teacher', 'add', email, '--name', 'Bench Teacher', '--public-url', `${origin}/`),
+    )?.[0] ?? '';
+  const server = new ServerProcess(port, dataFile);
+  await server.start();
+  const child = await ChildSocket.open(`ws://127.0.0.1:${port}/ws`);
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const teacherUid = await signInTeacher(context.request, origin, link, email, 'bench password 123');
+    const signup = await child.request({ type: 'signup' });
+    if (signup.type !== 'signed_in' || signup.uid === undefined)
+      throw new Error(`signup: ${JSON.stringify(signup)}`);
+    const liveUid = signup.uid;
+
+    // The tree, through the CLI's import while the server runs; the first child is the one who answers live.
+    const now = Date.now();
+    const students: Record<string, unknown> = {};
+    const members: Record<string, number> = {};
+    for (let i = 0; i < children; i++) {
+      const uid = i === 0 ? liveUid : `bench-child-${String(i).padStart(2, '0')}`;
+      students[uid] = storedChildRecord(
+        `Child ${String(i + 1).padStart(2, '0')}`,
+        code,
+        answers,
+        now - 3_600_000,
+        i + 1,
+      );
+      members[uid] = now - 100 * 86_400_000 + i;
+    }
+    const tree = {
+      classes: {
+        [code]: {
+          name: 'Benchmark class',
+          teacher: 'Bench Teacher',
+          registration_date: now - 200 * 86_400_000,
+          teachers: { [teacherUid]: true },
+          students: members,
+        },
+      },
+      // The import replaces the whole tree, so the account's own node, written by `teacher add`, goes in again.
+      teachers: { [teacherUid]: { name: 'Bench Teacher', email } },
+      teacher_classes: { [teacherUid]: { [code]: true } },
+      students,
+    };
+    const file = join(dir, 'tree.json');
+    writeFileSync(file, JSON.stringify(tree));
+    cli(dataFile, 'import', file);
+
+    // The grid is there when every row has a coloured cell per exercise; a mutation observer notes the moment.
+    await context.addInitScript(
+      ([rows, columns]) => {
+        const check = () => {
+          const w = window as { __gridAt?: number; __firstRowAt?: number };
+          if (
+            w.__firstRowAt === undefined &&
+            document.querySelectorAll('tbody tr [data-band]').length >= columns
+          )
+            w.__firstRowAt = performance.now();
+          if (
+            w.__gridAt === undefined &&
+            document.querySelectorAll('tbody tr [data-band]').length >= rows * columns
+          )
+            w.__gridAt = performance.now();
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+      },
+      [children, exercises] as const,
+    );
+    const page = await context.newPage();
+    const grid: { first: number; all: number }[] = [];
+    for (let run = 0; run < 4; run++) grid.push(await gridTime(page));
+
+    // Live answers: each one a write of the first child; the page shows it when that child's week count grows.
+    const cdp = await context.newCDPSession(page);
+    const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /Child 01/ }) });
+    const work: number[] = [];
+    const latency: number[] = [];
+    // The page notes the moment the first child's week count changes; the test waits for that note with a slow
+    // poll of one variable, so that its own checks add next to nothing to the page's main thread.
+    const watchCount = () =>
+      page.evaluate(() => {
+        const w = window as { __liveAt?: number };
+        delete w.__liveAt;
+        const header = [...document.querySelectorAll('tbody th')].find((th) =>
+          th.textContent?.includes('Child 01'),
+        );
+        const cell = header?.parentElement?.lastElementChild;
+        if (cell === null || cell === undefined) throw new Error('no row of Child 01');
+        const observer = new MutationObserver(() => {
+          w.__liveAt = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(cell, { childList: true, characterData: true, subtree: true });
+      });
+    for (let i = 0; i < 7; i++) {
+      await watchCount();
+      work.push(
+        await traced(cdp, async () => {
+          const sent = Date.now();
+          const key = `-Nlive${Date.now().toString(36)}${i}`;
+          await child.request({
+            type: 'set',
+            path: `students/${liveUid}/problems/${key}`,
+            value: {
+              question: { exercise: 2, x: 3, y: 4 },
+              answer: { value: 7, date: Date.now(), duration: 2100 },
+            },
+          });
+          await page.waitForFunction(
+            () => (window as { __liveAt?: number }).__liveAt !== undefined,
+            undefined,
+            { polling: 100, timeout: 10_000 },
+          );
+          latency.push(Date.now() - sent);
+          // Whatever the answer set off (renders, layout, paint) has run by then.
+          await page.waitForTimeout(300);
+        }),
+      );
+    }
+    if (process.env.BENCH_PROFILE !== undefined) {
+      // Where one live answer's time goes: the functions with the most time of their own.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 3; i++) {
+        const before = Number(await row.getByRole('cell').last().textContent());
+        await child.request({
+          type: 'set',
+          path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`,
+          value: {
+            question: { exercise: 2, x: 3, y: 4 },
+            answer: { value: 7, date: Date.now(), duration: 2100 },
+          },
+        });
+        await expect(row.getByRole('cell').last()).toHaveText(String(before + 1));
+        await page.waitForTimeout(300);
+      }
+      const { profile } = await cdp.send('Profiler.stop');
+      const own = new Map<string, number>();
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      profile.samples?.forEach((id, i) => {
+        const frame = nodes.get(id)?.callFrame;
+        const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
+        own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...own]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+          .join('\n'),
+      );
+    }
+    const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
+
+    console.log(`reports benchmark: ${children} children × ${answers} answers`);
+    console.log(
+      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,
+    );
+    console.log(`  answer to screen, seen from the test (polled every 100 ms): median ${median(latency)} ms`);
+    await context.close();
+  } finally {
+    child.close();
+    await server.stop();
+  }
+});

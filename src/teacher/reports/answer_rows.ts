@@ -1,0 +1,55 @@
+import type { Question } from '../../models/question';
+import type { ClassChild } from './class_overview';
+
+/** One answer of a child, as a teacher reads it in a table or a spreadsheet. */
+export interface AnswerRow {
+  readonly child: string;
+  readonly uid: string;
+  readonly date: number;
+  readonly exercise: string;
+  readonly question: string;
+  readonly answer: number | null;
+  readonly right: boolean;
+  readonly durationMs: number;
+}
+
+/** Every answer of the class, oldest first; children with the same name stay apart by their uid. */
+export function answerRows(children: readonly ClassChild[]): AnswerRow[] {
+  const rows: AnswerRow[] = [];
+  for (const { uid, student } of children) {
+    for (const problem of student.problems) {
+      const { question, answer } = problem;
+      if (question === null || answer === null) continue;
+      rows.push({
+        child: student.name,
+        uid,
+        date: answer.date,
+        exercise: question.exercise?.name ?? '',
+        question: questionText(question),
+        answer: answer.value,
+        right: problem.isAnsweredCorrectly,
+        durationMs: answer.duration,
+      });
+    }
+  }
+  return rows.sort((a, b) => a.date - b.date || a.uid.localeCompare(b.uid));
+}
+
+/** The question in the notation the child saw on the card. */
+export function questionText(question: Question): string {
+  const view = question.exercise?.questionWidget(question);
+  switch (view?.kind) {
+    case 'single_line':
+      return view.value;
+    case 'double_line':
+      return `${view.label} ${view.value}`;
+    case 'value_house':
+      return `${view.whole} = ${view.part} + ?`;
+    case 'number_line':
+      return `${view.value ?? '?'} (0–${view.end})`;
+    case 'dot_field':
+      return `${question.x ?? 0} •`;
+    default:
+      return `${question.x ?? ''} ${question.y ?? ''}`.trim();
+  }
+}

@@ -1,0 +1,235 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Link from '@mui/material/Link';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TableSortLabel from '@mui/material/TableSortLabel';
+import { visuallyHidden } from '@mui/utils';
+import { memo, useMemo, useState } from 'react';
+import type { Trainable } from '../../../models/trainable';
+import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
+import { reportHash } from '../../report_route';
+import {
+  sortRows,
+  type ClassOverview,
+  type OverviewRow,
+  type OverviewSort,
+} from '../../reports/class_overview';
+import type { ExerciseMastery } from '../../reports/mastery';
+import { bandColours, fill, percent, shareBand } from './mastery_palette';
+
+const printColours = { printColorAdjust: 'exact', WebkitPrintColorAdjust: 'exact' } as const;
+// The names stay in view while a narrow screen scrolls the exercises sideways.
+const stickyName = { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper', whiteSpace: 'nowrap' } as const;
+
+/** The class at a glance: a row per child, a coloured cell per exercise, the class's line at the foot. */
+export function OverviewGrid({
+  code,
+  overview,
+  exercises,
+}: {
+  code: string;
+  overview: ClassOverview;
+  exercises: readonly Trainable[];
+}) {
+  const t = useTranslate();
+  const language = useAppLocalizations().locale.languageCode;
+  const [sort, setSort] = useState<OverviewSort>({ by: 'name' });
+  const [descending, setDescending] = useState(false);
+  const rows = sortRows(overview.rows, sort, descending, language);
+  const sortedBy = (candidate: OverviewSort) =>
+    candidate.by === sort.by &&
+    (candidate.by === 'name' || (sort.by === 'exercise' && candidate.id === sort.id));
+  const sortBy = (candidate: OverviewSort) => {
+    if (sortedBy(candidate)) setDescending(!descending);
+    else {
+      setSort(candidate);
+      // The most mastered first is what a teacher looks for in a column; names read A to Z.
+      setDescending(candidate.by === 'exercise');
+    }
+  };
+  const direction = descending ? 'desc' : 'asc';
+  return (
+    <TableContainer sx={{ overflowX: 'auto', '@media print': { overflow: 'visible' } }}>
+      <Table aria-label={t('teacher_report_overview')} sx={{ '& td, & th': { px: 1 } }}>
+        <TableHead>
+          <TableRow>
+            <TableCell sortDirection={sortedBy({ by: 'name' }) ? direction : false} sx={stickyName}>
+              <TableSortLabel
+                active={sortedBy({ by: 'name' })}
+                direction={sortedBy({ by: 'name' }) ? direction : 'asc'}
+                onClick={() => sortBy({ by: 'name' })}
+              >
+                {t('teacher_first_name')}
+              </TableSortLabel>
+            </TableCell>
+            {exercises.map((exercise) => {
+              const column: OverviewSort = { by: 'exercise', id: exercise.id };
+              return (
+                <TableCell
+                  key={exercise.id}
+                  align="center"
+                  sortDirection={sortedBy(column) ? direction : false}
+                  sx={{ minWidth: 72 }}
+                >
+                  <TableSortLabel
+                    active={sortedBy(column)}
+                    direction={sortedBy(column) ? direction : 'desc'}
+                    onClick={() => sortBy(column)}
+                  >
+                    {exercise.name}
+                  </TableSortLabel>
+                </TableCell>
+              );
+            })}
+            <TableCell>{t('teacher_last_activity')}</TableCell>
+            <TableCell align="right">{t('teacher_report_this_week')}</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((row) => (
+            <ChildRow key={row.uid} code={code} row={row} exercises={exercises} />
+          ))}
+        </TableBody>
+        <TableBody>
+          <TableRow sx={{ '& > *': { borderTop: 2, borderColor: 'grey.400', fontWeight: 700 } }}>
+            <TableCell component="th" scope="row" sx={stickyName}>
+              {t('teacher_report_class_row')}
+            </TableCell>
+            {exercises.map((exercise) => {
+              const summary = overview.summary.exercises[exercise.id] ?? { tried: 0, masteredShare: 0 };
+              const band = summary.tried === 0 ? 0 : shareBand(summary.masteredShare);
+              const text =
+                summary.tried === 0
+                  ? fill(t('teacher_report_summary_untried'), { exercise: exercise.name })
+                  : fill(t('teacher_report_summary_cell'), {
+                      exercise: exercise.name,
+                      share: percent(summary.masteredShare, language),
+                      tried: summary.tried,
+                    });
+              return (
+                <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
+                  <Box
+                    sx={{
+                      bgcolor: bandColours[band].background,
+                      color: bandColours[band].text,
+                      borderRadius: 0.5,
+                      py: 0.75,
+                      fontSize: 13,
+                      ...printColours,
+                    }}
+                  >
+                    <span aria-hidden>
+                      {summary.tried === 0 ? '–' : percent(summary.masteredShare, language)}
+                    </span>
+                    <Box component="span" sx={visuallyHidden}>
+                      {text}
+                    </Box>
+                  </Box>
+                </TableCell>
+              );
+            })}
+            <TableCell>
+              {fill(t('teacher_report_active_this_week'), {
+                active: overview.summary.activeThisWeek,
+                total: overview.rows.length,
+              })}
+            </TableCell>
+            <TableCell align="right">{overview.summary.answersThisWeek}</TableCell>
+          </TableRow>
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+/**
+ * One child's row. Rows are kept per child until that child's record changes, so with `memo` a live answer
+ * renders one row of the grid, not thirty.
+ */
+const ChildRow = memo(function ChildRow({
+  code,
+  row,
+  exercises,
+}: {
+  code: string;
+  row: OverviewRow;
+  exercises: readonly Trainable[];
+}) {
+  const t = useTranslate();
+  const language = useAppLocalizations().locale.languageCode;
+  const dateTime = useMemo(
+    () => new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }),
+    [language],
+  );
+  const cellText = (cell: ExerciseMastery, exercise: Trainable) => {
+    if (!cell.tried) return fill(t('teacher_report_cell_untried'), { exercise: exercise.name });
+    const upTo =
+      cell.masteredUpTo < 0
+        ? t('teacher_report_cell_no_run')
+        : fill(t('teacher_report_cell_up_to'), { value: cell.masteredUpTo });
+    return fill(t('teacher_report_cell'), {
+      exercise: exercise.name,
+      share: percent(cell.masteredShare, language),
+      mastered: cell.masteredValues,
+      met: cell.metValues,
+      upTo,
+    });
+  };
+  return (
+    <TableRow key={row.uid} hover>
+      <TableCell component="th" scope="row" sx={stickyName}>
+        <Link
+          href={reportHash({ page: 'report', code, view: 'child', uid: row.uid })}
+          sx={{ fontWeight: 600 }}
+        >
+          {row.name === '' ? t('teacher_unnamed_child') : row.name}
+        </Link>
+        {row.nowTraining && (
+          <Chip
+            size="small"
+            color="success"
+            variant="outlined"
+            label={t('teacher_report_now_training')}
+            sx={{ ml: 1, displayPrint: 'none' }}
+          />
+        )}
+      </TableCell>
+      {exercises.map((exercise) => {
+        const cell = row.cells[exercise.id];
+        if (cell === undefined) return <TableCell key={exercise.id} />;
+        const colours = bandColours[cell.band];
+        const text = cellText(cell, exercise);
+        return (
+          <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
+            <Box
+              data-band={cell.band}
+              sx={{
+                bgcolor: colours.background,
+                color: colours.text,
+                borderRadius: 0.5,
+                py: 0.75,
+                fontSize: 13,
+                fontWeight: 600,
+                ...printColours,
+              }}
+            >
+              <span aria-hidden>{cell.tried ? percent(cell.masteredShare, language) : '–'}</span>
+              <Box component="span" sx={visuallyHidden}>
+                {text}
+              </Box>
+            </Box>
+          </TableCell>
+        );
+      })}
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+        {row.lastActivity === null ? t('teacher_report_never') : dateTime.format(row.lastActivity)}
+      </TableCell>
+      <TableCell align="right">{row.answersThisWeek}</TableCell>
+    </TableRow>
+  );
+});
