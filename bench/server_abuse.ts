@@ -8,7 +8,9 @@
 // 1. Read burst: 10 sockets of one user send 4,000 reads of a 2 MB record within milliseconds and close at
 //    once; how long does another device's ordinary write then wait for its acknowledgement?
 // 2. Big reads in flight: 4 readers keep a read of that record in flight; the other device's write times.
-// 3. Stop under load: 200 devices write without pause; how long from SIGTERM to the process's exit?
+// 3. Big listens: 4 devices keep starting a listen of that record (each a new connection, as a reloading
+//    page is); the other device's write times.
+// 4. Stop under load: 200 devices write without pause; how long from SIGTERM to the process's exit?
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +27,8 @@ const mainJs = serverFlag >= 0 ? (process.argv[serverFlag + 1] ?? '') : fileURLT
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function start(dir: string, name: string): Promise<ServerProcess> {
-  return spawnServer(mainJs, { NUMORA_DATA: join(dir, `${name}.sqlite`), NUMORA_STATIC: dir, NUMORA_SIGNUPS_PER_HOUR: '1000000' });
+  // BENCH_PORT: a fixed port where the machine is shared; any free one otherwise.
+  return spawnServer(mainJs, { NUMORA_DATA: join(dir, `${name}.sqlite`), NUMORA_STATIC: dir, NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' });
 }
 
 /** A user with a record of about 2 MB (20,000 answers), stored before the server starts. */
@@ -89,6 +92,30 @@ async function readBurst(dir: string): Promise<void> {
     times.sort((a, b) => a - b);
     console.log(`big reads in flight: with 4 reads of the 2 MB record always in flight, ordinary writes took median ${ms(times[Math.floor(times.length / 2)] ?? null)}, max ${ms(times.at(-1) ?? null)} (${times.length}/20 acknowledged)`);
     for (const reader of inFlight) await reader.close();
+
+    let listening = true;
+    let listens = 0;
+    const listenLoops = Array.from({ length: 4 }, async () => {
+      // Bounded: a fresh connection per listen, so that no client keeps the values it was sent.
+      for (let i = 0; listening && i < 200; i++) {
+        const listener = await TestClient.connect(server.wsUrl);
+        await listener.request({ type: 'resume', ...owner });
+        await listener.listen(`students/${owner.uid}`);
+        listens++;
+        await listener.close();
+      }
+    });
+    await sleep(500);
+    const listenTimes: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = await ordinaryWrite(device, uid, 40 + i, 30_000);
+      if (t !== null) listenTimes.push(t);
+      await sleep(50);
+    }
+    listening = false;
+    await Promise.all(listenLoops);
+    listenTimes.sort((a, b) => a - b);
+    console.log(`big listens: with 4 devices starting listens of the 2 MB record (${listens} in all), ordinary writes took median ${ms(listenTimes[Math.floor(listenTimes.length / 2)] ?? null)}, max ${ms(listenTimes.at(-1) ?? null)} (${listenTimes.length}/20 acknowledged)`);
     await device.close();
   } finally {
     server.child.kill('SIGKILL');

@@ -22,10 +22,20 @@ export type DispatchHandlers = {
    * flight (its listener is registered only when its result arrives), so the value a node held is needed.
    */
   readonly prepare: (batch: readonly Pending[], mayBeFollowed: boolean) => EngineOp[];
-  /** The batch committed; `results` are in the order of `batch` (deferred requests are queued again, not here). */
-  readonly settled: (batch: readonly Pending[], results: readonly EngineResult[]) => void;
+  /**
+   * The batch `batchId` committed; `results` are in the order of `batch` (deferred requests are queued again,
+   * not here). `batchId` is 0 for an answer of the reader.
+   */
+  readonly settled: (batch: readonly Pending[], results: readonly EngineResult[], batchId: number) => void;
   /** The batch's transaction was rolled back: nothing of it is stored. */
   readonly failed: (batch: readonly Pending[], error: unknown) => void;
+  /**
+   * A listen goes to the reader: its listener is registered now, holding the changes of batches after
+   * `formed` (those before are all in its value), so that every batch formed from here on relays to it. Its
+   * result is `settled` only once every batch formed before the reader answered has settled, so its held
+   * changes cover every commit its value may lack.
+   */
+  readonly listenStarts: (pending: Pending, formed: number) => void;
 };
 
 const MAX_IN_FLIGHT = 2;
@@ -50,6 +60,10 @@ export class BatchDispatcher {
   /** Lanes with a `get` at the reader: their later requests wait for its answer, to keep replies in order. */
   private readonly readingLanes = new Set<number>();
   private readonly readsInFlight = new Set<Promise<void>>();
+  /** The id up to which every batch has settled (committed and relayed, or failed), and who waits for it. */
+  private settledThrough = 0;
+  private readonly settledAhead = new Set<number>();
+  private settleWaiters: Array<{ readonly id: number; readonly run: () => void }> = [];
   /**
    * Counters for /health and the benchmark: how the time of the write path is spent. They count devices'
    * requests and the batches that carried any; the hub's own polls of the change log are counted apart.
@@ -61,8 +75,8 @@ export class BatchDispatcher {
     private readonly handlers: DispatchHandlers,
     private readonly readBudgetMs: number,
     /**
-     * Where `get`s go when there is one: a thread with a connection of its own, so that reading a big record
-     * does not hold up the commits. Listens stay in the batches, ordered with the writes they must relay.
+     * Where `get`s and the first values of listens go when there is one: a thread with a connection of its
+     * own, so that reading a big record does not hold up the commits.
      */
     private readonly reader: Reader | null = null,
   ) {}
@@ -115,10 +129,11 @@ export class BatchDispatcher {
       const lane = laneOf(pending);
       if (lane !== 0 && blocked.has(lane)) {
         kept.push(pending);
-      } else if (this.reader !== null && lane !== 0 && pending.op.kind === 'read' && pending.request?.type === 'get') {
-        // A get waits until what its connection sent before it has committed, so that it sees its own writes.
+      } else if (this.reader !== null && lane !== 0 && pending.op.kind === 'read' && (pending.request?.type === 'get' || pending.request?.type === 'listen')) {
+        // A read waits until what its connection sent before it has committed, so that it sees its own writes.
         if ((this.laneWork.get(lane) ?? 0) === 0 && !batchLanes.has(lane)) {
-          this.startRead(this.reader, pending, pending.op.uid, pending.op.segments);
+          if (pending.request.type === 'listen') this.startListen(this.reader, pending, pending.op.uid, pending.op.segments);
+          else this.startRead(this.reader, pending, pending.op.uid, pending.op.segments);
           readsStarted++;
         } else {
           kept.push(pending);
@@ -146,34 +161,19 @@ export class BatchDispatcher {
     const lanes = batch.map(laneOf);
     const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }).then(
       (all) => {
-        const deferred: Pending[] = [];
-        const ran: Pending[] = [];
-        const results: EngineResult[] = [];
-        batch.forEach((pending, i) => {
-          const result = all[i] ?? { kind: 'none' };
-          if (result.kind === 'deferred') deferred.push(pending);
-          else {
-            ran.push(pending);
-            results.push(result);
-          }
-        });
-        // Deferred requests came before anything their lanes still have queued.
-        this.queue = [...deferred, ...this.queue];
-        const elapsed = performance.now() - started;
-        const requests = ran.filter((p) => p.session !== null).length;
-        this.stats.polls += ran.length - requests;
-        if (requests > 0) {
-          this.stats.batches += 1;
-          this.stats.requests += requests;
-          this.stats.transactionMs += elapsed;
-          this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
-          this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
+        try {
+          this.ran(id, batch, all, started);
+        } finally {
+          this.settledUpTo(id);
         }
-        this.handlers.settled(ran, results);
       },
       (error: unknown) => {
         this.recovering = true;
-        this.handlers.failed(batch, error);
+        try {
+          this.handlers.failed(batch, error);
+        } finally {
+          this.settledUpTo(id);
+        }
       },
     );
     this.inFlight.add(done);
@@ -198,10 +198,10 @@ export class BatchDispatcher {
     this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
     this.readingLanes.add(lane);
     const done = reader.read(uid, segments).then(
-      (result) => this.handlers.settled([pending], [result]),
+      (result) => this.handlers.settled([pending], [result], 0),
       (error: unknown) => {
         console.error('numora: a read failed:', error);
-        this.handlers.settled([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }]);
+        this.handlers.settled([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }], 0);
       },
     );
     this.readsInFlight.add(done);
@@ -211,6 +211,95 @@ export class BatchDispatcher {
       this.lessWork(lane);
       this.flush();
     });
+  }
+
+  /** A batch committed: its deferred requests go back to the queue, the rest to the hub. */
+  private ran(id: number, batch: readonly Pending[], all: readonly EngineResult[], started: number): void {
+    const deferred: Pending[] = [];
+    const ran: Pending[] = [];
+    const results: EngineResult[] = [];
+    batch.forEach((pending, i) => {
+      const result = all[i] ?? { kind: 'none' };
+      if (result.kind === 'deferred') deferred.push(pending);
+      else {
+        ran.push(pending);
+        results.push(result);
+      }
+    });
+    // Deferred requests came before anything their lanes still have queued.
+    this.queue = [...deferred, ...this.queue];
+    const elapsed = performance.now() - started;
+    const requests = ran.filter((p) => p.session !== null).length;
+    this.stats.polls += ran.length - requests;
+    if (requests > 0) {
+      this.stats.batches += 1;
+      this.stats.requests += requests;
+      this.stats.transactionMs += elapsed;
+      this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
+      this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
+    }
+    this.handlers.settled(ran, results, id);
+  }
+
+  /**
+   * A listen's first value from the reader. The reader reads whatever has committed when it starts, which the
+   * hub cannot know exactly, so the listen is bracketed by batches: it is registered (holding changes) before
+   * the read, the read starts once every batch formed before the registration has settled (those may not
+   * relay to it: they were prepared without a listener), and the value is sent once every batch formed
+   * before the answer has settled. Every commit the value may lack then lies in a batch that relayed to the
+   * held listener, and nothing committed later is in it.
+   */
+  private startListen(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
+    const lane = laneOf(pending);
+    this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
+    this.readingLanes.add(lane);
+    this.handlers.listenStarts(pending, this.nextBatchId - 1);
+    const done = new Promise<void>((resolve) => {
+      const answer = (result: EngineResult): void =>
+        this.afterSettled(this.nextBatchId - 1, () => {
+          try {
+            this.handlers.settled([pending], [result], 0);
+          } finally {
+            resolve();
+          }
+        });
+      this.afterSettled(this.nextBatchId - 1, () => {
+        reader.read(uid, segments).then(answer, (error: unknown) => {
+          console.error('numora: a read failed:', error);
+          answer({ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' });
+        });
+      });
+    });
+    this.readsInFlight.add(done);
+    void done.finally(() => {
+      this.readsInFlight.delete(done);
+      this.readingLanes.delete(lane);
+      this.lessWork(lane);
+      this.flush();
+    });
+  }
+
+  /** Runs `run` once every batch up to `id` has settled: at once, or right after that batch's results. */
+  private afterSettled(id: number, run: () => void): void {
+    if (this.settledThrough >= id) run();
+    else this.settleWaiters.push({ id, run });
+  }
+
+  private settledUpTo(id: number): void {
+    // The engine settles batches in order; should one ever come early, it counts only once those before it did.
+    this.settledAhead.add(id);
+    while (this.settledAhead.delete(this.settledThrough + 1)) this.settledThrough++;
+    if (this.settleWaiters.length === 0) return;
+    const due = this.settleWaiters.filter((w) => w.id <= this.settledThrough);
+    this.settleWaiters = this.settleWaiters.filter((w) => w.id > this.settledThrough);
+    for (const waiter of due) {
+      // One listen's fault must not keep the others waiting.
+      try {
+        waiter.run();
+      } catch (error) {
+        console.error('numora: a listen could not be answered:', error);
+      }
+    }
   }
 
   private lessWork(lane: number): void {

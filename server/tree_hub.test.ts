@@ -202,6 +202,25 @@ describe('read limits', () => {
     expect(a.socket.replies(2)).toMatchObject([{ type: 'result', value: { name: 'Mine' } }]);
   });
 
+  it('reads the first value of a listen on the reader, while other devices\' writes go on', async () => {
+    const { hub, engine, reader } = makeHub({}, true);
+    const a = await signedIn(hub);
+    const b = await signedIn(hub);
+    reader.shut();
+    a.socket.frame({ type: 'set', id: 1, path: `students/${a.uid}/name`, value: 'Mine' });
+    a.socket.frame({ type: 'listen', id: 2, path: `students/${a.uid}` });
+    await settle();
+    expect(reader.asked).toEqual([`students/${a.uid}`]);
+    expect(engine.ran.filter((op) => op.kind === 'read')).toEqual([]);
+    b.socket.frame({ type: 'set', id: 1, path: `students/${b.uid}/name`, value: 'Not held up' });
+    await settle();
+    expect(b.socket.codes()).toEqual(['ok']);
+    reader.open();
+    await settle();
+    expect(a.socket.received.filter((m) => m.type === 'value')).toMatchObject([{ value: { name: 'Mine' } }]);
+    expect(a.socket.codes()).toEqual(['ok', 'ok']);
+  });
+
   it('bounds the paths one connection follows', async () => {
     const { hub } = makeHub({ listensPerSession: 2 });
     const { socket, uid } = await signedIn(hub);
@@ -270,5 +289,155 @@ describe('connections', () => {
     // A refused follow would end the app's listener for good; unanswered, it is sent again after reconnecting.
     expect(socket.replies(3)).toEqual([]);
     expect(engine.ran.filter((op) => op.kind === 'set')).toHaveLength(1);
+  });
+});
+
+/** A reader thread stand-in that reads at a moment of its own and answers later still, as a thread does. */
+class RacingReader implements Reader {
+  constructor(
+    private readonly store: TreeStore,
+    private readonly random: () => number,
+  ) {}
+  async read(_uid: string, segments: readonly string[]): Promise<EngineResult> {
+    for (let i = Math.floor(this.random() * 4); i > 0; i--) await turn();
+    const json = JSON.stringify(this.store.read(segments.join('/')));
+    for (let i = Math.floor(this.random() * 4); i > 0; i--) await turn();
+    return { kind: 'value', json };
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * A storage thread stand-in: commits each batch in order a few turns after it came and tells so a few turns
+ * after the commit, as the worker's message does; a reader may read in between.
+ */
+class RacingEngine implements EngineRunner {
+  readonly store = new TreeStore(':memory:');
+  private readonly inner = new InThreadEngine(new TreeEngine(this.store));
+  private committed: Promise<unknown> = Promise.resolve();
+  private told: Promise<unknown> = Promise.resolve();
+  constructor(private readonly random: () => number) {}
+  run(batch: EngineBatch): Promise<EngineResult[]> {
+    const wait = async (): Promise<void> => {
+      for (let i = Math.floor(this.random() * 3); i > 0; i--) await turn();
+    };
+    const commit = this.committed.then(wait).then(() => this.inner.run(batch));
+    this.committed = commit.catch(() => {});
+    const tell = this.told.then(() => commit.catch(() => {})).then(wait).then(() => commit);
+    this.told = tell.catch(() => {});
+    return tell;
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+type Json = null | string | number | boolean | { [key: string]: Json };
+
+/** Sets `value` at `relative` below `node`, as a device's cache does; empty maps vanish. */
+function setAt(node: Json, relative: readonly string[], value: Json): Json {
+  const [key, ...rest] = relative;
+  if (key === undefined) return value;
+  const map: { [key: string]: Json } = node !== null && typeof node === 'object' ? { ...node } : {};
+  const child = setAt(map[key] ?? null, rest, value);
+  if (child === null) delete map[key];
+  else map[key] = child;
+  return Object.keys(map).length === 0 ? null : map;
+}
+
+/** A seeded source, so that a failing interleaving comes back on the next run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** The number of the last write in a record or its date: each write stores its number in the name or the date. */
+function version(view: Json): number {
+  if (typeof view === 'number') return view;
+  if (view === null || typeof view !== 'object') return 0;
+  return Math.max(typeof view.registration_date === 'number' ? view.registration_date : 0, typeof view.name === 'string' ? Number(view.name.slice(1)) : 0);
+}
+
+describe('listens read on the reader', () => {
+  it('reads the first value only after the writes formed before the listen, which relay to nobody, committed', async () => {
+    const { hub, engine, reader } = makeHub({}, true);
+    const writer = await signedIn(hub);
+    const listener = await signedIn(hub, writer);
+    engine.shut();
+    writer.socket.frame({ type: 'set', id: 1, path: `students/${writer.uid}/name`, value: 'Before' });
+    await settle();
+    listener.socket.frame({ type: 'listen', id: 1, path: `students/${writer.uid}` });
+    await settle();
+    expect(reader.asked).toEqual([]);
+    engine.open();
+    await settle();
+    expect(listener.socket.received.filter((m) => m.type === 'value' || m.type === 'change')).toMatchObject([{ type: 'value', value: { name: 'Before' } }]);
+  });
+
+  it.each(Array.from({ length: 80 }, (_, i) => i + 1))('leaves every listener at the stored value, each change seen once and in order (seed %i)', async (seed) => {
+    const random = seeded(seed);
+    const engine = new RacingEngine(random);
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: new RacingReader(engine.store, random) });
+    hubs.push(hub);
+    // Several children, so that many listens are the first of their path: no batch before them relayed to it.
+    const writers: Array<{ socket: FakeSocket; record: string; nextId: number; readonly written: Array<{ count: number; date: boolean }> }> = [];
+    const listeners: Array<{ socket: FakeSocket; path: string }> = [];
+    for (let w = 0; w < 8; w++) {
+      const writer = await signedIn(hub);
+      const record = `students/${writer.uid}`;
+      writers.push({ socket: writer.socket, record, nextId: 1, written: [] });
+      for (let i = 0; i < 6; i++) {
+        const { socket } = await signedIn(hub, writer);
+        listeners.push({ socket, path: i % 2 === 0 ? record : `${record}/registration_date` });
+      }
+    }
+    listeners.sort(() => random() - 0.5);
+    let listened = 0;
+    for (let count = 1; count <= 240; count++) {
+      // Whole-record writes, writes of the followed node and writes beside it (each stores its number, in the
+      // date or the name), with listens started among them.
+      const writer = writers[Math.floor(random() * writers.length)];
+      if (writer === undefined) continue;
+      const { socket, record } = writer;
+      const roll = random();
+      const id = writer.nextId++;
+      if (roll < 0.2) socket.frame({ type: 'set', id, path: record, value: { name: `N${count}`, registration_date: count } });
+      else if (roll < 0.8) socket.frame({ type: 'set', id, path: `${record}/registration_date`, value: count });
+      else socket.frame({ type: 'set', id, path: `${record}/name`, value: `N${count}` });
+      writer.written.push({ count, date: roll < 0.8 });
+      if (listened < listeners.length && random() < 0.3) {
+        const listener = listeners[listened++];
+        listener?.socket.frame({ type: 'listen', id: 1, path: listener.path });
+      }
+      for (let i = Math.floor(random() * 3); i > 0; i--) await turn();
+    }
+    for (const { socket, path } of listeners.slice(listened)) socket.frame({ type: 'listen', id: 1, path });
+    await settle();
+    await hub.drain();
+    await settle();
+    for (const writer of writers) expect(writer.socket.codes()).toEqual(Array(writer.nextId - 1).fill('ok'));
+    for (const { socket, path } of listeners) {
+      let view: Json = null;
+      const counts: number[] = [];
+      for (const message of socket.received) {
+        if (message.type === 'value' && message.listen === path) view = message.value as Json;
+        else if (message.type === 'change' && message.listen === path) view = setAt(view, message.path.split('/').slice(path.split('/').length), message.value as Json);
+        else continue;
+        counts.push(version(view));
+      }
+      expect(socket.received.filter((m) => m.type === 'value')).toHaveLength(1);
+      expect(view).toEqual(JSON.parse(JSON.stringify(engine.store.read(path))));
+      // After its first value, a listener hears of every later write to its node, once each and in order.
+      const record = path.split('/').slice(0, 2).join('/');
+      const written = writers.find((w) => w.record === record)?.written ?? [];
+      const first = counts[0] ?? 0;
+      const later = written.filter((w) => w.count > first && (path === record || w.date)).map((w) => w.count);
+      expect(counts).toEqual([first, ...later]);
+    }
   });
 });

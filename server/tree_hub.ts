@@ -67,6 +67,8 @@ export class TreeHub {
   private rightsChanged = false;
   private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
+  /** Listens read their first value on the reader thread (registered before it, see BatchDispatcher). */
+  private readonly readsListens: boolean;
 
   constructor(
     engine: EngineRunner,
@@ -77,10 +79,14 @@ export class TreeHub {
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
     this.dispatcher = new BatchDispatcher(engine, {
       prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
-      settled: (batch, results) => this.settled(batch, results),
+      settled: (batch, results, batchId) => this.settled(batch, results, batchId),
       failed: (batch, error) => this.failBatch(batch, error),
+      listenStarts: ({ session, request }, formed) => {
+        if (session !== null && !session.closed && request?.type === 'listen') this.relay.followHeld(session, request.path, request.segments, formed);
+      },
     }, limits.readBudgetMs, options.reader ?? null);
     this.lastChangeSeq = options.lastChangeSeq;
+    this.readsListens = options.reader !== undefined;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
     for (const timer of this.timers) timer.unref();
@@ -233,11 +239,11 @@ export class TreeHub {
     });
   }
 
-  private settled(batch: readonly Pending[], results: readonly EngineResult[]): void {
+  private settled(batch: readonly Pending[], results: readonly EngineResult[], batchId: number): void {
     const outbox: Outgoing[] = [];
     batch.forEach((pending, i) => {
       try {
-        this.complete(pending, results[i] ?? { kind: 'none' }, outbox);
+        this.complete(pending, results[i] ?? { kind: 'none' }, outbox, batchId);
       } catch (error) {
         if (pending.session === null) this.pollQueued = false;
         else this.fault(pending.session, error);
@@ -288,7 +294,7 @@ export class TreeHub {
     }
   }
 
-  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[]): void {
+  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[], batchId: number): void {
     if (recheck !== undefined && session !== null) {
       const segments = session.listens.get(recheck);
       // No message: the protocol has none for an ended listen; the page simply hears no more of it.
@@ -301,7 +307,7 @@ export class TreeHub {
         this.pollQueued = false;
         this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
         this.noteExternalChanges(result.changes);
-        this.relay.relayExternal(result.changes, outbox);
+        this.relay.relayExternal(result.changes, outbox, batchId);
       }
       return;
     }
@@ -328,6 +334,8 @@ export class TreeHub {
       return;
     }
     if (result.kind === 'refused') {
+      // A listen read on the reader was registered before its read: a refused one follows nothing.
+      if (request.type === 'listen' && this.relay.isHeld(session, request.path)) this.relay.unfollow(session, request.path, request.segments);
       refuse(result.code, result.message);
       return;
     }
@@ -335,12 +343,17 @@ export class TreeHub {
       case 'get':
         if (result.kind === 'value') outbox.push({ session, text: `{"type":"result","id":${request.id},"value":${result.json}}` });
         return;
-      case 'listen':
+      case 'listen': {
         if (result.kind !== 'value' || session.closed) return;
-        this.relay.follow(session, request.path, request.segments);
-        outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${result.json}}` });
+        let json: string | null = result.json;
+        if (this.relay.isHeld(session, request.path)) json = this.relay.release(session, request.path, result.json);
+        else if (!this.readsListens) this.relay.follow(session, request.path, request.segments);
+        else json = null;
+        // Null: the listen ended while its value was read (a teacher's right was withdrawn); nothing to send.
+        if (json !== null) outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${json}}` });
         reply({ type: 'ok', id: request.id });
         return;
+      }
       case 'unlisten':
         this.relay.unfollow(session, request.path, request.segments);
         reply({ type: 'ok', id: request.id });
@@ -348,7 +361,7 @@ export class TreeHub {
       case 'set': {
         if (result.kind !== 'written') return;
         if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox);
+        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox, batchId);
         reply({ type: 'ok', id: request.id });
         return;
       }

@@ -85,6 +85,50 @@ describe('Landing', () => {
     expect(screen.queryByRole('heading', { name: en.name_question })).toBeNull();
   });
 
+  // The device shows its own write at once; the server's refusal comes later and takes the record back, in
+  // either order with the write's failure.
+  it.each([
+    ['the record is taken back, then the write fails', true],
+    ['the write fails, then the record is taken back', false],
+  ])('brings a refused sign-in back to the sign-in page with its error, once the home screen was up: %s', async (_, takenBackFirst) => {
+    const memory = new MemoryTree();
+    const refusals: (() => Promise<void>)[] = [];
+    const refusing = (ref: TreeRef): TreeRef => ({
+      key: ref.key,
+      path: ref.path,
+      child: (segment) => refusing(ref.child(segment)),
+      push: () => refusing(ref.push()),
+      get: () => ref.get(),
+      onValue: (next, error) => ref.onValue(next, error),
+      set: async (value) => {
+        await ref.set(value);
+        if (!/^students\/[^/]+$/.test(ref.path)) return;
+        return new Promise<void>((_resolve, reject) => {
+          refusals.push(async () => {
+            if (takenBackFirst) await ref.set(null);
+            reject(new Error('permission_denied'));
+            if (!takenBackFirst) await ref.set(null);
+          });
+        });
+      },
+    });
+    setBackend({ tree: { ref: (path) => refusing(memory.ref(path)) }, auth: new MemoryAuth() });
+    setPreferencesStore(new MemoryPreferencesStore());
+    renderWithProviders(<Landing />, { platform: createTestPlatform({ clock: new ManualClock(1_760_000_000_000) }) });
+    fireEvent.click(await screen.findByRole('button', { name: en.start }));
+    fireEvent.change(await screen.findByRole('textbox', { name: en.name }), { target: { value: 'Mia' } });
+    fireEvent.click(screen.getByRole('button', { name: en.continue }));
+    expect(await homeShown()).toBeTruthy();
+    await act(async () => refusals.splice(0).forEach((refuse) => void refuse()));
+    const dialog = await screen.findByRole('dialog', { name: en.sign_in_failed });
+    expect(dialog.textContent).toContain(en.sign_in_failed_message);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('textbox', { name: en.name })).toHaveProperty('value', 'Mia');
+    expect(screen.getByRole('button', { name: en.continue })).toHaveProperty('disabled', false);
+    expect(memory.snapshot()).toBeNull();
+  });
+
   it('shows the home screen at once for a child with a record', async () => {
     setUp({
       user: { uid: 'u1' },

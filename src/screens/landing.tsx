@@ -10,6 +10,7 @@ import { backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { Database } from '../services/database';
+import { SignInRefusal } from '../services/sign_in_refusal';
 import { LoadFailed } from '../widgets/start_up/load_failed';
 import { LoadableWidget } from '../widgets/start_up/loadable_widget';
 import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
@@ -148,6 +149,8 @@ type RecordState =
 function StudentView({ localizations, onRecordShown }: { localizations: AppLocalizations; onRecordShown: () => void }) {
   const [state, setState] = useState<RecordState>({ kind: 'waiting' });
   const [attempt, setAttempt] = useState(0);
+  // Outlives the onboarding pages: a sign-in the server refuses after the home screen came up is told here.
+  const [refusal] = useState(() => new SignInRefusal());
 
   useEffect(() => {
     const fail = (error: unknown) => {
@@ -190,6 +193,6 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
         />
       );
     case 'value':
-      return <Suspense fallback={<Splash />}>{state.student === null ? <Onboarding /> : <Home student={state.student} />}</Suspense>;
+      return <Suspense fallback={<Splash />}>{state.student === null ? <Onboarding refusal={refusal} /> : <Home student={state.student} />}</Suspense>;
   }
 }

@@ -6,6 +6,7 @@ import { setBackend } from '../../platform/backend';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
 import { setPreferencesStore } from '../../platform/preferences_store';
 import { MemoryTree } from '../../platform/tree/memory_tree';
+import { SignInRefusal } from '../../services/sign_in_refusal';
 import { FakeUrlLauncher } from '../../testing/fake_url_launcher';
 import { renderWithProviders } from '../../testing/render_with_providers';
 import { createTestPlatform } from '../../testing/test_platform';
@@ -41,7 +42,7 @@ function setUp({ signedIn = true } = {}) {
   setPreferencesStore(store);
   const launcher = new FakeUrlLauncher((url) => url !== en.privacy_url);
   const platform = createTestPlatform({ urlLauncher: launcher, clock: { now: () => 1_760_000_000_123, setTimeout: () => () => {} } });
-  renderWithProviders(<SignIn />, { platform });
+  renderWithProviders(<SignIn refusal={new SignInRefusal()} />, { platform });
   return { tree, store, launcher };
 }
 

@@ -9,12 +9,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { nameFits } from '../../../shared/record_rules';
 import { debugLog } from '../../models/debug_log';
 import { Student } from '../../models/student';
 import { Database } from '../../services/database';
 import { Preferences } from '../../services/preferences';
+import type { SignInRefusal } from '../../services/sign_in_refusal';
 import { useTranslate } from '../shared/localizations';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
@@ -40,22 +41,26 @@ export async function _signInAnonymously(name: string, now: number, refused: (er
   await started;
 }
 
-/** The sign-in page: the child's first name, "continue", and the terms at the foot. */
-export function SignIn() {
+/**
+ * The sign-in page: the child's first name, "continue", and the terms at the foot. A sign-in held in
+ * `refusal` is shown as failed, over the form with its name, also when it was refused after this page had
+ * given way to the home screen.
+ */
+export function SignIn({ refusal }: { refusal: SignInRefusal }) {
   const t = useTranslate();
   const { clock } = usePlatform();
   const { sp, h, w, r } = useScaler();
-  const [name, setName] = useState('');
-  const [nameValid, setNameValid] = useState(false);
+  const [name, setName] = useState(() => refusal.name ?? '');
+  const [nameValid, setNameValid] = useState(() => isNameValid(name));
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const failed = useSyncExternalStore(refusal.subscribe, () => refusal.name !== null);
   const questionId = useId();
 
   const signIn = () => {
     setLoading(true);
     const fail = (error: unknown) => {
       debugLog(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
-      setFailed(true);
+      refusal.refuse(name);
     };
     // A record the server refuses is taken back from the device's copy, so the form comes back: say why.
     _signInAnonymously(name, clock.now(), fail).catch(fail);
@@ -68,7 +73,7 @@ export function SignIn() {
 
   // Closing the dialog, by "OK" or a tap beside it, brings the form back with the typed name.
   const closeDialog = () => {
-    setFailed(false);
+    refusal.dismiss();
     setLoading(false);
   };
 
