@@ -20,10 +20,10 @@ export default defineConfig({
   ...base,
   testDir: 'e2e/firebase',
   testIgnore: [],
-  // One retry for this suite alone: on a busy machine the emulated database (firebase-server, not Firebase)
-  // once refused a teacher's homework write that the same rules accept in every other run. Until that is
-  // pinned down, a second failure still fails the run, and the list reporter names every retried test.
-  retries: 1,
+  // Retries for this suite alone: the emulated database (firebase-server, not Firebase) now and then refuses a
+  // teacher's homework write that the same rules accept on the next attempt. Until that is pinned down, the
+  // list reporter names every retried test as flaky, and a test that fails every attempt still fails the run.
+  retries: 2,
   globalSetup: './e2e/firebase/start_emulators.ts',
   use: { ...base.use, baseURL: `http://${host}:${port}` },
   webServer: {
