@@ -20,10 +20,6 @@ export default defineConfig({
   ...base,
   testDir: 'e2e/firebase',
   testIgnore: [],
-  // Retries for this suite alone: the emulated database (firebase-server, not Firebase) now and then refuses a
-  // teacher's homework write that the same rules accept on the next attempt. Until that is pinned down, the
-  // list reporter names every retried test as flaky, and a test that fails every attempt still fails the run.
-  retries: 2,
   globalSetup: './e2e/firebase/start_emulators.ts',
   use: { ...base.use, baseURL: `http://${host}:${port}` },
   webServer: {

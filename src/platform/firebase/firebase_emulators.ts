@@ -44,6 +44,7 @@ interface RulesDatabase {
   as(auth: unknown): RulesDatabase;
   with(updates: { readonly rules?: unknown; readonly data?: unknown }): RulesDatabase;
   read(path: string): RuleResult;
+  write(path: string, value: unknown, priorityOrOptions?: unknown): RuleResult;
 }
 /** firebase-server's own Realtime Database (Firebase 8, offline): the emulator's data. */
 interface LegacyReference {
@@ -184,9 +185,19 @@ function keepSignedOutUsersApart(server: FirebaseServerInstance): void {
     const Database = db.constructor as new (options: object) => RulesDatabase;
     return new Database({ rules: db.rules, data: db.root, auth: null, debug: db.debug });
   };
+  // A second gap: firebase-server hands a write's server time to targaryen where targaryen takes a priority,
+  // so the rules' `now` is read again a moment later and may differ by a millisecond from the time stamped
+  // into `{".sv": "timestamp"}`; a rule such as `newData.val() === now` then fails now and then. Real
+  // Firebase evaluates both with one clock reading.
+  const sameClock = (db: RulesDatabase): RulesDatabase =>
+    Object.assign(Object.create(db) as RulesDatabase, {
+      write: (path: string, value: unknown, now?: unknown) =>
+        db.write(path, value, typeof now === 'number' ? { now } : now),
+    });
   Object.defineProperty(server, 'targaryen', {
     get: () => ({
-      as: (auth: unknown) => (auth === null || auth === undefined ? signedOut(current) : current.as(auth)),
+      as: (auth: unknown) =>
+        sameClock(auth === null || auth === undefined ? signedOut(current) : current.as(auth)),
       with: (updates: object) => current.with(updates),
     }),
     set: (db: RulesDatabase) => {
