@@ -6,99 +6,108 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
-import Skeleton from '@mui/material/Skeleton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../widgets/shared/localizations';
 import { navigate, routeHash, type ClassTab } from '../hash_route';
 import { reportHash } from '../report_route';
-import { useClass } from '../use_class';
 import { ClassSettings } from '../widgets/class_settings';
 import { HomeworkComposer } from '../widgets/homework_composer';
 import { HomeworkHistory } from '../widgets/homework_history';
+import { OwnedClassPage } from '../widgets/owned_class_page';
 import { RosterTable } from '../widgets/roster_table';
-import { TeacherPage } from '../widgets/teacher_page';
 
 const tabs: readonly ClassTab[] = ['roster', 'homework', 'settings'];
 
 /** One class: its roster, its homework and its settings. */
-export function ClassScreen({ teacher, code, tab }: { teacher: TeacherAccount; code: string; tab: ClassTab }) {
+export function ClassScreen({
+  teacher,
+  code,
+  tab,
+}: {
+  teacher: TeacherAccount;
+  code: string;
+  tab: ClassTab;
+}) {
   const t = useTranslate();
-  const state = useClass(code);
   const back = (
     <Button startIcon={<ArrowBack />} href={routeHash({ page: 'classes' })}>
       {t('teacher_all_classes')}
     </Button>
   );
-  if (state.kind === 'loading') {
-    return (
-      <TeacherPage teacher={teacher} title={code} actions={back}>
-        <Skeleton variant="rounded" height={200} aria-label={t('teacher_loading')} />
-      </TeacherPage>
-    );
-  }
-  // Anyone signed in may read a class by its code (children join that way): the page is for its owners only.
-  if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
-    const key = state.kind === 'failed' ? 'teacher_load_failed' : state.kind === 'loaded' && state.value === null ? 'teacher_class_missing' : 'teacher_no_access';
-    return (
-      <TeacherPage teacher={teacher} title={code} actions={back}>
-        <Alert severity="error" role="alert">
-          {t(key)}
-        </Alert>
-      </TeacherPage>
-    );
-  }
-  const record = state.value;
   return (
-    <TeacherPage
+    <OwnedClassPage
       teacher={teacher}
-      title={record.name === '' ? code : record.name}
-      actions={
+      code={code}
+      back={back}
+      title={(record) => (record.name === '' ? code : record.name)}
+      actions={() => (
         <>
-          {back}
-          <Button variant="contained" startIcon={<Insights />} href={reportHash({ page: 'report', code, view: 'class' })}>
+          <Button
+            variant="contained"
+            startIcon={<Insights />}
+            href={reportHash({ page: 'report', code, view: 'class' })}
+          >
             {t('teacher_reports')}
           </Button>
           <Button variant="outlined" startIcon={<QrCode2 />} href={routeHash({ page: 'sheet', code })}>
             {t('teacher_qr_sheet')}
           </Button>
         </>
-      }
-    >
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
-        <Chip label={`${t('teacher_class_code')}: ${code}`} sx={{ fontFamily: 'monospace', fontSize: 15 }} />
-        {record.gradeLevel !== null && <Chip label={`${t('teacher_grade')}: ${record.gradeLevel}`} />}
-        {record.archived && <Chip variant="outlined" label={t('teacher_archived')} />}
-      </Box>
-      {record.archived && (
-        <Alert severity="warning" sx={{ mb: 2 }}>
-          {t('teacher_archived_notice')}
-        </Alert>
       )}
-      <Paper>
-        <Tabs
-          value={tab}
-          onChange={(_, next: ClassTab) => navigate({ page: 'class', code, tab: next })}
-          variant="scrollable"
-          allowScrollButtonsMobile
-          aria-label={t('teacher_class_sections')}
-        >
-          {tabs.map((value) => (
-            <Tab key={value} value={value} label={t(`teacher_tab_${value}`)} id={`tab-${value}`} aria-controls={`panel-${value}`} />
-          ))}
-        </Tabs>
-        <Box role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`} sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}>
-          {tab === 'roster' && <RosterTable record={record} />}
-          {tab === 'homework' && (
-            <>
-              <HomeworkComposer record={record} />
-              <HomeworkHistory record={record} />
-            </>
+    >
+      {(record) => (
+        <>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
+            <Chip
+              label={`${t('teacher_class_code')}: ${code}`}
+              sx={{ fontFamily: 'monospace', fontSize: 15 }}
+            />
+            {record.gradeLevel !== null && <Chip label={`${t('teacher_grade')}: ${record.gradeLevel}`} />}
+            {record.archived && <Chip variant="outlined" label={t('teacher_archived')} />}
+          </Box>
+          {record.archived && (
+            <Alert severity="warning" sx={{ mb: 2 }}>
+              {t('teacher_archived_notice')}
+            </Alert>
           )}
-          {tab === 'settings' && <ClassSettings teacher={teacher} record={record} />}
-        </Box>
-      </Paper>
-    </TeacherPage>
+          <Paper>
+            <Tabs
+              value={tab}
+              onChange={(_, next: ClassTab) => navigate({ page: 'class', code, tab: next })}
+              variant="scrollable"
+              allowScrollButtonsMobile
+              aria-label={t('teacher_class_sections')}
+            >
+              {tabs.map((value) => (
+                <Tab
+                  key={value}
+                  value={value}
+                  label={t(`teacher_tab_${value}`)}
+                  id={`tab-${value}`}
+                  aria-controls={`panel-${value}`}
+                />
+              ))}
+            </Tabs>
+            <Box
+              role="tabpanel"
+              id={`panel-${tab}`}
+              aria-labelledby={`tab-${tab}`}
+              sx={{ p: { xs: 1.5, sm: 2.5 }, borderTop: 1, borderColor: 'divider' }}
+            >
+              {tab === 'roster' && <RosterTable record={record} />}
+              {tab === 'homework' && (
+                <>
+                  <HomeworkComposer record={record} />
+                  <HomeworkHistory record={record} />
+                </>
+              )}
+              {tab === 'settings' && <ClassSettings teacher={teacher} record={record} />}
+            </Box>
+          </Paper>
+        </>
+      )}
+    </OwnedClassPage>
   );
 }

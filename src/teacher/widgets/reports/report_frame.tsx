@@ -2,7 +2,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TeacherAccount } from '../../../platform/teacher_auth/teacher_auth';
@@ -10,8 +9,7 @@ import { useTranslate } from '../../../widgets/shared/localizations';
 import type { ChildState } from '../../class_children';
 import { routeHash } from '../../hash_route';
 import type { TeacherClass } from '../../teacher_class';
-import { useClass } from '../../use_class';
-import { TeacherPage } from '../teacher_page';
+import { OwnedClassPage } from '../owned_class_page';
 import { fill } from './mastery_palette';
 
 /**
@@ -32,7 +30,6 @@ export function ReportFrame({
   children: (record: TeacherClass) => ReactNode;
 }) {
   const t = useTranslate();
-  const state = useClass(code);
   const back = (
     <Button
       startIcon={<ArrowBack />}
@@ -42,50 +39,22 @@ export function ReportFrame({
       {t('teacher_report_back_to_class')}
     </Button>
   );
-  if (state.kind === 'loading') {
-    return (
-      <TeacherPage teacher={teacher} title={code} actions={back}>
-        <Skeleton variant="rounded" height={200} aria-label={t('teacher_loading')} />
-      </TeacherPage>
-    );
-  }
-  if (state.kind !== 'loaded' || state.value === null || !state.value.owners.includes(teacher.uid)) {
-    const key =
-      state.kind === 'failed'
-        ? 'teacher_load_failed'
-        : state.kind === 'loaded' && state.value === null
-          ? 'teacher_class_missing'
-          : 'teacher_no_access';
-    return (
-      <TeacherPage teacher={teacher} title={code} actions={back}>
-        <Alert severity="error" role="alert">
-          {t(key)}
-        </Alert>
-      </TeacherPage>
-    );
-  }
-  const record = state.value;
   return (
-    <TeacherPage
-      teacher={teacher}
-      title={title(record)}
-      actions={
+    <OwnedClassPage teacher={teacher} code={code} back={back} title={title} actions={actions}>
+      {(record) => (
         <>
-          {back}
-          {actions?.(record)}
+          {/* The page's own heading is hidden in print; the sheet names its class and date instead. */}
+          <Typography
+            component="p"
+            variant="h6"
+            sx={{ display: 'none', displayPrint: 'block', fontWeight: 700, mb: 1 }}
+          >
+            {title(record)}
+          </Typography>
+          {children(record)}
         </>
-      }
-    >
-      {/* The page's own heading is hidden in print; the sheet names its class and date instead. */}
-      <Typography
-        component="p"
-        variant="h6"
-        sx={{ display: 'none', displayPrint: 'block', fontWeight: 700, mb: 1 }}
-      >
-        {title(record)}
-      </Typography>
-      {children(record)}
-    </TeacherPage>
+      )}
+    </OwnedClassPage>
   );
 }
 
