@@ -2,10 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../shared/protocol.ts';
-import { runCli } from './cli.ts';
 import { TestClient } from './test_client.ts';
 import { TreeStore } from './tree_store.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { runCliOn, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,10 +15,7 @@ afterAll(async () => {
 });
 
 function numora(...args: string[]): { status: number; out: string; err: string } {
-  let out = '';
-  let err = '';
-  const status = runCli(args, { NUMORA_DATA: server.dataFile }, { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' }, () => 1_766_000_000_000);
-  return { status, out, err };
+  return runCliOn(server, args, () => 1_766_000_000_000);
 }
 
 const isChange = (m: ServerMessage): m is Extract<ServerMessage, { type: 'change' }> => m.type === 'change';

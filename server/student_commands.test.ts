@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../shared/protocol.ts';
-import { runCli } from './cli.ts';
 import { TestClient } from './test_client.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { runCliOn, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,15 +12,7 @@ afterAll(async () => {
 });
 
 function numora(...args: string[]): { status: number; out: string; err: string } {
-  let out = '';
-  let err = '';
-  const status = runCli(
-    args,
-    { NUMORA_DATA: server.dataFile },
-    { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' },
-    () => 1_766_000_000_000,
-  );
-  return { status, out, err };
+  return runCliOn(server, args, () => 1_766_000_000_000);
 }
 
 const record = {

@@ -2,10 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from './cli.ts';
 import { SESSION_COOKIE } from './teacher_http.ts';
 import { TestClient } from './test_client.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { runCliOn, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,14 +22,7 @@ afterAll(async () => {
 });
 
 function numora(...args: string[]): { status: number; out: string; err: string } {
-  let out = '';
-  let err = '';
-  const status = runCli(
-    args,
-    { NUMORA_DATA: server.dataFile },
-    { out: (t) => (out += `${t}\n`), err: (t) => (err += `${t}\n`), readStdin: () => '' },
-  );
-  return { status, out, err };
+  return runCliOn(server, args);
 }
 
 function addTeacher(email: string, name: string): string {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { runCli } from './cli.ts';
 
 export type TestServer = RunningServer & { readonly dataFile: string; readonly dir: string; dispose(): Promise<void> };
 
@@ -19,4 +20,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs the admin CLI on `server`'s data file, as `npm run numora` would, with what it printed. */
+export function runCliOn(server: TestServer, args: readonly string[], now?: () => number): { status: number; out: string; err: string } {
+  let out = '';
+  let err = '';
+  const io = { out: (t: string) => (out += `${t}\n`), err: (t: string) => (err += `${t}\n`), readStdin: () => '' };
+  const status = runCli(args, { NUMORA_DATA: server.dataFile }, io, now);
+  return { status, out, err };
 }
