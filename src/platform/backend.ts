@@ -1,4 +1,5 @@
 import type { Auth } from './auth/auth';
+import type { ConnectionState } from './connection_state';
 import type { Tree } from './tree/tree';
 
 /** The realtime tree and the authentication of the backend that config.json selected. */
@@ -7,6 +8,13 @@ export interface Backend {
   readonly auth: Auth;
   /** Tries to reach the server at once instead of waiting out the backoff; absent where the SDK decides. */
   reconnectNow?(): void;
+  /**
+   * Resolves true when the device holds a copy of the signed-in user's data, so that the app may start from
+   * it without a connection; absent where the SDK keeps its own cache.
+   */
+  hasDeviceCopy?(): Promise<boolean>;
+  /** The connection to the backend, for the offline mark; absent where the SDK decides. */
+  readonly connection?: ConnectionState;
 }
 
 // Like a cloud SDK's default app: services are created wherever they are needed and reach the one backend

@@ -1,8 +1,7 @@
-import type { ServerMessage } from '../../../shared/protocol';
 import { nodeAt, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import type { SendRequest } from './request';
-import { normalizeWire, replyError } from './server_message';
+import { normalizeWire, replyError, type IncomingMessage } from './server_message';
 import type { QueuedWrite } from './write_queue';
 
 interface Listener {
@@ -17,8 +16,23 @@ interface Listen {
   readonly path: string;
   readonly segments: readonly string[];
   readonly listeners: Set<Listener>;
-  /** The server's whole value has arrived (and is kept current by its changes). */
+  /** The server's whole value has arrived (and is kept current by its changes), or the device copy's stands in. */
   complete: boolean;
+  /** Up to which commit the cached value is known to be whole; `null` when unknown (a listen then asks for all). */
+  version: NodeVersion | null;
+}
+
+/** A sequence number of the server's database `db`: a value at `seq` holds every commit with seq ≤ `seq`. */
+export interface NodeVersion {
+  readonly db: string;
+  readonly seq: number;
+}
+
+/** A followed node's server value with its version: what the device copy keeps and is started from. */
+export interface VersionedNode {
+  readonly path: string;
+  readonly value: StoredValue | null;
+  readonly version: NodeVersion | null;
 }
 
 /**
@@ -33,10 +47,21 @@ export class FollowedNodes {
   private refreshScheduled = false;
   /** Signed in on an open socket: follows are sent to the server. */
   private online = false;
+  /** The id of the database of the current session, when the server names it. */
+  private db: string | null = null;
+  /**
+   * Values of the device copy (and of nodes followed earlier in this run), by path: a node followed anew starts
+   * from one and asks the server only for what changed since its version.
+   */
+  private readonly seeds = new Map<string, VersionedNode>();
+  /** The device copy is being read: follows wait for it, so that they can carry its versions. */
+  private awaitingCopy = false;
 
   constructor(
     private readonly send: SendRequest,
     private readonly writes: () => readonly QueuedWrite[],
+    /** Called after the values handed to listeners may have changed (the device copy saves then). */
+    private readonly cacheChanged: () => void = () => {},
   ) {}
 
   /** Follows the node at `path`; see the tree port's `onValue`. */
@@ -45,9 +70,10 @@ export class FollowedNodes {
     const key = segments.join('/');
     let listen = this.listens.get(key);
     if (listen === undefined) {
-      listen = { path: key, segments, listeners: new Set(), complete: false };
+      listen = { path: key, segments, listeners: new Set(), complete: false, version: null };
       this.listens.set(key, listen);
-      if (this.online) this._sendListen(listen);
+      this._startFromSeed(listen);
+      if (this.online && !this.awaitingCopy) this._sendListen(listen);
     }
     const listener: Listener = { next, error, last: undefined, active: true };
     listen.listeners.add(listener);
@@ -77,9 +103,53 @@ export class FollowedNodes {
     return value;
   }
 
-  /** The session is (again) signed in: follow every node anew. */
-  resume(): void {
+  /** Follows are held back until `seed` hands over the device copy (or that it has none). */
+  awaitCopy(): void {
+    this.awaitingCopy = true;
+  }
+
+  /** Takes in the device copy: followed nodes without a value show the copy's at once. */
+  seed(nodes: readonly VersionedNode[]): void {
+    for (const node of nodes) {
+      let segments: string[];
+      try {
+        segments = parsePath(node.path);
+      } catch {
+        continue;
+      }
+      const key = segments.join('/');
+      this.seeds.set(key, { ...node, path: key });
+      const listen = this.listens.get(key);
+      if (listen !== undefined) this._startFromSeed(listen);
+    }
+    const held = this.awaitingCopy;
+    this.awaitingCopy = false;
+    if (held && this.online) for (const listen of this.listens.values()) this._sendListen(listen);
+    this.scheduleRefresh();
+  }
+
+  /** Forgets the device copy's values of nodes not followed now (they belong to a user or database gone). */
+  dropSeeds(): void {
+    this.seeds.clear();
+  }
+
+  /** The followed nodes whose whole value is cached, with their versions: what the device copy keeps. */
+  snapshot(): VersionedNode[] {
+    const nodes: VersionedNode[] = [];
+    for (const l of this.listens.values()) {
+      if (l.complete) nodes.push({ path: l.path, value: nodeAt(this.serverTree, l.segments), version: l.version });
+    }
+    return nodes;
+  }
+
+  /**
+   * The session is (again) signed in, with the server's database `db`: follow every node anew, each with the
+   * version of its cached value when that was made in the same database.
+   */
+  resume(db: string | null = null): void {
     this.online = true;
+    this.db = db;
+    if (this.awaitingCopy) return;
     for (const listen of this.listens.values()) this._sendListen(listen);
   }
 
@@ -90,25 +160,35 @@ export class FollowedNodes {
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
   forget(): void {
     this.listens.clear();
+    this.seeds.clear();
     this.serverTree = null;
   }
 
-  /** Takes in a `value` or `change` message from the server. */
-  receive(message: Extract<ServerMessage, { type: 'value' | 'change' }>): void {
+  /** Takes in a `value`, `changes` or `change` message from the server. */
+  receive(message: Extract<IncomingMessage, { type: 'value' | 'change' | 'changes' }>): void {
+    const listen = this.listens.get(message.listen);
+    if (listen === undefined) return;
     if (message.type === 'value') {
-      const listen = this.listens.get(message.listen);
-      if (listen === undefined) return;
       this.serverTree = withNode(this.serverTree, listen.segments, normalizeWire(message.value));
       listen.complete = true;
-    } else {
-      if (!this.listens.has(message.listen)) return;
-      let segments: string[];
-      try {
-        segments = parsePath(message.path);
-      } catch {
-        return;
+      listen.version = message.seq !== undefined && this.db !== null ? { db: this.db, seq: message.seq } : null;
+    } else if (message.type === 'changes') {
+      // Only the answer to a listen that gave a version; changes to anything else would be laid on nothing.
+      if (!listen.complete || listen.version === null || this.db === null) return;
+      for (const change of message.changes) {
+        const segments = parseChangePath(change.path, listen.segments);
+        if (segments !== null) this.serverTree = withNode(this.serverTree, segments, normalizeWire(change.value));
       }
+      listen.version = { db: this.db, seq: message.seq };
+    } else {
+      const segments = parseChangePath(message.path, listen.segments);
+      if (segments === null) return;
       this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
+      // The changes of one commit may come as several messages: once one of commit `seq` is here, every
+      // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on.
+      if (listen.version !== null && message.seq !== undefined) {
+        listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
+      }
     }
     this.scheduleRefresh();
   }
@@ -123,7 +203,9 @@ export class FollowedNodes {
   }
 
   private _sendListen(listen: Listen): void {
-    this.send({ type: 'listen', path: listen.path }, (reply) => {
+    const version = listen.complete && this.db !== null && listen.version?.db === this.db ? listen.version : null;
+    const request = version === null ? { type: 'listen' as const, path: listen.path } : { type: 'listen' as const, path: listen.path, since: version.seq };
+    this.send(request, (reply) => {
       if (reply.type !== 'error' || this.listens.get(listen.path) !== listen) return;
       // A refused follow ends every listener of that node, as a cancelled listen does in Firebase.
       this.listens.delete(listen.path);
@@ -136,8 +218,20 @@ export class FollowedNodes {
     });
   }
 
+  /** Starts `listen` from the device copy's value of its node, unless fresher values of the server overlap it. */
+  private _startFromSeed(listen: Listen): void {
+    const seed = this.seeds.get(listen.path);
+    if (seed === undefined || listen.complete) return;
+    for (const l of this.listens.values()) if (l.complete && overlaps(l.segments, listen.segments)) return;
+    this.serverTree = withNode(this.serverTree, listen.segments, seed.value);
+    listen.complete = true;
+    listen.version = seed.version;
+  }
+
   private _drop(listen: Listen): void {
     this.listens.delete(listen.path);
+    // Followed again later, the node starts from what it holds now and asks only for what changed.
+    if (listen.complete) this.seeds.set(listen.path, { path: listen.path, value: nodeAt(this.serverTree, listen.segments), version: listen.version });
     if (this.online) this.send({ type: 'unlisten', path: listen.path }, () => {});
     // Forget the server's value unless another followed node still overlaps it.
     const overlapping = [...this.listens.values()].some((l) => overlaps(l.segments, listen.segments));
@@ -153,6 +247,7 @@ export class FollowedNodes {
 
   /** Hands each listener the node's value when it differs from what that listener saw last. */
   private _refresh(): void {
+    this.cacheChanged();
     for (const listen of this.listens.values()) {
       if (!this._covered(listen.segments, false)) continue;
       const value = this.visible(listen.segments, nodeAt(this.serverTree, listen.segments));
@@ -169,6 +264,16 @@ export class FollowedNodes {
         }
       }
     }
+  }
+}
+
+/** The segments of a change's `path` when it lies at or below the followed node `listen`; else `null`. */
+function parseChangePath(path: string, listen: readonly string[]): string[] | null {
+  try {
+    const segments = parsePath(path);
+    return isAtOrBelow(segments, listen) ? segments : null;
+  } catch {
+    return null;
   }
 }
 

@@ -2,6 +2,8 @@ import { SOCKET_PATH } from '../../../shared/protocol';
 import { NumoraAuth } from '../auth/numora_auth';
 import type { Backend } from '../backend';
 import { NumoraTree } from '../tree/numora_tree';
+import { MemoryDeviceCopyStore } from './device_copy_store';
+import { IndexedDbDeviceCopyStore } from './indexed_db_device_copy_store';
 import { IndexedDbPendingWriteStore } from './indexed_db_pending_write_store';
 import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';
 import { MemoryPendingWriteStore } from './pending_write_store';
@@ -19,15 +21,28 @@ export function socketUrl(location: URL): string {
 
 /** The Numora backend of the page at `location`: its tree and auth over one connection. */
 export function createNumoraBackend(location: URL, overrides: Partial<NumoraConnectionOptions> = {}): Backend {
+  const hasIndexedDb = typeof globalThis.indexedDB !== 'undefined';
   const connection = new NumoraConnection({
     url: socketUrl(location),
     openSocket: browserSocketFactory,
     sessions: deviceSessionStore(),
-    pendingWrites: typeof globalThis.indexedDB === 'undefined' ? new MemoryPendingWriteStore() : new IndexedDbPendingWriteStore(),
+    pendingWrites: hasIndexedDb ? new IndexedDbPendingWriteStore() : new MemoryPendingWriteStore(),
+    deviceCopy: hasIndexedDb ? new IndexedDbDeviceCopyStore() : new MemoryDeviceCopyStore(),
     ...overrides,
   });
   globalThis.addEventListener?.('online', () => connection.reconnectNow());
-  return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection), reconnectNow: () => connection.reconnectNow() };
+  // A page closed or reloaded within the copy's saving pause keeps its last changes all the same.
+  globalThis.addEventListener?.('pagehide', () => void connection.saveDeviceCopy());
+  globalThis.document?.addEventListener?.('visibilitychange', () => {
+    if (globalThis.document.visibilityState === 'hidden') void connection.saveDeviceCopy();
+  });
+  return {
+    tree: new NumoraTree(connection),
+    auth: new NumoraAuth(connection),
+    reconnectNow: () => connection.reconnectNow(),
+    hasDeviceCopy: () => connection.hasDeviceCopy(),
+    connection: { isConnected: () => connection.isConnected(), onChange: (listener) => connection.onConnectedChanged(listener) },
+  };
 }
 
 /** The session in `localStorage`; in memory only where the browser refuses storage (some private modes). */

@@ -1,13 +1,15 @@
-import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../../../shared/protocol';
+import { PROTOCOL_VERSION, type ServerMessage } from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
 import { parsePath, toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
+import { DeviceCopy } from './device_copy';
+import type { DeviceCopyStore } from './device_copy_store';
 import { FollowedNodes } from './followed_nodes';
 import { Heartbeat, type HeartbeatOptions } from './heartbeat';
 import { NumoraError } from './numora_error';
 import type { PendingWriteStore } from './pending_write_store';
-import type { ClientRequest, SetTimer } from './request';
-import { normalizeWire, parseServerMessage, replyError } from './server_message';
+import type { ClientRequest, OutgoingMessage, SetTimer } from './request';
+import { normalizeWire, parseServerMessage, replyError, type IncomingMessage } from './server_message';
 import type { SessionStore } from './session_store';
 import type { SocketFactory, SocketHandle } from './socket';
 import { WriteQueue } from './write_queue';
@@ -18,6 +20,8 @@ export interface NumoraConnectionOptions {
   readonly openSocket: SocketFactory;
   readonly sessions: SessionStore;
   readonly pendingWrites: PendingWriteStore;
+  /** Where the followed nodes are kept between runs; without one, every start waits for the server. */
+  readonly deviceCopy?: DeviceCopyStore;
   /** Timers for the reconnect backoff and retries; the global ones by default. */
   readonly setTimer?: SetTimer;
   /** The first and the longest wait before a reconnect; 500 ms and 30 s by default. */
@@ -35,7 +39,12 @@ interface Get {
   reject(error: Error): void;
 }
 
+/** A reply as the connection reads it: every server message but those of followed nodes. */
+type Reply = Exclude<IncomingMessage, { type: 'value' | 'change' | 'changes' }>;
+
 const OFFLINE_GET_MS = 3000;
+/** Follows wait at most this long for the device copy to be read before they go out without its versions. */
+const COPY_READ_MS = 3000;
 const MIN_BACKOFF_MS = 500;
 const MAX_BACKOFF_MS = 30_000;
 
@@ -56,7 +65,8 @@ export class NumoraConnection {
   private attempts = 0;
   private cancelReconnect: (() => void) | null = null;
   private nextId = 1;
-  private readonly replies = new Map<number, (reply: ServerMessage) => void>();
+  private readonly replies = new Map<number, (reply: Reply) => void>();
+  private readonly connectedListeners = new Set<(connected: boolean) => void>();
 
   private user: AuthUser | null;
   private readonly userListeners = new Set<(user: AuthUser | null) => void>();
@@ -66,6 +76,9 @@ export class NumoraConnection {
   private readonly queue: WriteQueue;
   private readonly gets = new Set<Get>();
   private readonly heartbeat: Heartbeat;
+  private readonly copy: DeviceCopy | null;
+  /** Settles once the device copy was read and handed to the followed nodes; true when it held anything. */
+  private readonly copyRead: Promise<boolean>;
 
   constructor(private readonly options: NumoraConnectionOptions) {
     this.setTimer =
@@ -83,8 +96,14 @@ export class NumoraConnection {
     const session = options.sessions.load();
     this.user = session === null ? null : { uid: session.uid };
     const send = (request: ClientRequest, onReply: (reply: ServerMessage) => void) => this._request(request, onReply);
-    this.nodes = new FollowedNodes(send, () => this.queue.entries);
+    this.nodes = new FollowedNodes(
+      send,
+      () => this.queue.entries,
+      () => this.copy?.changed(),
+    );
     this.queue = new WriteQueue(options.pendingWrites, send, this.setTimer, () => this.nodes.scheduleRefresh());
+    this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot());
+    this.copyRead = this._readCopy();
     this._connect();
   }
 
@@ -133,10 +152,31 @@ export class NumoraConnection {
     this.restart();
     this.nodes.forget();
     try {
+      await this.copy?.clear();
       await this.queue.clear(error);
     } finally {
       this._setUser(null);
     }
+  }
+
+  /** Resolves true when the device holds a copy of the signed-in user's data, now shown by the followed nodes. */
+  async hasDeviceCopy(): Promise<boolean> {
+    return (await this.copyRead) && this.user !== null;
+  }
+
+  /** Saves the device copy now (the page is going away) instead of after its pause. */
+  saveDeviceCopy(): Promise<void> {
+    return this.copy?.save() ?? Promise.resolve();
+  }
+
+  /** True while signed in on an open socket: writes go out and changes come in. */
+  isConnected(): boolean {
+    return this.signedIn;
+  }
+
+  onConnectedChanged(listener: (connected: boolean) => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
   }
 
   // ---- tree ----
@@ -260,10 +300,12 @@ export class NumoraConnection {
     if (session !== null) {
       this._request({ type: 'resume', uid: session.uid, token: session.token }, (reply) => {
         if (reply.type === 'signed_in') {
-          this._onSignedIn();
+          this._onSignedIn(reply.uid, reply.db ?? null);
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
           // The server no longer knows this user (its data was reset): the device starts afresh.
           this.options.sessions.save(null);
+          this.nodes.dropSeeds();
+          void this.copy?.clear();
           this._setUser(null);
           if (this.signup !== null) this._sendSignup();
         } else {
@@ -302,15 +344,15 @@ export class NumoraConnection {
     this.cancelReconnect = this.setTimer(() => this._connect(), base * (0.5 + this.random() / 2));
   }
 
-  private _send(message: ClientMessage): void {
+  private _send(message: OutgoingMessage): void {
     this.socket?.send(JSON.stringify(message));
   }
 
-  private _request(request: ClientRequest, onReply: (reply: ServerMessage) => void): void {
+  private _request(request: ClientRequest, onReply: (reply: Reply) => void): void {
     if (!this.open) return;
     const id = this.nextId++;
     this.replies.set(id, onReply);
-    this._send({ ...request, v: PROTOCOL_VERSION, id } satisfies ClientMessage);
+    this._send({ ...request, v: PROTOCOL_VERSION, id } satisfies OutgoingMessage);
   }
 
   private _onMessage(text: string): void {
@@ -320,6 +362,7 @@ export class NumoraConnection {
     switch (message.type) {
       case 'value':
       case 'change':
+      case 'changes':
         this.nodes.receive(message);
         return;
       default: {
@@ -345,7 +388,7 @@ export class NumoraConnection {
         const user = { uid: reply.uid };
         this._setUser(user);
         signup.resolve(user);
-        this._onSignedIn();
+        this._onSignedIn(reply.uid, reply.db ?? null);
       } else {
         signup.reject(replyError(reply));
       }
@@ -357,17 +400,50 @@ export class NumoraConnection {
     for (const l of this.userListeners) l(user);
   }
 
-  private _onSignedIn(): void {
+  private _onSignedIn(uid: string, db: string | null): void {
     this.signedIn = true;
-    this.nodes.resume();
+    this.copy?.signedIn(uid, db);
+    this.nodes.resume(db);
     for (const get of this.gets) this._sendGet(get);
     this.queue.resume();
+    for (const l of this.connectedListeners) l(true);
   }
 
   private _signedOut(): void {
+    const was = this.signedIn;
     this.signedIn = false;
     this.nodes.suspend();
     this.queue.suspend();
+    if (was) for (const l of this.connectedListeners) l(false);
+  }
+
+  // ---- device copy ----
+
+  /** Reads the device copy and hands it to the followed nodes, which hold their follows back until then. */
+  private async _readCopy(): Promise<boolean> {
+    const copy = this.copy;
+    if (copy === null) return false;
+    this.nodes.awaitCopy();
+    const uid = this.user?.uid ?? null;
+    // A store that never answers must not keep the follows back for good.
+    const nodes = await new Promise<Awaited<ReturnType<DeviceCopy['load']>>>((resolve) => {
+      const cancel = this.setTimer(() => resolve([]), COPY_READ_MS);
+      copy.load(uid).then(
+        (loaded) => {
+          cancel();
+          resolve(loaded);
+        },
+        () => {
+          cancel();
+          resolve([]);
+        },
+      );
+    });
+    // Signed out (or another user) while it was read: the copy is not this user's.
+    const current = this.user?.uid ?? null;
+    const usable = current !== null && current === uid ? nodes : [];
+    this.nodes.seed(usable);
+    return usable.length > 0;
   }
 
   // ---- reads ----

@@ -2,6 +2,29 @@ import type { ErrorCode, ServerMessage, WireValue } from '../../../shared/protoc
 import { normalize, type StoredValue } from '../tree/json_tree';
 import { NumoraError } from './numora_error';
 
+/**
+ * The answer to a listen with `since` when the server can give what changed: applied in order to the copy at
+ * `since`, the changes give the node's value at `seq`.
+ */
+export interface ChangesMessage {
+  readonly type: 'changes';
+  readonly listen: string;
+  readonly seq: number;
+  readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }>;
+}
+
+/**
+ * A server message as this client reads it: besides the shared protocol, the device copy's version fields
+ * (`db` of the database, `seq` of a value or change) and the `changes` answer. All are optional on the wire:
+ * a server that sends none of them gives a client that keeps no versions.
+ */
+export type IncomingMessage =
+  | Exclude<ServerMessage, { type: 'value' | 'change' | 'signed_in' }>
+  | (Extract<ServerMessage, { type: 'signed_in' }> & { readonly db?: string })
+  | (Extract<ServerMessage, { type: 'value' }> & { readonly seq?: number })
+  | (Extract<ServerMessage, { type: 'change' }> & { readonly seq?: number })
+  | ChangesMessage;
+
 /** The error a refused request rejects with. */
 export function replyError(reply: ServerMessage): Error {
   if (reply.type === 'error') return new NumoraError(reply.code, reply.message);
@@ -18,7 +41,7 @@ export function normalizeWire(value: WireValue): StoredValue | null {
 }
 
 /** The server's message, or `null` for anything not in the protocol's shape. */
-export function parseServerMessage(text: string): ServerMessage | null {
+export function parseServerMessage(text: string): IncomingMessage | null {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -29,10 +52,18 @@ export function parseServerMessage(text: string): ServerMessage | null {
   const m: { [key: string]: unknown } = { ...data };
   const id = m['id'];
   const hasId = typeof id === 'number';
+  // A version that is not a whole number is no version: the copy then keeps none rather than a wrong one.
+  const seqField = m['seq'];
+  const seqValue = typeof seqField === 'number' && Number.isSafeInteger(seqField) ? seqField : null;
+  const seq = seqValue === null ? {} : { seq: seqValue };
   switch (m['type']) {
-    case 'signed_in':
+    case 'signed_in': {
       if (!hasId || typeof m['uid'] !== 'string' || (m['token'] !== undefined && typeof m['token'] !== 'string')) return null;
-      return m['token'] === undefined ? { type: 'signed_in', id, uid: m['uid'] } : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']) };
+      const db = typeof m['db'] === 'string' && m['db'] !== '' ? { db: m['db'] } : {};
+      return m['token'] === undefined
+        ? { type: 'signed_in', id, uid: m['uid'], ...db }
+        : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']), ...db };
+    }
     case 'ok':
       return hasId ? { type: 'ok', id } : null;
     case 'result': {
@@ -41,12 +72,24 @@ export function parseServerMessage(text: string): ServerMessage | null {
     }
     case 'value': {
       const value = m['value'];
-      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
+      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value, ...seq } : null;
+    }
+    case 'changes': {
+      const changes = m['changes'];
+      if (typeof m['listen'] !== 'string' || seqValue === null || !Array.isArray(changes)) return null;
+      const read: { path: string; value: WireValue }[] = [];
+      for (const c of changes) {
+        if (c === null || typeof c !== 'object') return null;
+        const change: { path?: unknown; value?: unknown } = c;
+        if (typeof change.path !== 'string' || !isWireValue(change.value)) return null;
+        read.push({ path: change.path, value: change.value });
+      }
+      return { type: 'changes', listen: m['listen'], seq: seqValue, changes: read };
     }
     case 'change': {
       const value = m['value'];
       return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && isWireValue(value)
-        ? { type: 'change', listen: m['listen'], path: m['path'], value }
+        ? { type: 'change', listen: m['listen'], path: m['path'], value, ...seq }
         : null;
     }
     case 'error': {
