@@ -82,19 +82,47 @@ export function keepSigningIn(auth: Auth, clock: Clock, network: NetworkMonitor)
 }
 
 /**
+ * Whether the device holds a copy of the signed-in child's data: `null` while that is being read (a few
+ * milliseconds from IndexedDB), false where the backend keeps no copy of its own.
+ */
+function useDeviceCopy(): boolean | null {
+  const [source] = useState(() => backend());
+  const [held, setHeld] = useState<boolean | null>(() => (source.hasDeviceCopy === undefined ? false : null));
+  useEffect(() => {
+    let active = true;
+    source.hasDeviceCopy?.().then(
+      (h) => {
+        if (active) setHeld(h);
+      },
+      () => {
+        if (active) setHeld(false);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [source]);
+  return held;
+}
+
+/**
  * The first and bottom page: the network gate, then the sign-in and the child's record, which decide between
- * the onboarding and the home screen. Pages pushed above it (trainings) live outside it, so whatever it
- * swaps in or out never touches a running training.
+ * the onboarding and the home screen. A device that holds a copy of the child's data skips the gate: home
+ * opens from the copy at once, with or without a connection. Pages pushed above it (trainings) live outside
+ * it, so whatever it swaps in or out never touches a running training.
  */
 export function Landing() {
   const localizations = useAppLocalizations();
   // Set once the record (or its absence) was on screen; later rebuilds then skip the network check.
   const isLoaded = useRef(false);
+  const deviceCopy = useDeviceCopy();
+  // The same dark screen the gate shows while it checks, so nothing flashes before the copy is known.
+  if (deviceCopy === null) return <Box role="presentation" sx={{ position: 'absolute', inset: 0, bgcolor: grey[900] }} />;
   return (
     <LoadableWidget
       // Read, not followed: setting the flag must not rebuild the landing view by itself.
       // oxlint-disable-next-line react/refs
-      isLoaded={isLoaded.current}
+      isLoaded={isLoaded.current || deviceCopy}
       child={
         <AuthenticationView
           localizations={localizations}

@@ -9,6 +9,7 @@ import { debugLog } from '../../models/debug_log';
 import { AdaptableAppBar } from '../shared/adaptable_app_bar';
 import { BackLayer } from '../back_layer/back_layer';
 import { ExerciseGrid } from './exercise_grid';
+import { OfflineMark } from './offline_mark';
 import { useTranslate } from '../shared/localizations';
 import { usePlatform } from '../shared/platform_context';
 import { useOpenProgress } from './open_progress';
@@ -66,7 +67,8 @@ export function Home({ student }: { student: Student }) {
               elevation={0}
               leading={toggle}
               action={
-                <Box sx={{ display: 'flex' }}>
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <OfflineMark />
                   <ProgressButton student={student} />
                   {rated ? <RatingButton /> : null}
                 </Box>
