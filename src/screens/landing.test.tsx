@@ -12,6 +12,7 @@ import { renderWithProviders } from '../testing/render_with_providers';
 import { ManualClock } from '../testing/manual_clock';
 import { createTestPlatform } from '../testing/test_platform';
 import { useNavigator } from '../widgets/shared/navigator';
+import { offlineMarkDelayMs } from '../widgets/home/offline_mark';
 import { serverWaitMs } from '../widgets/start_up/server_unreachable';
 import { Landing, signInBackoff } from './landing';
 
@@ -175,6 +176,54 @@ describe('Landing', () => {
     await homeShown();
     act(() => network.emit('none'));
     expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
+  });
+});
+
+describe('Landing with a device copy', () => {
+  /** A backend whose data comes from the device's copy, and whose connection the test switches. */
+  function setUpFromCopy({ held }: { held: boolean }) {
+    const listeners = new Set<(connected: boolean) => void>();
+    let connected = false;
+    setBackend({
+      tree: new MemoryTree({ initial: { students: { u1: { name: 'Mia', registration_date: 1 } } } }),
+      auth: new MemoryAuth({ user: { uid: 'u1' } }),
+      hasDeviceCopy: () => Promise.resolve(held),
+      connection: {
+        isConnected: () => connected,
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    setPreferencesStore(new MemoryPreferencesStore());
+    const clock = new ManualClock(1_760_000_000_000);
+    renderWithProviders(<Landing />, { platform: createTestPlatform({ network: new FakeNetworkMonitor('none'), clock }) });
+    const connect = (now: boolean) => {
+      connected = now;
+      for (const l of listeners) l(now);
+    };
+    return { clock, connect };
+  }
+
+  const offlineMark = () => screen.queryByRole('status', { name: en.offline_mark_description });
+
+  it('opens home without a network, marks it offline once the connection stays away, and unmarks it when it is back', async () => {
+    const { clock, connect } = setUpFromCopy({ held: true });
+    await homeShown();
+    expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
+    // Not at once: a returning device online shows home from the copy before its socket is open.
+    expect(offlineMark()).toBeNull();
+    await act(async () => clock.advance(offlineMarkDelayMs));
+    expect(offlineMark()).not.toBeNull();
+    act(() => connect(true));
+    expect(offlineMark()).toBeNull();
+  });
+
+  it('keeps the no-connection view for a first start with nothing stored', async () => {
+    setUpFromCopy({ held: false });
+    expect(await screen.findByRole('heading', { name: en.no_connection_title })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.show_menu })).toBeNull();
   });
 });
 
