@@ -1,0 +1,133 @@
+import { describe, it } from 'vitest';
+import { catalogueFor } from '../src/exercises';
+import { seededRandom } from '../src/models/testing/seeded_random';
+import type { LocalizationContext } from '../src/models/trainable';
+import { NumoraAuth } from '../src/platform/auth/numora_auth';
+import type { Backend } from '../src/platform/backend';
+import { MemoryDeviceCopyStore } from '../src/platform/numora/device_copy_store';
+import type { NumoraConnection } from '../src/platform/numora/numora_connection';
+import { nodeSocketFactory, startTestServer, type TestServer } from '../src/platform/numora/numora_test_server';
+import { MemorySessionStore } from '../src/platform/numora/session_store';
+import type { SocketFactory } from '../src/platform/numora/socket';
+import { NumoraTree } from '../src/platform/tree/numora_tree';
+import type { JsonValue } from '../src/platform/tree/tree';
+import { Database } from '../src/services/database';
+
+// Figures, not assertions: the bytes a device receives over its socket from its opening until the child's
+// record and class are current, as a first start (nothing kept) and as a returning start from the device
+// copy when nothing changed on the server. Payload plus WebSocket frame headers (the server does not
+// compress); TCP and IP headers left out.
+
+const context: LocalizationContext = { translate: (key) => key };
+const CLASS_CODE = 'BENCH1';
+
+/** The bytes of a server-to-client frame carrying `text` (unmasked; no compression). */
+function frameBytes(text: string): number {
+  const payload = Buffer.byteLength(text);
+  return payload + (payload < 126 ? 2 : payload < 65_536 ? 4 : 10);
+}
+
+/** Node's socket with a count of what arrives on it. */
+function countingSockets(): { openSocket: SocketFactory; received: () => number; messages: () => string[] } {
+  let bytes = 0;
+  const texts: string[] = [];
+  return {
+    openSocket: (url, handlers) =>
+      nodeSocketFactory(url, {
+        ...handlers,
+        message: (text) => {
+          bytes += frameBytes(text);
+          texts.push(text);
+          handlers.message(text);
+        },
+      }),
+    received: () => bytes,
+    messages: () => texts,
+  };
+}
+
+/** A child's answers as the app writes them: every module, operands growing over time, push-id-like keys. */
+function answers(count: number): Array<[string, JsonValue]> {
+  const random = seededRandom(count);
+  const trainables = catalogueFor(context);
+  const problems: Array<[string, JsonValue]> = [];
+  let date = 1_700_000_000_000;
+  for (let i = 0; i < count; i++) {
+    const trainable = trainables[random.nextInt(trainables.length)];
+    if (trainable === undefined) continue;
+    const top = 3 + Math.floor((40 * i) / count) + random.nextInt(5);
+    const a = random.nextInt(top);
+    const b = random.nextInt(top);
+    const question = trainable.generateQuestion(top, Math.min(a, b), Math.max(a, b));
+    const correct = question.correctResult ?? 0;
+    date += 2000 + random.nextInt(20000);
+    problems.push([
+      `-N${date.toString(36)}${i.toString(36).padStart(6, '0')}`,
+      { question: question.toMap(), answer: { value: random.nextDouble() < 0.8 ? correct : correct + 1, date, duration: 800 + random.nextInt(12000) } },
+    ]);
+  }
+  return problems;
+}
+
+function backendOf(connection: NumoraConnection): Backend {
+  return { tree: new NumoraTree(connection), auth: new NumoraAuth(connection) };
+}
+
+/** Follows the record and class as the app does, until both hold what the server has: `count` answers. */
+async function startAndWait(server: TestServer, session: MemorySessionStore, copy: MemoryDeviceCopyStore, count: number) {
+  const sockets = countingSockets();
+  const connection = server.connect({ sessions: new MemorySessionStore(session.load()), deviceCopy: copy, openSocket: sockets.openSocket });
+  const started = performance.now();
+  let firstShown = -1;
+  await new Promise<void>((resolve, reject) => {
+    const stop = new Database(backendOf(connection)).student(null).listen((student) => {
+      if (student !== null && firstShown < 0) firstShown = performance.now() - started;
+      if (student?.problems.length === count && student.schoolClass !== null && connection.isConnected()) {
+        stop();
+        resolve();
+      }
+    }, reject);
+  });
+  // The follows' acknowledgements and anything trailing them.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await connection.saveDeviceCopy();
+  connection.close();
+  const kinds = new Map<string, number>();
+  for (const text of sockets.messages()) {
+    const type = /"type":"([a-z_]+)"/.exec(text)?.[1] ?? '?';
+    kinds.set(type, (kinds.get(type) ?? 0) + 1);
+  }
+  return { bytes: sockets.received(), firstShownMs: firstShown, kinds: [...kinds].map(([k, n]) => `${k}×${n}`).join(' ') };
+}
+
+describe('returning start', () => {
+  it('prints the bytes of a first and a returning start', async () => {
+    const rows: string[] = [];
+    for (const count of [10_000, 50_000]) {
+      const server = await startTestServer({ writesPerSecond: 1_000_000, writeBurst: 1_000_000 }, [CLASS_CODE]);
+      try {
+        const session = new MemorySessionStore();
+        const writer = server.connect({ sessions: session });
+        const { uid } = await writer.signUp();
+        const tree = new NumoraTree(writer);
+        await tree.ref(`classes/${CLASS_CODE}/students/${uid}`).set(1);
+        await tree.ref(`students/${uid}`).set({ name: 'Mia', registration_date: 1_690_000_000_000, school_class: CLASS_CODE });
+        const problems = tree.ref(`students/${uid}/problems`);
+        await Promise.all(answers(count).map(([key, value]) => problems.child(key).set(value)));
+        writer.close();
+
+        const copy = new MemoryDeviceCopyStore();
+        const first = await startAndWait(server, session, copy, count);
+        const again = await startAndWait(server, session, copy, count);
+        rows.push(
+          `${String(count).padStart(6)} answers: first start ${(first.bytes / 1024).toFixed(1).padStart(8)} KiB (${first.kinds}); ` +
+            `returning start, nothing changed ${(again.bytes / 1024).toFixed(2).padStart(8)} KiB (${again.kinds}; goal ≤ 10 KB), ` +
+            `home from the copy after ${again.firstShownMs.toFixed(0)} ms`,
+        );
+      } finally {
+        await server.close();
+      }
+    }
+    console.log(`\nReturning start over the socket\n${rows.join('\n')}\n`);
+  });
+});
