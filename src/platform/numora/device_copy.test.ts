@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { NumoraTree } from '../tree/numora_tree';
 import type { JsonValue } from '../tree/tree';
+import { DeviceCopy } from './device_copy';
 import type { CopiedNode } from './device_copy_store';
 import { MemoryDeviceCopyStore } from './device_copy_store';
 import { IndexedDbDeviceCopyStore } from './indexed_db_device_copy_store';
@@ -247,5 +248,71 @@ describe('the device copy against a real server', () => {
     await device.signOut();
     await device.saveDeviceCopy();
     expect(store.size).toBe(0);
+  });
+});
+
+describe('DeviceCopy saving', () => {
+  /** Timers the test runs by hand, on a clock it moves. */
+  function manualTimers() {
+    let now = 0;
+    const timers = new Set<{ at: number; run: () => void }>();
+    return {
+      now: () => now,
+      setTimer: (run: () => void, ms: number) => {
+        const timer = { at: now + ms, run };
+        timers.add(timer);
+        return () => void timers.delete(timer);
+      },
+      async advance(ms: number) {
+        now += ms;
+        for (const t of [...timers]) {
+          if (t.at > now) continue;
+          timers.delete(t);
+          t.run();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    };
+  }
+
+  it('saves a pause after the last change, at the latest a few seconds after the first, and only what changed', async () => {
+    const timers = manualTimers();
+    const store = new MemoryDeviceCopyStore();
+    const puts: string[][] = [];
+    const put = store.put.bind(store);
+    store.put = (nodes) => {
+      puts.push(nodes.map((n) => n.path));
+      return put(nodes);
+    };
+    let record: { name: string } = { name: 'Ada' };
+    const schoolClass = { name: 'C' };
+    const copy = new DeviceCopy(
+      store,
+      timers.setTimer,
+      () => [
+        { path, value: record, version: { db: 'db-1', seq: 1 } },
+        { path: 'classes/c1', value: schoolClass, version: { db: 'db-1', seq: 1 } },
+      ],
+      timers.now,
+    );
+    await copy.load(uid);
+    copy.signedIn(uid, 'db-1');
+    // A change every 900 ms: the pause never comes, the cap saves after 5 s.
+    for (let t = 0; t < 4_500; t += 900) {
+      copy.changed();
+      await timers.advance(900);
+    }
+    expect(puts).toEqual([]);
+    copy.changed();
+    await timers.advance(600);
+    expect(puts).toEqual([[path, 'classes/c1']]);
+
+    // Only the record changed: only the record is written again; an unchanged cache writes nothing.
+    record = { name: 'Ada L.' };
+    copy.changed();
+    await timers.advance(1_000);
+    copy.changed();
+    await timers.advance(1_000);
+    expect(puts).toEqual([[path, 'classes/c1'], [path]]);
   });
 });
