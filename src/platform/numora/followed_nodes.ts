@@ -20,6 +20,8 @@ interface Listen {
   complete: boolean;
   /** Up to which commit the cached value is known to be whole; `null` when unknown (a listen then asks for all). */
   version: NodeVersion | null;
+  /** The server answered this listen on the current socket: its changes arrive in commit order. */
+  live: boolean;
 }
 
 /** A sequence number of the server's database `db`: a value at `seq` holds every commit with seq ≤ `seq`. */
@@ -70,7 +72,7 @@ export class FollowedNodes {
     const key = segments.join('/');
     let listen = this.listens.get(key);
     if (listen === undefined) {
-      listen = { path: key, segments, listeners: new Set(), complete: false, version: null };
+      listen = { path: key, segments, listeners: new Set(), complete: false, version: null, live: false };
       this.listens.set(key, listen);
       this._startFromSeed(listen);
       if (this.online && !this.awaitingCopy) this._sendListen(listen);
@@ -155,6 +157,17 @@ export class FollowedNodes {
 
   suspend(): void {
     this.online = false;
+    for (const listen of this.listens.values()) listen.live = false;
+  }
+
+  /**
+   * Every change of the commits up to `seq` has reached this socket (the server says so with the
+   * acknowledgement of a write it does not echo): the values of the answered follows hold them all.
+   */
+  heardUpTo(seq: number): void {
+    for (const l of this.listens.values()) {
+      if (l.live && l.version !== null && l.version.db === this.db && seq > l.version.seq) l.version = { db: l.version.db, seq };
+    }
   }
 
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
@@ -171,6 +184,7 @@ export class FollowedNodes {
     if (message.type === 'value') {
       this.serverTree = withNode(this.serverTree, listen.segments, normalizeWire(message.value));
       listen.complete = true;
+      listen.live = true;
       listen.version = message.seq !== undefined && this.db !== null ? { db: this.db, seq: message.seq } : null;
     } else if (message.type === 'changes') {
       // Only the answer to a listen that gave a version; changes to anything else would be laid on nothing.
@@ -180,13 +194,14 @@ export class FollowedNodes {
         if (segments !== null) this.serverTree = withNode(this.serverTree, segments, normalizeWire(change.value));
       }
       listen.version = { db: this.db, seq: message.seq };
+      listen.live = true;
     } else {
       const segments = parseChangePath(message.path, listen.segments);
       if (segments === null) return;
       this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
       // The changes of one commit may come as several messages: once one of commit `seq` is here, every
       // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on.
-      if (listen.version !== null && message.seq !== undefined) {
+      if (listen.live && listen.version !== null && message.seq !== undefined) {
         listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
       }
     }

@@ -19,8 +19,9 @@ export interface ChangesMessage {
  * a server that sends none of them gives a client that keeps no versions.
  */
 export type IncomingMessage =
-  | Exclude<ServerMessage, { type: 'value' | 'change' | 'signed_in' }>
+  | Exclude<ServerMessage, { type: 'value' | 'change' | 'signed_in' | 'ok' }>
   | (Extract<ServerMessage, { type: 'signed_in' }> & { readonly db?: string })
+  | (Extract<ServerMessage, { type: 'ok' }> & { readonly seq?: number })
   | (Extract<ServerMessage, { type: 'value' }> & { readonly seq?: number })
   | (Extract<ServerMessage, { type: 'change' }> & { readonly seq?: number })
   | ChangesMessage;
@@ -65,7 +66,7 @@ export function parseServerMessage(text: string): IncomingMessage | null {
         : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']), ...db };
     }
     case 'ok':
-      return hasId ? { type: 'ok', id } : null;
+      return hasId ? { type: 'ok', id, ...seq } : null;
     case 'result': {
       const value = m['value'];
       return hasId && isWireValue(value) ? { type: 'result', id, value } : null;
