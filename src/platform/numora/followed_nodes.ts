@@ -113,6 +113,7 @@ export class FollowedNodes {
   /** Takes in the device copy: followed nodes without a value show the copy's at once. */
   seed(nodes: readonly VersionedNode[]): void {
     for (const node of nodes) {
+      if (this.db !== null && node.version !== null && node.version.db !== this.db) continue;
       let segments: string[];
       try {
         segments = parsePath(node.path);
@@ -151,6 +152,8 @@ export class FollowedNodes {
   resume(db: string | null = null): void {
     this.online = true;
     this.db = db;
+    // Values kept from another database are not shown for nodes followed from now on.
+    for (const [path, seed] of this.seeds) if (db !== null && seed.version !== null && seed.version.db !== db) this.seeds.delete(path);
     if (this.awaitingCopy) return;
     for (const listen of this.listens.values()) this._sendListen(listen);
   }
