@@ -144,6 +144,7 @@ async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: 
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
   console.log(`write-ahead log: at most ${mib(wal.maxBytes)} MiB during the run, ${mib(wal.lastBytes)} MiB at its end`);
   console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
+  console.log(`storage time per write: ${((1000 * transactionMs) / Math.max(1, requests)).toFixed(1)} µs (commit time over the requests it stored); database ${mib(statSync(dataFile).size)} MiB for ${acked} writes`);
 }
 
 /** Samples the size of the write-ahead log file, which a checkpoint that never restarts it lets grow without end. */
@@ -194,7 +195,20 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
     }
   });
   store.close();
+  // A fresh connection to the file, as the reader thread has: the record's rows come from the page cache.
+  const reading = new TreeStore(dataFile);
+  const readTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    reading.readJson(`students/${uid}`);
+    readTimes.push(performance.now() - started);
+  }
+  reading.close();
+  readTimes.sort((a, b) => a - b);
+  console.log(`reading the record as JSON text (storage side of a first value): median ${readTimes[3]?.toFixed(1)} ms of 7`);
+  const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
   const answerBytes = await client.measure(async () => {
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });

@@ -32,7 +32,7 @@ if (port !== null) {
       // Teachers' read rights depend on the stored tree (which classes they own), read here too.
       const verdict = checkRead(request.uid, request.segments, { read: (path) => reading.read(path), exists: (path) => reading.exists(path) });
       const result: EngineResult = verdict.ok
-        ? { kind: 'value', json: JSON.stringify(store.read(request.segments.join('/'))) }
+        ? { kind: 'value', json: store.readJson(request.segments.join('/')) }
         : { kind: 'refused', code: verdict.code, message: verdict.message };
       port.postMessage({ id: request.id, result } satisfies ReadReply);
     } catch (error) {

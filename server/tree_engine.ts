@@ -133,7 +133,7 @@ export class TreeEngine {
       case 'read': {
         const verdict = checkRead(op.uid, op.segments, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
-        return { kind: 'value', json: JSON.stringify(this.store.read(op.segments.join('/'))) };
+        return { kind: 'value', json: this.store.readJson(op.segments.join('/')) };
       }
       case 'set': {
         const verdict = checkWrite(op.uid, op.segments, op.value, this.data);
