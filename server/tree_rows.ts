@@ -100,12 +100,60 @@ type Inner = Map<string, Inner | string>;
 
 /**
  * The JSON text of the node at `base` from its rows (sorted by path, at or below `base`): the rows' own
- * texts are copied as they are, only the maps above them are built. 'null' when there are none.
+ * texts are copied as they are, only the maps above them are written. 'null' when there are none.
  */
 export function composeJson(rows: readonly Row[], base: string): string {
   const first = rows[0];
   if (first === undefined) return 'null';
   if (first.path === base) return first.value;
+  return streamJson(rows, base) ?? treeJson(rows, base);
+}
+
+/**
+ * In one pass, as objects: the rows of a node come together in path order, so each map is opened at its first
+ * row and closed after its last. Null when some map turns out to be a list (every key an index), which only
+ * the whole set of its keys can tell, or when the rows are not in the stored form (a row above another).
+ */
+function streamJson(rows: readonly Row[], base: string): string | null {
+  const prefixLength = base === '' ? 0 : base.length + 1;
+  const out: string[] = ['{'];
+  // The open maps below the root: their keys, and whether every key met in each so far is an index.
+  const open: string[] = [];
+  const indexKeys: boolean[] = [true];
+  let previous: string | null = null;
+  for (const row of rows) {
+    if (previous !== null && row.path.startsWith(`${previous}/`)) return null;
+    previous = row.path;
+    const segments = row.path.slice(prefixLength).split('/');
+    let common = 0;
+    while (common < open.length && common < segments.length - 1 && open[common] === segments[common]) common++;
+    while (open.length > common) {
+      if (indexKeys.pop() === true) return null;
+      open.pop();
+      out.push('}');
+    }
+    let comma = out[out.length - 1] !== '{';
+    for (let i = common; i < segments.length; i++) {
+      const key = segments[i] ?? '';
+      if (!ARRAY_INDEX.test(key)) indexKeys[indexKeys.length - 1] = false;
+      out.push(comma ? ',' : '', JSON.stringify(key), ':');
+      comma = false;
+      if (i < segments.length - 1) {
+        open.push(key);
+        indexKeys.push(true);
+        out.push('{');
+      }
+    }
+    out.push(row.value);
+  }
+  for (const allIndices of indexKeys) if (allIndices) return null;
+  for (let i = 0; i < open.length; i++) out.push('}');
+  out.push('}');
+  return out.join('');
+}
+
+/** The JSON text of the node at `base` through a tree of its maps, where lists are told from maps. */
+function treeJson(rows: readonly Row[], base: string): string {
   const prefixLength = base === '' ? 0 : base.length + 1;
   const root: Inner = new Map();
   for (const row of rows) {
