@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WireValue } from '../shared/protocol.ts';
-import { TreeStore } from './tree_store.ts';
+import { TOMBSTONE_MS, TreeStore } from './tree_store.ts';
 import { build, flatten, type Leaf } from './tree_value.ts';
 
 const dirs: string[] = [];
@@ -226,5 +226,31 @@ describe('a database of the earlier server (one row per leaf)', () => {
     expect(db.prepare('SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 2 });
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'nodes'").get()).toBeUndefined();
     db.close();
+  });
+});
+
+describe('tombstones of removed subtrees', () => {
+  it('are forgotten after their time, and copies older than the newest forgotten one get the whole value', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_800_000_000_000);
+      const store = new TreeStore(file());
+      set(store, 'students/u', { name: 'A', problems: { p: { answer: { value: 1 } } } });
+      const copy = store.committedSeq();
+      set(store, 'students/u/problems', null);
+      const removal = store.committedSeq();
+      expect(JSON.parse(store.changesSince('students/u', copy)?.changesJson ?? '')).toEqual([{ path: 'students/u/problems', value: null }]);
+      // Removals below a removed node say nothing more: one tombstone stands for them.
+      set(store, 'students/u', null);
+      expect(JSON.parse(store.changesSince('students/u/name', copy)?.changesJson ?? '')).toEqual([{ path: 'students/u/name', value: null }]);
+      vi.setSystemTime(1_800_000_000_000 + TOMBSTONE_MS + 60 * 60 * 1000 + 1);
+      set(store, 'students/v/name', 'B');
+      expect(store.horizon()).toBe(removal + 1);
+      expect(store.changesSince('students/u', copy)).toBeNull();
+      expect(store.changesSince('students/u', removal + 1)).toEqual({ seq: removal + 2, changesJson: '[]' });
+      store.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

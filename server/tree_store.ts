@@ -188,6 +188,11 @@ export class TreeStore {
     return Number(this.selectMeta.get('seq')?.value ?? 0);
   }
 
+  /** The number the write transaction under way has taken (its first write takes it). */
+  writingSeq(): number {
+    return this._seq();
+  }
+
   /** The oldest `since` that changes can still be given for: tombstones before it were forgotten. */
   horizon(): number {
     return Number(this.selectMeta.get('horizon')?.value ?? 0);
