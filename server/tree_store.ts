@@ -288,18 +288,13 @@ export class TreeStore {
     const now = Date.now();
     let rows = toRows(value, path);
     let before: string | null = null;
-    let removed: number;
-    if (wantBefore) {
-      const old = path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`);
-      if (old.length > 0) before = composeJson(old, path);
-      removed = old.length;
-      // Rewriting one row in place is a set of it, not a removal.
-      if (old.length > 0 && !(old.length === 1 && old[0]?.path === path && rows.length === 1 && rows[0]?.path === path)) this._tombstone(path, seq, now);
-    } else {
-      const old = path === '' ? this.deleteAll.all() : this.deleteSubtree.all(path, `${path}/`, `${path}0`);
-      removed = old.length;
-      if (old.length > 0 && !(old.length === 1 && old[0]?.path === path && rows.length === 1 && rows[0]?.path === path)) this._tombstone(path, seq, now);
-    }
+    const old: ReadonlyArray<{ readonly path: string; readonly value?: string }> = wantBefore
+      ? path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`)
+      : path === '' ? this.deleteAll.all() : this.deleteSubtree.all(path, `${path}/`, `${path}0`);
+    const removed = old.length;
+    if (wantBefore && removed > 0) before = composeJson(old as Row[], path);
+    // Rows written again in place (a replayed write) are sets of them, not a removal.
+    if (removed > 0 && !rewritesInPlace(old, rows)) this._tombstone(path, seq, now);
     const interior = this.interior;
     if (interior !== null && interior.size > 200_000) interior.clear();
     // A row above the new node would shadow it: a scalar that gains a child becomes a map, and a map of
@@ -473,6 +468,14 @@ export class TreeStore {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+/** Whether every row in `old` is at the path of a row in `rows`. */
+function rewritesInPlace(old: ReadonlyArray<{ readonly path: string }>, rows: readonly Row[]): boolean {
+  if (old.length > rows.length) return false;
+  if (old.length === 1 && rows.length === 1) return old[0]?.path === rows[0]?.path;
+  const written = new Set(rows.map((row) => row.path));
+  return old.every((row) => written.has(row.path));
 }
 
 function placeholders(n: number): string {
