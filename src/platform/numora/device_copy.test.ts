@@ -265,7 +265,7 @@ describe('DeviceCopy saving', () => {
       },
       async advance(ms: number) {
         now += ms;
-        for (const t of [...timers]) {
+        for (const t of timers) {
           if (t.at > now) continue;
           timers.delete(t);
           t.run();

@@ -1,7 +1,8 @@
+import type { ServerMessage } from '../../../shared/protocol';
 import { nodeAt, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import type { SendRequest } from './request';
-import { normalizeWire, replyError, type IncomingMessage } from './server_message';
+import { normalizeWire, replyError } from './server_message';
 import type { QueuedWrite } from './write_queue';
 
 interface Listener {
@@ -181,7 +182,7 @@ export class FollowedNodes {
   }
 
   /** Takes in a `value`, `changes` or `change` message from the server. */
-  receive(message: Extract<IncomingMessage, { type: 'value' | 'change' | 'changes' }>): void {
+  receive(message: Extract<ServerMessage, { type: 'value' | 'change' | 'changes' }>): void {
     const listen = this.listens.get(message.listen);
     if (listen === undefined) return;
     if (message.type === 'value') {

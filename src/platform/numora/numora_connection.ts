@@ -1,4 +1,4 @@
-import { PROTOCOL_VERSION, type ServerMessage } from '../../../shared/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
 import { parsePath, toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
@@ -8,8 +8,8 @@ import { FollowedNodes } from './followed_nodes';
 import { Heartbeat, type HeartbeatOptions } from './heartbeat';
 import { NumoraError } from './numora_error';
 import type { PendingWriteStore } from './pending_write_store';
-import type { ClientRequest, OutgoingMessage, SetTimer } from './request';
-import { normalizeWire, parseServerMessage, replyError, type IncomingMessage } from './server_message';
+import type { ClientRequest, SetTimer } from './request';
+import { normalizeWire, parseServerMessage, replyError } from './server_message';
 import type { SessionStore } from './session_store';
 import type { SocketFactory, SocketHandle } from './socket';
 import { WriteQueue } from './write_queue';
@@ -40,7 +40,7 @@ interface Get {
 }
 
 /** A reply as the connection reads it: every server message but those of followed nodes. */
-type Reply = Exclude<IncomingMessage, { type: 'value' | 'change' | 'changes' }>;
+type Reply = Exclude<ServerMessage, { type: 'value' | 'change' | 'changes' }>;
 
 const OFFLINE_GET_MS = 3000;
 /** Follows wait at most this long for the device copy to be read before they go out without its versions. */
@@ -344,7 +344,7 @@ export class NumoraConnection {
     this.cancelReconnect = this.setTimer(() => this._connect(), base * (0.5 + this.random() / 2));
   }
 
-  private _send(message: OutgoingMessage): void {
+  private _send(message: ClientMessage): void {
     this.socket?.send(JSON.stringify(message));
   }
 
@@ -352,7 +352,7 @@ export class NumoraConnection {
     if (!this.open) return;
     const id = this.nextId++;
     this.replies.set(id, onReply);
-    this._send({ ...request, v: PROTOCOL_VERSION, id } satisfies OutgoingMessage);
+    this._send({ ...request, v: PROTOCOL_VERSION, id } satisfies ClientMessage);
   }
 
   private _onMessage(text: string): void {
@@ -364,9 +364,6 @@ export class NumoraConnection {
       case 'change':
       case 'changes':
         this.nodes.receive(message);
-        return;
-      // The answer to a listen with `since`, which this client does not send.
-      case 'changes':
         return;
       default: {
         if (message.id === undefined) return;

@@ -2,30 +2,6 @@ import type { ErrorCode, ServerMessage, WireValue } from '../../../shared/protoc
 import { normalize, type StoredValue } from '../tree/json_tree';
 import { NumoraError } from './numora_error';
 
-/**
- * The answer to a listen with `since` when the server can give what changed: applied in order to the copy at
- * `since`, the changes give the node's value at `seq`.
- */
-export interface ChangesMessage {
-  readonly type: 'changes';
-  readonly listen: string;
-  readonly seq: number;
-  readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }>;
-}
-
-/**
- * A server message as this client reads it: besides the shared protocol, the device copy's version fields
- * (`db` of the database, `seq` of a value or change) and the `changes` answer. All are optional on the wire:
- * a server that sends none of them gives a client that keeps no versions.
- */
-export type IncomingMessage =
-  | Exclude<ServerMessage, { type: 'value' | 'change' | 'signed_in' | 'ok' }>
-  | (Extract<ServerMessage, { type: 'signed_in' }> & { readonly db?: string })
-  | (Extract<ServerMessage, { type: 'ok' }> & { readonly seq?: number })
-  | (Extract<ServerMessage, { type: 'value' }> & { readonly seq?: number })
-  | (Extract<ServerMessage, { type: 'change' }> & { readonly seq?: number })
-  | ChangesMessage;
-
 /** The error a refused request rejects with. */
 export function replyError(reply: ServerMessage): Error {
   if (reply.type === 'error') return new NumoraError(reply.code, reply.message);
@@ -42,7 +18,7 @@ export function normalizeWire(value: WireValue): StoredValue | null {
 }
 
 /** The server's message, or `null` for anything not in the protocol's shape. */
-export function parseServerMessage(text: string): IncomingMessage | null {
+export function parseServerMessage(text: string): ServerMessage | null {
   let data: unknown;
   try {
     data = JSON.parse(text);
