@@ -79,18 +79,20 @@ async function startAndWait(server: TestServer, session: MemorySessionStore, cop
   const connection = server.connect({ sessions: new MemorySessionStore(session.load()), deviceCopy: copy, openSocket: sockets.openSocket });
   const started = performance.now();
   let firstShown = -1;
+  let stopFollowing = () => {};
   await new Promise<void>((resolve, reject) => {
     const stop = new Database(backendOf(connection)).student(null).listen((student) => {
       if (student !== null && firstShown < 0) firstShown = performance.now() - started;
-      if (student?.problems.length === count && student.schoolClass !== null && connection.isConnected()) {
-        stop();
-        resolve();
-      }
+      if (student?.problems.length === count && student.schoolClass !== null) resolve();
     }, reject);
+    stopFollowing = stop;
   });
-  // The follows' acknowledgements and anything trailing them.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // From the copy, the record is shown before the server answers, and an answer that changes nothing shows
+  // nothing new: wait for the session and then for the follows' answers and anything trailing them.
+  while (!connection.isConnected()) await new Promise((resolve) => setTimeout(resolve, 10));
+  await new Promise((resolve) => setTimeout(resolve, 500));
   await connection.saveDeviceCopy();
+  stopFollowing();
   connection.close();
   const kinds = new Map<string, number>();
   for (const text of sockets.messages()) {

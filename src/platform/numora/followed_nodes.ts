@@ -137,12 +137,16 @@ export class FollowedNodes {
     this.seeds.clear();
   }
 
-  /** The followed nodes whose whole value is cached, with their versions: what the device copy keeps. */
+  /**
+   * The nodes whose whole value is known, with their versions: those followed now, and those followed earlier
+   * in this run or kept from the last one. What the device copy keeps.
+   */
   snapshot(): VersionedNode[] {
     const nodes: VersionedNode[] = [];
     for (const l of this.listens.values()) {
       if (l.complete) nodes.push({ path: l.path, value: nodeAt(this.serverTree, l.segments), version: l.version });
     }
+    for (const [path, seed] of this.seeds) if (!this.listens.has(path)) nodes.push(seed);
     return nodes;
   }
 
