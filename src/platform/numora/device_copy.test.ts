@@ -6,7 +6,7 @@ import type { CopiedNode } from './device_copy_store';
 import { MemoryDeviceCopyStore } from './device_copy_store';
 import { IndexedDbDeviceCopyStore } from './indexed_db_device_copy_store';
 import { NumoraConnection } from './numora_connection';
-import { startTestServer, type TestServer } from './numora_test_server';
+import { nodeSocketFactory, startTestServer, type TestServer } from './numora_test_server';
 import { MemoryPendingWriteStore } from './pending_write_store';
 import { MemorySessionStore } from './session_store';
 import type { SocketFactory } from './socket';
@@ -230,6 +230,64 @@ describe('the device copy against a real server', () => {
     expect(await new NumoraTree(reader).ref(base).get()).toEqual({ ...record, name: 'Ada K.' });
     await second.saveDeviceCopy();
     expect((await copy.load()).map((n) => [n.path, n.uid, n.value])).toEqual([[base, user, { ...record, name: 'Ada K.' }]]);
+  });
+
+  it('asks only for what changed while the device was away, and gets nothing when nothing changed', async () => {
+    const store = new MemoryDeviceCopyStore();
+    const sessions = new MemorySessionStore();
+    const first = server.connect({ sessions, deviceCopy: store });
+    const { uid: user } = await first.signUp();
+    const base = `students/${user}`;
+    const withAnswer = { ...record, problems: { p1: { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 2000, duration: 900 } } } };
+    await new NumoraTree(first).ref(base).set(withAnswer);
+    const seen = follow(first, base);
+    await eventually(
+      () => seen.length,
+      (n) => n >= 1,
+    );
+    await first.saveDeviceCopy();
+    first.close();
+
+    /** A returning start: what it is first answered with, and what it then shows. */
+    const returning = async () => {
+      const answers: string[] = [];
+      const openSocket: SocketFactory = (url, handlers) =>
+        nodeSocketFactory(url, {
+          ...handlers,
+          message: (text) => {
+            const type = /"type":"(value|changes)"/.exec(text)?.[1];
+            if (type !== undefined) answers.push(type === 'changes' ? text : type);
+            handlers.message(text);
+          },
+        });
+      const device = server.connect({ sessions: new MemorySessionStore(sessions.load()), deviceCopy: store, openSocket });
+      const values = follow(device, base);
+      await eventually(
+        () => answers.length,
+        (n) => n >= 1,
+      );
+      // The answer is applied in the same turn it arrives; the listener hears of it a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await device.saveDeviceCopy();
+      device.close();
+      return { answers, shown: values.at(-1) };
+    };
+
+    const unchanged = await returning();
+    expect(unchanged.answers).toHaveLength(1);
+    expect(JSON.parse(unchanged.answers[0] ?? '{}')).toMatchObject({ type: 'changes', changes: [] });
+
+    // Meanwhile another device of the same child wrote: only that comes, and the copy is current after it.
+    const other = server.connect({ sessions: new MemorySessionStore(sessions.load()) });
+    await new NumoraTree(other).ref(`${base}/name`).set('Ada B.');
+    other.close();
+    const changed = await returning();
+    expect(changed.answers[0]).toContain('"type":"changes"');
+    expect(changed.answers[0]).toContain('Ada B.');
+    // The answers stored before are not sent again.
+    expect(changed.answers[0]).not.toContain('"duration"');
+    expect(changed.shown).toEqual({ ...withAnswer, name: 'Ada B.' });
+    expect((await returning()).answers[0]).toContain('"changes":[]');
   });
 
   it('forgets the copy on sign-out, so the next user of the device finds nothing', async () => {
