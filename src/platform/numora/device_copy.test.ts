@@ -121,6 +121,10 @@ describe('the device copy against the protocol', () => {
     );
     await connection.saveDeviceCopy();
     expect(await store.load()).toEqual([copied({ seq: 49, value: { ...record, school_class: 'c1' } })]);
+    // The reply to a request sent after it tells that the commit is whole.
+    await new NumoraTree(connection).ref('classes/c1').get().catch(() => null);
+    await connection.saveDeviceCopy();
+    expect(await store.load()).toEqual([copied({ seq: 50, value: { ...record, school_class: 'c1' } })]);
     connection.close();
   });
 

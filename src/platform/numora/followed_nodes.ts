@@ -1,6 +1,7 @@
 import type { ServerMessage } from '../../../shared/protocol';
 import { nodeAt, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
+import { applyChanges, type RelativeChange } from './apply_changes';
 import type { SendRequest } from './request';
 import { normalizeWire, replyError } from './server_message';
 import type { QueuedWrite } from './write_queue';
@@ -23,6 +24,8 @@ interface Listen {
   version: NodeVersion | null;
   /** The server answered this listen on the current socket: its changes arrive in commit order. */
   live: boolean;
+  /** The commit of the last change, not yet known to be whole, and when it arrived (see `settle`). */
+  pending: { readonly seq: number; readonly epoch: number } | null;
 }
 
 /** A sequence number of the server's database `db`: a value at `seq` holds every commit with seq ≤ `seq`. */
@@ -59,6 +62,8 @@ export class FollowedNodes {
   private readonly seeds = new Map<string, VersionedNode>();
   /** The device copy is being read: follows wait for it, so that they can carry its versions. */
   private awaitingCopy = false;
+  /** Counts the changes received, so that a reply can tell which of them came before its request was sent. */
+  private epoch = 0;
 
   constructor(
     private readonly send: SendRequest,
@@ -73,7 +78,7 @@ export class FollowedNodes {
     const key = segments.join('/');
     let listen = this.listens.get(key);
     if (listen === undefined) {
-      listen = { path: key, segments, listeners: new Set(), complete: false, version: null, live: false };
+      listen = { path: key, segments, listeners: new Set(), complete: false, version: null, live: false, pending: null };
       this.listens.set(key, listen);
       this._startFromSeed(listen);
       if (this.online && !this.awaitingCopy) this._sendListen(listen);
@@ -165,7 +170,32 @@ export class FollowedNodes {
 
   suspend(): void {
     this.online = false;
-    for (const listen of this.listens.values()) listen.live = false;
+    for (const listen of this.listens.values()) {
+      listen.live = false;
+      listen.pending = null;
+    }
+  }
+
+  /** A mark of the changes received so far, taken when a request is sent; see `settle`. */
+  get received(): number {
+    return this.epoch;
+  }
+
+  /**
+   * The reply to a request sent at mark `sent` arrived. The server sends all changes of one commit before it
+   * reads any later request, so every commit whose change had arrived by `sent` is now whole here.
+   */
+  settle(sent: number): void {
+    let moved = false;
+    for (const l of this.listens.values()) {
+      const pending = l.pending;
+      if (pending === null || pending.epoch > sent) continue;
+      l.pending = null;
+      if (!l.live || l.version === null || pending.seq <= l.version.seq) continue;
+      l.version = { db: l.version.db, seq: pending.seq };
+      moved = true;
+    }
+    if (moved) this.scheduleRefresh();
   }
 
   /**
@@ -193,24 +223,31 @@ export class FollowedNodes {
       this.serverTree = withNode(this.serverTree, listen.segments, normalizeWire(message.value));
       listen.complete = true;
       listen.live = true;
+      listen.pending = null;
       listen.version = message.seq !== undefined && this.db !== null ? { db: this.db, seq: message.seq } : null;
     } else if (message.type === 'changes') {
       // Only the answer to a listen that gave a version; changes to anything else would be laid on nothing.
       if (!listen.complete || listen.version === null || this.db === null) return;
+      const changes: RelativeChange[] = [];
       for (const change of message.changes) {
         const segments = parseChangePath(change.path, listen.segments);
-        if (segments !== null) this.serverTree = withNode(this.serverTree, segments, normalizeWire(change.value));
+        if (segments !== null) changes.push({ segments: segments.slice(listen.segments.length), value: normalizeWire(change.value) });
       }
+      if (changes.length > 0) this.serverTree = withNode(this.serverTree, listen.segments, applyChanges(nodeAt(this.serverTree, listen.segments), changes));
       listen.version = { db: this.db, seq: message.seq };
       listen.live = true;
+      listen.pending = null;
     } else {
       const segments = parseChangePath(message.path, listen.segments);
       if (segments === null) return;
       this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
       // The changes of one commit may come as several messages: once one of commit `seq` is here, every
-      // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on.
+      // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on,
+      // until the reply to a later request tells that the commit is whole.
       if (listen.live && listen.version !== null && message.seq !== undefined) {
         listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
+        this.epoch++;
+        listen.pending = { seq: message.seq, epoch: this.epoch };
       }
     }
     this.scheduleRefresh();

@@ -89,7 +89,8 @@ export class NumoraConnection {
       });
     this.random = options.random ?? Math.random;
     this.heartbeat = new Heartbeat(
-      () => this._send({ v: PROTOCOL_VERSION, type: 'ping', id: this.nextId++ }),
+      // A request like any other, so that its reply also settles the changes that came before it.
+      () => this._request({ type: 'ping' }, () => {}),
       () => this._onDeadSocket(),
       { ...options.heartbeat, setTimer: this.setTimer },
     );
@@ -351,7 +352,11 @@ export class NumoraConnection {
   private _request(request: ClientRequest, onReply: (reply: Reply) => void): void {
     if (!this.open) return;
     const id = this.nextId++;
-    this.replies.set(id, onReply);
+    const sent = this.nodes.received;
+    this.replies.set(id, (reply) => {
+      this.nodes.settle(sent);
+      onReply(reply);
+    });
     this._send({ ...request, v: PROTOCOL_VERSION, id } satisfies ClientMessage);
   }
 
