@@ -241,12 +241,12 @@ export class TreeStore {
 
   /**
    * What changed at or below `path` after `since`, as sets to apply in order to a copy made at `since`;
-   * `null` when that cannot be told (`since` is older than the forgotten tombstones, or newer than this
-   * database), and the whole value is needed. Removals come first: every row now below a removed node was
+   * `null` when the whole value is needed: `since` is older than the forgotten tombstones or newer than this
+   * database, or the node itself was removed or replaced since (its value is then shorter). Removals come first: every row now below a removed node was
    * written after its removal, so it is among the sets that follow.
    */
   changesSince(path: string, since: number): ChangesSince | null {
-    return this.snapshot(() => {
+    return this.snapshot((): ChangesSince | null => {
       const seq = this.committedSeq();
       if (!Number.isSafeInteger(since) || since < this.horizon() || since > seq) return null;
       const sets: string[] = [];
@@ -255,8 +255,10 @@ export class TreeStore {
       };
       const segments = path === '' ? [] : path.split('/');
       const above = ['', ...segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'))];
-      if (this._statement(this.removedAbove, above.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...above, since) !== undefined) {
-        set(path, 'null');
+      // The node itself was removed or replaced since: the changes would be the whole value, and longer.
+      const self = [...above, path];
+      if (this._statement(this.removedAbove, self.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...self, since) !== undefined) {
+        return null;
       }
       const lower = path === '' ? '' : `${path}/`;
       const upper = path === '' ? '\uffff' : `${path}0`;
@@ -286,7 +288,8 @@ export class TreeStore {
     const path = segments.join('/');
     const seq = this._seq();
     const now = Date.now();
-    let rows = toRows(value, path);
+    const own = toRows(value, path);
+    let rows = own;
     let before: string | null = null;
     const old: ReadonlyArray<{ readonly path: string; readonly value?: string }> = wantBefore
       ? path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`)
@@ -313,9 +316,9 @@ export class TreeStore {
           const old = members.get(key);
           if (old !== undefined) before = JSON.stringify(old);
         }
-        if (members !== null && row.path === parentPath && (value === null || typeof value !== 'object')) {
-          // A member of a map of scalars set or removed: the row is written again with it.
-          if (value === null) members.delete(key);
+        if (members !== null && row.path === parentPath && (value === null || typeof value !== 'object' || rows.length === 0)) {
+          // A member of a map of scalars set or removed (an empty map removes too): the row is written again.
+          if (value === null || typeof value === 'object') members.delete(key);
           else members.set(key, value);
           if (members.size > 0) {
             rowAbove = row.path;
@@ -338,11 +341,13 @@ export class TreeStore {
     if (interior !== null) {
       for (const row of rows) interior.delete(row.path);
       for (const ancestor of ancestors) if (ancestor !== rowAbove) interior.add(ancestor);
-      // Inner nodes of the written value itself.
-      for (const row of rows) {
-        for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+      if (rowAbove === null) {
+        // Inner nodes of the written value itself.
+        for (const row of own) {
+          for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+        }
+        if (path !== '' && own.some((row) => row.path !== path)) interior.add(path);
       }
-      if (path !== '' && rowAbove === null && rows.some((row) => row.path !== path)) interior.add(path);
     }
     if (rows.length === 1 && rows[0] !== undefined) {
       this.insertRow.run(rows[0].path, rows[0].value, seq);
