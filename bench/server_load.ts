@@ -5,6 +5,7 @@
 //
 //   npm run bench:server                       all three scenarios
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
+//   BENCH_HISTORY_ONLY=1 npm run bench:server   the floor and the 10,000-answer record only
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   try {
     const custom = customScenario(process.argv.slice(2));
-    const scenarios: Scenario[] = custom !== null ? [custom] : [
+    const scenarios: Scenario[] = custom !== null ? [custom] : process.env.BENCH_HISTORY_ONLY === '1' ? [] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
     ];
@@ -267,6 +268,13 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
   console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
+  // A teacher's page opens a class of 30 such records at once: their first values all come from the reader.
+  const pages = await Promise.all(Array.from({ length: 30 }, () => BenchClient.connect(server.wsUrl)));
+  await Promise.all(pages.map((page) => page.request({ type: 'resume', uid, token: client.token })));
+  const classStarted = performance.now();
+  await Promise.all(pages.map((page) => page.request({ type: 'listen', path: `students/${uid}` })));
+  console.log(`30 listens of that record at once (a teacher's class page): all first values in ${(performance.now() - classStarted).toFixed(0)} ms`);
+  for (const page of pages) page.close();
   const answerBytes = await client.measure(async () => {
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
@@ -287,7 +295,7 @@ class BenchClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.received += data.length;
-      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string };
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string };
       if (message.id !== undefined) {
         const settle = this.pending.get(message.id);
         if (settle !== undefined) {
@@ -297,6 +305,7 @@ class BenchClient {
         }
       }
       if (message.type === 'signed_in' && message.uid !== undefined) this.uid = message.uid;
+      if (message.type === 'signed_in' && message.token !== undefined) this.token = message.token;
     });
     socket.on('close', () => {
       for (const settle of this.pending.values()) settle(false);
@@ -305,6 +314,7 @@ class BenchClient {
   }
 
   uid = '';
+  token = '';
 
   static connect(url: string): Promise<BenchClient> {
     return new Promise((resolve, reject) => {
