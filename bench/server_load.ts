@@ -41,6 +41,7 @@ async function main(): Promise<void> {
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
     ];
     const floor = commitFloor(join(dir, 'floor.sqlite'));
+    storageAlone(join(dir, 'alone.sqlite'));
     if (custom === null) {
       server = await startBenchServer(join(dir, 'history.sqlite'));
       await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
@@ -130,6 +131,34 @@ function commitFloor(file: string): FloorPoint[] {
   }
   db.close();
   return points;
+}
+
+/**
+ * The storage engine without the sockets: 60 transactions of 1,000 writes (a question and an answer each, as
+ * the server stores them when someone follows the child) into 2,000 records, beside the floor above.
+ */
+function storageAlone(file: string): void {
+  console.log('\n== the storage engine alone (60 commits of 1,000 writes, the values before read as for a listener)');
+  const store = new TreeStore(file, { autoCheckpoint: false, cacheInterior: true });
+  const uids = Array.from({ length: 2000 }, (_, i) => `u${i.toString(36).padStart(6, '0')}${Math.random().toString(36).slice(2, 10)}`);
+  store.transaction(() => {
+    for (const uid of uids) store.write(['students', uid], { name: 'Kid', registration_date: 1 });
+  });
+  const started = performance.now();
+  let writes = 0;
+  for (let batch = 0; batch < 60; batch++) {
+    store.transaction(() => {
+      for (let i = 0; i < 500; i++) {
+        const base = ['students', uids[(batch * 500 + i) % uids.length] ?? '', 'problems', `${batch}-${i}`];
+        store.replace([...base, 'question'], { exercise: i % 8, x: i % 20, y: 3 });
+        store.replace([...base, 'answer'], { value: i, date: Date.now(), duration: 900 });
+        writes += 2;
+      }
+    });
+  }
+  const elapsed = performance.now() - started;
+  store.close();
+  console.log(`${((1000 * elapsed) / writes).toFixed(1)} µs per write with its commit; the file holds ${mib(statSync(file).size)} MiB for ${writes} writes`);
 }
 
 /** The floor at the commit size nearest (by ratio) to `rowsPerCommit`. */
