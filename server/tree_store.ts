@@ -465,9 +465,19 @@ export class TreeStore {
     return this.selectChanges.all(seq);
   }
 
-  /** Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. */
+  /**
+   * Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. The
+   * copy gets a database id of its own: restored, it goes on from an older commit number than devices may
+   * have seen, so their copies must count as foreign there, not be brought up to date with other commits.
+   */
   backupTo(file: string): void {
     this.db.prepare('VACUUM INTO ?').run(file);
+    const copy = new Database(file);
+    try {
+      copy.prepare("INSERT OR REPLACE INTO tree_meta (key, value) VALUES ('db', ?)").run(randomBytes(12).toString('base64url'));
+    } finally {
+      copy.close();
+    }
   }
 
   close(): void {
