@@ -123,7 +123,8 @@ export class TreeStore {
     } else {
       this.wal = null;
     }
-    this.db.transaction(() => this._createOrMigrate()).immediate();
+    // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
+    if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
     this.selectSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
     this.selectAll = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
     this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
@@ -147,6 +148,13 @@ export class TreeStore {
     this.selectChanges = this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq');
     this.selectLastChange = this.db.prepare('SELECT max(seq) AS seq FROM changes');
     this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
+  }
+
+  private _isCurrent(): boolean {
+    const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
+    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes'].every((name) => tables.has(name))) return false;
+    const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
+    return ['db', 'seq', 'horizon'].every((key) => keys.includes(key));
   }
 
   /**
