@@ -296,6 +296,7 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   console.log(`reading the record as JSON text (storage side of a first value): median ${readTimes[3]?.toFixed(1)} ms of 7`);
   const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  const copySeq = client.seq;
   console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
   // A teacher's page opens a class of 30 such records at once: their first values all come from the reader.
   const pages = await Promise.all(Array.from({ length: 30 }, () => BenchClient.connect(server.wsUrl)));
@@ -310,6 +311,14 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   });
   console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
   console.log(`one answer (question and answer writes: two changes and two acknowledgements): ${answerBytes} bytes`);
+  // Returning devices with a copy of the record: one made before that answer, one made after it.
+  for (const [copy, what] of [[copySeq, 'one answer behind'], [client.seq, 'up to date']] as const) {
+    const device = await BenchClient.connect(server.wsUrl);
+    await device.request({ type: 'resume', uid, token: client.token });
+    const bytes = await device.measure(() => device.request({ type: 'listen', path: `students/${uid}`, since: copy }));
+    console.log(`returning start with a copy ${what} (listen with since): ${bytes} bytes`);
+    device.close();
+  }
   client.close();
 }
 
@@ -324,7 +333,8 @@ class BenchClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.received += data.length;
-      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string };
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string; seq?: number };
+      if (message.seq !== undefined) this.seq = Math.max(this.seq, message.seq);
       if (message.id !== undefined) {
         const settle = this.pending.get(message.id);
         if (settle !== undefined) {
@@ -344,6 +354,8 @@ class BenchClient {
 
   uid = '';
   token = '';
+  /** The newest commit number heard (a first value's, a change's, an acknowledgement's). */
+  seq = 0;
 
   static connect(url: string): Promise<BenchClient> {
     return new Promise((resolve, reject) => {
