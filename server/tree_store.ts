@@ -62,6 +62,8 @@ export class TreeStore {
   private readonly insertRow: Database.Statement<[string, string, number]>;
   private readonly changedInSubtree: Database.Statement<[string, string, string, number], Row>;
   private readonly removedInSubtree: Database.Statement<[string, string, string, number], { path: string }>;
+  private readonly changedAnywhere: Database.Statement<[number], Row>;
+  private readonly removedAnywhere: Database.Statement<[number], { path: string }>;
   private readonly insertTombstone: Database.Statement<[string, number, number]>;
   private readonly deleteTombstonesBelow: Database.Statement<[string, string]>;
   private readonly deleteAllTombstones: Database.Statement<[]>;
@@ -136,6 +138,8 @@ export class TreeStore {
     this.insertRow = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
     this.changedInSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
     this.removedInSubtree = this.db.prepare('SELECT path FROM removed WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
+    this.changedAnywhere = this.db.prepare('SELECT path, value FROM nodes WHERE seq > ? ORDER BY path');
+    this.removedAnywhere = this.db.prepare('SELECT path FROM removed WHERE seq > ? ORDER BY path');
     this.insertTombstone = this.db.prepare('INSERT OR REPLACE INTO removed (path, seq, at) VALUES (?, ?, ?)');
     this.deleteTombstonesBelow = this.db.prepare('DELETE FROM removed WHERE path >= ? AND path < ?');
     this.deleteAllTombstones = this.db.prepare('DELETE FROM removed');
@@ -268,15 +272,15 @@ export class TreeStore {
       if (this._statement(this.removedAbove, self.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...self, since) !== undefined) {
         return null;
       }
-      const lower = path === '' ? '' : `${path}/`;
-      const upper = path === '' ? '\uffff' : `${path}0`;
-      for (const row of this.removedInSubtree.all(path, lower, upper, since)) set(row.path, 'null');
+      const removed = path === '' ? this.removedAnywhere.all(since) : this.removedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of removed) set(row.path, 'null');
       const cut = path.lastIndexOf('/');
       if (cut > 0) {
         const parent = this.selectRow.get(path.slice(0, cut));
         if (parent !== undefined && parent.seq > since) set(path, memberText(parent.value, path.slice(cut + 1)) ?? 'null');
       }
-      for (const row of this.changedInSubtree.all(path, lower, upper, since)) set(row.path, row.value);
+      const changed = path === '' ? this.changedAnywhere.all(since) : this.changedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of changed) set(row.path, row.value);
       return { seq, changesJson: `[${sets.join(',')}]` };
     });
   }
