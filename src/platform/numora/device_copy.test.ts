@@ -35,6 +35,8 @@ function follow(connection: NumoraConnection, path: string): JsonValue[] {
 class ScriptedServer {
   readonly listens: Array<{ path: string; since?: number }> = [];
   db: string | undefined = 'db-1';
+  /** Answers a resume with `bad_token`: the server no longer knows the user. */
+  forgotUser = false;
   answerListen: (listen: { path: string; since?: number }) => object[] = () => [];
   private send: ((message: object) => void) | null = null;
   private opening: Promise<void> = Promise.resolve();
@@ -56,7 +58,8 @@ class ScriptedServer {
     return {
       send: (text) => {
         const m: { type: string; id: number; uid?: string; path?: string; since?: number } = JSON.parse(text);
-        if (m.type === 'resume') deliver({ type: 'signed_in', id: m.id, uid: m.uid, ...(this.db === undefined ? {} : { db: this.db }) });
+        if (m.type === 'resume' && this.forgotUser) deliver({ type: 'error', id: m.id, code: 'bad_token', message: 'unknown user' });
+        else if (m.type === 'resume') deliver({ type: 'signed_in', id: m.id, uid: m.uid, ...(this.db === undefined ? {} : { db: this.db }) });
         else if (m.type === 'listen') {
           const listen = m.since === undefined ? { path: m.path ?? '' } : { path: m.path ?? '', since: m.since };
           this.listens.push(listen);
@@ -167,6 +170,30 @@ describe('the device copy against the protocol', () => {
     );
     expect(server.listens).toEqual([{ path: 'students/someone-else' }]);
     expect(seen).toEqual([]);
+    connection.close();
+  });
+
+  it('removes the copy from the device when the server no longer knows its user', async () => {
+    const server = new ScriptedServer();
+    server.forgotUser = true;
+    const store = new MemoryDeviceCopyStore();
+    await store.put([copied()]);
+    const connection = scriptedDevice(server, store);
+    const seen = follow(connection, path);
+    await eventually(
+      () => connection.currentUser(),
+      (user) => user === null,
+    );
+    await eventually(
+      () => store.size,
+      (n) => n === 0,
+    );
+    expect(store.size).toBe(0);
+    // Whatever it showed before, a node followed again now shows nothing of that user.
+    const again = follow(connection, path);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(again).toEqual([]);
+    expect(seen.length).toBeLessThanOrEqual(1);
     connection.close();
   });
 

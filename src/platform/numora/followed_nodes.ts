@@ -137,11 +137,6 @@ export class FollowedNodes {
     this.scheduleRefresh();
   }
 
-  /** Forgets the device copy's values of nodes not followed now (they belong to a user or database gone). */
-  dropSeeds(): void {
-    this.seeds.clear();
-  }
-
   /**
    * The nodes whose whole value is known, with their versions: those followed now, and those followed earlier
    * in this run or kept from the last one. What the device copy keeps.

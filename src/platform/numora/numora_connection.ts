@@ -305,7 +305,8 @@ export class NumoraConnection {
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
           // The server no longer knows this user (its data was reset): the device starts afresh.
           this.options.sessions.save(null);
-          this.nodes.dropSeeds();
+          // Nothing of the unknown user may stay, not even in memory for a node followed again.
+          this.nodes.forget();
           void this.copy?.clear();
           this._setUser(null);
           if (this.signup !== null) this._sendSignup();
