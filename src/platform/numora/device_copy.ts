@@ -30,6 +30,8 @@ export class DeviceCopy {
     /** The cached nodes to keep, as they are now. */
     private readonly snapshot: () => readonly VersionedNode[],
     private readonly now: () => number = Date.now,
+    /** Runs a due save when the page is idle (writing a big record takes the main thread for a moment). */
+    private readonly whenIdle: (run: () => void) => void = (run) => run(),
   ) {}
 
   /**
@@ -83,7 +85,13 @@ export class DeviceCopy {
     this.firstUnsaved ??= now;
     this.cancelSave?.();
     const wait = Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + MAX_SAVE_DELAY_MS - now));
-    this.cancelSave = this.setTimer(() => void this.save(), wait);
+    this.cancelSave = this.setTimer(() => {
+      this.cancelSave = null;
+      this.whenIdle(() => {
+        // A save already made meanwhile (the page was hidden) leaves nothing to do.
+        if (this.firstUnsaved !== null) void this.save();
+      });
+    }, wait);
   }
 
   /** Saves what changed at once (the page is being hidden or closed); resolves when it is kept. */

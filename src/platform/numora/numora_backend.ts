@@ -28,6 +28,7 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
     sessions: deviceSessionStore(),
     pendingWrites: hasIndexedDb ? new IndexedDbPendingWriteStore() : new MemoryPendingWriteStore(),
     deviceCopy: hasIndexedDb ? new IndexedDbDeviceCopyStore() : new MemoryDeviceCopyStore(),
+    whenIdle: idleRunner(),
     ...overrides,
   });
   globalThis.addEventListener?.('online', () => connection.reconnectNow());
@@ -43,6 +44,12 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
     hasDeviceCopy: () => connection.hasDeviceCopy(),
     connection: { isConnected: () => connection.isConnected(), onChange: (listener) => connection.onConnectedChanged(listener) },
   };
+}
+
+/** Runs work when the browser is idle (at the latest after two seconds); at once where it cannot tell. */
+function idleRunner(): (run: () => void) => void {
+  if (typeof globalThis.requestIdleCallback !== 'function') return (run) => run();
+  return (run) => void globalThis.requestIdleCallback(() => run(), { timeout: 2_000 });
 }
 
 /** The session in `localStorage`; in memory only where the browser refuses storage (some private modes). */

@@ -22,6 +22,8 @@ export interface NumoraConnectionOptions {
   readonly pendingWrites: PendingWriteStore;
   /** Where the followed nodes are kept between runs; without one, every start waits for the server. */
   readonly deviceCopy?: DeviceCopyStore;
+  /** Runs `run` when the page is idle; the device copy is saved then. At once by default. */
+  readonly whenIdle?: (run: () => void) => void;
   /** Timers for the reconnect backoff and retries; the global ones by default. */
   readonly setTimer?: SetTimer;
   /** The first and the longest wait before a reconnect; 500 ms and 30 s by default. */
@@ -103,7 +105,7 @@ export class NumoraConnection {
       () => this.copy?.changed(),
     );
     this.queue = new WriteQueue(options.pendingWrites, send, this.setTimer, () => this.nodes.scheduleRefresh());
-    this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot());
+    this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot(), Date.now, options.whenIdle);
     this.copyRead = this._readCopy();
     this._connect();
   }
