@@ -56,6 +56,9 @@ test('a returning device opens home from its copy offline, trains, and its answe
   await expect(page.getByRole('status', { name: text('offline_mark_description') })).toBeVisible({ timeout: 10_000 });
   await expectNoSeriousViolations(page);
   await snap(page, 'home-offline-from-copy-phone');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await snap(page, 'home-offline-from-copy-tablet');
+  await page.setViewportSize({ width: 393, height: 737 });
 
   await trainTen(page);
   expect(storedProblemCount(name)).toBe(10);
