@@ -74,7 +74,14 @@ function backendOf(connection: NumoraConnection): Backend {
 }
 
 /** Follows the record and class as the app does, until both hold what the server has: `count` answers. */
-async function startAndWait(server: TestServer, session: MemorySessionStore, copy: MemoryDeviceCopyStore, count: number) {
+async function startAndWait(
+  server: TestServer,
+  session: MemorySessionStore,
+  copy: MemoryDeviceCopyStore,
+  count: number,
+  /** What the child does once the record is shown (answers, as the training writes them). */
+  train: (connection: NumoraConnection) => Promise<void> = async () => {},
+) {
   const sockets = countingSockets();
   const connection = server.connect({ sessions: new MemorySessionStore(session.load()), deviceCopy: copy, openSocket: sockets.openSocket });
   const started = performance.now();
@@ -91,6 +98,7 @@ async function startAndWait(server: TestServer, session: MemorySessionStore, cop
   // nothing new: wait for the session and then for the follows' answers and anything trailing them.
   while (!connection.isConnected()) await new Promise((resolve) => setTimeout(resolve, 10));
   await new Promise((resolve) => setTimeout(resolve, 500));
+  await train(connection);
   await connection.saveDeviceCopy();
   stopFollowing();
   connection.close();
@@ -121,10 +129,19 @@ describe('returning start', () => {
         const copy = new MemoryDeviceCopyStore();
         const first = await startAndWait(server, session, copy, count);
         const again = await startAndWait(server, session, copy, count);
+        // A training of 10 answers on this device, then the next start.
+        const extra = answers(10).map(([key, value]): [string, JsonValue] => [`${key}x`, value]);
+        await startAndWait(server, session, copy, count, async (connection) => {
+          const mine = new NumoraTree(connection).ref(`students/${uid}/problems`);
+          await Promise.all(extra.map(([key, value]) => mine.child(key).set(value)));
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        });
+        const afterTraining = await startAndWait(server, session, copy, count + 10);
         rows.push(
           `${String(count).padStart(6)} answers: first start ${(first.bytes / 1024).toFixed(1).padStart(8)} KiB (${first.kinds}); ` +
             `returning start, nothing changed ${(again.bytes / 1024).toFixed(2).padStart(8)} KiB (${again.kinds}; goal ≤ 10 KB), ` +
-            `home from the copy after ${again.firstShownMs.toFixed(0)} ms`,
+            `home from the copy after ${again.firstShownMs.toFixed(0)} ms; ` +
+            `after a training of 10 answers on this device ${(afterTraining.bytes / 1024).toFixed(2)} KiB (${afterTraining.kinds})`,
         );
       } finally {
         await server.close();
