@@ -195,12 +195,22 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   });
   store.close();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
-  const answerBytes = await client.measure(async () => {
-    await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
-    await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
-  });
+  const answer = (who: BenchClient, key: string) =>
+    who.measure(async () => {
+      await who.request({ type: 'set', path: `students/${uid}/problems/${key}/question`, value: { exercise: 2, x: 3, y: 4 } });
+      await who.request({ type: 'set', path: `students/${uid}/problems/${key}/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
+    });
+  const answerBytes = await answer(client, 'new1');
+  // An app from before `noEcho` hears its own writes back as changes.
+  const older = await BenchClient.connect(server.wsUrl);
+  if (!(await older.request({ type: 'resume', uid, token: client.token }))) throw new Error('resume refused');
+  await older.request({ type: 'listen', path: `students/${uid}` });
+  const echoedBytes = await answer(older, 'old1');
+  const ackBytes = await older.measure(() => older.request({ type: 'ping' }));
   console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
-  console.log(`one answer (question and answer writes: two changes and two acknowledgements): ${answerBytes} bytes`);
+  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements of ${ackBytes} bytes each)`);
+  console.log(`one answer, an older app that hears its own writes back: ${echoedBytes} bytes (two changes and two acknowledgements)`);
+  older.close();
   client.close();
 }
 
@@ -215,7 +225,7 @@ class BenchClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.received += data.length;
-      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string };
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string };
       if (message.id !== undefined) {
         const settle = this.pending.get(message.id);
         if (settle !== undefined) {
@@ -225,6 +235,7 @@ class BenchClient {
         }
       }
       if (message.type === 'signed_in' && message.uid !== undefined) this.uid = message.uid;
+      if (message.type === 'signed_in' && message.token !== undefined) this.token = message.token;
     });
     socket.on('close', () => {
       for (const settle of this.pending.values()) settle(false);
@@ -233,6 +244,7 @@ class BenchClient {
   }
 
   uid = '';
+  token = '';
 
   static connect(url: string): Promise<BenchClient> {
     return new Promise((resolve, reject) => {
@@ -250,8 +262,9 @@ class BenchClient {
     });
   }
 
+  /** Signs up as the app does: it applies its own writes, so the server does not send them back. */
   async signup(): Promise<string> {
-    if (!(await this.request({ type: 'signup' }))) throw new Error('sign-up refused');
+    if (!(await this.request({ type: 'signup', noEcho: true }))) throw new Error('sign-up refused');
     return this.uid;
   }
 

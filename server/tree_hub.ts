@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
+import type { Affected } from './listener_registry.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
@@ -63,6 +64,8 @@ export class TreeHub {
   private readonly signups: SignupLimiter;
   /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
   private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
+  /** The listeners a queued write owes changes, looked up when its batch was formed (see `prepare`). */
+  private readonly owed = new WeakMap<Pending, Affected<HubSession>>();
   private pollQueued = false;
   private rightsChanged = false;
   private lastChangeSeq: number;
@@ -230,13 +233,29 @@ export class TreeHub {
     this.dispatcher.enqueue({ session, request, op });
   }
 
-  /** The value a node held is needed only where somebody may follow it. */
+  /**
+   * The value a node held is needed only where somebody else may follow it: a device's write to its own
+   * record, which only it follows, is stored without reading what it replaces. The listeners are looked up
+   * here, once per write, unless a listen in flight may still add some (then after the commit).
+   */
   private prepare(batch: readonly Pending[], mayBeFollowed: boolean): EngineOp[] {
-    return batch.map(({ session, op }) => {
+    return batch.map((pending) => {
+      const { session, request, op } = pending;
       // Nobody waits for the answer of a closed connection's read.
       if (op.kind === 'read' && session?.closed === true) return { kind: 'none' };
-      return op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op;
+      // A write deferred from an earlier batch is looked up again.
+      this.owed.delete(pending);
+      if (op.kind !== 'set' || mayBeFollowed || session === null || request?.type !== 'set') return op;
+      const affected = this.relay.affectedBy(op.segments, this.unechoed(session, request));
+      if (affected === null) return { ...op, wantBefore: false };
+      this.owed.set(pending, affected);
+      return op;
     });
+  }
+
+  /** The writer itself when it is sent no change for this write of its own, else null. */
+  private unechoed(session: HubSession, request: Extract<ParsedRequest, { type: 'set' }>): HubSession | null {
+    return session.echo || request.stamped ? null : session;
   }
 
   private settled(batch: readonly Pending[], results: readonly EngineResult[], batchId: number): void {
@@ -294,7 +313,8 @@ export class TreeHub {
     }
   }
 
-  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[], batchId: number): void {
+  private complete(pending: Pending, result: EngineResult, outbox: Outgoing[], batchId: number): void {
+    const { session, request, op, recheck } = pending;
     if (recheck !== undefined && session !== null) {
       const segments = session.listens.get(recheck);
       // No message: the protocol has none for an ended listen; the page simply hears no more of it.
@@ -319,6 +339,7 @@ export class TreeHub {
     if (request.type === 'signup' || request.type === 'resume') {
       session.authPending = false;
       if (result.kind === 'signed_in') {
+        session.echo = !request.noEcho;
         this.bind(session, result.uid);
         reply(result.token === undefined ? { type: 'signed_in', id: request.id, uid: result.uid } : { type: 'signed_in', id: request.id, uid: result.uid, token: result.token });
       } else if (result.kind === 'refused') {
@@ -361,7 +382,10 @@ export class TreeHub {
       case 'set': {
         if (result.kind !== 'written') return;
         if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox, batchId);
+        if (result.before !== undefined) {
+          const affected = this.owed.get(pending) ?? this.relay.affectedBy(request.segments, this.unechoed(session, request));
+          if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId);
+        }
         reply({ type: 'ok', id: request.id });
         return;
       }

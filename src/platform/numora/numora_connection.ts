@@ -84,7 +84,13 @@ export class NumoraConnection {
     this.user = session === null ? null : { uid: session.uid };
     const send = (request: ClientRequest, onReply: (reply: ServerMessage) => void) => this._request(request, onReply);
     this.nodes = new FollowedNodes(send, () => this.queue.entries);
-    this.queue = new WriteQueue(options.pendingWrites, send, this.setTimer, () => this.nodes.scheduleRefresh());
+    this.queue = new WriteQueue(
+      options.pendingWrites,
+      send,
+      this.setTimer,
+      () => this.nodes.scheduleRefresh(),
+      (write) => this.nodes.acknowledged(write),
+    );
     this._connect();
   }
 
@@ -258,7 +264,8 @@ export class NumoraConnection {
     this.attempts = 0;
     const session = this.options.sessions.load();
     if (session !== null) {
-      this._request({ type: 'resume', uid: session.uid, token: session.token }, (reply) => {
+      // This device applies its own acknowledged writes (WriteQueue), so the server need not send them back.
+      this._request({ type: 'resume', uid: session.uid, token: session.token, noEcho: true }, (reply) => {
         if (reply.type === 'signed_in') {
           this._onSignedIn();
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
@@ -337,7 +344,7 @@ export class NumoraConnection {
     const signup = this.signup;
     if (signup === null || signup.sent || !this.open || this.options.sessions.load() !== null) return;
     signup.sent = true;
-    this._request({ type: 'signup' }, (reply) => {
+    this._request({ type: 'signup', noEcho: true }, (reply) => {
       if (this.signup !== signup) return;
       this.signup = null;
       if (reply.type === 'signed_in' && reply.token !== undefined) {
