@@ -69,6 +69,8 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
 
 /** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
 export function nestingExceeds(text: string, limit: number): boolean {
+  // Nesting deeper than `limit` needs more opening brackets than that; most messages hold a handful.
+  if (openingsAtMost(text, limit)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -85,6 +87,15 @@ export function nestingExceeds(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** True when `text` holds at most `limit` of `{` and `[` together (in strings or not). */
+function openingsAtMost(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) if (++count > limit) return false;
+  }
+  return true;
 }
 
 function fail(failure: ParseFailure): ParseResult {
