@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { spawnServer, type ServerProcess } from '../server/server_process.ts';
 import { TreeStore } from '../server/tree_store.ts';
@@ -37,8 +38,11 @@ async function main(): Promise<void> {
     const scenarios: Scenario[] = custom !== null ? [custom] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
+      // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
+      { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
     if (custom === null) {
+      commitFloor(join(dir, 'floor.sqlite'));
       server = await startBenchServer(join(dir, 'history.sqlite'));
       await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
       server.child.kill('SIGTERM');
@@ -178,6 +182,42 @@ function mib(bytes: number): string {
 function quantile(sorted: Float64Array, q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/**
+ * What SQLite itself commits on this disk, with the server's settings (WAL, synchronous=FULL): one-row
+ * commits (the disk's flush rate) and commits of 500 rows of about a page each (group commit). The server's
+ * writes/s are read against these, on a machine whose disk others share too.
+ */
+function commitFloor(file: string): void {
+  console.log('\n== SQLite on this disk, without the server');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE rows (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = db.prepare<[string, string]>('INSERT INTO rows (key, value) VALUES (?, ?)');
+    const page = 'x'.repeat(3500);
+    const rate = (rowsPerCommit: number, ms: number): { commits: number; rows: number } => {
+      const commit = db.transaction((from: number) => {
+        for (let i = 0; i < rowsPerCommit; i++) insert.run(`${(from + i) * 2_654_435_761 % 4_294_967_296}-${from + i}`, page);
+      });
+      const started = performance.now();
+      let rows = 0;
+      let commits = 0;
+      for (; performance.now() - started < ms; commits++, rows += rowsPerCommit) commit(rows + rowsPerCommit * 1_000_000);
+      const seconds = (performance.now() - started) / 1000;
+      db.exec('DELETE FROM rows');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return { commits: commits / seconds, rows: rows / seconds };
+    };
+    const single = rate(1, 1500);
+    const grouped = rate(500, 3000);
+    console.log(`one row per commit: ${single.commits.toFixed(0)} commits/s`);
+    console.log(`500 rows of a page per commit: ${grouped.rows.toFixed(0)} rows/s (${grouped.commits.toFixed(0)} commits/s); half of it: ${(grouped.rows / 2).toFixed(0)} writes/s`);
+  } finally {
+    db.close();
+  }
 }
 
 /** The bytes one answer costs on the wire for a client whose node already holds `history` answers. */

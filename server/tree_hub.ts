@@ -56,6 +56,8 @@ type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: nu
 
 export class TreeHub {
   private readonly sessions = new Set<HubSession>();
+  /** The sessions opened with a teacher's cookie: only they can hold a teacher's rights. */
+  private readonly withCookie = new Set<HubSession>();
   private readonly users = new Map<string, UserShare>();
   private stopping = false;
   private readonly relay = new ChangeRelay();
@@ -107,6 +109,7 @@ export class TreeHub {
   attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
+    if (teacher !== null) this.withCookie.add(session);
     // A socket that never signs in costs a file descriptor and memory for nothing.
     session.signInTimer = setTimeout(() => {
       if (session.uid === null) this.close(session, 1008, 'sign in first');
@@ -146,7 +149,7 @@ export class TreeHub {
 
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
   endTeacherSession(token: string): void {
-    for (const session of this.sessions) {
+    for (const session of this.withCookie) {
       // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
       if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
     }
@@ -412,7 +415,7 @@ export class TreeHub {
       const [top, uid] = parsed.segments;
       if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
         // A removed teacher account: its open sockets lose what they follow, not only their next request.
-        for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
+        for (const session of this.withCookie) if (session.uid === uid) this.close(session, 4001, 'account removed');
       }
     }
   }
@@ -421,7 +424,8 @@ export class TreeHub {
   private recheckTeacherListens(): void {
     if (!this.rightsChanged) return;
     this.rightsChanged = false;
-    for (const session of this.sessions) {
+    // Not every session: a school morning's sign-ups write children's records, which count as such writes.
+    for (const session of this.withCookie) {
       if (session.teacher === null || session.uid !== session.teacher.uid) continue;
       for (const [path, segments] of session.listens) {
         if (isRecheckedListen(segments)) this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
@@ -484,6 +488,7 @@ export class TreeHub {
     if (session.signInTimer !== null) clearTimeout(session.signInTimer);
     session.signInTimer = null;
     this.sessions.delete(session);
+    this.withCookie.delete(session);
     this.relay.unfollowAll(session);
     // Its queued reads are answered to nobody: they are taken out of the queue, not run.
     for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.release(session, request);
