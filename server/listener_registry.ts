@@ -52,7 +52,8 @@ export class ListenerRegistry<C> {
     const below: Array<{ listener: C; path: string }> = [];
     let node: TrieNode<C> | undefined = this.root;
     for (let i = 0; ; i++) {
-      for (const listener of node.listeners) if (listener !== except) atOrAbove.push({ listener, path: node.path });
+      // Most nodes on the way hold nobody: a record's write passes the root and `students` on each lookup.
+      if (node.listeners.size > 0) for (const listener of node.listeners) if (listener !== except) atOrAbove.push({ listener, path: node.path });
       if (i === segments.length) break;
       node = node.children.get(segments[i] ?? '');
       if (node === undefined) return { atOrAbove, below };
