@@ -41,8 +41,8 @@ async function main(): Promise<void> {
       // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
       { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
+    const floor = commitFloor(join(dir, 'floor.sqlite'));
     if (custom === null) {
-      commitFloor(join(dir, 'floor.sqlite'));
       server = await startBenchServer(join(dir, 'history.sqlite'));
       await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
       server.child.kill('SIGTERM');
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     for (const [index, scenario] of scenarios.entries()) {
       const dataFile = join(dir, `load-${index}.sqlite`);
       server = await startBenchServer(dataFile);
-      await runScenario(server, scenario, dataFile);
+      await runScenario(server, scenario, dataFile, floor);
       server.child.kill('SIGTERM');
       await server.exited;
       server = null;
@@ -92,7 +92,57 @@ async function health(server: ServerProcess): Promise<Health> {
   return (await response.json()) as Health;
 }
 
-async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: string): Promise<void> {
+/** Durable commits/s and rows/s that SQLite manages on this disk with `rows` rows per commit. */
+type FloorPoint = { readonly rows: number; readonly commitsPerSecond: number; readonly rowsPerSecond: number; readonly walBytes: number };
+
+/**
+ * SQLite's group-commit floor on the disk the servers' files are on: the same settings (WAL, synchronous=FULL,
+ * one transaction per batch), rows of an answer's size at random paths (so each lands on a page of its own
+ * in a growing table), with nothing else in the way. The server is measured against it.
+ */
+function commitFloor(file: string): FloorPoint[] {
+  console.log('\n== SQLite group-commit floor on this disk (WAL, synchronous=FULL, one transaction per batch)');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID');
+  const insert = db.prepare<[string, string, number]>('INSERT INTO nodes (path, value, seq) VALUES (?, ?, ?)');
+  const points: FloorPoint[] = [];
+  let seq = 0;
+  for (const rows of [1, 10, 100, 1000, 5000]) {
+    const commit = db.transaction(() => {
+      seq += 1;
+      for (let i = 0; i < rows; i++) {
+        insert.run(`students/${Math.random().toString(36).slice(2, 12)}/problems/${seq}-${i}/answer`, `{"value":${i % 27},"date":${Date.now()},"duration":${800 + (i % 900)}}`, seq);
+      }
+    });
+    const started = performance.now();
+    let commits = 0;
+    let walBytes = 0;
+    while (performance.now() - started < 1500) {
+      commit();
+      commits += 1;
+      walBytes = Math.max(walBytes, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const point = { rows, commitsPerSecond: commits / seconds, rowsPerSecond: (commits * rows) / seconds, walBytes };
+    points.push(point);
+    console.log(`${String(rows).padStart(5)} rows per commit: ${point.commitsPerSecond.toFixed(0).padStart(6)} commits/s  ${point.rowsPerSecond.toFixed(0).padStart(7)} rows/s   (write-ahead log up to ${mib(walBytes)} MiB)`);
+  }
+  db.close();
+  return points;
+}
+
+/** The floor at the commit size nearest (by ratio) to `rowsPerCommit`. */
+function floorAt(floor: readonly FloorPoint[], rowsPerCommit: number): FloorPoint | undefined {
+  let best: FloorPoint | undefined;
+  for (const point of floor) {
+    if (best === undefined || Math.abs(Math.log(point.rows / rowsPerCommit)) < Math.abs(Math.log(best.rows / rowsPerCommit))) best = point;
+  }
+  return best;
+}
+
+async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: string, floor: readonly FloorPoint[]): Promise<void> {
   console.log(`\n== ${scenario.name}`);
   const wal = new WalWatch(`${dataFile}-wal`);
   const connectStarted = performance.now();
@@ -148,6 +198,13 @@ async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: 
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
   console.log(`write-ahead log: at most ${mib(wal.maxBytes)} MiB during the run, ${mib(wal.lastBytes)} MiB at its end`);
   console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
+  const perCommit = requests / Math.max(1, batches);
+  const near = floorAt(floor, perCommit);
+  const best = floor.reduce((most, point) => Math.max(most, point.rowsPerSecond), 0);
+  if (near !== undefined) {
+    console.log(`floor beside it: ${near.rowsPerSecond.toFixed(0)} rows/s at ${near.rows} rows per commit (the server's ${perCommit.toFixed(0)}); at most ${best.toFixed(0)} rows/s; the server stored ${(requests / (wallMs / 1000)).toFixed(0)} requests/s over the run`);
+  }
+  console.log(`storage time per write: ${((1000 * transactionMs) / Math.max(1, requests)).toFixed(1)} µs (commit time over the requests it stored); database ${mib(statSync(dataFile).size)} MiB for ${acked} writes`);
 }
 
 /** Samples the size of the write-ahead log file, which a checkpoint that never restarts it lets grow without end. */
@@ -184,42 +241,6 @@ function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-/**
- * What SQLite itself commits on this disk, with the server's settings (WAL, synchronous=FULL): one-row
- * commits (the disk's flush rate) and commits of 500 rows of about a page each (group commit). The server's
- * writes/s are read against these, on a machine whose disk others share too.
- */
-function commitFloor(file: string): void {
-  console.log('\n== SQLite on this disk, without the server');
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE rows (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const insert = db.prepare<[string, string]>('INSERT INTO rows (key, value) VALUES (?, ?)');
-    const page = 'x'.repeat(3500);
-    const rate = (rowsPerCommit: number, ms: number): { commits: number; rows: number } => {
-      const commit = db.transaction((from: number) => {
-        for (let i = 0; i < rowsPerCommit; i++) insert.run(`${(from + i) * 2_654_435_761 % 4_294_967_296}-${from + i}`, page);
-      });
-      const started = performance.now();
-      let rows = 0;
-      let commits = 0;
-      for (; performance.now() - started < ms; commits++, rows += rowsPerCommit) commit(rows + rowsPerCommit * 1_000_000);
-      const seconds = (performance.now() - started) / 1000;
-      db.exec('DELETE FROM rows');
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      return { commits: commits / seconds, rows: rows / seconds };
-    };
-    const single = rate(1, 1500);
-    const grouped = rate(500, 3000);
-    console.log(`one row per commit: ${single.commits.toFixed(0)} commits/s`);
-    console.log(`500 rows of a page per commit: ${grouped.rows.toFixed(0)} rows/s (${grouped.commits.toFixed(0)} commits/s); half of it: ${(grouped.rows / 2).toFixed(0)} writes/s`);
-  } finally {
-    db.close();
-  }
-}
-
 /** The bytes one answer costs on the wire for a client whose node already holds `history` answers. */
 async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: number): Promise<void> {
   console.log(`\n== bytes to the device for one answer with ${history.toLocaleString('en')} answers stored`);
@@ -234,7 +255,20 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
     }
   });
   store.close();
+  // A fresh connection to the file, as the reader thread has: the record's rows come from the page cache.
+  const reading = new TreeStore(dataFile);
+  const readTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    reading.readJson(`students/${uid}`);
+    readTimes.push(performance.now() - started);
+  }
+  reading.close();
+  readTimes.sort((a, b) => a - b);
+  console.log(`reading the record as JSON text (storage side of a first value): median ${readTimes[3]?.toFixed(1)} ms of 7`);
+  const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
   const answer = (who: BenchClient, key: string) =>
     who.measure(async () => {
       await who.request({ type: 'set', path: `students/${uid}/problems/${key}/question`, value: { exercise: 2, x: 3, y: 4 } });

@@ -73,17 +73,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
   let lastChangeSeq: number;
+  let databaseId: string;
   let reader: Reader | undefined;
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
     const started = await WorkerEngine.start(workerFile, options.dataFile);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
+    databaseId = started.databaseId;
     const readerFile = compiledReaderFile();
     if (readerFile !== null) reader = await WorkerReader.start(readerFile, options.dataFile);
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
+    databaseId = store.databaseId();
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -91,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     changePollMs: options.changePollMs ?? 100,
     heartbeatMs: 30_000,
     lastChangeSeq,
+    databaseId,
     reader,
   });
   // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
