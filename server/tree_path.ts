@@ -6,7 +6,8 @@ export const MAX_KEY_BYTES = 768;
 /** Levels of nesting from the root to the deepest leaf. */
 export const MAX_DEPTH = 32;
 
-// . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys.
+// . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys: one native scan of each key.
+// oxlint-disable-next-line no-control-regex
 const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 function isControl(code: number): boolean {
