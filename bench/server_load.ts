@@ -280,9 +280,8 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   if (!(await older.request({ type: 'resume', uid, token: client.token }))) throw new Error('resume refused');
   await older.request({ type: 'listen', path: `students/${uid}` });
   const echoedBytes = await answer(older, 'old1');
-  const ackBytes = await older.measure(() => older.request({ type: 'ping' }));
   console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
-  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements of ${ackBytes} bytes each)`);
+  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements)`);
   console.log(`one answer, an older app that hears its own writes back: ${echoedBytes} bytes (two changes and two acknowledgements)`);
   older.close();
   client.close();
