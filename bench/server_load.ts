@@ -5,6 +5,7 @@
 //
 //   npm run bench:server                       all three scenarios
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
+//   BENCH_HISTORY_ONLY=1 npm run bench:server   the floor and the 10,000-answer record only
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,13 +36,14 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   try {
     const custom = customScenario(process.argv.slice(2));
-    const scenarios: Scenario[] = custom !== null ? [custom] : [
+    const scenarios: Scenario[] = custom !== null ? [custom] : process.env.BENCH_HISTORY_ONLY === '1' ? [] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
       // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
       { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
     const floor = commitFloor(join(dir, 'floor.sqlite'));
+    storageAlone(join(dir, 'alone.sqlite'));
     if (custom === null) {
       server = await startBenchServer(join(dir, 'history.sqlite'));
       await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
@@ -131,6 +133,34 @@ function commitFloor(file: string): FloorPoint[] {
   }
   db.close();
   return points;
+}
+
+/**
+ * The storage engine without the sockets: 60 transactions of 1,000 writes (a question and an answer each, as
+ * the server stores them when someone follows the child) into 2,000 records, beside the floor above.
+ */
+function storageAlone(file: string): void {
+  console.log('\n== the storage engine alone (60 commits of 1,000 writes, the values before read as for a listener)');
+  const store = new TreeStore(file, { autoCheckpoint: false, cacheInterior: true });
+  const uids = Array.from({ length: 2000 }, (_, i) => `u${i.toString(36).padStart(6, '0')}${Math.random().toString(36).slice(2, 10)}`);
+  store.transaction(() => {
+    for (const uid of uids) store.write(['students', uid], { name: 'Kid', registration_date: 1 });
+  });
+  const started = performance.now();
+  let writes = 0;
+  for (let batch = 0; batch < 60; batch++) {
+    store.transaction(() => {
+      for (let i = 0; i < 500; i++) {
+        const base = ['students', uids[(batch * 500 + i) % uids.length] ?? '', 'problems', `${batch}-${i}`];
+        store.replace([...base, 'question'], { exercise: i % 8, x: i % 20, y: 3 });
+        store.replace([...base, 'answer'], { value: i, date: Date.now(), duration: 900 });
+        writes += 2;
+      }
+    });
+  }
+  const elapsed = performance.now() - started;
+  store.close();
+  console.log(`${((1000 * elapsed) / writes).toFixed(1)} µs per write with its commit; the file holds ${mib(statSync(file).size)} MiB for ${writes} writes`);
 }
 
 /** The floor at the commit size nearest (by ratio) to `rowsPerCommit`. */
@@ -268,20 +298,36 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   console.log(`reading the record as JSON text (storage side of a first value): median ${readTimes[3]?.toFixed(1)} ms of 7`);
   const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  const copySeq = client.seq;
   console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
+  // A teacher's page opens a class of 30 such records at once: their first values all come from the reader.
+  const pages = await Promise.all(Array.from({ length: 30 }, () => BenchClient.connect(server.wsUrl)));
+  await Promise.all(pages.map((page) => page.request({ type: 'resume', uid, token: client.token })));
+  const classStarted = performance.now();
+  await Promise.all(pages.map((page) => page.request({ type: 'listen', path: `students/${uid}` })));
+  console.log(`30 listens of that record at once (a teacher's class page): all first values in ${(performance.now() - classStarted).toFixed(0)} ms`);
+  for (const page of pages) page.close();
   const answer = (who: BenchClient, key: string) =>
     who.measure(async () => {
       await who.request({ type: 'set', path: `students/${uid}/problems/${key}/question`, value: { exercise: 2, x: 3, y: 4 } });
       await who.request({ type: 'set', path: `students/${uid}/problems/${key}/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
     });
   const answerBytes = await answer(client, 'new1');
+  console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
+  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements)`);
+  // Returning devices with a copy of the record: one made before that answer, one made after it.
+  for (const [copy, what] of [[copySeq, 'one answer behind'], [client.seq, 'up to date']] as const) {
+    const device = await BenchClient.connect(server.wsUrl);
+    await device.request({ type: 'resume', uid, token: client.token });
+    const bytes = await device.measure(() => device.request({ type: 'listen', path: `students/${uid}`, since: copy }));
+    console.log(`returning start with a copy ${what} (listen with since): ${bytes} bytes`);
+    device.close();
+  }
   // An app from before `noEcho` hears its own writes back as changes.
   const older = await BenchClient.connect(server.wsUrl);
   if (!(await older.request({ type: 'resume', uid, token: client.token }))) throw new Error('resume refused');
   await older.request({ type: 'listen', path: `students/${uid}` });
   const echoedBytes = await answer(older, 'old1');
-  console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
-  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements)`);
   console.log(`one answer, an older app that hears its own writes back: ${echoedBytes} bytes (two changes and two acknowledgements)`);
   older.close();
   client.close();
@@ -298,7 +344,8 @@ class BenchClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.received += data.length;
-      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string };
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string; seq?: number };
+      if (message.seq !== undefined) this.seq = Math.max(this.seq, message.seq);
       if (message.id !== undefined) {
         const settle = this.pending.get(message.id);
         if (settle !== undefined) {
@@ -318,6 +365,8 @@ class BenchClient {
 
   uid = '';
   token = '';
+  /** The newest commit number heard (a first value's, a change's, an acknowledgement's). */
+  seq = 0;
 
   static connect(url: string): Promise<BenchClient> {
     return new Promise((resolve, reject) => {

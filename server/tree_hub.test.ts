@@ -379,6 +379,34 @@ describe('listens read on the reader', () => {
     expect(listener.socket.received.filter((m) => m.type === 'value' || m.type === 'change')).toMatchObject([{ type: 'value', value: { name: 'Before' } }]);
   });
 
+  it('merges the changes committed while a listen with since was read into its changes, with their seq', async () => {
+    const { hub, engine, reader } = makeHub({}, true);
+    const writer = await signedIn(hub);
+    const listener = await signedIn(hub, writer);
+    const home = `students/${writer.uid}`;
+    writer.socket.frame({ type: 'set', id: 1, path: home, value: { name: 'Old', registration_date: 1 } });
+    await settle();
+    const since = engine.store.committedSeq();
+    writer.socket.frame({ type: 'set', id: 2, path: `${home}/registration_date`, value: 2 });
+    await settle();
+    reader.shut();
+    listener.socket.frame({ type: 'listen', id: 1, path: home, since });
+    await settle();
+    writer.socket.frame({ type: 'set', id: 3, path: `${home}/name`, value: 'New' });
+    await settle();
+    const third = writer.socket.replies(3)[0];
+    reader.open();
+    await settle();
+    const answers = listener.socket.received.filter((m) => m.type === 'value' || m.type === 'changes' || m.type === 'change');
+    expect(answers).toHaveLength(1);
+    const [answer] = answers;
+    if (answer?.type !== 'changes' || third?.type !== 'ok') throw new Error(`expected changes, got ${JSON.stringify(answers)}`);
+    expect(answer.seq).toBe(third.seq);
+    let view: Json = { name: 'Old', registration_date: 1 };
+    for (const change of answer.changes) view = setAt(view, change.path.split('/').slice(2), change.value as Json);
+    expect(view).toEqual({ name: 'New', registration_date: 2 });
+  });
+
   it.each(Array.from({ length: 80 }, (_, i) => i + 1))('leaves every listener at the stored value, each change seen once and in order (seed %i)', async (seed) => {
     const random = seeded(seed);
     const engine = new RacingEngine(random);

@@ -9,6 +9,7 @@ import type { Scalar } from './tree_value.ts';
 export type Row = { readonly path: string; readonly value: string };
 
 const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
+const SLASH = 0x2f;
 
 function isScalar(value: WireValue): value is Scalar {
   return value !== null && typeof value !== 'object';
@@ -116,40 +117,44 @@ export function composeJson(rows: readonly Row[], base: string): string {
  */
 function streamJson(rows: readonly Row[], base: string): string | null {
   const prefixLength = base === '' ? 0 : base.length + 1;
-  const out: string[] = ['{'];
-  // The open maps below the root: their keys, and whether every key met in each so far is an index.
+  // One string built by appending (V8 joins such strings lazily); the open maps as paths relative to `base`,
+  // and whether every key met in each so far is an index (the root's first).
+  let out = '{';
+  let atStart = true;
   const open: string[] = [];
   const indexKeys: boolean[] = [true];
   let previous: string | null = null;
   for (const row of rows) {
-    if (previous !== null && row.path.startsWith(`${previous}/`)) return null;
-    previous = row.path;
-    const segments = row.path.slice(prefixLength).split('/');
-    let common = 0;
-    while (common < open.length && common < segments.length - 1 && open[common] === segments[common]) common++;
-    while (open.length > common) {
+    const path = row.path;
+    if (previous !== null && path.length > previous.length && path.charCodeAt(previous.length) === SLASH && path.startsWith(previous)) return null;
+    previous = path;
+    const relative = prefixLength === 0 ? path : path.slice(prefixLength);
+    for (let top = open[open.length - 1]; top !== undefined; top = open[open.length - 1]) {
+      if (relative.length > top.length && relative.charCodeAt(top.length) === SLASH && relative.startsWith(top)) break;
       if (indexKeys.pop() === true) return null;
       open.pop();
-      out.push('}');
+      out += '}';
     }
-    let comma = out[out.length - 1] !== '{';
-    for (let i = common; i < segments.length; i++) {
-      const key = segments[i] ?? '';
-      if (!ARRAY_INDEX.test(key)) indexKeys[indexKeys.length - 1] = false;
-      out.push(comma ? ',' : '', JSON.stringify(key), ':');
+    let start = open.length === 0 ? 0 : (open[open.length - 1]?.length ?? 0) + 1;
+    let comma = !atStart;
+    for (;;) {
+      const cut = relative.indexOf('/', start);
+      const key = relative.slice(start, cut < 0 ? relative.length : cut);
+      const first = key.charCodeAt(0);
+      if (indexKeys[indexKeys.length - 1] === true && (first < 0x30 || first > 0x39 || !ARRAY_INDEX.test(key))) indexKeys[indexKeys.length - 1] = false;
+      out += `${comma ? ',' : ''}${JSON.stringify(key)}:`;
+      if (cut < 0) break;
+      open.push(relative.slice(0, cut));
+      indexKeys.push(true);
+      out += '{';
       comma = false;
-      if (i < segments.length - 1) {
-        open.push(key);
-        indexKeys.push(true);
-        out.push('{');
-      }
+      start = cut + 1;
     }
-    out.push(row.value);
+    out += row.value;
+    atStart = false;
   }
   for (const allIndices of indexKeys) if (allIndices) return null;
-  for (let i = 0; i < open.length; i++) out.push('}');
-  out.push('}');
-  return out.join('');
+  return `${out}${'}'.repeat(open.length)}}`;
 }
 
 /** The JSON text of the node at `base` through a tree of its maps, where lists are told from maps. */

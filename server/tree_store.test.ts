@@ -132,13 +132,15 @@ describe('rows of maps of scalars', () => {
         }
         // A copy made at `since` and brought up to date with the changes equals the value read now.
         const changes = store.changesSince(path, since);
-        expect(changes?.seq).toBe(store.committedSeq());
+        // None when the node was removed or replaced since: the whole value is sent instead.
+        if (changes === null) return;
+        expect(changes.seq).toBe(store.committedSeq());
         const sets = JSON.parse(changes?.changesJson ?? '[]') as Array<{ path: string; value: WireValue }>;
         for (const set of sets) expect(set.path === path || path === '' || set.path.startsWith(`${path}/`)).toBe(true);
         expect(applySets(copy, path, sets)).toEqual(store.read(path));
         store.close();
       }),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
   });
 
@@ -242,7 +244,7 @@ describe('tombstones of removed subtrees', () => {
       expect(JSON.parse(store.changesSince('students/u', copy)?.changesJson ?? '')).toEqual([{ path: 'students/u/problems', value: null }]);
       // Removals below a removed node say nothing more: one tombstone stands for them.
       set(store, 'students/u', null);
-      expect(JSON.parse(store.changesSince('students/u/name', copy)?.changesJson ?? '')).toEqual([{ path: 'students/u/name', value: null }]);
+      expect(store.changesSince('students/u/name', copy)).toBeNull();
       vi.setSystemTime(1_800_000_000_000 + TOMBSTONE_MS + 60 * 60 * 1000 + 1);
       set(store, 'students/v/name', 'B');
       expect(store.horizon()).toBe(removal + 1);

@@ -62,6 +62,8 @@ export class TreeStore {
   private readonly insertRow: Database.Statement<[string, string, number]>;
   private readonly changedInSubtree: Database.Statement<[string, string, string, number], Row>;
   private readonly removedInSubtree: Database.Statement<[string, string, string, number], { path: string }>;
+  private readonly changedAnywhere: Database.Statement<[number], Row>;
+  private readonly removedAnywhere: Database.Statement<[number], { path: string }>;
   private readonly insertTombstone: Database.Statement<[string, number, number]>;
   private readonly deleteTombstonesBelow: Database.Statement<[string, string]>;
   private readonly deleteAllTombstones: Database.Statement<[]>;
@@ -123,7 +125,8 @@ export class TreeStore {
     } else {
       this.wal = null;
     }
-    this.db.transaction(() => this._createOrMigrate()).immediate();
+    // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
+    if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
     this.selectSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
     this.selectAll = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
     this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
@@ -135,6 +138,8 @@ export class TreeStore {
     this.insertRow = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
     this.changedInSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
     this.removedInSubtree = this.db.prepare('SELECT path FROM removed WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
+    this.changedAnywhere = this.db.prepare('SELECT path, value FROM nodes WHERE seq > ? ORDER BY path');
+    this.removedAnywhere = this.db.prepare('SELECT path FROM removed WHERE seq > ? ORDER BY path');
     this.insertTombstone = this.db.prepare('INSERT OR REPLACE INTO removed (path, seq, at) VALUES (?, ?, ?)');
     this.deleteTombstonesBelow = this.db.prepare('DELETE FROM removed WHERE path >= ? AND path < ?');
     this.deleteAllTombstones = this.db.prepare('DELETE FROM removed');
@@ -147,6 +152,13 @@ export class TreeStore {
     this.selectChanges = this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq');
     this.selectLastChange = this.db.prepare('SELECT max(seq) AS seq FROM changes');
     this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
+  }
+
+  private _isCurrent(): boolean {
+    const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
+    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes'].every((name) => tables.has(name))) return false;
+    const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
+    return ['db', 'seq', 'horizon'].every((key) => keys.includes(key));
   }
 
   /**
@@ -241,12 +253,12 @@ export class TreeStore {
 
   /**
    * What changed at or below `path` after `since`, as sets to apply in order to a copy made at `since`;
-   * `null` when that cannot be told (`since` is older than the forgotten tombstones, or newer than this
-   * database), and the whole value is needed. Removals come first: every row now below a removed node was
+   * `null` when the whole value is needed: `since` is older than the forgotten tombstones or newer than this
+   * database, or the node itself was removed or replaced since (its value is then shorter). Removals come first: every row now below a removed node was
    * written after its removal, so it is among the sets that follow.
    */
   changesSince(path: string, since: number): ChangesSince | null {
-    return this.snapshot(() => {
+    return this.snapshot((): ChangesSince | null => {
       const seq = this.committedSeq();
       if (!Number.isSafeInteger(since) || since < this.horizon() || since > seq) return null;
       const sets: string[] = [];
@@ -255,18 +267,20 @@ export class TreeStore {
       };
       const segments = path === '' ? [] : path.split('/');
       const above = ['', ...segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'))];
-      if (this._statement(this.removedAbove, above.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...above, since) !== undefined) {
-        set(path, 'null');
+      // The node itself was removed or replaced since: the changes would be the whole value, and longer.
+      const self = [...above, path];
+      if (this._statement(this.removedAbove, self.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...self, since) !== undefined) {
+        return null;
       }
-      const lower = path === '' ? '' : `${path}/`;
-      const upper = path === '' ? '\uffff' : `${path}0`;
-      for (const row of this.removedInSubtree.all(path, lower, upper, since)) set(row.path, 'null');
+      const removed = path === '' ? this.removedAnywhere.all(since) : this.removedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of removed) set(row.path, 'null');
       const cut = path.lastIndexOf('/');
       if (cut > 0) {
         const parent = this.selectRow.get(path.slice(0, cut));
         if (parent !== undefined && parent.seq > since) set(path, memberText(parent.value, path.slice(cut + 1)) ?? 'null');
       }
-      for (const row of this.changedInSubtree.all(path, lower, upper, since)) set(row.path, row.value);
+      const changed = path === '' ? this.changedAnywhere.all(since) : this.changedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of changed) set(row.path, row.value);
       return { seq, changesJson: `[${sets.join(',')}]` };
     });
   }
@@ -286,7 +300,8 @@ export class TreeStore {
     const path = segments.join('/');
     const seq = this._seq();
     const now = Date.now();
-    let rows = toRows(value, path);
+    const own = toRows(value, path);
+    let rows = own;
     let before: string | null = null;
     const old: ReadonlyArray<{ readonly path: string; readonly value?: string }> = wantBefore
       ? path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`)
@@ -313,9 +328,9 @@ export class TreeStore {
           const old = members.get(key);
           if (old !== undefined) before = JSON.stringify(old);
         }
-        if (members !== null && row.path === parentPath && (value === null || typeof value !== 'object')) {
-          // A member of a map of scalars set or removed: the row is written again with it.
-          if (value === null) members.delete(key);
+        if (members !== null && row.path === parentPath && (value === null || typeof value !== 'object' || rows.length === 0)) {
+          // A member of a map of scalars set or removed (an empty map removes too): the row is written again.
+          if (value === null || typeof value === 'object') members.delete(key);
           else members.set(key, value);
           if (members.size > 0) {
             rowAbove = row.path;
@@ -338,11 +353,13 @@ export class TreeStore {
     if (interior !== null) {
       for (const row of rows) interior.delete(row.path);
       for (const ancestor of ancestors) if (ancestor !== rowAbove) interior.add(ancestor);
-      // Inner nodes of the written value itself.
-      for (const row of rows) {
-        for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+      if (rowAbove === null) {
+        // Inner nodes of the written value itself.
+        for (const row of own) {
+          for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+        }
+        if (path !== '' && own.some((row) => row.path !== path)) interior.add(path);
       }
-      if (path !== '' && rowAbove === null && rows.some((row) => row.path !== path)) interior.add(path);
     }
     if (rows.length === 1 && rows[0] !== undefined) {
       this.insertRow.run(rows[0].path, rows[0].value, seq);
@@ -460,9 +477,19 @@ export class TreeStore {
     return this.selectChanges.all(seq);
   }
 
-  /** Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. */
+  /**
+   * Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. The
+   * copy gets a database id of its own: restored, it goes on from an older commit number than devices may
+   * have seen, so their copies must count as foreign there, not be brought up to date with other commits.
+   */
   backupTo(file: string): void {
     this.db.prepare('VACUUM INTO ?').run(file);
+    const copy = new Database(file);
+    try {
+      copy.prepare("INSERT OR REPLACE INTO tree_meta (key, value) VALUES ('db', ?)").run(randomBytes(12).toString('base64url'));
+    } finally {
+      copy.close();
+    }
   }
 
   close(): void {

@@ -62,8 +62,9 @@ export type ServerMessage =
    * Sent instead of 'value' as the first answer to a listen with `since`, when the server can tell what
    * changed: applying `changes` in order to the copy at `since` (each a set of `value` at `path`, at or below
    * `listen`, by the same rules as a 'change') gives the value at `seq`. Empty when nothing changed. When
-   * `since` is older than what the server still knows (removals forgotten after some weeks) or newer than its
-   * current `seq`, a 'value' comes instead.
+   * `since` is older than what the server still knows (removals forgotten after some weeks), newer than its
+   * current `seq`, or the followed node itself was removed or replaced since (its value is then shorter), a
+   * 'value' comes instead.
    */
   | { readonly type: 'changes'; readonly listen: string; readonly seq: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
   /**
@@ -72,10 +73,9 @@ export type ServerMessage =
    * Apply it as a set on a tree of maps: `null` removes the node and maps left empty vanish; a scalar on the
    * way to `path` becomes a map; a list is the reading of a map whose keys are 0..n (holes read as null), so
    * merge into it by index. When a node above a followed path is replaced, `path` equals `listen`.
-   */
-  /**
-   * `seq`: the commit's sequence number (always sent by this server); the copy then holds every commit up
-   * to it.
+   * `seq`: the commit's sequence number (always sent by this server; several changes of one commit share it,
+   * and a change made by the admin CLI carries the newest number at the time it is relayed); once applied,
+   * the copy holds every commit up to it.
    */
   | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue; readonly seq?: number }
   /**
