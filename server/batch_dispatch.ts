@@ -50,8 +50,6 @@ export class BatchDispatcher {
   private flushScheduled: ReturnType<typeof setImmediate> | null = null;
   // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
   private readonly inFlight = new Set<Promise<void>>();
-  /** Batches handed to the engine and not yet answered (those of `inFlight` whose results are not in). */
-  private running = 0;
   private listensInFlight = 0;
   private nextBatchId = 1;
   private lastSettledBatch = 0;
@@ -102,7 +100,7 @@ export class BatchDispatcher {
   enqueue(pending: Pending): void {
     this.queue.push(pending);
     if (pending.op.kind === 'read') this.readsQueued = true;
-    if (this.running < MAX_IN_FLIGHT || this.reader !== null) {
+    if (this.inFlight.size < MAX_IN_FLIGHT || this.reader !== null) {
       this.flushScheduled ??= setImmediate(() => {
         this.flushScheduled = null;
         this.flush();
@@ -126,7 +124,7 @@ export class BatchDispatcher {
       clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
     }
-    const canBatch = this.running < MAX_IN_FLIGHT && !(this.recovering && this.running > 0);
+    const canBatch = this.inFlight.size < MAX_IN_FLIGHT && !(this.recovering && this.inFlight.size > 0);
     if (!canBatch && (this.reader === null || !this.readsQueued)) return false;
     const batch: Pending[] = [];
     const kept: Pending[] = [];
@@ -169,34 +167,10 @@ export class BatchDispatcher {
     const id = this.nextBatchId++;
     const started = performance.now();
     const lanes = batch.map(laneOf);
-    // Once the engine answered, its slot is free: the next batch goes to it before this one's replies are sent,
-    // so that the storage thread commits while the hub writes to thousands of sockets. The listens of this
-    // batch are followed only by its replies, so until then later batches are formed as `mayBeFollowed`.
-    let answered = false;
-    const answer = (): void => {
-      if (answered) return;
-      answered = true;
-      this.running -= 1;
-      for (const lane of readLanes) {
-        const left = (this.heldLanes.get(lane) ?? 1) - 1;
-        if (left === 0) this.heldLanes.delete(lane);
-        else this.heldLanes.set(lane, left);
-      }
-      for (const pending of batch) this.lessWork(laneOf(pending));
-      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
-      if (this.running === 0) this.recovering = false;
-      this.flush();
-    };
-    this.running += 1;
     const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }).then(
       (all) => {
         try {
-          const { ran, results } = this.takeDeferred(batch, all, started);
-          try {
-            answer();
-          } finally {
-            this.handlers.settled(ran, results, id);
-          }
+          this.ran(id, batch, all, started);
         } finally {
           this.settledUpTo(id);
         }
@@ -214,8 +188,14 @@ export class BatchDispatcher {
     void done.finally(() => {
       this.inFlight.delete(done);
       this.listensInFlight -= listens;
-      answer();
-      // The listens of this batch now relay: the queue may form a batch without them in flight.
+      for (const lane of readLanes) {
+        const left = (this.heldLanes.get(lane) ?? 1) - 1;
+        if (left === 0) this.heldLanes.delete(lane);
+        else this.heldLanes.set(lane, left);
+      }
+      for (const pending of batch) this.lessWork(laneOf(pending));
+      this.lastSettledBatch = Math.max(this.lastSettledBatch, id);
+      if (this.inFlight.size === 0) this.recovering = false;
       this.flush();
     });
     return true;
@@ -241,8 +221,8 @@ export class BatchDispatcher {
     });
   }
 
-  /** A batch committed: its deferred requests go back to the queue; the rest are for the hub. */
-  private takeDeferred(batch: readonly Pending[], all: readonly EngineResult[], started: number): { ran: Pending[]; results: EngineResult[] } {
+  /** A batch committed: its deferred requests go back to the queue, the rest to the hub. */
+  private ran(id: number, batch: readonly Pending[], all: readonly EngineResult[], started: number): void {
     const deferred: Pending[] = [];
     const ran: Pending[] = [];
     const results: EngineResult[] = [];
@@ -267,7 +247,7 @@ export class BatchDispatcher {
       this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
       this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
     }
-    return { ran, results };
+    this.handlers.settled(ran, results, id);
   }
 
   /**
