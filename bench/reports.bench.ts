@@ -120,6 +120,43 @@ function mainThreadWork(events: readonly TraceEvent[]): number {
   return total / 1000;
 }
 
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** The functions with the most time of their own in a sampled profile, and those with the most time in total. */
+function printProfile(profile: Profile, count: number): void {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = nodes.get(id)?.callFrame;
+    return `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples?.forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    own.set(nameOf(id), (own.get(nameOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      const name = nameOf(at);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
+  });
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+      .join('\n');
+  console.log(`own time:\n${top(own)}\ntotal time:\n${top(total)}`);
+}
+
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
   // Chrome's trace events, whose fields the protocol's types leave open.
@@ -215,6 +252,35 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const page = await context.newPage();
     const grid: { first: number; all: number }[] = [];
     for (let run = 0; run < 4; run++) grid.push(await gridTime(page));
+    if (process.env.BENCH_PROFILE !== undefined) {
+      // Where the opening's time goes: one more opening under the sampling profiler.
+      const cdp = await context.newCDPSession(page);
+      // And when the records arrived: the socket's frames of more than a few kilobytes, in the page's clock.
+      const frames: { at: number; bytes: number }[] = [];
+      let started = Number.NaN;
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.endsWith('/teacher/')) started = event.timestamp;
+      });
+      cdp.on('Network.webSocketFrameReceived', (event) => {
+        const bytes = event.response.payloadData.length;
+        if (bytes > 4096) frames.push({ at: event.timestamp, bytes });
+      });
+      await cdp.send('Network.enable', { maxTotalBufferSize: 1 << 28 });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      const opened = await gridTime(page);
+      const { profile } = await cdp.send('Profiler.stop');
+      await cdp.send('Network.disable');
+      console.log(`profiled opening: ${opened.all.toFixed(0)} ms; frames after the page's request:`);
+      console.log(
+        frames
+          .map((f) => `${((f.at - started) * 1000).toFixed(0)} ms ${(f.bytes / 1e6).toFixed(2)} MB`)
+          .join(', '),
+      );
+      printProfile(profile, 40);
+      await cdp.detach();
+    }
 
     // Live answers: each one a write of the first child; the page shows it when that child's week count grows.
     const cdp = await context.newCDPSession(page);
@@ -282,20 +348,7 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         await page.waitForTimeout(300);
       }
       const { profile } = await cdp.send('Profiler.stop');
-      const own = new Map<string, number>();
-      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-      profile.samples?.forEach((id, i) => {
-        const frame = nodes.get(id)?.callFrame;
-        const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
-        own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-      });
-      console.log(
-        [...own]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
-          .join('\n'),
-      );
+      printProfile(profile, 25);
     }
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 

@@ -1,5 +1,5 @@
 import type { ErrorCode, ServerMessage, WireValue } from '../../../shared/protocol';
-import { normalize, type StoredValue } from '../tree/json_tree';
+import { normalizeInPlace, type StoredValue } from '../tree/json_tree';
 import { NumoraError } from './numora_error';
 
 /** The error a refused request rejects with. */
@@ -8,10 +8,13 @@ export function replyError(reply: ServerMessage): Error {
   return new NumoraError('bad_message', `unexpected reply ${reply.type}`);
 }
 
-/** A value from the wire in the tree's stored form; `null` for one the tree cannot hold. */
+/**
+ * A value from the wire in the tree's stored form; `null` for one the tree cannot hold. The value becomes the
+ * tree's own (it is changed in place, not copied): it must come straight from `parseServerMessage`.
+ */
 export function normalizeWire(value: WireValue): StoredValue | null {
   try {
-    return normalize(value);
+    return normalizeInPlace(value);
   } catch {
     return null;
   }
@@ -74,10 +77,25 @@ const ERROR_CODES = [
   'internal',
 ] as const satisfies readonly ErrorCode[];
 
+// Loops rather than `every` over `Object.values`: a record of thousands of answers comes through here whole.
 function isWireValue(value: unknown): value is WireValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(isWireValue);
-  if (typeof value === 'object') return Object.values(value).every(isWireValue);
-  return false;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (const item of value as unknown[]) if (!isWireValue(item)) return false;
+        return true;
+      }
+      const map = value as { readonly [key: string]: unknown };
+      for (const key of Object.keys(map)) if (!isWireValue(map[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
 }
