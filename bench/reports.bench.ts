@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { test, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -284,7 +284,6 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
 
     // Live answers: each one a write of the first child; the page shows it when that child's week count grows.
     const cdp = await context.newCDPSession(page);
-    const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /Child 01/ }) });
     const work: number[] = [];
     const latency: number[] = [];
     // The page notes the moment the first child's week count changes; the test waits for that note with a slow
@@ -304,49 +303,37 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         });
         observer.observe(cell, { childList: true, characterData: true, subtree: true });
       });
-    for (let i = 0; i < 7; i++) {
+    // One answer of the first child, written as the app writes it, until the page has shown it.
+    const answerLive = async (key: string) => {
       await watchCount();
-      work.push(
-        await traced(cdp, async () => {
-          const sent = Date.now();
-          const key = `-Nlive${Date.now().toString(36)}${i}`;
-          await child.request({
-            type: 'set',
-            path: `students/${liveUid}/problems/${key}`,
-            value: {
-              question: { exercise: 2, x: 3, y: 4 },
-              answer: { value: 7, date: Date.now(), duration: 2100 },
-            },
-          });
-          await page.waitForFunction(
-            () => (window as { __liveAt?: number }).__liveAt !== undefined,
-            undefined,
-            { polling: 100, timeout: 10_000 },
-          );
-          latency.push(Date.now() - sent);
-          // Whatever the answer set off (renders, layout, paint) has run by then.
-          await page.waitForTimeout(300);
-        }),
-      );
+      const sent = Date.now();
+      await child.request({
+        type: 'set',
+        path: `students/${liveUid}/problems/${key}`,
+        value: {
+          question: { exercise: 2, x: 3, y: 4 },
+          answer: { value: 7, date: Date.now(), duration: 2100 },
+        },
+      });
+      await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt !== undefined, undefined, {
+        polling: 100,
+        timeout: 10_000,
+      });
+      latency.push(Date.now() - sent);
+      // Whatever the answer set off (renders, layout, paint) has run by then.
+      await page.waitForTimeout(300);
+    };
+    for (let i = 0; i < 7; i++) {
+      work.push(await traced(cdp, () => answerLive(`-Nlive${Date.now().toString(36)}${i}`)));
     }
     if (process.env.BENCH_PROFILE !== undefined) {
       // Where one live answer's time goes: the functions with the most time of their own.
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
-      for (let i = 0; i < 3; i++) {
-        const before = Number(await row.getByRole('cell').last().textContent());
-        await child.request({
-          type: 'set',
-          path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`,
-          value: {
-            question: { exercise: 2, x: 3, y: 4 },
-            answer: { value: 7, date: Date.now(), duration: 2100 },
-          },
-        });
-        await expect(row.getByRole('cell').last()).toHaveText(String(before + 1));
-        await page.waitForTimeout(300);
-      }
+      const profiled = latency.length;
+      for (let i = 0; i < 3; i++) await answerLive(`-Nprof${Date.now().toString(36)}${i}`);
+      latency.splice(profiled);
       const { profile } = await cdp.send('Profiler.stop');
       printProfile(profile, 25);
     }
