@@ -34,8 +34,13 @@ interface Followed {
   student: Student | null;
   name: string;
   registration: unknown;
-  /** Problem keys already read; `true` for those the model left out as unusable. */
-  known: Set<string>;
+  /**
+   * The problems map last read (the tree never changes a value it handed out, so it stands for the keys read),
+   * its size, and those of its keys whose problem was still half-written, to be read again.
+   */
+  problems: { readonly [key: string]: JsonValue } | null;
+  count: number;
+  halfWritten: Set<string>;
   latest: number;
 }
 
@@ -49,8 +54,9 @@ export const recordsInFlight = 4;
 
 /**
  * The records of a class's children, followed live. The tree hands over a child's whole record on every answer,
- * so a child's `Student` is kept and each update reads only the keys it has not seen: with years of answers a
- * full read costs tens of milliseconds, a new answer a few microseconds. Problems are never rewritten by the
+ * so a child's `Student` is kept and each update reads only the keys it has not seen (those missing from the
+ * problems map read last): with years of answers a full read costs tens of milliseconds, a new answer well
+ * under one. Problems are never rewritten by the
  * app; an update that removes one, renames the child or brings an answer older than the latest reads afresh.
  */
 export class ClassChildren {
@@ -85,7 +91,9 @@ export class ClassChildren {
         student: null,
         name: '',
         registration: undefined,
-        known: new Set(),
+        problems: null,
+        count: 0,
+        halfWritten: new Set(),
         latest: Number.NEGATIVE_INFINITY,
       };
       this._followed.set(uid, followed);
@@ -152,40 +160,62 @@ export class ClassChildren {
     const stored = record['problems'];
     const problems = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
     const keys = problems === null ? [] : Object.keys(problems);
-    const fresh: string[] = [];
-    for (const key of keys) if (!followed.known.has(key)) fresh.push(key);
     const student = followed.student;
-    const incremental =
+    const previous = followed.problems;
+    if (
       student !== null &&
+      previous !== null &&
+      problems !== null &&
       name === followed.name &&
-      record['registration_date'] === followed.registration &&
-      keys.length === followed.known.size + fresh.length &&
-      problems !== null;
-    if (incremental) {
-      const added = Student.fromMap(
-        { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
-        this._catalogue,
-      ).problems;
-      if (added.every((problem) => (problem.answer?.date ?? 0) >= followed.latest)) {
-        for (const problem of added) {
-          student.addProblem(problem);
-          followed.latest = Math.max(followed.latest, problem.answer?.date ?? 0);
+      record['registration_date'] === followed.registration
+    ) {
+      const fresh: string[] = [];
+      let kept = 0;
+      for (const key of keys) {
+        if (Object.hasOwn(previous, key) && !followed.halfWritten.has(key)) kept++;
+        else fresh.push(key);
+      }
+      // Every whole problem read before is still there: only the fresh ones need reading.
+      if (kept === followed.count - followed.halfWritten.size) {
+        const added = Student.fromMap(
+          { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
+          this._catalogue,
+        ).problems;
+        if (added.every((problem) => (problem.answer?.date ?? 0) >= followed.latest)) {
+          for (const problem of added) {
+            student.addProblem(problem);
+            followed.latest = Math.max(followed.latest, problem.answer?.date ?? 0);
+          }
+          this._remember(followed, problems, keys.length, fresh);
+          return student;
         }
-        for (const key of fresh) if (isComplete(problems[key])) followed.known.add(key);
-        return student;
       }
     }
     const built = Student.fromMap(record, this._catalogue);
     followed.student = built;
     followed.name = name;
     followed.registration = record['registration_date'];
-    followed.known = new Set(problems === null ? [] : keys.filter((key) => isComplete(problems[key])));
+    this._remember(followed, problems, keys.length, keys);
     followed.latest = Number.NEGATIVE_INFINITY;
     for (const exercise of built.exercises) {
       const last = exercise.problems.at(-1)?.answer?.date;
       if (last !== undefined) followed.latest = Math.max(followed.latest, last);
     }
     return built;
+  }
+
+  /** Notes `problems` as read, with the half-written among the `read` keys to be read again next time. */
+  private _remember(
+    followed: Followed,
+    problems: { readonly [key: string]: JsonValue } | null,
+    count: number,
+    read: readonly string[],
+  ): void {
+    followed.problems = problems;
+    followed.count = count;
+    followed.halfWritten = new Set();
+    if (problems !== null)
+      for (const key of read) if (!isComplete(problems[key])) followed.halfWritten.add(key);
   }
 
   private _set(uid: string, followed: Followed, state: ChildState): void {
