@@ -157,7 +157,7 @@ function printProfile(profile: Profile, count: number): void {
   console.log(`own time:\n${top(own)}\ntotal time:\n${top(total)}`);
 }
 
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+async function traced(cdp: CDPSession, during: () => Promise<void>, breakdown = false): Promise<number> {
   const events: TraceEvent[] = [];
   // Chrome's trace events, whose fields the protocol's types leave open.
   const collect = (data: { value: unknown[] }) => {
@@ -173,7 +173,37 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<num
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
+  if (breakdown) printBreakdown(events);
   return mainThreadWork(events);
+}
+
+/** The renderer's main thread by trace event, each with the time of its own (nested events taken out). */
+function printBreakdown(events: readonly TraceEvent[]): void {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0), own: e.dur ?? 0 }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack: typeof spans = [];
+  for (const span of spans) {
+    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= span.start) stack.pop();
+    const parent = stack.at(-1);
+    if (parent !== undefined) parent.own -= span.end - span.start;
+    stack.push(span);
+  }
+  const own = new Map<string, number>();
+  for (const span of spans) own.set(span.name, (own.get(span.name) ?? 0) + span.own / 1000);
+  console.log(
+    [...own]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+      .join('\n'),
+  );
 }
 
 test('class overview of 30 children with 10,000 answers each', async ({ browser }) => {
@@ -279,6 +309,8 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
           .join(', '),
       );
       printProfile(profile, 40);
+      console.log('the main thread of one more opening, by trace event:');
+      await traced(cdp, async () => void (await gridTime(page)), true);
       await cdp.detach();
     }
 

@@ -8,15 +8,35 @@ export function replyError(reply: ServerMessage): Error {
   return new NumoraError('bad_message', `unexpected reply ${reply.type}`);
 }
 
+/** Values of parsed messages that are in the tree's stored form already (see `checkedValue`). */
+const stored = new WeakSet<object>();
+
 /**
  * A value from the wire in the tree's stored form; `null` for one the tree cannot hold. The value becomes the
  * tree's own (it is changed in place, not copied): it must come straight from `parseServerMessage`.
  */
 export function normalizeWire(value: WireValue): StoredValue | null {
+  if (value !== null && typeof value === 'object' && stored.has(value)) return value as StoredValue;
   try {
     return normalizeInPlace(value);
   } catch {
     return null;
+  }
+}
+
+/**
+ * A message's value, checked and brought into the tree's stored form in one pass (a record of thousands of
+ * answers is walked once, not twice); `undefined` when it is no JSON value at all.
+ */
+function checkedValue(value: unknown): WireValue | undefined {
+  try {
+    const node = normalizeInPlace(value);
+    if (node !== null && typeof node === 'object') stored.add(node);
+    return node;
+  } catch {
+    // One the tree cannot hold (a key it refuses, a number too large) is still a message, whose node reads as
+    // absent; the pass stopped where it failed, and the next one fails there again.
+    return isWireValue(value) ? value : undefined;
   }
 }
 
@@ -39,16 +59,16 @@ export function parseServerMessage(text: string): ServerMessage | null {
     case 'ok':
       return hasId ? { type: 'ok', id } : null;
     case 'result': {
-      const value = m['value'];
-      return hasId && isWireValue(value) ? { type: 'result', id, value } : null;
+      const value = hasId ? checkedValue(m['value']) : undefined;
+      return hasId && value !== undefined ? { type: 'result', id, value } : null;
     }
     case 'value': {
-      const value = m['value'];
-      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
+      const value = typeof m['listen'] === 'string' ? checkedValue(m['value']) : undefined;
+      return typeof m['listen'] === 'string' && value !== undefined ? { type: 'value', listen: m['listen'], value } : null;
     }
     case 'change': {
-      const value = m['value'];
-      return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && isWireValue(value)
+      const value = typeof m['listen'] === 'string' && typeof m['path'] === 'string' ? checkedValue(m['value']) : undefined;
+      return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && value !== undefined
         ? { type: 'change', listen: m['listen'], path: m['path'], value }
         : null;
     }

@@ -200,7 +200,8 @@ function adopted(value: unknown, depth: number): StoredValue | null {
           if (!adoptedOwnJson) isOwnJson = false;
         } else if (typeof v === 'number') {
           const n = storedNumber(v);
-          if (n !== v) map[k] = n;
+          // -0 equals 0 for `!==`, and must become 0 all the same.
+          if (!Object.is(n, v)) map[k] = n;
         } else if (typeof v !== 'string' && typeof v !== 'boolean') {
           throw new Error(`Cannot store a value of type ${typeof v}`);
         }
