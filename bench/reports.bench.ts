@@ -165,7 +165,7 @@ async function traced(cdp: CDPSession, during: () => Promise<void>, breakdown = 
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,disabled-by-default-devtools.timeline,__metadata',
+    categories: `toplevel,disabled-by-default-devtools.timeline,__metadata${breakdown ? ',devtools.timeline,v8' : ''}`,
     transferMode: 'ReportEvents',
   });
   await during();

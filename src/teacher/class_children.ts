@@ -41,7 +41,6 @@ interface Followed {
   problems: { readonly [key: string]: JsonValue } | null;
   count: number;
   halfWritten: Set<string>;
-  latest: number;
 }
 
 /**
@@ -57,7 +56,8 @@ export const recordsInFlight = 4;
  * so a child's `Student` is kept and each update reads only the keys it has not seen (those missing from the
  * problems map read last): with years of answers a full read costs tens of milliseconds, a new answer well
  * under one. Problems are never rewritten by the
- * app; an update that removes one, renames the child or brings an answer older than the latest reads afresh.
+ * app; an update that removes one, renames the child or brings an answer older than the latest of its exercise
+ * (a device whose clock was wrong) reads afresh, as an exercise keeps its answers in the order they were given.
  */
 export class ClassChildren {
   private readonly _followed = new Map<string, Followed>();
@@ -94,7 +94,6 @@ export class ClassChildren {
         problems: null,
         count: 0,
         halfWritten: new Set(),
-        latest: Number.NEGATIVE_INFINITY,
       };
       this._followed.set(uid, followed);
     }
@@ -181,11 +180,13 @@ export class ClassChildren {
           { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
           this._catalogue,
         ).problems;
-        if (added.every((problem) => (problem.answer?.date ?? 0) >= followed.latest)) {
-          for (const problem of added) {
-            student.addProblem(problem);
-            followed.latest = Math.max(followed.latest, problem.answer?.date ?? 0);
-          }
+        // In date order within each exercise: `added` is in date order, so each comes after what its exercise holds.
+        const inOrder = added.every((problem) => {
+          const last = student.exercises[problem.question?.exercise?.id ?? -1]?.problems.at(-1)?.answer?.date;
+          return last === undefined || (problem.answer?.date ?? 0) >= last;
+        });
+        if (inOrder) {
+          for (const problem of added) student.addProblem(problem);
           this._remember(followed, problems, keys.length, fresh);
           return student;
         }
@@ -196,11 +197,6 @@ export class ClassChildren {
     followed.name = name;
     followed.registration = record['registration_date'];
     this._remember(followed, problems, keys.length, keys);
-    followed.latest = Number.NEGATIVE_INFINITY;
-    for (const exercise of built.exercises) {
-      const last = exercise.problems.at(-1)?.answer?.date;
-      if (last !== undefined) followed.latest = Math.max(followed.latest, last);
-    }
     return built;
   }
 
