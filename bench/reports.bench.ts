@@ -309,6 +309,9 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
           .join(', '),
       );
       printProfile(profile, 40);
+      // The whole profile, for DevTools' Performance panel or a closer look.
+      if (process.env.BENCH_PROFILE_FILE !== undefined)
+        writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
       console.log('the main thread of one more opening, by trace event:');
       await traced(cdp, async () => void (await gridTime(page)), true);
       await cdp.detach();
