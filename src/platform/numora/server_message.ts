@@ -8,35 +8,22 @@ export function replyError(reply: ServerMessage): Error {
   return new NumoraError('bad_message', `unexpected reply ${reply.type}`);
 }
 
-/** Values of parsed messages that are in the tree's stored form already (see `checkedValue`). */
-const stored = new WeakSet<object>();
+/** The stored form of the values of parsed messages, made while they were checked (see `isWireValue`). */
+const stored = new WeakMap<object, StoredValue | null>();
 
 /**
  * A value from the wire in the tree's stored form; `null` for one the tree cannot hold. The value becomes the
  * tree's own (it is changed in place, not copied): it must come straight from `parseServerMessage`.
  */
 export function normalizeWire(value: WireValue): StoredValue | null {
-  if (value !== null && typeof value === 'object' && stored.has(value)) return value as StoredValue;
+  if (value !== null && typeof value === 'object') {
+    const node = stored.get(value);
+    if (node !== undefined) return node;
+  }
   try {
     return normalizeInPlace(value);
   } catch {
     return null;
-  }
-}
-
-/**
- * A message's value, checked and brought into the tree's stored form in one pass (a record of thousands of
- * answers is walked once, not twice); `undefined` when it is no JSON value at all.
- */
-function checkedValue(value: unknown): WireValue | undefined {
-  try {
-    const node = normalizeInPlace(value);
-    if (node !== null && typeof node === 'object') stored.add(node);
-    return node;
-  } catch {
-    // One the tree cannot hold (a key it refuses, a number too large) is still a message, whose node reads as
-    // absent; the pass stopped where it failed, and the next one fails there again.
-    return isWireValue(value) ? value : undefined;
   }
 }
 
@@ -59,16 +46,16 @@ export function parseServerMessage(text: string): ServerMessage | null {
     case 'ok':
       return hasId ? { type: 'ok', id } : null;
     case 'result': {
-      const value = hasId ? checkedValue(m['value']) : undefined;
-      return hasId && value !== undefined ? { type: 'result', id, value } : null;
+      const value = m['value'];
+      return hasId && isWireValue(value) ? { type: 'result', id, value } : null;
     }
     case 'value': {
-      const value = typeof m['listen'] === 'string' ? checkedValue(m['value']) : undefined;
-      return typeof m['listen'] === 'string' && value !== undefined ? { type: 'value', listen: m['listen'], value } : null;
+      const value = m['value'];
+      return typeof m['listen'] === 'string' && isWireValue(value) ? { type: 'value', listen: m['listen'], value } : null;
     }
     case 'change': {
-      const value = typeof m['listen'] === 'string' && typeof m['path'] === 'string' ? checkedValue(m['value']) : undefined;
-      return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && value !== undefined
+      const value = m['value'];
+      return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && isWireValue(value)
         ? { type: 'change', listen: m['listen'], path: m['path'], value }
         : null;
     }
@@ -97,8 +84,24 @@ const ERROR_CODES = [
   'internal',
 ] as const satisfies readonly ErrorCode[];
 
-// Loops rather than `every` over `Object.values`: a record of thousands of answers comes through here whole.
+/**
+ * True when `value` is a JSON value. A value the tree can hold is brought into its stored form on the way, in
+ * place, for `normalizeWire` to take: a record of thousands of answers is walked once, not twice.
+ */
 function isWireValue(value: unknown): value is WireValue {
+  try {
+    const node = normalizeInPlace(value);
+    if (value !== null && typeof value === 'object') stored.set(value, node);
+    return true;
+  } catch {
+    // One the tree cannot hold (a key it refuses, a number too large) may still be a JSON value, whose node reads
+    // as absent; the pass stopped where it failed, and `normalizeWire` fails there again.
+    return isJsonValue(value);
+  }
+}
+
+// Loops rather than `every` over `Object.values`: a whole record may come through here.
+function isJsonValue(value: unknown): boolean {
   switch (typeof value) {
     case 'boolean':
     case 'string':
@@ -108,11 +111,11 @@ function isWireValue(value: unknown): value is WireValue {
     case 'object': {
       if (value === null) return true;
       if (Array.isArray(value)) {
-        for (const item of value as unknown[]) if (!isWireValue(item)) return false;
+        for (const item of value as unknown[]) if (!isJsonValue(item)) return false;
         return true;
       }
       const map = value as { readonly [key: string]: unknown };
-      for (const key of Object.keys(map)) if (!isWireValue(map[key])) return false;
+      for (const key of Object.keys(map)) if (!isJsonValue(map[key])) return false;
       return true;
     }
     default:

@@ -96,6 +96,15 @@ describe('values shared between the cache and its callers', () => {
     }).toThrow(TypeError);
   });
 
+  it('copies a map it did not make, so that callers never get one with a prototype', () => {
+    // A node as a structured clone brings it back: maps with Object.prototype.
+    const foreign = { a: { b: 1 } } as unknown as StoredValue;
+    const json = toJson(withNode(foreign, ['c'], 2)) as { [key: string]: JsonValue };
+    expect(json).toEqual({ a: { b: 1 }, c: 2 });
+    expect(Object.getPrototypeOf(json['a'])).toBeNull();
+    expect(Object.getPrototypeOf(toJson(foreign))).toBeNull();
+  });
+
   it('turns a list into a map and back as its keys change', () => {
     let node = normalize(['a', 'b']);
     expect(toJson(node)).toEqual(['a', 'b']);

@@ -246,7 +246,9 @@ export function toJson(value: StoredValue | null | undefined): JsonValue {
     if (json !== child) same = false;
     out[k] = json;
   }
-  if (same) {
+  // Only a map without a prototype is handed out as it is: one made elsewhere (e.g. read back from storage) is
+  // copied, as callers may look up any key in what they are handed.
+  if (same && Object.getPrototypeOf(value) === null) {
     ownJson.add(value);
     return value;
   }
