@@ -1,7 +1,13 @@
 import { catalogueFor } from '../exercises';
 import { markerLocalizations } from '../models/testing/marker_localizations';
 import type { JsonValue } from '../platform/tree/tree';
-import { ClassChildren, recordsInFlight, type ChildState, type FollowStudent } from './class_children';
+import {
+  ClassChildren,
+  recordsInFlight,
+  redrawWhileLoading,
+  type ChildState,
+  type FollowStudent,
+} from './class_children';
 import { classOverview } from './reports/class_overview';
 
 const add = 2;
@@ -118,5 +124,44 @@ describe('the children of a class, followed', () => {
     expect([...next.keys()]).toEqual(['c', 'd']);
     expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e', 'd']);
     expect(store.snapshot.states.map((s) => s.uid)).toEqual(['c', 'd']);
+  });
+});
+
+describe('telling the page of changes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the first record at once, then at most every little while until all are in, then every answer at once', async () => {
+    vi.useFakeTimers();
+    const next = new Map<string, (value: JsonValue) => void>();
+    const store = new ClassChildren(
+      (uid, onValue) => {
+        next.set(uid, onValue);
+        return () => next.delete(uid);
+      },
+      catalogueFor(markerLocalizations),
+      () => Date.now(),
+    );
+    const heard: number[] = [];
+    store.subscribe(() =>
+      heard.push(store.snapshot.states.filter((state) => state.kind === 'loaded').length),
+    );
+    const record = (date: number) => ({ name: 'A', problems: { [`k${date}`]: problem(1, 1, 2, date) } });
+    store.setChildren(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(0);
+    next.get('a')?.(record(100));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1]);
+    next.get('b')?.(record(100));
+    await vi.advanceTimersByTimeAsync(redrawWhileLoading / 2);
+    expect(heard).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(redrawWhileLoading / 2);
+    expect(heard).toEqual([0, 1, 2]);
+    // The last record ends the pause: it shows without waiting.
+    next.get('c')?.(record(100));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1, 2, 3]);
+    next.get('c')?.({ name: 'A', problems: { k100: problem(1, 1, 2, 100), k200: problem(1, 1, 2, 200) } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1, 2, 3, 3]);
   });
 });

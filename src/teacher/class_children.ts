@@ -52,12 +52,19 @@ interface Followed {
 export const recordsInFlight = 4;
 
 /**
+ * While records are still on their way, listeners hear of changes at most this often (in ms): a page that drew
+ * itself anew for every record of a large class would spend as long drawing as reading. Once all are in, and for
+ * every live answer after, they hear at once.
+ */
+export const redrawWhileLoading = 250;
+
+/**
  * The records of a class's children, followed live. The tree hands over a child's whole record on every answer,
  * so a child's `Student` is kept and each update reads only the keys it has not seen (those missing from the
  * problems map read last): with years of answers a full read costs tens of milliseconds, a new answer well
- * under one. Problems are never rewritten by the
- * app; an update that removes one, renames the child or brings an answer older than the latest of its exercise
- * (a device whose clock was wrong) reads afresh, as an exercise keeps its answers in the order they were given.
+ * under one. Problems are never rewritten by the app; an update that removes one, renames the child or brings an
+ * answer older than the latest of its exercise (a device whose clock was wrong) reads afresh, as an exercise keeps
+ * its answers in the order they were given.
  */
 export class ClassChildren {
   private readonly _followed = new Map<string, Followed>();
@@ -65,6 +72,10 @@ export class ClassChildren {
   private _snapshot: ChildrenSnapshot;
   private _order: readonly string[] = [];
   private _notifyScheduled = false;
+  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _notifiedAt = Number.NEGATIVE_INFINITY;
+  /** Listeners last heard of at least one record read (or refused). */
+  private _notifiedRead = false;
 
   constructor(
     private readonly _follow: FollowStudent,
@@ -131,7 +142,7 @@ export class ClassChildren {
     return this._snapshot;
   }
 
-  /** Calls `listener` after changes (several changes in one turn make one call). */
+  /** Calls `listener` after changes (several changes in one turn make one call; see `redrawWhileLoading`). */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -229,12 +240,27 @@ export class ClassChildren {
       if (followed !== undefined) states.push(followed.state);
     }
     this._snapshot = { states, updatedAt: this._now() };
+    const loading = states.some((state) => state.kind === 'loading');
+    if (this._notifyTimer !== null && !loading) {
+      // The last record is in: the page shows it now, not at the end of the pause.
+      clearTimeout(this._notifyTimer);
+      this._notifyTimer = null;
+      this._notifyScheduled = false;
+    }
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
-    queueMicrotask(() => {
-      this._notifyScheduled = false;
-      for (const listener of this._listeners) listener();
-    });
+    // The first record read shows at once too: the page has something to show as early as it can.
+    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
+    if (wait <= 0) queueMicrotask(() => this._notify());
+    else this._notifyTimer = setTimeout(() => this._notify(), wait);
+  }
+
+  private _notify(): void {
+    this._notifyScheduled = false;
+    this._notifyTimer = null;
+    this._notifiedAt = this._now();
+    this._notifiedRead = this._snapshot.states.some((state) => state.kind !== 'loading');
+    for (const listener of this._listeners) listener();
   }
 }
 
