@@ -96,6 +96,19 @@ describe('values shared between the cache and its callers', () => {
     }).toThrow(TypeError);
   });
 
+  it('compares large maps by size first, and by content when their sizes agree', () => {
+    const entries = Array.from({ length: 100 }, (_, i) => `"k${i}":{"x":${i}}`).join(',');
+    const big = normalizeInPlace(JSON.parse(`{${entries}}`));
+    const copied = normalize(JSON.parse(`{${entries}}`));
+    expect(sameNode(big, copied)).toBe(true);
+    expect(sameNode(big, withNode(big, ['k5', 'x'], 5))).toBe(true);
+    expect(sameNode(big, withNode(big, ['new'], 1))).toBe(false);
+    expect(sameNode(withNode(big, ['new'], 1), big)).toBe(false);
+    // As many keys, one of them another.
+    expect(sameNode(big, withNode(withNode(big, ['k0'], null), ['new'], { x: 0 }))).toBe(false);
+    expect(sameNode(big, withNode(big, ['k7', 'x'], 8))).toBe(false);
+  });
+
   it('copies a map it did not make, so that callers never get one with a prototype', () => {
     // A node as a structured clone brings it back: maps with Object.prototype.
     const foreign = { a: { b: 1 } } as unknown as StoredValue;

@@ -78,6 +78,12 @@ const ownJson = new WeakSet<StoredMap>();
 /** What `toJson` made of the nodes that do not read as themselves (lists, or maps with a list below). */
 const jsonCopies = new WeakMap<StoredMap, JsonValue>();
 const freezeNodes = import.meta.env?.DEV ?? true;
+/**
+ * The sizes of the large maps made here (a record's thousands of answers): a change that adds one differs from
+ * the node before in its size, which is then told without listing both maps' keys.
+ */
+const bigMapSizes = new WeakMap<StoredMap, number>();
+const bigMap = 64;
 
 function sealed<T extends object>(node: T): T {
   return freezeNodes ? Object.freeze(node) : node;
@@ -212,6 +218,7 @@ function adopted(value: unknown, depth: number): StoredValue | null {
         }
       }
       adoptedOwnJson = isOwnJson && !(indices && max < 2 * count);
+      if (count > bigMap) bigMapSizes.set(map as StoredMap, count);
       return count === 0 ? null : sealed(map as StoredMap);
     }
     default:
@@ -290,6 +297,7 @@ function replaced(root: StoredValue | null, segments: readonly string[], at: num
   else map[head] = child;
   const size = oldKeys.length + (had ? 0 : 1) - (child === null ? 1 : 0);
   if (size === 0) return null;
+  if (size > bigMap) bigMapSizes.set(map, size);
   const childOwnJson = child === null || typeof child !== 'object' || ownJson.has(child);
   // A present key that is no index keeps the map from reading as a list; otherwise its keys decide.
   if (oldOwnJson && childOwnJson && ((child !== null && !isIndexKey(head)) || !readsAsList(Object.keys(map)))) ownJson.add(map);
@@ -300,8 +308,11 @@ function replaced(root: StoredValue | null, segments: readonly string[], at: num
 export function sameNode(a: StoredValue | null, b: StoredValue | null): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const sizeA = bigMapSizes.get(a);
+  const sizeB = bigMapSizes.get(b);
+  if (sizeA !== undefined && sizeB !== undefined && sizeA !== sizeB) return false;
   const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
+  if (ka.length !== (sizeB ?? Object.keys(b).length)) return false;
   return ka.every((k) => {
     const bv = own(b, k);
     return bv !== undefined && sameNode(a[k] ?? null, bv);
