@@ -5,11 +5,13 @@
 //
 //   npm run bench:server                       all three scenarios
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
+//   BENCH_HISTORY_ONLY=1 npm run bench:server   the floor and the 10,000-answer record only
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { spawnServer, type ServerProcess } from '../server/server_process.ts';
 import { TreeStore } from '../server/tree_store.ts';
@@ -34,10 +36,12 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   try {
     const custom = customScenario(process.argv.slice(2));
-    const scenarios: Scenario[] = custom !== null ? [custom] : [
+    const scenarios: Scenario[] = custom !== null ? [custom] : process.env.BENCH_HISTORY_ONLY === '1' ? [] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
     ];
+    const floor = commitFloor(join(dir, 'floor.sqlite'));
+    storageAlone(join(dir, 'alone.sqlite'));
     if (custom === null) {
       server = await startBenchServer(join(dir, 'history.sqlite'));
       await bytesPerAnswer(server, join(dir, 'history.sqlite'), 10_000);
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
     for (const [index, scenario] of scenarios.entries()) {
       const dataFile = join(dir, `load-${index}.sqlite`);
       server = await startBenchServer(dataFile);
-      await runScenario(server, scenario, dataFile);
+      await runScenario(server, scenario, dataFile, floor);
       server.child.kill('SIGTERM');
       await server.exited;
       server = null;
@@ -88,7 +92,85 @@ async function health(server: ServerProcess): Promise<Health> {
   return (await response.json()) as Health;
 }
 
-async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: string): Promise<void> {
+/** Durable commits/s and rows/s that SQLite manages on this disk with `rows` rows per commit. */
+type FloorPoint = { readonly rows: number; readonly commitsPerSecond: number; readonly rowsPerSecond: number; readonly walBytes: number };
+
+/**
+ * SQLite's group-commit floor on the disk the servers' files are on: the same settings (WAL, synchronous=FULL,
+ * one transaction per batch), rows of an answer's size at random paths (so each lands on a page of its own
+ * in a growing table), with nothing else in the way. The server is measured against it.
+ */
+function commitFloor(file: string): FloorPoint[] {
+  console.log('\n== SQLite group-commit floor on this disk (WAL, synchronous=FULL, one transaction per batch)');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID');
+  const insert = db.prepare<[string, string, number]>('INSERT INTO nodes (path, value, seq) VALUES (?, ?, ?)');
+  const points: FloorPoint[] = [];
+  let seq = 0;
+  for (const rows of [1, 10, 100, 1000, 5000]) {
+    const commit = db.transaction(() => {
+      seq += 1;
+      for (let i = 0; i < rows; i++) {
+        insert.run(`students/${Math.random().toString(36).slice(2, 12)}/problems/${seq}-${i}/answer`, `{"value":${i % 27},"date":${Date.now()},"duration":${800 + (i % 900)}}`, seq);
+      }
+    });
+    const started = performance.now();
+    let commits = 0;
+    let walBytes = 0;
+    while (performance.now() - started < 1500) {
+      commit();
+      commits += 1;
+      walBytes = Math.max(walBytes, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const point = { rows, commitsPerSecond: commits / seconds, rowsPerSecond: (commits * rows) / seconds, walBytes };
+    points.push(point);
+    console.log(`${String(rows).padStart(5)} rows per commit: ${point.commitsPerSecond.toFixed(0).padStart(6)} commits/s  ${point.rowsPerSecond.toFixed(0).padStart(7)} rows/s   (write-ahead log up to ${mib(walBytes)} MiB)`);
+  }
+  db.close();
+  return points;
+}
+
+/**
+ * The storage engine without the sockets: 60 transactions of 1,000 writes (a question and an answer each, as
+ * the server stores them when someone follows the child) into 2,000 records, beside the floor above.
+ */
+function storageAlone(file: string): void {
+  console.log('\n== the storage engine alone (60 commits of 1,000 writes, the values before read as for a listener)');
+  const store = new TreeStore(file, { autoCheckpoint: false, cacheInterior: true });
+  const uids = Array.from({ length: 2000 }, (_, i) => `u${i.toString(36).padStart(6, '0')}${Math.random().toString(36).slice(2, 10)}`);
+  store.transaction(() => {
+    for (const uid of uids) store.write(['students', uid], { name: 'Kid', registration_date: 1 });
+  });
+  const started = performance.now();
+  let writes = 0;
+  for (let batch = 0; batch < 60; batch++) {
+    store.transaction(() => {
+      for (let i = 0; i < 500; i++) {
+        const base = ['students', uids[(batch * 500 + i) % uids.length] ?? '', 'problems', `${batch}-${i}`];
+        store.replace([...base, 'question'], { exercise: i % 8, x: i % 20, y: 3 });
+        store.replace([...base, 'answer'], { value: i, date: Date.now(), duration: 900 });
+        writes += 2;
+      }
+    });
+  }
+  const elapsed = performance.now() - started;
+  store.close();
+  console.log(`${((1000 * elapsed) / writes).toFixed(1)} µs per write with its commit; the file holds ${mib(statSync(file).size)} MiB for ${writes} writes`);
+}
+
+/** The floor at the commit size nearest (by ratio) to `rowsPerCommit`. */
+function floorAt(floor: readonly FloorPoint[], rowsPerCommit: number): FloorPoint | undefined {
+  let best: FloorPoint | undefined;
+  for (const point of floor) {
+    if (best === undefined || Math.abs(Math.log(point.rows / rowsPerCommit)) < Math.abs(Math.log(best.rows / rowsPerCommit))) best = point;
+  }
+  return best;
+}
+
+async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: string, floor: readonly FloorPoint[]): Promise<void> {
   console.log(`\n== ${scenario.name}`);
   const wal = new WalWatch(`${dataFile}-wal`);
   const connectStarted = performance.now();
@@ -144,6 +226,13 @@ async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: 
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
   console.log(`write-ahead log: at most ${mib(wal.maxBytes)} MiB during the run, ${mib(wal.lastBytes)} MiB at its end`);
   console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
+  const perCommit = requests / Math.max(1, batches);
+  const near = floorAt(floor, perCommit);
+  const best = floor.reduce((most, point) => Math.max(most, point.rowsPerSecond), 0);
+  if (near !== undefined) {
+    console.log(`floor beside it: ${near.rowsPerSecond.toFixed(0)} rows/s at ${near.rows} rows per commit (the server's ${perCommit.toFixed(0)}); at most ${best.toFixed(0)} rows/s; the server stored ${(requests / (wallMs / 1000)).toFixed(0)} requests/s over the run`);
+  }
+  console.log(`storage time per write: ${((1000 * transactionMs) / Math.max(1, requests)).toFixed(1)} µs (commit time over the requests it stored); database ${mib(statSync(dataFile).size)} MiB for ${acked} writes`);
 }
 
 /** Samples the size of the write-ahead log file, which a checkpoint that never restarts it lets grow without end. */
@@ -194,13 +283,42 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
     }
   });
   store.close();
+  // A fresh connection to the file, as the reader thread has: the record's rows come from the page cache.
+  const reading = new TreeStore(dataFile);
+  const readTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    reading.readJson(`students/${uid}`);
+    readTimes.push(performance.now() - started);
+  }
+  reading.close();
+  readTimes.sort((a, b) => a - b);
+  console.log(`reading the record as JSON text (storage side of a first value): median ${readTimes[3]?.toFixed(1)} ms of 7`);
+  const listenStarted = performance.now();
   const listenBytes = await client.measure(() => client.request({ type: 'listen', path: `students/${uid}` }));
+  const copySeq = client.seq;
+  console.log(`listen round trip with the first value: ${(performance.now() - listenStarted).toFixed(0)} ms`);
+  // A teacher's page opens a class of 30 such records at once: their first values all come from the reader.
+  const pages = await Promise.all(Array.from({ length: 30 }, () => BenchClient.connect(server.wsUrl)));
+  await Promise.all(pages.map((page) => page.request({ type: 'resume', uid, token: client.token })));
+  const classStarted = performance.now();
+  await Promise.all(pages.map((page) => page.request({ type: 'listen', path: `students/${uid}` })));
+  console.log(`30 listens of that record at once (a teacher's class page): all first values in ${(performance.now() - classStarted).toFixed(0)} ms`);
+  for (const page of pages) page.close();
   const answerBytes = await client.measure(async () => {
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
     await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
   });
   console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
   console.log(`one answer (question and answer writes: two changes and two acknowledgements): ${answerBytes} bytes`);
+  // Returning devices with a copy of the record: one made before that answer, one made after it.
+  for (const [copy, what] of [[copySeq, 'one answer behind'], [client.seq, 'up to date']] as const) {
+    const device = await BenchClient.connect(server.wsUrl);
+    await device.request({ type: 'resume', uid, token: client.token });
+    const bytes = await device.measure(() => device.request({ type: 'listen', path: `students/${uid}`, since: copy }));
+    console.log(`returning start with a copy ${what} (listen with since): ${bytes} bytes`);
+    device.close();
+  }
   client.close();
 }
 
@@ -215,7 +333,8 @@ class BenchClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.received += data.length;
-      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string };
+      const message = JSON.parse(data.toString()) as { type: string; id?: number; uid?: string; token?: string; seq?: number };
+      if (message.seq !== undefined) this.seq = Math.max(this.seq, message.seq);
       if (message.id !== undefined) {
         const settle = this.pending.get(message.id);
         if (settle !== undefined) {
@@ -225,6 +344,7 @@ class BenchClient {
         }
       }
       if (message.type === 'signed_in' && message.uid !== undefined) this.uid = message.uid;
+      if (message.type === 'signed_in' && message.token !== undefined) this.token = message.token;
     });
     socket.on('close', () => {
       for (const settle of this.pending.values()) settle(false);
@@ -233,6 +353,9 @@ class BenchClient {
   }
 
   uid = '';
+  token = '';
+  /** The newest commit number heard (a first value's, a change's, an acknowledgement's). */
+  seq = 0;
 
   static connect(url: string): Promise<BenchClient> {
     return new Promise((resolve, reject) => {

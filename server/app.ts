@@ -1,5 +1,6 @@
 // The Numora server: one port for the built app, config.json, /health and the realtime tree at /ws.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts'
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
+import { ReaderPool } from './reader_pool.ts';
 import { compiledReaderFile, WorkerReader, type Reader } from './worker_reader.ts';
 
 export type ServerOptions = {
@@ -73,17 +75,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
   let lastChangeSeq: number;
+  let databaseId: string;
   let reader: Reader | undefined;
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
     const started = await WorkerEngine.start(workerFile, options.dataFile);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
+    databaseId = started.databaseId;
     const readerFile = compiledReaderFile();
-    if (readerFile !== null) reader = await WorkerReader.start(readerFile, options.dataFile);
+    // Up to four reader threads, leaving the sockets' thread and the storage thread a core each.
+    const readers = Math.max(1, Math.min(4, availableParallelism() - 2));
+    if (readerFile !== null) reader = new ReaderPool(await Promise.all(Array.from({ length: readers }, () => WorkerReader.start(readerFile, options.dataFile))));
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
+    databaseId = store.databaseId();
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -91,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     changePollMs: options.changePollMs ?? 100,
     heartbeatMs: 30_000,
     lastChangeSeq,
+    databaseId,
     reader,
   });
   // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.

@@ -55,7 +55,7 @@ describe('bad input', () => {
     expect(await attacker.set(`students/${uid}/name`, 'Still here')).toMatchObject({ type: 'ok' });
     expect(await bystander.set(`${home}/name`, 'Calm')).toMatchObject({ type: 'ok' });
     expect(bystander.messages.filter(isError)).toEqual([]);
-    expect(bystander.messages.filter((m) => m.type === 'change')).toEqual([{ type: 'change', listen: home, path: `${home}/name`, value: 'Calm' }]);
+    expect(bystander.messages.filter((m) => m.type === 'change')).toEqual([{ type: 'change', listen: home, path: `${home}/name`, value: 'Calm', seq: expect.any(Number) }]);
     await attacker.close();
     await bystander.close();
   });

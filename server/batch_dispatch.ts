@@ -132,7 +132,7 @@ export class BatchDispatcher {
       } else if (this.reader !== null && lane !== 0 && pending.op.kind === 'read' && (pending.request?.type === 'get' || pending.request?.type === 'listen')) {
         // A read waits until what its connection sent before it has committed, so that it sees its own writes.
         if ((this.laneWork.get(lane) ?? 0) === 0 && !batchLanes.has(lane)) {
-          if (pending.request.type === 'listen') this.startListen(this.reader, pending, pending.op.uid, pending.op.segments);
+          if (pending.request.type === 'listen') this.startListen(this.reader, pending, pending.op.uid, pending.op.segments, pending.op.since);
           else this.startRead(this.reader, pending, pending.op.uid, pending.op.segments);
           readsStarted++;
         } else {
@@ -249,7 +249,7 @@ export class BatchDispatcher {
    * before the answer has settled. Every commit the value may lack then lies in a batch that relayed to the
    * held listener, and nothing committed later is in it.
    */
-  private startListen(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
+  private startListen(reader: Reader, pending: Pending, uid: string, segments: readonly string[], since: number | undefined): void {
     const lane = laneOf(pending);
     this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
     this.readingLanes.add(lane);
@@ -264,7 +264,7 @@ export class BatchDispatcher {
           }
         });
       this.afterSettled(this.nextBatchId - 1, () => {
-        reader.read(uid, segments).then(answer, (error: unknown) => {
+        reader.read(uid, segments, since).then(answer, (error: unknown) => {
           console.error('numora: a read failed:', error);
           answer({ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' });
         });

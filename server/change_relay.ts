@@ -5,8 +5,8 @@ import { ListenerRegistry, type Affected } from './listener_registry.ts';
 import { parsePath } from './tree_path.ts';
 import { build, childValue, flatten, valuesEqual, type Leaf } from './tree_value.ts';
 
-/** A change owed to a listen whose first value is still being read: a set of `value` at `path`. */
-type HeldChange = { readonly path: string; readonly value: WireValue };
+/** A change owed to a listen whose first value is still being read: a set of `value` at `path`, of commit `seq`. */
+type HeldChange = { readonly path: string; readonly value: WireValue; readonly seq: number };
 
 /** The changes held for one listen, of the batches after `formed` (those before are all in its value). */
 type Held = { readonly formed: number; readonly changes: HeldChange[] };
@@ -68,6 +68,25 @@ export class ChangeRelay {
     return JSON.stringify(build(leaves.values(), path));
   }
 
+  /**
+   * Ends the hold of a listen whose first answer is the changes after its copy (up to some commit after its
+   * batches up to `formed`): the changes held follow them, for the same reason as in `release`. Returns
+   * them with the newest commit number held (0 when none), or `null` when the listen ended meanwhile.
+   */
+  releaseChanges(session: HubSession, path: string): { readonly changes: readonly HeldChange[]; readonly seq: number } | null {
+    const paths = this.held.get(session);
+    const changes = paths?.get(path)?.changes;
+    if (paths === undefined || changes === undefined) return null;
+    paths.delete(path);
+    if (paths.size === 0) this.held.delete(session);
+    return { changes, seq: changes.reduce((newest, change) => Math.max(newest, change.seq), 0) };
+  }
+
+  /** The newest commit number among the changes held for a listen (0 when none). */
+  heldSeq(session: HubSession, path: string): number {
+    return (this.held.get(session)?.get(path)?.changes ?? []).reduce((newest, change) => Math.max(newest, change.seq), 0);
+  }
+
   unfollow(session: HubSession, path: string, segments: readonly string[]): void {
     const paths = this.held.get(session);
     if (paths?.delete(path) === true && paths.size === 0) this.held.delete(session);
@@ -86,32 +105,32 @@ export class ChangeRelay {
   }
 
   /** Queues the change at `segments` for everyone who follows an affected path. */
-  relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[], batchId: number): void {
+  relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[], batchId: number, seq: number): void {
     // A replayed write changes nothing: it was stored already, and its listeners have seen it.
     if (valuesEqual(before, after)) return;
-    this.relayTo(this.registry.affectedBy(segments), segments.join('/'), segments.length, after, before, outbox, batchId);
+    this.relayTo(this.registry.affectedBy(segments), segments.join('/'), segments.length, after, before, outbox, batchId, seq);
   }
 
   /** Changes the admin CLI made: what the listeners last saw is not known, so each gets the node's value. */
-  relayExternal(changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }>, outbox: Outgoing[], batchId: number): void {
+  relayExternal(changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }>, outbox: Outgoing[], batchId: number, seq: number): void {
     for (const change of changes) {
       const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
-      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox, batchId);
+      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox, batchId, seq);
     }
   }
 
-  private relayTo(affected: Affected<HubSession>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[], batchId: number): void {
+  private relayTo(affected: Affected<HubSession>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[], batchId: number, seq: number): void {
     const texts = new Map<string, string>();
     for (const { listener, path: listen } of affected.atOrAbove) {
       const held = this.held.get(listener)?.get(listen);
       if (held !== undefined) {
-        if (batchId > held.formed) held.changes.push({ path, value: after });
+        if (batchId > held.formed) held.changes.push({ path, value: after, seq });
         continue;
       }
       let text = texts.get(listen);
       if (text === undefined) {
-        text = JSON.stringify({ type: 'change', listen, path, value: after } satisfies ServerMessage);
+        text = JSON.stringify({ type: 'change', listen, path, value: after, seq } satisfies ServerMessage);
         texts.set(listen, text);
       }
       outbox.push({ session: listener, text });
@@ -122,10 +141,10 @@ export class ChangeRelay {
       if (before !== undefined && valuesEqual(childValue(before, relative), now)) continue;
       const held = this.held.get(listener)?.get(listen);
       if (held !== undefined) {
-        if (batchId > held.formed) held.changes.push({ path: listen, value: now });
+        if (batchId > held.formed) held.changes.push({ path: listen, value: now, seq });
         continue;
       }
-      outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now } satisfies ServerMessage) });
+      outbox.push({ session: listener, text: JSON.stringify({ type: 'change', listen, path: listen, value: now, seq } satisfies ServerMessage) });
     }
   }
 }

@@ -133,6 +133,10 @@ describe('the admin CLI', () => {
     expect(numora('backup', file)).toMatchObject({ status: 2, err: expect.stringMatching(/exists already/) });
     const copy = new TreeStore(file);
     expect(copy.read(`students/${uid}/name`)).toBe('Kept');
+    // Restored, it is another database to the devices: their copies may hold commits it never had.
+    const live = new TreeStore(server.dataFile);
+    expect(copy.databaseId()).not.toBe(live.databaseId());
+    live.close();
     expect(copy.tokenHash(uid)).not.toBeNull();
     copy.close();
     await child.close();

@@ -9,7 +9,8 @@ export type ParsedRequest =
   | { readonly type: 'signup'; readonly id: number }
   | { readonly type: 'ping'; readonly id: number }
   | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
-  | { readonly type: 'listen' | 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
+  | { readonly type: 'listen'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly since?: number }
+  | { readonly type: 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
   | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue };
 
 export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
@@ -55,6 +56,11 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   const path = parsePath(message.path);
   if (!path.ok) return withId('bad_path', path.message);
   const canonical = path.segments.join('/');
+  if (type === 'listen' && message.since !== undefined) {
+    const since = message.since;
+    if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return withId('bad_message', 'since must be a non-negative integer');
+    return { ok: true, request: { type, id, path: canonical, segments: path.segments, since } };
+  }
   if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
   if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
   const value = resolveServerValues(message.value, Date.now());

@@ -34,14 +34,22 @@ describe('durability', () => {
     const first = await spawnServer(join(build, 'server', 'main.js'), env);
     const client = await TestClient.connect(first.wsUrl);
     const session = await client.signup();
+    // A device's copy of the problems, made before the writes: after the restart it gets what changed since.
+    const problemsPath = `students/${session.uid}/problems`;
+    await client.listen(problemsPath);
+    const copy = client.messages.find((m) => m.type === 'value');
+    const copySeq = copy?.type === 'value' ? (copy.seq ?? -1) : -1;
+    let newestAcknowledged = 0;
     const acknowledged: number[] = [];
     let killed = false;
     // Many writes in flight at once, as a class of tablets would send them; the kill lands mid-stream.
     const writer = async (lane: number): Promise<void> => {
       for (let i = lane; !killed && i < 100_000; i += 8) {
         const reply = await client.set(`students/${session.uid}/problems/p${i}/answer`, answer(i));
-        if (reply.type === 'ok') acknowledged.push(i);
-        else return;
+        if (reply.type === 'ok') {
+          acknowledged.push(i);
+          newestAcknowledged = Math.max(newestAcknowledged, reply.seq ?? Infinity);
+        } else return;
       }
     };
     const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
@@ -60,6 +68,19 @@ describe('durability', () => {
     const problems = stored.value as Record<string, { answer: unknown }>;
     const missing = acknowledged.filter((i) => !isDeepStrictEqual(problems[`p${i}`]?.answer, answer(i)));
     expect(missing).toEqual([]);
+    await again.listen(problemsPath);
+    // Sent with `since` by the new server's reader: the copy and the changes give what is stored.
+    const before = again.messages.length;
+    expect(await again.request({ type: 'listen', path: problemsPath, since: copySeq })).toMatchObject({ type: 'ok' });
+    const changes = again.messages.slice(before).find((m) => m.type === 'changes');
+    if (changes?.type !== 'changes') throw new Error('no changes');
+    expect(changes.seq).toBeGreaterThanOrEqual(newestAcknowledged);
+    const rebuilt: Record<string, Record<string, unknown>> = {};
+    for (const change of changes.changes) {
+      const [key, member] = change.path.split('/').slice(3);
+      if (key !== undefined && member !== undefined) (rebuilt[key] ??= {})[member] = change.value;
+    }
+    expect(rebuilt).toEqual(problems);
     await again.close();
     second.child.kill('SIGKILL');
     await second.exited;

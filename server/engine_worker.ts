@@ -4,7 +4,7 @@ import { TreeEngine, type EngineBatch } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 
 export type WorkerRequest = { readonly id: number; readonly batch: EngineBatch } | { readonly id: number; readonly close: true };
-export type WorkerReply = { readonly id: number; readonly results?: unknown; readonly error?: string; readonly ready?: { readonly lastChangeSeq: number } };
+export type WorkerReply = { readonly id: number; readonly results?: unknown; readonly error?: string; readonly ready?: { readonly lastChangeSeq: number; readonly databaseId: string } };
 
 const port = parentPort;
 if (port !== null) {
@@ -12,7 +12,7 @@ if (port !== null) {
   let engine: TreeEngine | null = null;
   try {
     engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true }));
-    port.postMessage({ id: 0, ready: { lastChangeSeq: engine.lastChangeSeq() } } satisfies WorkerReply);
+    port.postMessage({ id: 0, ready: { lastChangeSeq: engine.lastChangeSeq(), databaseId: engine.databaseId() } } satisfies WorkerReply);
   } catch (error) {
     port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);
   }

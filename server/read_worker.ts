@@ -3,10 +3,10 @@
 // costs the writers nothing.
 import { parentPort, workerData } from 'node:worker_threads';
 import { checkRead } from './access_rules.ts';
-import type { EngineResult } from './tree_engine.ts';
+import { readResult, type EngineResult } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 
-export type ReadRequest = { readonly id: number; readonly uid: string; readonly segments: readonly string[] } | { readonly id: number; readonly close: true };
+export type ReadRequest = { readonly id: number; readonly uid: string; readonly segments: readonly string[]; readonly since?: number } | { readonly id: number; readonly close: true };
 export type ReadReply = { readonly id: number; readonly result?: EngineResult; readonly error?: string; readonly ready?: true };
 
 const port = parentPort;
@@ -29,11 +29,13 @@ if (port !== null) {
     }
     try {
       const reading = store;
-      // Teachers' read rights depend on the stored tree (which classes they own), read here too.
-      const verdict = checkRead(request.uid, request.segments, { read: (path) => reading.read(path), exists: (path) => reading.exists(path) });
-      const result: EngineResult = verdict.ok
-        ? { kind: 'value', json: JSON.stringify(store.read(request.segments.join('/'))) }
-        : { kind: 'refused', code: verdict.code, message: verdict.message };
+      // One snapshot for the rights and the value: teachers' read rights depend on the stored tree (which
+      // classes they own), and the value's seq must be that of the commit it was read at.
+      const result: EngineResult = reading.snapshot(() => {
+        const verdict = checkRead(request.uid, request.segments, { read: (path) => reading.read(path), exists: (path) => reading.exists(path) });
+        if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
+        return readResult(reading, request.segments.join('/'), request.since);
+      });
       port.postMessage({ id: request.id, result } satisfies ReadReply);
     } catch (error) {
       port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies ReadReply);

@@ -35,7 +35,7 @@ describe('the storage engine after a failed commit', () => {
     expect(() => engine.run({ id: 2, seen: 1, ops: [write('first')] })).toThrow('disk full');
     // Batch 3 was sent while batch 2 was committing: it must not store a later write of the same client.
     expect(() => engine.run({ id: 3, seen: 1, ops: [write('second')] })).toThrow(/earlier batch/);
-    expect(engine.run({ id: 4, seen: 3, ops: [write('third')] })).toEqual([{ kind: 'written', before: undefined }]);
+    expect(engine.run({ id: 4, seen: 3, ops: [write('third')] })).toEqual([{ kind: 'written', before: undefined, seq: expect.any(Number) }]);
     expect(store.read(`students/${signedIn.uid}/name`)).toBe('third');
     engine.close();
   });

@@ -12,7 +12,8 @@ export type EngineOp =
   /** A teacher session the hub checked already (its cookie): binds without storage work. */
   | { readonly kind: 'bind'; readonly uid: string }
   | { readonly kind: 'refuse'; readonly code: ErrorCode; readonly message: string }
-  | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[] }
+  /** `since`: the listener's copy is of that commit; the changes after it are enough when they can be told. */
+  | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[]; readonly since?: number }
   /** The read rule alone, without the read: is a listen still allowed? */
   | { readonly kind: 'check'; readonly uid: string; readonly segments: readonly string[] }
   /** `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. */
@@ -24,10 +25,16 @@ export type EngineOp =
 export type EngineResult =
   | { readonly kind: 'signed_in'; readonly uid: string; readonly token?: string }
   | { readonly kind: 'refused'; readonly code: ErrorCode; readonly message: string }
-  /** The value as JSON text, so that it is serialised once and not copied between threads as objects. */
-  | { readonly kind: 'value'; readonly json: string }
-  | { readonly kind: 'written'; readonly before: WireValue | undefined }
-  | { readonly kind: 'changes'; readonly last: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
+  /**
+   * The value as JSON text, so that it is serialised once and not copied between threads as objects; it
+   * holds every commit up to `seq`.
+   */
+  | { readonly kind: 'value'; readonly json: string; readonly seq: number }
+  /** What changed after a read's `since` (JSON text of a list of sets), up to `seq`. */
+  | { readonly kind: 'delta'; readonly json: string; readonly seq: number }
+  | { readonly kind: 'written'; readonly before: WireValue | undefined; readonly seq: number }
+  /** `seq`: a commit number the values are of (the CLI's commits came before it). */
+  | { readonly kind: 'changes'; readonly last: number; readonly seq: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
   /** Not run: the batch's time for reads was spent. The hub queues it again, with what followed it on its lane. */
   | { readonly kind: 'deferred' }
   | { readonly kind: 'none' };
@@ -67,6 +74,10 @@ export class TreeEngine {
 
   lastChangeSeq(): number {
     return this.store.lastChangeSeq();
+  }
+
+  databaseId(): string {
+    return this.store.databaseId();
   }
 
   run(batch: EngineBatch): EngineResult[] {
@@ -133,26 +144,36 @@ export class TreeEngine {
       case 'read': {
         const verdict = checkRead(op.uid, op.segments, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
-        return { kind: 'value', json: JSON.stringify(this.store.read(op.segments.join('/'))) };
+        return readResult(this.store, op.segments.join('/'), op.since);
       }
       case 'set': {
         const verdict = checkWrite(op.uid, op.segments, op.value, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
         if (!op.wantBefore) {
           this.store.write(op.segments, op.value);
-          return { kind: 'written', before: undefined };
+          return { kind: 'written', before: undefined, seq: this.store.writingSeq() };
         }
-        return { kind: 'written', before: this.store.replace(op.segments, op.value) };
+        const before = this.store.replace(op.segments, op.value);
+        return { kind: 'written', before, seq: this.store.writingSeq() };
       }
       case 'poll': {
         const rows = this.store.changesAfter(op.after);
         const last = rows[rows.length - 1]?.seq ?? op.after;
-        return { kind: 'changes', last, changes: rows.map((row) => ({ path: row.path, value: this.store.read(row.path) })) };
+        return { kind: 'changes', last, seq: this.store.committedSeq(), changes: rows.map((row) => ({ path: row.path, value: this.store.read(row.path) })) };
       }
       case 'none':
         return { kind: 'none' };
     }
   }
+}
+
+/** A listen's first answer: the changes after `since` when they can be told, else the whole value. */
+export function readResult(store: TreeStore, path: string, since: number | undefined): EngineResult {
+  return store.snapshot(() => {
+    const changes = since === undefined ? null : store.changesSince(path, since);
+    if (changes !== null) return { kind: 'delta', json: changes.changesJson, seq: changes.seq };
+    return { kind: 'value', json: store.readJson(path), seq: store.committedSeq() };
+  });
 }
 
 /** Runs the engine in the calling thread (tests, and wherever the compiled worker is not available). */

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../shared/protocol.ts';
-import { InThreadEngine, TreeEngine, type EngineBatch, type EngineResult, type EngineRunner } from './tree_engine.ts';
+import { InThreadEngine, readResult, TreeEngine, type EngineBatch, type EngineResult, type EngineRunner } from './tree_engine.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { TreeStore } from './tree_store.ts';
 import type { Reader } from './worker_reader.ts';
@@ -77,10 +77,10 @@ class GatedReader implements Reader {
   open(): void {
     this.openGate();
   }
-  async read(_uid: string, segments: readonly string[]): Promise<EngineResult> {
+  async read(_uid: string, segments: readonly string[], since?: number): Promise<EngineResult> {
     this.asked.push(segments.join('/'));
     await this.gate;
-    return { kind: 'value', json: JSON.stringify(this.store.read(segments.join('/'))) };
+    return readResult(this.store, segments.join('/'), since);
   }
   close(): Promise<void> {
     return Promise.resolve();
@@ -102,7 +102,7 @@ afterEach(async () => {
 function makeHub(limits: Partial<HubLimits> = {}, withReader = false): { hub: TreeHub; engine: GatedEngine; reader: GatedReader } {
   const engine = new GatedEngine();
   const reader = new GatedReader(engine.store);
-  const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, ...limits }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: withReader ? reader : undefined });
+  const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, ...limits }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test', reader: withReader ? reader : undefined });
   hubs.push(hub);
   return { hub, engine, reader };
 }
@@ -298,11 +298,11 @@ class RacingReader implements Reader {
     private readonly store: TreeStore,
     private readonly random: () => number,
   ) {}
-  async read(_uid: string, segments: readonly string[]): Promise<EngineResult> {
+  async read(_uid: string, segments: readonly string[], since?: number): Promise<EngineResult> {
     for (let i = Math.floor(this.random() * 4); i > 0; i--) await turn();
-    const json = JSON.stringify(this.store.read(segments.join('/')));
+    const result = readResult(this.store, segments.join('/'), since);
     for (let i = Math.floor(this.random() * 4); i > 0; i--) await turn();
-    return { kind: 'value', json };
+    return result;
   }
   close(): Promise<void> {
     return Promise.resolve();
@@ -379,21 +379,52 @@ describe('listens read on the reader', () => {
     expect(listener.socket.received.filter((m) => m.type === 'value' || m.type === 'change')).toMatchObject([{ type: 'value', value: { name: 'Before' } }]);
   });
 
+  it('merges the changes committed while a listen with since was read into its changes, with their seq', async () => {
+    const { hub, engine, reader } = makeHub({}, true);
+    const writer = await signedIn(hub);
+    const listener = await signedIn(hub, writer);
+    const home = `students/${writer.uid}`;
+    writer.socket.frame({ type: 'set', id: 1, path: home, value: { name: 'Old', registration_date: 1 } });
+    await settle();
+    const since = engine.store.committedSeq();
+    writer.socket.frame({ type: 'set', id: 2, path: `${home}/registration_date`, value: 2 });
+    await settle();
+    reader.shut();
+    listener.socket.frame({ type: 'listen', id: 1, path: home, since });
+    await settle();
+    writer.socket.frame({ type: 'set', id: 3, path: `${home}/name`, value: 'New' });
+    await settle();
+    const third = writer.socket.replies(3)[0];
+    reader.open();
+    await settle();
+    const answers = listener.socket.received.filter((m) => m.type === 'value' || m.type === 'changes' || m.type === 'change');
+    expect(answers).toHaveLength(1);
+    const [answer] = answers;
+    if (answer?.type !== 'changes' || third?.type !== 'ok') throw new Error(`expected changes, got ${JSON.stringify(answers)}`);
+    expect(answer.seq).toBe(third.seq);
+    let view: Json = { name: 'Old', registration_date: 1 };
+    for (const change of answer.changes) view = setAt(view, change.path.split('/').slice(2), change.value as Json);
+    expect(view).toEqual({ name: 'New', registration_date: 2 });
+  });
+
   it.each(Array.from({ length: 80 }, (_, i) => i + 1))('leaves every listener at the stored value, each change seen once and in order (seed %i)', async (seed) => {
     const random = seeded(seed);
     const engine = new RacingEngine(random);
-    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: new RacingReader(engine.store, random) });
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test', reader: new RacingReader(engine.store, random) });
     hubs.push(hub);
     // Several children, so that many listens are the first of their path: no batch before them relayed to it.
     const writers: Array<{ socket: FakeSocket; record: string; nextId: number; readonly written: Array<{ count: number; date: boolean }> }> = [];
-    const listeners: Array<{ socket: FakeSocket; path: string }> = [];
+    // Half the listeners come back with a copy made before the writes, and get the changes since.
+    const listeners: Array<{ socket: FakeSocket; path: string; copy?: { value: Json; since: number } }> = [];
     for (let w = 0; w < 8; w++) {
       const writer = await signedIn(hub);
       const record = `students/${writer.uid}`;
       writers.push({ socket: writer.socket, record, nextId: 1, written: [] });
+      engine.store.transaction(() => engine.store.write(record.split('/'), { name: 'N0', registration_date: 0 }));
       for (let i = 0; i < 6; i++) {
         const { socket } = await signedIn(hub, writer);
-        listeners.push({ socket, path: i % 2 === 0 ? record : `${record}/registration_date` });
+        const path = i % 2 === 0 ? record : `${record}/registration_date`;
+        listeners.push(i < 3 ? { socket, path } : { socket, path, copy: { value: engine.store.read(path) as Json, since: engine.store.committedSeq() } });
       }
     }
     listeners.sort(() => random() - 0.5);
@@ -412,25 +443,32 @@ describe('listens read on the reader', () => {
       writer.written.push({ count, date: roll < 0.8 });
       if (listened < listeners.length && random() < 0.3) {
         const listener = listeners[listened++];
-        listener?.socket.frame({ type: 'listen', id: 1, path: listener.path });
+        listener?.socket.frame({ type: 'listen', id: 1, path: listener.path, since: listener.copy?.since });
       }
       for (let i = Math.floor(random() * 3); i > 0; i--) await turn();
     }
-    for (const { socket, path } of listeners.slice(listened)) socket.frame({ type: 'listen', id: 1, path });
+    for (const { socket, path, copy } of listeners.slice(listened)) socket.frame({ type: 'listen', id: 1, path, since: copy?.since });
     await settle();
     await hub.drain();
     await settle();
     for (const writer of writers) expect(writer.socket.codes()).toEqual(Array(writer.nextId - 1).fill('ok'));
-    for (const { socket, path } of listeners) {
-      let view: Json = null;
+    for (const { socket, path, copy } of listeners) {
+      let view: Json = copy?.value ?? null;
       const counts: number[] = [];
+      const seqs: number[] = [];
+      const at = (node: string): string[] => node.split('/').slice(path.split('/').length);
       for (const message of socket.received) {
         if (message.type === 'value' && message.listen === path) view = message.value as Json;
-        else if (message.type === 'change' && message.listen === path) view = setAt(view, message.path.split('/').slice(path.split('/').length), message.value as Json);
+        else if (message.type === 'changes' && message.listen === path) for (const change of message.changes) view = setAt(view, at(change.path), change.value as Json);
+        else if (message.type === 'change' && message.listen === path) view = setAt(view, at(message.path), message.value as Json);
         else continue;
         counts.push(version(view));
+        seqs.push(message.seq ?? -1);
       }
-      expect(socket.received.filter((m) => m.type === 'value')).toHaveLength(1);
+      expect(socket.received.filter((m) => m.type === (copy === undefined ? 'value' : 'changes'))).toHaveLength(1);
+      expect(socket.received.filter((m) => m.type === 'value' || m.type === 'changes')).toHaveLength(1);
+      // Every later change is of a later commit than the first answer holds.
+      expect(seqs.slice(1).every((seq, i) => seq > (seqs[0] ?? Infinity) && seq >= (seqs[i] ?? Infinity))).toBe(true);
       expect(view).toEqual(JSON.parse(JSON.stringify(engine.store.read(path))));
       // After its first value, a listener hears of every later write to its node, once each and in order.
       const record = path.split('/').slice(0, 2).join('/');

@@ -69,11 +69,12 @@ export class TreeHub {
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   /** Listens read their first value on the reader thread (registered before it, see BatchDispatcher). */
   private readonly readsListens: boolean;
+  private readonly databaseId: string;
 
   constructor(
     engine: EngineRunner,
     private readonly limits: HubLimits,
-    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number; readonly reader?: Reader },
+    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number; readonly databaseId: string; readonly reader?: Reader },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
@@ -86,6 +87,7 @@ export class TreeHub {
       },
     }, limits.readBudgetMs, options.reader ?? null);
     this.lastChangeSeq = options.lastChangeSeq;
+    this.databaseId = options.databaseId;
     this.readsListens = options.reader !== undefined;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
@@ -225,7 +227,7 @@ export class TreeHub {
     } else if (request.type === 'unlisten' || request.type === 'ping') {
       op = { kind: 'none' };
     } else {
-      op = { kind: 'read', uid: session.uid, segments: request.segments };
+      op = request.type === 'listen' && request.since !== undefined ? { kind: 'read', uid: session.uid, segments: request.segments, since: request.since } : { kind: 'read', uid: session.uid, segments: request.segments };
     }
     this.dispatcher.enqueue({ session, request, op });
   }
@@ -307,7 +309,7 @@ export class TreeHub {
         this.pollQueued = false;
         this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
         this.noteExternalChanges(result.changes);
-        this.relay.relayExternal(result.changes, outbox, batchId);
+        this.relay.relayExternal(result.changes, outbox, batchId, result.seq);
       }
       return;
     }
@@ -320,7 +322,8 @@ export class TreeHub {
       session.authPending = false;
       if (result.kind === 'signed_in') {
         this.bind(session, result.uid);
-        reply(result.token === undefined ? { type: 'signed_in', id: request.id, uid: result.uid } : { type: 'signed_in', id: request.id, uid: result.uid, token: result.token });
+        const db = this.databaseId;
+        reply(result.token === undefined ? { type: 'signed_in', id: request.id, uid: result.uid, db } : { type: 'signed_in', id: request.id, uid: result.uid, token: result.token, db });
       } else if (result.kind === 'refused') {
         refuse(result.code, result.message);
       }
@@ -344,13 +347,26 @@ export class TreeHub {
         if (result.kind === 'value') outbox.push({ session, text: `{"type":"result","id":${request.id},"value":${result.json}}` });
         return;
       case 'listen': {
-        if (result.kind !== 'value' || session.closed) return;
-        let json: string | null = result.json;
-        if (this.relay.isHeld(session, request.path)) json = this.relay.release(session, request.path, result.json);
-        else if (!this.readsListens) this.relay.follow(session, request.path, request.segments);
-        else json = null;
-        // Null: the listen ended while its value was read (a teacher's right was withdrawn); nothing to send.
-        if (json !== null) outbox.push({ session, text: `{"type":"value","listen":${JSON.stringify(request.path)},"value":${json}}` });
+        if ((result.kind !== 'value' && result.kind !== 'delta') || session.closed) return;
+        const held = this.relay.isHeld(session, request.path);
+        const listen = JSON.stringify(request.path);
+        if (!held && this.readsListens) {
+          // The listen ended while its value was read (a teacher's right was withdrawn); nothing to send.
+        } else if (result.kind === 'value') {
+          // The changes held were committed after the read's batches: the value holds them once applied.
+          const seq = held ? Math.max(result.seq, this.relay.heldSeq(session, request.path)) : result.seq;
+          const json = held ? this.relay.release(session, request.path, result.json) : result.json;
+          if (!held) this.relay.follow(session, request.path, request.segments);
+          if (json !== null) outbox.push({ session, text: `{"type":"value","listen":${listen},"value":${json},"seq":${seq}}` });
+        } else {
+          const released = held ? this.relay.releaseChanges(session, request.path) : { changes: [], seq: 0 };
+          if (!held) this.relay.follow(session, request.path, request.segments);
+          if (released !== null) {
+            const more = released.changes.map((change) => JSON.stringify({ path: change.path, value: change.value }));
+            const changes = more.length === 0 ? result.json : result.json === '[]' ? `[${more.join(',')}]` : `${result.json.slice(0, -1)},${more.join(',')}]`;
+            outbox.push({ session, text: `{"type":"changes","listen":${listen},"seq":${Math.max(result.seq, released.seq)},"changes":${changes}}` });
+          }
+        }
         reply({ type: 'ok', id: request.id });
         return;
       }
@@ -361,8 +377,8 @@ export class TreeHub {
       case 'set': {
         if (result.kind !== 'written') return;
         if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox, batchId);
-        reply({ type: 'ok', id: request.id });
+        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox, batchId, result.seq);
+        reply({ type: 'ok', id: request.id, seq: result.seq });
         return;
       }
     }

@@ -52,16 +52,19 @@ describe('the tree over the socket', () => {
     await client.set(home, { name: 'Ben', registration_date: 1 });
     const listened = await client.listen(home);
     expect(listened).toMatchObject({ type: 'ok' });
-    expect(client.messages).toContainEqual({ type: 'value', listen: home, value: { name: 'Ben', registration_date: 1 } });
+    expect(client.messages).toContainEqual({ type: 'value', listen: home, value: { name: 'Ben', registration_date: 1 }, seq: expect.any(Number) });
 
     const before = client.messages.length;
-    await client.set(`${home}/problems/p1/question`, problem.question);
-    await client.set(`${home}/problems/p1/answer`, problem.answer);
+    const first = await client.set(`${home}/problems/p1/question`, problem.question);
+    const second = await client.set(`${home}/problems/p1/answer`, problem.answer);
+    const seqs = [first, second].map((ok) => (ok.type === 'ok' ? ok.seq : undefined));
     const changes = client.messages.slice(before).filter((m) => m.type === 'change');
+    // Each change carries the number of the commit its write landed in, as the write's acknowledgement does.
     expect(changes).toEqual([
-      { type: 'change', listen: home, path: `${home}/problems/p1/question`, value: problem.question },
-      { type: 'change', listen: home, path: `${home}/problems/p1/answer`, value: problem.answer },
+      { type: 'change', listen: home, path: `${home}/problems/p1/question`, value: problem.question, seq: seqs[0] },
+      { type: 'change', listen: home, path: `${home}/problems/p1/answer`, value: problem.answer, seq: seqs[1] },
     ]);
+    expect((seqs[1] ?? 0) > (seqs[0] ?? Infinity)).toBe(true);
     // Writing the same value again changes nothing and is not relayed, but is still acknowledged.
     const again = client.messages.length;
     expect(await client.set(`${home}/problems/p1/answer`, problem.answer)).toMatchObject({ type: 'ok' });
@@ -79,8 +82,8 @@ describe('the tree over the socket', () => {
     await client.set(home, null);
     const changes = client.messages.filter((m) => m.type === 'change');
     expect(changes).toEqual([
-      { type: 'change', listen: `${home}/name`, path: `${home}/name`, value: 'Eve' },
-      { type: 'change', listen: `${home}/name`, path: `${home}/name`, value: null },
+      { type: 'change', listen: `${home}/name`, path: `${home}/name`, value: 'Eve', seq: expect.any(Number) },
+      { type: 'change', listen: `${home}/name`, path: `${home}/name`, value: null, seq: expect.any(Number) },
     ]);
     await client.close();
   });

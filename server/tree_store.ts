@@ -1,11 +1,16 @@
-// The SQLite file behind the tree. Leaves are rows keyed by their full path (WITHOUT ROWID, so the table is
-// the primary-key B-tree itself): one answer is a handful of row inserts whatever the history, and a subtree
-// is one range scan, because every path below "a/b" sorts between "a/b/" and "a/b0" ('0' follows '/').
+// The SQLite file behind the tree. Its rows (tree_rows.ts: a scalar, or a map of scalars such as an answer)
+// are keyed by their full path (WITHOUT ROWID, so the table is the primary-key B-tree itself): one answer is
+// two row inserts whatever the history, and a subtree is one range scan, because every path below "a/b"
+// sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps the sequence number of the transaction
+// that wrote it, and removed subtrees leave a tombstone for a while, so that a device's copy made at some
+// sequence number can be brought up to date with what changed since.
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { WireValue } from '../shared/protocol.ts';
-import { build, flatten, type Leaf, type Scalar } from './tree_value.ts';
+import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row } from './tree_rows.ts';
+import type { Scalar } from './tree_value.ts';
 import { WalIndexReader } from './wal_index.ts';
 
 const INSERT_CHUNK = 64;
@@ -32,18 +37,43 @@ const SLEEPER = new Int32Array(new SharedArrayBuffer(4));
 
 export type ChangeRow = { readonly seq: number; readonly path: string };
 
+/**
+ * How long tombstones of removed subtrees are kept: longer than the summer holidays, so that a device coming
+ * back after them still gets only what changed. A copy older than the oldest forgotten one gets the whole value.
+ */
+export const TOMBSTONE_MS = 10 * 7 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+/** What changed below a path after a sequence number, as the JSON text of a list of sets (`null` removes). */
+export type ChangesSince = { readonly seq: number; readonly changesJson: string };
+
+type SeqRow = { path: string; value: string; seq: number };
+
 export class TreeStore {
   private readonly db: Database.Database;
-  private readonly selectSubtree: Database.Statement<[string, string, string], { path: string; value: string }>;
-  private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
+  private readonly selectSubtree: Database.Statement<[string, string, string], Row>;
+  private readonly selectAll: Database.Statement<[], Row>;
+  private readonly selectRow: Database.Statement<[string], SeqRow>;
   private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
-  private readonly deleteSubtree: Database.Statement<[string, string, string]>;
-  private readonly deleteAll: Database.Statement<[]>;
-  private readonly takeSubtreeRows: Database.Statement<[string, string, string], { path: string; value: string }>;
-  private readonly takeAllRows: Database.Statement<[], { path: string; value: string }>;
-  // Statements for n ancestors and n leaves, prepared once per n: one statement instead of n per write.
-  private readonly deleteLeaves = new Map<number, Database.Statement<string[]>>();
-  private readonly insertLeaves = new Map<number, Database.Statement<string[]>>();
+  private readonly deleteSubtree: Database.Statement<[string, string, string], { path: string }>;
+  private readonly deleteAll: Database.Statement<[], { path: string }>;
+  private readonly takeSubtreeRows: Database.Statement<[string, string, string], Row>;
+  private readonly takeAllRows: Database.Statement<[], Row>;
+  private readonly insertRow: Database.Statement<[string, string, number]>;
+  private readonly changedInSubtree: Database.Statement<[string, string, string, number], Row>;
+  private readonly removedInSubtree: Database.Statement<[string, string, string, number], { path: string }>;
+  private readonly changedAnywhere: Database.Statement<[number], Row>;
+  private readonly removedAnywhere: Database.Statement<[number], { path: string }>;
+  private readonly insertTombstone: Database.Statement<[string, number, number]>;
+  private readonly deleteTombstonesBelow: Database.Statement<[string, string]>;
+  private readonly deleteAllTombstones: Database.Statement<[]>;
+  private readonly pruneTombstones: Database.Statement<[number], { seq: number }>;
+  private readonly selectMeta: Database.Statement<[string], { value: string }>;
+  private readonly upsertMeta: Database.Statement<[string, string]>;
+  // Statements for n ancestors and n rows, prepared once per n: one statement instead of n per write.
+  private readonly takeAncestors = new Map<number, Database.Statement<string[], Row>>();
+  private readonly removedAbove = new Map<number, Database.Statement<Array<string | number>, { one: number }>>();
+  private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
   private readonly insertChange: Database.Statement<[string, number]>;
@@ -52,12 +82,15 @@ export class TreeStore {
   private readonly pruneChanges: Database.Statement<[number]>;
 
   /**
-   * Paths known to have children (so not leaves), to spare the ancestor check on most writes. A path becomes
-   * a leaf only as a leaf of a written value, which removes it here; other processes' writes (the admin CLI)
-   * are noticed through the change log at the start of each transaction, which empties the set.
+   * Paths known not to be rows (they have rows below them), to spare the ancestor check on most writes. A
+   * path becomes a row only as a row of a written value, which removes it here; other processes' writes (the
+   * admin CLI) are noticed through the change log at the start of each transaction, which empties the set.
    */
   private readonly interior: Set<string> | null;
   private seenChangeSeq = -1;
+  /** The sequence number of the write transaction under way, once it has written; else null. */
+  private txSeq: number | null = null;
+  private nextPrune = 0;
   /** The log to keep bounded, when this connection's checkpoints run in the background; else null. */
   private readonly wal: { readonly file: string; readonly index: WalIndexReader; readonly frameBytes: number; readonly limitBytes: number } | null;
   private nextCheckpointTry = 0;
@@ -92,18 +125,27 @@ export class TreeStore {
     } else {
       this.wal = null;
     }
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL);
-    `);
-    this.selectSubtree = this.db.prepare('SELECT path, value FROM leaves WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
-    this.selectAll = this.db.prepare('SELECT path, value FROM leaves ORDER BY path');
-    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM leaves WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
-    this.deleteSubtree = this.db.prepare('DELETE FROM leaves WHERE path = ? OR (path >= ? AND path < ?)');
-    this.deleteAll = this.db.prepare('DELETE FROM leaves');
-    this.takeSubtreeRows = this.db.prepare('DELETE FROM leaves WHERE path = ? OR (path >= ? AND path < ?) RETURNING path, value');
-    this.takeAllRows = this.db.prepare('DELETE FROM leaves RETURNING path, value');
+    // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
+    if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
+    this.selectSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
+    this.selectAll = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
+    this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
+    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
+    this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?) RETURNING path');
+    this.deleteAll = this.db.prepare('DELETE FROM nodes RETURNING path');
+    this.takeSubtreeRows = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?) RETURNING path, value');
+    this.takeAllRows = this.db.prepare('DELETE FROM nodes RETURNING path, value');
+    this.insertRow = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
+    this.changedInSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
+    this.removedInSubtree = this.db.prepare('SELECT path FROM removed WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
+    this.changedAnywhere = this.db.prepare('SELECT path, value FROM nodes WHERE seq > ? ORDER BY path');
+    this.removedAnywhere = this.db.prepare('SELECT path FROM removed WHERE seq > ? ORDER BY path');
+    this.insertTombstone = this.db.prepare('INSERT OR REPLACE INTO removed (path, seq, at) VALUES (?, ?, ?)');
+    this.deleteTombstonesBelow = this.db.prepare('DELETE FROM removed WHERE path >= ? AND path < ?');
+    this.deleteAllTombstones = this.db.prepare('DELETE FROM removed');
+    this.pruneTombstones = this.db.prepare('DELETE FROM removed WHERE at < ? RETURNING seq');
+    this.selectMeta = this.db.prepare('SELECT value FROM tree_meta WHERE key = ?');
+    this.upsertMeta = this.db.prepare('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
     this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
     this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
     this.insertChange = this.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)');
@@ -112,67 +154,246 @@ export class TreeStore {
     this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
   }
 
+  private _isCurrent(): boolean {
+    const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
+    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes'].every((name) => tables.has(name))) return false;
+    const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
+    return ['db', 'seq', 'horizon'].every((key) => keys.includes(key));
+  }
+
+  /**
+   * Makes the tables of a new file, or brings a file of an earlier server to this form: there the tree was
+   * one row per leaf (`leaves`); its leaves become rows, maps of scalars joined into one, in this one
+   * transaction, and the file gets a database id of its own (copies made from it before are foreign).
+   */
+  private _createOrMigrate(): void {
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS removed (path TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL);
+    `);
+    const hasLeaves = this.db.prepare("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'leaves'").get() !== undefined;
+    if (hasLeaves) {
+      migrateLeaves(this.db);
+      this.db.exec('DROP TABLE leaves');
+    }
+    const meta = this.db.prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE key = ?');
+    const put = this.db.prepare<[string, string]>('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
+    if (hasLeaves || meta.get('db') === undefined) put.run('db', randomBytes(12).toString('base64url'));
+    if (meta.get('seq') === undefined) put.run('seq', '0');
+    if (meta.get('horizon') === undefined) put.run('horizon', '0');
+  }
+
+  /** The random id of this database, made with it: a copy made against another id is foreign. */
+  databaseId(): string {
+    return this.selectMeta.get('db')?.value ?? '';
+  }
+
+  /**
+   * The sequence number of the last committed write this connection sees (inside a write transaction that
+   * has written: the one before it, so a value read there holds every commit up to the number given).
+   */
+  committedSeq(): number {
+    if (this.txSeq !== null) return this.txSeq - 1;
+    return Number(this.selectMeta.get('seq')?.value ?? 0);
+  }
+
+  /** The number the write transaction under way has taken (its first write takes it). */
+  writingSeq(): number {
+    return this._seq();
+  }
+
+  /** The oldest `since` that changes can still be given for: tombstones before it were forgotten. */
+  horizon(): number {
+    return Number(this.selectMeta.get('horizon')?.value ?? 0);
+  }
+
+  /** The number of the write transaction under way, taken (and persisted with it) at its first write. */
+  private _seq(): number {
+    if (this.txSeq !== null) return this.txSeq;
+    const seq = Number(this.selectMeta.get('seq')?.value ?? 0) + 1;
+    this.upsertMeta.run('seq', String(seq));
+    // Outside `transaction` each write is its own transaction: the number is not kept for the next.
+    if (this.db.inTransaction) this.txSeq = seq;
+    return seq;
+  }
+
+  /** Runs `body` inside one read transaction, so that everything it reads is of the same commit. */
+  snapshot<T>(body: () => T): T {
+    if (this.db.inTransaction) return body();
+    return this.db.transaction(body).deferred();
+  }
+
   /** The value of the node at `path` ('' for the root); `null` when absent. */
   read(path: string): WireValue {
+    return JSON.parse(this.readJson(path)) as WireValue;
+  }
+
+  /** The value of the node at `path` as JSON text, composed from the rows' texts without parsing them. */
+  readJson(path: string): string {
     const rows = path === '' ? this.selectAll.all() : this.selectSubtree.all(path, `${path}/`, `${path}0`);
-    return build(rows.map(toLeaf), path);
+    if (rows.length > 0) return composeJson(rows, path);
+    return this._memberOfParent(path) ?? 'null';
   }
 
   exists(path: string): boolean {
     if (path === '') return this.selectAll.get() !== undefined;
-    return this.anyInSubtree.get(path, `${path}/`, `${path}0`) !== undefined;
+    return this.anyInSubtree.get(path, `${path}/`, `${path}0`) !== undefined || this._memberOfParent(path) !== null;
+  }
+
+  /** A node without rows of its own may be a member of its parent's row (a map of scalars). */
+  private _memberOfParent(path: string): string | null {
+    const cut = path.lastIndexOf('/');
+    if (cut <= 0) return null;
+    const parent = this.selectRow.get(path.slice(0, cut));
+    return parent === undefined ? null : memberText(parent.value, path.slice(cut + 1));
+  }
+
+  /**
+   * What changed at or below `path` after `since`, as sets to apply in order to a copy made at `since`;
+   * `null` when the whole value is needed: `since` is older than the forgotten tombstones or newer than this
+   * database, or the node itself was removed or replaced since (its value is then shorter). Removals come first: every row now below a removed node was
+   * written after its removal, so it is among the sets that follow.
+   */
+  changesSince(path: string, since: number): ChangesSince | null {
+    return this.snapshot((): ChangesSince | null => {
+      const seq = this.committedSeq();
+      if (!Number.isSafeInteger(since) || since < this.horizon() || since > seq) return null;
+      const sets: string[] = [];
+      const set = (at: string, json: string): void => {
+        sets.push(`{"path":${JSON.stringify(at)},"value":${json}}`);
+      };
+      const segments = path === '' ? [] : path.split('/');
+      const above = ['', ...segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'))];
+      // The node itself was removed or replaced since: the changes would be the whole value, and longer.
+      const self = [...above, path];
+      if (this._statement(this.removedAbove, self.length, (n) => `SELECT 1 AS one FROM removed WHERE path IN (${placeholders(n)}) AND seq > ? LIMIT 1`).get(...self, since) !== undefined) {
+        return null;
+      }
+      const removed = path === '' ? this.removedAnywhere.all(since) : this.removedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of removed) set(row.path, 'null');
+      const cut = path.lastIndexOf('/');
+      if (cut > 0) {
+        const parent = this.selectRow.get(path.slice(0, cut));
+        if (parent !== undefined && parent.seq > since) set(path, memberText(parent.value, path.slice(cut + 1)) ?? 'null');
+      }
+      const changed = path === '' ? this.changedAnywhere.all(since) : this.changedInSubtree.all(path, `${path}/`, `${path}0`, since);
+      for (const row of changed) set(row.path, row.value);
+      return { seq, changesJson: `[${sets.join(',')}]` };
+    });
   }
 
   /** Replaces the node at `segments` by `value`; `null` removes it. Call inside `transaction`. */
   write(segments: readonly string[], value: WireValue): void {
-    const path = segments.join('/');
-    if (path === '') this.deleteAll.run();
-    else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-    this.insertBelowAncestors(segments, flatten(value, path));
+    this._put(segments, value, false);
   }
 
   /** Like `write`, and returns the value the node held before (read and removed in one statement). */
   replace(segments: readonly string[], value: WireValue): WireValue {
-    const path = segments.join('/');
-    const old = path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`);
-    this.insertBelowAncestors(segments, flatten(value, path));
-    return build(old.map(toLeaf), path);
+    return JSON.parse(this._put(segments, value, true) ?? 'null') as WireValue;
   }
 
-  private insertBelowAncestors(segments: readonly string[], leaves: readonly Leaf[]): void {
-    if (leaves.length === 0) return;
+  /** Writes, and returns the JSON text of the value before when `wantBefore` (else null). */
+  private _put(segments: readonly string[], value: WireValue, wantBefore: boolean): string | null {
+    const path = segments.join('/');
+    const seq = this._seq();
+    const now = Date.now();
+    const own = toRows(value, path);
+    let rows = own;
+    let before: string | null = null;
+    const old: ReadonlyArray<{ readonly path: string; readonly value?: string }> = wantBefore
+      ? path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`)
+      : path === '' ? this.deleteAll.all() : this.deleteSubtree.all(path, `${path}/`, `${path}0`);
+    const removed = old.length;
+    if (wantBefore && removed > 0) before = composeJson(old as Row[], path);
+    // Rows written again in place (a replayed write) are sets of them, not a removal.
+    if (removed > 0 && !rewritesInPlace(old, rows)) this._tombstone(path, seq, now);
     const interior = this.interior;
-    if (interior !== null) {
-      if (interior.size > 200_000) interior.clear();
-      for (const leaf of leaves) interior.delete(leaf.path);
-    }
-    // A leaf above the new node would shadow it: a scalar that gains a child becomes a map.
+    if (interior !== null && interior.size > 200_000) interior.clear();
+    // A row above the new node would shadow it: a scalar that gains a child becomes a map, and a map of
+    // scalars one of whose members becomes a map is split into its members.
     const ancestors: string[] = [];
     for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
-    if (ancestors.length > 0 && (interior === null || !ancestors.every((a) => interior.has(a)))) {
-      this.statementFor(this.deleteLeaves, ancestors.length, (n) => `DELETE FROM leaves WHERE path IN (${Array.from({ length: n }, () => '?').join(', ')})`).run(...ancestors);
+    let rowAbove: string | null = null;
+    if (removed === 0 && ancestors.length > 0 && (interior === null || !ancestors.every((a) => interior.has(a)))) {
+      const taken = this._statement(this.takeAncestors, ancestors.length, (n) => `DELETE FROM nodes WHERE path IN (${placeholders(n)}) RETURNING path, value`).all(...ancestors);
+      for (const row of taken) {
+        const parentPath = ancestors[ancestors.length - 1];
+        const members = isMapRow(row.value) ? mapRowMembers(row.value) : null;
+        const depth = row.path.split('/').length;
+        const key = segments[depth] ?? '';
+        if (members !== null && row.path === parentPath) {
+          const old = members.get(key);
+          if (old !== undefined) before = JSON.stringify(old);
+        }
+        if (members !== null && row.path === parentPath && (value === null || typeof value !== 'object' || rows.length === 0)) {
+          // A member of a map of scalars set or removed (an empty map removes too): the row is written again.
+          if (value === null || typeof value === 'object') members.delete(key);
+          else members.set(key, value);
+          if (members.size > 0) {
+            rowAbove = row.path;
+            rows = [{ path: row.path, value: mapRowText(members) }];
+          } else {
+            this._tombstone(row.path, seq, now);
+            rows = [];
+          }
+          continue;
+        }
+        // The row above goes; the other members of a map of scalars stay, as rows of their own.
+        this._tombstone(row.path, seq, now);
+        if (members !== null) {
+          const kept: Row[] = [];
+          for (const [member, scalar] of members) if (member !== key) kept.push({ path: `${row.path}/${member}`, value: JSON.stringify(scalar) });
+          rows = [...kept, ...rows];
+        }
+      }
     }
     if (interior !== null) {
-      for (const ancestor of ancestors) interior.add(ancestor);
-      const base = segments.join('/');
-      // Inner nodes of the written value itself.
-      for (const leaf of leaves) {
-        for (let cut = leaf.path.lastIndexOf('/'); cut > base.length; cut = leaf.path.lastIndexOf('/', cut - 1)) interior.add(leaf.path.slice(0, cut));
+      for (const row of rows) interior.delete(row.path);
+      for (const ancestor of ancestors) if (ancestor !== rowAbove) interior.add(ancestor);
+      if (rowAbove === null) {
+        // Inner nodes of the written value itself.
+        for (const row of own) {
+          for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+        }
+        if (path !== '' && own.some((row) => row.path !== path)) interior.add(path);
       }
-      if (base !== '' && leaves.some((leaf) => leaf.path !== base)) interior.add(base);
     }
-    for (let start = 0; start < leaves.length; start += INSERT_CHUNK) {
-      const chunk = leaves.slice(start, start + INSERT_CHUNK);
-      const parameters: string[] = [];
-      for (const leaf of chunk) parameters.push(leaf.path, JSON.stringify(leaf.value));
-      this.statementFor(this.insertLeaves, chunk.length, (n) => `INSERT OR REPLACE INTO leaves (path, value) VALUES ${Array.from({ length: n }, () => '(?, ?)').join(', ')}`).run(...parameters);
+    if (rows.length === 1 && rows[0] !== undefined) {
+      this.insertRow.run(rows[0].path, rows[0].value, seq);
+    } else {
+      for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+        const chunk = rows.slice(start, start + INSERT_CHUNK);
+        const parameters: Array<string | number> = [];
+        for (const row of chunk) parameters.push(row.path, row.value, seq);
+        this._statement(this.insertRows, chunk.length, (n) => `INSERT OR REPLACE INTO nodes (path, value, seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`).run(...parameters);
+      }
     }
+    return before;
   }
 
-  private statementFor(cache: Map<number, Database.Statement<string[]>>, n: number, sql: (n: number) => string): Database.Statement<string[]> {
+  /** Notes that the node at `path` lost its rows at `seq`; tombstones below it say nothing more. */
+  private _tombstone(path: string, seq: number, now: number): void {
+    if (path === '') this.deleteAllTombstones.run();
+    else this.deleteTombstonesBelow.run(`${path}/`, `${path}0`);
+    this.insertTombstone.run(path, seq, now);
+  }
+
+  /** Forgets tombstones older than `TOMBSTONE_MS`, and remembers the newest forgotten one's number. */
+  private _pruneTombstones(now: number): void {
+    if (now < this.nextPrune) return;
+    this.nextPrune = now + PRUNE_EVERY_MS;
+    let newest = this.horizon();
+    for (const row of this.pruneTombstones.all(now - TOMBSTONE_MS)) newest = Math.max(newest, row.seq);
+    if (newest !== this.horizon()) this.upsertMeta.run('horizon', String(newest));
+  }
+
+  private _statement<P extends unknown[], R>(cache: Map<number, Database.Statement<P, R>>, n: number, sql: (n: number) => string): Database.Statement<P, R> {
     let statement = cache.get(n);
     if (statement === undefined) {
-      statement = this.db.prepare<string[]>(sql(n));
+      statement = this.db.prepare<P, R>(sql(n));
       cache.set(n, statement);
     }
     return statement;
@@ -184,12 +405,19 @@ export class TreeStore {
     this._boundLog();
     return this.db
       .transaction(() => {
+        this.txSeq = null;
         if (this.interior !== null) {
           const seq = this.lastChangeSeq();
           if (seq !== this.seenChangeSeq) this.interior.clear();
           this.seenChangeSeq = seq;
         }
-        return body();
+        try {
+          const result = body();
+          if (this.txSeq !== null) this._pruneTombstones(Date.now());
+          return result;
+        } finally {
+          this.txSeq = null;
+        }
       })
       .immediate();
   }
@@ -249,9 +477,19 @@ export class TreeStore {
     return this.selectChanges.all(seq);
   }
 
-  /** Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. */
+  /**
+   * Writes a consistent copy of the whole file (tree and sessions) to `file`, while others keep writing. The
+   * copy gets a database id of its own: restored, it goes on from an older commit number than devices may
+   * have seen, so their copies must count as foreign there, not be brought up to date with other commits.
+   */
   backupTo(file: string): void {
     this.db.prepare('VACUUM INTO ?').run(file);
+    const copy = new Database(file);
+    try {
+      copy.prepare("INSERT OR REPLACE INTO tree_meta (key, value) VALUES ('db', ?)").run(randomBytes(12).toString('base64url'));
+    } finally {
+      copy.close();
+    }
   }
 
   close(): void {
@@ -259,6 +497,63 @@ export class TreeStore {
   }
 }
 
-function toLeaf(row: { path: string; value: string }): Leaf {
-  return { path: row.path, value: JSON.parse(row.value) as Scalar };
+/** Whether every row in `old` is at the path of a row in `rows`. */
+function rewritesInPlace(old: ReadonlyArray<{ readonly path: string }>, rows: readonly Row[]): boolean {
+  if (old.length > rows.length) return false;
+  if (old.length === 1 && rows.length === 1) return old[0]?.path === rows[0]?.path;
+  const written = new Set(rows.map((row) => row.path));
+  return old.every((row) => written.has(row.path));
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/**
+ * Turns the `leaves` table of an earlier server (one row per scalar) into rows: the leaves of a node whose
+ * children are all scalars (below the root) become one row. One pass over the leaves in path order, where a
+ * node's descendants come together: its members are held until the pass leaves the node (a map row) or meets
+ * a deeper descendant (then they stay scalar rows), with the maps known to have map children on a stack.
+ */
+function migrateLeaves(db: Database.Database): void {
+  const page = db.prepare<[string], { path: string; value: string }>('SELECT path, value FROM leaves WHERE path > ? ORDER BY path LIMIT 5000');
+  const first = db.prepare<[], { path: string; value: string }>("SELECT path, value FROM leaves WHERE path = ''");
+  const insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, 0)');
+  const deep: string[] = [];
+  let group: { parent: string; members: Map<string, Scalar> } | null = null;
+  const flush = (asMap: boolean): void => {
+    if (group === null) return;
+    if (asMap) insert.run(group.parent, mapRowText(group.members));
+    else for (const [key, scalar] of group.members) insert.run(`${group.parent}/${key}`, JSON.stringify(scalar));
+    group = null;
+  };
+  const visit = (path: string, value: string): void => {
+    const scalar = JSON.parse(value) as Scalar;
+    const cut = path.lastIndexOf('/');
+    const parent = cut < 0 ? '' : path.slice(0, cut);
+    while (deep.length > 0 && !path.startsWith(`${deep[deep.length - 1] ?? ''}/`)) deep.pop();
+    // Every node above the parent has a map (the next one down) among its children.
+    for (let up = parent.indexOf('/'); up > 0; up = parent.indexOf('/', up + 1)) {
+      const ancestor = parent.slice(0, up);
+      if (!deep.includes(ancestor)) deep.push(ancestor);
+    }
+    const open: { parent: string; members: Map<string, Scalar> } | null = group;
+    if (open !== null && open.parent !== parent) flush(!path.startsWith(`${open.parent}/`));
+    if (parent === '' || deep.includes(parent)) {
+      insert.run(path, JSON.stringify(scalar));
+      return;
+    }
+    group ??= { parent, members: new Map() };
+    group.members.set(path.slice(cut + 1), scalar);
+  };
+  const root = first.get();
+  if (root !== undefined) visit(root.path, root.value);
+  for (let after = ''; ; ) {
+    const rows = page.all(after);
+    for (const row of rows) visit(row.path, row.value);
+    const last = rows[rows.length - 1];
+    if (last === undefined) break;
+    after = last.path;
+  }
+  flush(true);
 }

@@ -1,7 +1,7 @@
-// Values of the tree and the one stored form they map to: every leaf (a string, number or boolean) is kept
-// under its full path, so a node is the set of leaves at or below its path. Reading turns maps whose keys are
-// 0..n back into lists the way Firebase's SDK does: all keys are non-negative integers and the largest is
-// below twice their number (the holes read as null).
+// Values of the tree seen as their leaves: every leaf (a string, number or boolean) under its full path, so a
+// node is the set of leaves at or below its path (the stored rows, tree_rows.ts, join the leaves of a map of
+// scalars). Reading turns maps whose keys are 0..n back into lists the way Firebase's SDK does: all keys are
+// non-negative integers and the largest is below twice their number (the holes read as null).
 import type { WireValue } from '../shared/protocol.ts';
 import { keyProblem } from './tree_path.ts';
 

@@ -32,7 +32,7 @@ export class WorkerEngine implements EngineRunner {
     worker.on('exit', (code) => fail(new Error(`the storage worker exited (${code})`)));
   }
 
-  static async start(file: string, dataFile: string): Promise<{ engine: WorkerEngine; lastChangeSeq: number }> {
+  static async start(file: string, dataFile: string): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
     const worker = new Worker(file, { workerData: { dataFile } });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
@@ -42,7 +42,7 @@ export class WorkerEngine implements EngineRunner {
       await worker.terminate();
       throw new Error(ready.error ?? 'the storage worker did not start');
     }
-    return { engine: new WorkerEngine(worker), lastChangeSeq: ready.ready.lastChangeSeq };
+    return { engine: new WorkerEngine(worker), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
   }
 
   run(batch: EngineBatch): Promise<EngineResult[]> {

@@ -7,7 +7,8 @@ import type { EngineResult } from './tree_engine.ts';
 
 /** Answers reads of the committed tree away from the storage thread. */
 export interface Reader {
-  read(uid: string, segments: readonly string[]): Promise<EngineResult>;
+  /** `since`: a listen's copy is of that commit (see `readResult`). */
+  read(uid: string, segments: readonly string[], since?: number): Promise<EngineResult>;
   close(): Promise<void>;
 }
 
@@ -50,8 +51,8 @@ export class WorkerReader implements Reader {
     return new WorkerReader(worker);
   }
 
-  read(uid: string, segments: readonly string[]): Promise<EngineResult> {
-    return this.request({ id: this.nextId++, uid, segments }).then((reply) => {
+  read(uid: string, segments: readonly string[], since?: number): Promise<EngineResult> {
+    return this.request(since === undefined ? { id: this.nextId++, uid, segments } : { id: this.nextId++, uid, segments, since }).then((reply) => {
       if (reply.result === undefined) throw new Error(reply.error ?? 'the reader gave no answer');
       return reply.result;
     });

@@ -17,7 +17,12 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 export type ClientMessage =
   | { readonly v: 1; readonly type: 'signup'; readonly id: number }
   | { readonly v: 1; readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
-  | { readonly v: 1; readonly type: 'listen'; readonly id: number; readonly path: string }
+  /**
+   * `since`: the `seq` of the client's copy of exactly this path, made under the `db` of the current
+   * `signed_in` (never send one from another database). The first answer is then a 'changes' where the server
+   * can give them, else a 'value'.
+   */
+  | { readonly v: 1; readonly type: 'listen'; readonly id: number; readonly path: string; readonly since?: number }
   | { readonly v: 1; readonly type: 'unlisten'; readonly id: number; readonly path: string }
   | { readonly v: 1; readonly type: 'get'; readonly id: number; readonly path: string }
   | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue }
@@ -26,26 +31,47 @@ export type ClientMessage =
 
 /** Messages from the server. */
 export type ServerMessage =
-  /** Reply to signup or resume: the session is bound to `uid`. `token` is only sent on signup. */
-  | { readonly type: 'signed_in'; readonly id: number; readonly uid: string; readonly token?: string }
+  /**
+   * Reply to signup or resume: the session is bound to `uid`. `token` is only sent on signup. `db`: the id of
+   * this server's database, made once with it; a copy made under another `db` is foreign. This server always
+   * sends it (optional in the type: servers before it send none; keep no version then).
+   */
+  | { readonly type: 'signed_in'; readonly id: number; readonly uid: string; readonly token?: string; readonly db?: string }
   /**
    * Reply to ping (at once), set (sent only after the write's transaction committed), listen (after its
-   * 'value') and unlisten.
+   * 'value' or 'changes') and unlisten.
    * A set that changes nothing (the same value again, as a replayed write) is acknowledged without a 'change'.
+   * `seq`, on the reply to a set only: the sequence number of the commit the write landed in.
    */
-  | { readonly type: 'ok'; readonly id: number }
+  | { readonly type: 'ok'; readonly id: number; readonly seq?: number }
   /** Reply to get. */
   | { readonly type: 'result'; readonly id: number; readonly value: WireValue }
-  /** The whole value of a followed path: sent once when the listen starts. */
-  | { readonly type: 'value'; readonly listen: string; readonly value: WireValue }
+  /**
+   * The whole value of a followed path: sent once when the listen starts. It holds every commit with a
+   * sequence number up to `seq` (sequence numbers: integers that grow with every committing write
+   * transaction of this `db`, kept across restarts). Always sent by this server; absent from older ones.
+   */
+  | { readonly type: 'value'; readonly listen: string; readonly value: WireValue; readonly seq?: number }
+  /**
+   * Sent instead of 'value' as the first answer to a listen with `since`, when the server can tell what
+   * changed: applying `changes` in order to the copy at `since` (each a set of `value` at `path`, at or below
+   * `listen`, by the same rules as a 'change') gives the value at `seq`. Empty when nothing changed. When
+   * `since` is older than what the server still knows (removals forgotten after some weeks), newer than its
+   * current `seq`, or the followed node itself was removed or replaced since (its value is then shorter), a
+   * 'value' comes instead.
+   */
+  | { readonly type: 'changes'; readonly listen: string; readonly seq: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
   /**
    * A change at or below a followed path: the node at `path` (equal to or below `listen`) now holds
    * `value`. Only the changed node travels, so one answer costs the same bytes whatever the history.
    * Apply it as a set on a tree of maps: `null` removes the node and maps left empty vanish; a scalar on the
    * way to `path` becomes a map; a list is the reading of a map whose keys are 0..n (holes read as null), so
    * merge into it by index. When a node above a followed path is replaced, `path` equals `listen`.
+   * `seq`: the commit's sequence number (always sent by this server; several changes of one commit share it,
+   * and a change made by the admin CLI carries the newest number at the time it is relayed); once applied,
+   * the copy holds every commit up to it.
    */
-  | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue }
+  | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue; readonly seq?: number }
   /**
    * A request failed (`id` present) or a message could not be read at all (`id` absent; for 'too_large' the id
    * is looked for in the message's first bytes). 'rate_limited': the request was not handled; retry later.

@@ -322,6 +322,9 @@ export class NumoraConnection {
       case 'change':
         this.nodes.receive(message);
         return;
+      // The answer to a listen with `since`, which this client does not send.
+      case 'changes':
+        return;
       default: {
         if (message.id === undefined) return;
         const onReply = this.replies.get(message.id);
