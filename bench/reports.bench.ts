@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { test, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,7 +120,44 @@ function mainThreadWork(events: readonly TraceEvent[]): number {
   return total / 1000;
 }
 
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** The functions with the most time of their own in a sampled profile, and those with the most time in total. */
+function printProfile(profile: Profile, count: number): void {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = nodes.get(id)?.callFrame;
+    return `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples?.forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    own.set(nameOf(id), (own.get(nameOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      const name = nameOf(at);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
+  });
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+      .join('\n');
+  console.log(`own time:\n${top(own)}\ntotal time:\n${top(total)}`);
+}
+
+async function traced(cdp: CDPSession, during: () => Promise<void>, breakdown = false): Promise<number> {
   const events: TraceEvent[] = [];
   // Chrome's trace events, whose fields the protocol's types leave open.
   const collect = (data: { value: unknown[] }) => {
@@ -128,7 +165,7 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<num
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,disabled-by-default-devtools.timeline,__metadata',
+    categories: `toplevel,disabled-by-default-devtools.timeline,__metadata${breakdown ? ',devtools.timeline,v8' : ''}`,
     transferMode: 'ReportEvents',
   });
   await during();
@@ -136,7 +173,37 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<num
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
+  if (breakdown) printBreakdown(events);
   return mainThreadWork(events);
+}
+
+/** The renderer's main thread by trace event, each with the time of its own (nested events taken out). */
+function printBreakdown(events: readonly TraceEvent[]): void {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0), own: e.dur ?? 0 }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack: typeof spans = [];
+  for (const span of spans) {
+    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= span.start) stack.pop();
+    const parent = stack.at(-1);
+    if (parent !== undefined) parent.own -= span.end - span.start;
+    stack.push(span);
+  }
+  const own = new Map<string, number>();
+  for (const span of spans) own.set(span.name, (own.get(span.name) ?? 0) + span.own / 1000);
+  console.log(
+    [...own]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
+      .join('\n'),
+  );
 }
 
 test('class overview of 30 children with 10,000 answers each', async ({ browser }) => {
@@ -215,10 +282,43 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const page = await context.newPage();
     const grid: { first: number; all: number }[] = [];
     for (let run = 0; run < 4; run++) grid.push(await gridTime(page));
+    if (process.env.BENCH_PROFILE !== undefined) {
+      // Where the opening's time goes: one more opening under the sampling profiler.
+      const cdp = await context.newCDPSession(page);
+      // And when the records arrived: the socket's frames of more than a few kilobytes, in the page's clock.
+      const frames: { at: number; bytes: number }[] = [];
+      let started = Number.NaN;
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.endsWith('/teacher/')) started = event.timestamp;
+      });
+      cdp.on('Network.webSocketFrameReceived', (event) => {
+        const bytes = event.response.payloadData.length;
+        if (bytes > 4096) frames.push({ at: event.timestamp, bytes });
+      });
+      await cdp.send('Network.enable', { maxTotalBufferSize: 1 << 28 });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      const opened = await gridTime(page);
+      const { profile } = await cdp.send('Profiler.stop');
+      await cdp.send('Network.disable');
+      console.log(`profiled opening: ${opened.all.toFixed(0)} ms; frames after the page's request:`);
+      console.log(
+        frames
+          .map((f) => `${((f.at - started) * 1000).toFixed(0)} ms ${(f.bytes / 1e6).toFixed(2)} MB`)
+          .join(', '),
+      );
+      printProfile(profile, 40);
+      // The whole profile, for DevTools' Performance panel or a closer look.
+      if (process.env.BENCH_PROFILE_FILE !== undefined)
+        writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
+      console.log('the main thread of one more opening, by trace event:');
+      await traced(cdp, async () => void (await gridTime(page)), true);
+      await cdp.detach();
+    }
 
     // Live answers: each one a write of the first child; the page shows it when that child's week count grows.
     const cdp = await context.newCDPSession(page);
-    const row = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /Child 01/ }) });
     const work: number[] = [];
     const latency: number[] = [];
     // The page notes the moment the first child's week count changes; the test waits for that note with a slow
@@ -238,64 +338,39 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         });
         observer.observe(cell, { childList: true, characterData: true, subtree: true });
       });
-    for (let i = 0; i < 7; i++) {
+    // One answer of the first child, written as the app writes it, until the page has shown it.
+    const answerLive = async (key: string) => {
       await watchCount();
-      work.push(
-        await traced(cdp, async () => {
-          const sent = Date.now();
-          const key = `-Nlive${Date.now().toString(36)}${i}`;
-          await child.request({
-            type: 'set',
-            path: `students/${liveUid}/problems/${key}`,
-            value: {
-              question: { exercise: 2, x: 3, y: 4 },
-              answer: { value: 7, date: Date.now(), duration: 2100 },
-            },
-          });
-          await page.waitForFunction(
-            () => (window as { __liveAt?: number }).__liveAt !== undefined,
-            undefined,
-            { polling: 100, timeout: 10_000 },
-          );
-          latency.push(Date.now() - sent);
-          // Whatever the answer set off (renders, layout, paint) has run by then.
-          await page.waitForTimeout(300);
-        }),
-      );
+      const sent = Date.now();
+      await child.request({
+        type: 'set',
+        path: `students/${liveUid}/problems/${key}`,
+        value: {
+          question: { exercise: 2, x: 3, y: 4 },
+          answer: { value: 7, date: Date.now(), duration: 2100 },
+        },
+      });
+      await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt !== undefined, undefined, {
+        polling: 100,
+        timeout: 10_000,
+      });
+      latency.push(Date.now() - sent);
+      // Whatever the answer set off (renders, layout, paint) has run by then.
+      await page.waitForTimeout(300);
+    };
+    for (let i = 0; i < 7; i++) {
+      work.push(await traced(cdp, () => answerLive(`-Nlive${Date.now().toString(36)}${i}`)));
     }
     if (process.env.BENCH_PROFILE !== undefined) {
       // Where one live answer's time goes: the functions with the most time of their own.
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
-      for (let i = 0; i < 3; i++) {
-        const before = Number(await row.getByRole('cell').last().textContent());
-        await child.request({
-          type: 'set',
-          path: `students/${liveUid}/problems/-Nprof${Date.now().toString(36)}${i}`,
-          value: {
-            question: { exercise: 2, x: 3, y: 4 },
-            answer: { value: 7, date: Date.now(), duration: 2100 },
-          },
-        });
-        await expect(row.getByRole('cell').last()).toHaveText(String(before + 1));
-        await page.waitForTimeout(300);
-      }
+      const profiled = latency.length;
+      for (let i = 0; i < 3; i++) await answerLive(`-Nprof${Date.now().toString(36)}${i}`);
+      latency.splice(profiled);
       const { profile } = await cdp.send('Profiler.stop');
-      const own = new Map<string, number>();
-      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-      profile.samples?.forEach((id, i) => {
-        const frame = nodes.get(id)?.callFrame;
-        const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? ''}`;
-        own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-      });
-      console.log(
-        [...own]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([name, ms]) => `  ${ms.toFixed(1)} ms ${name}`)
-          .join('\n'),
-      );
+      printProfile(profile, 25);
     }
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 

@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     const scenarios: Scenario[] = custom !== null ? [custom] : process.env.BENCH_HISTORY_ONLY === '1' ? [] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
+      // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
+      { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
     const floor = commitFloor(join(dir, 'floor.sqlite'));
     storageAlone(join(dir, 'alone.sqlite'));
@@ -305,12 +307,14 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
   await Promise.all(pages.map((page) => page.request({ type: 'listen', path: `students/${uid}` })));
   console.log(`30 listens of that record at once (a teacher's class page): all first values in ${(performance.now() - classStarted).toFixed(0)} ms`);
   for (const page of pages) page.close();
-  const answerBytes = await client.measure(async () => {
-    await client.request({ type: 'set', path: `students/${uid}/problems/new1/question`, value: { exercise: 2, x: 3, y: 4 } });
-    await client.request({ type: 'set', path: `students/${uid}/problems/new1/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
-  });
+  const answer = (who: BenchClient, key: string) =>
+    who.measure(async () => {
+      await who.request({ type: 'set', path: `students/${uid}/problems/${key}/question`, value: { exercise: 2, x: 3, y: 4 } });
+      await who.request({ type: 'set', path: `students/${uid}/problems/${key}/answer`, value: { value: 7, date: Date.now(), duration: 1234 } });
+    });
+  const answerBytes = await answer(client, 'new1');
   console.log(`first value on listen: ${(listenBytes / 1024).toFixed(0)} KiB (once per connection)`);
-  console.log(`one answer (question and answer writes: two changes and two acknowledgements): ${answerBytes} bytes`);
+  console.log(`one answer (question and answer writes), the app: ${answerBytes} bytes (two acknowledgements)`);
   // Returning devices with a copy of the record: one made before that answer, one made after it.
   for (const [copy, what] of [[copySeq, 'one answer behind'], [client.seq, 'up to date']] as const) {
     const device = await BenchClient.connect(server.wsUrl);
@@ -319,6 +323,13 @@ async function bytesPerAnswer(server: ServerProcess, dataFile: string, history: 
     console.log(`returning start with a copy ${what} (listen with since): ${bytes} bytes`);
     device.close();
   }
+  // An app from before `noEcho` hears its own writes back as changes.
+  const older = await BenchClient.connect(server.wsUrl);
+  if (!(await older.request({ type: 'resume', uid, token: client.token }))) throw new Error('resume refused');
+  await older.request({ type: 'listen', path: `students/${uid}` });
+  const echoedBytes = await answer(older, 'old1');
+  console.log(`one answer, an older app that hears its own writes back: ${echoedBytes} bytes (two changes and two acknowledgements)`);
+  older.close();
   client.close();
 }
 
@@ -373,8 +384,9 @@ class BenchClient {
     });
   }
 
+  /** Signs up as the app does: it applies its own writes, so the server does not send them back. */
   async signup(): Promise<string> {
-    if (!(await this.request({ type: 'signup' }))) throw new Error('sign-up refused');
+    if (!(await this.request({ type: 'signup', noEcho: true }))) throw new Error('sign-up refused');
     return this.uid;
   }
 

@@ -42,6 +42,11 @@ const MAX_IN_FLIGHT = 2;
 
 export class BatchDispatcher {
   private queue: Pending[] = [];
+  /**
+   * The queue may hold a read for the reader. While no batch can start, only such reads can go, so without
+   * one a flush need not walk a queue of thousands of writes on every turn.
+   */
+  private readsQueued = false;
   private flushScheduled: ReturnType<typeof setImmediate> | null = null;
   // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
   private readonly inFlight = new Set<Promise<void>>();
@@ -94,6 +99,7 @@ export class BatchDispatcher {
 
   enqueue(pending: Pending): void {
     this.queue.push(pending);
+    if (pending.op.kind === 'read') this.readsQueued = true;
     if (this.inFlight.size < MAX_IN_FLIGHT || this.reader !== null) {
       this.flushScheduled ??= setImmediate(() => {
         this.flushScheduled = null;
@@ -119,6 +125,7 @@ export class BatchDispatcher {
       this.flushScheduled = null;
     }
     const canBatch = this.inFlight.size < MAX_IN_FLIGHT && !(this.recovering && this.inFlight.size > 0);
+    if (!canBatch && (this.reader === null || !this.readsQueued)) return false;
     const batch: Pending[] = [];
     const kept: Pending[] = [];
     const batchLanes = new Map<number, number>();
@@ -148,6 +155,7 @@ export class BatchDispatcher {
       }
     }
     this.queue = kept;
+    this.readsQueued = kept.some((pending) => pending.op.kind === 'read');
     if (batch.length === 0) return readsStarted > 0;
     for (const [lane, count] of batchLanes) this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + count);
     const readLanes = new Set<number>();
@@ -228,6 +236,7 @@ export class BatchDispatcher {
     });
     // Deferred requests came before anything their lanes still have queued.
     this.queue = [...deferred, ...this.queue];
+    if (deferred.some((pending) => pending.op.kind === 'read')) this.readsQueued = true;
     const elapsed = performance.now() - started;
     const requests = ran.filter((p) => p.session !== null).length;
     this.stats.polls += ran.length - requests;

@@ -99,16 +99,23 @@ export class ChangeRelay {
     session.listens.clear();
   }
 
-  hasListenersFor(segments: readonly string[]): boolean {
-    const affected = this.registry.affectedBy(segments);
-    return affected.atOrAbove.length > 0 || affected.below.length > 0;
+  /**
+   * Who a write at `segments` owes a change, leaving out `writer` (a session that applies its own writes, or
+   * null); null when nobody. Looked up once per write, when its batch is formed: whoever follows the path
+   * later either registered while a listen was in flight (then the batch is formed with `mayBeFollowed` and
+   * looks up after the commit) or holds its changes from a later batch on (`followHeld`), and whoever stopped
+   * following meanwhile is left out when the changes are made.
+   */
+  affectedBy(segments: readonly string[], writer: HubSession | null): Affected<HubSession> | null {
+    const affected = this.registry.affectedBy(segments, writer);
+    return affected.atOrAbove.length > 0 || affected.below.length > 0 ? affected : null;
   }
 
-  /** Queues the change at `segments` for everyone who follows an affected path. */
-  relay(segments: readonly string[], before: WireValue, after: WireValue, outbox: Outgoing[], batchId: number, seq: number): void {
+  /** Queues the change at `segments` (of the commit `seq`) for the listeners `affected` that still follow their paths. */
+  relay(segments: readonly string[], before: WireValue, after: WireValue, affected: Affected<HubSession>, outbox: Outgoing[], batchId: number, seq: number): void {
     // A replayed write changes nothing: it was stored already, and its listeners have seen it.
     if (valuesEqual(before, after)) return;
-    this.relayTo(this.registry.affectedBy(segments), segments.join('/'), segments.length, after, before, outbox, batchId, seq);
+    this.relayTo(affected, segments.join('/'), segments.length, after, before, outbox, batchId, seq);
   }
 
   /** Changes the admin CLI made: what the listeners last saw is not known, so each gets the node's value. */
@@ -123,6 +130,7 @@ export class ChangeRelay {
   private relayTo(affected: Affected<HubSession>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[], batchId: number, seq: number): void {
     const texts = new Map<string, string>();
     for (const { listener, path: listen } of affected.atOrAbove) {
+      if (!listener.listens.has(listen)) continue;
       const held = this.held.get(listener)?.get(listen);
       if (held !== undefined) {
         if (batchId > held.formed) held.changes.push({ path, value: after, seq });
@@ -136,6 +144,7 @@ export class ChangeRelay {
       outbox.push({ session: listener, text });
     }
     for (const { listener, path: listen } of affected.below) {
+      if (!listener.listens.has(listen)) continue;
       const relative = listen.split('/').slice(depth);
       const now = childValue(after, relative);
       if (before !== undefined && valuesEqual(childValue(before, relative), now)) continue;

@@ -6,12 +6,13 @@ import { MAX_DEPTH, parsePath } from './tree_path.ts';
 import { valueProblem } from './tree_value.ts';
 
 export type ParsedRequest =
-  | { readonly type: 'signup'; readonly id: number }
+  | { readonly type: 'signup'; readonly id: number; readonly noEcho: boolean }
   | { readonly type: 'ping'; readonly id: number }
-  | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
+  | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string; readonly noEcho: boolean }
   | { readonly type: 'listen'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly since?: number }
   | { readonly type: 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
-  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue };
+  /** `stamped`: the value held a server timestamp, so what is stored differs from what the client wrote. */
+  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean };
 
 export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
 
@@ -43,14 +44,16 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   if (typeof message.type !== 'string' || !TYPES.has(message.type)) return withId('bad_message', typeof message.type === 'string' ? `unknown message type "${message.type.slice(0, 40)}"` : 'type must be a string');
   if (id === undefined) return withId('bad_message', 'id must be a non-negative integer');
   const type = message.type as ClientMessage['type'];
-  if (type === 'signup') return { ok: true, request: { type, id } };
+  // Only a literal true asks for it: anything else keeps the echo an older app relies on.
+  const noEcho = message.noEcho === true;
+  if (type === 'signup') return { ok: true, request: { type, id, noEcho } };
   if (type === 'ping') return { ok: true, request: { type, id } };
   if (type === 'resume') {
     const { uid, token } = message;
     if (typeof uid !== 'string' || typeof token !== 'string' || uid.length === 0 || uid.length > MAX_CREDENTIAL_LENGTH || token.length > MAX_CREDENTIAL_LENGTH) {
       return withId('bad_message', 'resume needs a uid and a token');
     }
-    return { ok: true, request: { type, id, uid, token } };
+    return { ok: true, request: { type, id, uid, token, noEcho } };
   }
   if (typeof message.path !== 'string') return withId('bad_path', 'path must be a string');
   const path = parsePath(message.path);
@@ -63,14 +66,17 @@ export function parseClientMessage(text: string, maxBytes: number): ParseResult 
   }
   if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
   if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
-  const value = resolveServerValues(message.value, Date.now());
+  const raw: unknown = message.value;
+  const value = resolveServerValues(raw, Date.now());
   const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
   if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
-  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue } };
+  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw } };
 }
 
 /** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
 export function nestingExceeds(text: string, limit: number): boolean {
+  // Nesting deeper than `limit` needs more opening brackets than that; most messages hold a handful.
+  if (openingsAtMost(text, limit)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -87,6 +93,15 @@ export function nestingExceeds(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** True when `text` holds at most `limit` of `{` and `[` together (in strings or not). */
+function openingsAtMost(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) if (++count > limit) return false;
+  }
+  return true;
 }
 
 function fail(failure: ParseFailure): ParseResult {

@@ -12,6 +12,11 @@ export type HubSession = {
   readonly address: string;
   readonly bucket: TokenBucket;
   uid: string | null;
+  /**
+   * The connection hears its own writes as 'change's (an older app, which relies on them). One that signed in
+   * with `noEcho` applies them itself and is sent only those holding a server timestamp.
+   */
+  echo: boolean;
   /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
   readonly teacher: TeacherSession | null;
   readonly listens: Map<string, readonly string[]>;
@@ -37,7 +42,7 @@ let lastLane = 0;
 
 export function newSession(socket: WebSocket, address: string, bucket: TokenBucket, teacher: TeacherSession | null): HubSession {
   lastLane += 1;
-  return { lane: lastLane, socket, address, bucket, uid: null, teacher, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
+  return { lane: lastLane, socket, address, bucket, uid: null, echo: true, teacher, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
 }
 
 /** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */

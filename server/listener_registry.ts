@@ -46,19 +46,21 @@ export class ListenerRegistry<C> {
     }
   }
 
-  affectedBy(segments: readonly string[]): Affected<C> {
+  /** The listeners a write at `segments` affects, but for `except` (a writer that applies its own writes). */
+  affectedBy(segments: readonly string[], except: C | null = null): Affected<C> {
     const atOrAbove: Array<{ listener: C; path: string }> = [];
     const below: Array<{ listener: C; path: string }> = [];
     let node: TrieNode<C> | undefined = this.root;
     for (let i = 0; ; i++) {
-      for (const listener of node.listeners) atOrAbove.push({ listener, path: node.path });
+      // Most nodes on the way hold nobody: a record's write passes the root and `students` on each lookup.
+      if (node.listeners.size > 0) for (const listener of node.listeners) if (listener !== except) atOrAbove.push({ listener, path: node.path });
       if (i === segments.length) break;
       node = node.children.get(segments[i] ?? '');
       if (node === undefined) return { atOrAbove, below };
     }
     const stack = [...node.children.values()];
     for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-      for (const listener of next.listeners) below.push({ listener, path: next.path });
+      for (const listener of next.listeners) if (listener !== except) below.push({ listener, path: next.path });
       stack.push(...next.children.values());
     }
     return { atOrAbove, below };

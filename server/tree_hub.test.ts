@@ -479,3 +479,125 @@ describe('listens read on the reader', () => {
     }
   });
 });
+
+/** A device of the newer app: it signs in with `noEcho` and applies its own writes when they are acknowledged. */
+async function quietDevice(hub: TreeHub, resumeAs?: { uid: string; token: string }): Promise<{ socket: FakeSocket; uid: string; token: string }> {
+  const socket = connect(hub);
+  socket.frame(resumeAs === undefined ? { type: 'signup', id: 0, noEcho: true } : { type: 'resume', id: 0, noEcho: true, ...resumeAs });
+  await settle();
+  const reply = socket.replies(0)[0];
+  if (reply?.type !== 'signed_in') throw new Error(`not signed in: ${JSON.stringify(reply)}`);
+  return { socket, uid: reply.uid, token: resumeAs?.token ?? reply.token ?? '' };
+}
+
+/** What a device sees of the node at `path`: its first value, the changes, and its own writes once acknowledged. */
+function deviceView(socket: FakeSocket, path: string, own: ReadonlyMap<number, { readonly path: string; readonly value: Json }>): Json {
+  const depth = path.split('/').length;
+  let view: Json = null;
+  for (const message of socket.received) {
+    if (message.type === 'value' && message.listen === path) view = message.value as Json;
+    else if (message.type === 'change' && message.listen === path) view = setAt(view, message.path.split('/').slice(depth), message.value as Json);
+    else if (message.type === 'ok') {
+      const write = own.get(message.id);
+      if (write === undefined) continue;
+      const segments = write.path.split('/');
+      // A write above the followed node replaces it with the part below; one beside it leaves it alone.
+      if (write.path === path || write.path.startsWith(`${path}/`)) view = setAt(view, segments.slice(depth), write.value);
+      else if (path.startsWith(`${write.path}/`)) view = childOf(write.value, path.split('/').slice(segments.length));
+    }
+  }
+  return view;
+}
+
+function childOf(node: Json, relative: readonly string[]): Json {
+  let at = node;
+  for (const key of relative) at = at !== null && typeof at === 'object' ? (at[key] ?? null) : null;
+  return at;
+}
+
+describe('writes not echoed to their writer', () => {
+  it("sends a change of a write to every other device of its user, the writer's acknowledgement before any later commit's change", async () => {
+    const { hub, engine } = makeHub();
+    const a = await quietDevice(hub);
+    const b = await quietDevice(hub, a);
+    // An older app asks for nothing and keeps hearing its own writes.
+    const old = await signedIn(hub, a);
+    const home = `students/${a.uid}`;
+    for (const device of [a, b, old]) device.socket.frame({ type: 'listen', id: 1, path: home });
+    await settle();
+    engine.shut();
+    // One batch: a's write commits first, then b's and the old app's.
+    a.socket.frame({ type: 'set', id: 2, path: `${home}/name`, value: 'A' });
+    b.socket.frame({ type: 'set', id: 2, path: `${home}/name`, value: 'B' });
+    old.socket.frame({ type: 'set', id: 2, path: `${home}/registration_date`, value: 7 });
+    engine.open();
+    await settle();
+    const seen = (socket: FakeSocket) => socket.received.filter((m) => m.type === 'change' || m.id === 2).map((m) => (m.type === 'change' ? m.value : m.type));
+    expect(seen(a.socket)).toEqual(['ok', 'B', 7]);
+    expect(seen(b.socket)).toEqual(['A', 'ok', 7]);
+    expect(seen(old.socket)).toEqual(['A', 'B', 7, 'ok']);
+  });
+
+  it('still sends the writer a write holding a server timestamp, before its acknowledgement', async () => {
+    const { hub } = makeHub();
+    const a = await quietDevice(hub);
+    const home = `students/${a.uid}`;
+    a.socket.frame({ type: 'listen', id: 1, path: home });
+    await settle();
+    a.socket.frame({ type: 'set', id: 2, path: home, value: { name: 'Tim', registration_date: { '.sv': 'timestamp' } } });
+    a.socket.frame({ type: 'set', id: 3, path: `${home}/name`, value: 'Tom' });
+    await settle();
+    const after = a.socket.received.filter((m) => m.type === 'change' || m.id === 2 || m.id === 3);
+    expect(after.map((m) => m.type)).toEqual(['change', 'ok', 'ok']);
+    expect(after[0]).toMatchObject({ type: 'change', path: home, value: { name: 'Tim', registration_date: expect.any(Number) as number } });
+  });
+
+  it('stores a write that only its writer follows without reading what it replaces', async () => {
+    const { hub, engine } = makeHub();
+    const a = await quietDevice(hub);
+    const home = `students/${a.uid}`;
+    a.socket.frame({ type: 'listen', id: 1, path: home });
+    await settle();
+    a.socket.frame({ type: 'set', id: 2, path: `${home}/name`, value: 'A' });
+    await settle();
+    const b = await quietDevice(hub, a);
+    b.socket.frame({ type: 'listen', id: 1, path: `${home}/name` });
+    await settle();
+    a.socket.frame({ type: 'set', id: 3, path: home, value: { name: 'C' } });
+    await settle();
+    expect(engine.ran.filter((op) => op.kind === 'set').map((op) => op.kind === 'set' && op.wantBefore)).toEqual([false, true]);
+    expect(b.socket.received.filter((m) => m.type === 'value' || m.type === 'change').map((m) => m.value)).toEqual(['A', 'C']);
+  });
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('leaves every device, folding in its own acknowledged writes, at the stored value (seed %i)', async (seed) => {
+    const random = seeded(seed);
+    const engine = new RacingEngine(random);
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: new RacingReader(engine.store, random) });
+    hubs.push(hub);
+    const first = await quietDevice(hub);
+    const record = `students/${first.uid}`;
+    const devices = [{ ...first, nextId: 2, own: new Map<number, { path: string; value: Json }>(), path: record }];
+    for (let i = 1; i < 5; i++) {
+      const device = await quietDevice(hub, first);
+      devices.push({ ...device, nextId: 2, own: new Map(), path: i % 2 === 0 ? record : `${record}/name` });
+    }
+    for (const device of devices) device.socket.frame({ type: 'listen', id: 1, path: device.path });
+    for (let count = 1; count <= 120; count++) {
+      const device = devices[Math.floor(random() * devices.length)];
+      if (device === undefined) continue;
+      const roll = random();
+      const write = roll < 0.2 ? { path: record, value: { name: `N${count}`, registration_date: count } } : roll < 0.6 ? { path: `${record}/name`, value: `N${count}` } : { path: `${record}/registration_date`, value: count };
+      const id = device.nextId++;
+      device.own.set(id, write);
+      device.socket.frame({ type: 'set', id, ...write });
+      for (let i = Math.floor(random() * 3); i > 0; i--) await turn();
+    }
+    await settle();
+    await hub.drain();
+    await settle();
+    for (const device of devices) {
+      expect(device.socket.codes().filter((c) => c !== 'ok')).toEqual([]);
+      expect(deviceView(device.socket, device.path, device.own)).toEqual(JSON.parse(JSON.stringify(engine.store.read(device.path))));
+    }
+  });
+});

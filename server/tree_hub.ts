@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
+import type { Affected } from './listener_registry.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
@@ -55,6 +56,8 @@ type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: nu
 
 export class TreeHub {
   private readonly sessions = new Set<HubSession>();
+  /** The sessions opened with a teacher's cookie: only they can hold a teacher's rights. */
+  private readonly withCookie = new Set<HubSession>();
   private readonly users = new Map<string, UserShare>();
   private stopping = false;
   private readonly relay = new ChangeRelay();
@@ -63,6 +66,8 @@ export class TreeHub {
   private readonly signups: SignupLimiter;
   /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
   private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
+  /** The listeners a queued write owes changes, looked up when its batch was formed (see `prepare`). */
+  private readonly owed = new WeakMap<Pending, Affected<HubSession>>();
   private pollQueued = false;
   private rightsChanged = false;
   private lastChangeSeq: number;
@@ -106,6 +111,7 @@ export class TreeHub {
   attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
+    if (teacher !== null) this.withCookie.add(session);
     // A socket that never signs in costs a file descriptor and memory for nothing.
     session.signInTimer = setTimeout(() => {
       if (session.uid === null) this.close(session, 1008, 'sign in first');
@@ -145,7 +151,7 @@ export class TreeHub {
 
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
   endTeacherSession(token: string): void {
-    for (const session of this.sessions) {
+    for (const session of this.withCookie) {
       // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
       if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
     }
@@ -232,13 +238,29 @@ export class TreeHub {
     this.dispatcher.enqueue({ session, request, op });
   }
 
-  /** The value a node held is needed only where somebody may follow it. */
+  /**
+   * The value a node held is needed only where somebody else may follow it: a device's write to its own
+   * record, which only it follows, is stored without reading what it replaces. The listeners are looked up
+   * here, once per write, unless a listen in flight may still add some (then after the commit).
+   */
   private prepare(batch: readonly Pending[], mayBeFollowed: boolean): EngineOp[] {
-    return batch.map(({ session, op }) => {
+    return batch.map((pending) => {
+      const { session, request, op } = pending;
       // Nobody waits for the answer of a closed connection's read.
       if (op.kind === 'read' && session?.closed === true) return { kind: 'none' };
-      return op.kind === 'set' && !mayBeFollowed && !this.relay.hasListenersFor(op.segments) ? { ...op, wantBefore: false } : op;
+      // A write deferred from an earlier batch is looked up again.
+      this.owed.delete(pending);
+      if (op.kind !== 'set' || mayBeFollowed || session === null || request?.type !== 'set') return op;
+      const affected = this.relay.affectedBy(op.segments, this.unechoed(session, request));
+      if (affected === null) return { ...op, wantBefore: false };
+      this.owed.set(pending, affected);
+      return op;
     });
+  }
+
+  /** The writer itself when it is sent no change for this write of its own, else null. */
+  private unechoed(session: HubSession, request: Extract<ParsedRequest, { type: 'set' }>): HubSession | null {
+    return session.echo || request.stamped ? null : session;
   }
 
   private settled(batch: readonly Pending[], results: readonly EngineResult[], batchId: number): void {
@@ -296,7 +318,8 @@ export class TreeHub {
     }
   }
 
-  private complete({ session, request, op, recheck }: Pending, result: EngineResult, outbox: Outgoing[], batchId: number): void {
+  private complete(pending: Pending, result: EngineResult, outbox: Outgoing[], batchId: number): void {
+    const { session, request, op, recheck } = pending;
     if (recheck !== undefined && session !== null) {
       const segments = session.listens.get(recheck);
       // No message: the protocol has none for an ended listen; the page simply hears no more of it.
@@ -321,6 +344,7 @@ export class TreeHub {
     if (request.type === 'signup' || request.type === 'resume') {
       session.authPending = false;
       if (result.kind === 'signed_in') {
+        session.echo = !request.noEcho;
         this.bind(session, result.uid);
         const db = this.databaseId;
         reply(result.token === undefined ? { type: 'signed_in', id: request.id, uid: result.uid, db } : { type: 'signed_in', id: request.id, uid: result.uid, token: result.token, db });
@@ -377,7 +401,10 @@ export class TreeHub {
       case 'set': {
         if (result.kind !== 'written') return;
         if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) this.relay.relay(request.segments, result.before, normalize(request.value), outbox, batchId, result.seq);
+        if (result.before !== undefined) {
+          const affected = this.owed.get(pending) ?? this.relay.affectedBy(request.segments, this.unechoed(session, request));
+          if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId, result.seq);
+        }
         reply({ type: 'ok', id: request.id, seq: result.seq });
         return;
       }
@@ -404,7 +431,7 @@ export class TreeHub {
       const [top, uid] = parsed.segments;
       if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
         // A removed teacher account: its open sockets lose what they follow, not only their next request.
-        for (const session of this.sessions) if (session.teacher !== null && session.uid === uid) this.close(session, 4001, 'account removed');
+        for (const session of this.withCookie) if (session.uid === uid) this.close(session, 4001, 'account removed');
       }
     }
   }
@@ -413,7 +440,8 @@ export class TreeHub {
   private recheckTeacherListens(): void {
     if (!this.rightsChanged) return;
     this.rightsChanged = false;
-    for (const session of this.sessions) {
+    // Not every session: a school morning's sign-ups write children's records, which count as such writes.
+    for (const session of this.withCookie) {
       if (session.teacher === null || session.uid !== session.teacher.uid) continue;
       for (const [path, segments] of session.listens) {
         if (isRecheckedListen(segments)) this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
@@ -476,6 +504,7 @@ export class TreeHub {
     if (session.signInTimer !== null) clearTimeout(session.signInTimer);
     session.signInTimer = null;
     this.sessions.delete(session);
+    this.withCookie.delete(session);
     this.relay.unfollowAll(session);
     // Its queued reads are answered to nobody: they are taken out of the queue, not run.
     for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.release(session, request);

@@ -6,25 +6,28 @@ export const MAX_KEY_BYTES = 768;
 /** Levels of nesting from the root to the deepest leaf. */
 export const MAX_DEPTH = 32;
 
-// . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys.
-const FORBIDDEN = new Set(['.', '#', '$', '[', ']', '/']);
+// . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys: one native scan of each key.
+// oxlint-disable-next-line no-control-regex
+const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 function isControl(code: number): boolean {
   return code < 0x20 || code === 0x7f;
 }
 
 function hasForbiddenCharacter(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    if (isControl(key.charCodeAt(i)) || FORBIDDEN.has(key[i] ?? '')) return true;
-  }
-  return false;
+  return FORBIDDEN.test(key);
+}
+
+/** The UTF-8 length of `text` passes `max` bytes; counted only when it might (a UTF-16 unit is at most 3 bytes). */
+function longerThan(text: string, max: number): boolean {
+  return text.length * 3 > max && Buffer.byteLength(text, 'utf8') > max;
 }
 
 /** Why `key` cannot be a key of the tree, or `null` when it can. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (hasForbiddenCharacter(key)) return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
+  if (longerThan(key, MAX_KEY_BYTES)) return `key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -35,7 +38,7 @@ export type PathResult = { readonly ok: true; readonly segments: readonly string
  * clients often write them; an empty segment inside is refused rather than silently skipped.
  */
 export function parsePath(path: string): PathResult {
-  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) return { ok: false, message: `path longer than ${MAX_PATH_BYTES} bytes` };
+  if (longerThan(path, MAX_PATH_BYTES)) return { ok: false, message: `path longer than ${MAX_PATH_BYTES} bytes` };
   let inner = path;
   if (inner.startsWith('/')) inner = inner.slice(1);
   if (inner.endsWith('/')) inner = inner.slice(0, -1);

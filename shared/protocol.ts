@@ -13,10 +13,16 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
  * handled — unreadable, too large, rate-limited — is answered at once). Paths are slash-separated ('' is the root);
  * a segment is non-empty, at most 768 bytes, without . # $ [ ] / or control characters; a value is nested at
  * most 32 levels below the root; a message is at most 64 KiB.
+ *
+ * `noEcho: true` on signup or resume: the connection applies its own writes itself, so the server sends it
+ * no 'change' for a write it made (other connections, the same user's too, still get one), except for a
+ * write holding a server timestamp, whose stored value only the server knows. Its 'ok' then means: the node
+ * now holds the written value, and every 'change' after it came from a later commit. Without the flag a
+ * connection hears its own writes as every other listener does.
  */
 export type ClientMessage =
-  | { readonly v: 1; readonly type: 'signup'; readonly id: number }
-  | { readonly v: 1; readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string }
+  | { readonly v: 1; readonly type: 'signup'; readonly id: number; readonly noEcho?: boolean }
+  | { readonly v: 1; readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string; readonly noEcho?: boolean }
   /**
    * `since`: the `seq` of the client's copy of exactly this path, made under the `db` of the current
    * `signed_in` (never send one from another database). The first answer is then a 'changes' where the server

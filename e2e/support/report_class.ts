@@ -35,8 +35,8 @@ export function storedChildRecord(
 ): Stored {
   const random = seededRandom(seed);
   const trainables = catalogueFor({ translate: (key) => key });
-  const problems: Stored = {};
-  let date = end - (answers / 10) * 4 * 3_600_000;
+  const drawn: { date: number; question: Stored; value: number; duration: number }[] = [];
+  let date = 0;
   for (let i = 0; i < answers; i++) {
     if (i % 10 === 0) date += 3 * 3_600_000 + random.nextInt(2 * 3_600_000);
     const trainable = trainables[random.nextInt(trainables.length)];
@@ -50,14 +50,22 @@ export function storedChildRecord(
     const map: Stored = {};
     for (const [key, value] of Object.entries(question.toMap()))
       if (typeof value === 'number') map[key] = value;
-    problems[`-N${Math.floor(date).toString(36)}${i.toString(36).padStart(6, '0')}`] = {
+    drawn.push({
+      date,
       question: map,
-      answer: {
-        value: random.nextDouble() < 0.8 ? correct : correct + 1,
-        date: Math.floor(date),
-        duration: 800 + random.nextInt(9000),
-      },
-    };
+      value: random.nextDouble() < 0.8 ? correct : correct + 1,
+      duration: 800 + random.nextInt(9000),
+    });
   }
+  // The last answer falls on `end`, never after it: an answer given now is then the newest, as in a real class.
+  const shift = end - (drawn.at(-1)?.date ?? 0);
+  const problems: Stored = {};
+  drawn.forEach((entry, i) => {
+    const answered = Math.floor(entry.date + shift);
+    problems[`-N${answered.toString(36)}${i.toString(36).padStart(6, '0')}`] = {
+      question: entry.question,
+      answer: { value: entry.value, date: answered, duration: entry.duration },
+    };
+  });
   return { name, registration_date: end - 400 * 86_400_000, school_class: code, problems };
 }

@@ -1,7 +1,13 @@
 import { catalogueFor } from '../exercises';
 import { markerLocalizations } from '../models/testing/marker_localizations';
 import type { JsonValue } from '../platform/tree/tree';
-import { ClassChildren, recordsInFlight, type ChildState, type FollowStudent } from './class_children';
+import {
+  ClassChildren,
+  recordsInFlight,
+  redrawWhileLoading,
+  type ChildState,
+  type FollowStudent,
+} from './class_children';
 import { classOverview } from './reports/class_overview';
 
 const add = 2;
@@ -70,6 +76,35 @@ describe('the children of a class, followed', () => {
     expect(overview.rows[0]?.lastActivity).toBe(200);
   });
 
+  it("keeps each exercise in answer order: an answer older than another exercise's latest is added, not read afresh", () => {
+    const { store, next } = setUp();
+    store.setChildren(['a']);
+    const subtract = 3;
+    const other = (date: number) => ({
+      question: { exercise: subtract, x: 5, y: 2 },
+      answer: { value: 3, date, duration: 2000 },
+    });
+    const before = { k1: problem(1, 1, 2, 100), k2: other(500) };
+    next.get('a')?.({ name: 'Anna', problems: before });
+    const first = store.snapshot.states[0];
+    const after = { ...before, k3: problem(2, 2, 4, 300), k4: other(400) };
+    next.get('a')?.({ name: 'Anna', problems: after });
+    const second = store.snapshot.states[0];
+    if (first?.kind !== 'loaded' || second?.kind !== 'loaded') throw new Error('not loaded');
+    // k3 is newer than all of its exercise: added to the student kept. k4 is older than k2: read afresh.
+    expect(second.child.student).not.toBe(first.child.student);
+    const dates = (state: typeof second) =>
+      state.child.student.exercises.map((exercise) => exercise.problems.map((p) => p.answer?.date));
+    expect(dates(second)[add]).toEqual([100, 300]);
+    expect(dates(second)[subtract]).toEqual([400, 500]);
+    next.get('a')?.({ name: 'Anna', problems: { ...after, k5: problem(3, 1, 4, 350) } });
+    const third = store.snapshot.states[0];
+    if (third?.kind !== 'loaded') throw new Error('not loaded');
+    expect(third.child.student).toBe(second.child.student);
+    expect(dates(third)[add]).toEqual([100, 300, 350]);
+    expect(dates(third)[subtract]).toEqual([400, 500]);
+  });
+
   it('tells a refused or damaged record apart, follows only the listed children, in their order', () => {
     const { store, follows, next, error } = setUp();
     const waiting = Array.from({ length: recordsInFlight - 3 }, (_, i) => `w${i}`);
@@ -89,5 +124,44 @@ describe('the children of a class, followed', () => {
     expect([...next.keys()]).toEqual(['c', 'd']);
     expect(follows).toEqual(['a', 'b', 'c', ...waiting, 'e', 'd']);
     expect(store.snapshot.states.map((s) => s.uid)).toEqual(['c', 'd']);
+  });
+});
+
+describe('telling the page of changes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the first record at once, then at most every little while until all are in, then every answer at once', async () => {
+    vi.useFakeTimers();
+    const next = new Map<string, (value: JsonValue) => void>();
+    const store = new ClassChildren(
+      (uid, onValue) => {
+        next.set(uid, onValue);
+        return () => next.delete(uid);
+      },
+      catalogueFor(markerLocalizations),
+      () => Date.now(),
+    );
+    const heard: number[] = [];
+    store.subscribe(() =>
+      heard.push(store.snapshot.states.filter((state) => state.kind === 'loaded').length),
+    );
+    const record = (date: number) => ({ name: 'A', problems: { [`k${date}`]: problem(1, 1, 2, date) } });
+    store.setChildren(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(0);
+    next.get('a')?.(record(100));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1]);
+    next.get('b')?.(record(100));
+    await vi.advanceTimersByTimeAsync(redrawWhileLoading / 2);
+    expect(heard).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(redrawWhileLoading / 2);
+    expect(heard).toEqual([0, 1, 2]);
+    // The last record ends the pause: it shows without waiting.
+    next.get('c')?.(record(100));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1, 2, 3]);
+    next.get('c')?.({ name: 'A', problems: { k100: problem(1, 1, 2, 100), k200: problem(1, 1, 2, 200) } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 1, 2, 3, 3]);
   });
 });

@@ -34,9 +34,13 @@ interface Followed {
   student: Student | null;
   name: string;
   registration: unknown;
-  /** Problem keys already read; `true` for those the model left out as unusable. */
-  known: Set<string>;
-  latest: number;
+  /**
+   * The problems map last read (the tree never changes a value it handed out, so it stands for the keys read),
+   * its size, and those of its keys whose problem was still half-written, to be read again.
+   */
+  problems: { readonly [key: string]: JsonValue } | null;
+  count: number;
+  halfWritten: Set<string>;
 }
 
 /**
@@ -48,10 +52,19 @@ interface Followed {
 export const recordsInFlight = 4;
 
 /**
+ * While records are still on their way, listeners hear of changes at most this often (in ms): a page that drew
+ * itself anew for every record of a large class would spend as long drawing as reading. Once all are in, and for
+ * every live answer after, they hear at once.
+ */
+export const redrawWhileLoading = 250;
+
+/**
  * The records of a class's children, followed live. The tree hands over a child's whole record on every answer,
- * so a child's `Student` is kept and each update reads only the keys it has not seen: with years of answers a
- * full read costs tens of milliseconds, a new answer a few microseconds. Problems are never rewritten by the
- * app; an update that removes one, renames the child or brings an answer older than the latest reads afresh.
+ * so a child's `Student` is kept and each update reads only the keys it has not seen (those missing from the
+ * problems map read last): with years of answers a full read costs tens of milliseconds, a new answer well
+ * under one. Problems are never rewritten by the app; an update that removes one, renames the child or brings an
+ * answer older than the latest of its exercise (a device whose clock was wrong) reads afresh, as an exercise keeps
+ * its answers in the order they were given.
  */
 export class ClassChildren {
   private readonly _followed = new Map<string, Followed>();
@@ -59,6 +72,10 @@ export class ClassChildren {
   private _snapshot: ChildrenSnapshot;
   private _order: readonly string[] = [];
   private _notifyScheduled = false;
+  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _notifiedAt = Number.NEGATIVE_INFINITY;
+  /** Listeners last heard of at least one record read (or refused). */
+  private _notifiedRead = false;
 
   constructor(
     private readonly _follow: FollowStudent,
@@ -85,8 +102,9 @@ export class ClassChildren {
         student: null,
         name: '',
         registration: undefined,
-        known: new Set(),
-        latest: Number.NEGATIVE_INFINITY,
+        problems: null,
+        count: 0,
+        halfWritten: new Set(),
       };
       this._followed.set(uid, followed);
     }
@@ -124,7 +142,7 @@ export class ClassChildren {
     return this._snapshot;
   }
 
-  /** Calls `listener` after changes (several changes in one turn make one call). */
+  /** Calls `listener` after changes (several changes in one turn make one call; see `redrawWhileLoading`). */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -152,40 +170,59 @@ export class ClassChildren {
     const stored = record['problems'];
     const problems = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
     const keys = problems === null ? [] : Object.keys(problems);
-    const fresh: string[] = [];
-    for (const key of keys) if (!followed.known.has(key)) fresh.push(key);
     const student = followed.student;
-    const incremental =
+    const previous = followed.problems;
+    if (
       student !== null &&
+      previous !== null &&
+      problems !== null &&
       name === followed.name &&
-      record['registration_date'] === followed.registration &&
-      keys.length === followed.known.size + fresh.length &&
-      problems !== null;
-    if (incremental) {
-      const added = Student.fromMap(
-        { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
-        this._catalogue,
-      ).problems;
-      if (added.every((problem) => (problem.answer?.date ?? 0) >= followed.latest)) {
-        for (const problem of added) {
-          student.addProblem(problem);
-          followed.latest = Math.max(followed.latest, problem.answer?.date ?? 0);
+      record['registration_date'] === followed.registration
+    ) {
+      const fresh: string[] = [];
+      let kept = 0;
+      for (const key of keys) {
+        if (Object.hasOwn(previous, key) && !followed.halfWritten.has(key)) kept++;
+        else fresh.push(key);
+      }
+      // Every whole problem read before is still there: only the fresh ones need reading.
+      if (kept === followed.count - followed.halfWritten.size) {
+        const added = Student.fromMap(
+          { name, problems: Object.fromEntries(fresh.map((key) => [key, problems[key] ?? null])) },
+          this._catalogue,
+        ).problems;
+        // In date order within each exercise: `added` is in date order, so each comes after what its exercise holds.
+        const inOrder = added.every((problem) => {
+          const last = student.exercises[problem.question?.exercise?.id ?? -1]?.problems.at(-1)?.answer?.date;
+          return last === undefined || (problem.answer?.date ?? 0) >= last;
+        });
+        if (inOrder) {
+          for (const problem of added) student.addProblem(problem);
+          this._remember(followed, problems, keys.length, fresh);
+          return student;
         }
-        for (const key of fresh) if (isComplete(problems[key])) followed.known.add(key);
-        return student;
       }
     }
     const built = Student.fromMap(record, this._catalogue);
     followed.student = built;
     followed.name = name;
     followed.registration = record['registration_date'];
-    followed.known = new Set(problems === null ? [] : keys.filter((key) => isComplete(problems[key])));
-    followed.latest = Number.NEGATIVE_INFINITY;
-    for (const exercise of built.exercises) {
-      const last = exercise.problems.at(-1)?.answer?.date;
-      if (last !== undefined) followed.latest = Math.max(followed.latest, last);
-    }
+    this._remember(followed, problems, keys.length, keys);
     return built;
+  }
+
+  /** Notes `problems` as read, with the half-written among the `read` keys to be read again next time. */
+  private _remember(
+    followed: Followed,
+    problems: { readonly [key: string]: JsonValue } | null,
+    count: number,
+    read: readonly string[],
+  ): void {
+    followed.problems = problems;
+    followed.count = count;
+    followed.halfWritten = new Set();
+    if (problems !== null)
+      for (const key of read) if (!isComplete(problems[key])) followed.halfWritten.add(key);
   }
 
   private _set(uid: string, followed: Followed, state: ChildState): void {
@@ -203,12 +240,27 @@ export class ClassChildren {
       if (followed !== undefined) states.push(followed.state);
     }
     this._snapshot = { states, updatedAt: this._now() };
+    const loading = states.some((state) => state.kind === 'loading');
+    if (this._notifyTimer !== null && !loading) {
+      // The last record is in: the page shows it now, not at the end of the pause.
+      clearTimeout(this._notifyTimer);
+      this._notifyTimer = null;
+      this._notifyScheduled = false;
+    }
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
-    queueMicrotask(() => {
-      this._notifyScheduled = false;
-      for (const listener of this._listeners) listener();
-    });
+    // The first record read shows at once too: the page has something to show as early as it can.
+    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
+    if (wait <= 0) queueMicrotask(() => this._notify());
+    else this._notifyTimer = setTimeout(() => this._notify(), wait);
+  }
+
+  private _notify(): void {
+    this._notifyScheduled = false;
+    this._notifyTimer = null;
+    this._notifiedAt = this._now();
+    this._notifiedRead = this._snapshot.states.some((state) => state.kind !== 'loading');
+    for (const listener of this._listeners) listener();
   }
 }
 

@@ -248,6 +248,23 @@ export class FollowedNodes {
     this.scheduleRefresh();
   }
 
+  /**
+   * Takes in a write of this device that the server acknowledged: the server sends no change for it, and
+   * every change after its acknowledgement comes from a later commit, so the write's value is the server's
+   * now. Only the followed parts are kept.
+   */
+  acknowledged(write: QueuedWrite): void {
+    const below: Listen[] = [];
+    for (const l of this.listens.values()) {
+      if (isAtOrBelow(write.segments, l.segments)) {
+        this.serverTree = withNode(this.serverTree, write.segments, write.value);
+        return;
+      }
+      if (isAtOrBelow(l.segments, write.segments)) below.push(l);
+    }
+    for (const l of below) this.serverTree = withNode(this.serverTree, l.segments, nodeAt(write.value, l.segments.slice(write.segments.length)));
+  }
+
   scheduleRefresh(): void {
     if (this.refreshScheduled) return;
     this.refreshScheduled = true;

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { AuthUser } from '../auth/auth';
 import { NumoraAuth } from '../auth/numora_auth';
 import { NumoraTree } from '../tree/numora_tree';
-import type { JsonValue } from '../tree/tree';
+import { SERVER_TIMESTAMP, type JsonValue } from '../tree/tree';
 import { IndexedDbPendingWriteStore } from './indexed_db_pending_write_store';
 import { MemoryPendingWriteStore, type PendingWrite } from './pending_write_store';
 import { MemorySessionStore } from './session_store';
@@ -285,5 +285,61 @@ describe('NumoraConnection restart and discarded writes', () => {
     await server.start();
     await d.tree.ref(`${d.base}/registration_date`).set(5);
     expect(await stored(d.sessions, d.base)).toEqual({ registration_date: 5 });
+  });
+});
+
+describe('own writes, which the server does not send back', () => {
+  it("leaves two devices of one user, each writing, at the server's value, a server timestamp too", async () => {
+    const a = await device();
+    const b = server.connect({ sessions: new MemorySessionStore(a.sessions.load()) });
+    const bTree = new NumoraTree(b);
+    const seenA: JsonValue[] = [];
+    const seenB: JsonValue[] = [];
+    a.tree.ref(a.base).onValue((v) => seenA.push(v));
+    bTree.ref(a.base).onValue((v) => seenB.push(v));
+    await eventually(
+      () => seenA.length + seenB.length,
+      (n) => n === 2,
+    );
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 10; i++) {
+      writes.push(a.tree.ref(`${a.base}/name`).set(`A${i}`));
+      writes.push(bTree.ref(`${a.base}/name`).set(`B${i}`));
+      if (i % 3 === 0) writes.push(bTree.ref(a.base).set({ name: `R${i}`, registration_date: i }));
+    }
+    writes.push(a.tree.ref(`${a.base}/registration_date`).set(SERVER_TIMESTAMP));
+    await Promise.all(writes);
+    const value = await stored(a.sessions, a.base);
+    expect(typeof (value as { registration_date?: unknown }).registration_date).toBe('number');
+    await eventually(
+      () => [seenA.at(-1), seenB.at(-1)],
+      ([x, y]) => JSON.stringify(x) === JSON.stringify(value) && JSON.stringify(y) === JSON.stringify(value),
+    );
+    expect([seenA.at(-1), seenB.at(-1)]).toEqual([value, value]);
+  });
+
+  it("shows the server's value after replaying writes made offline, with another device's later write", async () => {
+    const a = await device();
+    await a.tree.ref(a.base).set(record);
+    const seen: JsonValue[] = [];
+    a.tree.ref(a.base).onValue((v) => seen.push(v));
+    await eventually(
+      () => seen.length,
+      (n) => n === 1,
+    );
+    await server.stop();
+    const offline = [a.tree.ref(`${a.base}/name`).set('Offline'), a.tree.ref(`${a.base}/registration_date`).set(7)];
+    await server.start();
+    await Promise.all(offline);
+    const b = server.connect({ sessions: new MemorySessionStore(a.sessions.load()) });
+    await new NumoraTree(b).ref(`${a.base}/name`).set('Later');
+    const expected = { name: 'Later', registration_date: 7 };
+    expect(await stored(a.sessions, a.base)).toEqual(expected);
+    expect(
+      await eventually(
+        () => seen.at(-1),
+        (v) => JSON.stringify(v) === JSON.stringify(expected),
+      ),
+    ).toEqual(expected);
   });
 });

@@ -104,7 +104,13 @@ export class NumoraConnection {
       () => this.queue.entries,
       () => this.copy?.changed(),
     );
-    this.queue = new WriteQueue(options.pendingWrites, send, this.setTimer, () => this.nodes.scheduleRefresh());
+    this.queue = new WriteQueue(
+      options.pendingWrites,
+      send,
+      this.setTimer,
+      () => this.nodes.scheduleRefresh(),
+      (write) => this.nodes.acknowledged(write),
+    );
     this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot(), Date.now, options.whenIdle);
     this.copyRead = this._readCopy();
     this._connect();
@@ -301,7 +307,8 @@ export class NumoraConnection {
     this.attempts = 0;
     const session = this.options.sessions.load();
     if (session !== null) {
-      this._request({ type: 'resume', uid: session.uid, token: session.token }, (reply) => {
+      // This device applies its own acknowledged writes (WriteQueue), so the server need not send them back.
+      this._request({ type: 'resume', uid: session.uid, token: session.token, noEcho: true }, (reply) => {
         if (reply.type === 'signed_in') {
           this._onSignedIn(reply.uid, reply.db ?? null);
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
@@ -357,6 +364,9 @@ export class NumoraConnection {
     const id = this.nextId++;
     const sent = this.nodes.received;
     this.replies.set(id, (reply) => {
+      // This connection asks not to hear its own writes back (noEcho): the server has then sent every change
+      // of the commits up to a write's before its acknowledgement, whose `seq` therefore dates the cache.
+      if (request.type === 'set' && reply.type === 'ok' && reply.seq !== undefined) this.nodes.heardUpTo(reply.seq);
       this.nodes.settle(sent);
       onReply(reply);
     });
@@ -388,7 +398,7 @@ export class NumoraConnection {
     const signup = this.signup;
     if (signup === null || signup.sent || !this.open || this.options.sessions.load() !== null) return;
     signup.sent = true;
-    this._request({ type: 'signup' }, (reply) => {
+    this._request({ type: 'signup', noEcho: true }, (reply) => {
       if (this.signup !== signup) return;
       this.signup = null;
       if (reply.type === 'signed_in' && reply.token !== undefined) {

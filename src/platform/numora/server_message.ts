@@ -1,5 +1,5 @@
 import type { ErrorCode, ServerMessage, WireValue } from '../../../shared/protocol';
-import { normalize, type StoredValue } from '../tree/json_tree';
+import { normalizeInPlace, type StoredValue } from '../tree/json_tree';
 import { NumoraError } from './numora_error';
 
 /** The error a refused request rejects with. */
@@ -8,10 +8,20 @@ export function replyError(reply: ServerMessage): Error {
   return new NumoraError('bad_message', `unexpected reply ${reply.type}`);
 }
 
-/** A value from the wire in the tree's stored form; `null` for one the tree cannot hold. */
+/** The stored form of the values of parsed messages, made while they were checked (see `isWireValue`). */
+const stored = new WeakMap<object, StoredValue | null>();
+
+/**
+ * A value from the wire in the tree's stored form; `null` for one the tree cannot hold. The value becomes the
+ * tree's own (it is changed in place, not copied): it must come straight from `parseServerMessage`.
+ */
 export function normalizeWire(value: WireValue): StoredValue | null {
+  if (value !== null && typeof value === 'object') {
+    const node = stored.get(value);
+    if (node !== undefined) return node;
+  }
   try {
-    return normalize(value);
+    return normalizeInPlace(value);
   } catch {
     return null;
   }
@@ -94,10 +104,41 @@ const ERROR_CODES = [
   'internal',
 ] as const satisfies readonly ErrorCode[];
 
+/**
+ * True when `value` is a JSON value. A value the tree can hold is brought into its stored form on the way, in
+ * place, for `normalizeWire` to take: a record of thousands of answers is walked once, not twice.
+ */
 function isWireValue(value: unknown): value is WireValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(isWireValue);
-  if (typeof value === 'object') return Object.values(value).every(isWireValue);
-  return false;
+  try {
+    const node = normalizeInPlace(value);
+    if (value !== null && typeof value === 'object') stored.set(value, node);
+    return true;
+  } catch {
+    // One the tree cannot hold (a key it refuses, a number too large) may still be a JSON value, whose node reads
+    // as absent; the pass stopped where it failed, and `normalizeWire` fails there again.
+    return isJsonValue(value);
+  }
+}
+
+// Loops rather than `every` over `Object.values`: a whole record may come through here.
+function isJsonValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (const item of value as unknown[]) if (!isJsonValue(item)) return false;
+        return true;
+      }
+      const map = value as { readonly [key: string]: unknown };
+      for (const key of Object.keys(map)) if (!isJsonValue(map[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
 }

@@ -15,6 +15,8 @@ interface Write extends QueuedWrite {
   seq: number;
   readonly path: string;
   readonly raw: JsonValue;
+  /** Holds a server timestamp: only the server knows the value stored, and it sends it back as a change. */
+  readonly stamped: boolean;
   /** Kept in the pending-write store (or that store failed and the write goes on without it). */
   stored: boolean;
   sent: boolean;
@@ -43,6 +45,11 @@ export class WriteQueue {
     private readonly setTimer: SetTimer,
     /** Called when the writes laid over the cache changed. */
     private readonly changed: () => void,
+    /**
+     * Called with a write the server acknowledged, right before it leaves the queue: the server sends no
+     * change for it, so its value becomes the server's in the cache (see `noEcho`). Not for a stamped write.
+     */
+    private readonly acknowledged: (write: QueuedWrite) => void,
   ) {
     this.loaded = this._load();
   }
@@ -68,7 +75,7 @@ export class WriteQueue {
       return Promise.reject(e);
     }
     return new Promise((resolve, reject) => {
-      this.writes.push({ seq: 0, path: segments.join('/'), segments, value: normalized, raw: value, stored: false, sent: false, settle: [{ resolve, reject }] });
+      this.writes.push({ seq: 0, path: segments.join('/'), segments, value: normalized, raw: value, stamped: holdsServerTimestamp(value), stored: false, sent: false, settle: [{ resolve, reject }] });
       // Writes made in the same turn are stored together before any of them is sent.
       this._schedulePersist();
       this.changed();
@@ -116,7 +123,7 @@ export class WriteQueue {
     for (const k of kept) {
       try {
         const segments = parsePath(k.path);
-        restored.push({ seq: k.seq, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stored: true, sent: false, settle: [] });
+        restored.push({ seq: k.seq, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stamped: holdsServerTimestamp(k.value), stored: true, sent: false, settle: [] });
       } catch {
         void this.store.remove(k.seq).catch(() => {});
       }
@@ -173,6 +180,8 @@ export class WriteQueue {
       this.setTimer(() => this._sendWrites(), RETRY_MS);
       return;
     }
+    // Taken into the server's values in the same step as it leaves the queue, so no listener sees it go.
+    if (reply.type === 'ok' && !write.stamped) this.acknowledged(write);
     this.writes.splice(index, 1);
     void this.store.remove(write.seq).catch(() => {});
     if (reply.type === 'ok') for (const s of write.settle) s.resolve();
@@ -182,4 +191,13 @@ export class WriteQueue {
     }
     this.changed();
   }
+}
+
+/** True when `value` holds a server timestamp anywhere (the same shape the server looks for). */
+function holdsServerTimestamp(value: JsonValue): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsServerTimestamp);
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0]?.[0] === '.sv' && entries[0][1] === 'timestamp') return true;
+  return entries.some(([, child]) => holdsServerTimestamp(child));
 }

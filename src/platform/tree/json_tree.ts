@@ -9,16 +9,24 @@ export interface StoredMap {
   [key: string]: StoredValue;
 }
 
-// Characters Firebase refuses in keys ("/" separates segments); control characters are checked apart.
-const FORBIDDEN_KEY = /[.#$[\]/]/;
 /** Firebase's longest key, in UTF-8 bytes. */
 const MAX_KEY_BYTES = 768;
 /** Firebase's deepest path. */
 export const MAX_DEPTH = 32;
 
-/** True when `key` can name a node: non-empty, short enough, none of the characters Firebase forbids. */
+/**
+ * True when `key` can name a node: non-empty, short enough, none of the characters Firebase forbids (".", "#",
+ * "$", "[", "]", "/", which separates segments) and no control character. One pass over the characters: every key
+ * of every value from the server goes through here.
+ */
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY.test(key) && !hasControlCharacter(key) && utf8Length(key) <= MAX_KEY_BYTES;
+  const n = key.length;
+  if (n === 0) return false;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x5b || c === 0x5d || c === 0x2f) return false;
+  }
+  return utf8Length(key) <= MAX_KEY_BYTES;
 }
 
 /** True when `text` holds a character of U+0000..U+001F or U+007F. */
@@ -58,6 +66,52 @@ export function parsePath(path: string): string[] {
   return segments;
 }
 
+/*
+ * Stored nodes are never changed once made: a change makes new maps along its path and shares the rest (see
+ * `withNode`). So a node can be handed to callers as it is, with no copy, whenever it already reads as JSON —
+ * no map below it keyed like a list. Such maps are noted here as they are made; `toJson` hands them out as
+ * they are, and a change of one key costs its path, not the whole record. In development and tests every
+ * node is frozen as well, so that a caller who writes to a value it was handed fails there at once; in
+ * production the freeze is left out, as it would cost as much as the copy it saves.
+ */
+const ownJson = new WeakSet<StoredMap>();
+/** What `toJson` made of the nodes that do not read as themselves (lists, or maps with a list below). */
+const jsonCopies = new WeakMap<StoredMap, JsonValue>();
+const freezeNodes = import.meta.env?.DEV ?? true;
+/**
+ * The sizes of the large maps made here (a record's thousands of answers): a change that adds one differs from
+ * the node before in its size, which is then told without listing both maps' keys.
+ */
+const bigMapSizes = new WeakMap<StoredMap, number>();
+const bigMap = 64;
+
+function sealed<T extends object>(node: T): T {
+  return freezeNodes ? Object.freeze(node) : node;
+}
+
+/** True when `key` is a list index as Firebase reads one: 0, or up to nine digits without a leading zero. */
+function isIndexKey(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 9) return false;
+  const first = key.charCodeAt(0);
+  if (first < 0x30 || first > 0x39 || (first === 0x30 && n > 1)) return false;
+  for (let i = 1; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
+/** True when callers read the map with `keys` as a list: every key an index, and not too sparse. */
+function readsAsList(keys: readonly string[]): boolean {
+  let max = -1;
+  for (const k of keys) {
+    if (!isIndexKey(k)) return false;
+    max = Math.max(max, Number(k));
+  }
+  return max < 2 * keys.length;
+}
+
 /** The normalised form of `value`, `null` when it holds nothing; throws on what the tree cannot hold. */
 export function normalize(value: unknown, depth = 0): StoredValue | null {
   if (depth > MAX_DEPTH) throw new Error(`Value is nested deeper than ${MAX_DEPTH}`);
@@ -67,53 +121,145 @@ export function normalize(value: unknown, depth = 0): StoredValue | null {
     case 'string':
       return value;
     case 'number':
-      if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
-      // JSON has no -0: the server stores and hands back 0, so the cache shows 0 at once.
-      return value === 0 ? 0 : value;
+      return storedNumber(value);
     case 'object': {
       const entries: [string, unknown][] = Array.isArray(value)
         ? value.map((v, i): [string, unknown] => [String(i), v])
         : Object.entries(value);
       const out: StoredMap = emptyMap();
       let count = 0;
+      let isOwnJson = true;
       for (const [k, v] of entries) {
         if (!isValidKey(k)) throw new Error(`Invalid key ${JSON.stringify(k)}`);
         const n = normalize(v, depth + 1);
         if (n !== null) {
           out[k] = n;
           count++;
+          if (typeof n === 'object' && !ownJson.has(n)) isOwnJson = false;
         }
       }
-      return count === 0 ? null : out;
+      if (count === 0) return null;
+      if (isOwnJson && !readsAsList(Object.keys(out))) ownJson.add(out);
+      return sealed(out);
     }
     default:
       throw new Error(`Cannot store a value of type ${typeof value}`);
   }
 }
 
-const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
+function storedNumber(value: number): number {
+  if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
+  // JSON has no -0: the server stores and hands back 0, so the cache shows 0 at once.
+  return value === 0 ? 0 : value;
+}
 
-/** A fresh copy of a stored node as callers see it: maps keyed like a list come back as lists. */
+/**
+ * `value` in normalised form like `normalize`, but made in place: its maps lose their prototype and their empty
+ * members instead of being copied. Only for a value that nobody else holds, such as one just parsed from the
+ * wire; a record of thousands of answers is then read without a second copy of it.
+ */
+export function normalizeInPlace(value: unknown): StoredValue | null {
+  const node = adopted(value, 0);
+  // Only the top is noted: whether a node below reads as itself follows from it (see `withNode`).
+  if (node !== null && typeof node === 'object' && adoptedOwnJson) ownJson.add(node);
+  return node;
+}
+
+/** Whether the map `adopted` returned last reads as JSON as it is (a scalar does too). */
+let adoptedOwnJson = true;
+
+function adopted(value: unknown, depth: number): StoredValue | null {
+  if (depth > MAX_DEPTH) throw new Error(`Value is nested deeper than ${MAX_DEPTH}`);
+  adoptedOwnJson = true;
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return storedNumber(value);
+    case 'object': {
+      if (Array.isArray(value)) {
+        const node = normalize(value, depth);
+        adoptedOwnJson = false;
+        return node;
+      }
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) throw new Error('Cannot store an object that is not plain data');
+      const map = value as { [key: string]: unknown };
+      // First, so that every member below, "__proto__" too, is an ordinary own key for the loop and its writes.
+      Object.setPrototypeOf(map, null);
+      let count = 0;
+      let isOwnJson = true;
+      let indices = true;
+      let max = -1;
+      for (const k in map) {
+        if (!isValidKey(k)) throw new Error(`Invalid key ${JSON.stringify(k)}`);
+        const v = map[k];
+        if (typeof v === 'object') {
+          const n = adopted(v, depth + 1);
+          if (n === null) {
+            delete map[k];
+            continue;
+          }
+          if (n !== v) map[k] = n;
+          if (!adoptedOwnJson) isOwnJson = false;
+        } else if (typeof v === 'number') {
+          const n = storedNumber(v);
+          // -0 equals 0 for `!==`, and must become 0 all the same.
+          if (!Object.is(n, v)) map[k] = n;
+        } else if (typeof v !== 'string' && typeof v !== 'boolean') {
+          throw new Error(`Cannot store a value of type ${typeof v}`);
+        }
+        count++;
+        if (indices) {
+          if (isIndexKey(k)) max = Math.max(max, Number(k));
+          else indices = false;
+        }
+      }
+      adoptedOwnJson = isOwnJson && !(indices && max < 2 * count);
+      if (count > bigMap) bigMapSizes.set(map as StoredMap, count);
+      return count === 0 ? null : sealed(map as StoredMap);
+    }
+    default:
+      throw new Error(`Cannot store a value of type ${typeof value}`);
+  }
+}
+
+/**
+ * A stored node as callers see it: maps keyed like a list come back as lists. Nodes that read as themselves
+ * are handed out as they are, and what is made for the others is kept, so repeated calls cost nothing; the
+ * result is shared and must not be changed.
+ */
 export function toJson(value: StoredValue | null | undefined): JsonValue {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'object') return value;
+  if (typeof value !== 'object' || ownJson.has(value)) return value;
+  const made = jsonCopies.get(value);
+  if (made !== undefined) return made;
   const keys = Object.keys(value);
-  let max = -1;
-  let allIndices = true;
-  for (const k of keys) {
-    if (!ARRAY_INDEX.test(k)) {
-      allIndices = false;
-      break;
-    }
-    max = Math.max(max, Number(k));
-  }
-  if (allIndices && max < 2 * keys.length) {
+  if (readsAsList(keys)) {
+    let max = -1;
+    for (const k of keys) max = Math.max(max, Number(k));
     const list: JsonValue[] = Array.from({ length: max + 1 }, () => null);
     for (const k of keys) list[Number(k)] = toJson(value[k]);
+    jsonCopies.set(value, sealed(list));
     return list;
   }
+  let same = true;
   const out = emptyMap<JsonValue>();
-  for (const k of keys) out[k] = toJson(value[k]);
+  for (const k of keys) {
+    const child = value[k] as StoredValue;
+    const json = toJson(child);
+    if (json !== child) same = false;
+    out[k] = json;
+  }
+  // Only a map without a prototype is handed out as it is: one made elsewhere (e.g. read back from storage) is
+  // copied, as callers may look up any key in what they are handed.
+  if (same && Object.getPrototypeOf(value) === null) {
+    ownJson.add(value);
+    return value;
+  }
+  jsonCopies.set(value, sealed(out));
   return out;
 }
 
@@ -132,22 +278,41 @@ export function nodeAt(root: StoredValue | null, segments: readonly string[]): S
  * copied, the rest shared. Maps left empty vanish, scalars on the way are replaced by maps.
  */
 export function withNode(root: StoredValue | null, segments: readonly string[], value: StoredValue | null): StoredValue | null {
-  const [head, ...rest] = segments;
+  return replaced(root, segments, 0, value, false);
+}
+
+/** `withNode` from `segments[at]` down; `knownOwnJson` when a node above `root` reads as itself, so `root` does. */
+function replaced(root: StoredValue | null, segments: readonly string[], at: number, value: StoredValue | null, knownOwnJson: boolean): StoredValue | null {
+  const head = segments[at];
   if (head === undefined) return value;
+  const old = root !== null && typeof root === 'object' ? root : null;
+  // An absent or scalar node reads as JSON, and so does everything below a node that does.
+  const oldOwnJson = old === null || knownOwnJson || ownJson.has(old);
   const map: StoredMap = emptyMap();
-  if (root !== null && typeof root === 'object') for (const k of Object.keys(root)) map[k] = root[k] as StoredValue;
-  const child = withNode(own(map, head) ?? null, rest, value);
+  const oldKeys = old === null ? [] : Object.keys(old);
+  if (old !== null) for (const k of oldKeys) map[k] = old[k] as StoredValue;
+  const had = old !== null && Object.hasOwn(old, head);
+  const child = replaced(had ? (map[head] ?? null) : null, segments, at + 1, value, oldOwnJson);
   if (child === null) delete map[head];
   else map[head] = child;
-  return Object.keys(map).length === 0 ? null : map;
+  const size = oldKeys.length + (had ? 0 : 1) - (child === null ? 1 : 0);
+  if (size === 0) return null;
+  if (size > bigMap) bigMapSizes.set(map, size);
+  const childOwnJson = child === null || typeof child !== 'object' || ownJson.has(child);
+  // A present key that is no index keeps the map from reading as a list; otherwise its keys decide.
+  if (oldOwnJson && childOwnJson && ((child !== null && !isIndexKey(head)) || !readsAsList(Object.keys(map)))) ownJson.add(map);
+  return sealed(map);
 }
 
 /** Deep equality of normalised nodes. */
 export function sameNode(a: StoredValue | null, b: StoredValue | null): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const sizeA = bigMapSizes.get(a);
+  const sizeB = bigMapSizes.get(b);
+  if (sizeA !== undefined && sizeB !== undefined && sizeA !== sizeB) return false;
   const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
+  if (ka.length !== (sizeB ?? Object.keys(b).length)) return false;
   return ka.every((k) => {
     const bv = own(b, k);
     return bv !== undefined && sameNode(a[k] ?? null, bv);

@@ -50,14 +50,18 @@ describe('MemoryTree', () => {
     expect(errors).toEqual([denied]);
   });
 
-  it('hands out copies, so a listener cannot change the stored value', async () => {
+  it('hands out shared values that a listener cannot change (frozen in tests)', async () => {
     const tree = new MemoryTree({ initial: { a: { b: 1 } } });
-    const seen: unknown[] = [];
+    const failures: unknown[] = [];
     tree.ref('a').onValue((v) => {
-      if (v !== null && typeof v === 'object' && !Array.isArray(v)) v['b'] = 2;
-      seen.push(v);
+      try {
+        if (v !== null && typeof v === 'object' && !Array.isArray(v)) v['b'] = 2;
+      } catch (error) {
+        failures.push(error);
+      }
     });
     await Promise.resolve();
+    expect(failures).toEqual([expect.any(TypeError)]);
     expect(tree.snapshot()).toEqual({ a: { b: 1 } });
   });
 

@@ -13,11 +13,13 @@ export interface TreeRef {
   push(): TreeRef;
   /** Replaces the value here (`null` removes it); resolves when the backend has confirmed. */
   set(value: JsonValue): Promise<void>;
-  /** Reads the current value once; `null` when absent. */
+  /** Reads the current value once; `null` when absent. Shared like the values of `onValue`. */
   get(): Promise<JsonValue>;
   /**
    * Follows the value: the first call carries the current value, then one call per change at or below
-   * this node, each with the whole value. Returns the unsubscribe function.
+   * this node, each with the whole value. Returns the unsubscribe function. Values may be shared with the
+   * tree's cache and other listeners: a listener must not change them, and the tree never changes one it
+   * handed out (the parts a change left alone come again as the same objects).
    */
   onValue(next: (value: JsonValue) => void, error?: (error: Error) => void): () => void;
 }

@@ -92,6 +92,18 @@ export function overviewOf(rows: readonly OverviewRow[]): ClassOverview {
 /** What the overview can be sorted by: the child's name, or an exercise's column by its id. */
 export type OverviewSort = { readonly by: 'name' } | { readonly by: 'exercise'; readonly id: number };
 
+const collators = new Map<string, Intl.Collator>();
+
+// Kept per locale: the grid sorts its rows at every change of a record, and a collator costs more to make than to use.
+function collatorFor(locale: string): Intl.Collator {
+  let collator = collators.get(locale);
+  if (collator === undefined) {
+    collator = new Intl.Collator(locale, { sensitivity: 'base' });
+    collators.set(locale, collator);
+  }
+  return collator;
+}
+
 /** The rows in the chosen order; ties keep name order, so a sorted table reads predictably. */
 export function sortRows(
   rows: readonly OverviewRow[],
@@ -99,7 +111,7 @@ export function sortRows(
   descending: boolean,
   locale: string,
 ): OverviewRow[] {
-  const collator = new Intl.Collator(locale, { sensitivity: 'base' });
+  const collator = collatorFor(locale);
   const byName = (a: OverviewRow, b: OverviewRow) => collator.compare(a.name, b.name);
   const sign = descending ? -1 : 1;
   return [...rows].sort((a, b) => {
