@@ -319,6 +319,16 @@ describe('the device copy against a real server', () => {
     expect(changed.answers[0]).not.toContain('"duration"');
     expect(changed.shown).toEqual({ ...withAnswer, name: 'Ada B.' });
     expect((await returning()).answers[0]).toContain('"changes":[]');
+
+    // The child answers on this device: its own writes are in its copy, so the next start gets nothing.
+    const trainer = server.connect({ sessions: new MemorySessionStore(sessions.load()), deviceCopy: store });
+    follow(trainer, base);
+    await new NumoraTree(trainer).ref(`${base}/problems/p2`).set({ question: { exercise: 2, x: 1, y: 1 }, answer: { value: 2, date: 3000, duration: 800 } });
+    await trainer.saveDeviceCopy();
+    trainer.close();
+    const afterTraining = await returning();
+    expect(afterTraining.answers[0]).toContain('"changes":[]');
+    expect(Object.keys((afterTraining.shown as { problems: object }).problems)).toEqual(['p1', 'p2']);
   });
 
   it('forgets the copy on sign-out, so the next user of the device finds nothing', async () => {
