@@ -407,7 +407,7 @@ test.describe('rough edges', () => {
     await snap(page, 'speech-unavailable-phone');
   });
 
-  test('with the server down the splash gives way to a notice, and retry goes on once it is back', async ({
+  test('with the server down and no copy kept, the splash gives way to a notice, and retry goes on once it is back', async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -417,6 +417,15 @@ test.describe('rough edges', () => {
       if (serverUp) socket.connectToServer();
       else socket.close();
     });
+    // With its copy of the record the device would open home at once (the device copy's own test): here the
+    // copy is gone, as after the browser cleared the site's storage but kept the session.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.deleteDatabase('numora_device_copy');
+          request.onsuccess = request.onerror = request.onblocked = () => resolve();
+        }),
+    );
     await page.reload();
     await expect(page.getByRole('heading', { name: text('server_unreachable_title') })).toBeVisible({
       timeout: 20_000,
