@@ -214,8 +214,11 @@ describe('Landing with a device copy', () => {
     expect(screen.queryByRole('heading', { name: en.no_connection_title })).toBeNull();
     // Not at once: a returning device online shows home from the copy before its socket is open.
     expect(offlineMark()).toBeNull();
-    await act(async () => clock.advance(offlineMarkDelayMs));
-    expect(offlineMark()).not.toBeNull();
+    // The mark's timer starts in an effect that may run a moment after home is on screen.
+    await waitFor(async () => {
+      await act(async () => clock.advance(offlineMarkDelayMs));
+      expect(offlineMark()).not.toBeNull();
+    });
     act(() => connect(true));
     expect(offlineMark()).toBeNull();
   });
