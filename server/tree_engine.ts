@@ -167,12 +167,18 @@ export class TreeEngine {
   }
 }
 
-/** A listen's first answer: the changes after `since` when they can be told, else the whole value. */
+// Changes up to this size go out without reading the whole value to compare with.
+const SMALL_CHANGES_CHARS = 16 * 1024;
+
+/** A listen's first answer: the changes after `since` when they can be told and are shorter, else the whole value. */
 export function readResult(store: TreeStore, path: string, since: number | undefined): EngineResult {
   return store.snapshot(() => {
     const changes = since === undefined ? null : store.changesSince(path, since);
-    if (changes !== null) return { kind: 'delta', json: changes.changesJson, seq: changes.seq };
-    return { kind: 'value', json: store.readJson(path), seq: store.committedSeq() };
+    if (changes !== null && changes.changesJson.length <= SMALL_CHANGES_CHARS) return { kind: 'delta', json: changes.changesJson, seq: changes.seq };
+    const json = store.readJson(path);
+    // Many removals since the copy (a cleared history, an import) can make the changes longer than the value.
+    if (changes !== null && changes.changesJson.length < json.length) return { kind: 'delta', json: changes.changesJson, seq: changes.seq };
+    return { kind: 'value', json, seq: store.committedSeq() };
   });
 }
 
