@@ -69,16 +69,20 @@ describe('durability', () => {
     const missing = acknowledged.filter((i) => !isDeepStrictEqual(problems[`p${i}`]?.answer, answer(i)));
     expect(missing).toEqual([]);
     await again.listen(problemsPath);
-    // Sent with `since` by the new server's reader: the copy and the changes give what is stored.
+    // Sent with `since` by the new server's reader: the copy and the answer give what is stored (the whole
+    // value when it is shorter than the changes, as here, where the copy holds none of the writes).
     const before = again.messages.length;
     expect(await again.request({ type: 'listen', path: problemsPath, since: copySeq })).toMatchObject({ type: 'ok' });
-    const changes = again.messages.slice(before).find((m) => m.type === 'changes');
-    if (changes?.type !== 'changes') throw new Error('no changes');
-    expect(changes.seq).toBeGreaterThanOrEqual(newestAcknowledged);
+    const firstAnswer = again.messages.slice(before).find((m) => (m.type === 'changes' || m.type === 'value') && m.listen === problemsPath);
+    if (firstAnswer?.type !== 'changes' && firstAnswer?.type !== 'value') throw new Error('no firstAnswer answer');
+    expect(firstAnswer.seq).toBeGreaterThanOrEqual(newestAcknowledged);
     const rebuilt: Record<string, Record<string, unknown>> = {};
-    for (const change of changes.changes) {
-      const [key, member] = change.path.split('/').slice(3);
-      if (key !== undefined && member !== undefined) (rebuilt[key] ??= {})[member] = change.value;
+    if (firstAnswer.type === 'value') Object.assign(rebuilt, firstAnswer.value);
+    else {
+      for (const change of firstAnswer.changes) {
+        const [key, member] = change.path.split('/').slice(3);
+        if (key !== undefined && member !== undefined) (rebuilt[key] ??= {})[member] = change.value;
+      }
     }
     expect(rebuilt).toEqual(problems);
     await again.close();
