@@ -2,9 +2,12 @@ import type { ServerMessage } from '../../../shared/protocol';
 import { nodeAt, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { applyChanges, type RelativeChange } from './apply_changes';
-import type { SendRequest } from './request';
+import type { SendRequest, SetTimer } from './request';
 import { normalizeWire, replyError } from './server_message';
 import type { QueuedWrite } from './write_queue';
+
+// A follow the server did not handle for now is asked for again after this long.
+const LISTEN_RETRY_MS = 1000;
 
 interface Listener {
   readonly next: (value: JsonValue) => void;
@@ -70,6 +73,10 @@ export class FollowedNodes {
     private readonly writes: () => readonly QueuedWrite[],
     /** Called after the values handed to listeners may have changed (the device copy saves then). */
     private readonly cacheChanged: () => void = () => {},
+    private readonly setTimer: SetTimer = (callback, ms) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
   ) {}
 
   /** Follows the node at `path`; see the tree port's `onValue`. */
@@ -279,6 +286,14 @@ export class FollowedNodes {
     const request = version === null ? { type: 'listen' as const, path: listen.path } : { type: 'listen' as const, path: listen.path, since: version.seq };
     this.send(request, (reply) => {
       if (reply.type !== 'error' || this.listens.get(listen.path) !== listen) return;
+      if (reply.code === 'rate_limited') {
+        // Not handled (too many reads at once, or the server is stopping): the follow is asked for again, as
+        // a write would be, instead of ending listeners that did nothing wrong. A new sign-in re-sends it anyway.
+        this.setTimer(() => {
+          if (this.online && this.listens.get(listen.path) === listen) this._sendListen(listen);
+        }, LISTEN_RETRY_MS);
+        return;
+      }
       // A refused follow ends every listener of that node, as a cancelled listen does in Firebase.
       this.listens.delete(listen.path);
       const error = replyError(reply);

@@ -103,6 +103,7 @@ export class NumoraConnection {
       send,
       () => this.queue.entries,
       () => this.copy?.changed(),
+      this.setTimer,
     );
     this.queue = new WriteQueue(
       options.pendingWrites,
