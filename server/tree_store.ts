@@ -432,12 +432,14 @@ export class TreeStore {
     const wal = this.wal;
     if (wal === null || this.db.inTransaction) return;
     const now = Date.now();
-    if (now < this.nextCheckpointTry) return;
     const progress = wal.index.read();
     // Without a readable index the file's size tells the log's length (it is truncated to the limit at restarts).
     const logBytes = progress === null ? (statSync(wal.file, { throwIfNoEntry: false })?.size ?? 0) : progress.frames * wal.frameBytes;
     if (logBytes <= wal.limitBytes) return;
     const atHardLimit = logBytes >= wal.limitBytes * HARD_LIMIT_FACTOR;
+    // The pause after a failed try spares commits below the hard limit only: past it, a slow background
+    // checkpoint (a busy machine) must not let the log grow on for the length of the pause.
+    if (!atHardLimit && now < this.nextCheckpointTry) return;
     if (progress !== null && !atHardLimit && (progress.frames - progress.copied) * wal.frameBytes > logBytes * WRITER_SHARE) return;
     let result = this._passiveCheckpoint();
     // At the hard limit the writer waits for a background checkpoint under way to end (a few milliseconds to
