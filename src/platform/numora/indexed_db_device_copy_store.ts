@@ -1,5 +1,6 @@
 import type { WireValue } from '../../../shared/protocol';
 import type { CopiedNode, DeviceCopyStore } from './device_copy_store';
+import { IndexedDbObjectStore } from './indexed_db_object_store';
 
 // A database of its own, not a second store in the pending writes' one: adding a store there would need a
 // version upgrade that an open tab of an older build blocks.
@@ -17,18 +18,15 @@ interface Row {
 
 /** The device copy in IndexedDB: a returning device shows the child's data before any server answer. */
 export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly store: IndexedDbObjectStore;
 
-  constructor(
-    private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly name: string = DATABASE,
-  ) {}
+  constructor(factory: IDBFactory = globalThis.indexedDB, name: string = DATABASE) {
+    this.store = new IndexedDbObjectStore(factory, name, STORE, 'path');
+  }
 
   async load(): Promise<CopiedNode[]> {
-    const db = await this._open();
-    const rows: unknown[] = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
     const nodes: CopiedNode[] = [];
-    for (const row of rows) {
+    for (const row of await this.store.getAll()) {
       const node = toNode(row);
       if (node !== null) nodes.push(node);
     }
@@ -37,41 +35,18 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
 
   async put(nodes: readonly CopiedNode[]): Promise<void> {
     if (nodes.length === 0) return;
-    const db = await this._open();
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
-    for (const n of nodes) store.put({ path: n.path, uid: n.uid, db: n.db, seq: n.seq, json: JSON.stringify(n.value) } satisfies Row);
-    await done(tx);
+    await this.store.write((store) => {
+      for (const n of nodes) store.put({ path: n.path, uid: n.uid, db: n.db, seq: n.seq, json: JSON.stringify(n.value) } satisfies Row);
+    });
   }
 
-  async clear(): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction(STORE, 'readwrite');
-    tx.objectStore(STORE).clear();
-    await done(tx);
+  clear(): Promise<void> {
+    return this.store.clear();
   }
 
   /** Closes the connection to the database (tests open a second client on the same database). */
-  async close(): Promise<void> {
-    if (this.database !== null) (await this.database).close();
-    this.database = null;
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const open = this.factory.open(this.name, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(STORE, { keyPath: 'path' });
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
-      open.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    });
-    // A failed open is tried again on the next call.
-    this.database.catch(() => {
-      this.database = null;
-    });
-    return this.database;
+  close(): Promise<void> {
+    return this.store.close();
   }
 }
 
@@ -89,19 +64,4 @@ function toNode(row: unknown): CopiedNode | null {
     return null;
   }
   return { path: r.path, uid: r.uid, db: r.db, seq: r.seq, value };
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
