@@ -2,7 +2,7 @@
 // (the -shm file beside the database), whose layout is part of SQLite's documented file format
 // (https://www.sqlite.org/walformat.html, "The WAL-Index Format"): SQLite itself offers no way to ask without
 // running a checkpoint. Read-only and advisory: a value that cannot be trusted reads as null.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { endianness } from 'node:os';
 
 export type WalProgress = {
@@ -17,6 +17,29 @@ const HEADER_BYTES = 48;
 const MX_FRAME = 16;
 const N_BACKFILL = 2 * HEADER_BYTES;
 
+/**
+ * Descriptors of the -shm files read here, one per file and inode, kept open for the life of the process:
+ * closing any descriptor of a file drops every POSIX lock the process holds on it, and SQLite's connections
+ * in this process (the writer, the readers, the checkpointer) keep theirs on this very file. Without them
+ * another process (the admin CLI) could take the index for unused and rebuild it under the server. A
+ * descriptor is given up only once its file was replaced, which SQLite does only when no connection used it.
+ */
+const open = new Map<string, { readonly fd: number; readonly inode: number }>();
+
+function descriptor(shmFile: string): number | null {
+  const inode = statSync(shmFile, { throwIfNoEntry: false })?.ino;
+  const known = open.get(shmFile);
+  if (known !== undefined && known.inode === inode) return known.fd;
+  if (known !== undefined) {
+    closeSync(known.fd);
+    open.delete(shmFile);
+  }
+  if (inode === undefined) return null;
+  const fd = openSync(shmFile, 'r');
+  open.set(shmFile, { fd, inode });
+  return fd;
+}
+
 export class WalIndexReader {
   private readonly buffer = Buffer.alloc(N_BACKFILL + 4);
   private readonly littleEndian = endianness() === 'LE';
@@ -24,14 +47,11 @@ export class WalIndexReader {
   constructor(private readonly shmFile: string) {}
 
   read(): WalProgress | null {
-    let fd: number | null = null;
     try {
-      fd = openSync(this.shmFile, 'r');
-      if (readSync(fd, this.buffer, 0, this.buffer.length, 0) < this.buffer.length) return null;
+      const fd = descriptor(this.shmFile);
+      if (fd === null || readSync(fd, this.buffer, 0, this.buffer.length, 0) < this.buffer.length) return null;
     } catch {
       return null;
-    } finally {
-      if (fd !== null) closeSync(fd);
     }
     // The index is kept in the machine's own byte order.
     const u32 = (offset: number) => (this.littleEndian ? this.buffer.readUInt32LE(offset) : this.buffer.readUInt32BE(offset));
