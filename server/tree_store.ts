@@ -49,16 +49,25 @@ export type ChangesSince = { readonly seq: number; readonly changesJson: string 
 
 type SeqRow = { path: string; value: string; seq: number };
 
+/**
+ * Where a writer's time goes, summed over its write transactions since it opened: bounding the log before
+ * them, the statements inside them, and their commits (with the log's sync, the disk's share).
+ */
+export type StoreTiming = { transactions: number; logMs: number; workMs: number; commitMs: number };
+
 export class TreeStore {
+  /** Summed over this connection's `transaction`s (for /health and the benchmark). */
+  readonly timing: StoreTiming = { transactions: 0, logMs: 0, workMs: 0, commitMs: 0 };
   private readonly db: Database.Database;
   private readonly selectSubtree: Database.Statement<[string, string, string], Row>;
   private readonly selectAll: Database.Statement<[], Row>;
   private readonly selectRow: Database.Statement<[string], SeqRow>;
   private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
-  private readonly deleteSubtree: Database.Statement<[string, string, string], { path: string }>;
-  private readonly deleteAll: Database.Statement<[], { path: string }>;
-  private readonly takeSubtreeRows: Database.Statement<[string, string, string], Row>;
-  private readonly takeAllRows: Database.Statement<[], Row>;
+  private readonly subtreePaths: Database.Statement<[string, string, string], { path: string }>;
+  private readonly allPaths: Database.Statement<[], { path: string }>;
+  private readonly deleteSubtree: Database.Statement<[string, string, string]>;
+  private readonly deleteAll: Database.Statement<[]>;
+  private readonly deleteRow: Database.Statement<[string]>;
   private readonly insertRow: Database.Statement<[string, string, number]>;
   private readonly changedInSubtree: Database.Statement<[string, string, string, number], Row>;
   private readonly removedInSubtree: Database.Statement<[string, string, string, number], { path: string }>;
@@ -71,7 +80,7 @@ export class TreeStore {
   private readonly selectMeta: Database.Statement<[string], { value: string }>;
   private readonly upsertMeta: Database.Statement<[string, string]>;
   // Statements for n ancestors and n rows, prepared once per n: one statement instead of n per write.
-  private readonly takeAncestors = new Map<number, Database.Statement<string[], Row>>();
+  private readonly selectAncestors = new Map<number, Database.Statement<string[], Row>>();
   private readonly removedAbove = new Map<number, Database.Statement<Array<string | number>, { one: number }>>();
   private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
@@ -131,10 +140,13 @@ export class TreeStore {
     this.selectAll = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
     this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
     this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
-    this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?) RETURNING path');
-    this.deleteAll = this.db.prepare('DELETE FROM nodes RETURNING path');
-    this.takeSubtreeRows = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?) RETURNING path, value');
-    this.takeAllRows = this.db.prepare('DELETE FROM nodes RETURNING path, value');
+    // Rows are looked up before they are deleted, not taken with DELETE … RETURNING: that costs 50–120 µs
+    // even when it finds nothing (most writes add a new node), against a few µs for the lookup.
+    this.subtreePaths = this.db.prepare('SELECT path FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+    this.allPaths = this.db.prepare('SELECT path FROM nodes');
+    this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+    this.deleteAll = this.db.prepare('DELETE FROM nodes');
+    this.deleteRow = this.db.prepare('DELETE FROM nodes WHERE path = ?');
     this.insertRow = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
     this.changedInSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
     this.removedInSubtree = this.db.prepare('SELECT path FROM removed WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
@@ -303,11 +315,19 @@ export class TreeStore {
     const own = toRows(value, path);
     let rows = own;
     let before: string | null = null;
-    const old: ReadonlyArray<{ readonly path: string; readonly value?: string }> = wantBefore
-      ? path === '' ? this.takeAllRows.all() : this.takeSubtreeRows.all(path, `${path}/`, `${path}0`)
-      : path === '' ? this.deleteAll.all() : this.deleteSubtree.all(path, `${path}/`, `${path}0`);
+    let old: ReadonlyArray<{ readonly path: string }>;
+    if (wantBefore) {
+      const taken = path === '' ? this.selectAll.all() : this.selectSubtree.all(path, `${path}/`, `${path}0`);
+      if (taken.length > 0) before = composeJson(taken, path);
+      old = taken;
+    } else {
+      old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
+    }
     const removed = old.length;
-    if (wantBefore && removed > 0) before = composeJson(old as Row[], path);
+    if (removed > 0) {
+      if (path === '') this.deleteAll.run();
+      else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+    }
     // Rows written again in place (a replayed write) are sets of them, not a removal.
     if (removed > 0 && !rewritesInPlace(old, rows)) this._tombstone(path, seq, now);
     const interior = this.interior;
@@ -317,9 +337,12 @@ export class TreeStore {
     const ancestors: string[] = [];
     for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
     let rowAbove: string | null = null;
-    if (removed === 0 && ancestors.length > 0 && (interior === null || !ancestors.every((a) => interior.has(a)))) {
-      const taken = this._statement(this.takeAncestors, ancestors.length, (n) => `DELETE FROM nodes WHERE path IN (${placeholders(n)}) RETURNING path, value`).all(...ancestors);
+    // Only the ancestors not known to hold rows below them can be rows (usually just the new node's parent).
+    const unknown = removed === 0 ? (interior === null ? ancestors : ancestors.filter((a) => !interior.has(a))) : [];
+    if (unknown.length > 0) {
+      const taken = this._statement(this.selectAncestors, unknown.length, (n) => `SELECT path, value FROM nodes WHERE path IN (${placeholders(n)})`).all(...unknown);
       for (const row of taken) {
+        this.deleteRow.run(row.path);
         const parentPath = ancestors[ancestors.length - 1];
         const members = isMapRow(row.value) ? mapRowMembers(row.value) : null;
         const depth = row.path.split('/').length;
@@ -401,9 +424,12 @@ export class TreeStore {
 
   /** Runs `body` in one write transaction (taken at once, so a concurrent writer waits instead of failing). */
   transaction<T>(body: () => T): T {
+    const started = performance.now();
     // Before the transaction rather than after the last: the caller has answered for the last commit by now.
     this._boundLog();
-    return this.db
+    const logged = performance.now();
+    let worked = logged;
+    const result = this.db
       .transaction(() => {
         this.txSeq = null;
         if (this.interior !== null) {
@@ -417,9 +443,17 @@ export class TreeStore {
           return result;
         } finally {
           this.txSeq = null;
+          worked = performance.now();
         }
       })
       .immediate();
+    const committed = performance.now();
+    const timing = this.timing;
+    timing.transactions += 1;
+    timing.logMs += logged - started;
+    timing.workMs += worked - logged;
+    timing.commitMs += committed - worked;
+    return result;
   }
 
   /**
