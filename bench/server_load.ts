@@ -87,7 +87,8 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
   return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
 }
 
-type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number };
+type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number };
+type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number; storage?: StorageHealth; mainThreadBusyMs?: number };
 
 async function health(server: ServerProcess): Promise<Health> {
   const response = await fetch(`http://127.0.0.1:${server.port}/health`);
@@ -234,7 +235,26 @@ async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: 
   if (near !== undefined) {
     console.log(`floor beside it: ${near.rowsPerSecond.toFixed(0)} rows/s at ${near.rows} rows per commit (the server's ${perCommit.toFixed(0)}); at most ${best.toFixed(0)} rows/s; the server stored ${(requests / (wallMs / 1000)).toFixed(0)} requests/s over the run`);
   }
-  console.log(`storage time per write: ${((1000 * transactionMs) / Math.max(1, requests)).toFixed(1)} µs (commit time over the requests it stored); database ${mib(statSync(dataFile).size)} MiB for ${acked} writes`);
+  console.log(`hand-off to commit per write: ${((1000 * transactionMs) / Math.max(1, requests)).toFixed(1)} µs (the time above over the requests it stored; two batches in flight overlap); database ${mib(statSync(dataFile).size)} MiB for ${acked} writes`);
+  printThreads(before, after, requests, wallMs);
+}
+
+/** Where the storage thread's time went, per write it stored, and how busy each thread was over the run. */
+function printThreads(before: Health, after: Health, requests: number, wallMs: number): void {
+  const was = before.storage;
+  const now = after.storage;
+  if (was !== undefined && now !== undefined) {
+    const perWrite = (key: keyof StorageHealth): string => ((1000 * (now[key] - was[key])) / Math.max(1, requests)).toFixed(1);
+    const commits = Math.max(1, now.batches - was.batches);
+    const busy = now.busyMs - was.busyMs;
+    console.log(
+      `storage thread: ${perWrite('busyMs')} µs per write busy (statements ${perWrite('workMs')}, commits ${perWrite('commitMs')}, log bound ${perWrite('logMs')}, the rest ${((1000 * (busy - (now.workMs - was.workMs) - (now.commitMs - was.commitMs) - (now.logMs - was.logMs))) / Math.max(1, requests)).toFixed(1)}), ` +
+        `busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall; a batch waited ${((now.waitMs - was.waitMs) / commits).toFixed(1)} ms for the thread and its answer ${((now.backMs - was.backMs) / commits).toFixed(1)} ms for the hub`,
+    );
+  }
+  if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
+    console.log(`main thread (sockets): busy ${((100 * (after.mainThreadBusyMs - before.mainThreadBusyMs)) / wallMs).toFixed(0)}% of the wall`);
+  }
 }
 
 /** Samples the size of the write-ahead log file, which a checkpoint that never restarts it lets grow without end. */

@@ -11,7 +11,7 @@ import { createHttpHandler } from './http_handler.ts';
 import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
 import { createTeacherApi, upgradeSessionToken } from './teacher_http.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
-import { InThreadEngine, TreeEngine, type EngineRunner } from './tree_engine.ts';
+import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
@@ -122,6 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       maxTransactionMs: Math.round(hub.stats.maxTransactionMs * 10) / 10,
       maxBatch: hub.stats.maxBatch,
       changeLogPolls: hub.stats.polls,
+      storage: storageHealth(engine.timing?.()),
+      mainThreadBusyMs: Math.round(performance.eventLoopUtilization().active),
     }),
   });
   const server: Server =
@@ -224,4 +226,10 @@ function readConfig(file: string | undefined): string {
 function displayHost(host: string | undefined): string {
   if (host === undefined || host === '' || host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The storage thread's time (see `StorageTiming`), in whole milliseconds. */
+function storageHealth(timing: StorageTiming | undefined): Record<string, number> | undefined {
+  if (timing === undefined) return undefined;
+  return Object.fromEntries(Object.entries(timing).map(([key, value]) => [key, Math.round(value)]));
 }

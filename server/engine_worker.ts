@@ -1,10 +1,24 @@
 // Worker-thread entry of the storage engine: receives batches, answers each after its commit.
 import { parentPort, workerData } from 'node:worker_threads';
-import { TreeEngine, type EngineBatch } from './tree_engine.ts';
+import { TreeEngine, type EngineBatch, type StorageTiming } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 
-export type WorkerRequest = { readonly id: number; readonly batch: EngineBatch } | { readonly id: number; readonly close: true };
-export type WorkerReply = { readonly id: number; readonly results?: unknown; readonly error?: string; readonly ready?: { readonly lastChangeSeq: number; readonly databaseId: string } };
+/** `sentAt`: when the hub handed the batch over, on the clock both threads share (`wallClock`). */
+export type WorkerRequest = { readonly id: number; readonly batch: EngineBatch; readonly sentAt: number } | { readonly id: number; readonly close: true };
+export type WorkerReply = {
+  readonly id: number;
+  readonly results?: unknown;
+  readonly error?: string;
+  readonly ready?: { readonly lastChangeSeq: number; readonly databaseId: string };
+  /** This thread's counts up to the batch answered (`backMs` is the hub's to add), and when it answered. */
+  readonly timing?: StorageTiming;
+  readonly repliedAt?: number;
+};
+
+/** Milliseconds on a clock that every thread of the process reads alike (performance.now() is per thread). */
+export function wallClock(): number {
+  return performance.timeOrigin + performance.now();
+}
 
 const port = parentPort;
 if (port !== null) {
@@ -16,6 +30,11 @@ if (port !== null) {
   } catch (error) {
     port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);
   }
+  const counts = { batches: 0, busyMs: 0, waitMs: 0 };
+  const timing = (running: TreeEngine, busyMs: number): StorageTiming => {
+    const store = running.storeTiming();
+    return { batches: counts.batches, busyMs: counts.busyMs + busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: counts.waitMs, backMs: 0 };
+  };
   port.on('message', (request: WorkerRequest) => {
     if (engine === null) return;
     if ('close' in request) {
@@ -24,10 +43,17 @@ if (port !== null) {
       port.close();
       return;
     }
+    const started = performance.now();
+    counts.batches += 1;
+    counts.waitMs += Math.max(0, wallClock() - request.sentAt);
+    let reply: WorkerReply;
     try {
-      port.postMessage({ id: request.id, results: engine.run(request.batch) } satisfies WorkerReply);
+      const results = engine.run(request.batch);
+      reply = { id: request.id, results, timing: timing(engine, performance.now() - started), repliedAt: wallClock() };
     } catch (error) {
-      port.postMessage({ id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) } satisfies WorkerReply);
+      reply = { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), timing: timing(engine, performance.now() - started), repliedAt: wallClock() };
     }
+    port.postMessage(reply);
+    counts.busyMs += performance.now() - started;
   });
 }

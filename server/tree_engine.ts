@@ -4,7 +4,7 @@
 import type { ErrorCode, WireValue } from '../shared/protocol.ts';
 import { checkRead, checkWrite, type StoredData } from './access_rules.ts';
 import { hashToken, newToken, newUid, tokenMatches } from './credentials.ts';
-import type { TreeStore } from './tree_store.ts';
+import type { StoreTiming, TreeStore } from './tree_store.ts';
 
 export type EngineOp =
   | { readonly kind: 'signup' }
@@ -58,10 +58,28 @@ export type EngineBatch = {
   readonly readBudgetMs?: number;
 };
 
+/**
+ * Where the storage thread's time goes, summed since it started: `busyMs` from taking a batch to handing its
+ * results back, of which `logMs` bounding the log, `workMs` the statements and `commitMs` the commits (with
+ * the log's sync); `waitMs` from the hub's hand-off until the thread took the batch (a batch waits there
+ * while the one before it commits), and `backMs` from the thread's answer until the hub took it up.
+ */
+export type StorageTiming = {
+  readonly batches: number;
+  readonly busyMs: number;
+  readonly logMs: number;
+  readonly workMs: number;
+  readonly commitMs: number;
+  readonly waitMs: number;
+  readonly backMs: number;
+};
+
 /** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */
 export interface EngineRunner {
   run(batch: EngineBatch): Promise<EngineResult[]>;
   close(): Promise<void>;
+  /** How its time was spent so far, where it keeps count. */
+  timing?(): StorageTiming;
 }
 
 export class TreeEngine {
@@ -78,6 +96,11 @@ export class TreeEngine {
 
   databaseId(): string {
     return this.store.databaseId();
+  }
+
+  /** The store's own counts (see `StoreTiming`). */
+  storeTiming(): StoreTiming {
+    return this.store.timing;
   }
 
   run(batch: EngineBatch): EngineResult[] {
@@ -184,14 +207,26 @@ export function readResult(store: TreeStore, path: string, since: number | undef
 
 /** Runs the engine in the calling thread (tests, and wherever the compiled worker is not available). */
 export class InThreadEngine implements EngineRunner {
+  private batches = 0;
+  private busyMs = 0;
+
   constructor(private readonly engine: TreeEngine) {}
 
   run(batch: EngineBatch): Promise<EngineResult[]> {
+    const started = performance.now();
     try {
       return Promise.resolve(this.engine.run(batch));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      this.batches += 1;
+      this.busyMs += performance.now() - started;
     }
+  }
+
+  timing(): StorageTiming {
+    const store = this.engine.storeTiming();
+    return { batches: this.batches, busyMs: this.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: 0, backMs: 0 };
   }
 
   close(): Promise<void> {

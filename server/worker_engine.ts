@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { WorkerReply, WorkerRequest } from './engine_worker.ts';
-import type { EngineBatch, EngineResult, EngineRunner } from './tree_engine.ts';
+import { wallClock, type WorkerReply, type WorkerRequest } from './engine_worker.ts';
+import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
 
 /** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
 export function compiledWorkerFile(): string | null {
@@ -16,9 +16,13 @@ export class WorkerEngine implements EngineRunner {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void }>();
   private failure: Error | null = null;
+  private latest: StorageTiming = { batches: 0, busyMs: 0, logMs: 0, workMs: 0, commitMs: 0, waitMs: 0, backMs: 0 };
+  private backMs = 0;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (reply: WorkerReply) => {
+      if (reply.timing !== undefined) this.latest = reply.timing;
+      if (reply.repliedAt !== undefined) this.backMs += Math.max(0, wallClock() - reply.repliedAt);
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       waiter?.resolve(reply);
@@ -46,10 +50,15 @@ export class WorkerEngine implements EngineRunner {
   }
 
   run(batch: EngineBatch): Promise<EngineResult[]> {
-    return this.request({ id: this.nextId++, batch }).then((reply) => {
+    return this.request({ id: this.nextId++, batch, sentAt: wallClock() }).then((reply) => {
       if (reply.error !== undefined) throw new Error(reply.error);
       return reply.results as EngineResult[];
     });
+  }
+
+  /** The storage thread's counts as of its last answer (the time spent on the last one's postMessage aside). */
+  timing(): StorageTiming {
+    return { ...this.latest, backMs: this.backMs };
   }
 
   async close(): Promise<void> {
