@@ -39,6 +39,13 @@ export type DispatchHandlers = {
 };
 
 const MAX_IN_FLIGHT = 2;
+/**
+ * Requests that start a batch at once, without waiting for the end of the event loop's turn. One turn can read
+ * thousands of sockets (when every device answers the acknowledgements of one big commit); had they all to be
+ * read before the storage thread got any of them, the two threads would take turns instead of working
+ * together, and the load would stay in such bursts.
+ */
+const EAGER_BATCH = 256;
 
 export class BatchDispatcher {
   private queue: Pending[] = [];
@@ -50,6 +57,12 @@ export class BatchDispatcher {
   private flushScheduled: ReturnType<typeof setImmediate> | null = null;
   // Two batches in flight: one commits in the storage engine while the hub sends the other's replies.
   private readonly inFlight = new Set<Promise<void>>();
+  /**
+   * Batches whose statements are still running, of an engine that tells when its commit begins. The next
+   * batch is formed only then, not at once: formed at once it would hold the few requests of one turn and
+   * cost a commit of its own, while those arriving during the statements waited for the batch after it.
+   */
+  private statementsRunning = 0;
   private listensInFlight = 0;
   private nextBatchId = 1;
   private lastSettledBatch = 0;
@@ -100,7 +113,11 @@ export class BatchDispatcher {
   enqueue(pending: Pending): void {
     this.queue.push(pending);
     if (pending.op.kind === 'read') this.readsQueued = true;
-    if (this.inFlight.size < MAX_IN_FLIGHT || this.reader !== null) {
+    if (this.queue.length >= EAGER_BATCH && this.inFlight.size < MAX_IN_FLIGHT && this.statementsRunning === 0 && !this.recovering) {
+      this.flush();
+      return;
+    }
+    if ((this.inFlight.size < MAX_IN_FLIGHT && this.statementsRunning === 0) || this.reader !== null) {
       this.flushScheduled ??= setImmediate(() => {
         this.flushScheduled = null;
         this.flush();
@@ -124,7 +141,7 @@ export class BatchDispatcher {
       clearImmediate(this.flushScheduled);
       this.flushScheduled = null;
     }
-    const canBatch = this.inFlight.size < MAX_IN_FLIGHT && !(this.recovering && this.inFlight.size > 0);
+    const canBatch = this.inFlight.size < MAX_IN_FLIGHT && this.statementsRunning === 0 && !(this.recovering && this.inFlight.size > 0);
     if (!canBatch && (this.reader === null || !this.readsQueued)) return false;
     const batch: Pending[] = [];
     const kept: Pending[] = [];
@@ -167,7 +184,15 @@ export class BatchDispatcher {
     const id = this.nextBatchId++;
     const started = performance.now();
     const lanes = batch.map(laneOf);
-    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }).then(
+    let running = this.engine.tellsCommitting === true;
+    const committing = (): void => {
+      if (!running) return;
+      running = false;
+      this.statementsRunning -= 1;
+      this.flush();
+    };
+    if (running) this.statementsRunning += 1;
+    const done = this.engine.run({ id, seen: this.lastSettledBatch, ops, lanes, readBudgetMs: this.readBudgetMs }, committing).then(
       (all) => {
         try {
           this.ran(id, batch, all, started);
@@ -187,6 +212,11 @@ export class BatchDispatcher {
     this.inFlight.add(done);
     void done.finally(() => {
       this.inFlight.delete(done);
+      if (running) {
+        // It failed before its commit began.
+        running = false;
+        this.statementsRunning -= 1;
+      }
       this.listensInFlight -= listens;
       for (const lane of readLanes) {
         const left = (this.heldLanes.get(lane) ?? 1) - 1;

@@ -13,6 +13,8 @@ export type WorkerReply = {
   /** This thread's counts up to the batch answered (`backMs` is the hub's to add), and when it answered. */
   readonly timing?: StorageTiming;
   readonly repliedAt?: number;
+  /** Sent before the reply: the batch's statements ran and its commit begins. */
+  readonly committing?: true;
 };
 
 /** Milliseconds on a clock that every thread of the process reads alike (performance.now() is per thread). */
@@ -48,7 +50,7 @@ if (port !== null) {
     counts.waitMs += Math.max(0, wallClock() - request.sentAt);
     let reply: WorkerReply;
     try {
-      const results = engine.run(request.batch);
+      const results = engine.run(request.batch, () => port.postMessage({ id: request.id, committing: true } satisfies WorkerReply));
       reply = { id: request.id, results, timing: timing(engine, performance.now() - started), repliedAt: wallClock() };
     } catch (error) {
       reply = { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), timing: timing(engine, performance.now() - started), repliedAt: wallClock() };

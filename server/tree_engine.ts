@@ -76,7 +76,13 @@ export type StorageTiming = {
 
 /** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */
 export interface EngineRunner {
-  run(batch: EngineBatch): Promise<EngineResult[]>;
+  /**
+   * `committing` is called once the batch's statements have run and its commit (the disk's sync) begins, by
+   * engines that say so with `tellsCommitting`: the next batch can then be formed, and reach the storage
+   * thread before that commit ends.
+   */
+  run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]>;
+  readonly tellsCommitting?: boolean;
   close(): Promise<void>;
   /** How its time was spent so far, where it keeps count. */
   timing?(): StorageTiming;
@@ -103,7 +109,8 @@ export class TreeEngine {
     return this.store.timing;
   }
 
-  run(batch: EngineBatch): EngineResult[] {
+  /** `beforeCommit` runs after the batch's statements, inside its transaction, right before the commit. */
+  run(batch: EngineBatch, beforeCommit?: () => void): EngineResult[] {
     if (batch.seen < this.lastFailed) {
       // Formed before the failure was known: it may hold later writes of the failed batch's clients. It fails
       // too, and so do batches formed before this one's failure is known; the hub stops forming batches
@@ -112,7 +119,11 @@ export class TreeEngine {
       throw new Error('an earlier batch could not be stored');
     }
     try {
-      return this.store.transaction(() => this.all(batch));
+      return this.store.transaction(() => {
+        const results = this.all(batch);
+        beforeCommit?.();
+        return results;
+      });
     } catch (error) {
       this.lastFailed = batch.id;
       throw error;

@@ -318,12 +318,22 @@ class RacingEngine implements EngineRunner {
   private readonly inner = new InThreadEngine(new TreeEngine(this.store));
   private committed: Promise<unknown> = Promise.resolve();
   private told: Promise<unknown> = Promise.resolve();
-  constructor(private readonly random: () => number) {}
-  run(batch: EngineBatch): Promise<EngineResult[]> {
+  /** `tellsCommitting`: as the worker, it says when a batch's commit begins, a few turns before it ends. */
+  constructor(
+    private readonly random: () => number,
+    readonly tellsCommitting = false,
+  ) {}
+  run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
     const wait = async (): Promise<void> => {
       for (let i = Math.floor(this.random() * 3); i > 0; i--) await turn();
     };
-    const commit = this.committed.then(wait).then(() => this.inner.run(batch));
+    const commit = this.committed
+      .then(wait)
+      .then(() => {
+        if (this.tellsCommitting) committing?.();
+      })
+      .then(wait)
+      .then(() => this.inner.run(batch));
     this.committed = commit.catch(() => {});
     const tell = this.told.then(() => commit.catch(() => {})).then(wait).then(() => commit);
     this.told = tell.catch(() => {});
@@ -569,9 +579,9 @@ describe('writes not echoed to their writer', () => {
     expect(b.socket.received.filter((m) => m.type === 'value' || m.type === 'change').map((m) => m.value)).toEqual(['A', 'C']);
   });
 
-  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('leaves every device, folding in its own acknowledged writes, at the stored value (seed %i)', async (seed) => {
+  it.each([...Array.from({ length: 40 }, (_, i) => [i + 1, false]), ...Array.from({ length: 20 }, (_, i) => [i + 101, true])] as Array<[number, boolean]>)('leaves every device, folding in its own acknowledged writes, at the stored value (seed %i, next batch formed at the commit: %s)', async (seed, tellsCommitting) => {
     const random = seeded(seed);
-    const engine = new RacingEngine(random);
+    const engine = new RacingEngine(random, tellsCommitting);
     const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, reader: new RacingReader(engine.store, random) });
     hubs.push(hub);
     const first = await quietDevice(hub);
@@ -599,5 +609,74 @@ describe('writes not echoed to their writer', () => {
       expect(device.socket.codes().filter((c) => c !== 'ok')).toEqual([]);
       expect(deviceView(device.socket, device.path, device.own)).toEqual(JSON.parse(JSON.stringify(engine.store.read(device.path))));
     }
+  });
+});
+
+/** Holds each batch until the test lets its commit begin and then end. */
+class StagedEngine implements EngineRunner {
+  readonly tellsCommitting = true;
+  readonly store = new TreeStore(':memory:');
+  readonly sizes: number[] = [];
+  private readonly inner = new InThreadEngine(new TreeEngine(this.store));
+  private readonly held: Array<{ begun: boolean; readonly begin: () => void; readonly end: () => void }> = [];
+  auto = true;
+  run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
+    this.sizes.push(batch.ops.length);
+    if (this.auto) {
+      committing?.();
+      return this.inner.run(batch);
+    }
+    return new Promise((resolve, reject) => {
+      this.held.push({ begun: false, begin: () => committing?.(), end: () => this.inner.run(batch).then(resolve, reject) });
+    });
+  }
+  /** Lets the commit of the oldest batch whose commit has not begun begin. */
+  beginCommit(): void {
+    const next = this.held.find((batch) => !batch.begun);
+    if (next === undefined) return;
+    next.begun = true;
+    next.begin();
+  }
+  endCommit(): void {
+    this.held.shift()?.end();
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+describe('batches of an engine that tells when a commit begins', () => {
+  it('forms the next batch when the commit begins, with all that came while the statements ran, and starts a burst without waiting for its end', async () => {
+    const engine = new StagedEngine();
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
+    hubs.push(hub);
+    const { socket, uid } = await signedIn(hub);
+    engine.sizes.length = 0;
+    engine.auto = false;
+    // A burst within one turn: the first 256 go at once, the rest wait for that batch's commit to begin.
+    for (let id = 1; id <= 600; id++) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
+    await settle();
+    expect(engine.sizes).toEqual([256]);
+    engine.beginCommit();
+    await settle();
+    expect(engine.sizes).toEqual([256, 344]);
+    // Two in flight at most: a third batch waits for the first to be answered, and nothing is answered early.
+    socket.frame({ type: 'set', id: 601, path: `students/${uid}/registration_date`, value: 601 });
+    engine.beginCommit();
+    await settle();
+    expect(engine.sizes).toEqual([256, 344]);
+    expect(socket.replies(1)).toEqual([]);
+    engine.endCommit();
+    await settle();
+    expect(engine.sizes).toEqual([256, 344, 1]);
+    expect(socket.replies(256)).toHaveLength(1);
+    expect(socket.replies(257)).toEqual([]);
+    engine.endCommit();
+    engine.beginCommit();
+    engine.endCommit();
+    await settle();
+    expect(socket.codes()).toEqual(Array(601).fill('ok'));
+    expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 602 }, (_, i) => i));
+    expect(engine.store.read(`students/${uid}/registration_date`)).toBe(601);
   });
 });

@@ -14,13 +14,18 @@ export function compiledWorkerFile(): string | null {
 
 export class WorkerEngine implements EngineRunner {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void }>();
+  private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void; committing?: () => void }>();
+  readonly tellsCommitting = true;
   private failure: Error | null = null;
   private latest: StorageTiming = { batches: 0, busyMs: 0, logMs: 0, workMs: 0, commitMs: 0, waitMs: 0, backMs: 0 };
   private backMs = 0;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (reply: WorkerReply) => {
+      if (reply.committing === true) {
+        this.pending.get(reply.id)?.committing?.();
+        return;
+      }
       if (reply.timing !== undefined) this.latest = reply.timing;
       if (reply.repliedAt !== undefined) this.backMs += Math.max(0, wallClock() - reply.repliedAt);
       const waiter = this.pending.get(reply.id);
@@ -49,8 +54,8 @@ export class WorkerEngine implements EngineRunner {
     return { engine: new WorkerEngine(worker), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
   }
 
-  run(batch: EngineBatch): Promise<EngineResult[]> {
-    return this.request({ id: this.nextId++, batch, sentAt: wallClock() }).then((reply) => {
+  run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
+    return this.request({ id: this.nextId++, batch, sentAt: wallClock() }, committing).then((reply) => {
       if (reply.error !== undefined) throw new Error(reply.error);
       return reply.results as EngineResult[];
     });
@@ -66,10 +71,10 @@ export class WorkerEngine implements EngineRunner {
     await this.worker.terminate();
   }
 
-  private request(request: WorkerRequest): Promise<WorkerReply> {
+  private request(request: WorkerRequest, committing?: () => void): Promise<WorkerReply> {
     if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise((resolve) => {
-      this.pending.set(request.id, { resolve });
+      this.pending.set(request.id, committing === undefined ? { resolve } : { resolve, committing });
       this.worker.postMessage(request);
     });
   }
