@@ -122,15 +122,21 @@ function commitFloor(file: string): FloorPoint[] {
     const started = performance.now();
     let commits = 0;
     let walBytes = 0;
+    const durations: number[] = [];
     while (performance.now() - started < 1500) {
+      const one = performance.now();
       commit();
+      durations.push(performance.now() - one);
       commits += 1;
       walBytes = Math.max(walBytes, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
     }
     const seconds = (performance.now() - started) / 1000;
     const point = { rows, commitsPerSecond: commits / seconds, rowsPerSecond: (commits * rows) / seconds, walBytes };
     points.push(point);
-    console.log(`${String(rows).padStart(5)} rows per commit: ${point.commitsPerSecond.toFixed(0).padStart(6)} commits/s  ${point.rowsPerSecond.toFixed(0).padStart(7)} rows/s   (write-ahead log up to ${mib(walBytes)} MiB)`);
+    // One commit at a time is what a quiet classroom costs: its slow commits bound that scenario's p99.
+    const sorted = Float64Array.from(durations).sort();
+    const spread = rows === 1 ? `; a commit takes p50 ${quantile(sorted, 0.5).toFixed(2)} ms, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${quantile(sorted, 1).toFixed(2)} ms` : '';
+    console.log(`${String(rows).padStart(5)} rows per commit: ${point.commitsPerSecond.toFixed(0).padStart(6)} commits/s  ${point.rowsPerSecond.toFixed(0).padStart(7)} rows/s   (write-ahead log up to ${mib(walBytes)} MiB${spread})`);
   }
   db.close();
   return points;
