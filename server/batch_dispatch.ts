@@ -46,6 +46,13 @@ const MAX_IN_FLIGHT = 2;
  * together, and the load would stay in such bursts.
  */
 const EAGER_BATCH = 256;
+/**
+ * The most requests one batch takes; the rest wait for the next. Past the sockets thread's capacity the
+ * devices fall into step (each answers the acknowledgement of one huge commit at the same moment), and a
+ * batch of all of them leaves each thread idle while the other works. Batches of this size keep both busy,
+ * at a commit cost per write near that of bigger ones (the benchmark's floor).
+ */
+const MAX_BATCH = 1024;
 
 export class BatchDispatcher {
   private queue: Pending[] = [];
@@ -163,7 +170,7 @@ export class BatchDispatcher {
           kept.push(pending);
         }
         blocked.add(lane);
-      } else if (!canBatch || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
+      } else if (!canBatch || batch.length >= MAX_BATCH || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
         kept.push(pending);
         if (lane !== 0) blocked.add(lane);
       } else {

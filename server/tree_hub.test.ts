@@ -679,4 +679,30 @@ describe('batches of an engine that tells when a commit begins', () => {
     expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 602 }, (_, i) => i));
     expect(engine.store.read(`students/${uid}/registration_date`)).toBe(601);
   });
+
+  it('takes at most 1,024 requests into one batch, the rest in order into the next', async () => {
+    const engine = new StagedEngine();
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
+    hubs.push(hub);
+    const devices = [await signedIn(hub), await signedIn(hub)];
+    engine.sizes.length = 0;
+    engine.auto = false;
+    for (let id = 1; id <= 1500; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
+    await settle();
+    engine.beginCommit();
+    await settle();
+    expect(engine.sizes).toEqual([256, 1024]);
+    for (let i = 0; i < 3; i++) {
+      engine.endCommit();
+      engine.beginCommit();
+      await settle();
+    }
+    expect(engine.sizes).toEqual([256, 1024, 1024, 696]);
+    engine.endCommit();
+    await settle();
+    for (const { socket, uid } of devices) {
+      expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 1501 }, (_, i) => i));
+      expect(engine.store.read(`students/${uid}/registration_date`)).toBe(1500);
+    }
+  });
 });

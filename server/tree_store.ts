@@ -100,6 +100,14 @@ export class TreeStore {
   /** The sequence number of the write transaction under way, once it has written; else null. */
   private txSeq: number | null = null;
   private nextPrune = 0;
+  /**
+   * The transaction functions, made once: better-sqlite3 builds four wrappers and their properties for every
+   * `db.transaction` call, a cost a commit of one write (a quiet classroom) noticeably pays each time.
+   */
+  private readonly writeTransaction: (body: () => unknown) => unknown;
+  private readonly readTransaction: (body: () => unknown) => unknown;
+  /** When the last write transaction's statements ended and its commit began. */
+  private bodyEnded = 0;
   /** The log to keep bounded, when this connection's checkpoints run in the background; else null. */
   private readonly wal: { readonly file: string; readonly index: WalIndexReader; readonly frameBytes: number; readonly limitBytes: number } | null;
   private nextCheckpointTry = 0;
@@ -134,6 +142,8 @@ export class TreeStore {
     } else {
       this.wal = null;
     }
+    this.writeTransaction = this.db.transaction((body: () => unknown) => this._writeBody(body)).immediate;
+    this.readTransaction = this.db.transaction((body: () => unknown) => body()).deferred;
     // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
     if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
     this.selectSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
@@ -235,7 +245,25 @@ export class TreeStore {
   /** Runs `body` inside one read transaction, so that everything it reads is of the same commit. */
   snapshot<T>(body: () => T): T {
     if (this.db.inTransaction) return body();
-    return this.db.transaction(body).deferred();
+    return this.readTransaction(body) as T;
+  }
+
+  /** The inside of every write transaction (see `transaction`). */
+  private _writeBody(body: () => unknown): unknown {
+    this.txSeq = null;
+    if (this.interior !== null) {
+      const seq = this.lastChangeSeq();
+      if (seq !== this.seenChangeSeq) this.interior.clear();
+      this.seenChangeSeq = seq;
+    }
+    try {
+      const result = body();
+      if (this.txSeq !== null) this._pruneTombstones(Date.now());
+      return result;
+    } finally {
+      this.txSeq = null;
+      this.bodyEnded = performance.now();
+    }
   }
 
   /** The value of the node at `path` ('' for the root); `null` when absent. */
@@ -428,26 +456,9 @@ export class TreeStore {
     // Before the transaction rather than after the last: the caller has answered for the last commit by now.
     this._boundLog();
     const logged = performance.now();
-    let worked = logged;
-    const result = this.db
-      .transaction(() => {
-        this.txSeq = null;
-        if (this.interior !== null) {
-          const seq = this.lastChangeSeq();
-          if (seq !== this.seenChangeSeq) this.interior.clear();
-          this.seenChangeSeq = seq;
-        }
-        try {
-          const result = body();
-          if (this.txSeq !== null) this._pruneTombstones(Date.now());
-          return result;
-        } finally {
-          this.txSeq = null;
-          worked = performance.now();
-        }
-      })
-      .immediate();
+    const result = this.writeTransaction(body) as T;
     const committed = performance.now();
+    const worked = this.bodyEnded;
     const timing = this.timing;
     timing.transactions += 1;
     timing.logMs += logged - started;
