@@ -14,6 +14,7 @@ export type OpenFollow = (url: string, teacherUid: string) => FollowStudent;
  * that time is spent beside the page, not in it.
  */
 export class DigestWorkerHost {
+  private _follow: FollowStudent | null = null;
   private _digests: LocalClassDigests | null = null;
   /** What was sent of each child last: a digest the store kept as it was is not sent again. */
   private readonly _sent = new Map<string, ChildDigest>();
@@ -25,12 +26,17 @@ export class DigestWorkerHost {
   ) {}
 
   receive(message: ToDigestWorker): void {
+    if (message.type === 'connect') {
+      this._follow ??= this._openFollow(message.url, message.teacherUid);
+      return;
+    }
     if (message.type === 'start') {
-      if (this._digests !== null) return;
+      // The page connects every worker before it starts it.
+      if (this._digests !== null || this._follow === null) return;
       const strings = message.strings;
       const catalogue = catalogueFor(strings === null ? null : { translate: (key) => strings.get(key) });
       const digests = new LocalClassDigests(
-        this._openFollow(message.url, message.teacherUid),
+        this._follow,
         catalogue,
         this._now,
         message.weekFrom,
@@ -40,7 +46,6 @@ export class DigestWorkerHost {
       return;
     }
     const digests = this._digests;
-    // The page starts every worker before it asks anything of it.
     if (digests === null) return;
     switch (message.type) {
       case 'children':

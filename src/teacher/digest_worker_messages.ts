@@ -4,11 +4,13 @@ import type { TeacherHomework } from './teacher_class';
 
 /** What the page tells a digest worker. Every field is plain data: messages are structured clones. */
 export type ToDigestWorker =
+  /**
+   * Opens the worker's own connection to the Numora server's socket at `url`, which the server signs in with the
+   * page's session cookie. Sent as soon as the page may need the worker, before it knows the class.
+   */
+  | { readonly type: 'connect'; readonly url: string; readonly teacherUid: string }
   | {
       readonly type: 'start';
-      /** The Numora server's socket; the worker opens a connection of its own with the page's session cookie. */
-      readonly url: string;
-      readonly teacherUid: string;
       /** The teacher's language file, for the exercises' names in the export. */
       readonly strings: ReadonlyMap<string, string> | null;
       readonly weekFrom: number;

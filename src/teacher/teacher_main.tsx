@@ -4,15 +4,13 @@ import '@fontsource/montserrat/latin-700.css';
 import '@fontsource/montserrat/latin-800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppLocalizations } from '../app_localizations';
 import { unseededRandom } from '../models/random';
 import { parseAppConfig, type AppConfig } from '../platform/app_config';
 import { FetchAssetBundle } from '../platform/fetch_asset_bundle';
 import { createTeacherBackend } from '../platform/teacher_backend';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
-import type { DigestWorkerPort, FromDigestWorker } from './digest_worker_messages';
+import { digestWorkerServices } from './digest_workers';
 import { TeacherClasses } from './teacher_classes';
-import { WorkerClassDigests } from './worker_class_digests';
 
 // The teacher pages live one folder below the child app, whose address QR codes and language files use.
 const appAddress = new URL('../', document.baseURI).href;
@@ -34,7 +32,7 @@ async function main(): Promise<void> {
     random: unseededRandom(),
     appAddress,
     print: () => window.print(),
-    openClassDigests: classDigestsOpener(backend.socketUrl),
+    ...digestWorkerServices(backend.socketUrl),
   };
   createRoot(rootElement).render(
     <StrictMode>
@@ -43,35 +41,6 @@ async function main(): Promise<void> {
       </TeacherProviders>
     </StrictMode>,
   );
-}
-
-/**
- * Class reports read their records in workers, each on a connection of its own, where the server is Numora
- * and the browser has workers; one core is left to the page.
- */
-function classDigestsOpener(url: string | undefined) {
-  if (url === undefined || typeof Worker !== 'function') return undefined;
-  const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  return (teacherUid: string, localizations: AppLocalizations, weekFrom: number) =>
-    new WorkerClassDigests(
-      digestWorker,
-      workers,
-      { url, teacherUid, strings: localizations.localizedStrings },
-      weekFrom,
-    );
-}
-
-function digestWorker(): DigestWorkerPort {
-  const worker = new Worker(new URL('./class_digests_worker.ts', import.meta.url), { type: 'module', name: 'class-report' });
-  const port: DigestWorkerPort = {
-    postMessage: (message) => worker.postMessage(message),
-    onmessage: null,
-    onerror: null,
-    terminate: () => worker.terminate(),
-  };
-  worker.onmessage = (event: MessageEvent<FromDigestWorker>) => port.onmessage?.(event);
-  worker.onerror = (event) => port.onerror?.(event);
-  return port;
 }
 
 /** Tells the teacher that the page cannot start, in their language when its file can still be read. */

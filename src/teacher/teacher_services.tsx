@@ -21,6 +21,8 @@ export interface TeacherServices {
     localizations: AppLocalizations,
     weekFrom: number,
   ) => ClassDigests | undefined;
+  /** Gets the workers of `openClassDigests` ready for a report page that is about to read its class. */
+  readonly prepareClassDigests?: (teacherUid: string) => void;
   /** Opens the browser's print dialog. */
   print(): void;
 }

@@ -53,12 +53,13 @@ function setUp(workers: number) {
       () => 10_000,
     );
     ports.push(port);
+    port.postMessage({ type: 'connect', url: 'ws://school/ws', teacherUid: 'teacher-1' });
     return port;
   };
   const digests = new WorkerClassDigests(
     spawn,
     workers,
-    { url: 'ws://school/ws', teacherUid: 'teacher-1', strings: new Map([['add', 'Plus']]) },
+    { strings: new Map([['add', 'Plus']]) },
     0,
     () => 10_000,
   );

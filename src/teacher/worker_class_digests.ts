@@ -6,6 +6,9 @@ import type { TeacherHomework } from './teacher_class';
 /** What every worker is started with. */
 export type DigestWorkerStart = Omit<Extract<ToDigestWorker, { type: 'start' }>, 'type' | 'weekFrom'>;
 
+/** A worker whose connection has been asked for (see the `connect` message), ready to be started. */
+export type SpawnDigestWorker = () => DigestWorkerPort;
+
 interface Running {
   readonly port: DigestWorkerPort;
   /** The children this worker reads, in roster order. */
@@ -41,7 +44,7 @@ export class WorkerClassDigests implements ClassDigests {
   private _notifyScheduled = false;
 
   constructor(
-    private readonly _spawn: () => DigestWorkerPort,
+    private readonly _spawn: SpawnDigestWorker,
     private readonly _workers: number,
     private readonly _start: DigestWorkerStart,
     private _weekFrom: number,

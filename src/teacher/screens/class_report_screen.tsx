@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { catalogueFor } from '../../exercises';
 import { Homework } from '../../models/homework';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
@@ -37,6 +37,9 @@ const masteryLabels = {
 /** The class's report: the overview grid with its legend, the days, the homework, the export and the print. */
 export function ClassReportScreen({ teacher, code }: { teacher: TeacherAccount; code: string }) {
   const t = useTranslate();
+  const { prepareClassDigests } = useTeacherServices();
+  // While the page reads the class, the workers that read its children sign in.
+  useEffect(() => prepareClassDigests?.(teacher.uid), [prepareClassDigests, teacher.uid]);
   return (
     <ReportFrame
       teacher={teacher}
