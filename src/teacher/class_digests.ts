@@ -1,5 +1,6 @@
 import type { AnswerRow } from './reports/answer_rows';
 import type { OverviewRow } from './reports/class_overview';
+import type { DayCounts, DayRange } from './reports/day_report';
 import type { HomeworkProgress } from './reports/homework_progress';
 import type { TeacherHomework } from './teacher_class';
 
@@ -14,6 +15,8 @@ export type ChildDigest =
       readonly kind: 'loaded';
       readonly row: OverviewRow;
       readonly homework: ReadonlyMap<string, HomeworkProgress>;
+      /** What the child did on the day asked for with `setDay`; null while none is. */
+      readonly day: DayCounts | null;
     }
   /** The record cannot be read: the child moved to another class, or the record is damaged. */
   | { readonly uid: string; readonly kind: 'unreadable' }
@@ -33,6 +36,8 @@ export interface ClassDigests {
   setWeekFrom(weekFrom: number): void;
   /** The class's homework, whose progress each digest carries. */
   setHomework(homework: readonly TeacherHomework[]): void;
+  /** The day (as instants) whose questions each digest counts; none by default. */
+  setDay(range: DayRange | null): void;
   /** A new snapshot whenever a digest changed. */
   readonly snapshot: DigestsSnapshot;
   subscribe(listener: () => void): () => void;

@@ -57,6 +57,9 @@ export class DigestWorkerHost {
       case 'homework':
         digests.setHomework(message.homework);
         return;
+      case 'day':
+        digests.setDay(message.range);
+        return;
       case 'answers':
         void digests.answerRows().then((rows) => this._post({ type: 'answers', id: message.id, rows }));
         return;
@@ -81,5 +84,5 @@ export class DigestWorkerHost {
 function sameDigest(a: ChildDigest | undefined, b: ChildDigest): boolean {
   if (a === undefined || a.kind !== b.kind) return false;
   if (a.kind !== 'loaded' || b.kind !== 'loaded') return true;
-  return a.row === b.row && a.homework === b.homework;
+  return a.row === b.row && a.homework === b.homework && a.day === b.day;
 }

@@ -1,5 +1,6 @@
 import type { ChildDigest } from './class_digests';
 import type { AnswerRow } from './reports/answer_rows';
+import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
 
 /** What the page tells a digest worker. Every field is plain data: messages are structured clones. */
@@ -18,6 +19,7 @@ export type ToDigestWorker =
   | { readonly type: 'children'; readonly uids: readonly string[] }
   | { readonly type: 'week'; readonly weekFrom: number }
   | { readonly type: 'homework'; readonly homework: readonly TeacherHomework[] }
+  | { readonly type: 'day'; readonly range: DayRange | null }
   | { readonly type: 'answers'; readonly id: number };
 
 /** What a digest worker tells the page. */

@@ -4,6 +4,7 @@ import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests
 import { ClassChildren, type ChildState, type FollowStudent } from './class_children';
 import { answerRows, type AnswerRow } from './reports/answer_rows';
 import { overviewRow, type ClassChild, type OverviewRow } from './reports/class_overview';
+import { childDay, type DayCounts, type DayRange } from './reports/day_report';
 import { childHomeworkProgress, type HomeworkProgress } from './reports/homework_progress';
 import type { TeacherHomework } from './teacher_class';
 
@@ -12,6 +13,8 @@ interface Kept {
   readonly row: OverviewRow;
   readonly homework: readonly Homework[];
   readonly progress: ReadonlyMap<string, HomeworkProgress>;
+  readonly range: DayRange | null;
+  readonly day: DayCounts | null;
 }
 
 /**
@@ -25,6 +28,7 @@ export class LocalClassDigests implements ClassDigests {
   private readonly _listeners = new Set<() => void>();
   private _homework: readonly Homework[] = [];
   private _homeworkKeys: readonly string[] = [];
+  private _day: DayRange | null = null;
   private _snapshot: DigestsSnapshot;
 
   constructor(
@@ -57,6 +61,12 @@ export class LocalClassDigests implements ClassDigests {
       ),
     );
     this._homeworkKeys = homework.map((entry) => entry.key);
+    this._refresh();
+  }
+
+  setDay(range: DayRange | null): void {
+    if (range?.from === this._day?.from && range?.to === this._day?.to) return;
+    this._day = range;
     this._refresh();
   }
 
@@ -94,17 +104,29 @@ export class LocalClassDigests implements ClassDigests {
     }
     const { child } = state;
     let kept = this._kept.get(child);
-    if (kept === undefined || kept.weekFrom !== this._weekFrom || kept.homework !== this._homework) {
+    if (
+      kept === undefined ||
+      kept.weekFrom !== this._weekFrom ||
+      kept.homework !== this._homework ||
+      kept.range !== this._day
+    ) {
       const row =
         kept !== undefined && kept.weekFrom === this._weekFrom
           ? kept.row
           : overviewRow(child, this._now(), this._weekFrom);
       const progress =
         kept !== undefined && kept.homework === this._homework ? kept.progress : this._progress(child);
-      kept = { weekFrom: this._weekFrom, row, homework: this._homework, progress };
+      const range = this._day;
+      const day =
+        kept !== undefined && kept.range === range
+          ? kept.day
+          : range === null
+            ? null
+            : childDay(child.student, range);
+      kept = { weekFrom: this._weekFrom, row, homework: this._homework, progress, range, day };
       this._kept.set(child, kept);
     }
-    return { uid: child.uid, kind: 'loaded', row: kept.row, homework: kept.progress };
+    return { uid: child.uid, kind: 'loaded', row: kept.row, homework: kept.progress, day: kept.day };
   }
 
   private _progress(child: ClassChild): ReadonlyMap<string, HomeworkProgress> {

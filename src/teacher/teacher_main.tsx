@@ -35,10 +35,10 @@ async function main(): Promise<void> {
     print: () => window.print(),
     ...digestWorkerServices(backend.socketUrl),
   };
-  // A class report opened directly (a bookmark, a reload) gets its workers signed in as soon as the session
-  // is known, while the page still draws itself and reads the class.
+  // A class's overview or day opened directly (a bookmark, a reload) gets its workers signed in as soon as the
+  // session is known, while the page still draws itself and reads the class.
   const route = parseRoute(location.hash);
-  if (route.page === 'report' && route.view === 'class') {
+  if (route.page === 'report' && route.view !== 'child') {
     const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
       stop();
       if (teacher !== null) services.prepareClassDigests?.(teacher.uid);

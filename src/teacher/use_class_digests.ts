@@ -4,17 +4,27 @@ import { systemClock } from '../platform/clock';
 import { useAppLocalizations } from '../widgets/shared/localizations';
 import type { ClassDigests, DigestsSnapshot } from './class_digests';
 import { LocalClassDigests } from './local_class_digests';
+import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
 import { useTeacherServices } from './teacher_services';
 
+/** What the digests count besides the overview's row. */
+export interface DigestOptions {
+  /** The first instant of the teacher's week. */
+  readonly weekFrom: number;
+  readonly homework?: readonly TeacherHomework[];
+  readonly day?: DayRange | null;
+}
+
+const noHomework: readonly TeacherHomework[] = [];
+
 /**
- * The digests of the children `uids` with their progress in `homework`, followed live while the page is open:
- * read by the page's workers where the services offer them, in this thread otherwise.
+ * The digests of the children `uids`, followed live while the page is open: read by the page's workers where
+ * the services offer them, in this thread otherwise.
  */
 export function useClassDigests(
   children: readonly string[],
-  homework: readonly TeacherHomework[],
-  weekFrom: number,
+  { weekFrom, homework = noHomework, day = null }: DigestOptions,
 ): { readonly snapshot: DigestsSnapshot; readonly source: ClassDigests } {
   const { classes, auth, openClassDigests } = useTeacherServices();
   const localizations = useAppLocalizations();
@@ -40,6 +50,9 @@ export function useClassDigests(
   }, [source, uids]);
   useEffect(() => source.setWeekFrom(weekFrom), [source, weekFrom]);
   useEffect(() => source.setHomework(homework), [source, homework]);
+  const from = day?.from ?? null;
+  const to = day?.to ?? null;
+  useEffect(() => source.setDay(from === null || to === null ? null : { from, to }), [source, from, to]);
   const snapshot = useSyncExternalStore(
     (listener) => source.subscribe(listener),
     () => source.snapshot,

@@ -113,8 +113,9 @@ describe('a class read by workers', () => {
     expect(digests.snapshot.digests).toEqual([]);
   });
 
-  it('counts homework by its key and exports every answer of every worker, oldest first', async () => {
+  it('counts homework by its key and a chosen day, and exports every answer of every worker, oldest first', async () => {
     const { digests, next, settle } = setUp(2);
+    digests.setDay({ from: 150, to: 250 });
     digests.setHomework([
       { key: 'h1', creationDate: 150, questions: [{ exercise: add, x: 2, y: 2 }, { exercise: add, x: 5, y: 5 }] },
     ]);
@@ -122,7 +123,11 @@ describe('a class read by workers', () => {
     digests.setChildren(uids);
     await settle();
     uids.forEach((uid, i) =>
-      next.get(uid)?.({ name: `Kid, "${uid}"`, problems: { k1: problem(1, 1, 2, 100 + i), k2: problem(2, 2, 4, 200 + i) } }),
+      next.get(uid)?.({
+        name: `Kid, "${uid}"`,
+        // The last child got its first answer wrong.
+        problems: { k1: problem(1, 1, i === 4 ? 3 : 2, 100 + i), k2: problem(2, 2, 4, 200 + i) },
+      }),
     );
     await vi.waitFor(() => expect(digests.snapshot.digests.every((d) => d.kind === 'loaded')).toBe(true));
     expect(loaded(digests.snapshot.digests[0]).homework.get('h1')).toEqual({
@@ -131,6 +136,10 @@ describe('a class read by workers', () => {
       done: 1,
       total: 2,
     });
+    expect(loaded(digests.snapshot.digests[0]).day).toEqual({ questions: 1, right: 1 });
+    // A new day reaches the workers already started.
+    digests.setDay({ from: 0, to: 150 });
+    await vi.waitFor(() => expect(loaded(digests.snapshot.digests[4]).day).toEqual({ questions: 1, right: 0 }));
     const rows = await digests.answerRows();
     expect(rows.map((row) => `${row.uid}@${row.date}`)).toEqual([
       ...uids.map((uid, i) => `${uid}@${100 + i}`),

@@ -1,6 +1,7 @@
 import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
 import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
 import type { AnswerRow } from './reports/answer_rows';
+import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
 
 /** What every worker is started with. */
@@ -39,6 +40,7 @@ export class WorkerClassDigests implements ClassDigests {
   private readonly _answers = new Map<number, AnswersWait>();
   private _order: readonly string[] = [];
   private _homework: readonly TeacherHomework[] = [];
+  private _day: DayRange | null = null;
   private _nextAnswers = 1;
   private _snapshot: DigestsSnapshot;
   private _notifyScheduled = false;
@@ -99,6 +101,11 @@ export class WorkerClassDigests implements ClassDigests {
     for (const running of this._running) this._post(running, { type: 'homework', homework });
   }
 
+  setDay(range: DayRange | null): void {
+    this._day = range;
+    for (const running of this._running) this._post(running, { type: 'day', range });
+  }
+
   get snapshot(): DigestsSnapshot {
     return this._snapshot;
   }
@@ -127,6 +134,7 @@ export class WorkerClassDigests implements ClassDigests {
     port.onerror = () => this._fail(running);
     port.postMessage({ type: 'start', ...this._start, weekFrom: this._weekFrom });
     if (this._homework.length > 0) port.postMessage({ type: 'homework', homework: this._homework });
+    if (this._day !== null) port.postMessage({ type: 'day', range: this._day });
     return running;
   }
 

@@ -60,8 +60,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const weekFrom = dayStart(weekStart(tick, timeZone), timeZone);
   const { snapshot, source } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    record.homework,
-    weekFrom,
+    { weekFrom, homework: record.homework },
   );
   const { digests, updatedAt } = snapshot;
   // Renewed with every change too, so that a child who has just answered is "training now" at once.
