@@ -113,6 +113,15 @@ export default defineConfig({
     }),
     teacherPageWithoutServiceWorker(),
   ],
+  // The class report's workers are teacher code: named so that the child app's service worker leaves them out.
+  worker: {
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'assets/teacher-[name]-[hash].js',
+        chunkFileNames: 'assets/teacher-[name]-[hash].js',
+      },
+    },
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -6,6 +6,8 @@ import type { Tree } from './tree/tree';
 export interface TeacherBackend {
   readonly tree: Tree;
   readonly teacherAuth: TeacherAuth;
+  /** The Numora server's socket, on which a worker of the page may open a connection of its own; none on Firebase. */
+  readonly socketUrl?: string;
 }
 
 /**

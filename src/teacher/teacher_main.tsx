@@ -9,6 +9,8 @@ import { parseAppConfig, type AppConfig } from '../platform/app_config';
 import { FetchAssetBundle } from '../platform/fetch_asset_bundle';
 import { createTeacherBackend } from '../platform/teacher_backend';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
+import { digestWorkerServices } from './digest_workers';
+import { parseRoute } from './hash_route';
 import { TeacherClasses } from './teacher_classes';
 
 // The teacher pages live one folder below the child app, whose address QR codes and language files use.
@@ -31,7 +33,17 @@ async function main(): Promise<void> {
     random: unseededRandom(),
     appAddress,
     print: () => window.print(),
+    ...digestWorkerServices(backend.socketUrl),
   };
+  // A class's overview or day opened directly (a bookmark, a reload) gets its workers signed in as soon as the
+  // session is known, while the page still draws itself and reads the class.
+  const route = parseRoute(location.hash);
+  if (route.page === 'report' && route.view !== 'child') {
+    const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
+      stop();
+      if (teacher !== null) services.prepareClassDigests?.(teacher.uid);
+    });
+  }
   createRoot(rootElement).render(
     <StrictMode>
       <TeacherProviders services={services} locale={teacherLocale(navigator.languages)} assets={new FetchAssetBundle({ baseUrl: appAddress })}>

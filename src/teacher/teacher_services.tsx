@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AppLocalizations } from '../app_localizations';
 import type { Random } from '../models/random';
 import type { TeacherAuth } from '../platform/teacher_auth/teacher_auth';
+import type { ClassDigests } from './class_digests';
 import type { TeacherClasses } from './teacher_classes';
 
 /** What the teacher pages reach of the backend and the platform, built once by the entry (or by tests). */
@@ -10,6 +12,17 @@ export interface TeacherServices {
   readonly random: Random;
   /** The child app's absolute address ("https://school.example/numora/"): QR codes point below it. */
   readonly appAddress: string;
+  /**
+   * Reads a class report's children beside the page (the Numora server's workers); without it, or when it
+   * offers nothing, they are read in the page from `classes`.
+   */
+  readonly openClassDigests?: (
+    teacherUid: string,
+    localizations: AppLocalizations,
+    weekFrom: number,
+  ) => ClassDigests | undefined;
+  /** Gets the workers of `openClassDigests` ready for a report page that is about to read its class. */
+  readonly prepareClassDigests?: (teacherUid: string) => void;
   /** Opens the browser's print dialog. */
   print(): void;
 }

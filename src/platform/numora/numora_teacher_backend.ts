@@ -16,8 +16,9 @@ import { browserSocketFactory } from './socket';
 export function createNumoraTeacherBackend(location: URL, overrides: Partial<NumoraConnectionOptions> & { readonly fetch?: typeof globalThis.fetch } = {}): TeacherBackend {
   const { fetch, ...connectionOverrides } = overrides;
   const teacherAuth = new NumoraTeacherAuth({ origin: new URL('/', location).href, fetch });
+  const url = socketUrl(location);
   const connection = new NumoraConnection({
-    url: socketUrl(location),
+    url,
     openSocket: browserSocketFactory,
     sessions: teacherAuth.sessions,
     pendingWrites: new MemoryPendingWriteStore(),
@@ -25,5 +26,5 @@ export function createNumoraTeacherBackend(location: URL, overrides: Partial<Num
   });
   teacherAuth.attach(connection);
   globalThis.addEventListener?.('online', () => connection.reconnectNow());
-  return { tree: new NumoraTree(connection), teacherAuth };
+  return { tree: new NumoraTree(connection), teacherAuth, socketUrl: url };
 }

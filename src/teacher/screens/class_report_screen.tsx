@@ -5,26 +5,26 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { catalogueFor } from '../../exercises';
 import { Homework } from '../../models/homework';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
 import { navigate } from '../hash_route';
 import { reportHash } from '../report_route';
-import { answerRows } from '../reports/answer_rows';
 import { answersCsv } from '../reports/answers_csv';
-import { addDays, dayKey } from '../reports/local_days';
+import { addDays, dayKey, dayStart, weekStart } from '../reports/local_days';
 import type { TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
-import { teacherTimeZone, useClassChildren, useNow } from '../use_class_children';
+import { useClassDigests } from '../use_class_digests';
+import { teacherTimeZone, useNow } from '../use_class_children';
 import { csvFileName, csvHeadings, downloadCsv } from '../widgets/reports/answers_download';
 import { BandLegend } from '../widgets/reports/band_legend';
 import { HomeworkProgressTable } from '../widgets/reports/homework_progress_table';
 import { fill } from '../widgets/reports/mastery_palette';
 import { OverviewGrid } from '../widgets/reports/overview_grid';
 import { ChildrenProgress, ReportFrame } from '../widgets/reports/report_frame';
-import { loadedChildren, useHomeworkProgress, useOverview } from '../widgets/reports/use_overview';
+import { useHomeworkProgress, useOverview } from '../widgets/reports/use_overview';
 
 const masteryLabels = {
   0: 'teacher_report_band_0',
@@ -37,6 +37,9 @@ const masteryLabels = {
 /** The class's report: the overview grid with its legend, the days, the homework, the export and the print. */
 export function ClassReportScreen({ teacher, code }: { teacher: TeacherAccount; code: string }) {
   const t = useTranslate();
+  const { prepareClassDigests } = useTeacherServices();
+  // While the page reads the class, the workers that read its children sign in.
+  useEffect(() => prepareClassDigests?.(teacher.uid), [prepareClassDigests, teacher.uid]);
   return (
     <ReportFrame
       teacher={teacher}
@@ -52,13 +55,17 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const t = useTranslate();
   const localizations = useAppLocalizations();
   const { print } = useTeacherServices();
-  const { states, updatedAt } = useClassChildren(useMemo(() => [...record.students.keys()], [record]));
   const tick = useNow(15_000);
   const timeZone = teacherTimeZone();
+  const weekFrom = dayStart(weekStart(tick, timeZone), timeZone);
+  const { snapshot, source } = useClassDigests(
+    useMemo(() => [...record.students.keys()], [record]),
+    { weekFrom, homework: record.homework },
+  );
+  const { digests, updatedAt } = snapshot;
   // Renewed with every change too, so that a child who has just answered is "training now" at once.
   const now = Math.max(tick, updatedAt);
-  const children = useMemo(() => loadedChildren(states), [states]);
-  const overview = useOverview(children, now, timeZone);
+  const overview = useOverview(digests, now);
   const exercises = useMemo(() => catalogueFor(localizations), [localizations]);
   const homework = useMemo(
     () =>
@@ -70,10 +77,18 @@ function ClassReport({ record }: { record: TeacherClass }) {
       ),
     [record, exercises],
   );
-  const progress = useHomeworkProgress(homework, children);
+  const progress = useHomeworkProgress(record.homework, digests);
   const today = dayKey(now, timeZone);
-  const download = () =>
-    downloadCsv(csvFileName(record.code, today), answersCsv(answerRows(children), csvHeadings(t), timeZone));
+  const [exporting, setExporting] = useState(false);
+  const download = () => {
+    setExporting(true);
+    void source
+      .answerRows()
+      .then((rows) =>
+        downloadCsv(csvFileName(record.code, today), answersCsv(rows, csvHeadings(t), timeZone)),
+      )
+      .finally(() => setExporting(false));
+  };
 
   return (
     <>
@@ -82,7 +97,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
           variant="outlined"
           startIcon={<Download />}
           onClick={download}
-          disabled={children.length === 0}
+          disabled={exporting || overview.rows.length === 0}
         >
           {t('teacher_report_download_csv')}
         </Button>
@@ -90,7 +105,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
           {t('teacher_report_print')}
         </Button>
       </Box>
-      <ChildrenProgress states={states} />
+      <ChildrenProgress states={digests} />
       <Paper
         component="section"
         aria-labelledby="overview-heading"
@@ -99,7 +114,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
         <Typography id="overview-heading" component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
           {t('teacher_report_overview')}
         </Typography>
-        {states.length === 0 ? (
+        {digests.length === 0 ? (
           <Typography>{t('teacher_no_children')}</Typography>
         ) : (
           <OverviewGrid code={record.code} overview={overview} exercises={exercises} />

@@ -11,17 +11,18 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
 import { reportHash } from '../report_route';
-import { dayReport } from '../reports/day_report';
-import { addDays, dayKey } from '../reports/local_days';
+import { dayLines, dayRange } from '../reports/day_report';
+import { addDays, dayKey, dayStart, weekStart } from '../reports/local_days';
 import type { TeacherClass } from '../teacher_class';
-import { teacherTimeZone, useClassChildren, useNow } from '../use_class_children';
+import { useTeacherServices } from '../teacher_services';
+import { useClassDigests } from '../use_class_digests';
+import { teacherTimeZone, useNow } from '../use_class_children';
 import { fill, percent } from '../widgets/reports/mastery_palette';
 import { ChildrenProgress, ReportFrame } from '../widgets/reports/report_frame';
-import { loadedChildren } from '../widgets/reports/use_overview';
 
 /** What the class did on one day: who trained, how many questions, how many right. */
 export function DayReportScreen({
@@ -35,6 +36,9 @@ export function DayReportScreen({
 }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
+  const { prepareClassDigests } = useTeacherServices();
+  // While the page reads the class, the workers that read its children sign in.
+  useEffect(() => prepareClassDigests?.(teacher.uid), [prepareClassDigests, teacher.uid]);
   const date = new Intl.DateTimeFormat(language, { dateStyle: 'full', timeZone: 'UTC' }).format(
     new Date(`${day}T12:00:00Z`),
   );
@@ -54,11 +58,25 @@ export function DayReportScreen({
 function DayReport({ record, day }: { record: TeacherClass; day: string }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
-  const { states, updatedAt } = useClassChildren(useMemo(() => [...record.students.keys()], [record]));
   const timeZone = teacherTimeZone();
-  const now = Math.max(useNow(60_000), updatedAt);
-  const children = useMemo(() => loadedChildren(states), [states]);
-  const lines = useMemo(() => dayReport(children, day, timeZone), [children, day, timeZone]);
+  const tick = useNow(60_000);
+  const range = useMemo(() => dayRange(day, timeZone), [day, timeZone]);
+  const { snapshot } = useClassDigests(
+    useMemo(() => [...record.students.keys()], [record]),
+    { weekFrom: dayStart(weekStart(tick, timeZone), timeZone), day: range },
+  );
+  const { digests, updatedAt } = snapshot;
+  const now = Math.max(tick, updatedAt);
+  const children = useMemo(
+    () =>
+      digests.flatMap((digest) =>
+        digest.kind === 'loaded' && digest.day !== null
+          ? [{ uid: digest.uid, name: digest.row.name, ...digest.day }]
+          : [],
+      ),
+    [digests],
+  );
+  const lines = useMemo(() => dayLines(children), [children]);
   const questions = lines.reduce((sum, line) => sum + line.questions, 0);
   const right = lines.reduce((sum, line) => sum + line.right, 0);
   const today = dayKey(now, timeZone);
@@ -84,7 +102,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
           {t('teacher_report_to_overview')}
         </Button>
       </Box>
-      <ChildrenProgress states={states} />
+      <ChildrenProgress states={digests} />
       <Paper sx={{ p: { xs: 1.5, sm: 2 } }}>
         <Typography role="status" sx={{ mb: 1, fontWeight: 600 }}>
           {lines.length === 0
@@ -130,7 +148,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
           <Typography variant="body2" sx={{ mt: 2 }}>
             {fill(t('teacher_report_day_absent'), {
               names: absent
-                .map((child) => (child.student.name === '' ? t('teacher_unnamed_child') : child.student.name))
+                .map((child) => (child.name === '' ? t('teacher_unnamed_child') : child.name))
                 .join(', '),
             })}
           </Typography>

@@ -59,7 +59,7 @@ export function ReportFrame({
 }
 
 /** How far the children's records have been read, and which cannot be read. */
-export function ChildrenProgress({ states }: { states: readonly ChildState[] }) {
+export function ChildrenProgress({ states }: { states: readonly Pick<ChildState, 'kind'>[] }) {
   const t = useTranslate();
   const loading = states.filter((state) => state.kind === 'loading').length;
   const unreadable = states.filter((state) => state.kind === 'unreadable' || state.kind === 'failed').length;

@@ -1,0 +1,165 @@
+import type { JsonValue } from '../platform/tree/tree';
+import type { ChildDigest } from './class_digests';
+import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
+import { DigestWorkerHost } from './digest_worker_host';
+import { WorkerClassDigests } from './worker_class_digests';
+
+const add = 2;
+
+function problem(x: number, y: number, value: number, date: number): JsonValue {
+  return { question: { exercise: add, x, y }, answer: { value, date, duration: 2000 } };
+}
+
+/**
+ * Workers run in this thread: each a `DigestWorkerHost` over hand-fed records, its messages passed through
+ * `structuredClone` both ways as a real worker's are (a class instance or a function in a digest would fail).
+ */
+function setUp(workers: number) {
+  const next = new Map<string, (value: JsonValue) => void>();
+  const followedBy = new Map<string, number>();
+  const follows: string[] = [];
+  const ports: (DigestWorkerPort & { broken: boolean })[] = [];
+  const spawn = () => {
+    const index = ports.length;
+    const port: DigestWorkerPort & { broken: boolean } = {
+      broken: false,
+      onmessage: null,
+      onerror: null,
+      postMessage: (message: ToDigestWorker) => {
+        const copy = structuredClone(message);
+        queueMicrotask(() => {
+          if (port.broken) port.onerror?.(new Error('the worker cannot run'));
+          else host.receive(copy);
+        });
+      },
+      terminate: () => {
+        port.broken = true;
+      },
+    };
+    const host = new DigestWorkerHost(
+      (message: FromDigestWorker) => {
+        const copy = structuredClone(message);
+        queueMicrotask(() => port.broken || port.onmessage?.({ data: copy }));
+      },
+      (url, teacherUid) => {
+        expect([url, teacherUid]).toEqual(['ws://school/ws', 'teacher-1']);
+        return (uid, onValue) => {
+          follows.push(uid);
+          followedBy.set(uid, index);
+          next.set(uid, onValue);
+          return () => next.delete(uid);
+        };
+      },
+      () => 10_000,
+    );
+    ports.push(port);
+    port.postMessage({ type: 'connect', url: 'ws://school/ws', teacherUid: 'teacher-1' });
+    return port;
+  };
+  const digests = new WorkerClassDigests(
+    spawn,
+    workers,
+    { strings: new Map([['add', 'Plus']]) },
+    0,
+    () => 10_000,
+  );
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const kinds = () => digests.snapshot.digests.map((d) => `${d.uid}:${d.kind}`);
+  return { digests, next, follows, followedBy, ports, settle, kinds };
+}
+
+const loaded = (digest: ChildDigest | undefined) => {
+  if (digest?.kind !== 'loaded') throw new Error(`not loaded: ${digest?.kind}`);
+  return digest;
+};
+
+describe('a class read by workers', () => {
+  it('shares the class among the workers, shows the digests in roster order, and redraws only the child who answered', async () => {
+    const { digests, next, followedBy, ports, settle, kinds } = setUp(4);
+    const uids = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    digests.setChildren(uids);
+    await settle();
+    // Ten children: three workers of at least four records each, not four.
+    expect(ports).toHaveLength(3);
+    expect(new Set(followedBy.values())).toEqual(new Set([0, 1, 2]));
+    expect(kinds()).toEqual(uids.map((uid) => `${uid}:loading`));
+    for (const uid of uids) next.get(uid)?.({ name: uid.toUpperCase(), problems: { k1: problem(1, 1, 2, 100) } });
+    // The stores of the workers hold back redraws while records arrive; their pause ends with the last one.
+    await vi.waitFor(() => expect(kinds()).toEqual(uids.map((uid) => `${uid}:loaded`)));
+    const before = digests.snapshot.digests;
+    expect(loaded(before[3]).row).toMatchObject({ name: 'C3', lastActivity: 100, answersThisWeek: 1 });
+
+    next.get('c3')?.({ name: 'C3', problems: { k1: problem(1, 1, 2, 100), k2: problem(2, 2, 4, 200) } });
+    await vi.waitFor(() => expect(loaded(digests.snapshot.digests[3]).row.lastActivity).toBe(200));
+    const after = digests.snapshot.digests;
+    expect(after.filter((digest, i) => digest !== before[i]).map((d) => d.uid)).toEqual(['c3']);
+  });
+
+  it('keeps each child with its worker when the roster changes, and lets the workers go with the last child', async () => {
+    const { digests, follows, ports, settle, kinds } = setUp(2);
+    digests.setChildren(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    await settle();
+    expect(ports).toHaveLength(2);
+    digests.setChildren(['b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
+    await settle();
+    // Only the new child is asked for; nobody is read twice.
+    expect(follows.toSorted()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
+    expect(kinds()[7]).toBe('i:loading');
+    digests.setChildren([]);
+    await settle();
+    expect(ports.every((port) => port.broken)).toBe(true);
+    expect(digests.snapshot.digests).toEqual([]);
+  });
+
+  it('counts homework by its key and a chosen day, and exports every answer of every worker, oldest first', async () => {
+    const { digests, next, settle } = setUp(2);
+    digests.setDay({ from: 150, to: 250 });
+    digests.setHomework([
+      { key: 'h1', creationDate: 150, questions: [{ exercise: add, x: 2, y: 2 }, { exercise: add, x: 5, y: 5 }] },
+    ]);
+    const uids = ['a', 'b', 'c', 'd', 'e'];
+    digests.setChildren(uids);
+    await settle();
+    uids.forEach((uid, i) =>
+      next.get(uid)?.({
+        name: `Kid, "${uid}"`,
+        // The last child got its first answer wrong.
+        problems: { k1: problem(1, 1, i === 4 ? 3 : 2, 100 + i), k2: problem(2, 2, 4, 200 + i) },
+      }),
+    );
+    await vi.waitFor(() => expect(digests.snapshot.digests.every((d) => d.kind === 'loaded')).toBe(true));
+    expect(loaded(digests.snapshot.digests[0]).homework.get('h1')).toEqual({
+      uid: 'a',
+      name: 'Kid, "a"',
+      done: 1,
+      total: 2,
+    });
+    expect(loaded(digests.snapshot.digests[0]).day).toEqual({ questions: 1, right: 1 });
+    // A new day reaches the workers already started.
+    digests.setDay({ from: 0, to: 150 });
+    await vi.waitFor(() => expect(loaded(digests.snapshot.digests[4]).day).toEqual({ questions: 1, right: 0 }));
+    const rows = await digests.answerRows();
+    expect(rows.map((row) => `${row.uid}@${row.date}`)).toEqual([
+      ...uids.map((uid, i) => `${uid}@${100 + i}`),
+      ...uids.map((uid, i) => `${uid}@${200 + i}`),
+    ]);
+    // The exercise's name comes from the language the page sent the worker.
+    expect(rows[0]).toMatchObject({ child: 'Kid, "a"', exercise: 'Plus' });
+  });
+
+  it('names the children of a worker that cannot run as failed, and still exports the others', async () => {
+    const { digests, next, ports, settle, kinds } = setUp(2);
+    digests.setChildren(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    await settle();
+    for (const uid of ['a', 'c', 'e', 'g']) next.get(uid)?.({ name: uid, problems: { k1: problem(1, 1, 2, 100) } });
+    const broken = ports[1];
+    if (broken === undefined) throw new Error('one worker only');
+    broken.broken = true;
+    const rows = digests.answerRows();
+    await settle();
+    expect(kinds().filter((kind) => kind.endsWith(':failed'))).toHaveLength(4);
+    expect((await rows).map((row) => row.uid)).toEqual(['a', 'c', 'e', 'g']);
+  });
+});

@@ -1,0 +1,189 @@
+import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
+import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
+import type { AnswerRow } from './reports/answer_rows';
+import type { DayRange } from './reports/day_report';
+import type { TeacherHomework } from './teacher_class';
+
+/** What every worker is started with. */
+export type DigestWorkerStart = Omit<Extract<ToDigestWorker, { type: 'start' }>, 'type' | 'weekFrom'>;
+
+/** A worker whose connection has been asked for (see the `connect` message), ready to be started. */
+export type SpawnDigestWorker = () => DigestWorkerPort;
+
+interface Running {
+  readonly port: DigestWorkerPort;
+  /** The children this worker reads, in roster order. */
+  uids: string[];
+  failed: boolean;
+}
+
+interface AnswersWait {
+  /** The workers yet to answer. */
+  readonly pending: Set<Running>;
+  readonly rows: AnswerRow[];
+  resolve(rows: AnswerRow[]): void;
+}
+
+/** Each worker reads at least this many records: one more worker for one more child costs more than it saves. */
+const childrenPerWorker = 4;
+
+/**
+ * The digests made by up to `workers` workers, each reading its share of the class on a connection of its
+ * own, so that a class of thirty records of years of answers is read beside the page and in parallel: the page
+ * itself only draws the rows it is sent. A child stays with its worker while the roster changes around it.
+ */
+export class WorkerClassDigests implements ClassDigests {
+  private _running: Running[] = [];
+  private readonly _assigned = new Map<string, Running>();
+  private readonly _digests = new Map<string, ChildDigest>();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _answers = new Map<number, AnswersWait>();
+  private _order: readonly string[] = [];
+  private _homework: readonly TeacherHomework[] = [];
+  private _day: DayRange | null = null;
+  private _nextAnswers = 1;
+  private _snapshot: DigestsSnapshot;
+  private _notifyScheduled = false;
+
+  constructor(
+    private readonly _spawn: SpawnDigestWorker,
+    private readonly _workers: number,
+    private readonly _start: DigestWorkerStart,
+    private _weekFrom: number,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._snapshot = { digests: [], updatedAt: _now() };
+  }
+
+  setChildren(uids: readonly string[]): void {
+    this._order = [...new Set(uids)];
+    if (this._order.length === 0) {
+      // Nobody left to follow: the workers and their connections go, as a closed page's would.
+      for (const running of this._running) running.port.terminate();
+      this._running = [];
+      this._assigned.clear();
+      this._digests.clear();
+      for (const wait of this._answers.values()) wait.resolve([]);
+      this._answers.clear();
+      this._rebuild();
+      return;
+    }
+    const wanted = Math.max(1, Math.min(this._workers, Math.ceil(this._order.length / childrenPerWorker)));
+    while (this._running.length < wanted) this._running.push(this._startWorker());
+    const kept = new Set(this._order);
+    for (const uid of this._assigned.keys()) {
+      if (kept.has(uid)) continue;
+      this._assigned.delete(uid);
+      this._digests.delete(uid);
+    }
+    for (const uid of this._order) {
+      if (this._assigned.has(uid)) continue;
+      const least = this._running.reduce((a, b) => (b.uids.length < a.uids.length ? b : a));
+      this._assigned.set(uid, least);
+      least.uids.push(uid);
+    }
+    for (const running of this._running) {
+      const uids = this._order.filter((uid) => this._assigned.get(uid) === running);
+      running.uids = uids;
+      this._post(running, { type: 'children', uids });
+    }
+    this._rebuild();
+  }
+
+  setWeekFrom(weekFrom: number): void {
+    if (weekFrom === this._weekFrom) return;
+    this._weekFrom = weekFrom;
+    for (const running of this._running) this._post(running, { type: 'week', weekFrom });
+  }
+
+  setHomework(homework: readonly TeacherHomework[]): void {
+    this._homework = homework;
+    for (const running of this._running) this._post(running, { type: 'homework', homework });
+  }
+
+  setDay(range: DayRange | null): void {
+    this._day = range;
+    for (const running of this._running) this._post(running, { type: 'day', range });
+  }
+
+  get snapshot(): DigestsSnapshot {
+    return this._snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  answerRows(): Promise<AnswerRow[]> {
+    const asked = this._running.filter((running) => !running.failed && running.uids.length > 0);
+    if (asked.length === 0) return Promise.resolve([]);
+    const id = this._nextAnswers++;
+    return new Promise((resolve) => {
+      this._answers.set(id, { pending: new Set(asked), rows: [], resolve });
+      for (const running of asked) this._post(running, { type: 'answers', id });
+    });
+  }
+
+  private _startWorker(): Running {
+    const port = this._spawn();
+    const running: Running = { port, uids: [], failed: false };
+    port.onmessage = (event) => this._receive(running, event.data);
+    // A worker that cannot run (its script refused, a browser without module workers) fails its share of the
+    // class, which the page names, rather than leaving it loading for ever.
+    port.onerror = () => this._fail(running);
+    port.postMessage({ type: 'start', ...this._start, weekFrom: this._weekFrom });
+    if (this._homework.length > 0) port.postMessage({ type: 'homework', homework: this._homework });
+    if (this._day !== null) port.postMessage({ type: 'day', range: this._day });
+    return running;
+  }
+
+  private _post(running: Running, message: ToDigestWorker): void {
+    if (!running.failed) running.port.postMessage(message);
+  }
+
+  private _receive(running: Running, message: FromDigestWorker): void {
+    if (!this._running.includes(running)) return;
+    if (message.type === 'answers') {
+      const wait = this._answers.get(message.id);
+      if (wait === undefined || !wait.pending.has(running)) return;
+      // Pushed one by one: a class's answers are more than a call's arguments may be.
+      for (const row of message.rows) wait.rows.push(row);
+      this._answered(message.id, wait, running);
+      return;
+    }
+    for (const digest of message.changed)
+      if (this._assigned.get(digest.uid) === running) this._digests.set(digest.uid, digest);
+    this._rebuild();
+  }
+
+  private _fail(running: Running): void {
+    if (running.failed || !this._running.includes(running)) return;
+    running.failed = true;
+    running.port.terminate();
+    for (const uid of running.uids) this._digests.set(uid, { uid, kind: 'failed' });
+    for (const [id, wait] of this._answers) if (wait.pending.has(running)) this._answered(id, wait, running);
+    this._rebuild();
+  }
+
+  private _answered(id: number, wait: AnswersWait, running: Running): void {
+    wait.pending.delete(running);
+    if (wait.pending.size > 0) return;
+    this._answers.delete(id);
+    wait.resolve(wait.rows.sort((a, b) => a.date - b.date || a.uid.localeCompare(b.uid)));
+  }
+
+  private _rebuild(): void {
+    const digests = this._order.map(
+      (uid): ChildDigest => this._digests.get(uid) ?? { uid, kind: 'loading' },
+    );
+    this._snapshot = { digests, updatedAt: this._now() };
+    // Several workers' messages in one turn make one redraw.
+    if (this._notifyScheduled) return;
+    this._notifyScheduled = true;
+    queueMicrotask(() => {
+      this._notifyScheduled = false;
+      for (const listener of this._listeners) listener();
+    });
+  }
+}
