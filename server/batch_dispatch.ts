@@ -70,6 +70,7 @@ export class BatchDispatcher {
    * cost a commit of its own, while those arriving during the statements waited for the batch after it.
    */
   private statementsRunning = 0;
+  private settling = false;
   private listensInFlight = 0;
   private nextBatchId = 1;
   private lastSettledBatch = 0;
@@ -120,7 +121,7 @@ export class BatchDispatcher {
   enqueue(pending: Pending): void {
     this.queue.push(pending);
     if (pending.op.kind === 'read') this.readsQueued = true;
-    if (this.queue.length >= EAGER_BATCH && this.inFlight.size < MAX_IN_FLIGHT && this.statementsRunning === 0 && !this.recovering) {
+    if (this.queue.length >= EAGER_BATCH && this.inFlight.size < MAX_IN_FLIGHT && this.statementsRunning === 0 && !this.recovering && !this.settling) {
       this.flush();
       return;
     }
@@ -243,10 +244,10 @@ export class BatchDispatcher {
     this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
     this.readingLanes.add(lane);
     const done = reader.read(uid, segments).then(
-      (result) => this.handlers.settled([pending], [result], 0),
+      (result) => this._settle([pending], [result], 0),
       (error: unknown) => {
         console.error('numora: a read failed:', error);
-        this.handlers.settled([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }], 0);
+        this._settle([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }], 0);
       },
     );
     this.readsInFlight.add(done);
@@ -284,7 +285,7 @@ export class BatchDispatcher {
       this.stats.maxTransactionMs = Math.max(this.stats.maxTransactionMs, elapsed);
       this.stats.maxBatch = Math.max(this.stats.maxBatch, requests);
     }
-    this.handlers.settled(ran, results, id);
+    this._settle(ran, results, id);
   }
 
   /**
@@ -304,7 +305,7 @@ export class BatchDispatcher {
       const answer = (result: EngineResult): void =>
         this.afterSettled(this.nextBatchId - 1, () => {
           try {
-            this.handlers.settled([pending], [result], 0);
+            this._settle([pending], [result], 0);
           } finally {
             resolve();
           }
@@ -345,6 +346,20 @@ export class BatchDispatcher {
       } catch (error) {
         console.error('numora: a listen could not be answered:', error);
       }
+    }
+  }
+
+  /**
+   * Hands results to the hub. Requests it queues meanwhile (a session's backlog after its sign-in) wait for
+   * the end of the turn: no batch is formed before the replies of the one answered are out.
+   */
+  private _settle(batch: readonly Pending[], results: readonly EngineResult[], batchId: number): void {
+    const outer = this.settling;
+    this.settling = true;
+    try {
+      this.handlers.settled(batch, results, batchId);
+    } finally {
+      this.settling = outer;
     }
   }
 
