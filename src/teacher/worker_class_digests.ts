@@ -28,6 +28,12 @@ interface AnswersWait {
 const childrenPerWorker = 4;
 
 /**
+ * Records a worker has on their way at once: one read while the next comes over the line. More would only
+ * queue at the server, where they hold back the first records of the other workers.
+ */
+const readingPerWorker = 2;
+
+/**
  * The digests made by up to `workers` workers, each reading its share of the class on a connection of its
  * own, so that a class of thirty records of years of answers is read beside the page and in parallel: the page
  * itself only draws the rows it is sent. A child stays with its worker while the roster changes around it.
@@ -76,18 +82,44 @@ export class WorkerClassDigests implements ClassDigests {
       this._assigned.delete(uid);
       this._digests.delete(uid);
     }
+    this._assign(new Set(this._running));
+    this._rebuild();
+  }
+
+  /**
+   * Hands the children no worker reads yet to workers with fewer than `readingPerWorker` records on their way,
+   * in roster order, and tells `changed` workers (and those given children) which children are theirs. A
+   * worker gets its next child when it has read one: the faster workers take more, so that none is left with a
+   * queue while the others wait.
+   */
+  private _assign(changed: Set<Running>): void {
+    const reading = new Map<Running, number>();
+    for (const running of this._running) reading.set(running, 0);
+    for (const [uid, running] of this._assigned)
+      if ((this._digests.get(uid)?.kind ?? 'loading') === 'loading')
+        reading.set(running, (reading.get(running) ?? 0) + 1);
     for (const uid of this._order) {
       if (this._assigned.has(uid)) continue;
-      const least = this._running.reduce((a, b) => (b.uids.length < a.uids.length ? b : a));
+      let least: Running | null = null;
+      for (const running of this._running) {
+        if (running.failed) continue;
+        if (least === null || (reading.get(running) ?? 0) < (reading.get(least) ?? 0)) least = running;
+      }
+      if (least === null) {
+        // No worker can read any more: the rest of the class is named as failed, not left loading.
+        this._digests.set(uid, { uid, kind: 'failed' });
+        continue;
+      }
+      if ((reading.get(least) ?? 0) >= readingPerWorker) break;
       this._assigned.set(uid, least);
-      least.uids.push(uid);
+      reading.set(least, (reading.get(least) ?? 0) + 1);
+      changed.add(least);
     }
-    for (const running of this._running) {
+    for (const running of changed) {
       const uids = this._order.filter((uid) => this._assigned.get(uid) === running);
       running.uids = uids;
       this._post(running, { type: 'children', uids });
     }
-    this._rebuild();
   }
 
   setWeekFrom(weekFrom: number): void {
@@ -152,8 +184,13 @@ export class WorkerClassDigests implements ClassDigests {
       this._answered(message.id, wait, running);
       return;
     }
-    for (const digest of message.changed)
-      if (this._assigned.get(digest.uid) === running) this._digests.set(digest.uid, digest);
+    let read = false;
+    for (const digest of message.changed) {
+      if (this._assigned.get(digest.uid) !== running) continue;
+      if (digest.kind !== 'loading' && (this._digests.get(digest.uid)?.kind ?? 'loading') === 'loading') read = true;
+      this._digests.set(digest.uid, digest);
+    }
+    if (read) this._assign(new Set());
     this._rebuild();
   }
 
@@ -161,7 +198,13 @@ export class WorkerClassDigests implements ClassDigests {
     if (running.failed || !this._running.includes(running)) return;
     running.failed = true;
     running.port.terminate();
-    for (const uid of running.uids) this._digests.set(uid, { uid, kind: 'failed' });
+    // Its children are read by the other workers.
+    for (const uid of running.uids) {
+      this._assigned.delete(uid);
+      this._digests.delete(uid);
+    }
+    running.uids = [];
+    this._assign(new Set());
     for (const [id, wait] of this._answers) if (wait.pending.has(running)) this._answered(id, wait, running);
     this._rebuild();
   }
