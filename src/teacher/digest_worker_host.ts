@@ -40,6 +40,8 @@ export class DigestWorkerHost {
         catalogue,
         this._now,
         message.weekFrom,
+        // Every record read is told at once: the page hands out the next child on it, and pauses its drawing itself.
+        0,
       );
       digests.subscribe(() => this._send(digests));
       this._digests = digests;

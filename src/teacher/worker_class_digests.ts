@@ -1,3 +1,4 @@
+import { redrawWhileLoading } from './class_children';
 import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
 import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
 import type { AnswerRow } from './reports/answer_rows';
@@ -50,6 +51,10 @@ export class WorkerClassDigests implements ClassDigests {
   private _nextAnswers = 1;
   private _snapshot: DigestsSnapshot;
   private _notifyScheduled = false;
+  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _notifiedAt = Number.NEGATIVE_INFINITY;
+  /** Listeners last heard of at least one record read. */
+  private _notifiedRead = false;
 
   constructor(
     private readonly _spawn: SpawnDigestWorker,
@@ -221,12 +226,26 @@ export class WorkerClassDigests implements ClassDigests {
       (uid): ChildDigest => this._digests.get(uid) ?? { uid, kind: 'loading' },
     );
     this._snapshot = { digests, updatedAt: this._now() };
-    // Several workers' messages in one turn make one redraw.
+    // As the page's own store does (see `redrawWhileLoading`): the first record and the last show at once,
+    // those between at most every little while, every live answer after at once.
+    const loading = digests.some((digest) => digest.kind === 'loading');
+    if (this._notifyTimer !== null && !loading) {
+      clearTimeout(this._notifyTimer);
+      this._notifyTimer = null;
+      this._notifyScheduled = false;
+    }
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
-    queueMicrotask(() => {
-      this._notifyScheduled = false;
-      for (const listener of this._listeners) listener();
-    });
+    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
+    if (wait <= 0) queueMicrotask(() => this._notify());
+    else this._notifyTimer = setTimeout(() => this._notify(), wait);
+  }
+
+  private _notify(): void {
+    this._notifyScheduled = false;
+    this._notifyTimer = null;
+    this._notifiedAt = this._now();
+    this._notifiedRead = this._snapshot.digests.some((digest) => digest.kind !== 'loading');
+    for (const listener of this._listeners) listener();
   }
 }
