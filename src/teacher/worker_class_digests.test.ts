@@ -59,7 +59,7 @@ function setUp(workers: number) {
   const digests = new WorkerClassDigests(
     spawn,
     workers,
-    { strings: new Map([['add', 'Plus']]) },
+    new Map([['add', 'Plus']]),
     0,
     () => 10_000,
   );

@@ -5,9 +5,6 @@ import type { AnswerRow } from './reports/answer_rows';
 import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
 
-/** What every worker is started with. */
-export type DigestWorkerStart = Omit<Extract<ToDigestWorker, { type: 'start' }>, 'type' | 'weekFrom'>;
-
 /** A worker whose connection has been asked for (see the `connect` message), ready to be started. */
 export type SpawnDigestWorker = () => DigestWorkerPort;
 
@@ -59,7 +56,8 @@ export class WorkerClassDigests implements ClassDigests {
   constructor(
     private readonly _spawn: SpawnDigestWorker,
     private readonly _workers: number,
-    private readonly _start: DigestWorkerStart,
+    /** The teacher's texts, for the exercises' names in the export; see `setStrings` when they come later. */
+    private _strings: ReadonlyMap<string, string> | null,
     private _weekFrom: number,
     private readonly _now: () => number = Date.now,
   ) {
@@ -138,6 +136,13 @@ export class WorkerClassDigests implements ClassDigests {
     for (const running of this._running) this._post(running, { type: 'homework', homework });
   }
 
+  /** The teacher's texts, when the page has read them after the workers started. */
+  setStrings(strings: ReadonlyMap<string, string>): void {
+    if (strings === this._strings) return;
+    this._strings = strings;
+    for (const running of this._running) this._post(running, { type: 'strings', strings });
+  }
+
   setDay(range: DayRange | null): void {
     this._day = range;
     for (const running of this._running) this._post(running, { type: 'day', range });
@@ -169,7 +174,7 @@ export class WorkerClassDigests implements ClassDigests {
     // A worker that cannot run (its script refused, a browser without module workers) fails its share of the
     // class, which the page names, rather than leaving it loading for ever.
     port.onerror = () => this._fail(running);
-    port.postMessage({ type: 'start', ...this._start, weekFrom: this._weekFrom });
+    port.postMessage({ type: 'start', strings: this._strings, weekFrom: this._weekFrom });
     if (this._homework.length > 0) port.postMessage({ type: 'homework', homework: this._homework });
     if (this._day !== null) port.postMessage({ type: 'day', range: this._day });
     return running;
