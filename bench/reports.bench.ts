@@ -281,7 +281,7 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     );
     const page = await context.newPage();
     const grid: { first: number; all: number }[] = [];
-    for (let run = 0; run < 4; run++) grid.push(await gridTime(page));
+    for (let run = 0; run < 8; run++) grid.push(await gridTime(page));
     if (process.env.BENCH_PROFILE !== undefined) {
       // Where the opening's time goes: one more opening under the sampling profiler.
       const cdp = await context.newCDPSession(page);

@@ -81,6 +81,8 @@ export class ClassChildren {
     private readonly _follow: FollowStudent,
     private readonly _catalogue: Catalogue,
     private readonly _now: () => number,
+    /** See `redrawWhileLoading`; a store that draws nothing itself (a worker's) tells of every record at once. */
+    private readonly _pauseWhileLoading = redrawWhileLoading,
   ) {
     this._snapshot = { states: [], updatedAt: _now() };
   }
@@ -250,7 +252,7 @@ export class ClassChildren {
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
     // The first record read shows at once too: the page has something to show as early as it can.
-    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
+    const wait = loading && this._notifiedRead ? this._notifiedAt + this._pauseWhileLoading - this._now() : 0;
     if (wait <= 0) queueMicrotask(() => this._notify());
     else this._notifyTimer = setTimeout(() => this._notify(), wait);
   }

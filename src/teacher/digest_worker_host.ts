@@ -16,6 +16,8 @@ export type OpenFollow = (url: string, teacherUid: string) => FollowStudent;
 export class DigestWorkerHost {
   private _follow: FollowStudent | null = null;
   private _digests: LocalClassDigests | null = null;
+  /** The teacher's texts, for the exercises' names; they may come after the first records. */
+  private _strings: ReadonlyMap<string, string> | null = null;
   /** What was sent of each child last: a digest the store kept as it was is not sent again. */
   private readonly _sent = new Map<string, ChildDigest>();
 
@@ -33,16 +35,23 @@ export class DigestWorkerHost {
     if (message.type === 'start') {
       // The page connects every worker before it starts it.
       if (this._digests !== null || this._follow === null) return;
-      const strings = message.strings;
-      const catalogue = catalogueFor(strings === null ? null : { translate: (key) => strings.get(key) });
+      this._strings = message.strings;
+      // Names are read when they are asked for (by the export), so texts that come later still count.
+      const catalogue = catalogueFor({ translate: (key) => this._strings?.get(key) });
       const digests = new LocalClassDigests(
         this._follow,
         catalogue,
         this._now,
         message.weekFrom,
+        // Every record read is told at once: the page hands out the next child on it, and pauses its drawing itself.
+        0,
       );
       digests.subscribe(() => this._send(digests));
       this._digests = digests;
+      return;
+    }
+    if (message.type === 'strings') {
+      this._strings = message.strings;
       return;
     }
     const digests = this._digests;

@@ -16,6 +16,8 @@ export type ToDigestWorker =
       readonly strings: ReadonlyMap<string, string> | null;
       readonly weekFrom: number;
     }
+  /** The teacher's language file, once the page has read it. */
+  | { readonly type: 'strings'; readonly strings: ReadonlyMap<string, string> }
   | { readonly type: 'children'; readonly uids: readonly string[] }
   | { readonly type: 'week'; readonly weekFrom: number }
   | { readonly type: 'homework'; readonly homework: readonly TeacherHomework[] }

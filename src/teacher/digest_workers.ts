@@ -6,17 +6,34 @@ import { WorkerClassDigests } from './worker_class_digests';
 /** Unused warm workers are let go after this long (a teacher who opened a report page and went elsewhere). */
 const warmFor = 60_000;
 
+/** What the page's entry uses besides the services: a class report's reading, started before the page draws. */
+export interface DigestWorkerServices extends Pick<TeacherServices, 'openClassDigests' | 'prepareClassDigests'> {
+  /**
+   * Starts reading the children `uids` of the class a report page opened directly is about to show; the page's
+   * report takes the reading over.
+   */
+  readonly startClassDigests?: (teacherUid: string, uids: readonly string[], weekFrom: number) => void;
+}
+
 /**
  * The class report's workers of a page served by the Numora server at `url` (its socket), where the browser has
  * workers: up to four, one core left to the page. A report page asks for them as soon as it opens, so that
  * their connections are signed in while the page still reads the class; the report then takes them over.
  */
-export function digestWorkerServices(
-  url: string | undefined,
-): Pick<TeacherServices, 'openClassDigests' | 'prepareClassDigests'> {
+export function digestWorkerServices(url: string | undefined): DigestWorkerServices {
   if (url === undefined || typeof Worker !== 'function') return {};
   const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   let warm: { teacherUid: string; ports: DigestWorkerPort[]; timer: ReturnType<typeof setTimeout> } | null = null;
+  /**
+   * The reading started for a report opened directly. The report pages use it from then on (one shows at a
+   * time, and each sets what it counts): a second opening of the same page, as React's checks make in
+   * development, must find it too.
+   */
+  let started: {
+    teacherUid: string;
+    source: WorkerClassDigests;
+    timer: ReturnType<typeof setTimeout> | null;
+  } | null = null;
   const letGo = () => {
     if (warm === null) return;
     clearTimeout(warm.timer);
@@ -28,21 +45,40 @@ export function digestWorkerServices(
     port.postMessage({ type: 'connect', url, teacherUid });
     return port;
   };
+  const spawn = (teacherUid: string) => () =>
+    (warm?.teacherUid === teacherUid ? warm.ports.shift() : undefined) ?? connected(teacherUid);
+  const prepare = (teacherUid: string) => {
+    if (warm?.teacherUid === teacherUid) return;
+    letGo();
+    const ports = Array.from({ length: workers }, () => connected(teacherUid));
+    warm = { teacherUid, ports, timer: setTimeout(letGo, warmFor) };
+  };
   return {
-    prepareClassDigests: (teacherUid) => {
-      if (warm?.teacherUid !== teacherUid) {
-        letGo();
-        const ports = Array.from({ length: workers }, () => connected(teacherUid));
-        warm = { teacherUid, ports, timer: setTimeout(letGo, warmFor) };
-      }
+    prepareClassDigests: prepare,
+    startClassDigests: (teacherUid, uids, weekFrom) => {
+      if (started !== null) return;
+      prepare(teacherUid);
+      const source = new WorkerClassDigests(spawn(teacherUid), workers, null, weekFrom);
+      source.setChildren(uids);
+      // A page that went elsewhere before drawing its report lets the reading go.
+      const timer = setTimeout(() => {
+        if (started?.source !== source || started.timer === null) return;
+        started = null;
+        source.setChildren([]);
+      }, warmFor);
+      started = { teacherUid, source, timer };
     },
-    openClassDigests: (teacherUid: string, localizations: AppLocalizations, weekFrom: number) =>
-      new WorkerClassDigests(
-        () => (warm?.teacherUid === teacherUid ? warm.ports.shift() : undefined) ?? connected(teacherUid),
-        workers,
-        { strings: localizations.localizedStrings },
-        weekFrom,
-      ),
+    openClassDigests: (teacherUid: string, localizations: AppLocalizations, weekFrom: number) => {
+      const strings = localizations.localizedStrings;
+      if (started?.teacherUid === teacherUid) {
+        if (started.timer !== null) clearTimeout(started.timer);
+        started.timer = null;
+        if (strings !== null) started.source.setStrings(strings);
+        started.source.setWeekFrom(weekFrom);
+        return started.source;
+      }
+      return new WorkerClassDigests(spawn(teacherUid), workers, strings, weekFrom);
+    },
   };
 }
 

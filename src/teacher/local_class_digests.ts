@@ -36,8 +36,10 @@ export class LocalClassDigests implements ClassDigests {
     private readonly _catalogue: Catalogue,
     private readonly _now: () => number,
     private _weekFrom: number,
+    /** How long the store pauses between its tidings while records arrive (see `ClassChildren`). */
+    pauseWhileLoading?: number,
   ) {
-    this._children = new ClassChildren(follow, _catalogue, _now);
+    this._children = new ClassChildren(follow, _catalogue, _now, pauseWhileLoading);
     this._snapshot = { digests: [], updatedAt: _now() };
     this._children.subscribe(() => this._refresh());
   }

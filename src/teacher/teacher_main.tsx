@@ -11,6 +11,8 @@ import { createTeacherBackend } from '../platform/teacher_backend';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
 import { digestWorkerServices } from './digest_workers';
 import { parseRoute } from './hash_route';
+import { dayStart, weekStart } from './reports/local_days';
+import { teacherTimeZone } from './use_class_children';
 import { TeacherClasses } from './teacher_classes';
 
 // The teacher pages live one folder below the child app, whose address QR codes and language files use.
@@ -27,21 +29,37 @@ async function main(): Promise<void> {
   if (rootElement === null) throw new Error('teacher/index.html has no #root');
   // The teacher pages are used online only: without the server there is nothing to show but the reason.
   const backend = await createTeacherBackend(await readConfig(), new URL(appAddress));
+  const { startClassDigests, ...digestServices } = digestWorkerServices(backend.socketUrl);
   const services = {
     auth: backend.teacherAuth,
     classes: new TeacherClasses(backend.tree),
     random: unseededRandom(),
     appAddress,
     print: () => window.print(),
-    ...digestWorkerServices(backend.socketUrl),
+    ...digestServices,
   };
-  // A class's overview or day opened directly (a bookmark, a reload) gets its workers signed in as soon as the
-  // session is known, while the page still draws itself and reads the class.
+  // A class's overview or day opened directly (a bookmark, a reload) starts reading its children as soon as the
+  // session and the class are known, while the page still draws itself.
   const route = parseRoute(location.hash);
-  if (route.page === 'report' && route.view !== 'child') {
+  if (route.page === 'report' && route.view !== 'child' && startClassDigests !== undefined) {
     const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
       stop();
-      if (teacher !== null) services.prepareClassDigests?.(teacher.uid);
+      if (teacher === null) return;
+      services.prepareClassDigests?.(teacher.uid);
+      const timeZone = teacherTimeZone();
+      const weekFrom = dayStart(weekStart(Date.now(), timeZone), timeZone);
+      let asked = false;
+      const unfollow = services.classes.followClass(
+        route.code,
+        (record) => {
+          if (asked) return;
+          asked = true;
+          if (record !== null) startClassDigests(teacher.uid, [...record.students.keys()], weekFrom);
+        },
+        () => {},
+      );
+      // Followed a while longer, so that the page's own follow of the class finds it at hand.
+      setTimeout(unfollow, 10_000);
     });
   }
   createRoot(rootElement).render(

@@ -59,7 +59,7 @@ function setUp(workers: number) {
   const digests = new WorkerClassDigests(
     spawn,
     workers,
-    { strings: new Map([['add', 'Plus']]) },
+    new Map([['add', 'Plus']]),
     0,
     () => 10_000,
   );
@@ -67,7 +67,23 @@ function setUp(workers: number) {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
   const kinds = () => digests.snapshot.digests.map((d) => `${d.uid}:${d.kind}`);
-  return { digests, next, follows, followedBy, ports, settle, kinds };
+  /** Hands each child asked for its record, as the workers ask for more, until nobody asks any more. */
+  const feedAll = async (record: (uid: string) => JsonValue) => {
+    // By listener: a child followed anew (by another worker) is fed again.
+    const fed = new WeakSet<(value: JsonValue) => void>();
+    for (let round = 0; round < 50; round++) {
+      await settle();
+      const asked = [...next].filter(([, listener]) => !fed.has(listener));
+      if (asked.length === 0) return;
+      for (const [uid, listener] of asked) {
+        fed.add(listener);
+        listener(record(uid));
+      }
+      // The workers' stores pause their redraws while records arrive.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  };
+  return { digests, next, follows, followedBy, ports, settle, kinds, feedAll };
 }
 
 const loaded = (digest: ChildDigest | undefined) => {
@@ -77,17 +93,18 @@ const loaded = (digest: ChildDigest | undefined) => {
 
 describe('a class read by workers', () => {
   it('shares the class among the workers, shows the digests in roster order, and redraws only the child who answered', async () => {
-    const { digests, next, followedBy, ports, settle, kinds } = setUp(4);
+    const { digests, next, follows, followedBy, ports, settle, kinds, feedAll } = setUp(4);
     const uids = Array.from({ length: 10 }, (_, i) => `c${i}`);
     digests.setChildren(uids);
     await settle();
-    // Ten children: three workers of at least four records each, not four.
+    // Ten children: three workers of at least four records each, not four; two records each on their way.
     expect(ports).toHaveLength(3);
+    expect(follows).toEqual(['c0', 'c3', 'c1', 'c4', 'c2', 'c5']);
     expect(new Set(followedBy.values())).toEqual(new Set([0, 1, 2]));
     expect(kinds()).toEqual(uids.map((uid) => `${uid}:loading`));
-    for (const uid of uids) next.get(uid)?.({ name: uid.toUpperCase(), problems: { k1: problem(1, 1, 2, 100) } });
-    // The stores of the workers hold back redraws while records arrive; their pause ends with the last one.
+    await feedAll((uid) => ({ name: uid.toUpperCase(), problems: { k1: problem(1, 1, 2, 100) } }));
     await vi.waitFor(() => expect(kinds()).toEqual(uids.map((uid) => `${uid}:loaded`)));
+    expect(follows.toSorted()).toEqual(uids);
     const before = digests.snapshot.digests;
     expect(loaded(before[3]).row).toMatchObject({ name: 'C3', lastActivity: 100, answersThisWeek: 1 });
 
@@ -98,15 +115,18 @@ describe('a class read by workers', () => {
   });
 
   it('keeps each child with its worker when the roster changes, and lets the workers go with the last child', async () => {
-    const { digests, follows, ports, settle, kinds } = setUp(2);
+    const { digests, follows, ports, settle, kinds, feedAll } = setUp(2);
+    const record = (uid: string) => ({ name: uid, problems: { k1: problem(1, 1, 2, 100) } });
     digests.setChildren(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
-    await settle();
+    await feedAll(record);
     expect(ports).toHaveLength(2);
     digests.setChildren(['b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
     await settle();
+    expect(kinds()[7]).toBe('i:loading');
+    await feedAll(record);
     // Only the new child is asked for; nobody is read twice.
     expect(follows.toSorted()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
-    expect(kinds()[7]).toBe('i:loading');
+    expect(kinds()[7]).toBe('i:loaded');
     digests.setChildren([]);
     await settle();
     expect(ports.every((port) => port.broken)).toBe(true);
@@ -114,21 +134,21 @@ describe('a class read by workers', () => {
   });
 
   it('counts homework by its key and a chosen day, and exports every answer of every worker, oldest first', async () => {
-    const { digests, next, settle } = setUp(2);
+    const { digests, feedAll } = setUp(2);
     digests.setDay({ from: 150, to: 250 });
     digests.setHomework([
       { key: 'h1', creationDate: 150, questions: [{ exercise: add, x: 2, y: 2 }, { exercise: add, x: 5, y: 5 }] },
     ]);
     const uids = ['a', 'b', 'c', 'd', 'e'];
     digests.setChildren(uids);
-    await settle();
-    uids.forEach((uid, i) =>
-      next.get(uid)?.({
+    await feedAll((uid) => {
+      const i = uids.indexOf(uid);
+      return {
         name: `Kid, "${uid}"`,
         // The last child got its first answer wrong.
         problems: { k1: problem(1, 1, i === 4 ? 3 : 2, 100 + i), k2: problem(2, 2, 4, 200 + i) },
-      }),
-    );
+      };
+    });
     await vi.waitFor(() => expect(digests.snapshot.digests.every((d) => d.kind === 'loaded')).toBe(true));
     expect(loaded(digests.snapshot.digests[0]).homework.get('h1')).toEqual({
       uid: 'a',
@@ -149,17 +169,24 @@ describe('a class read by workers', () => {
     expect(rows[0]).toMatchObject({ child: 'Kid, "a"', exercise: 'Plus' });
   });
 
-  it('names the children of a worker that cannot run as failed, and still exports the others', async () => {
-    const { digests, next, ports, settle, kinds } = setUp(2);
-    digests.setChildren(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+  it('has the children of a worker that cannot run read by the others, and names them failed when none can', async () => {
+    const { digests, ports, settle, kinds, feedAll } = setUp(2);
+    const record = (uid: string) => ({ name: uid, problems: { k1: problem(1, 1, 2, 100) } });
+    const uids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+    digests.setChildren(uids);
     await settle();
-    for (const uid of ['a', 'c', 'e', 'g']) next.get(uid)?.({ name: uid, problems: { k1: problem(1, 1, 2, 100) } });
-    const broken = ports[1];
-    if (broken === undefined) throw new Error('one worker only');
-    broken.broken = true;
+    const [first, second] = ports;
+    if (first === undefined || second === undefined) throw new Error('one worker only');
+    // The second breaks when it is next spoken to: here, asked for the answers.
+    second.broken = true;
     const rows = digests.answerRows();
+    await feedAll(record);
+    await vi.waitFor(() => expect(kinds()).toEqual(uids.map((uid) => `${uid}:loaded`)));
+    expect(await rows).toEqual([]);
+    expect((await digests.answerRows()).map((row) => row.uid)).toEqual(uids);
+    first.broken = true;
+    digests.setChildren([...uids, 'i']);
     await settle();
-    expect(kinds().filter((kind) => kind.endsWith(':failed'))).toHaveLength(4);
-    expect((await rows).map((row) => row.uid)).toEqual(['a', 'c', 'e', 'g']);
+    expect(kinds().at(-1)).toBe('i:failed');
   });
 });

@@ -1,11 +1,9 @@
+import { redrawWhileLoading } from './class_children';
 import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
 import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
 import type { AnswerRow } from './reports/answer_rows';
 import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
-
-/** What every worker is started with. */
-export type DigestWorkerStart = Omit<Extract<ToDigestWorker, { type: 'start' }>, 'type' | 'weekFrom'>;
 
 /** A worker whose connection has been asked for (see the `connect` message), ready to be started. */
 export type SpawnDigestWorker = () => DigestWorkerPort;
@@ -28,6 +26,12 @@ interface AnswersWait {
 const childrenPerWorker = 4;
 
 /**
+ * Records a worker has on their way at once: one read while the next comes over the line. More would only
+ * queue at the server, where they hold back the first records of the other workers.
+ */
+const readingPerWorker = 2;
+
+/**
  * The digests made by up to `workers` workers, each reading its share of the class on a connection of its
  * own, so that a class of thirty records of years of answers is read beside the page and in parallel: the page
  * itself only draws the rows it is sent. A child stays with its worker while the roster changes around it.
@@ -44,11 +48,16 @@ export class WorkerClassDigests implements ClassDigests {
   private _nextAnswers = 1;
   private _snapshot: DigestsSnapshot;
   private _notifyScheduled = false;
+  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _notifiedAt = Number.NEGATIVE_INFINITY;
+  /** Listeners last heard of at least one record read. */
+  private _notifiedRead = false;
 
   constructor(
     private readonly _spawn: SpawnDigestWorker,
     private readonly _workers: number,
-    private readonly _start: DigestWorkerStart,
+    /** The teacher's texts, for the exercises' names in the export; see `setStrings` when they come later. */
+    private _strings: ReadonlyMap<string, string> | null,
     private _weekFrom: number,
     private readonly _now: () => number = Date.now,
   ) {
@@ -76,18 +85,44 @@ export class WorkerClassDigests implements ClassDigests {
       this._assigned.delete(uid);
       this._digests.delete(uid);
     }
+    this._assign(new Set(this._running));
+    this._rebuild();
+  }
+
+  /**
+   * Hands the children no worker reads yet to workers with fewer than `readingPerWorker` records on their way,
+   * in roster order, and tells `changed` workers (and those given children) which children are theirs. A
+   * worker gets its next child when it has read one: the faster workers take more, so that none is left with a
+   * queue while the others wait.
+   */
+  private _assign(changed: Set<Running>): void {
+    const reading = new Map<Running, number>();
+    for (const running of this._running) reading.set(running, 0);
+    for (const [uid, running] of this._assigned)
+      if ((this._digests.get(uid)?.kind ?? 'loading') === 'loading')
+        reading.set(running, (reading.get(running) ?? 0) + 1);
     for (const uid of this._order) {
       if (this._assigned.has(uid)) continue;
-      const least = this._running.reduce((a, b) => (b.uids.length < a.uids.length ? b : a));
+      let least: Running | null = null;
+      for (const running of this._running) {
+        if (running.failed) continue;
+        if (least === null || (reading.get(running) ?? 0) < (reading.get(least) ?? 0)) least = running;
+      }
+      if (least === null) {
+        // No worker can read any more: the rest of the class is named as failed, not left loading.
+        this._digests.set(uid, { uid, kind: 'failed' });
+        continue;
+      }
+      if ((reading.get(least) ?? 0) >= readingPerWorker) break;
       this._assigned.set(uid, least);
-      least.uids.push(uid);
+      reading.set(least, (reading.get(least) ?? 0) + 1);
+      changed.add(least);
     }
-    for (const running of this._running) {
+    for (const running of changed) {
       const uids = this._order.filter((uid) => this._assigned.get(uid) === running);
       running.uids = uids;
       this._post(running, { type: 'children', uids });
     }
-    this._rebuild();
   }
 
   setWeekFrom(weekFrom: number): void {
@@ -99,6 +134,13 @@ export class WorkerClassDigests implements ClassDigests {
   setHomework(homework: readonly TeacherHomework[]): void {
     this._homework = homework;
     for (const running of this._running) this._post(running, { type: 'homework', homework });
+  }
+
+  /** The teacher's texts, when the page has read them after the workers started. */
+  setStrings(strings: ReadonlyMap<string, string>): void {
+    if (strings === this._strings) return;
+    this._strings = strings;
+    for (const running of this._running) this._post(running, { type: 'strings', strings });
   }
 
   setDay(range: DayRange | null): void {
@@ -132,7 +174,7 @@ export class WorkerClassDigests implements ClassDigests {
     // A worker that cannot run (its script refused, a browser without module workers) fails its share of the
     // class, which the page names, rather than leaving it loading for ever.
     port.onerror = () => this._fail(running);
-    port.postMessage({ type: 'start', ...this._start, weekFrom: this._weekFrom });
+    port.postMessage({ type: 'start', strings: this._strings, weekFrom: this._weekFrom });
     if (this._homework.length > 0) port.postMessage({ type: 'homework', homework: this._homework });
     if (this._day !== null) port.postMessage({ type: 'day', range: this._day });
     return running;
@@ -152,8 +194,13 @@ export class WorkerClassDigests implements ClassDigests {
       this._answered(message.id, wait, running);
       return;
     }
-    for (const digest of message.changed)
-      if (this._assigned.get(digest.uid) === running) this._digests.set(digest.uid, digest);
+    let read = false;
+    for (const digest of message.changed) {
+      if (this._assigned.get(digest.uid) !== running) continue;
+      if (digest.kind !== 'loading' && (this._digests.get(digest.uid)?.kind ?? 'loading') === 'loading') read = true;
+      this._digests.set(digest.uid, digest);
+    }
+    if (read) this._assign(new Set());
     this._rebuild();
   }
 
@@ -161,7 +208,13 @@ export class WorkerClassDigests implements ClassDigests {
     if (running.failed || !this._running.includes(running)) return;
     running.failed = true;
     running.port.terminate();
-    for (const uid of running.uids) this._digests.set(uid, { uid, kind: 'failed' });
+    // Its children are read by the other workers.
+    for (const uid of running.uids) {
+      this._assigned.delete(uid);
+      this._digests.delete(uid);
+    }
+    running.uids = [];
+    this._assign(new Set());
     for (const [id, wait] of this._answers) if (wait.pending.has(running)) this._answered(id, wait, running);
     this._rebuild();
   }
@@ -178,12 +231,26 @@ export class WorkerClassDigests implements ClassDigests {
       (uid): ChildDigest => this._digests.get(uid) ?? { uid, kind: 'loading' },
     );
     this._snapshot = { digests, updatedAt: this._now() };
-    // Several workers' messages in one turn make one redraw.
+    // As the page's own store does (see `redrawWhileLoading`): the first record and the last show at once,
+    // those between at most every little while, every live answer after at once.
+    const loading = digests.some((digest) => digest.kind === 'loading');
+    if (this._notifyTimer !== null && !loading) {
+      clearTimeout(this._notifyTimer);
+      this._notifyTimer = null;
+      this._notifyScheduled = false;
+    }
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
-    queueMicrotask(() => {
-      this._notifyScheduled = false;
-      for (const listener of this._listeners) listener();
-    });
+    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
+    if (wait <= 0) queueMicrotask(() => this._notify());
+    else this._notifyTimer = setTimeout(() => this._notify(), wait);
+  }
+
+  private _notify(): void {
+    this._notifyScheduled = false;
+    this._notifyTimer = null;
+    this._notifiedAt = this._now();
+    this._notifiedRead = this._snapshot.digests.some((digest) => digest.kind !== 'loading');
+    for (const listener of this._listeners) listener();
   }
 }
