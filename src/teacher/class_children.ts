@@ -2,6 +2,7 @@ import { Student } from '../models/student';
 import type { Catalogue } from '../models/catalogue';
 import type { JsonValue } from '../platform/tree/tree';
 import type { ClassChild } from './reports/class_overview';
+import { RedrawPacer } from './redraw_pacer';
 import { isRefusal } from './tree_refusal';
 
 /** What the reports know of one child of the class. */
@@ -68,23 +69,21 @@ export const redrawWhileLoading = 250;
  */
 export class ClassChildren {
   private readonly _followed = new Map<string, Followed>();
-  private readonly _listeners = new Set<() => void>();
   private _snapshot: ChildrenSnapshot;
   private _order: readonly string[] = [];
-  private _notifyScheduled = false;
-  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private _notifiedAt = Number.NEGATIVE_INFINITY;
-  /** Listeners last heard of at least one record read (or refused). */
-  private _notifiedRead = false;
+  private readonly _pacer: RedrawPacer;
 
   constructor(
     private readonly _follow: FollowStudent,
     private readonly _catalogue: Catalogue,
     private readonly _now: () => number,
     /** See `redrawWhileLoading`; a store that draws nothing itself (a worker's) tells of every record at once. */
-    private readonly _pauseWhileLoading = redrawWhileLoading,
+    pauseWhileLoading = redrawWhileLoading,
   ) {
     this._snapshot = { states: [], updatedAt: _now() };
+    this._pacer = new RedrawPacer(_now, pauseWhileLoading, () =>
+      this._snapshot.states.some((state) => state.kind !== 'loading'),
+    );
   }
 
   /** Follows exactly the children `uids`, in this order; those no longer named are let go. */
@@ -146,8 +145,7 @@ export class ClassChildren {
 
   /** Calls `listener` after changes (several changes in one turn make one call; see `redrawWhileLoading`). */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._pacer.subscribe(listener);
   }
 
   private _update(uid: string, followed: Followed, value: JsonValue): void {
@@ -242,27 +240,7 @@ export class ClassChildren {
       if (followed !== undefined) states.push(followed.state);
     }
     this._snapshot = { states, updatedAt: this._now() };
-    const loading = states.some((state) => state.kind === 'loading');
-    if (this._notifyTimer !== null && !loading) {
-      // The last record is in: the page shows it now, not at the end of the pause.
-      clearTimeout(this._notifyTimer);
-      this._notifyTimer = null;
-      this._notifyScheduled = false;
-    }
-    if (this._notifyScheduled) return;
-    this._notifyScheduled = true;
-    // The first record read shows at once too: the page has something to show as early as it can.
-    const wait = loading && this._notifiedRead ? this._notifiedAt + this._pauseWhileLoading - this._now() : 0;
-    if (wait <= 0) queueMicrotask(() => this._notify());
-    else this._notifyTimer = setTimeout(() => this._notify(), wait);
-  }
-
-  private _notify(): void {
-    this._notifyScheduled = false;
-    this._notifyTimer = null;
-    this._notifiedAt = this._now();
-    this._notifiedRead = this._snapshot.states.some((state) => state.kind !== 'loading');
-    for (const listener of this._listeners) listener();
+    this._pacer.changed(states.some((state) => state.kind === 'loading'));
   }
 }
 

@@ -1,7 +1,8 @@
 import { redrawWhileLoading } from './class_children';
+import { RedrawPacer } from './redraw_pacer';
 import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
 import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
-import type { AnswerRow } from './reports/answer_rows';
+import { compareAnswerRows, type AnswerRow } from './reports/answer_rows';
 import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
 
@@ -40,18 +41,13 @@ export class WorkerClassDigests implements ClassDigests {
   private _running: Running[] = [];
   private readonly _assigned = new Map<string, Running>();
   private readonly _digests = new Map<string, ChildDigest>();
-  private readonly _listeners = new Set<() => void>();
   private readonly _answers = new Map<number, AnswersWait>();
   private _order: readonly string[] = [];
   private _homework: readonly TeacherHomework[] = [];
   private _day: DayRange | null = null;
   private _nextAnswers = 1;
   private _snapshot: DigestsSnapshot;
-  private _notifyScheduled = false;
-  private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private _notifiedAt = Number.NEGATIVE_INFINITY;
-  /** Listeners last heard of at least one record read. */
-  private _notifiedRead = false;
+  private readonly _pacer: RedrawPacer;
 
   constructor(
     private readonly _spawn: SpawnDigestWorker,
@@ -62,6 +58,9 @@ export class WorkerClassDigests implements ClassDigests {
     private readonly _now: () => number = Date.now,
   ) {
     this._snapshot = { digests: [], updatedAt: _now() };
+    this._pacer = new RedrawPacer(_now, redrawWhileLoading, () =>
+      this._snapshot.digests.some((digest) => digest.kind !== 'loading'),
+    );
   }
 
   setChildren(uids: readonly string[]): void {
@@ -153,8 +152,7 @@ export class WorkerClassDigests implements ClassDigests {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._pacer.subscribe(listener);
   }
 
   answerRows(): Promise<AnswerRow[]> {
@@ -223,7 +221,7 @@ export class WorkerClassDigests implements ClassDigests {
     wait.pending.delete(running);
     if (wait.pending.size > 0) return;
     this._answers.delete(id);
-    wait.resolve(wait.rows.sort((a, b) => a.date - b.date || a.uid.localeCompare(b.uid)));
+    wait.resolve(wait.rows.sort(compareAnswerRows));
   }
 
   private _rebuild(): void {
@@ -231,26 +229,8 @@ export class WorkerClassDigests implements ClassDigests {
       (uid): ChildDigest => this._digests.get(uid) ?? { uid, kind: 'loading' },
     );
     this._snapshot = { digests, updatedAt: this._now() };
-    // As the page's own store does (see `redrawWhileLoading`): the first record and the last show at once,
-    // those between at most every little while, every live answer after at once.
-    const loading = digests.some((digest) => digest.kind === 'loading');
-    if (this._notifyTimer !== null && !loading) {
-      clearTimeout(this._notifyTimer);
-      this._notifyTimer = null;
-      this._notifyScheduled = false;
-    }
-    if (this._notifyScheduled) return;
-    this._notifyScheduled = true;
-    const wait = loading && this._notifiedRead ? this._notifiedAt + redrawWhileLoading - this._now() : 0;
-    if (wait <= 0) queueMicrotask(() => this._notify());
-    else this._notifyTimer = setTimeout(() => this._notify(), wait);
-  }
-
-  private _notify(): void {
-    this._notifyScheduled = false;
-    this._notifyTimer = null;
-    this._notifiedAt = this._now();
-    this._notifiedRead = this._snapshot.digests.some((digest) => digest.kind !== 'loading');
-    for (const listener of this._listeners) listener();
+    // As the page's own store does: the first record and the last show at once, those between at most every
+    // little while, every live answer after at once.
+    this._pacer.changed(digests.some((digest) => digest.kind === 'loading'));
   }
 }

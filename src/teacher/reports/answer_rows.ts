@@ -32,7 +32,12 @@ export function answerRows(children: readonly ClassChild[]): AnswerRow[] {
       });
     }
   }
-  return rows.sort((a, b) => a.date - b.date || a.uid.localeCompare(b.uid));
+  return rows.sort(compareAnswerRows);
+}
+
+/** Oldest first; answers at the same moment by the child's uid, so that equal names stay apart. */
+export function compareAnswerRows(a: AnswerRow, b: AnswerRow): number {
+  return a.date - b.date || a.uid.localeCompare(b.uid);
 }
 
 /** The question in the notation the child saw on the card. */
