@@ -1,12 +1,12 @@
 import type { Catalogue } from '../models/catalogue';
-import { Homework } from '../models/homework';
+import type { Homework } from '../models/homework';
 import type { ChildDigest, ClassDigests, DigestsSnapshot } from './class_digests';
 import { ClassChildren, type ChildState, type FollowStudent } from './class_children';
 import { answerRows, type AnswerRow } from './reports/answer_rows';
 import { overviewRow, type ClassChild, type OverviewRow } from './reports/class_overview';
 import { childDay, type DayCounts, type DayRange } from './reports/day_report';
 import { childHomeworkProgress, type HomeworkProgress } from './reports/homework_progress';
-import type { TeacherHomework } from './teacher_class';
+import { homeworkOf, type TeacherHomework } from './teacher_class';
 
 interface Kept {
   readonly weekFrom: number;
@@ -56,12 +56,7 @@ export class LocalClassDigests implements ClassDigests {
   }
 
   setHomework(homework: readonly TeacherHomework[]): void {
-    this._homework = homework.map((entry) =>
-      Homework.fromMap(
-        { creation_date: entry.creationDate, questions: entry.questions.map((q) => ({ ...q })) },
-        this._catalogue,
-      ),
-    );
+    this._homework = homework.map((entry) => homeworkOf(entry, this._catalogue));
     this._homeworkKeys = homework.map((entry) => entry.key);
     this._refresh();
   }

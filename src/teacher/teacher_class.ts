@@ -1,3 +1,5 @@
+import type { Catalogue } from '../models/catalogue';
+import { Homework } from '../models/homework';
 import type { JsonValue } from '../platform/tree/tree';
 
 /** How the app chooses a class's questions: the usual way, or keeping each child at a steady success rate. */
@@ -8,6 +10,14 @@ export interface TeacherHomework {
   readonly key: string;
   readonly creationDate: number;
   readonly questions: readonly StoredQuestion[];
+}
+
+/** The model's homework of `entry`, as the child's app reads it. */
+export function homeworkOf(entry: TeacherHomework, catalogue: Catalogue): Homework {
+  return Homework.fromMap(
+    { creation_date: entry.creationDate, questions: entry.questions.map((q) => ({ ...q })) },
+    catalogue,
+  );
 }
 
 /** A question as it is stored: module id and operands. */

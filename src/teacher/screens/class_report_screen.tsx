@@ -7,14 +7,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { catalogueFor } from '../../exercises';
-import { Homework } from '../../models/homework';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
 import { navigate } from '../hash_route';
 import { reportHash } from '../report_route';
 import { answersCsv } from '../reports/answers_csv';
 import { addDays, dayKey, dayStart, weekStart } from '../reports/local_days';
-import type { TeacherClass } from '../teacher_class';
+import { homeworkOf, type TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
 import { useClassDigests } from '../use_class_digests';
 import { teacherTimeZone, useNow } from '../use_class_children';
@@ -68,13 +67,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const overview = useOverview(digests, now);
   const exercises = useMemo(() => catalogueFor(localizations), [localizations]);
   const homework = useMemo(
-    () =>
-      record.homework.map((entry) =>
-        Homework.fromMap(
-          { creation_date: entry.creationDate, questions: entry.questions.map((q) => ({ ...q })) },
-          exercises,
-        ),
-      ),
+    () => record.homework.map((entry) => homeworkOf(entry, exercises)),
     [record, exercises],
   );
   const progress = useHomeworkProgress(record.homework, digests);

@@ -1,19 +1,8 @@
 import { useMemo } from 'react';
-import type { ChildState } from '../../class_children';
 import type { ChildDigest } from '../../class_digests';
-import {
-  isTrainingNow,
-  overviewOf,
-  type ClassChild,
-  type ClassOverview,
-} from '../../reports/class_overview';
+import { isTrainingNow, overviewOf, type ClassOverview } from '../../reports/class_overview';
 import type { HomeworkProgress } from '../../reports/homework_progress';
 import type { TeacherHomework } from '../../teacher_class';
-
-/** The loaded children of `states`. */
-export function loadedChildren(states: readonly ChildState[]): ClassChild[] {
-  return states.flatMap((state) => (state.kind === 'loaded' ? [state.child] : []));
-}
 
 /**
  * The class overview of the loaded digests at `now`. A row stays the object it was sent as unless the "now
