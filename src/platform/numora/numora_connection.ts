@@ -63,6 +63,8 @@ export class NumoraConnection {
   /** The socket is open: requests can be sent. */
   private open = false;
   private signedIn = false;
+  /** A resume or sign-up was sent on this socket and is not answered yet. */
+  private signingIn = false;
   private closed = false;
   private attempts = 0;
   private cancelReconnect: (() => void) | null = null;
@@ -258,6 +260,22 @@ export class NumoraConnection {
   }
 
   /**
+   * Signs in with the session kept now, on the socket as it is where that socket has not signed in yet: a
+   * teacher's page learns its session from the cookie its socket opened with, so a socket opened just before
+   * serves, and the page saves the round trips of a new one. A socket opening resumes when it opens. One that
+   * signed in, or is signing in, as before opens anew, as `restart` does.
+   */
+  resume(): void {
+    if (this.closed) return;
+    if (this.socket !== null && !this.open) return;
+    if (this.socket !== null && !this.signedIn && !this.signingIn && this.signup?.sent !== true) {
+      this._signIn();
+      return;
+    }
+    this.restart();
+  }
+
+  /**
    * Fails every write not yet acknowledged with `error` and forgets it: after a teacher's sign-out nobody may
    * send them, and a page must not wait for them for ever.
    */
@@ -306,10 +324,16 @@ export class NumoraConnection {
     this.open = true;
     this.heartbeat.heard();
     this.attempts = 0;
+    this._signIn();
+  }
+
+  private _signIn(): void {
     const session = this.options.sessions.load();
     if (session !== null) {
+      this.signingIn = true;
       // This device applies its own acknowledged writes (WriteQueue), so the server need not send them back.
       this._request({ type: 'resume', uid: session.uid, token: session.token, noEcho: true }, (reply) => {
+        this.signingIn = false;
         if (reply.type === 'signed_in') {
           this._onSignedIn(reply.uid, reply.db ?? null);
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
@@ -341,6 +365,7 @@ export class NumoraConnection {
     this.heartbeat.stop();
     this.socket = null;
     this.open = false;
+    this.signingIn = false;
     this._signedOut();
     this.replies.clear();
     if (this.signup !== null) this.signup.sent = false;

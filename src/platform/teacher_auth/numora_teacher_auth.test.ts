@@ -134,6 +134,33 @@ describe('NumoraTeacherAuth with the tree', () => {
     }
   });
 
+  it('signs a returning teacher in on the socket the page opened while it checked the session', async () => {
+    const s = await startTeacherServer();
+    try {
+      const token = s.addTeacher('ida@school.example', 'Ida');
+      const first = s.device();
+      await first.backend.teacherAuth.setPassword(token, 'ida ida ida');
+      const teacher = await first.backend.teacherAuth.signIn('ida@school.example', 'ida ida ida');
+      // The page opened again: the same cookie, a socket counted as it opens.
+      let sockets = 0;
+      const jar = first.jar;
+      const openSocket: SocketFactory = (url, handlers) => {
+        sockets++;
+        return jar.openSocket(url, handlers);
+      };
+      const again = createNumoraTeacherBackend(new URL(s.server.url), { fetch: jar.fetch, openSocket });
+      expect(await again.tree.ref(`teachers/${teacher.uid}/name`).get()).toBe('Ida');
+      expect(again.teacherAuth.currentTeacher?.uid).toBe(teacher.uid);
+      expect(sockets).toBe(1);
+      // A sign-out still takes a new socket, which no longer has the rights.
+      await again.teacherAuth.signOut();
+      await expect(again.tree.ref(`teachers/${teacher.uid}`).get()).rejects.toThrow();
+      expect(sockets).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('ends the rights of a removed account at once', async () => {
     const s = await startTeacherServer();
     try {

@@ -5,6 +5,8 @@ import { TeacherAuthError, type TeacherAccount, type TeacherAuth, type TeacherAu
 /** What the teacher auth needs of the tree's connection: a new socket once the session cookie changed. */
 export interface RestartableConnection {
   restart(): void;
+  /** Signs in with the session now known, on the socket already open where it has not signed in yet. */
+  resume(): void;
   discardWrites(error: Error): void;
 }
 
@@ -109,7 +111,8 @@ export class NumoraTeacherAuth implements TeacherAuth {
       this.teacher = null;
     }
     this.checked = true;
-    if (this.teacher !== null) this.connection?.restart();
+    // The socket opened with the cookie this check was answered for: it can sign in as it is.
+    if (this.teacher !== null) this.connection?.resume();
     for (const entry of this.listeners) this._deliver(entry, this.teacher);
   }
 
