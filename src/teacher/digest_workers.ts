@@ -9,6 +9,11 @@ const warmFor = 60_000;
 /** What the page's entry uses besides the services: a class report's reading, started before the page draws. */
 export interface DigestWorkerServices extends Pick<TeacherServices, 'openClassDigests' | 'prepareClassDigests'> {
   /**
+   * Loads the workers' script before the teacher is known (a report opened directly): a worker takes a tenth of
+   * a second to start, about as long as the page takes to learn its session and class.
+   */
+  readonly loadClassDigestWorkers?: () => void;
+  /**
    * Starts reading the children `uids` of the class a report page opened directly is about to show; the page's
    * report takes the reading over.
    */
@@ -34,6 +39,8 @@ export function digestWorkerServices(url: string | undefined): DigestWorkerServi
     source: WorkerClassDigests;
     timer: ReturnType<typeof setTimeout> | null;
   } | null = null;
+  /** Started by `loadClassDigestWorkers`, not yet connected for a teacher. */
+  let loaded: { ports: DigestWorkerPort[]; timer: ReturnType<typeof setTimeout> } | null = null;
   const letGo = () => {
     if (warm === null) return;
     clearTimeout(warm.timer);
@@ -41,7 +48,7 @@ export function digestWorkerServices(url: string | undefined): DigestWorkerServi
     warm = null;
   };
   const connected = (teacherUid: string) => {
-    const port = digestWorker();
+    const port = loaded?.ports.shift() ?? digestWorker();
     port.postMessage({ type: 'connect', url, teacherUid });
     return port;
   };
@@ -54,6 +61,16 @@ export function digestWorkerServices(url: string | undefined): DigestWorkerServi
     warm = { teacherUid, ports, timer: setTimeout(letGo, warmFor) };
   };
   return {
+    loadClassDigestWorkers: () => {
+      if (loaded !== null) return;
+      const ports = Array.from({ length: workers }, digestWorker);
+      // Nobody signed in to read with: they go unused.
+      const timer = setTimeout(() => {
+        for (const port of loaded?.ports ?? []) port.terminate();
+        loaded = null;
+      }, warmFor);
+      loaded = { ports, timer };
+    },
     prepareClassDigests: prepare,
     startClassDigests: (teacherUid, uids, weekFrom) => {
       if (started !== null) return;

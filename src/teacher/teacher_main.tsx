@@ -18,6 +18,9 @@ import { TeacherClasses } from './teacher_classes';
 // The teacher pages live one folder below the child app, whose address QR codes and language files use.
 const appAddress = new URL('../', document.baseURI).href;
 
+/** A report opened directly draws itself by then even while the session or its class are still unanswered. */
+const drawAtLatestMs = 400;
+
 async function readConfig(): Promise<AppConfig> {
   const response = await fetch(new URL('config.json', appAddress), { cache: 'no-cache' });
   if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
   if (rootElement === null) throw new Error('teacher/index.html has no #root');
   // The teacher pages are used online only: without the server there is nothing to show but the reason.
   const backend = await createTeacherBackend(await readConfig(), new URL(appAddress));
-  const { startClassDigests, ...digestServices } = digestWorkerServices(backend.socketUrl);
+  const { startClassDigests, loadClassDigestWorkers, ...digestServices } = digestWorkerServices(backend.socketUrl);
   const services = {
     auth: backend.teacherAuth,
     classes: new TeacherClasses(backend.tree),
@@ -38,37 +41,55 @@ async function main(): Promise<void> {
     print: () => window.print(),
     ...digestServices,
   };
+  const render = () =>
+    createRoot(rootElement).render(
+      <StrictMode>
+        <TeacherProviders services={services} locale={teacherLocale(navigator.languages)} assets={new FetchAssetBundle({ baseUrl: appAddress })}>
+          <TeacherApp />
+        </TeacherProviders>
+      </StrictMode>,
+    );
   // A class's overview or day opened directly (a bookmark, a reload) starts reading its children as soon as the
-  // session and the class are known, while the page still draws itself.
+  // session and the class are known. The page draws itself only then: its first drawing holds the main thread
+  // for a tenth of a second, just when the session's and the class's answers come in.
   const route = parseRoute(location.hash);
-  if (route.page === 'report' && route.view !== 'child' && startClassDigests !== undefined) {
-    const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
-      stop();
-      if (teacher === null) return;
-      services.prepareClassDigests?.(teacher.uid);
-      const timeZone = teacherTimeZone();
-      const weekFrom = dayStart(weekStart(Date.now(), timeZone), timeZone);
-      let asked = false;
-      const unfollow = services.classes.followClass(
-        route.code,
-        (record) => {
-          if (asked) return;
-          asked = true;
-          if (record !== null) startClassDigests(teacher.uid, [...record.students.keys()], weekFrom);
-        },
-        () => {},
-      );
-      // Followed a while longer, so that the page's own follow of the class finds it at hand.
-      setTimeout(unfollow, 10_000);
-    });
+  if (route.page !== 'report' || route.view === 'child' || startClassDigests === undefined) {
+    render();
+    return;
   }
-  createRoot(rootElement).render(
-    <StrictMode>
-      <TeacherProviders services={services} locale={teacherLocale(navigator.languages)} assets={new FetchAssetBundle({ baseUrl: appAddress })}>
-        <TeacherApp />
-      </TeacherProviders>
-    </StrictMode>,
-  );
+  loadClassDigestWorkers?.();
+  let rendered = false;
+  const renderOnce = () => {
+    if (rendered) return;
+    rendered = true;
+    clearTimeout(fallback);
+    render();
+  };
+  // A slow answer does not leave the page blank.
+  const fallback = setTimeout(renderOnce, drawAtLatestMs);
+  const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
+    stop();
+    if (teacher === null) {
+      renderOnce();
+      return;
+    }
+    services.prepareClassDigests?.(teacher.uid);
+    const timeZone = teacherTimeZone();
+    const weekFrom = dayStart(weekStart(Date.now(), timeZone), timeZone);
+    let asked = false;
+    const unfollow = services.classes.followClass(
+      route.code,
+      (record) => {
+        if (asked) return;
+        asked = true;
+        if (record !== null) startClassDigests(teacher.uid, [...record.students.keys()], weekFrom);
+        renderOnce();
+      },
+      renderOnce,
+    );
+    // Followed a while longer, so that the page's own follow of the class finds it at hand.
+    setTimeout(unfollow, 10_000);
+  });
 }
 
 /** Tells the teacher that the page cannot start, in their language when its file can still be read. */
