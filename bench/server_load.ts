@@ -259,7 +259,8 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
     );
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
-    console.log(`main thread (sockets): busy ${((100 * (after.mainThreadBusyMs - before.mainThreadBusyMs)) / wallMs).toFixed(0)}% of the wall`);
+    const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;
+    console.log(`main thread (sockets): ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall`);
   }
 }
 
