@@ -1,10 +1,9 @@
 // One WebSocket connection of the hub: who it is signed in as, what it follows, and how messages reach it.
 import { Socket } from 'node:net';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../shared/protocol.ts';
 import type { ParsedRequest } from './client_message.ts';
 import type { TokenBucket } from './rate_limits.ts';
-import { textFrames } from './text_frames.ts';
 
 export type HubSession = {
   /** A number of its own (from 1), naming its lane in the batch dispatch. */
@@ -74,32 +73,19 @@ export class SessionSender {
   }
 
   /**
-   * Sends a batch's messages: each connection's in their order, framed together and written at once, so
-   * that a client's change and acknowledgement leave in one system call instead of one each. At thousands
-   * of writes a second the calls and the frame library's work per message are the sockets thread's cost.
+   * Sends a batch's messages. Each socket is corked meanwhile, so that a client's change and acknowledgement
+   * leave in one system call instead of one each: at thousands of writes a second the calls are the cost.
    */
   deliver(outbox: readonly Outgoing[]): void {
-    const bySession = new Map<HubSession, string[]>();
+    const corked = new Set<Socket>();
     for (const { session, text } of outbox) {
-      const texts = bySession.get(session);
-      if (texts === undefined) bySession.set(session, [text]);
-      else texts.push(text);
-    }
-    for (const [session, texts] of bySession) {
-      if (session.closed) continue;
-      const raw = session.socket.readyState === WebSocket.OPEN ? rawSocket(session.socket) : null;
-      if (raw === null) {
-        for (const text of texts) this.sendText(session, text);
-        continue;
+      const raw = session.closed ? null : rawSocket(session.socket);
+      if (raw !== null && !corked.has(raw)) {
+        raw.cork();
+        corked.add(raw);
       }
-      // What ws's `bufferedAmount` counts of an open socket that it compresses nothing for.
-      if (raw.writableLength > this.maxBufferedBytes) {
-        this.drop(session);
-        session.socket.terminate();
-        continue;
-      }
-      // ws writes its own frames (pings, the close) straight to the socket as well, so the order holds.
-      raw.write(textFrames(texts));
+      this.sendText(session, text);
     }
+    for (const raw of corked) raw.uncork();
   }
 }
