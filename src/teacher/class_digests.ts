@@ -13,6 +13,8 @@ export type ChildDigest =
   | {
       readonly uid: string;
       readonly kind: 'loaded';
+      /** How many answers the record holds: the page asks for fewer records at once when they are large. */
+      readonly answers: number;
       readonly row: OverviewRow;
       readonly homework: ReadonlyMap<string, HomeworkProgress>;
       /** What the child did on the day asked for with `setDay`; null while none is. */

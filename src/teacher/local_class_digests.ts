@@ -9,6 +9,7 @@ import { childHomeworkProgress, type HomeworkProgress } from './reports/homework
 import { homeworkOf, type TeacherHomework } from './teacher_class';
 
 interface Kept {
+  readonly answers: number;
   readonly weekFrom: number;
   readonly row: OverviewRow;
   readonly homework: readonly Homework[];
@@ -120,10 +121,18 @@ export class LocalClassDigests implements ClassDigests {
           : range === null
             ? null
             : childDay(child.student, range);
-      kept = { weekFrom: this._weekFrom, row, homework: this._homework, progress, range, day };
+      const answers = kept?.answers ?? child.student.exercises.reduce((n, exercise) => n + exercise.problems.length, 0);
+      kept = { answers, weekFrom: this._weekFrom, row, homework: this._homework, progress, range, day };
       this._kept.set(child, kept);
     }
-    return { uid: child.uid, kind: 'loaded', row: kept.row, homework: kept.progress, day: kept.day };
+    return {
+      uid: child.uid,
+      kind: 'loaded',
+      answers: kept.answers,
+      row: kept.row,
+      homework: kept.progress,
+      day: kept.day,
+    };
   }
 
   private _progress(child: ClassChild): ReadonlyMap<string, HomeworkProgress> {

@@ -2,7 +2,7 @@ import type { JsonValue } from '../platform/tree/tree';
 import type { ChildDigest } from './class_digests';
 import type { DigestWorkerPort, FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
 import { DigestWorkerHost } from './digest_worker_host';
-import { WorkerClassDigests } from './worker_class_digests';
+import { recordsOnTheirWay, WorkerClassDigests } from './worker_class_digests';
 
 const add = 2;
 
@@ -131,6 +131,27 @@ describe('a class read by workers', () => {
     await settle();
     expect(ports.every((port) => port.broken)).toBe(true);
     expect(digests.snapshot.digests).toEqual([]);
+  });
+
+  it('asks for more records at once when the first one read is small', async () => {
+    const { digests, next, follows, settle } = setUp(1);
+    digests.setChildren(Array.from({ length: 8 }, (_, i) => `c${i}`));
+    await settle();
+    expect(follows).toEqual(['c0', 'c1']);
+    next.get('c0')?.({ name: 'C0', problems: { k1: problem(1, 1, 2, 100) } });
+    await vi.waitFor(() => expect(follows).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']));
+  });
+
+  it.each([
+    [0, 2],
+    [10, 4],
+    [10_000, 4],
+    [30_000, 3],
+    [50_000, 2],
+    [80_000, 1],
+    [1_000_000, 1],
+  ])('with records of %i answers has %i on their way per worker', (largest, records) => {
+    expect(recordsOnTheirWay(largest)).toBe(records);
   });
 
   it('counts homework by its key and a chosen day, and exports every answer of every worker, oldest first', async () => {

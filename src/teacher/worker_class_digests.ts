@@ -27,10 +27,29 @@ interface AnswersWait {
 const childrenPerWorker = 4;
 
 /**
- * Records a worker has on their way at once: one read while the next comes over the line. More would only
- * queue at the server, where they hold back the first records of the other workers.
+ * Records a worker has on their way at once while their size is unknown: one read while the next comes over
+ * the line. More would only queue at the server, where they hold back the first records of the other workers.
  */
-const readingPerWorker = 2;
+const firstReadingPerWorker = 2;
+
+/**
+ * Once a record is read: the answers a worker may have on their way at once. A worker busy reading one record
+ * leaves the next ones waiting in the server's send buffer of its socket, which the server closes beyond
+ * 16 MiB; at about 115 bytes an answer this keeps below 12 MB.
+ */
+const answersOnTheirWay = 100_000;
+
+/** And the most records, whatever their size: a worker never waits for the line, and no more queue. */
+const mostReadingPerWorker = 4;
+
+/**
+ * How many records a worker may have on their way at once, once the largest record read so far holds
+ * `largest` answers (0 while none is read).
+ */
+export function recordsOnTheirWay(largest: number): number {
+  if (largest <= 0) return firstReadingPerWorker;
+  return Math.max(1, Math.min(mostReadingPerWorker, Math.floor(answersOnTheirWay / largest)));
+}
 
 /**
  * The digests made by up to `workers` workers, each reading its share of the class on a connection of its
@@ -46,6 +65,8 @@ export class WorkerClassDigests implements ClassDigests {
   private _homework: readonly TeacherHomework[] = [];
   private _day: DayRange | null = null;
   private _nextAnswers = 1;
+  /** The most answers of a record read so far (see `recordsOnTheirWay`). */
+  private _largest = 0;
   private _snapshot: DigestsSnapshot;
   private readonly _pacer: RedrawPacer;
 
@@ -89,12 +110,13 @@ export class WorkerClassDigests implements ClassDigests {
   }
 
   /**
-   * Hands the children no worker reads yet to workers with fewer than `readingPerWorker` records on their way,
+   * Hands the children no worker reads yet to workers with fewer than `recordsOnTheirWay` records on their way,
    * in roster order, and tells `changed` workers (and those given children) which children are theirs. A
    * worker gets its next child when it has read one: the faster workers take more, so that none is left with a
    * queue while the others wait.
    */
   private _assign(changed: Set<Running>): void {
+    const allowed = recordsOnTheirWay(this._largest);
     const reading = new Map<Running, number>();
     for (const running of this._running) reading.set(running, 0);
     for (const [uid, running] of this._assigned)
@@ -112,7 +134,7 @@ export class WorkerClassDigests implements ClassDigests {
         this._digests.set(uid, { uid, kind: 'failed' });
         continue;
       }
-      if ((reading.get(least) ?? 0) >= readingPerWorker) break;
+      if ((reading.get(least) ?? 0) >= allowed) break;
       this._assigned.set(uid, least);
       reading.set(least, (reading.get(least) ?? 0) + 1);
       changed.add(least);
@@ -196,6 +218,7 @@ export class WorkerClassDigests implements ClassDigests {
     for (const digest of message.changed) {
       if (this._assigned.get(digest.uid) !== running) continue;
       if (digest.kind !== 'loading' && (this._digests.get(digest.uid)?.kind ?? 'loading') === 'loading') read = true;
+      if (digest.kind === 'loaded') this._largest = Math.max(this._largest, digest.answers);
       this._digests.set(digest.uid, digest);
     }
     if (read) this._assign(new Set());
