@@ -7,6 +7,8 @@ import type { WireValue } from '../shared/protocol.ts';
 import type { Scalar } from './tree_value.ts';
 
 export type Row = { readonly path: string; readonly value: string };
+/** A row as reads take it from SQLite: a pair rather than an object, which for a record's thousands of rows is a third quicker. */
+export type RowText = readonly [path: string, value: string];
 
 const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
 const SLASH = 0x2f;
@@ -103,10 +105,10 @@ type Inner = Map<string, Inner | string>;
  * The JSON text of the node at `base` from its rows (sorted by path, at or below `base`): the rows' own
  * texts are copied as they are, only the maps above them are written. 'null' when there are none.
  */
-export function composeJson(rows: readonly Row[], base: string): string {
+export function composeJson(rows: readonly RowText[], base: string): string {
   const first = rows[0];
   if (first === undefined) return 'null';
-  if (first.path === base) return first.value;
+  if (first[0] === base) return first[1];
   return streamJson(rows, base) ?? treeJson(rows, base);
 }
 
@@ -115,7 +117,7 @@ export function composeJson(rows: readonly Row[], base: string): string {
  * row and closed after its last. Null when some map turns out to be a list (every key an index), which only
  * the whole set of its keys can tell, or when the rows are not in the stored form (a row above another).
  */
-function streamJson(rows: readonly Row[], base: string): string | null {
+function streamJson(rows: readonly RowText[], base: string): string | null {
   const prefixLength = base === '' ? 0 : base.length + 1;
   // One string built by appending (V8 joins such strings lazily); the open maps as paths relative to `base`,
   // and whether every key met in each so far is an index (the root's first).
@@ -124,8 +126,7 @@ function streamJson(rows: readonly Row[], base: string): string | null {
   const open: string[] = [];
   const indexKeys: boolean[] = [true];
   let previous: string | null = null;
-  for (const row of rows) {
-    const path = row.path;
+  for (const [path, value] of rows) {
     if (previous !== null && path.length > previous.length && path.charCodeAt(previous.length) === SLASH && path.startsWith(previous)) return null;
     previous = path;
     const relative = prefixLength === 0 ? path : path.slice(prefixLength);
@@ -150,7 +151,7 @@ function streamJson(rows: readonly Row[], base: string): string | null {
       comma = false;
       start = cut + 1;
     }
-    out += row.value;
+    out += value;
     atStart = false;
   }
   for (const allIndices of indexKeys) if (allIndices) return null;
@@ -158,11 +159,11 @@ function streamJson(rows: readonly Row[], base: string): string | null {
 }
 
 /** The JSON text of the node at `base` through a tree of its maps, where lists are told from maps. */
-function treeJson(rows: readonly Row[], base: string): string {
+function treeJson(rows: readonly RowText[], base: string): string {
   const prefixLength = base === '' ? 0 : base.length + 1;
   const root: Inner = new Map();
-  for (const row of rows) {
-    const segments = row.path.slice(prefixLength).split('/');
+  for (const [path, value] of rows) {
+    const segments = path.slice(prefixLength).split('/');
     let node = root;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i] ?? '';
@@ -173,7 +174,7 @@ function treeJson(rows: readonly Row[], base: string): string {
       }
       node = next;
     }
-    node.set(segments[segments.length - 1] ?? '', row.value);
+    node.set(segments[segments.length - 1] ?? '', value);
   }
   const out: string[] = [];
   emit(root, out);

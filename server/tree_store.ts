@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { WireValue } from '../shared/protocol.ts';
-import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row } from './tree_rows.ts';
+import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
 import type { Scalar } from './tree_value.ts';
 import { WalIndexReader } from './wal_index.ts';
 
@@ -59,8 +59,8 @@ export class TreeStore {
   /** Summed over this connection's `transaction`s (for /health and the benchmark). */
   readonly timing: StoreTiming = { transactions: 0, logMs: 0, workMs: 0, commitMs: 0 };
   private readonly db: Database.Database;
-  private readonly selectSubtree: Database.Statement<[string, string, string], Row>;
-  private readonly selectAll: Database.Statement<[], Row>;
+  private readonly selectBelow: Database.Statement<[string, string], RowText>;
+  private readonly selectAll: Database.Statement<[], RowText>;
   private readonly selectRow: Database.Statement<[string], SeqRow>;
   private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
   private readonly subtreePaths: Database.Statement<[string, string, string], { path: string }>;
@@ -146,8 +146,11 @@ export class TreeStore {
     this.readTransaction = this.db.transaction((body: () => unknown) => body()).deferred;
     // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
     if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
-    this.selectSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path');
-    this.selectAll = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
+    // As pairs: a record of years of answers is tens of thousands of rows, and an object each costs more than
+    // reading them. Only what is below the node: with the node's own row in the same statement, SQLite reads
+    // the two ranges apart and sorts the rows again.
+    this.selectBelow = this.db.prepare<[string, string], RowText>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path').raw(true);
+    this.selectAll = this.db.prepare<[], RowText>('SELECT path, value FROM nodes ORDER BY path').raw(true);
     this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
     this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
     // Rows are looked up before they are deleted, not taken with DELETE … RETURNING: that costs 50–120 µs
@@ -273,9 +276,20 @@ export class TreeStore {
 
   /** The value of the node at `path` as JSON text, composed from the rows' texts without parsing them. */
   readJson(path: string): string {
-    const rows = path === '' ? this.selectAll.all() : this.selectSubtree.all(path, `${path}/`, `${path}0`);
+    const rows = this._subtreeRows(path);
     if (rows.length > 0) return composeJson(rows, path);
     return this._memberOfParent(path) ?? 'null';
+  }
+
+  /** The rows at and below `path`, in path order. */
+  private _subtreeRows(path: string): RowText[] {
+    if (path === '') return this.selectAll.all();
+    const own = this.selectRow.get(path);
+    const below = this.selectBelow.all(`${path}/`, `${path}0`);
+    if (own === undefined) return below;
+    // A node with a row of its own has none below it; should a damaged file hold both, the value shows both.
+    below.unshift([own.path, own.value]);
+    return below;
   }
 
   exists(path: string): boolean {
@@ -345,9 +359,9 @@ export class TreeStore {
     let before: string | null = null;
     let old: ReadonlyArray<{ readonly path: string }>;
     if (wantBefore) {
-      const taken = path === '' ? this.selectAll.all() : this.selectSubtree.all(path, `${path}/`, `${path}0`);
+      const taken = this._subtreeRows(path);
       if (taken.length > 0) before = composeJson(taken, path);
-      old = taken;
+      old = taken.map(([takenPath]) => ({ path: takenPath }));
     } else {
       old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
     }
