@@ -5,6 +5,7 @@
 //
 //   npm run bench:server                       all three scenarios
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
+//     (add --sockets-alone to run it against a WebSocket server that acknowledges without storing)
 //   BENCH_HISTORY_ONLY=1 npm run bench:server   the floor and the 10,000-answer record only
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,8 @@ import WebSocket from 'ws';
 import { spawnServer, type ServerProcess } from '../server/server_process.ts';
 import { TreeStore } from '../server/tree_store.ts';
 
-type Scenario = { readonly name: string; readonly clients: number; readonly intervalMs: number; readonly warmupMs: number; readonly measureMs: number; readonly workers: number };
+/** `socketsOnly`: run against a bare WebSocket server that acknowledges without storing (see `runSocketsAlone`). */
+type Scenario = { readonly name: string; readonly clients: number; readonly intervalMs: number; readonly warmupMs: number; readonly measureMs: number; readonly workers: number; readonly socketsOnly?: boolean };
 type WorkerJob = { readonly wsUrl: string; readonly clients: number; readonly intervalMs: number; readonly offset: number };
 type WorkerReport = { readonly latencies: Float64Array; readonly acked: number; readonly errors: number; readonly connectFailures: number };
 type ToWorker = { readonly kind: 'start'; readonly startAt: number; readonly warmupMs: number; readonly measureMs: number };
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
     const scenarios: Scenario[] = custom !== null ? [custom] : process.env.BENCH_HISTORY_ONLY === '1' ? [] : [
       { name: '1,000 clients, one answer every 3 s each', clients: 1000, intervalMs: 3000, warmupMs: 3000, measureMs: 15_000, workers: 2 },
       { name: '10,000 clients, one answer every 2 s each', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 15_000, workers: 6 },
+      // What the same load costs one thread that only reads the frames and writes the acknowledgements.
+      { name: 'the sockets alone: the same 10,000 clients against a WebSocket server that acknowledges without storing', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 10_000, workers: 6, socketsOnly: true },
       // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
       { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
@@ -52,7 +56,7 @@ async function main(): Promise<void> {
     }
     for (const [index, scenario] of scenarios.entries()) {
       const dataFile = join(dir, `load-${index}.sqlite`);
-      server = await startBenchServer(dataFile);
+      server = scenario.socketsOnly === true ? await spawnServer(fileURLToPath(import.meta.url), { BENCH_ROLE: 'sockets-alone', PORT: process.env.BENCH_PORT ?? '0' }) : await startBenchServer(dataFile);
       await runScenario(server, scenario, dataFile, floor);
       server.child.kill('SIGTERM');
       await server.exited;
@@ -76,7 +80,8 @@ function customScenario(args: readonly string[]): Scenario | null {
   const clients = Math.min(value('--clients', 1000), 15_000);
   const seconds = Math.min(value('--seconds', 15), 120);
   const intervalMs = value('--interval', 3000);
-  return { name: `${clients} clients, one answer every ${intervalMs} ms each`, clients, intervalMs, warmupMs: 3000, measureMs: seconds * 1000, workers: Math.max(1, Math.min(8, Math.ceil(clients / 1700))) };
+  const socketsOnly = args.includes('--sockets-alone');
+  return { name: `${clients} clients, one answer every ${intervalMs} ms each${socketsOnly ? ', the sockets alone' : ''}`, clients, intervalMs, warmupMs: 3000, measureMs: seconds * 1000, workers: Math.max(1, Math.min(8, Math.ceil(clients / 1700))), socketsOnly };
 }
 
 function startBenchServer(dataFile: string): Promise<ServerProcess> {
@@ -233,6 +238,11 @@ async function runScenario(server: ServerProcess, scenario: Scenario, dataFile: 
   const seconds = scenario.measureMs / 1000;
   console.log(`acknowledged writes/s: ${(acked / seconds).toFixed(0)}   (target load ${((2 * scenario.clients) / (scenario.intervalMs / 1000)).toFixed(0)}/s; errors ${errors})`);
   console.log(`ack latency: p50 ${quantile(latencies, 0.5).toFixed(2)} ms   p99 ${quantile(latencies, 0.99).toFixed(2)} ms   max ${quantile(latencies, 1).toFixed(2)} ms   (${latencies.length} writes)`);
+  if (scenario.socketsOnly === true) {
+    const busy = (after.mainThreadBusyMs ?? 0) - (before.mainThreadBusyMs ?? 0);
+    console.log(`its one thread: ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per acknowledged message busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (the part of the server's sockets thread that socket processes could take over)`);
+    return;
+  }
   console.log(`write-ahead log: at most ${mib(wal.maxBytes)} MiB during the run, ${mib(wal.lastBytes)} MiB at its end`);
   console.log(`server: ${batches} commits, ${(requests / Math.max(1, batches)).toFixed(1)} requests per commit (max ${after.maxBatch}), ${(transactionMs / Math.max(1, batches)).toFixed(2)} ms from hand-off to the storage thread to commit (max ${after.maxTransactionMs} ms); wall ${(wallMs / 1000).toFixed(1)} s`);
   const perCommit = requests / Math.max(1, batches);
@@ -255,11 +265,12 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
     const busy = now.busyMs - was.busyMs;
     console.log(
       `storage thread: ${perWrite('busyMs')} µs per write busy (statements ${perWrite('workMs')}, commits ${perWrite('commitMs')}, log bound ${perWrite('logMs')}, the rest ${((1000 * (busy - (now.workMs - was.workMs) - (now.commitMs - was.commitMs) - (now.logMs - was.logMs))) / Math.max(1, requests)).toFixed(1)}), ` +
-        `busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall; a batch waited ${((now.waitMs - was.waitMs) / commits).toFixed(1)} ms for the thread and its answer ${((now.backMs - was.backMs) / commits).toFixed(1)} ms for the hub`,
+        `busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it stores at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s); a batch waited ${((now.waitMs - was.waitMs) / commits).toFixed(1)} ms for the thread and its answer ${((now.backMs - was.backMs) / commits).toFixed(1)} ms for the hub`,
     );
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
-    console.log(`main thread (sockets): busy ${((100 * (after.mainThreadBusyMs - before.mainThreadBusyMs)) / wallMs).toFixed(0)}% of the wall`);
+    const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;
+    console.log(`main thread (sockets): ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it handles at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s)`);
   }
 }
 
@@ -490,8 +501,55 @@ async function runWorker(job: WorkerJob): Promise<void> {
   port.postMessage({ kind: 'done', latencies: report, acked, errors, connectFailures } satisfies FromWorker, [report.buffer]);
 }
 
+// ---- the sockets alone (a process of its own) ----
+
+/**
+ * The socket work of the server's main thread without anything else: ws reads each frame, the text is parsed
+ * as JSON, and the acknowledgements are written at the end of the turn as the hub writes a batch's, each
+ * socket corked meanwhile. A sign-up is answered with a made-up uid, everything else with 'ok'.
+ */
+async function runSocketsAlone(): Promise<void> {
+  const { createServer } = await import('node:http');
+  const { WebSocketServer } = await import('ws');
+  let requests = 0;
+  let nextUid = 0;
+  const http = createServer((req, res) => {
+    const busy = Math.round(performance.eventLoopUtilization().active);
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ connections: sockets.clients.size, batches: 0, requests, transactionMs: 0, maxTransactionMs: 0, maxBatch: 0, mainThreadBusyMs: busy } satisfies Health));
+  });
+  const sockets = new WebSocketServer({ server: http, path: '/ws', perMessageDeflate: false });
+  let outbox: Array<{ readonly socket: WebSocket; readonly text: string }> = [];
+  const deliver = (): void => {
+    const sending = outbox;
+    outbox = [];
+    const corked = new Set<WebSocket>();
+    for (const { socket } of sending) corked.add(socket);
+    for (const socket of corked) Reflect.get(socket, '_socket')?.cork();
+    for (const { socket, text } of sending) socket.send(text);
+    for (const socket of corked) Reflect.get(socket, '_socket')?.uncork();
+  };
+  sockets.on('connection', (socket: WebSocket) => {
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { id: number; type: string };
+      requests += 1;
+      if (outbox.length === 0) setImmediate(deliver);
+      const text = message.type === 'signup' ? JSON.stringify({ type: 'signed_in', id: message.id, uid: `u${(nextUid++).toString(36)}`, token: 't' }) : `{"type":"ok","id":${message.id},"seq":${requests}}`;
+      outbox.push({ socket, text });
+    });
+  });
+  http.listen(Number(process.env.PORT ?? '0'), '127.0.0.1', () => {
+    const address = http.address();
+    // The line spawnServer waits for.
+    if (address !== null && typeof address === 'object') console.log(`sockets alone at http://localhost:${address.port}/`);
+  });
+  process.on('SIGTERM', () => process.exit(0));
+}
+
 // Last, so that every class above is initialised before either thread starts.
-if (isMainThread) {
+if (process.env.BENCH_ROLE === 'sockets-alone') {
+  await runSocketsAlone();
+} else if (isMainThread) {
   await main();
 } else {
   await runWorker(workerData as WorkerJob);

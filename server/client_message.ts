@@ -21,8 +21,9 @@ export type ParseResult = { readonly ok: true; readonly request: ParsedRequest }
 const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set', 'ping']);
 const MAX_CREDENTIAL_LENGTH = 256;
 
-export function parseClientMessage(text: string, maxBytes: number): ParseResult {
-  if (Buffer.byteLength(text, 'utf8') > maxBytes) {
+/** `bytes`: the text's length in UTF-8, where the caller knows it (a frame's length). */
+export function parseClientMessage(text: string, maxBytes: number, bytes = Buffer.byteLength(text, 'utf8')): ParseResult {
+  if (bytes > maxBytes) {
     return fail({ ...idNear(text), code: 'too_large', message: `message larger than ${maxBytes} bytes` });
   }
   // The message object is one level, its value at most MAX_DEPTH more: anything deeper is refused from the

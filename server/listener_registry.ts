@@ -10,6 +10,9 @@ export type Affected<C> = {
   readonly below: Array<{ readonly listener: C; readonly path: string }>;
 };
 
+/** The answer for a write nobody else follows; frozen, as every such lookup shares it. */
+const NOBODY: Affected<never> = Object.freeze({ atOrAbove: Object.freeze([]) as never[], below: Object.freeze([]) as never[] });
+
 export class ListenerRegistry<C> {
   private readonly root: TrieNode<C> = { children: new Map(), listeners: new Set(), path: '' };
 
@@ -46,23 +49,29 @@ export class ListenerRegistry<C> {
     }
   }
 
-  /** The listeners a write at `segments` affects, but for `except` (a writer that applies its own writes). */
+  /**
+   * The listeners a write at `segments` affects, but for `except` (a writer that applies its own writes).
+   * Looked up for every write; most find nobody but the writer, and then share one empty answer.
+   */
   affectedBy(segments: readonly string[], except: C | null = null): Affected<C> {
-    const atOrAbove: Array<{ listener: C; path: string }> = [];
-    const below: Array<{ listener: C; path: string }> = [];
+    let atOrAbove: Array<{ listener: C; path: string }> | null = null;
     let node: TrieNode<C> | undefined = this.root;
     for (let i = 0; ; i++) {
       // Most nodes on the way hold nobody: a record's write passes the root and `students` on each lookup.
-      if (node.listeners.size > 0) for (const listener of node.listeners) if (listener !== except) atOrAbove.push({ listener, path: node.path });
+      if (node.listeners.size > 0) {
+        for (const listener of node.listeners) if (listener !== except) (atOrAbove ??= []).push({ listener, path: node.path });
+      }
       if (i === segments.length) break;
       node = node.children.get(segments[i] ?? '');
-      if (node === undefined) return { atOrAbove, below };
+      if (node === undefined) return atOrAbove === null ? (NOBODY as Affected<C>) : { atOrAbove, below: [] };
     }
+    if (node.children.size === 0) return atOrAbove === null ? (NOBODY as Affected<C>) : { atOrAbove, below: [] };
+    const below: Array<{ listener: C; path: string }> = [];
     const stack = [...node.children.values()];
     for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
       for (const listener of next.listeners) if (listener !== except) below.push({ listener, path: next.path });
       stack.push(...next.children.values());
     }
-    return { atOrAbove, below };
+    return { atOrAbove: atOrAbove ?? [], below };
   }
 }

@@ -1,7 +1,7 @@
 // The realtime tree over WebSocket: admits each connection's requests, hands them to the batch dispatcher,
 // and turns committed results into replies and change messages. Replies and changes are sent only after the
 // commit, so nothing is acknowledged or relayed that a crash could still take back.
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
@@ -121,7 +121,7 @@ export class TreeHub {
       // One message's fault is that message's, never the process's: every other device stays connected.
       try {
         if (isBinary) this.sender.send(session, { type: 'error', code: 'bad_message', message: 'binary frames are not understood' });
-        else this.receive(session, data.toString());
+        else this.receive(session, data);
       } catch (error) {
         this.fault(session, error);
       }
@@ -161,10 +161,12 @@ export class TreeHub {
     for (const session of this.sessions) this.close(session, code, reason);
   }
 
-  private receive(session: HubSession, text: string): void {
+  private receive(session: HubSession, data: RawData): void {
     // A socket being closed (shutdown, a failed commit) takes no new work.
     if (session.closed) return;
-    const parsed = parseClientMessage(text, this.limits.maxMessageBytes);
+    const frame = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    // The frame's length is its text's length in UTF-8: the parser need not count it again.
+    const parsed = parseClientMessage(frame.toString('utf8'), this.limits.maxMessageBytes, frame.length);
     if (!parsed.ok) {
       this.sender.send(session, { type: 'error', ...parsed.failure });
       return;
@@ -336,6 +338,18 @@ export class TreeHub {
       }
       return;
     }
+    if (request.type === 'set') {
+      // The common case first, composed as text: an acknowledgement per write is most of what is sent.
+      if (result.kind === 'written') {
+        if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
+        if (result.before !== undefined) {
+          const affected = this.owed.get(pending) ?? this.relay.affectedBy(request.segments, this.unechoed(session, request));
+          if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId, result.seq);
+        }
+        if (!session.closed) outbox.push({ session, text: `{"type":"ok","id":${request.id},"seq":${result.seq}}` });
+        return;
+      }
+    }
     const reply = (message: ServerMessage): void => {
       if (!session.closed) outbox.push({ session, text: JSON.stringify(message) });
     };
@@ -398,16 +412,9 @@ export class TreeHub {
         this.relay.unfollow(session, request.path, request.segments);
         reply({ type: 'ok', id: request.id });
         return;
-      case 'set': {
-        if (result.kind !== 'written') return;
-        if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
-        if (result.before !== undefined) {
-          const affected = this.owed.get(pending) ?? this.relay.affectedBy(request.segments, this.unechoed(session, request));
-          if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId, result.seq);
-        }
-        reply({ type: 'ok', id: request.id, seq: result.seq });
+      case 'set':
+        // Written sets were answered above.
         return;
-      }
     }
   }
 

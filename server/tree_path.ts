@@ -9,6 +9,9 @@ export const MAX_DEPTH = 32;
 // . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys: one native scan of each key.
 // oxlint-disable-next-line no-control-regex
 const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
+// The same but for the slash: a path without any of these has no key holding one, found in one scan.
+// oxlint-disable-next-line no-control-regex
+const FORBIDDEN_BUT_SLASH = /[.#$[\]\u0000-\u001f\u007f]/;
 
 function isControl(code: number): boolean {
   return code < 0x20 || code === 0x7f;
@@ -45,6 +48,8 @@ export function parsePath(path: string): PathResult {
   if (inner === '') return { ok: true, segments: [] };
   const segments = inner.split('/');
   if (segments.length > MAX_DEPTH) return { ok: false, message: `path deeper than ${MAX_DEPTH} levels` };
+  // Every write's path is checked: the common, clean one in one scan; the others key by key, for the message.
+  if (!FORBIDDEN_BUT_SLASH.test(inner) && segments.every((segment) => segment.length > 0 && !longerThan(segment, MAX_KEY_BYTES))) return { ok: true, segments };
   for (const segment of segments) {
     const problem = keyProblem(segment);
     if (problem !== null) return { ok: false, message: `bad path "${printable(path)}": ${problem}` };
