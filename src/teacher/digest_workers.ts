@@ -10,9 +10,10 @@ const warmFor = 60_000;
 export interface DigestWorkerServices extends Pick<TeacherServices, 'openClassDigests' | 'prepareClassDigests'> {
   /**
    * Loads the workers' script before the teacher is known (a report opened directly): a worker takes a tenth of
-   * a second to start, about as long as the page takes to learn its session and class.
+   * a second to start, about as long as the page takes to learn its session and class. Returns what lets go of
+   * those not taken yet (nobody is signed in).
    */
-  readonly loadClassDigestWorkers?: () => void;
+  readonly loadClassDigestWorkers?: () => () => void;
   /**
    * Starts reading the children `uids` of the class a report page opened directly is about to show; the page's
    * report takes the reading over.
@@ -62,14 +63,14 @@ export function digestWorkerServices(url: string | undefined): DigestWorkerServi
   };
   return {
     loadClassDigestWorkers: () => {
-      if (loaded !== null) return;
-      const ports = Array.from({ length: workers }, digestWorker);
-      // Nobody signed in to read with: they go unused.
-      const timer = setTimeout(() => {
-        for (const port of loaded?.ports ?? []) port.terminate();
+      const unused = () => {
+        if (loaded === null) return;
+        clearTimeout(loaded.timer);
+        for (const port of loaded.ports) port.terminate();
         loaded = null;
-      }, warmFor);
-      loaded = { ports, timer };
+      };
+      if (loaded === null) loaded = { ports: Array.from({ length: workers }, digestWorker), timer: setTimeout(unused, warmFor) };
+      return unused;
     },
     prepareClassDigests: prepare,
     startClassDigests: (teacherUid, uids, weekFrom) => {

@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     render();
     return;
   }
-  loadClassDigestWorkers?.();
+  const unloadWorkers = loadClassDigestWorkers?.();
   let rendered = false;
   const renderOnce = () => {
     if (rendered) return;
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   const stop = backend.teacherAuth.onTeacherChanged((teacher) => {
     stop();
     if (teacher === null) {
+      unloadWorkers?.();
       renderOnce();
       return;
     }
