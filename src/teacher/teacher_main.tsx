@@ -11,7 +11,7 @@ import { createTeacherBackend } from '../platform/teacher_backend';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
 import { digestWorkerServices } from './digest_workers';
 import { parseRoute } from './hash_route';
-import { dayStart, weekStart } from './reports/local_days';
+import { firstOfWeek } from './reports/local_days';
 import { teacherTimeZone } from './use_class_children';
 import { TeacherClasses } from './teacher_classes';
 
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     }
     services.prepareClassDigests?.(teacher.uid);
     const timeZone = teacherTimeZone();
-    const weekFrom = dayStart(weekStart(Date.now(), timeZone), timeZone);
+    const weekFrom = firstOfWeek(Date.now(), timeZone);
     let asked = false;
     const unfollow = services.classes.followClass(
       route.code,

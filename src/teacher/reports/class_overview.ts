@@ -1,5 +1,5 @@
 import type { Student } from '../../models/student';
-import { dayStart, weekStart } from './local_days';
+import { firstOfWeek } from './local_days';
 import { exerciseMastery, type ExerciseMastery } from './mastery';
 
 /** A child who answered within this time counts as training now. */
@@ -36,8 +36,8 @@ export interface ClassOverview {
 
 /** The overview of a class at `now`, with weeks and days as the teacher's `timeZone` counts them. */
 export function classOverview(children: readonly ClassChild[], now: number, timeZone: string): ClassOverview {
-  const weekFrom = dayStart(weekStart(now, timeZone), timeZone);
-  return overviewOf(children.map((child) => overviewRow(child, now, weekFrom)));
+  const from = firstOfWeek(now, timeZone);
+  return overviewOf(children.map((child) => overviewRow(child, now, from)));
 }
 
 /**

@@ -73,6 +73,11 @@ export function dayStart(key: DayKey, timeZone: string): number {
   return Math.floor(low / 1000) * 1000 + 1000;
 }
 
+/** The first instant of the week that holds `date` in `timeZone`: from then on answers count as this week's. */
+export function firstOfWeek(date: number, timeZone: string): number {
+  return dayStart(weekStart(date, timeZone), timeZone);
+}
+
 /**
  * A day-key function for many dates that mostly fall on few days (a child's answers): each lookup outside the
  * last day's bounds costs a few formatter calls, every other one two comparisons.

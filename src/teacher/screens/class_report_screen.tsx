@@ -12,7 +12,7 @@ import { useAppLocalizations, useTranslate } from '../../widgets/shared/localiza
 import { navigate } from '../hash_route';
 import { reportHash } from '../report_route';
 import { answersCsv } from '../reports/answers_csv';
-import { addDays, dayKey, dayStart, weekStart } from '../reports/local_days';
+import { addDays, dayKey, firstOfWeek } from '../reports/local_days';
 import { homeworkOf, type TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
 import { useClassDigests } from '../use_class_digests';
@@ -56,10 +56,9 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const { print } = useTeacherServices();
   const tick = useNow(15_000);
   const timeZone = teacherTimeZone();
-  const weekFrom = dayStart(weekStart(tick, timeZone), timeZone);
   const { snapshot, source } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    { weekFrom, homework: record.homework },
+    { weekFrom: firstOfWeek(tick, timeZone), homework: record.homework },
   );
   const { digests, updatedAt } = snapshot;
   // Renewed with every change too, so that a child who has just answered is "training now" at once.

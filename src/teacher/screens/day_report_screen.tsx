@@ -16,7 +16,7 @@ import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
 import { reportHash } from '../report_route';
 import { dayLines, dayRange } from '../reports/day_report';
-import { addDays, dayKey, dayStart, weekStart } from '../reports/local_days';
+import { addDays, dayKey, firstOfWeek } from '../reports/local_days';
 import type { TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
 import { useClassDigests } from '../use_class_digests';
@@ -63,7 +63,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
   const range = useMemo(() => dayRange(day, timeZone), [day, timeZone]);
   const { snapshot } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    { weekFrom: dayStart(weekStart(tick, timeZone), timeZone), day: range },
+    { weekFrom: firstOfWeek(tick, timeZone), day: range },
   );
   const { digests, updatedAt } = snapshot;
   const now = Math.max(tick, updatedAt);
