@@ -12,7 +12,7 @@ export const bandColours: Readonly<Record<Band, { readonly background: string; r
   0: { background: '#e0e0e0', text: '#424242' },
   1: { background: '#fde725', text: '#000000' },
   2: { background: '#5ec962', text: '#000000' },
-  3: { background: '#21918c', text: '#ffffff' },
+  3: { background: '#21918c', text: '#000000' },
   4: { background: '#3b528b', text: '#ffffff' },
 };
 
