@@ -1,3 +1,4 @@
+import { pbkdf2 } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +73,20 @@ describe('LogSyncer', () => {
       await expect(syncer.committed()).resolves.toBeUndefined();
       await syncer.close();
       await expect(syncer.committed()).rejects.toThrow(/closed/);
+      store.close();
+    });
+
+    it("is not held up by work filling libuv's threads (scrypt for teachers' sign-ins, static files)", async () => {
+      const file = join(dir, 'pool.sqlite');
+      const store = new TreeStore(file, { autoCheckpoint: false, syncOnCommit: false });
+      const syncer = LogSyncer.forDatabase(file);
+      store.transaction(() => store.write(['students', 'u1', 'name'], 'Ada'));
+      let poolBusy = 4;
+      const pool = Array.from({ length: 4 }, () => new Promise<void>((resolve) => pbkdf2('secret', 'salt', 1_000_000, 32, 'sha256', () => resolve(void (poolBusy -= 1)))));
+      await syncer.committed();
+      expect(poolBusy).toBe(4);
+      await Promise.all(pool);
+      await syncer.close();
       store.close();
     });
 

@@ -5,8 +5,7 @@
 // last commits), and this syncs the log in the background instead. A commit counts as durable, and may be
 // acknowledged, only once a sync that began after it has ended; one sync covers every commit before it, so
 // while one runs the commits that follow share the next.
-import { closeSync, fdatasync, fstatSync, fsyncSync, openSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 /** Syncs a file's data to the disk; calls back once it is there, or with the error that kept it from it. */
 export type SyncFile = (done: (error: Error | null) => void) => void;
@@ -23,11 +22,11 @@ export class LogSyncer {
 
   constructor(private readonly sync: SyncFile) {}
 
-  /** For the log beside `dataFile`: see `WalFileSync`. */
+  /** For the log beside `dataFile`: see `SyncThread`. */
   static forDatabase(dataFile: string): LogSyncer {
-    const file = new WalFileSync(`${dataFile}-wal`);
-    const syncer = new LogSyncer((done) => file.sync(done));
-    syncer.release = () => file.close();
+    const thread = new SyncThread(`${dataFile}-wal`);
+    const syncer = new LogSyncer((done) => thread.sync(done));
+    syncer.release = () => thread.close();
     return syncer;
   }
 
@@ -44,10 +43,10 @@ export class LogSyncer {
   async close(): Promise<void> {
     this.closed = true;
     while (this.syncing) await new Promise((resolve) => setTimeout(resolve, 1));
-    this.release();
+    await this.release();
   }
 
-  private release: () => void = () => {};
+  private release: () => Promise<void> | void = () => {};
 
   private _start(): void {
     const covered = this.waiting;
@@ -68,49 +67,69 @@ export class LogSyncer {
 }
 
 /**
- * The write-ahead log's file, held open for syncing; its path is looked up only to notice a new file. Should
- * the path ever name a new log (SQLite removes it only when the last
- * connection closes), the new one is opened.
+ * Syncs the write-ahead log on a thread of its own. Not on libuv's pool, which the process shares with
+ * scrypt: a few teachers signing in at once hold all four of its threads for a quarter of a second, and every
+ * device's acknowledgement would wait behind them. The thread holds the log open; its path is looked up only
+ * to notice a new file (SQLite removes the log only when the last connection closes).
  */
-class WalFileSync {
-  private fd: number | null = null;
-  private inode = -1;
+class SyncThread {
+  private readonly worker: Worker;
+  private done: ((error: Error | null) => void) | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(file: string) {
+    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file } });
+    this.worker.on('message', (error: string | null) => this._finish(error === null ? null : new Error(error)));
+    this.worker.on('error', (error) => this._finish(error));
+    this.worker.on('exit', (code) => this._finish(new Error(`the log's sync thread exited (${code})`)));
+    this.worker.unref();
+  }
 
   sync(done: (error: Error | null) => void): void {
-    let fd: number;
-    try {
-      fd = this._current();
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    fdatasync(fd, (error) => done(error));
+    this.done = done;
+    this.worker.postMessage('sync');
   }
 
-  close(): void {
-    if (this.fd !== null) closeSync(this.fd);
-    this.fd = null;
+  async close(): Promise<void> {
+    await this.worker.terminate();
   }
 
-  /** The open log, opened again if the path names another file than the one held. */
-  private _current(): number {
-    const ino = statSync(this.file).ino;
-    if (this.fd !== null && ino === this.inode) return this.fd;
-    const fd = openSync(this.file, 'r');
-    this.inode = fstatSync(fd).ino;
-    // A new file's name must reach the disk too, or a power cut could lose the whole log with it.
-    const folder = openSync(dirname(this.file), 'r');
-    try {
-      fsyncSync(folder);
-    } finally {
-      closeSync(folder);
-    }
-    // SQLite takes no locks on the log itself, and locks belong to a file, not a path: the old file's
-    // descriptor can go.
-    if (this.fd !== null) closeSync(this.fd);
-    this.fd = fd;
-    return fd;
+  private _finish(error: Error | null): void {
+    const done = this.done;
+    this.done = null;
+    done?.(error);
   }
 }
+
+// Inline, so that it runs the same whether the server is compiled or run from its sources in tests.
+const SYNC_THREAD_SOURCE = `
+const { closeSync, fdatasyncSync, fstatSync, fsyncSync, openSync, statSync } = require('node:fs');
+const { dirname } = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+let fd = null;
+let inode = -1;
+const current = () => {
+  const ino = statSync(workerData.file).ino;
+  if (fd !== null && ino === inode) return fd;
+  const opened = openSync(workerData.file, 'r');
+  inode = fstatSync(opened).ino;
+  // A new file's name must reach the disk too, or a power cut could lose the whole log with it.
+  const folder = openSync(dirname(workerData.file), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+  // SQLite takes no locks on the log, and locks belong to a file, not a path: the old descriptor can go.
+  if (fd !== null) closeSync(fd);
+  fd = opened;
+  return fd;
+};
+parentPort.on('message', () => {
+  try {
+    fdatasyncSync(current());
+    parentPort.postMessage(null);
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message || error));
+  }
+});
+`;
