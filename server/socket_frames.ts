@@ -29,7 +29,11 @@ export class FrameWriter {
   private queued: Queued[] = [];
   private scheduled = false;
 
-  constructor(private readonly out: Writable) {}
+  /** `afterFlush`: called after each write, e.g. to look at how much the pipe holds. */
+  constructor(
+    private readonly out: Writable,
+    private readonly afterFlush: () => void = () => {},
+  ) {}
 
   add(id: number, kind: FrameKind, payload: string | Buffer | null = null): void {
     this.queued.push({ id, kind, payload });
@@ -73,19 +77,27 @@ export class FrameWriter {
       else if (payload !== null) payload.copy(buffer, at);
       at += size;
     }
-    if (!this.out.writableEnded && !this.out.destroyed) this.out.write(buffer);
+    if (this.out.writableEnded || this.out.destroyed) return;
+    this.out.write(buffer);
+    this.afterFlush();
   }
 }
 
 /** Cuts the pipe's chunks into frames, whatever the chunks' boundaries. */
 export class FrameReader {
-  private rest: Buffer | null = null;
+  /** Chunks of a frame not yet whole: joined once it is, so that a large frame costs one copy, not one per chunk. */
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  /** The bytes needed before another frame can be whole: its length field, then the frame. */
+  private needed = 4;
 
   constructor(private readonly onFrame: (id: number, kind: number, payload: Buffer) => void) {}
 
   push(chunk: Buffer): void {
-    const data = this.rest === null ? chunk : Buffer.concat([this.rest, chunk]);
-    this.rest = null;
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    if (this.buffered < this.needed) return;
+    const data = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.buffered);
     let at = 0;
     while (data.length - at >= 4) {
       const length = data.readUInt32BE(at);
@@ -96,7 +108,10 @@ export class FrameReader {
       this.onFrame(id, kind, data.subarray(at + HEADER_BYTES, at + 4 + length));
       at += 4 + length;
     }
-    if (at < data.length) this.rest = data.subarray(at);
+    const rest = data.subarray(at);
+    this.chunks = rest.length === 0 ? [] : [rest];
+    this.buffered = rest.length;
+    this.needed = rest.length >= 4 ? 4 + rest.readUInt32BE(0) : 4;
   }
 }
 

@@ -20,7 +20,22 @@ if (!Number.isSafeInteger(settings.maxPayload) || !Number.isSafeInteger(settings
 
 // The pipe the primary made as this process's fd 4: a socket pair, read and written both ways.
 const pipe = new Socket({ fd: 4, readable: true, writable: true });
-const toPrimary = new FrameWriter(pipe);
+/**
+ * Past this much waiting for the primary, no device's socket is read until the pipe has drained: a flood from
+ * one device is held back in the kernel's buffers, as it was before the sockets moved here, instead of
+ * growing this process's memory and delaying every other device's messages in the pipe.
+ */
+const PIPE_BOUND = 1024 * 1024;
+let readingPaused = false;
+const toPrimary = new FrameWriter(pipe, () => {
+  if (readingPaused || pipe.writableLength <= PIPE_BOUND) return;
+  readingPaused = true;
+  for (const { ws } of connections.values()) ws?.pause();
+  pipe.once('drain', () => {
+    readingPaused = false;
+    for (const { ws } of connections.values()) ws?.resume();
+  });
+});
 const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxPayload, perMessageDeflate: false, clientTracking: false });
 const connections = new Map<number, Connection>();
 /** Frames for connections whose socket has not arrived yet (the pipe and the IPC channel do not wait for each other). */
@@ -84,6 +99,7 @@ function handshake(message: HandOver, socket: Socket, held: Frame[]): void {
   const request = { method: message.method, url: message.url, headers: message.headers, socket } as unknown as IncomingMessage;
   sockets.handleUpgrade(request, socket, Buffer.from(message.head, 'base64'), (ws) => {
     connection.ws = ws;
+    if (readingPaused) ws.pause();
     ws.on('message', (data, isBinary) => toPrimary.add(id, isBinary ? FrameKind.binary : FrameKind.text, asBuffer(data)));
     ws.on('pong', () => toPrimary.add(id, FrameKind.pong));
     ws.on('close', () => gone(id));
