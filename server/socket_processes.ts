@@ -16,6 +16,27 @@ export function compiledSocketProcessFile(): string | null {
   return existsSync(file) && import.meta.url.endsWith('.js') ? file : null;
 }
 
+/**
+ * `head` and whatever this process has read of the socket since, with its reading stopped. The handle goes on
+ * reading after the upgrade, and what it reads once the socket is sent is dropped: a device that sends its
+ * first message the moment the socket process's handshake answers it would lose it while this process still
+ * holds the handle (until the other side's acknowledgement of it arrives). Node has no public call for it: the
+ * handle's `readStop` is what `net.Socket` itself calls for back-pressure.
+ */
+function withUnread(socket: Duplex, head: Buffer): Buffer {
+  // May start reading again (the stream asks for more): stopped just below, before any I/O can happen.
+  const buffered: unknown = socket.readableLength > 0 ? socket.read() : null;
+  const handle: unknown = Reflect.get(socket, '_handle');
+  if (handle !== null && typeof handle === 'object') {
+    const readStop: unknown = Reflect.get(handle, 'readStop');
+    if (typeof readStop === 'function') {
+      Reflect.set(handle, 'reading', false);
+      readStop.call(handle);
+    }
+  }
+  return Buffer.isBuffer(buffered) && buffered.length > 0 ? Buffer.concat([head, buffered]) : head;
+}
+
 type Child = {
   readonly process: ChildProcess;
   readonly pipe: Duplex;
@@ -67,7 +88,7 @@ export class SocketProcesses {
     const id = this.nextId++;
     const remote = new RemoteSocket(id, chosen.writer);
     chosen.sockets.set(id, remote);
-    const message: HandOver = { type: 'socket', id, method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: head.toString('base64') };
+    const message: HandOver = { type: 'socket', id, method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: withUnread(socket, head).toString('base64') };
     chosen.process.send(message, socket as Socket, (error) => {
       if (error === null) return;
       socket.destroy();
