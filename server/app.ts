@@ -198,6 +198,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       hub.stop();
       await hub.drain();
       hub.closeAll(1001, 'server shutting down');
+      // The socket processes send their close frames meanwhile (and cut those not closed within the second).
+      const remoteClosed = processes?.allClosed(1000);
       // Sockets that do not finish their closing handshake soon are cut.
       const deadline = setTimeout(() => {
         for (const ws of sockets.clients) ws.terminate();
@@ -205,8 +207,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await new Promise<void>((resolvePromise) => sockets.close(() => resolvePromise()));
       while (sockets.clients.size > 0) await new Promise((r) => setTimeout(r, 10));
       clearTimeout(deadline);
-      // The socket processes send the close frames, then exit once their pipe closes.
-      await processes?.allClosed(1000);
+      await remoteClosed;
+      // Each exits once its pipe closes.
       await processes?.stop();
       server.closeAllConnections();
       await stopped;

@@ -183,9 +183,14 @@ describe('socket processes', () => {
     const sessions = await Promise.all(clients.map((c) => c.signup()));
     const children = socketProcessesOf(server.child.pid ?? -1);
     expect(children.length).toBeGreaterThan(0);
+    // A device that reads nothing more never answers the close: it is cut, and the stop goes on.
+    const deaf = await TestClient.connect(server.wsUrl);
+    await deaf.signup();
+    deaf.pause();
     const writes = clients.map((c, i) => c.set(`students/${sessions[i]?.uid}/name`, `Name ${i}`));
     await writes[0];
     server.child.kill('SIGTERM');
+    // Not 1, which the server exits with when its stop did not finish within its time.
     expect(await server.exited).toBe(0);
     await Promise.all(writes);
     expect(clients.map((c) => c.closed?.code)).toEqual([1001, 1001, 1001]);
