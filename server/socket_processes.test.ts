@@ -2,6 +2,7 @@
 // TypeScript sources): the protocol through them, one of them killed, a stop, and a device that stops reading.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -105,10 +106,10 @@ describe('socket processes', () => {
     await server.exited;
   }, 60_000);
 
-  describe('with what a device sends wrong', () => {
+  describe('with what a device sends, right or wrong', () => {
     let server: ServerProcess;
     beforeAll(async () => {
-      server = await start('hostile', { NUMORA_SOCKET_PROCESSES: '1' });
+      server = await start('one-process', { NUMORA_SOCKET_PROCESSES: '1' });
     });
     afterAll(async () => {
       server.child.kill('SIGKILL');
@@ -126,6 +127,21 @@ describe('socket processes', () => {
       expect(await client.waitFor((m) => m.type === 'error')).toMatchObject({ type: 'error', code });
       expect(await client.set(`students/${uid}/name`, 'Still here')).toMatchObject({ type: 'ok' });
       await client.close();
+    });
+
+    it('take a first message sent in the same packet as the upgrade request', async () => {
+      const payload = Buffer.from(JSON.stringify({ v: 1, id: 1, type: 'signup' }));
+      const mask = Buffer.from([1, 2, 3, 4]);
+      const frame = Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] as number)))]);
+      const upgrade = `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+      const socket = connect(server.port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.write(Buffer.concat([Buffer.from(upgrade), frame]));
+      await until(() => received.includes('"type":"signed_in"') || socket.destroyed);
+      expect(received.startsWith('HTTP/1.1 101')).toBe(true);
+      expect(received).toContain('"type":"signed_in","id":1');
+      socket.destroy();
     });
 
     it('cut a frame far beyond any limit and tell the hub the connection is gone', async () => {

@@ -37,6 +37,13 @@ function withUnread(socket: Duplex, head: Buffer): Buffer {
   return Buffer.isBuffer(buffered) && buffered.length > 0 ? Buffer.concat([head, buffered]) : head;
 }
 
+/** The handshake needs no cookie: a teacher's session token stays in this process. */
+function withoutCookie(headers: IncomingMessage['headers']): HandOver['headers'] {
+  const copy: Record<string, string | string[] | undefined> = Object.create(null) as Record<string, string | string[] | undefined>;
+  for (const [name, value] of Object.entries(headers)) if (name !== 'cookie') copy[name] = value;
+  return copy;
+}
+
 type Child = {
   readonly process: ChildProcess;
   readonly pipe: Duplex;
@@ -88,7 +95,7 @@ export class SocketProcesses {
     const id = this.nextId++;
     const remote = new RemoteSocket(id, chosen.writer);
     chosen.sockets.set(id, remote);
-    const message: HandOver = { type: 'socket', id, method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: withUnread(socket, head).toString('base64') };
+    const message: HandOver = { type: 'socket', id, method: request.method ?? 'GET', url: request.url ?? '/', headers: withoutCookie(request.headers), head: withUnread(socket, head).toString('base64') };
     chosen.process.send(message, socket as Socket, (error) => {
       if (error === null) return;
       socket.destroy();
