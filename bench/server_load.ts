@@ -92,7 +92,7 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
   return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
 }
 
-type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number };
+type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number; syncs?: number; syncMs?: number };
 type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number; storage?: StorageHealth; mainThreadBusyMs?: number; socketProcesses?: SocketProcessesHealth };
 type SocketProcessesHealth = { processes: number; connections: number; busyMs: number };
 
@@ -261,13 +261,16 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
   const was = before.storage;
   const now = after.storage;
   if (was !== undefined && now !== undefined) {
-    const perWrite = (key: keyof StorageHealth): string => ((1000 * (now[key] - was[key])) / Math.max(1, requests)).toFixed(1);
+    const perWrite = (key: 'busyMs' | 'workMs' | 'commitMs' | 'logMs'): string => ((1000 * (now[key] - was[key])) / Math.max(1, requests)).toFixed(1);
     const commits = Math.max(1, now.batches - was.batches);
     const busy = now.busyMs - was.busyMs;
     console.log(
       `storage thread: ${perWrite('busyMs')} µs per write busy (statements ${perWrite('workMs')}, commits ${perWrite('commitMs')}, log bound ${perWrite('logMs')}, the rest ${((1000 * (busy - (now.workMs - was.workMs) - (now.commitMs - was.commitMs) - (now.logMs - was.logMs))) / Math.max(1, requests)).toFixed(1)}), ` +
         `busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it stores at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s); a batch waited ${((now.waitMs - was.waitMs) / commits).toFixed(1)} ms for the thread and its answer ${((now.backMs - was.backMs) / commits).toFixed(1)} ms for the hub`,
     );
+    const syncs = (now.syncs ?? 0) - (was.syncs ?? 0);
+    const syncMs = (now.syncMs ?? 0) - (was.syncMs ?? 0);
+    if (syncs > 0) console.log(`log syncs beside the statements: ${syncs} (${(commits / syncs).toFixed(1)} commits per sync), ${(syncMs / syncs).toFixed(2)} ms each on the disk, busy ${((100 * syncMs) / wallMs).toFixed(0)}% of the wall`);
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
     const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;

@@ -239,17 +239,30 @@ export class BatchDispatcher {
     return true;
   }
 
+  /**
+   * A `get` on the reader. The reader sees every commit so far, including those of batches not yet settled,
+   * which may not be on the disk yet (the storage thread syncs the log beside its next statements): the
+   * answer waits until every batch formed before it has settled, so that nothing is shown to anybody before
+   * it is durable and acknowledged.
+   */
   private startRead(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
     const lane = laneOf(pending);
     this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
     this.readingLanes.add(lane);
-    const done = reader.read(uid, segments).then(
-      (result) => this._settle([pending], [result], 0),
-      (error: unknown) => {
+    const done = new Promise<void>((resolve) => {
+      const answer = (result: EngineResult): void =>
+        this.afterSettled(this.nextBatchId - 1, () => {
+          try {
+            this._settle([pending], [result], 0);
+          } finally {
+            resolve();
+          }
+        });
+      reader.read(uid, segments).then(answer, (error: unknown) => {
         console.error('numora: a read failed:', error);
-        this._settle([pending], [{ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' }], 0);
-      },
-    );
+        answer({ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' });
+      });
+    });
     this.readsInFlight.add(done);
     void done.finally(() => {
       this.readsInFlight.delete(done);

@@ -1,5 +1,7 @@
-// Worker-thread entry of the storage engine: receives batches, answers each after its commit.
+// Worker-thread entry of the storage engine: receives batches, answers each once its commit is on the disk.
+// The log's sync runs beside the next batch's statements (log_syncer.ts), not inside the commit.
 import { parentPort, workerData } from 'node:worker_threads';
+import { LogSyncer } from './log_syncer.ts';
 import { TreeEngine, type EngineBatch, type StorageTiming } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 
@@ -26,36 +28,50 @@ const port = parentPort;
 if (port !== null) {
   const { dataFile } = workerData as { dataFile: string };
   let engine: TreeEngine | null = null;
+  let syncer: LogSyncer | null = null;
   try {
-    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true }));
+    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true, syncOnCommit: false }));
+    syncer = LogSyncer.forDatabase(dataFile);
     port.postMessage({ id: 0, ready: { lastChangeSeq: engine.lastChangeSeq(), databaseId: engine.databaseId() } } satisfies WorkerReply);
   } catch (error) {
     port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);
   }
   const counts = { batches: 0, busyMs: 0, waitMs: 0 };
-  const timing = (running: TreeEngine, busyMs: number): StorageTiming => {
+  const timing = (running: TreeEngine, log: LogSyncer): StorageTiming => {
     const store = running.storeTiming();
-    return { batches: counts.batches, busyMs: counts.busyMs + busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: counts.waitMs, backMs: 0 };
+    return { batches: counts.batches, busyMs: counts.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: counts.waitMs, backMs: 0, syncs: log.timing.syncs, syncMs: log.timing.syncMs };
   };
+  const failure = (error: unknown): string => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+  // Batches are answered in their order: a later batch's sync covers the earlier ones anyway.
+  let answered: Promise<void> = Promise.resolve();
   port.on('message', (request: WorkerRequest) => {
-    if (engine === null) return;
+    if (engine === null || syncer === null) return;
+    const [running, log] = [engine, syncer];
     if ('close' in request) {
-      engine.close();
-      port.postMessage({ id: request.id } satisfies WorkerReply);
-      port.close();
+      void answered.then(async () => {
+        await log.close();
+        running.close();
+        port.postMessage({ id: request.id } satisfies WorkerReply);
+        port.close();
+      });
       return;
     }
     const started = performance.now();
     counts.batches += 1;
     counts.waitMs += Math.max(0, wallClock() - request.sentAt);
-    let reply: WorkerReply;
+    let durable: Promise<WorkerReply>;
     try {
-      const results = engine.run(request.batch, () => port.postMessage({ id: request.id, committing: true } satisfies WorkerReply));
-      reply = { id: request.id, results, timing: timing(engine, performance.now() - started), repliedAt: wallClock() };
+      const results = running.run(request.batch, () => port.postMessage({ id: request.id, committing: true } satisfies WorkerReply));
+      // Committed, but acknowledged only once on the disk. A failed sync fails the batch, as a failed
+      // commit would: its devices are told and send it again.
+      durable = log.committed().then(
+        () => ({ id: request.id, results }),
+        (error: unknown) => ({ id: request.id, error: `the write-ahead log could not be synced: ${failure(error)}` }),
+      );
     } catch (error) {
-      reply = { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error), timing: timing(engine, performance.now() - started), repliedAt: wallClock() };
+      durable = Promise.resolve({ id: request.id, error: failure(error) });
     }
-    port.postMessage(reply);
     counts.busyMs += performance.now() - started;
+    answered = answered.then(() => durable).then((reply) => port.postMessage({ ...reply, timing: timing(running, log), repliedAt: wallClock() } satisfies WorkerReply));
   });
 }

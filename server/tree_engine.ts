@@ -59,10 +59,10 @@ export type EngineBatch = {
 };
 
 /**
- * Where the storage thread's time goes, summed since it started: `busyMs` from taking a batch to handing its
- * results back, of which `logMs` bounding the log, `workMs` the statements and `commitMs` the commits (with
- * the log's sync); `waitMs` from the hub's hand-off until the thread took the batch (a batch waits there
- * while the one before it commits), and `backMs` from the thread's answer until the hub took it up.
+ * Where the storage thread's time goes, summed since it started: `busyMs` from taking a batch to its commit's
+ * end, of which `logMs` bounding the log, `workMs` the statements and `commitMs` the commits (with the log's
+ * sync where the commit does it); `waitMs` from the hub's hand-off until the thread took the batch (a batch
+ * waits there while the one before it commits), and `backMs` from the thread's answer until the hub took it up.
  */
 export type StorageTiming = {
   readonly batches: number;
@@ -72,6 +72,9 @@ export type StorageTiming = {
   readonly commitMs: number;
   readonly waitMs: number;
   readonly backMs: number;
+  /** The log's syncs run beside the statements (log_syncer.ts), and their time on the disk; 0 where commits sync. */
+  readonly syncs: number;
+  readonly syncMs: number;
 };
 
 /** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */
@@ -237,7 +240,7 @@ export class InThreadEngine implements EngineRunner {
 
   timing(): StorageTiming {
     const store = this.engine.storeTiming();
-    return { batches: this.batches, busyMs: this.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: 0, backMs: 0 };
+    return { batches: this.batches, busyMs: this.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: 0, backMs: 0, syncs: 0, syncMs: 0 };
   }
 
   close(): Promise<void> {

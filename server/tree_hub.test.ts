@@ -65,6 +65,33 @@ class GatedEngine implements EngineRunner {
   }
 }
 
+/**
+ * Commits at once but answers only at `sync()`, as the storage thread does while the log's sync runs beside
+ * the next batch: a reader can already see what is not yet acknowledged.
+ */
+class SyncLaterEngine implements EngineRunner {
+  readonly store = new TreeStore(':memory:');
+  private readonly inner = new InThreadEngine(new TreeEngine(this.store));
+  private synced: Array<() => void> = [];
+  private holding = false;
+
+  hold(): void {
+    this.holding = true;
+  }
+  sync(): void {
+    this.holding = false;
+    for (const done of this.synced.splice(0)) done();
+  }
+  async run(batch: EngineBatch): Promise<EngineResult[]> {
+    const results = await this.inner.run(batch);
+    if (this.holding) await new Promise<void>((resolve) => this.synced.push(resolve));
+    return results;
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
 /** A reader thread stand-in over the engine's store; reads wait until `open()`. */
 class GatedReader implements Reader {
   readonly asked: string[] = [];
@@ -200,6 +227,28 @@ describe('read limits', () => {
     await settle();
     expect(a.socket.received.flatMap((m) => ('id' in m && m.id !== 0 ? [m.id] : []))).toEqual([1, 2, 3]);
     expect(a.socket.replies(2)).toMatchObject([{ type: 'result', value: { name: 'Mine' } }]);
+  });
+
+  it('answers a get from the reader only after the writes it shows are acknowledged', async () => {
+    const engine = new SyncLaterEngine();
+    const reader = new GatedReader(engine.store);
+    const hub = new TreeHub(engine, DEFAULT_LIMITS, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test', reader });
+    hubs.push(hub);
+    const writer = await signedIn(hub);
+    const other = await signedIn(hub, writer);
+    engine.hold();
+    writer.socket.frame({ type: 'set', id: 1, path: `students/${writer.uid}/name`, value: 'Not yet durable' });
+    await settle();
+    other.socket.frame({ type: 'get', id: 1, path: `students/${writer.uid}` });
+    await settle();
+    // The reader has read the committed name, but its answer waits for the write's batch.
+    const early = [writer.socket.codes(), other.socket.codes()];
+    engine.sync();
+    await settle();
+    expect(reader.asked).toEqual([`students/${writer.uid}`]);
+    expect(early).toEqual([[], []]);
+    expect(writer.socket.codes()).toEqual(['ok']);
+    expect(other.socket.replies(1)).toMatchObject([{ type: 'result', value: { name: 'Not yet durable' } }]);
   });
 
   it('reads the first value of a listen on the reader, while other devices\' writes go on', async () => {

@@ -119,6 +119,11 @@ export class TreeStore {
       readonly cacheInterior?: boolean;
       /** Without SQLite's own checkpoints: the log's size limit (tests set a small one). */
       readonly walLimitBytes?: number;
+      /**
+       * false: commits do not sync the log, the caller does (log_syncer.ts) and counts a commit as durable only
+       * after that. Default true.
+       */
+      readonly syncOnCommit?: boolean;
     } = {},
   ) {
     this.interior = options.cacheInterior === true ? new Set() : null;
@@ -126,7 +131,8 @@ export class TreeStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit that returned is on disk, so an acknowledged write survives a power cut, not only a crash.
-    this.db.pragma('synchronous = FULL');
+    // NORMAL leaves the log's sync to the caller; the database stays consistent in any case.
+    this.db.pragma(options.syncOnCommit === false ? 'synchronous = NORMAL' : 'synchronous = FULL');
     // Answers of thousands of children land on as many different pages; keep them cached (64 MiB).
     this.db.pragma('cache_size = -65536');
     // The admin CLI writes the same file from another process; a short wait beats a failed write.

@@ -17,7 +17,7 @@ export class WorkerEngine implements EngineRunner {
   private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void; committing?: () => void }>();
   readonly tellsCommitting = true;
   private failure: Error | null = null;
-  private latest: StorageTiming = { batches: 0, busyMs: 0, logMs: 0, workMs: 0, commitMs: 0, waitMs: 0, backMs: 0 };
+  private latest: StorageTiming = { batches: 0, busyMs: 0, logMs: 0, workMs: 0, commitMs: 0, waitMs: 0, backMs: 0, syncs: 0, syncMs: 0 };
   private backMs = 0;
 
   private constructor(private readonly worker: Worker) {
