@@ -93,7 +93,8 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
 }
 
 type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number; syncs?: number; syncMs?: number };
-type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number; storage?: StorageHealth; mainThreadBusyMs?: number };
+type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number; storage?: StorageHealth; mainThreadBusyMs?: number; socketProcesses?: SocketProcessesHealth };
+type SocketProcessesHealth = { processes: number; connections: number; busyMs: number };
 
 async function health(server: ServerProcess): Promise<Health> {
   const response = await fetch(`http://127.0.0.1:${server.port}/health`);
@@ -273,7 +274,17 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
     const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;
-    console.log(`main thread (sockets): ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it handles at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s)`);
+    const label = after.socketProcesses === undefined ? 'main thread (sockets)' : 'main thread (hub; the sockets in their processes)';
+    console.log(`${label}: ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it handles at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s)`);
+  }
+  const processes = after.socketProcesses;
+  if (processes !== undefined && before.socketProcesses !== undefined) {
+    // Their busy time reaches /health a fifth of a second late at most: over a run of 15 s that is little.
+    const busy = processes.busyMs - before.socketProcesses.busyMs;
+    const each = busy / Math.max(1, processes.processes);
+    console.log(
+      `socket processes (${processes.processes}): ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy in all, each busy ${((100 * each) / wallMs).toFixed(0)}% of the wall on average (together they carry at most ${((1000 * requests) / Math.max(1, each)).toFixed(0)} writes/s)`,
+    );
   }
 }
 

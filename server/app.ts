@@ -15,6 +15,7 @@ import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } fro
 import { TreeStore } from './tree_store.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
+import { compiledSocketProcessFile, SocketProcesses } from './socket_processes.ts';
 import { ReaderPool } from './reader_pool.ts';
 import { compiledReaderFile, WorkerReader, type Reader } from './worker_reader.ts';
 
@@ -53,6 +54,11 @@ export type ServerOptions = {
    * compiled (run from TypeScript sources, as in tests, the worker cannot load and storage stays in-thread).
    */
   readonly storageThread?: boolean;
+  /**
+   * How many socket processes carry the WebSockets' frames (0: this process does). Default: the cores less two,
+   * from one to four. With `tls`, or run from TypeScript sources (as in tests), the sockets stay in this process.
+   */
+  readonly socketProcesses?: number;
 };
 
 export type RunningServer = {
@@ -124,6 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       changeLogPolls: hub.stats.polls,
       storage: storageHealth(engine.timing?.()),
       mainThreadBusyMs: Math.round(performance.eventLoopUtilization().active),
+      socketProcesses: socketProcessesHealth(processes),
     }),
   });
   const server: Server =
@@ -132,11 +139,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
   // is checked on each message so that an oversized request gets an error and the connection goes on.
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: Math.max(1024 * 1024, limits.maxMessageBytes * 4),
-    perMessageDeflate: false,
-  });
+  const maxPayload = Math.max(1024 * 1024, limits.maxMessageBytes * 4);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false });
+  // A TLS connection's state cannot move to another process: with TLS the sockets stay here.
+  const socketFile = options.tls === undefined ? compiledSocketProcessFile() : null;
+  const processCount = socketFile === null ? 0 : (options.socketProcesses ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
+  let processes: SocketProcesses | null = null;
   // A child's session token travels inside the socket, never in a cookie. A teacher's travels in an HttpOnly,
   // SameSite=Strict cookie, taken at the upgrade only from a page of this server's own origin.
   server.on('upgrade', (req, socket, head) => {
@@ -147,16 +155,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const token = upgradeSessionToken(req.headers);
     const teacher = token === null ? null : teachers.session(token, Date.now());
-    sockets.handleUpgrade(req, socket, head, (ws) =>
-      hub.attach(
-        ws,
-        req.socket.remoteAddress ?? 'unknown',
-        teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires },
-      ),
-    );
+    const session = teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires };
+    // Read before the hand-over, which takes the socket's handle out of this process.
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const remote = processes?.handOver(req, socket, head) ?? null;
+    if (remote !== null) hub.attach(remote, address, session);
+    else sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address, session));
   });
 
   try {
+    if (socketFile !== null && processCount > 0) processes = await SocketProcesses.start(socketFile, processCount, { maxPayload, maxBufferedBytes: limits.maxBufferedBytes });
     await new Promise<void>((resolvePromise, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 8080, options.host, () => {
@@ -166,6 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     teachers.close();
+    await processes?.stop();
     await hub.drain();
     await checkpointer?.stop();
     await reader?.close();
@@ -189,6 +198,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       hub.stop();
       await hub.drain();
       hub.closeAll(1001, 'server shutting down');
+      // The socket processes send their close frames meanwhile (and cut those not closed within the second).
+      const remoteClosed = processes?.allClosed(1000);
       // Sockets that do not finish their closing handshake soon are cut.
       const deadline = setTimeout(() => {
         for (const ws of sockets.clients) ws.terminate();
@@ -196,6 +207,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await new Promise<void>((resolvePromise) => sockets.close(() => resolvePromise()));
       while (sockets.clients.size > 0) await new Promise((r) => setTimeout(r, 10));
       clearTimeout(deadline);
+      await remoteClosed;
+      // Each exits once its pipe closes.
+      await processes?.stop();
       server.closeAllConnections();
       await stopped;
       await checkpointer?.stop();
@@ -226,6 +240,13 @@ function readConfig(file: string | undefined): string {
 function displayHost(host: string | undefined): string {
   if (host === undefined || host === '' || host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** How many socket processes run, their connections and their busy time in all, in whole milliseconds. */
+function socketProcessesHealth(processes: SocketProcesses | null): Record<string, number> | undefined {
+  if (processes === null) return undefined;
+  const { busyMs, ...rest } = processes.health();
+  return { ...rest, busyMs: Math.round(busyMs) };
 }
 
 /** The storage thread's time (see `StorageTiming`), in whole milliseconds. */

@@ -1,14 +1,14 @@
 // One WebSocket connection of the hub: who it is signed in as, what it follows, and how messages reach it.
 import { Socket } from 'node:net';
-import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../shared/protocol.ts';
 import type { ParsedRequest } from './client_message.ts';
+import type { HubSocket } from './hub_socket.ts';
 import type { TokenBucket } from './rate_limits.ts';
 
 export type HubSession = {
   /** A number of its own (from 1), naming its lane in the batch dispatch. */
   readonly lane: number;
-  readonly socket: WebSocket;
+  readonly socket: HubSocket;
   readonly address: string;
   readonly bucket: TokenBucket;
   uid: string | null;
@@ -40,13 +40,16 @@ export type Outgoing = { readonly session: HubSession; readonly text: string };
 
 let lastLane = 0;
 
-export function newSession(socket: WebSocket, address: string, bucket: TokenBucket, teacher: TeacherSession | null): HubSession {
+export function newSession(socket: HubSocket, address: string, bucket: TokenBucket, teacher: TeacherSession | null): HubSession {
   lastLane += 1;
   return { lane: lastLane, socket, address, bucket, uid: null, echo: true, teacher, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
 }
 
-/** The TCP socket under a WebSocket (ws keeps it in `_socket`), or null where that is not so. */
-function rawSocket(socket: WebSocket): Socket | null {
+/**
+ * The TCP socket under a WebSocket of this process (ws keeps it in `_socket`), or null where that is not so (a
+ * socket process's connection, whose frames leave in one write per turn anyway).
+ */
+function rawSocket(socket: HubSocket): Socket | null {
   const candidate: unknown = Reflect.get(socket, '_socket');
   return candidate instanceof Socket ? candidate : null;
 }

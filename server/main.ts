@@ -2,7 +2,8 @@
 // (data/numora.sqlite), NUMORA_CONFIG (a config.json to serve), NUMORA_STATIC (the built app, dist/ by
 // default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS), NUMORA_SIGNUPS_PER_HOUR (sign-ups
 // allowed per address and hour, 600 by default), NUMORA_PUBLIC_URL (the address teachers open, which the
-// CLI's set-password links start with; by default the first address printed below for the local network).
+// CLI's set-password links start with; by default the first address printed below for the local network),
+// NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     quiet: true,
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+    socketProcesses: env.NUMORA_SOCKET_PROCESSES === undefined || env.NUMORA_SOCKET_PROCESSES === '' ? undefined : socketProcesses(env.NUMORA_SOCKET_PROCESSES),
   });
   console.log('Numora is running. Open:');
   console.log(`  on this machine:    ${scheme}://localhost:${server.port}/`);
@@ -75,6 +77,12 @@ function parsePort(text: string): number {
 function positive(text: string, name: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
+}
+
+function socketProcesses(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 64) throw new Error(`NUMORA_SOCKET_PROCESSES must be a whole number from 0 to 64, not "${text}"`);
   return value;
 }
 

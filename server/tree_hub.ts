@@ -1,12 +1,13 @@
 // The realtime tree over WebSocket: admits each connection's requests, hands them to the batch dispatcher,
 // and turns committed results into replies and change messages. Replies and changes are sent only after the
 // commit, so nothing is acknowledged or relayed that a crash could still take back.
-import type { RawData, WebSocket } from 'ws';
+import type { RawData } from 'ws';
 import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
 import type { Affected } from './listener_registry.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
+import type { HubSocket } from './hub_socket.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
@@ -108,7 +109,7 @@ export class TreeHub {
     return this.dispatcher.stats;
   }
 
-  attach(socket: WebSocket, address: string, teacher: TeacherSession | null = null): void {
+  attach(socket: HubSocket, address: string, teacher: TeacherSession | null = null): void {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
     if (teacher !== null) this.withCookie.add(session);
