@@ -21,7 +21,7 @@ const INSERT_CHUNK = 64;
  * always a few commits behind, so without help the log grows for as long as the load lasts (1.5 GB in 15 s
  * at 10,000 writes/s). Past this size the writer itself copies the rest between two transactions, right after
  * a background checkpoint has copied nearly all of it (so the rest is small), and its next transaction starts
- * the log anew; SQLite then truncates the file back to this size.
+ * the log anew; the file keeps its length up to the hard limit (`HARD_LIMIT_FACTOR` times this size).
  */
 export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 // The writer waits for the background checkpoints until at most this part of the log is left uncopied...
@@ -142,7 +142,10 @@ export class TreeStore {
     if (options.autoCheckpoint === false && file !== ':memory:') {
       this.db.pragma('wal_autocheckpoint = 0');
       const limitBytes = Math.max(64 * 1024, Math.floor(options.walLimitBytes ?? WAL_LIMIT_BYTES));
-      this.db.pragma(`journal_size_limit = ${limitBytes}`);
+      // The file is cut back only past the hard limit: a log that starts anew keeps the blocks it has, so its
+      // writes change no file size, and syncing them needs no journal commit of the file system. Cut back to
+      // the soft limit at every restart, the file grew again each time, and each sync of it took a third longer.
+      this.db.pragma(`journal_size_limit = ${limitBytes * HARD_LIMIT_FACTOR}`);
       // A frame is a page and its 24-byte header.
       this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes };
     } else {
@@ -498,7 +501,7 @@ export class TreeStore {
     if (wal === null || this.db.inTransaction) return;
     const now = Date.now();
     const progress = wal.index.read();
-    // Without a readable index the file's size tells the log's length (it is truncated to the limit at restarts).
+    // Without a readable index the file's size stands for the log's length: never less than it, at most the hard limit.
     const logBytes = progress === null ? (statSync(wal.file, { throwIfNoEntry: false })?.size ?? 0) : progress.frames * wal.frameBytes;
     if (logBytes <= wal.limitBytes) return;
     const atHardLimit = logBytes >= wal.limitBytes * HARD_LIMIT_FACTOR;
