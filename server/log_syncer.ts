@@ -90,6 +90,10 @@ class SyncThread {
   }
 
   async close(): Promise<void> {
+    // Its descriptor is the process's, not the thread's: the thread closes it before it ends.
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.postMessage('close');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
     await this.worker.terminate();
   }
 
@@ -124,7 +128,12 @@ const current = () => {
   fd = opened;
   return fd;
 };
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    if (fd !== null) closeSync(fd);
+    parentPort.close();
+    return;
+  }
   try {
     fdatasyncSync(current());
     parentPort.postMessage(null);
