@@ -246,30 +246,7 @@ export class BatchDispatcher {
    * it is durable and acknowledged.
    */
   private startRead(reader: Reader, pending: Pending, uid: string, segments: readonly string[]): void {
-    const lane = laneOf(pending);
-    this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
-    this.readingLanes.add(lane);
-    const done = new Promise<void>((resolve) => {
-      const answer = (result: EngineResult): void =>
-        this.afterSettled(this.nextBatchId - 1, () => {
-          try {
-            this._settle([pending], [result], 0);
-          } finally {
-            resolve();
-          }
-        });
-      reader.read(uid, segments).then(answer, (error: unknown) => {
-        console.error('numora: a read failed:', error);
-        answer({ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' });
-      });
-    });
-    this.readsInFlight.add(done);
-    void done.finally(() => {
-      this.readsInFlight.delete(done);
-      this.readingLanes.delete(lane);
-      this.lessWork(lane);
-      this.flush();
-    });
+    this._onReader(pending, () => reader.read(uid, segments), false);
   }
 
   /** A batch committed: its deferred requests go back to the queue, the rest to the hub. */
@@ -310,10 +287,19 @@ export class BatchDispatcher {
    * held listener, and nothing committed later is in it.
    */
   private startListen(reader: Reader, pending: Pending, uid: string, segments: readonly string[], since: number | undefined): void {
+    this.handlers.listenStarts(pending, this.nextBatchId - 1);
+    this._onReader(pending, () => reader.read(uid, segments, since), true);
+  }
+
+  /**
+   * Runs `read` on the reader for `pending`, at once or (`afterBatches`) once every batch formed so far has
+   * settled, and hands its answer to the hub once every batch formed before the answer has settled. The
+   * connection's later requests wait meanwhile, so that its replies keep their order.
+   */
+  private _onReader(pending: Pending, read: () => Promise<EngineResult>, afterBatches: boolean): void {
     const lane = laneOf(pending);
     this.laneWork.set(lane, (this.laneWork.get(lane) ?? 0) + 1);
     this.readingLanes.add(lane);
-    this.handlers.listenStarts(pending, this.nextBatchId - 1);
     const done = new Promise<void>((resolve) => {
       const answer = (result: EngineResult): void =>
         this.afterSettled(this.nextBatchId - 1, () => {
@@ -323,12 +309,14 @@ export class BatchDispatcher {
             resolve();
           }
         });
-      this.afterSettled(this.nextBatchId - 1, () => {
-        reader.read(uid, segments, since).then(answer, (error: unknown) => {
+      const start = (): void => {
+        read().then(answer, (error: unknown) => {
           console.error('numora: a read failed:', error);
           answer({ kind: 'refused', code: 'internal', message: 'the server could not read this; retry' });
         });
-      });
+      };
+      if (afterBatches) this.afterSettled(this.nextBatchId - 1, start);
+      else start();
     });
     this.readsInFlight.add(done);
     void done.finally(() => {
