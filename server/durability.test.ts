@@ -1,23 +1,19 @@
 // The server runs as a real child process here, so that SIGKILL takes it down mid-stream like a power cut
 // would take the process (the file system survives, as it does with synchronous=FULL after a crash).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileServer } from './compiled_server.ts';
 import { spawnServer } from './server_process.ts';
 import { TestClient } from './test_client.ts';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 let build: string;
 let dir: string;
 
 beforeAll(() => {
-  // Node 20 cannot run TypeScript, so the server is compiled once into a folder beside node_modules' own.
-  build = mkdtempSync(join(repo, 'node_modules', '.tmp', 'durability-'));
-  execFileSync(join(repo, 'node_modules', '.bin', 'tsc'), ['-p', join(repo, 'tsconfig.server.json'), '--outDir', build, '--tsBuildInfoFile', join(build, 'build.tsbuildinfo')], { cwd: repo });
+  build = compileServer('durability');
   dir = mkdtempSync(join(tmpdir(), 'numora-durability-'));
 }, 60_000);
 afterAll(() => {

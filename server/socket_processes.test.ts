@@ -5,19 +5,18 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../shared/protocol.ts';
+import { compileServer } from './compiled_server.ts';
 import { spawnServer, type ServerProcess } from './server_process.ts';
 import { TestClient } from './test_client.ts';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 let build: string;
 let dir: string;
 
 beforeAll(() => {
-  build = mkdtempSync(join(repo, 'node_modules', '.tmp', 'socket-processes-'));
-  execFileSync(join(repo, 'node_modules', '.bin', 'tsc'), ['-p', join(repo, 'tsconfig.server.json'), '--outDir', build, '--tsBuildInfoFile', join(build, 'build.tsbuildinfo')], { cwd: repo });
+  build = compileServer('socket-processes');
   dir = mkdtempSync(join(tmpdir(), 'numora-socket-processes-'));
 }, 60_000);
 afterAll(() => {
