@@ -126,8 +126,9 @@ afterEach(async () => {
   hubs = [];
 });
 
-function makeHub(limits: Partial<HubLimits> = {}, withReader = false): { hub: TreeHub; engine: GatedEngine; reader: GatedReader } {
-  const engine = new GatedEngine();
+function makeHub(limits?: Partial<HubLimits>, withReader?: boolean): { hub: TreeHub; engine: GatedEngine; reader: GatedReader };
+function makeHub<E extends EngineRunner & { readonly store: TreeStore }>(limits: Partial<HubLimits>, withReader: boolean, engine: E): { hub: TreeHub; engine: E; reader: GatedReader };
+function makeHub(limits: Partial<HubLimits> = {}, withReader = false, engine: EngineRunner & { readonly store: TreeStore } = new GatedEngine()): { hub: TreeHub; engine: EngineRunner & { readonly store: TreeStore }; reader: GatedReader } {
   const reader = new GatedReader(engine.store);
   const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, ...limits }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test', reader: withReader ? reader : undefined });
   hubs.push(hub);
@@ -230,10 +231,7 @@ describe('read limits', () => {
   });
 
   it('answers a get from the reader only after the writes it shows are acknowledged', async () => {
-    const engine = new SyncLaterEngine();
-    const reader = new GatedReader(engine.store);
-    const hub = new TreeHub(engine, DEFAULT_LIMITS, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test', reader });
-    hubs.push(hub);
+    const { hub, engine, reader } = makeHub({}, true, new SyncLaterEngine());
     const writer = await signedIn(hub);
     const other = await signedIn(hub, writer);
     engine.hold();
