@@ -2,7 +2,7 @@
 import { Socket } from 'node:net';
 import type { ServerMessage } from '../shared/protocol.ts';
 import type { ParsedRequest } from './client_message.ts';
-import type { HubSocket } from './hub_socket.ts';
+import { rawSocket, type HubSocket } from './hub_socket.ts';
 import type { TokenBucket } from './rate_limits.ts';
 
 export type HubSession = {
@@ -43,15 +43,6 @@ let lastLane = 0;
 export function newSession(socket: HubSocket, address: string, bucket: TokenBucket, teacher: TeacherSession | null): HubSession {
   lastLane += 1;
   return { lane: lastLane, socket, address, bucket, uid: null, echo: true, teacher, listens: new Map(), authPending: false, backlog: [], closed: false, alive: true, reads: 0, listensWaiting: 0, signInTimer: null };
-}
-
-/**
- * The TCP socket under a WebSocket of this process (ws keeps it in `_socket`), or null where that is not so (a
- * socket process's connection, whose frames leave in one write per turn anyway).
- */
-function rawSocket(socket: HubSocket): Socket | null {
-  const candidate: unknown = Reflect.get(socket, '_socket');
-  return candidate instanceof Socket ? candidate : null;
 }
 
 /** Sends text to sessions, closing those that do not read rather than buffering for them without end. */

@@ -4,8 +4,9 @@
 // and the bound on what is buffered for a device that stops reading.
 import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { FrameKind, FrameReader, FrameWriter, readClose, type HandOver, type SocketProcessReport, type SocketProcessSettings } from './socket_frames.ts';
+import { messageBytes, rawSocket } from './hub_socket.ts';
 
 type Frame = { readonly kind: number; readonly payload: Buffer };
 
@@ -100,7 +101,7 @@ function handshake(message: HandOver, socket: Socket, held: Frame[]): void {
   sockets.handleUpgrade(request, socket, Buffer.from(message.head, 'base64'), (ws) => {
     connection.ws = ws;
     if (readingPaused) ws.pause();
-    ws.on('message', (data, isBinary) => toPrimary.add(id, isBinary ? FrameKind.binary : FrameKind.text, asBuffer(data)));
+    ws.on('message', (data, isBinary) => toPrimary.add(id, isBinary ? FrameKind.binary : FrameKind.text, messageBytes(data)));
     ws.on('pong', () => toPrimary.add(id, FrameKind.pong));
     ws.on('close', () => gone(id));
     // ws closes the connection after an error (a frame too large, bad UTF-8): 'close' follows and reports it.
@@ -112,8 +113,8 @@ function handshake(message: HandOver, socket: Socket, held: Frame[]): void {
 function apply(id: number, ws: WebSocket, kind: number, payload: Buffer): void {
   switch (kind) {
     case FrameKind.text: {
-      const raw: unknown = Reflect.get(ws, '_socket');
-      if (raw instanceof Socket && !corked.has(raw)) {
+      const raw = rawSocket(ws);
+      if (raw !== null && !corked.has(raw)) {
         raw.cork();
         corked.add(raw);
       }
@@ -142,11 +143,6 @@ function apply(id: number, ws: WebSocket, kind: number, payload: Buffer): void {
 function gone(id: number): void {
   if (!connections.delete(id)) return;
   toPrimary.add(id, FrameKind.closed);
-}
-
-function asBuffer(data: RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
 let exiting = false;

@@ -7,7 +7,7 @@ import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
 import type { Affected } from './listener_registry.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
-import type { HubSocket } from './hub_socket.ts';
+import { messageBytes, type HubSocket } from './hub_socket.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
@@ -165,7 +165,7 @@ export class TreeHub {
   private receive(session: HubSession, data: RawData): void {
     // A socket being closed (shutdown, a failed commit) takes no new work.
     if (session.closed) return;
-    const frame = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const frame = messageBytes(data);
     // The frame's length is its text's length in UTF-8: the parser need not count it again.
     const parsed = parseClientMessage(frame.toString('utf8'), this.limits.maxMessageBytes, frame.length);
     if (!parsed.ok) {
