@@ -241,7 +241,7 @@ export class BatchDispatcher {
 
   /**
    * A `get` on the reader. The reader sees every commit so far, including those of batches not yet settled,
-   * which may not be on the disk yet (the storage thread syncs the log beside its next statements): the
+   * which may not be on the disk yet (the log is synced beside the storage thread's next statements): the
    * answer waits until every batch formed before it has settled, so that nothing is shown to anybody before
    * it is durable and acknowledged.
    */

@@ -1,69 +1,30 @@
 // Group commit with the disk's sync off the writer's path. SQLite's `synchronous=FULL` syncs the write-ahead
 // log inside every commit, so the storage thread waits out each fsync before it can run the next batch's
-// statements: under load the thread spends as long waiting for the disk as working. With `synchronous=NORMAL`
-// a commit only writes its frames to the log (SQLite stays consistent after a power cut, it may just lose the
-// last commits), and this syncs the log in the background instead. A commit counts as durable, and may be
-// acknowledged, only once a sync that began after it has ended; one sync covers every commit before it, so
-// while one runs the commits that follow share the next.
+// statements. With `synchronous=NORMAL` a commit only writes its frames to the log (SQLite stays consistent
+// after a power cut, it may just lose the last commits), and a thread of its own syncs the log instead.
+//
+// The storage thread numbers its commits in a counter both threads share. The sync thread reads the counter,
+// syncs, and then reports every commit up to what it read as on the disk: a commit counts as durable only
+// once a sync that began after it has ended, and one sync covers every commit before it, so the commits made
+// while one runs share the next. The report goes to the thread that answers the devices (durable_replies.ts),
+// not through the storage thread, which may be busy for tens of milliseconds with the next batch.
 import { Worker } from 'node:worker_threads';
+import type { SyncOutcome } from './durable_replies.ts';
 
-/** Syncs a file's data to the disk; calls back once it is there, or with the error that kept it from it. */
-export type SyncFile = (done: (error: Error | null) => void) => void;
+const COMMITTED = 0;
+const STOPPING = 1;
 
-type Waiter = { readonly resolve: () => void; readonly reject: (error: Error) => void };
+/** The commit counter the storage thread and the sync thread share. */
+export function commitCounter(): SharedArrayBuffer {
+  return new SharedArrayBuffer(2 * BigInt64Array.BYTES_PER_ELEMENT);
+}
 
-export class LogSyncer {
-  /** Commits noted since the sync under way began: they wait for the next one. */
-  private waiting: Waiter[] = [];
-  private syncing = false;
-  private closed = false;
-  /** Syncs run and their time on the disk (for /health and the benchmark). */
-  readonly timing = { syncs: 0, syncMs: 0 };
-
-  constructor(private readonly sync: SyncFile) {}
-
-  /** For the log beside `dataFile`: see `SyncThread`. */
-  static forDatabase(dataFile: string): LogSyncer {
-    const thread = new SyncThread(`${dataFile}-wal`);
-    const syncer = new LogSyncer((done) => thread.sync(done));
-    syncer.release = () => thread.close();
-    return syncer;
-  }
-
-  /** Resolves once everything committed before this call is on the disk. */
-  committed(): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('the log syncer is closed'));
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ resolve, reject });
-      if (!this.syncing) this._start();
-    });
-  }
-
-  /** Lets go of the file once the syncs under way have ended. */
-  async close(): Promise<void> {
-    this.closed = true;
-    while (this.syncing) await new Promise((resolve) => setTimeout(resolve, 1));
-    await this.release();
-  }
-
-  private release: () => Promise<void> | void = () => {};
-
-  private _start(): void {
-    const covered = this.waiting;
-    this.waiting = [];
-    this.syncing = true;
-    const started = performance.now();
-    this.sync((error) => {
-      this.timing.syncs += 1;
-      this.timing.syncMs += performance.now() - started;
-      this.syncing = false;
-      for (const waiter of covered) {
-        if (error === null) waiter.resolve();
-        else waiter.reject(error);
-      }
-      if (this.waiting.length > 0) this._start();
-    });
-  }
+/** On the storage thread, right after a commit: its number, for the sync that is to cover it. */
+export function noteCommit(counter: SharedArrayBuffer): number {
+  const counts = new BigInt64Array(counter);
+  const number = Atomics.add(counts, COMMITTED, 1n) + 1n;
+  Atomics.notify(counts, COMMITTED);
+  return Number(number);
 }
 
 /**
@@ -72,43 +33,51 @@ export class LogSyncer {
  * device's acknowledgement would wait behind them. The thread holds the log open; its path is looked up only
  * to notice a new file (SQLite removes the log only when the last connection closes).
  */
-class SyncThread {
+export class LogSyncer {
   private readonly worker: Worker;
-  private done: ((error: Error | null) => void) | null = null;
+  private readonly exited: Promise<void>;
+  /** Syncs run and their time on the disk (for /health and the benchmark). */
+  readonly timing = { syncs: 0, syncMs: 0 };
 
-  constructor(file: string) {
-    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file } });
-    this.worker.on('message', (error: string | null) => this._finish(error === null ? null : new Error(error)));
-    this.worker.on('error', (error) => this._finish(error));
-    this.worker.on('exit', (code) => this._finish(new Error(`the log's sync thread exited (${code})`)));
+  constructor(
+    logFile: string,
+    private readonly counter: SharedArrayBuffer,
+    onOutcome: (outcome: SyncOutcome) => void,
+    onFailure: (error: Error) => void,
+  ) {
+    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file: logFile, counter, from: Atomics.load(new BigInt64Array(counter), COMMITTED) } });
+    this.worker.on('message', (message: { upTo: number; error: string | null; ms: number }) => {
+      this.timing.syncs += 1;
+      this.timing.syncMs += message.ms;
+      onOutcome({ upTo: message.upTo, error: message.error === null ? null : new Error(`the write-ahead log could not be synced: ${message.error}`) });
+    });
+    this.worker.on('error', onFailure);
+    this.exited = new Promise((resolve) => {
+      this.worker.once('exit', (code) => {
+        if (Atomics.load(new BigInt64Array(this.counter), STOPPING) === 0n) onFailure(new Error(`the log's sync thread exited (${code})`));
+        resolve();
+      });
+    });
     this.worker.unref();
   }
 
-  sync(done: (error: Error | null) => void): void {
-    this.done = done;
-    this.worker.postMessage('sync');
-  }
-
-  async close(): Promise<void> {
-    // Its descriptor is the process's, not the thread's: the thread closes it before it ends.
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.worker.postMessage('close');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  /** Ends the thread once it has synced every commit noted so far. */
+  async stop(): Promise<void> {
+    const counts = new BigInt64Array(this.counter);
+    Atomics.store(counts, STOPPING, 1n);
+    Atomics.notify(counts, COMMITTED);
+    await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
     await this.worker.terminate();
-  }
-
-  private _finish(error: Error | null): void {
-    const done = this.done;
-    this.done = null;
-    done?.(error);
   }
 }
 
-// Inline, so that it runs the same whether the server is compiled or run from its sources in tests.
+// Inline, so that it runs the same whether the server is compiled or run from its sources in tests. It never
+// returns to its event loop: it sleeps on the counter until a commit is noted or it is told to stop.
 const SYNC_THREAD_SOURCE = `
 const { closeSync, fdatasyncSync, fstatSync, fsyncSync, openSync, statSync } = require('node:fs');
 const { dirname } = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
+const counts = new BigInt64Array(workerData.counter);
 let fd = null;
 let inode = -1;
 const current = () => {
@@ -128,17 +97,25 @@ const current = () => {
   fd = opened;
   return fd;
 };
-parentPort.on('message', (message) => {
-  if (message === 'close') {
-    if (fd !== null) closeSync(fd);
-    parentPort.close();
-    return;
+// Read when the thread was made: commits noted before the thread got going are still to be synced.
+let synced = workerData.from;
+for (;;) {
+  const upTo = Atomics.load(counts, ${COMMITTED});
+  if (upTo === synced) {
+    if (Atomics.load(counts, ${STOPPING}) !== 0n) break;
+    Atomics.wait(counts, ${COMMITTED}, upTo);
+    continue;
   }
+  const started = performance.now();
+  let error = null;
   try {
     fdatasyncSync(current());
-    parentPort.postMessage(null);
-  } catch (error) {
-    parentPort.postMessage(String(error && error.message || error));
+  } catch (failure) {
+    error = String((failure && failure.message) || failure);
   }
-});
+  synced = upTo;
+  parentPort.postMessage({ upTo: Number(upTo), error, ms: performance.now() - started });
+}
+// Its descriptor is the process's, not the thread's: it is closed before the thread ends.
+if (fd !== null) closeSync(fd);
 `;

@@ -1,9 +1,12 @@
-// The storage engine in a worker thread. SQLite's commit (its fsync) then blocks only that thread: the main
-// thread keeps reading and answering sockets, and gathers the next batch while the current one commits.
+// The storage engine in a worker thread, and the log's sync in another (log_syncer.ts). The main thread keeps
+// reading and answering sockets, gathers the next batch while the current one commits, and lets an answer go
+// once its commit is on the disk.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DurableReplies } from './durable_replies.ts';
 import { wallClock, type WorkerReply, type WorkerRequest } from './engine_worker.ts';
+import { commitCounter, LogSyncer } from './log_syncer.ts';
 import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
 
 /** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
@@ -19,8 +22,23 @@ export class WorkerEngine implements EngineRunner {
   private failure: Error | null = null;
   private latest: StorageTiming = { batches: 0, busyMs: 0, logMs: 0, workMs: 0, commitMs: 0, waitMs: 0, backMs: 0, syncs: 0, syncMs: 0 };
   private backMs = 0;
+  private readonly durable = new DurableReplies<WorkerReply>((reply, error) => this._settle(reply, error));
+  private readonly syncer: LogSyncer;
+  /** Called once no request waits for its answer (set while closing). */
+  private onIdle: (() => void) | null = null;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    logFile: string,
+    commits: SharedArrayBuffer,
+  ) {
+    const fail = (error: Error): void => {
+      this.failure ??= error;
+      for (const waiter of this.pending.values()) waiter.resolve({ id: -1, error: error.message });
+      this.pending.clear();
+      this.onIdle?.();
+    };
+    this.syncer = new LogSyncer(logFile, commits, (outcome) => this.durable.synced(outcome), fail);
     worker.on('message', (reply: WorkerReply) => {
       if (reply.committing === true) {
         this.pending.get(reply.id)?.committing?.();
@@ -28,21 +46,15 @@ export class WorkerEngine implements EngineRunner {
       }
       if (reply.timing !== undefined) this.latest = reply.timing;
       if (reply.repliedAt !== undefined) this.backMs += Math.max(0, wallClock() - reply.repliedAt);
-      const waiter = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      waiter?.resolve(reply);
+      this.durable.add(reply.commit ?? null, reply);
     });
-    const fail = (error: Error): void => {
-      this.failure = error;
-      for (const waiter of this.pending.values()) waiter.resolve({ id: -1, error: error.message });
-      this.pending.clear();
-    };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the storage worker exited (${code})`)));
   }
 
   static async start(file: string, dataFile: string): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
-    const worker = new Worker(file, { workerData: { dataFile } });
+    const commits = commitCounter();
+    const worker = new Worker(file, { workerData: { dataFile, commits } });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -51,7 +63,8 @@ export class WorkerEngine implements EngineRunner {
       await worker.terminate();
       throw new Error(ready.error ?? 'the storage worker did not start');
     }
-    return { engine: new WorkerEngine(worker), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
+    // The log exists from here on: the storage thread's connection holds it open.
+    return { engine: new WorkerEngine(worker, `${dataFile}-wal`, commits), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
   }
 
   run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
@@ -63,12 +76,22 @@ export class WorkerEngine implements EngineRunner {
 
   /** The storage thread's counts as of its last answer (the time spent on the last one's postMessage aside). */
   timing(): StorageTiming {
-    return { ...this.latest, backMs: this.backMs };
+    return { ...this.latest, backMs: this.backMs, syncs: this.syncer.timing.syncs, syncMs: this.syncer.timing.syncMs };
   }
 
+  /** Waits for the answers of the batches under way, then ends the sync thread and closes the database. */
   async close(): Promise<void> {
+    if (this.pending.size > 0 && this.failure === null) await new Promise<void>((resolve) => (this.onIdle = resolve));
+    await this.syncer.stop();
     if (this.failure === null) await this.request({ id: this.nextId++, close: true });
     await this.worker.terminate();
+  }
+
+  private _settle(reply: WorkerReply, error: Error | null): void {
+    const waiter = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    waiter?.resolve(error === null ? reply : { id: reply.id, error: error.message });
+    if (this.pending.size === 0) this.onIdle?.();
   }
 
   private request(request: WorkerRequest, committing?: () => void): Promise<WorkerReply> {
