@@ -59,6 +59,12 @@ export type ServerOptions = {
    * from one to four. With `tls`, or run from TypeScript sources (as in tests), the sockets stay in this process.
    */
   readonly socketProcesses?: number;
+  /**
+   * How many connections this process carries itself before it hands new ones to the socket processes.
+   * Default 1,000: a hand-over costs every message a hop through a pipe (half a millisecond, more at the
+   * tail), which pays off only once the sockets' byte work would fill this thread.
+   */
+  readonly socketsInServer?: number;
 };
 
 export type RunningServer = {
@@ -145,6 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const socketFile = options.tls === undefined ? compiledSocketProcessFile() : null;
   const processCount = socketFile === null ? 0 : (options.socketProcesses ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
   let processes: SocketProcesses | null = null;
+  const socketsInServer = options.socketsInServer ?? 1000;
   // A child's session token travels inside the socket, never in a cookie. A teacher's travels in an HttpOnly,
   // SameSite=Strict cookie, taken at the upgrade only from a page of this server's own origin.
   server.on('upgrade', (req, socket, head) => {
@@ -158,7 +165,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const session = teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires };
     // Read before the hand-over, which takes the socket's handle out of this process.
     const address = req.socket.remoteAddress ?? 'unknown';
-    const remote = processes?.handOver(req, socket, head) ?? null;
+    const keep = processes === null || hub.connectionCount - processes.connectionCount() < socketsInServer;
+    const remote = keep ? null : processes?.handOver(req, socket, head) ?? null;
     if (remote !== null) hub.attach(remote, address, session);
     else sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address, session));
   });

@@ -3,7 +3,8 @@
 // default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS), NUMORA_SIGNUPS_PER_HOUR (sign-ups
 // allowed per address and hour, 600 by default), NUMORA_PUBLIC_URL (the address teachers open, which the
 // CLI's set-password links start with; by default the first address printed below for the local network),
-// NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one).
+// NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one),
+// NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     socketProcesses: env.NUMORA_SOCKET_PROCESSES === undefined || env.NUMORA_SOCKET_PROCESSES === '' ? undefined : socketProcesses(env.NUMORA_SOCKET_PROCESSES),
+    socketsInServer: env.NUMORA_SOCKETS_IN_SERVER === undefined || env.NUMORA_SOCKETS_IN_SERVER === '' ? undefined : socketsInServer(env.NUMORA_SOCKETS_IN_SERVER),
   });
   console.log('Numora is running. Open:');
   console.log(`  on this machine:    ${scheme}://localhost:${server.port}/`);
@@ -83,6 +85,12 @@ function positive(text: string, name: string): number {
 function socketProcesses(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 64) throw new Error(`NUMORA_SOCKET_PROCESSES must be a whole number from 0 to 64, not "${text}"`);
+  return value;
+}
+
+function socketsInServer(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`NUMORA_SOCKETS_IN_SERVER must be a whole number, 0 or more, not "${text}"`);
   return value;
 }
 

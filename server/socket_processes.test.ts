@@ -30,8 +30,9 @@ async function health(url: string): Promise<Health> {
   return (await (await fetch(`${url}health`)).json()) as Health;
 }
 
+/** A compiled server that hands every connection to its socket processes, unless `env` says otherwise. */
 function start(name: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return spawnServer(join(build, 'server', 'main.js'), { NUMORA_DATA: join(dir, `${name}.sqlite`), NUMORA_STATIC: dir, ...env });
+  return spawnServer(join(build, 'server', 'main.js'), { NUMORA_DATA: join(dir, `${name}.sqlite`), NUMORA_STATIC: dir, NUMORA_SOCKETS_IN_SERVER: '0', ...env });
 }
 
 /** The socket processes a server started (its children running our socket_process.js). */
@@ -101,6 +102,28 @@ describe('socket processes', () => {
 
     await writer.close();
     await listener.close();
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }, 60_000);
+
+  it('take only the connections beyond those the server carries itself, and both kinds work alike', async () => {
+    const server = await start('in-server', { NUMORA_SOCKET_PROCESSES: '1', NUMORA_SOCKETS_IN_SERVER: '2' });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const clients = [await TestClient.connect(server.wsUrl), await TestClient.connect(server.wsUrl), await TestClient.connect(server.wsUrl)];
+    expect(await health(url)).toMatchObject({ connections: 3, socketProcesses: { connections: 1 } });
+    // A place in the server freed is taken by the next connection.
+    await clients[0]?.close();
+    await until(async () => (await health(url)).connections === 2);
+    clients[0] = await TestClient.connect(server.wsUrl);
+    expect(await health(url)).toMatchObject({ connections: 3, socketProcesses: { connections: 1 } });
+    const [here, there] = [clients[0], clients[2]];
+    if (here === undefined || there === undefined) throw new Error('no clients');
+    const { uid, token } = await here.signup();
+    expect(await there.request({ type: 'resume', uid, token })).toMatchObject({ type: 'signed_in', uid });
+    expect(await there.listen(`students/${uid}/problems`)).toMatchObject({ type: 'ok' });
+    expect(await here.set(`students/${uid}/problems/p1/answer`, answer(1))).toMatchObject({ type: 'ok' });
+    await there.waitFor((m) => (m.type === 'change' && m.path.endsWith('p1/answer')) || (m.type === 'changes' && m.changes.some((c) => c.path.endsWith('p1/answer'))));
+    for (const client of clients) await client?.close();
     server.child.kill('SIGKILL');
     await server.exited;
   }, 60_000);

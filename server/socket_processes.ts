@@ -105,6 +105,13 @@ export class SocketProcesses {
     return remote;
   }
 
+  /** The connections the processes carry. */
+  connectionCount(): number {
+    let connections = 0;
+    for (const child of this.children) connections += child.sockets.size;
+    return connections;
+  }
+
   health(): SocketProcessesHealth {
     let connections = 0;
     let busyMs = this.endedBusyMs;
