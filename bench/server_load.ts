@@ -274,8 +274,9 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
     const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;
-    const handed = after.socketProcesses?.connections ?? 0;
-    const label = handed === 0 ? 'main thread (sockets)' : `main thread (hub, and ${Math.max(0, after.connections - handed)} of the ${after.connections} sockets)`;
+    // Counted as the measurement began: by its end some clients may have gone.
+    const handed = before.socketProcesses?.connections ?? 0;
+    const label = handed === 0 ? 'main thread (sockets)' : `main thread (hub, and ${Math.max(0, before.connections - handed)} of the ${before.connections} sockets)`;
     console.log(`${label}: ${((1000 * busy) / Math.max(1, requests)).toFixed(1)} µs per write busy, busy ${((100 * busy) / wallMs).toFixed(0)}% of the wall (at that cost it handles at most ${((1000 * requests) / Math.max(1, busy)).toFixed(0)} writes/s)`);
   }
   const processes = after.socketProcesses;
