@@ -36,16 +36,18 @@ export function noteCommit(counter: SharedArrayBuffer): number {
 export class LogSyncer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
+  private readonly counts: BigInt64Array;
   /** Syncs run and their time on the disk (for /health and the benchmark). */
   readonly timing = { syncs: 0, syncMs: 0 };
 
   constructor(
     logFile: string,
-    private readonly counter: SharedArrayBuffer,
+    counter: SharedArrayBuffer,
     onOutcome: (outcome: SyncOutcome) => void,
     onFailure: (error: Error) => void,
   ) {
-    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file: logFile, counter, from: Atomics.load(new BigInt64Array(counter), COMMITTED) } });
+    this.counts = new BigInt64Array(counter);
+    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file: logFile, counter, from: Atomics.load(this.counts, COMMITTED) } });
     this.worker.on('message', (message: { upTo: number; error: string | null; ms: number }) => {
       this.timing.syncs += 1;
       this.timing.syncMs += message.ms;
@@ -54,7 +56,7 @@ export class LogSyncer {
     this.worker.on('error', onFailure);
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', (code) => {
-        if (Atomics.load(new BigInt64Array(this.counter), STOPPING) === 0n) onFailure(new Error(`the log's sync thread exited (${code})`));
+        if (Atomics.load(this.counts, STOPPING) === 0n) onFailure(new Error(`the log's sync thread exited (${code})`));
         resolve();
       });
     });
@@ -63,9 +65,8 @@ export class LogSyncer {
 
   /** Ends the thread once it has synced every commit noted so far. */
   async stop(): Promise<void> {
-    const counts = new BigInt64Array(this.counter);
-    Atomics.store(counts, STOPPING, 1n);
-    Atomics.notify(counts, COMMITTED);
+    Atomics.store(this.counts, STOPPING, 1n);
+    Atomics.notify(this.counts, COMMITTED);
     await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
     await this.worker.terminate();
   }

@@ -113,15 +113,13 @@ export class SocketProcesses {
   }
 
   health(): SocketProcessesHealth {
-    let connections = 0;
     let busyMs = this.endedBusyMs;
     let processes = 0;
     for (const child of this.children) {
-      connections += child.sockets.size;
       busyMs += child.busyMs;
       if (child.alive) processes += 1;
     }
-    return { processes, connections, busyMs };
+    return { processes, connections: this.connectionCount(), busyMs };
   }
 
   /** Resolves once every connection has closed; those left after `graceMs` are cut. */

@@ -143,8 +143,8 @@ export class TreeStore {
       this.db.pragma('wal_autocheckpoint = 0');
       const limitBytes = Math.max(64 * 1024, Math.floor(options.walLimitBytes ?? WAL_LIMIT_BYTES));
       // The file is cut back only past the hard limit: a log that starts anew keeps the blocks it has, so its
-      // writes change no file size, and syncing them needs no journal commit of the file system. Cut back to
-      // the soft limit at every restart, the file grew again each time, and each sync of it took a third longer.
+      // writes allocate none and change no file size, and syncing them writes no file-system metadata. Cut back
+      // to the soft limit at every restart, the file grew again each time, and each sync of it took a third longer.
       this.db.pragma(`journal_size_limit = ${limitBytes * HARD_LIMIT_FACTOR}`);
       // A frame is a page and its 24-byte header.
       this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes };
