@@ -161,10 +161,13 @@ export class TreeStore {
     this.selectBelow = this.db.prepare<[string, string], RowText>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path').raw(true);
     this.selectAll = this.db.prepare<[], RowText>('SELECT path, value FROM nodes ORDER BY path').raw(true);
     this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
-    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
+    // The node's own row and the range below it as two searches joined, not one OR: for an OR, SQLite
+    // gathers both searches' keys in a temporary table to drop duplicates, which costs a write as much as
+    // either search (the two cannot overlap).
+    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? UNION ALL SELECT 1 FROM nodes WHERE path >= ? AND path < ? LIMIT 1');
     // Rows are looked up before they are deleted, not taken with DELETE … RETURNING: that costs 50–120 µs
     // even when it finds nothing (most writes add a new node), against a few µs for the lookup.
-    this.subtreePaths = this.db.prepare('SELECT path FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+    this.subtreePaths = this.db.prepare('SELECT path FROM nodes WHERE path = ? UNION ALL SELECT path FROM nodes WHERE path >= ? AND path < ?');
     this.allPaths = this.db.prepare('SELECT path FROM nodes');
     this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = this.db.prepare('DELETE FROM nodes');
@@ -375,22 +378,24 @@ export class TreeStore {
       old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
     }
     const removed = old.length;
-    if (removed > 0) {
+    // Rows written again in place (a replayed write, a changed answer) are replaced by the inserts below:
+    // neither a removal nor a tombstone.
+    if (removed > 0 && !rewritesInPlace(old, rows)) {
       if (path === '') this.deleteAll.run();
       else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+      this._tombstone(path, seq, now);
     }
-    // Rows written again in place (a replayed write) are sets of them, not a removal.
-    if (removed > 0 && !rewritesInPlace(old, rows)) this._tombstone(path, seq, now);
     const interior = this.interior;
     if (interior !== null && interior.size > 200_000) interior.clear();
     // A row above the new node would shadow it: a scalar that gains a child becomes a map, and a map of
     // scalars one of whose members becomes a map is split into its members.
     const ancestors: string[] = [];
-    for (let i = 1; i < segments.length; i++) ancestors.push(segments.slice(0, i).join('/'));
+    for (let cut = path.indexOf('/'); cut >= 0; cut = path.indexOf('/', cut + 1)) ancestors.push(path.slice(0, cut));
     let rowAbove: string | null = null;
     // Only the ancestors not known to hold rows below them can be rows (usually just the new node's parent).
-    const unknown = removed === 0 ? (interior === null ? ancestors : ancestors.filter((a) => !interior.has(a))) : [];
-    if (unknown.length > 0) {
+    const unknown = interior === null ? ancestors : ancestors.filter((a) => !interior.has(a));
+    // A node that was there has no row above it.
+    if (removed === 0 && unknown.length > 0) {
       const taken = this._statement(this.selectAncestors, unknown.length, (n) => `SELECT path, value FROM nodes WHERE path IN (${placeholders(n)})`).all(...unknown);
       for (const row of taken) {
         this.deleteRow.run(row.path);
@@ -426,7 +431,8 @@ export class TreeStore {
     }
     if (interior !== null) {
       for (const row of rows) interior.delete(row.path);
-      for (const ancestor of ancestors) if (ancestor !== rowAbove) interior.add(ancestor);
+      // The others are in the set already: no row written here is above the written node.
+      for (const ancestor of unknown) if (ancestor !== rowAbove) interior.add(ancestor);
       if (rowAbove === null) {
         // Inner nodes of the written value itself.
         for (const row of own) {
