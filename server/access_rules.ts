@@ -6,7 +6,7 @@ import type { WireValue } from '../shared/protocol.ts';
 import { LARGEST_NUMBER, operandFault } from '../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
-import { emptyMap, normalize, ownMember } from './tree_value.ts';
+import { emptyMap, holdsLeaf, ownMember } from './tree_value.ts';
 
 export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
 
@@ -147,9 +147,10 @@ function validate(rule: Rule, value: WireValue, path: string): string | null {
     if (problem !== null) return problem;
   }
   if (rule.required !== undefined) {
-    const stored = normalize(value);
-    if (stored === null) return null;
-    const present = (key: string) => typeof stored === 'object' && !Array.isArray(stored) && ownMember(stored, key) !== undefined;
+    // Judged as stored, where nulls and empty maps are gone; a required key is never a list index, so a value
+    // stored as a list lacks it as well.
+    if (!holdsLeaf(value)) return null;
+    const present = (key: string) => !Array.isArray(value) && holdsLeaf(ownMember(value, key) ?? null);
     const missing = rule.required.filter((key) => !present(key));
     if (missing.length > 0) return `"${path}" needs ${missing.map((k) => `"${k}"`).join(', ')}`;
   }

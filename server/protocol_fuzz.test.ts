@@ -9,7 +9,7 @@ import { TestClient } from './test_client.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 import { MAX_DEPTH } from './tree_path.ts';
 import { TreeStore } from './tree_store.ts';
-import { normalize, valueProblem } from './tree_value.ts';
+import { holdsLeaf, normalize, valueProblem } from './tree_value.ts';
 
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'];
 const ERROR_CODES = ['bad_message', 'unsupported_version', 'too_large', 'too_deep', 'bad_path', 'bad_value'];
@@ -74,6 +74,7 @@ describe('fuzz: tree values', () => {
           store.transaction(() => store.write(['n'], wire));
           const stored = plain(store.read('n'));
           expect(stored).toEqual(plain(normalize(wire)));
+          expect(holdsLeaf(wire)).toBe(stored !== null);
           // The app's cache follows the same data model: the value it shows equals what the server stores.
           expect(plain(toJson(clientNormalize(wire)))).toEqual(stored);
           expect(unpolluted()).toBe(true);

@@ -95,6 +95,14 @@ export function normalize(value: WireValue): WireValue {
   return build(flatten(value, ''), '');
 }
 
+/** Whether `value` stores anything: `normalize(value) !== null`, without building the stored value. */
+export function holdsLeaf(value: WireValue): boolean {
+  if (value === null) return false;
+  if (typeof value !== 'object') return true;
+  for (const child of Array.isArray(value) ? value : Object.values(value)) if (holdsLeaf(child)) return true;
+  return false;
+}
+
 /** The part of `value` at `segments` below it (`null` when there is none). */
 export function childValue(value: WireValue, segments: readonly string[]): WireValue {
   let node: WireValue = value;
