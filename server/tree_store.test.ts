@@ -111,13 +111,18 @@ const writes = fc.array(fc.record({ at: fc.array(segment, { minLength: 1, maxLen
 describe('rows of maps of scalars', () => {
   it('read, exist and replace exactly as one row per leaf did, whatever is written above, at or below them', () => {
     fc.assert(
-      fc.property(writes, writes, fc.array(segment, { maxLength: 3 }), fc.boolean(), (first, then, listen, cached) => {
+      // `blind`: written as a write nobody follows is, without reading what it replaces.
+      fc.property(writes, writes, fc.array(segment, { maxLength: 3 }), fc.boolean(), fc.boolean(), (first, then, listen, cached, blind) => {
         const store = new TreeStore(':memory:', { cacheInterior: cached });
         const model = new LeafModel();
         const apply = (steps: typeof first): void => {
           for (const { at, value } of steps) {
-            const before = store.transaction(() => store.replace(at, value as WireValue));
-            expect(before).toEqual(model.read(at.join('/')));
+            if (blind) {
+              store.transaction(() => store.write(at, value as WireValue));
+            } else {
+              const before = store.transaction(() => store.replace(at, value as WireValue));
+              expect(before).toEqual(model.read(at.join('/')));
+            }
             model.set(at, value as WireValue);
           }
         };

@@ -64,6 +64,7 @@ export class TreeStore {
   private readonly selectRow: Database.Statement<[string], SeqRow>;
   private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
   private readonly subtreePaths: Database.Statement<[string, string, string], { path: string }>;
+  private readonly pathsBelow: Database.Statement<[string, string], { path: string }>;
   private readonly allPaths: Database.Statement<[], { path: string }>;
   private readonly deleteSubtree: Database.Statement<[string, string, string]>;
   private readonly deleteAll: Database.Statement<[]>;
@@ -168,6 +169,7 @@ export class TreeStore {
     // Rows are looked up before they are deleted, not taken with DELETE … RETURNING: that costs 50–120 µs
     // even when it finds nothing (most writes add a new node), against a few µs for the lookup.
     this.subtreePaths = this.db.prepare('SELECT path FROM nodes WHERE path = ? UNION ALL SELECT path FROM nodes WHERE path >= ? AND path < ?');
+    this.pathsBelow = this.db.prepare('SELECT path FROM nodes WHERE path >= ? AND path < ?');
     this.allPaths = this.db.prepare('SELECT path FROM nodes');
     this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = this.db.prepare('DELETE FROM nodes');
@@ -374,6 +376,10 @@ export class TreeStore {
       const taken = this._subtreeRows(path);
       if (taken.length > 0) before = composeJson(taken, path);
       old = taken.map(([takenPath]) => ({ path: takenPath }));
+    } else if (path !== '' && own.length === 1 && own[0]?.path === path) {
+      // One row at the node (a scalar, an answer): the insert below replaces a row there in place, so only
+      // rows below it are a removal, and one search is enough.
+      old = this.pathsBelow.all(`${path}/`, `${path}0`);
     } else {
       old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
     }
