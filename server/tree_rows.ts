@@ -86,6 +86,14 @@ export function toRows(value: WireValue, base: string): Row[] {
       rows.push({ path, value: scalarText(node) });
       return;
     }
+    if (path !== '' && !Array.isArray(node)) {
+      const text = objectRowText(node);
+      if (text === '') return;
+      if (text !== null) {
+        rows.push({ path, value: text });
+        return;
+      }
+    }
     const entries: Array<[string, WireValue]> = Array.isArray(node) ? node.map((child, index) => [String(index), child]) : Object.entries(node);
     const present = entries.filter(([, child]) => child !== null);
     if (present.length === 0) return;
@@ -97,6 +105,26 @@ export function toRows(value: WireValue, base: string): Row[] {
   };
   visit(value, base);
   return rows;
+}
+
+/**
+ * The row text of a map (not a list) whose present members are all scalars, written in one pass as
+ * `mapRowText` writes it: most writes are such a map (an answer). '' when no member is present; null when a
+ * member is a map, or when every key is an index (then the text may be a list).
+ */
+function objectRowText(node: { readonly [key: string]: WireValue }): string | null {
+  let text = '{';
+  let indices = true;
+  for (const key of Object.keys(node)) {
+    const child = node[key] ?? null;
+    if (child === null) continue;
+    if (typeof child === 'object') return null;
+    const first = key.charCodeAt(0);
+    if (indices && (first < 0x30 || first > 0x39 || !ARRAY_INDEX.test(key))) indices = false;
+    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${scalarText(child)}`;
+  }
+  if (text.length === 1) return '';
+  return indices ? null : `${text}}`;
 }
 
 type Inner = Map<string, Inner | string>;
