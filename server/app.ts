@@ -12,8 +12,8 @@ import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
 import { createTeacherApi, upgradeSessionToken } from './teacher_http.ts';
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './tree_engine.ts';
-import { TreeStore } from './tree_store.ts';
-import { WalCheckpointer } from './wal_checkpointer.ts';
+import { TreeStore, WAL_LIMIT_BYTES } from './tree_store.ts';
+import { DEFAULT_PACE, logHandoff, WalCheckpointer } from './wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
 import { compiledSocketProcessFile, SocketProcesses } from './socket_processes.ts';
 import { ReaderPool } from './reader_pool.ts';
@@ -89,8 +89,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let lastChangeSeq: number;
   let databaseId: string;
   let reader: Reader | undefined;
+  // The writer's turn to restart the log, told by the background checkpoints.
+  const handoff = logHandoff();
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
-    const started = await WorkerEngine.start(workerFile, options.dataFile);
+    const started = await WorkerEngine.start(workerFile, options.dataFile, handoff);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
     databaseId = started.databaseId;
@@ -99,12 +101,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const readers = Math.max(1, Math.min(4, availableParallelism() - 2));
     if (readerFile !== null) reader = new ReaderPool(await Promise.all(Array.from({ length: readers }, () => WorkerReader.start(readerFile, options.dataFile))));
   } else {
-    const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true });
+    const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true, handoff });
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
     databaseId = store.databaseId();
   }
-  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile);
+  const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, DEFAULT_PACE, WAL_LIMIT_BYTES, handoff);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const hub = new TreeHub(engine, limits, {
     changePollMs: options.changePollMs ?? 100,
@@ -187,6 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await checkpointer?.stop();
     await reader?.close();
     await engine.close();
+    checkpointer?.release();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -224,6 +227,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await reader?.close();
       await engine.close();
       teachers.close();
+      // Last: closing its descriptor of the file would drop the locks of the connections above.
+      checkpointer?.release();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();
     return closing;

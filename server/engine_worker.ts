@@ -29,10 +29,10 @@ export function wallClock(): number {
 
 const port = parentPort;
 if (port !== null) {
-  const { dataFile, commits } = workerData as { dataFile: string; commits: SharedArrayBuffer };
+  const { dataFile, commits, handoff } = workerData as { dataFile: string; commits: SharedArrayBuffer; handoff: SharedArrayBuffer };
   let engine: TreeEngine | null = null;
   try {
-    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true, syncOnCommit: false }));
+    engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true, syncOnCommit: false, handoff: new Int32Array(handoff) }));
     port.postMessage({ id: 0, ready: { lastChangeSeq: engine.lastChangeSeq(), databaseId: engine.databaseId() } } satisfies WorkerReply);
   } catch (error) {
     port.postMessage({ id: 0, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);

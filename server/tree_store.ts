@@ -11,6 +11,7 @@ import { dirname } from 'node:path';
 import type { WireValue } from '../shared/protocol.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
 import type { Scalar } from './tree_value.ts';
+import type { LogHandoff } from './wal_checkpointer.ts';
 import { WalIndexReader } from './wal_index.ts';
 
 const INSERT_CHUNK = 64;
@@ -19,9 +20,10 @@ const INSERT_CHUNK = 64;
  * The write-ahead log's size limit on a server. A log starts again from its beginning only when a writer finds
  * it wholly copied into the database; under steady load the background checkpoints (wal_checkpointer.ts) are
  * always a few commits behind, so without help the log grows for as long as the load lasts (1.5 GB in 15 s
- * at 10,000 writes/s). Past this size the writer itself copies the rest between two transactions, right after
- * a background checkpoint has copied nearly all of it (so the rest is small), and its next transaction starts
- * the log anew; the file keeps its length up to the hard limit (`HARD_LIMIT_FACTOR` times this size).
+ * at 10,000 writes/s). Past this size the writer itself copies the rest between two transactions, once the
+ * background checkpoints have copied nearly all of it and synced it to the database file (so the rest, and
+ * the sync every write then waits for, is small), and its next transaction starts the log anew; the file
+ * keeps its length up to the hard limit (`HARD_LIMIT_FACTOR` times this size).
  */
 export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 // The writer waits for the background checkpoints until at most this part of the log is left uncopied...
@@ -110,7 +112,7 @@ export class TreeStore {
   /** When the last write transaction's statements ended and its commit began. */
   private bodyEnded = 0;
   /** The log to keep bounded, when this connection's checkpoints run in the background; else null. */
-  private readonly wal: { readonly file: string; readonly index: WalIndexReader; readonly frameBytes: number; readonly limitBytes: number } | null;
+  private readonly wal: { readonly file: string; readonly index: WalIndexReader; readonly frameBytes: number; readonly limitBytes: number; readonly handoff: LogHandoff | null } | null;
   private nextCheckpointTry = 0;
 
   constructor(
@@ -120,6 +122,11 @@ export class TreeStore {
       readonly cacheInterior?: boolean;
       /** Without SQLite's own checkpoints: the log's size limit (tests set a small one). */
       readonly walLimitBytes?: number;
+      /**
+       * Shared with the background checkpoints (wal_checkpointer.ts): past the limit, the writer copies the rest
+       * once they say it is its turn (or at the hard limit). Without it, once they have left a quarter or less.
+       */
+      readonly handoff?: LogHandoff;
       /**
        * false: commits do not sync the log, the caller does (log_syncer.ts) and counts a commit as durable only
        * after that. Default true.
@@ -148,7 +155,7 @@ export class TreeStore {
       // to the soft limit at every restart, the file grew again each time, and each sync of it took a third longer.
       this.db.pragma(`journal_size_limit = ${limitBytes * HARD_LIMIT_FACTOR}`);
       // A frame is a page and its 24-byte header.
-      this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes };
+      this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes, handoff: options.handoff ?? null };
     } else {
       this.wal = null;
     }
@@ -515,12 +522,22 @@ export class TreeStore {
     const progress = wal.index.read();
     // Without a readable index the file's size stands for the log's length: never less than it, at most the hard limit.
     const logBytes = progress === null ? (statSync(wal.file, { throwIfNoEntry: false })?.size ?? 0) : progress.frames * wal.frameBytes;
-    if (logBytes <= wal.limitBytes) return;
+    if (logBytes <= wal.limitBytes) {
+      // The background checkpoints may have copied all of it themselves, and this connection restarted it.
+      if (wal.handoff !== null && Atomics.load(wal.handoff, 0) !== 0) Atomics.store(wal.handoff, 0, 0);
+      return;
+    }
     const atHardLimit = logBytes >= wal.limitBytes * HARD_LIMIT_FACTOR;
     // The pause after a failed try spares commits below the hard limit only: past it, a slow background
     // checkpoint (a busy machine) must not let the log grow on for the length of the pause.
     if (!atHardLimit && now < this.nextCheckpointTry) return;
-    if (progress !== null && !atHardLimit && (progress.frames - progress.copied) * wal.frameBytes > logBytes * WRITER_SHARE) return;
+    if (!atHardLimit) {
+      if (wal.handoff !== null) {
+        if (Atomics.load(wal.handoff, 0) === 0) return;
+      } else if (progress !== null && (progress.frames - progress.copied) * wal.frameBytes > logBytes * WRITER_SHARE) {
+        return;
+      }
+    }
     let result = this._passiveCheckpoint();
     // At the hard limit the writer waits for a background checkpoint under way to end (a few milliseconds to
     // a few tens), never for a reader: pages a reader still uses stay in the log until it is done.
@@ -529,6 +546,7 @@ export class TreeStore {
       result = this._passiveCheckpoint();
     }
     if (result.busy !== 0 || result.log !== result.checkpointed) this.nextCheckpointTry = now + CHECKPOINT_RETRY_MS;
+    else if (wal.handoff !== null) Atomics.store(wal.handoff, 0, 0);
   }
 
   private _passiveCheckpoint(): { busy: number; log: number; checkpointed: number } {

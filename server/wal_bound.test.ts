@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WalCheckpointer } from './wal_checkpointer.ts';
+import { logHandoff, WalCheckpointer, type LogHandoff } from './wal_checkpointer.ts';
 import { WalIndexReader } from './wal_index.ts';
 import { TreeStore } from './tree_store.ts';
 
@@ -24,8 +24,8 @@ const LIMIT = 64 * 1024;
 // The writer copies whatever is left once the log is four times its limit; one transaction may overshoot.
 const HARD_BOUND = 4 * LIMIT + 64 * 1024;
 
-function serverStore(path: string): TreeStore {
-  const store = new TreeStore(path, { autoCheckpoint: false, walLimitBytes: LIMIT });
+function serverStore(path: string, handoff?: LogHandoff): TreeStore {
+  const store = new TreeStore(path, { autoCheckpoint: false, walLimitBytes: LIMIT, ...(handoff === undefined ? {} : { handoff }) });
   closers.push(() => store.close());
   return store;
 }
@@ -42,20 +42,60 @@ function writeAnswers(store: TreeStore, path: string, from: number, count: numbe
 
 describe('the write-ahead log of a server', () => {
   it('stays within its bound under steady writes, with or without the background checkpoints, and loses nothing', async () => {
-    for (const background of [false, true]) {
+    for (const background of ['none', 'checkpoints', 'checkpoints taking turns'] as const) {
       const path = file();
-      const store = serverStore(path);
-      if (background) {
-        const checkpointer = new WalCheckpointer(path, { idleMs: 20, busyMs: 2 }, LIMIT);
+      const handoff = background === 'checkpoints taking turns' ? logHandoff() : undefined;
+      const store = serverStore(path, handoff);
+      if (background !== 'none') {
+        const checkpointer = new WalCheckpointer(path, { idleMs: 20, busyMs: 2 }, LIMIT, handoff);
         closers.push(() => checkpointer.stop());
+        closers.unshift(() => checkpointer.release());
       }
       // About 1.5 MB of pages: without restarts the log would hold all of it.
       const largest = writeAnswers(store, path, 0, 400);
-      expect(largest, `background ${background}`).toBeLessThanOrEqual(HARD_BOUND);
+      expect(largest, background).toBeLessThanOrEqual(HARD_BOUND);
       const problems = store.read('students/u3/problems') as Record<string, { value: number }>;
       expect(Object.keys(problems)).toHaveLength(57);
       expect(problems['p00395']?.value).toBe(395);
     }
+  });
+
+  it('is restarted by the writer on the turn the background checkpoints give it, or at the hard limit', async () => {
+    const path = file();
+    const handoff = logHandoff();
+    const store = serverStore(path, handoff);
+    const index = new WalIndexReader(`${path}-shm`);
+    const logBytes = (): number => (index.read()?.frames ?? 0) * 4120;
+    // Past the limit, and no turn given: the writer leaves the log to grow.
+    writeAnswers(store, path, 0, 25);
+    const grown = logBytes();
+    expect(grown).toBeGreaterThan(LIMIT);
+    // Its turn: before its next transaction it copies the rest, which then starts the log anew.
+    Atomics.store(handoff, 0, 1);
+    writeAnswers(store, path, 25, 1);
+    expect(Atomics.load(handoff, 0)).toBe(0);
+    expect(logBytes()).toBeLessThan(grown);
+    // No turn again: the log goes up to its hard limit, and no further.
+    expect(writeAnswers(store, path, 26, 200)).toBeLessThanOrEqual(HARD_BOUND);
+
+    // The background checkpoints give the turn once the log is past its limit, and the writer takes it.
+    const checkpointer = new WalCheckpointer(path, { idleMs: 5, busyMs: 1 }, LIMIT, handoff);
+    closers.push(() => checkpointer.stop());
+    closers.unshift(() => checkpointer.release());
+    const given = await new Promise<boolean>((resolve) => {
+      const deadline = Date.now() + 20_000;
+      const poll = (): void => {
+        if (Atomics.load(handoff, 0) === 1) resolve(true);
+        else if (Date.now() > deadline) resolve(false);
+        else setTimeout(poll, 5);
+      };
+      poll();
+    });
+    expect(given).toBe(true);
+    writeAnswers(store, path, 226, 1);
+    expect(Atomics.load(handoff, 0)).toBe(0);
+    expect(logBytes()).toBeLessThanOrEqual(LIMIT);
+    expect(Object.keys(store.read('students/u4/problems') as object)).toHaveLength(32);
   });
 
   it('lets a long reader keep its pages, never waits for it, and restarts the log once it is done', () => {

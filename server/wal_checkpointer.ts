@@ -1,9 +1,12 @@
 // Moves SQLite's WAL checkpoints off the event loop. A checkpoint copies the log into the database file and
 // syncs it: done inside a commit (SQLite's default) it stalls every socket for milliseconds. A worker thread
 // with its own connection runs PASSIVE checkpoints instead, which never block the writer, and runs them more
-// often while writes keep coming. Once the log is past its limit it pauses after a run: the run has left
-// little uncopied, and the writer copies that rest itself and restarts the log (tree_store.ts) without
-// finding the checkpoint lock taken.
+// often while writes keep coming. Once the log is past its limit it prepares the writer's turn: the writer
+// copies the rest itself and restarts the log (tree_store.ts), and every write waits while it does, for the
+// copy and for the sync of every page copied since the database file was last synced. So this thread syncs
+// the file itself, copies what came meanwhile, and again, until little is left; then it tells the writer
+// (`LogHandoff`) and pauses, so that the writer does not find the checkpoint lock taken.
+import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { WAL_LIMIT_BYTES } from './tree_store.ts';
@@ -13,24 +16,53 @@ export type CheckpointPace = { readonly idleMs: number; readonly busyMs: number 
 
 export const DEFAULT_PACE: CheckpointPace = { idleMs: 500, busyMs: 100 };
 
+/**
+ * Shared by the checkpoint thread and the writer: 1 once the log is past its limit and the database file
+ * holds, synced, all but a little of it (the writer's turn), 0 again once the writer has copied the rest.
+ */
+export type LogHandoff = Int32Array<SharedArrayBuffer>;
+
+export function logHandoff(): LogHandoff {
+  return new Int32Array(new SharedArrayBuffer(4));
+}
+
 // An inline worker, so that it runs the same whether the server is compiled or run from source in tests.
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
+const { fdatasyncSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+const handoff = workerData.handoff === null ? null : new Int32Array(workerData.handoff);
 let copied = 0;
 let timer = null;
+const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+// Sync what is copied, then copy what came meanwhile, until a round copies at most a few pages' worth.
+const prepareWritersTurn = (result) => {
+  for (let round = 0; round < workerData.syncRounds; round++) {
+    fdatasyncSync(workerData.databaseFd);
+    const before = result.checkpointed;
+    result = passive();
+    if (result === undefined || result.busy !== 0) return result;
+    if (result.checkpointed - before <= workerData.fewFrames) break;
+  }
+  Atomics.store(handoff, 0, 1);
+  return result;
+};
 const run = () => {
   let delay = workerData.idleMs;
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    let result = passive();
     if (result !== undefined && result.busy === 0) {
+      const past = result.log * frameBytes > workerData.limitBytes;
+      if (past && handoff !== null && workerData.databaseFd !== null && Atomics.load(handoff, 0) === 0) result = prepareWritersTurn(result);
       // Frames were added since the last run, so more are likely coming: copy again soon, unless the log is
       // past its limit and the writer is about to take over.
-      if (result.checkpointed > copied && result.log * frameBytes <= workerData.limitBytes) delay = workerData.busyMs;
-      copied = result.checkpointed;
+      if (result !== undefined && result.busy === 0) {
+        if (result.checkpointed > copied && !past) delay = workerData.busyMs;
+        copied = result.checkpointed;
+      }
     }
   } catch (error) {
     parentPort.postMessage(String(error));
@@ -43,15 +75,33 @@ parentPort.on('message', (message) => {
 });
 `;
 
+// A round that copies at most this many frames leaves the writer little to copy and sync; four rounds at most.
+const FEW_FRAMES = 64;
+const SYNC_ROUNDS = 4;
+
 export class WalCheckpointer {
   private readonly worker: Worker;
+  /**
+   * The database file, to sync it: opened here and closed by `release` only, because closing any descriptor
+   * of a file drops every POSIX lock this process holds on it, those of SQLite's connections too.
+   */
+  private databaseFd: number | null;
 
-  constructor(file: string, pace: CheckpointPace = DEFAULT_PACE, limitBytes = WAL_LIMIT_BYTES) {
+  /** `handoff`: shared with the writer's store (its `handoff` option); without it the writer does not wait for a turn. */
+  constructor(file: string, pace: CheckpointPace = DEFAULT_PACE, limitBytes = WAL_LIMIT_BYTES, handoff: LogHandoff | null = null) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes } });
+    this.databaseFd = handoff === null ? null : openSync(file, 'r');
+    const workerData = { file, driver, idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes, handoff: handoff?.buffer ?? null, databaseFd: this.databaseFd, fewFrames: FEW_FRAMES, syncRounds: SYNC_ROUNDS };
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData });
     this.worker.on('message', (message: unknown) => console.error(`numora: checkpoint failed: ${String(message)}`));
     this.worker.on('error', (error) => console.error('numora: checkpoint worker failed:', error));
     this.worker.unref();
+  }
+
+  /** Closes the database file's descriptor: only once every connection of this process to the file is closed. */
+  release(): void {
+    if (this.databaseFd !== null) closeSync(this.databaseFd);
+    this.databaseFd = null;
   }
 
   async stop(): Promise<void> {

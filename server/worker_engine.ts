@@ -8,6 +8,7 @@ import { DurableReplies } from './durable_replies.ts';
 import { wallClock, type WorkerReply, type WorkerRequest } from './engine_worker.ts';
 import { commitCounter, LogSyncer } from './log_syncer.ts';
 import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
+import type { LogHandoff } from './wal_checkpointer.ts';
 
 /** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
 export function compiledWorkerFile(): string | null {
@@ -52,9 +53,10 @@ export class WorkerEngine implements EngineRunner {
     worker.on('exit', (code) => fail(new Error(`the storage worker exited (${code})`)));
   }
 
-  static async start(file: string, dataFile: string): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
+  /** `handoff`: shared with the background checkpoints of the same file (wal_checkpointer.ts). */
+  static async start(file: string, dataFile: string, handoff: LogHandoff): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
     const commits = commitCounter();
-    const worker = new Worker(file, { workerData: { dataFile, commits } });
+    const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer } });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
