@@ -545,8 +545,10 @@ export class TreeStore {
       Atomics.wait(SLEEPER, 0, 0, 1);
       result = this._passiveCheckpoint();
     }
+    // One try per turn: one that could not finish (a reader still uses old pages, the admin CLI checkpoints)
+    // leaves the background checkpoints to go on and give another.
+    if (wal.handoff !== null) Atomics.store(wal.handoff, 0, 0);
     if (result.busy !== 0 || result.log !== result.checkpointed) this.nextCheckpointTry = now + CHECKPOINT_RETRY_MS;
-    else if (wal.handoff !== null) Atomics.store(wal.handoff, 0, 0);
   }
 
   private _passiveCheckpoint(): { busy: number; log: number; checkpointed: number } {

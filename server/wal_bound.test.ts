@@ -77,6 +77,8 @@ describe('the write-ahead log of a server', () => {
     expect(logBytes()).toBeLessThan(grown);
     // No turn again: the log goes up to its hard limit, and no further.
     expect(writeAnswers(store, path, 26, 200)).toBeLessThanOrEqual(HARD_BOUND);
+    let written = 226;
+    while (logBytes() <= LIMIT) writeAnswers(store, path, written++, 1);
 
     // The background checkpoints give the turn once the log is past its limit, and the writer takes it.
     const checkpointer = new WalCheckpointer(path, { idleMs: 5, busyMs: 1 }, LIMIT, handoff);
@@ -92,10 +94,11 @@ describe('the write-ahead log of a server', () => {
       poll();
     });
     expect(given).toBe(true);
-    writeAnswers(store, path, 226, 1);
+    writeAnswers(store, path, written++, 1);
     expect(Atomics.load(handoff, 0)).toBe(0);
     expect(logBytes()).toBeLessThanOrEqual(LIMIT);
-    expect(Object.keys(store.read('students/u4/problems') as object)).toHaveLength(32);
+    const problems = store.read('students/u4/problems') as Record<string, { value: number }>;
+    expect(Object.keys(problems)).toHaveLength(Array.from({ length: written }, (_, i) => i).filter((i) => i % 7 === 4).length);
   });
 
   it('lets a long reader keep its pages, never waits for it, and restarts the log once it is done', () => {

@@ -5,7 +5,8 @@
 // copies the rest itself and restarts the log (tree_store.ts), and every write waits while it does, for the
 // copy and for the sync of every page copied since the database file was last synced. So this thread syncs
 // the file itself, copies what came meanwhile, and again, until little is left; then it tells the writer
-// (`LogHandoff`) and pauses, so that the writer does not find the checkpoint lock taken.
+// (`LogHandoff`) and runs no checkpoint until the writer has taken its turn, so that it does not find the
+// checkpoint lock taken.
 import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -53,6 +54,11 @@ const prepareWritersTurn = (result) => {
 const run = () => {
   let delay = workerData.idleMs;
   try {
+    // The writer's turn is pending: a checkpoint here would hold the lock it needs.
+    if (handoff !== null && Atomics.load(handoff, 0) === 1) {
+      timer = setTimeout(run, delay);
+      return;
+    }
     let result = passive();
     if (result !== undefined && result.busy === 0) {
       const past = result.log * frameBytes > workerData.limitBytes;
