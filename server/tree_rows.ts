@@ -52,8 +52,13 @@ export function mapRowText(members: ReadonlyMap<string, Scalar>): string {
     return `[${items.join(',')}]`;
   }
   const parts: string[] = [];
-  for (const [key, value] of members) parts.push(`${JSON.stringify(key)}:${scalarText(value)}`);
+  for (const [key, value] of members) parts.push(entryText(key, value));
   return `{${parts.join(',')}}`;
+}
+
+/** One member of an object's row text. */
+function entryText(key: string, value: Scalar): string {
+  return `${JSON.stringify(key)}:${scalarText(value)}`;
 }
 
 /** The members of a map row (a `Map`, since its keys come from outside). */
@@ -121,7 +126,7 @@ function objectRowText(node: { readonly [key: string]: WireValue }): string | nu
     if (typeof child === 'object') return null;
     const first = key.charCodeAt(0);
     if (indices && (first < 0x30 || first > 0x39 || !ARRAY_INDEX.test(key))) indices = false;
-    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${scalarText(child)}`;
+    text += `${text.length > 1 ? ',' : ''}${entryText(key, child)}`;
   }
   if (text.length === 1) return '';
   return indices ? null : `${text}}`;

@@ -62,7 +62,7 @@ const run = () => {
     let result = passive();
     if (result !== undefined && result.busy === 0) {
       const past = result.log * frameBytes > workerData.limitBytes;
-      if (past && handoff !== null && workerData.databaseFd !== null && Atomics.load(handoff, 0) === 0) result = prepareWritersTurn(result);
+      if (past && handoff !== null) result = prepareWritersTurn(result);
       // Frames were added since the last run, so more are likely coming: copy again soon, unless the log is
       // past its limit and the writer is about to take over.
       if (result !== undefined && result.busy === 0) {
