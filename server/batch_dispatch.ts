@@ -47,12 +47,19 @@ const MAX_IN_FLIGHT = 2;
  */
 const EAGER_BATCH = 256;
 /**
- * The most requests one batch takes; the rest wait for the next. Past the sockets thread's capacity the
- * devices fall into step (each answers the acknowledgement of one huge commit at the same moment), and a
- * batch of all of them leaves each thread idle while the other works. Batches of this size keep both busy,
- * at a commit cost per write near that of bigger ones (the benchmark's floor).
+ * The most requests one batch takes; the rest wait for the next. A bigger commit writes fewer pages to the log
+ * per write, since writes that land on the same page share it: past the storage thread's capacity, batches of
+ * 3,000 stored a fifth more writes per second than batches of 1,024. Past the sockets thread's capacity the
+ * devices fall into step (each answers the acknowledgement of one huge commit at the same moment), and a batch
+ * of all of them would leave each thread idle while the other works; this bound keeps both busy.
  */
-const MAX_BATCH = 1024;
+const MAX_BATCH = 4096;
+/**
+ * The most a batch's writes weigh, as their messages' bytes: a transaction holds them all, in the storage
+ * thread's memory and SQLite's cache, and a few devices writing big values must not make one commit that
+ * every other device waits behind. Answers are a few hundred bytes, so this binds only on big values.
+ */
+const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 
 export class BatchDispatcher {
   private queue: Pending[] = [];
@@ -157,6 +164,7 @@ export class BatchDispatcher {
     // Once one request of a lane waits, so do its later ones: a connection's requests keep their order.
     const blocked = new Set<number>();
     let readsStarted = 0;
+    let batchBytes = 0;
     for (const pending of this.queue) {
       const lane = laneOf(pending);
       if (lane !== 0 && blocked.has(lane)) {
@@ -171,11 +179,12 @@ export class BatchDispatcher {
           kept.push(pending);
         }
         blocked.add(lane);
-      } else if (!canBatch || batch.length >= MAX_BATCH || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
+      } else if (!canBatch || batch.length >= MAX_BATCH || batchBytes >= MAX_BATCH_BYTES || this.readingLanes.has(lane) || this.heldLanes.has(lane)) {
         kept.push(pending);
         if (lane !== 0) blocked.add(lane);
       } else {
         batch.push(pending);
+        if (pending.request?.type === 'set') batchBytes += pending.request.bytes;
         if (lane !== 0) batchLanes.set(lane, (batchLanes.get(lane) ?? 0) + 1);
       }
     }

@@ -11,8 +11,11 @@ export type ParsedRequest =
   | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string; readonly noEcho: boolean }
   | { readonly type: 'listen'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly since?: number }
   | { readonly type: 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
-  /** `stamped`: the value held a server timestamp, so what is stored differs from what the client wrote. */
-  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean };
+  /**
+   * `stamped`: the value held a server timestamp, so what is stored differs from what the client wrote.
+   * `bytes`: the message's length in UTF-8, what the write weighs in a batch.
+   */
+  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean; readonly bytes: number };
 
 export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
 
@@ -71,7 +74,7 @@ export function parseClientMessage(text: string, maxBytes: number, bytes = Buffe
   const value = resolveServerValues(raw, Date.now());
   const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
   if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
-  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw } };
+  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw, bytes } };
 }
 
 /** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */

@@ -727,29 +727,51 @@ describe('batches of an engine that tells when a commit begins', () => {
     expect(engine.store.read(`students/${uid}/registration_date`)).toBe(601);
   });
 
-  it('takes at most 1,024 requests into one batch, the rest in order into the next', async () => {
+  it('takes at most 4,096 requests into one batch, the rest in order into the next', async () => {
     const engine = new StagedEngine();
     const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
     hubs.push(hub);
     const devices = [await signedIn(hub), await signedIn(hub)];
     engine.sizes.length = 0;
     engine.auto = false;
-    for (let id = 1; id <= 1500; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
+    for (let id = 1; id <= 4500; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
     await settle();
     engine.beginCommit();
     await settle();
-    expect(engine.sizes).toEqual([256, 1024]);
+    expect(engine.sizes).toEqual([256, 4096]);
     for (let i = 0; i < 3; i++) {
       engine.endCommit();
       engine.beginCommit();
       await settle();
     }
-    expect(engine.sizes).toEqual([256, 1024, 1024, 696]);
+    expect(engine.sizes).toEqual([256, 4096, 4096, 552]);
     engine.endCommit();
     await settle();
     for (const { socket, uid } of devices) {
-      expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 1501 }, (_, i) => i));
-      expect(engine.store.read(`students/${uid}/registration_date`)).toBe(1500);
+      expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 4501 }, (_, i) => i));
+      expect(engine.store.read(`students/${uid}/registration_date`)).toBe(4500);
     }
+  });
+
+  it('ends a batch once its writes weigh 16 MiB, so that big values make several commits', async () => {
+    const engine = new StagedEngine();
+    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
+    hubs.push(hub);
+    const devices = [await signedIn(hub), await signedIn(hub)];
+    engine.sizes.length = 0;
+    engine.auto = false;
+    const big = 'x'.repeat(60_000);
+    for (let id = 1; id <= 400; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/name`, value: big });
+    const frameBytes = JSON.stringify({ v: 1, type: 'set', id: 100, path: `students/${devices[0]?.uid}/name`, value: big }).length;
+    const perBatch = Math.ceil((16 * 1024 * 1024) / frameBytes);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      engine.beginCommit();
+      await settle();
+      engine.endCommit();
+      await settle();
+    }
+    expect(engine.sizes).toEqual([256, perBatch, 800 - 256 - perBatch]);
+    for (const { socket } of devices) expect(socket.received.map((m) => ('id' in m ? m.id : -1))).toEqual(Array.from({ length: 401 }, (_, i) => i));
   });
 });
