@@ -43,6 +43,24 @@ describe('the stored tree', () => {
     store.close();
   });
 
+  it('forgets what a rolled-back transaction taught it about inner nodes', () => {
+    const store = new TreeStore(file(), { cacheInterior: true });
+    set(store, 'a/b', 'flat');
+    // The failed transaction turned the scalar into a map; after the rollback the scalar is back.
+    expect(() =>
+      store.transaction(() => {
+        store.write(['a', 'b', 'c'], 1);
+        throw new Error('the commit failed');
+      }),
+    ).toThrow('the commit failed');
+    expect(store.read('a')).toEqual({ b: 'flat' });
+    set(store, 'a/b/d', 2);
+    expect(store.read('a')).toEqual({ b: { d: 2 } });
+    // A scalar row left above the new one would show when read from below.
+    expect(store.read('a/b')).toEqual({ d: 2 });
+    store.close();
+  });
+
   it("notices another process's writes before trusting what it remembers", () => {
     const path = file();
     const server = new TreeStore(path, { cacheInterior: true });

@@ -96,7 +96,8 @@ export class TreeStore {
   /**
    * Paths known not to be rows (they have rows below them), to spare the ancestor check on most writes. A
    * path becomes a row only as a row of a written value, which removes it here; other processes' writes (the
-   * admin CLI) are noticed through the change log at the start of each transaction, which empties the set.
+   * admin CLI) are noticed through the change log at the start of each transaction, which empties the set, as
+   * does a transaction that rolls back.
    */
   private readonly interior: Set<string> | null;
   private seenChangeSeq = -1;
@@ -498,7 +499,14 @@ export class TreeStore {
     // Before the transaction rather than after the last: the caller has answered for the last commit by now.
     this._boundLog();
     const logged = performance.now();
-    const result = this.writeTransaction(body) as T;
+    let result: T;
+    try {
+      result = this.writeTransaction(body) as T;
+    } catch (error) {
+      // Rolled back: the inner nodes it remembered may be rows again (a scalar it had turned into a map).
+      this.interior?.clear();
+      throw error;
+    }
     const committed = performance.now();
     const worked = this.bodyEnded;
     const timing = this.timing;
