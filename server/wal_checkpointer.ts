@@ -4,9 +4,9 @@
 // often while writes keep coming. Once the log is past its limit it prepares the writer's turn: the writer
 // copies the rest itself and restarts the log (tree_store.ts), and every write waits while it does, for the
 // copy and for the sync of every page copied since the database file was last synced. So this thread syncs
-// the file itself, copies what came meanwhile, and again, until little is left; then it tells the writer
-// (`LogHandoff`) and runs no checkpoint until the writer has taken its turn, so that it does not find the
-// checkpoint lock taken.
+// the file itself, copies what came meanwhile, and again, until little is left, and syncs that too; then it
+// tells the writer (`LogHandoff`) and runs no checkpoint until the writer has taken its turn, so that it does
+// not find the checkpoint lock taken.
 import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -48,6 +48,8 @@ const prepareWritersTurn = (result) => {
     if (result === undefined || result.busy !== 0) return result;
     if (result.checkpointed - before <= workerData.fewFrames) break;
   }
+  // What the last round copied is synced here too, or the writer's sync would have it to write out as well.
+  fdatasyncSync(workerData.databaseFd);
   Atomics.store(handoff, 0, 1);
   return result;
 };
