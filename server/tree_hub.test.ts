@@ -692,14 +692,22 @@ class StagedEngine implements EngineRunner {
   }
 }
 
+/** `count` signed-in devices on a hub whose engine holds every commit until told, its batch sizes counted from here. */
+async function stagedDevices(count: number): Promise<{ engine: StagedEngine; devices: Array<Awaited<ReturnType<typeof signedIn>>> }> {
+  const engine = new StagedEngine();
+  const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
+  hubs.push(hub);
+  const devices: Array<Awaited<ReturnType<typeof signedIn>>> = [];
+  for (let i = 0; i < count; i++) devices.push(await signedIn(hub));
+  engine.sizes.length = 0;
+  engine.auto = false;
+  return { engine, devices };
+}
+
 describe('batches of an engine that tells when a commit begins', () => {
   it('forms the next batch when the commit begins, with all that came while the statements ran, and starts a burst without waiting for its end', async () => {
-    const engine = new StagedEngine();
-    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
-    hubs.push(hub);
-    const { socket, uid } = await signedIn(hub);
-    engine.sizes.length = 0;
-    engine.auto = false;
+    const { engine, devices } = await stagedDevices(1);
+    const [{ socket, uid }] = devices;
     // A burst within one turn: the first 256 go at once, the rest wait for that batch's commit to begin.
     for (let id = 1; id <= 600; id++) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
     await settle();
@@ -728,12 +736,7 @@ describe('batches of an engine that tells when a commit begins', () => {
   });
 
   it('takes at most 4,096 requests into one batch, the rest in order into the next', async () => {
-    const engine = new StagedEngine();
-    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
-    hubs.push(hub);
-    const devices = [await signedIn(hub), await signedIn(hub)];
-    engine.sizes.length = 0;
-    engine.auto = false;
+    const { engine, devices } = await stagedDevices(2);
     for (let id = 1; id <= 4500; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/registration_date`, value: id });
     await settle();
     engine.beginCommit();
@@ -754,12 +757,7 @@ describe('batches of an engine that tells when a commit begins', () => {
   });
 
   it('ends a batch once its writes weigh 16 MiB, so that big values make several commits', async () => {
-    const engine = new StagedEngine();
-    const hub = new TreeHub(engine, { ...DEFAULT_LIMITS, writeBurst: 10_000 }, { changePollMs: 60_000, heartbeatMs: 60_000, lastChangeSeq: 0, databaseId: 'test' });
-    hubs.push(hub);
-    const devices = [await signedIn(hub), await signedIn(hub)];
-    engine.sizes.length = 0;
-    engine.auto = false;
+    const { engine, devices } = await stagedDevices(2);
     const big = 'x'.repeat(60_000);
     for (let id = 1; id <= 400; id++) for (const { socket, uid } of devices) socket.frame({ type: 'set', id, path: `students/${uid}/name`, value: big });
     const frameBytes = JSON.stringify({ v: 1, type: 'set', id: 100, path: `students/${devices[0]?.uid}/name`, value: big }).length;
