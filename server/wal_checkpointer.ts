@@ -39,17 +39,17 @@ const handoff = workerData.handoff === null ? null : new Int32Array(workerData.h
 let copied = 0;
 let timer = null;
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-// Sync what is copied, then copy what came meanwhile, until a round copies at most a few pages' worth.
+// Sync what is copied, then copy what came meanwhile and sync it, until a round copies at most a few pages'
+// worth: the writer's own sync then has only what it copies itself to write out.
 const prepareWritersTurn = (result) => {
+  fdatasyncSync(workerData.databaseFd);
   for (let round = 0; round < workerData.syncRounds; round++) {
-    fdatasyncSync(workerData.databaseFd);
     const before = result.checkpointed;
     result = passive();
     if (result === undefined || result.busy !== 0) return result;
+    fdatasyncSync(workerData.databaseFd);
     if (result.checkpointed - before <= workerData.fewFrames) break;
   }
-  // What the last round copied is synced here too, or the writer's sync would have it to write out as well.
-  fdatasyncSync(workerData.databaseFd);
   Atomics.store(handoff, 0, 1);
   return result;
 };
