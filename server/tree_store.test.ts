@@ -22,23 +22,38 @@ function file(): string {
 const set = (store: TreeStore, path: string, value: Parameters<TreeStore['write']>[1]) => store.transaction(() => store.write(path === '' ? [] : path.split('/'), value));
 
 describe('the stored tree', () => {
-  it('turns scalars into maps and back, whatever it remembers about inner nodes', () => {
+  type Step = [string, Parameters<TreeStore['write']>[1], unknown];
+  it.each<[string, Step[]]>([
+    [
+      'turned into maps and back',
+      [
+        ['a/b/c', 1, { b: { c: 1 } }],
+        ['a/b', 'flat', { b: 'flat' }],
+        ['a/b/d', 2, { b: { d: 2 } }],
+        ['a', { b: { e: { f: 3 } } }, { b: { e: { f: 3 } } }],
+        ['a', { b: { e: 4 } }, { b: { e: 4 } }],
+        ['a/b/e/g', 5, { b: { e: { g: 5 } } }],
+        ['a/b', null, null],
+        ['a/b/x', true, { b: { x: true } }],
+      ],
+    ],
+    [
+      'removed from below, leaving inner nodes without rows',
+      [
+        ['a/b/c', 1, { b: { c: 1 } }],
+        ['a/b/c/d', null, null],
+        ['a', 5, 5],
+        ['a/b/x', 7, { b: { x: 7 } }],
+      ],
+    ],
+  ])('reads right after scalars are %s, whatever it remembers about inner nodes', (_name, steps) => {
     const store = new TreeStore(file(), { cacheInterior: true });
-    const steps: Array<[string, Parameters<TreeStore['write']>[1], unknown]> = [
-      ['a/b/c', 1, { b: { c: 1 } }],
-      ['a/b', 'flat', { b: 'flat' }],
-      ['a/b/d', 2, { b: { d: 2 } }],
-      ['a', { b: { e: { f: 3 } } }, { b: { e: { f: 3 } } }],
-      ['a', { b: { e: 4 } }, { b: { e: 4 } }],
-      ['a/b/e/g', 5, { b: { e: { g: 5 } } }],
-      ['a/b', null, null],
-      ['a/b/x', true, { b: { x: true } }],
-    ];
     for (const [path, value, expected] of steps) {
       set(store, path, value);
       expect(store.read('a'), `after ${path} = ${JSON.stringify(value)}`).toEqual(expected);
       // Read from below too: a stale leaf above a node would show only there.
-      expect(store.read('a/b'), `a/b after ${path} = ${JSON.stringify(value)}`).toEqual((expected as { b?: unknown } | null)?.b ?? null);
+      const below = expected !== null && typeof expected === 'object' ? ((expected as { b?: unknown }).b ?? null) : null;
+      expect(store.read('a/b'), `a/b after ${path} = ${JSON.stringify(value)}`).toEqual(below);
     }
     store.close();
   });

@@ -94,9 +94,11 @@ export class TreeStore {
   private readonly pruneChanges: Database.Statement<[number]>;
 
   /**
-   * Paths known not to be rows (they have rows below them), to spare the ancestor check on most writes. A
-   * path becomes a row only as a row of a written value, which removes it here; other processes' writes (the
-   * admin CLI) are noticed through the change log at the start of each transaction, which empties the set, as
+   * Paths that have rows below them, to spare the ancestor check on most writes. Nothing at or above such a
+   * path is a row, so the check stops at the deepest one it finds. Only writes that leave rows below a path
+   * add it, and a write that loses rows (a subtree replaced or removed) empties the set, since a path it
+   * holds may have had no other rows below it and become a row later. Other processes' writes (the admin
+   * CLI) are noticed through the change log at the start of each transaction, which empties the set too, as
    * does a transaction that rolls back.
    */
   private readonly interior: Set<string> | null;
@@ -392,28 +394,34 @@ export class TreeStore {
       old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
     }
     const removed = old.length;
+    const interior = this.interior;
     // Rows written again in place (a replayed write, a changed answer) are replaced by the inserts below:
     // neither a removal nor a tombstone.
     if (removed > 0 && !rewritesInPlace(old, rows)) {
       if (path === '') this.deleteAll.run();
       else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
       this._tombstone(path, seq, now);
+      interior?.clear();
     }
-    const interior = this.interior;
     if (interior !== null && interior.size > 200_000) interior.clear();
     // A row above the new node would shadow it: a scalar that gains a child becomes a map, and a map of
-    // scalars one of whose members becomes a map is split into its members.
-    const ancestors: string[] = [];
-    for (let cut = path.indexOf('/'); cut >= 0; cut = path.indexOf('/', cut + 1)) ancestors.push(path.slice(0, cut));
+    // scalars one of whose members becomes a map is split into its members. Only the ancestors below the
+    // deepest one known to have rows below it can be rows (usually just the new node's parent), deepest first.
+    const unknown: string[] = [];
+    for (let cut = path.lastIndexOf('/'); cut >= 0; cut = cut > 0 ? path.lastIndexOf('/', cut - 1) : -1) {
+      const ancestor = path.slice(0, cut);
+      if (interior !== null && interior.has(ancestor)) break;
+      unknown.push(ancestor);
+    }
     let rowAbove: string | null = null;
-    // Only the ancestors not known to hold rows below them can be rows (usually just the new node's parent).
-    const unknown = interior === null ? ancestors : ancestors.filter((a) => !interior.has(a));
+    let rowAboveGone = false;
     // A node that was there has no row above it.
     if (removed === 0 && unknown.length > 0) {
       const taken = this._statement(this.selectAncestors, unknown.length, (n) => `SELECT path, value FROM nodes WHERE path IN (${placeholders(n)})`).all(...unknown);
+      const parentPath = unknown[0];
       for (const row of taken) {
         this.deleteRow.run(row.path);
-        const parentPath = ancestors[ancestors.length - 1];
+        rowAboveGone = true;
         const members = isMapRow(row.value) ? mapRowMembers(row.value) : null;
         const depth = row.path.split('/').length;
         const key = segments[depth] ?? '';
@@ -443,7 +451,11 @@ export class TreeStore {
         }
       }
     }
-    if (interior !== null) {
+    if (interior !== null && rows.length === 0) {
+      // A row above that went with nothing in its place: its ancestors may have no rows left. A removal of
+      // nothing adds nothing either.
+      if (removed === 0 && rowAboveGone) interior.clear();
+    } else if (interior !== null) {
       for (const row of rows) interior.delete(row.path);
       // The others are in the set already: no row written here is above the written node.
       for (const ancestor of unknown) if (ancestor !== rowAbove) interior.add(ancestor);
