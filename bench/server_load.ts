@@ -92,7 +92,7 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
   return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
 }
 
-type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number; syncs?: number; syncMs?: number };
+type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number; syncs?: number; syncMs?: number; ownSyncs?: number };
 type Health = { connections: number; batches: number; requests: number; transactionMs: number; maxTransactionMs: number; maxBatch: number; storage?: StorageHealth; mainThreadBusyMs?: number; socketProcesses?: SocketProcessesHealth };
 type SocketProcessesHealth = { processes: number; connections: number; busyMs: number };
 
@@ -270,7 +270,8 @@ function printThreads(before: Health, after: Health, requests: number, wallMs: n
     );
     const syncs = (now.syncs ?? 0) - (was.syncs ?? 0);
     const syncMs = (now.syncMs ?? 0) - (was.syncMs ?? 0);
-    if (syncs > 0) console.log(`log syncs beside the statements: ${syncs} (${(commits / syncs).toFixed(1)} commits per sync), ${(syncMs / syncs).toFixed(2)} ms each on the disk, busy ${((100 * syncMs) / wallMs).toFixed(0)}% of the wall`);
+    const own = (now.ownSyncs ?? 0) - (was.ownSyncs ?? 0);
+    if (syncs > 0) console.log(`log syncs: ${syncs} (${(commits / syncs).toFixed(1)} commits per sync; ${own} of them by the storage thread itself, the others beside its statements), ${(syncMs / syncs).toFixed(2)} ms each on the disk, busy ${((100 * syncMs) / wallMs).toFixed(0)}% of the wall`);
   }
   if (before.mainThreadBusyMs !== undefined && after.mainThreadBusyMs !== undefined) {
     const busy = after.mainThreadBusyMs - before.mainThreadBusyMs;

@@ -50,6 +50,11 @@ describe('durability', () => {
     };
     const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
     while (acknowledged.length < 400) await new Promise((r) => setTimeout(r, 5));
+    // Both ways of syncing were acknowledged: the storage thread's own, for a batch with none behind it (the
+    // sign-up at least), and the sync thread's, beside the next batch's statements.
+    const syncs = ((await (await fetch(`http://127.0.0.1:${first.port}/health`)).json()) as { storage: { syncs: number; ownSyncs: number } }).storage;
+    expect(syncs.ownSyncs).toBeGreaterThan(0);
+    expect(syncs.syncs).toBeGreaterThan(syncs.ownSyncs);
     first.child.kill('SIGKILL');
     killed = true;
     expect(await first.exited).toBe('SIGKILL');

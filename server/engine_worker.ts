@@ -1,8 +1,10 @@
 // Worker-thread entry of the storage engine: receives batches and answers each once it has committed, with
 // its commit's number. The log's sync thread puts the commit on the disk (log_syncer.ts); the answer leaves
-// for the devices only after that (durable_replies.ts).
+// for the devices only after that (durable_replies.ts). At light load this thread syncs itself and answers
+// after its sync, with no number to wait for (own_log_sync.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 import { noteCommit } from './log_syncer.ts';
+import { OwnLogSync } from './own_log_sync.ts';
 import { TreeEngine, type EngineBatch, type StorageTiming } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
 
@@ -13,7 +15,7 @@ export type WorkerReply = {
   readonly results?: unknown;
   readonly error?: string;
   readonly ready?: { readonly lastChangeSeq: number; readonly databaseId: string };
-  /** The number of the batch's commit, which the log's sync must cover before the answer counts. */
+  /** The number of the batch's commit, which the log's sync must cover before the answer counts; none once synced here. */
   readonly commit?: number;
   /** This thread's counts up to the batch answered (`backMs` is the hub's to add), and when it answered. */
   readonly timing?: StorageTiming;
@@ -29,7 +31,8 @@ export function wallClock(): number {
 
 const port = parentPort;
 if (port !== null) {
-  const { dataFile, commits, handoff } = workerData as { dataFile: string; commits: SharedArrayBuffer; handoff: SharedArrayBuffer };
+  const { dataFile, commits, handoff, handed } = workerData as { dataFile: string; commits: SharedArrayBuffer; handoff: SharedArrayBuffer; handed: SharedArrayBuffer };
+  const ownSync = new OwnLogSync(`${dataFile}-wal`, handed);
   let engine: TreeEngine | null = null;
   try {
     engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true, syncOnCommit: false, handoff: new Int32Array(handoff) }));
@@ -40,14 +43,24 @@ if (port !== null) {
   const counts = { batches: 0, busyMs: 0, waitMs: 0 };
   const timing = (running: TreeEngine): StorageTiming => {
     const store = running.storeTiming();
-    return { batches: counts.batches, busyMs: counts.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: counts.waitMs, backMs: 0, syncs: 0, syncMs: 0 };
+    return { batches: counts.batches, busyMs: counts.busyMs, logMs: store.logMs, workMs: store.workMs, commitMs: store.commitMs, waitMs: counts.waitMs, backMs: 0, syncs: ownSync.timing.syncs, syncMs: ownSync.timing.syncMs, ownSyncs: ownSync.timing.syncs };
   };
   const failure = (error: unknown): string => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+  /** A failed sync fails the batch's answers as the sync thread's would (the commit may not be on the disk). */
+  const syncedHere = (id: number, results: unknown): WorkerReply => {
+    try {
+      ownSync.sync();
+      return { id, results };
+    } catch (error) {
+      return { id, error: `the write-ahead log could not be synced: ${error instanceof Error ? error.message : String(error)}` };
+    }
+  };
   port.on('message', (request: WorkerRequest) => {
     if (engine === null) return;
     const running = engine;
     if ('close' in request) {
       running.close();
+      ownSync.close();
       port.postMessage({ id: request.id } satisfies WorkerReply);
       port.close();
       return;
@@ -58,7 +71,11 @@ if (port !== null) {
     let reply: WorkerReply;
     try {
       const results = running.run(request.batch, () => port.postMessage({ id: request.id, committing: true } satisfies WorkerReply));
-      reply = { id: request.id, results, commit: noteCommit(commits) };
+      if (ownSync.suits(request.batch.ops.length, counts.batches)) {
+        reply = syncedHere(request.id, results);
+      } else {
+        reply = { id: request.id, results, commit: noteCommit(commits) };
+      }
     } catch (error) {
       reply = { id: request.id, error: failure(error) };
     }

@@ -72,9 +72,13 @@ export type StorageTiming = {
   readonly commitMs: number;
   readonly waitMs: number;
   readonly backMs: number;
-  /** The log's syncs run beside the statements (log_syncer.ts), and their time on the disk; 0 where commits sync. */
+  /**
+   * The log's syncs, and their time on the disk: those beside the statements (log_syncer.ts) and, of them,
+   * `ownSyncs` those the storage thread ran itself at light load (own_log_sync.ts); 0 where commits sync.
+   */
   readonly syncs: number;
   readonly syncMs: number;
+  readonly ownSyncs?: number;
 };
 
 /** Runs batches in order; each promise settles after its transaction committed (or failed as a whole). */

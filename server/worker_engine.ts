@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { DurableReplies } from './durable_replies.ts';
 import { wallClock, type WorkerReply, type WorkerRequest } from './engine_worker.ts';
 import { commitCounter, LogSyncer } from './log_syncer.ts';
+import { handedCounter, noteHanded } from './own_log_sync.ts';
 import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
 import type { LogHandoff } from './wal_checkpointer.ts';
 
@@ -32,6 +33,8 @@ export class WorkerEngine implements EngineRunner {
     private readonly worker: Worker,
     logFile: string,
     commits: SharedArrayBuffer,
+    /** Batches posted to the storage thread, which syncs a commit itself only when no other is on its way. */
+    private readonly handed: SharedArrayBuffer,
   ) {
     const fail = (error: Error): void => {
       this.failure ??= error;
@@ -56,7 +59,8 @@ export class WorkerEngine implements EngineRunner {
   /** `handoff`: shared with the background checkpoints of the same file (wal_checkpointer.ts). */
   static async start(file: string, dataFile: string, handoff: LogHandoff): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
     const commits = commitCounter();
-    const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer } });
+    const handed = handedCounter();
+    const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer, handed } });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -66,7 +70,7 @@ export class WorkerEngine implements EngineRunner {
       throw new Error(ready.error ?? 'the storage worker did not start');
     }
     // The log exists from here on: the storage thread's connection holds it open.
-    return { engine: new WorkerEngine(worker, `${dataFile}-wal`, commits), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
+    return { engine: new WorkerEngine(worker, `${dataFile}-wal`, commits, handed), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
   }
 
   run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
@@ -78,7 +82,7 @@ export class WorkerEngine implements EngineRunner {
 
   /** The storage thread's counts as of its last answer (the time spent on the last one's postMessage aside). */
   timing(): StorageTiming {
-    return { ...this.latest, backMs: this.backMs, syncs: this.syncer.timing.syncs, syncMs: this.syncer.timing.syncMs };
+    return { ...this.latest, backMs: this.backMs, syncs: this.latest.syncs + this.syncer.timing.syncs, syncMs: this.latest.syncMs + this.syncer.timing.syncMs };
   }
 
   /** Waits for the answers of the batches under way, then ends the sync thread and closes the database. */
@@ -100,6 +104,7 @@ export class WorkerEngine implements EngineRunner {
     if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise((resolve) => {
       this.pending.set(request.id, committing === undefined ? { resolve } : { resolve, committing });
+      if ('batch' in request) noteHanded(this.handed);
       this.worker.postMessage(request);
     });
   }
