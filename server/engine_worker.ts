@@ -3,7 +3,7 @@
 // for the devices only after that (durable_replies.ts). At light load this thread syncs itself and answers
 // after its sync, with no number to wait for (own_log_sync.ts).
 import { parentPort, workerData } from 'node:worker_threads';
-import { noteCommit } from './log_syncer.ts';
+import { noteCommit, syncFailure } from './log_syncer.ts';
 import { OwnLogSync } from './own_log_sync.ts';
 import { TreeEngine, type EngineBatch, type StorageTiming } from './tree_engine.ts';
 import { TreeStore } from './tree_store.ts';
@@ -52,7 +52,7 @@ if (port !== null) {
       ownSync.sync();
       return { id, results };
     } catch (error) {
-      return { id, error: `the write-ahead log could not be synced: ${error instanceof Error ? error.message : String(error)}` };
+      return { id, error: syncFailure(error instanceof Error ? error.message : String(error)).message };
     }
   };
   port.on('message', (request: WorkerRequest) => {

@@ -14,6 +14,11 @@ import type { SyncOutcome } from './durable_replies.ts';
 const COMMITTED = 0;
 const STOPPING = 1;
 
+/** How a failed sync of the log fails the answers it was to cover, whichever thread ran it. */
+export function syncFailure(reason: string): Error {
+  return new Error(`the write-ahead log could not be synced: ${reason}`);
+}
+
 /** The commit counter the storage thread and the sync thread share. */
 export function commitCounter(): SharedArrayBuffer {
   return new SharedArrayBuffer(2 * BigInt64Array.BYTES_PER_ELEMENT);
@@ -51,7 +56,7 @@ export class LogSyncer {
     this.worker.on('message', (message: { upTo: number; error: string | null; ms: number }) => {
       this.timing.syncs += 1;
       this.timing.syncMs += message.ms;
-      onOutcome({ upTo: message.upTo, error: message.error === null ? null : new Error(`the write-ahead log could not be synced: ${message.error}`) });
+      onOutcome({ upTo: message.upTo, error: message.error === null ? null : syncFailure(message.error) });
     });
     this.worker.on('error', onFailure);
     this.exited = new Promise((resolve) => {
