@@ -46,6 +46,15 @@ describe('the stored tree', () => {
         ['a/b/x', 7, { b: { x: 7 } }],
       ],
     ],
+    [
+      'removed from below a map of scalars, whose other members stay',
+      [
+        ['a', { m: 1, b: 2 }, { m: 1, b: 2 }],
+        ['a/b/c/d', null, { m: 1 }],
+        ['a/b', 'x', { m: 1, b: 'x' }],
+        ['a/b/c/x', 7, { m: 1, b: { c: { x: 7 } } }],
+      ],
+    ],
   ])('reads right after scalars are %s, whatever it remembers about inner nodes', (_name, steps) => {
     const store = new TreeStore(file(), { cacheInterior: true });
     for (const [path, value, expected] of steps) {

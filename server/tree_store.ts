@@ -94,14 +94,17 @@ export class TreeStore {
   private readonly pruneChanges: Database.Statement<[number]>;
 
   /**
-   * Paths that have rows below them, to spare the ancestor check on most writes. Nothing at or above such a
-   * path is a row, so the check stops at the deepest one it finds. Only writes that leave rows below a path
-   * add it, and a write that loses rows (a subtree replaced or removed) empties the set, since a path it
-   * holds may have had no other rows below it and become a row later. Other processes' writes (the admin
-   * CLI) are noticed through the change log at the start of each transaction, which empties the set too, as
-   * does a transaction that rolls back.
+   * Paths known not to be rows, to spare the ancestor check on most writes: a path becomes a row only as a
+   * row of a written value, which removes it here. Each holds the count of writes that lost rows (`removals`)
+   * when a write last left rows below it. While that count is the same, the path still has rows below it,
+   * so nothing above it is a row either and the check stops there; after a loss it only says the path
+   * itself is no row, since it may have lost its last rows and a row above it may have been written since.
+   * So a device that keeps removing things costs the others no more than the check of every ancestor.
+   * Other processes' writes (the admin CLI) are noticed through the change log at the start of each
+   * transaction, which empties it, as does a transaction that rolls back.
    */
-  private readonly interior: Set<string> | null;
+  private readonly interior: Map<string, number> | null;
+  private removals = 0;
   private seenChangeSeq = -1;
   /** The sequence number of the write transaction under way, once it has written; else null. */
   private txSeq: number | null = null;
@@ -137,7 +140,7 @@ export class TreeStore {
       readonly syncOnCommit?: boolean;
     } = {},
   ) {
-    this.interior = options.cacheInterior === true ? new Set() : null;
+    this.interior = options.cacheInterior === true ? new Map() : null;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -401,24 +404,28 @@ export class TreeStore {
       if (path === '') this.deleteAll.run();
       else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
       this._tombstone(path, seq, now);
-      interior?.clear();
+      this.removals += 1;
     }
     if (interior !== null && interior.size > 200_000) interior.clear();
     // A row above the new node would shadow it: a scalar that gains a child becomes a map, and a map of
-    // scalars one of whose members becomes a map is split into its members. Only the ancestors below the
-    // deepest one known to have rows below it can be rows (usually just the new node's parent), deepest first.
+    // scalars one of whose members becomes a map is split into its members. Only the ancestors not known to
+    // be no row can be rows (usually just the new node's parent), up to the deepest one known to have rows
+    // below it; deepest first.
     const unknown: string[] = [];
+    const noRows: string[] = [];
     for (let cut = path.lastIndexOf('/'); cut >= 0; cut = cut > 0 ? path.lastIndexOf('/', cut - 1) : -1) {
       const ancestor = path.slice(0, cut);
-      if (interior !== null && interior.has(ancestor)) break;
-      unknown.push(ancestor);
+      const known = interior?.get(ancestor);
+      if (known === this.removals) break;
+      if (known === undefined) unknown.push(ancestor);
+      else noRows.push(ancestor);
     }
     let rowAbove: string | null = null;
     let rowAboveGone = false;
     // A node that was there has no row above it.
     if (removed === 0 && unknown.length > 0) {
       const taken = this._statement(this.selectAncestors, unknown.length, (n) => `SELECT path, value FROM nodes WHERE path IN (${placeholders(n)})`).all(...unknown);
-      const parentPath = unknown[0];
+      const parentPath = path.slice(0, Math.max(0, path.lastIndexOf('/')));
       for (const row of taken) {
         this.deleteRow.run(row.path);
         rowAboveGone = true;
@@ -451,20 +458,23 @@ export class TreeStore {
         }
       }
     }
-    if (interior !== null && rows.length === 0) {
-      // A row above that went with nothing in its place: its ancestors may have no rows left. A removal of
-      // nothing adds nothing either.
-      if (removed === 0 && rowAboveGone) interior.clear();
-    } else if (interior !== null) {
+    if (interior !== null) {
       for (const row of rows) interior.delete(row.path);
-      // The others are in the set already: no row written here is above the written node.
-      for (const ancestor of unknown) if (ancestor !== rowAbove) interior.add(ancestor);
-      if (rowAbove === null) {
-        // Inner nodes of the written value itself.
-        for (const row of own) {
-          for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.add(row.path.slice(0, cut));
+      // A row above that went with nothing in its place: its ancestors may have no rows left.
+      if (rows.length === 0 && removed === 0 && rowAboveGone) this.removals += 1;
+      // Rows at or below the node (or the parent's own row): every ancestor checked has rows below it now.
+      // A removal leaves none (the other members of a row above it that was split are not below the node).
+      if (rowAbove !== null || own.length > 0) {
+        const stamp = this.removals;
+        for (const ancestor of unknown) if (ancestor !== rowAbove) interior.set(ancestor, stamp);
+        for (const ancestor of noRows) interior.set(ancestor, stamp);
+        if (rowAbove === null) {
+          // Inner nodes of the written value itself.
+          for (const row of own) {
+            for (let cut = row.path.lastIndexOf('/'); cut > path.length; cut = row.path.lastIndexOf('/', cut - 1)) interior.set(row.path.slice(0, cut), stamp);
+          }
+          if (path !== '' && own.some((row) => row.path !== path)) interior.set(path, stamp);
         }
-        if (path !== '' && own.some((row) => row.path !== path)) interior.add(path);
       }
     }
     if (rows.length === 1 && rows[0] !== undefined) {
