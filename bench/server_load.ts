@@ -24,7 +24,7 @@ type WorkerReport = { readonly latencies: Float64Array; readonly acked: number; 
 type ToWorker = { readonly kind: 'start'; readonly startAt: number; readonly warmupMs: number; readonly measureMs: number };
 type FromWorker = { readonly kind: 'ready'; readonly connected: number; readonly firstFailure: string | null } | ({ readonly kind: 'done' } & WorkerReport);
 
-const TIME_LIMIT_MS = 5 * 60 * 1000;
+const TIME_LIMIT_MS = 6 * 60 * 1000;
 const mainJs = fileURLToPath(new URL('../server/main.js', import.meta.url));
 
 async function main(): Promise<void> {
@@ -45,6 +45,9 @@ async function main(): Promise<void> {
       { name: 'the sockets alone: the same 10,000 clients against a WebSocket server that acknowledges without storing', clients: 10_000, intervalMs: 2000, warmupMs: 4000, measureMs: 10_000, workers: 6, socketsOnly: true },
       // Offered 25,000 writes/s: the most the server is to sustain, half the floor printed first.
       { name: '10,000 clients, one answer every 0.8 s each', clients: 10_000, intervalMs: 800, warmupMs: 4000, measureMs: 10_000, workers: 8 },
+      // Offered 30,000 writes/s, beyond the goal: at exactly the goal a run cannot show more than it was offered,
+      // so what this one acknowledges is the most the server sustains.
+      { name: '10,000 clients, one answer every 0.667 s each', clients: 10_000, intervalMs: 667, warmupMs: 4000, measureMs: 10_000, workers: 8 },
     ];
     const floor = commitFloor(join(dir, 'floor.sqlite'));
     storageAlone(join(dir, 'alone.sqlite'));
