@@ -3,7 +3,7 @@
 // write). The server runs as its own process (its sockets and the clients' would not fit one process's file
 // limit at 10,000 clients); the clients run in worker threads. Every phase is bounded in count and time.
 //
-//   npm run bench:server                       all three scenarios
+//   npm run bench:server                       every scenario
 //   npm run bench:server -- --clients 2000 --interval 1000 --seconds 10    one custom scenario
 //     (add --sockets-alone to run it against a WebSocket server that acknowledges without storing)
 //   BENCH_HISTORY_ONLY=1 npm run bench:server   the floor and the 10,000-answer record only
