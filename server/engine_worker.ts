@@ -32,7 +32,7 @@ export function wallClock(): number {
 const port = parentPort;
 if (port !== null) {
   const { dataFile, commits, handoff, handed } = workerData as { dataFile: string; commits: SharedArrayBuffer; handoff: SharedArrayBuffer; handed: SharedArrayBuffer };
-  const ownSync = new OwnLogSync(`${dataFile}-wal`, handed);
+  const ownSync = new OwnLogSync(`${dataFile}-wal`, new Int32Array(handed));
   let engine: TreeEngine | null = null;
   try {
     engine = new TreeEngine(new TreeStore(dataFile, { autoCheckpoint: false, cacheInterior: true, syncOnCommit: false, handoff: new Int32Array(handoff) }));

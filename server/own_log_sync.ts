@@ -18,18 +18,19 @@ export const OWN_SYNC_MAX_RATE = 2000;
 const RATE_WINDOW_MS = 500;
 
 /** Counts batches handed to the storage thread, shared by the thread that hands them over and the storage thread. */
-export function handedCounter(): SharedArrayBuffer {
-  return new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
+export type HandedCounter = Int32Array<SharedArrayBuffer>;
+
+export function handedCounter(): HandedCounter {
+  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
 }
 
 /** Before a batch is posted to the storage thread. */
-export function noteHanded(counter: SharedArrayBuffer): void {
-  Atomics.add(new Int32Array(counter), 0, 1);
+export function noteHanded(counter: HandedCounter): void {
+  Atomics.add(counter, 0, 1);
 }
 
 export class OwnLogSync {
   private fd: number | null = null;
-  private readonly handed: Int32Array<SharedArrayBuffer>;
   /** Requests per second, decaying with the window: each batch adds its requests. */
   private rate = 0;
   private rateAt = performance.now();
@@ -38,10 +39,8 @@ export class OwnLogSync {
 
   constructor(
     private readonly logFile: string,
-    handed: SharedArrayBuffer,
-  ) {
-    this.handed = new Int32Array(handed);
-  }
+    private readonly handed: HandedCounter,
+  ) {}
 
   /** Whether the batch of `requests` just committed, the `taken`-th handed over, is best synced here. */
   suits(requests: number, taken: number, now: number = performance.now()): boolean {

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { DurableReplies } from './durable_replies.ts';
 import { wallClock, type WorkerReply, type WorkerRequest } from './engine_worker.ts';
 import { commitCounter, LogSyncer } from './log_syncer.ts';
-import { handedCounter, noteHanded } from './own_log_sync.ts';
+import { handedCounter, noteHanded, type HandedCounter } from './own_log_sync.ts';
 import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
 import type { LogHandoff } from './wal_checkpointer.ts';
 
@@ -34,7 +34,7 @@ export class WorkerEngine implements EngineRunner {
     logFile: string,
     commits: SharedArrayBuffer,
     /** Batches posted to the storage thread, which syncs a commit itself only when no other is on its way. */
-    private readonly handed: SharedArrayBuffer,
+    private readonly handed: HandedCounter,
   ) {
     const fail = (error: Error): void => {
       this.failure ??= error;
@@ -60,7 +60,7 @@ export class WorkerEngine implements EngineRunner {
   static async start(file: string, dataFile: string, handoff: LogHandoff): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
     const commits = commitCounter();
     const handed = handedCounter();
-    const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer, handed } });
+    const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer, handed: handed.buffer } });
     const ready = await new Promise<WorkerReply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
