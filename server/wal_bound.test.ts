@@ -94,6 +94,9 @@ describe('the write-ahead log of a server', () => {
       poll();
     });
     expect(given).toBe(true);
+    // Stopped before the writer takes its turn: between the writer's copy and its next commit, which starts
+    // the log anew, the log still reads as long, and a checkpoint run then would give another turn.
+    await checkpointer.stop();
     writeAnswers(store, path, written++, 1);
     expect(Atomics.load(handoff, 0)).toBe(0);
     expect(logBytes()).toBeLessThanOrEqual(LIMIT);

@@ -94,6 +94,7 @@ export class WalCheckpointer {
    * of a file drops every POSIX lock this process holds on it, those of SQLite's connections too.
    */
   private databaseFd: number | null;
+  private stopped: Promise<void> | null = null;
 
   /** `handoff`: shared with the writer's store (its `handoff` option); without it the writer does not wait for a turn. */
   constructor(file: string, pace: CheckpointPace = DEFAULT_PACE, limitBytes = WAL_LIMIT_BYTES, handoff: LogHandoff | null = null) {
@@ -112,10 +113,14 @@ export class WalCheckpointer {
     this.databaseFd = null;
   }
 
-  async stop(): Promise<void> {
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.worker.postMessage('stop');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
-    await this.worker.terminate();
+  /** Stops the thread; a second call waits for the first instead of waiting for an exit that already happened. */
+  stop(): Promise<void> {
+    this.stopped ??= (async () => {
+      const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+      this.worker.postMessage('stop');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+      await this.worker.terminate();
+    })();
+    return this.stopped;
   }
 }
