@@ -155,6 +155,22 @@ describe('the device copy against the protocol', () => {
     connection.close();
   });
 
+  it('does not count a copy of an empty record as one to start from, yet shows it', async () => {
+    const server = new ScriptedServer();
+    server.holdOpening();
+    const store = new MemoryDeviceCopyStore();
+    await store.put([copied({ value: null })]);
+    const connection = scriptedDevice(server, store);
+    expect(await connection.hasDeviceCopy()).toBe(false);
+    const seen = follow(connection, path);
+    await eventually(
+      () => seen.length,
+      (n) => n >= 1,
+    );
+    expect(seen).toEqual([null]);
+    connection.close();
+  });
+
   it('drops a copy of another user from the device and shows nothing of it', async () => {
     const server = new ScriptedServer();
     const store = new MemoryDeviceCopyStore();

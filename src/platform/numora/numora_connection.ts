@@ -171,7 +171,11 @@ export class NumoraConnection {
     }
   }
 
-  /** Resolves true when the device holds a copy of the signed-in user's data, now shown by the followed nodes. */
+  /**
+   * Resolves true when the device holds a copy of the signed-in user's data, now shown by the followed nodes.
+   * A copy of empty nodes only (a child who never got past the introduction) holds nothing to start from:
+   * such a device starts as a new one, behind the network check.
+   */
   async hasDeviceCopy(): Promise<boolean> {
     return (await this.copyRead) && this.user !== null;
   }
@@ -487,7 +491,7 @@ export class NumoraConnection {
     const current = this.user?.uid ?? null;
     const usable = current !== null && current === uid ? nodes : [];
     this.nodes.seed(usable);
-    return usable.length > 0;
+    return usable.some((node) => node.value !== null);
   }
 
   // ---- reads ----
