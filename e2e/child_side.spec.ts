@@ -438,6 +438,38 @@ test.describe('rough edges', () => {
   });
 });
 
+test.describe('a part of the app that cannot be fetched', () => {
+  // The service worker would answer from its copy, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+  test('gives a notice instead of an empty page, and its retry loads the page again', async ({ page }) => {
+    await HomePage.signUp(page, childName('Uma'));
+    let reachable = false;
+    await page.route(/\/assets\/training-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(page.getByRole('heading', { name: text('load_failed_title') })).toBeVisible();
+    await expect(page.getByText(text('part_load_failed_message'))).toBeVisible();
+    await snap(page, 'part-load-failed-phone');
+    await expectNoSeriousViolations(page);
+    reachable = true;
+    await page.getByRole('button', { name: text('retry') }).click();
+    await new HomePage(page).expectShown();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await new TrainingPage(page).waitUntilLoaded(10);
+  });
+
+  test('a dialog that cannot be fetched gives the notice over the whole window', async ({ page }) => {
+    await HomePage.signUp(page, childName('Noa'));
+    await page.route(/\/assets\/join_class_dialog-[^/]*\.js$/, (route) => route.abort());
+    await page.getByRole('button', { name: text('show_menu') }).click();
+    await page.getByRole('button', { name: text('join_class') }).click();
+    await expect(page.getByRole('heading', { name: text('load_failed_title') })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('button', { name: text('retry') })).toBeInViewport({ ratio: 1 });
+    await page.unrouteAll();
+    await page.getByRole('button', { name: text('retry') }).click();
+    await new HomePage(page).expectShown();
+  });
+});
+
 test.describe('without a store page', () => {
   // The service worker would answer for config.json out of the test's reach.
   test.use({ serviceWorkers: 'block' });

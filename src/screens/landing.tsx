@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../app_localizations';
 import { debugLog } from '../models/debug_log';
 import type { Student } from '../models/student';
@@ -11,8 +11,10 @@ import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { Database } from '../services/database';
 import { SignInRefusal } from '../services/sign_in_refusal';
+import { LazyPart } from '../widgets/shared/lazy_part';
 import { LoadFailed } from '../widgets/start_up/load_failed';
 import { LoadableWidget } from '../widgets/start_up/loadable_widget';
+import { PartLoadFailed } from '../widgets/start_up/part_load_failed';
 import { useAppLocalizations, useTranslate } from '../widgets/shared/localizations';
 import { usePlatform } from '../widgets/shared/platform_context';
 import { Splash } from '../widgets/start_up/splash';
@@ -221,6 +223,10 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
         />
       );
     case 'value':
-      return <Suspense fallback={<Splash />}>{state.student === null ? <Onboarding refusal={refusal} /> : <Home student={state.student} />}</Suspense>;
+      return (
+        <LazyPart fallback={<Splash />} failed={<PartLoadFailed />}>
+          {state.student === null ? <Onboarding refusal={refusal} /> : <Home student={state.student} />}
+        </LazyPart>
+      );
   }
 }

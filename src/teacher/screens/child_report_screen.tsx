@@ -10,9 +10,10 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, useMemo } from 'react';
 import { catalogueFor } from '../../exercises';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
+import { LazyPart } from '../../widgets/shared/lazy_part';
 import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
 import { childReport } from '../reports/child_report';
 import { isTrainingNow } from '../reports/class_overview';
@@ -159,11 +160,12 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
                   : t('teacher_report_cell_no_run')}
               </Typography>
               <ValueStrip strip={exercise.strip} exercise={title} />
-              <Suspense
+              <LazyPart
                 fallback={<Skeleton variant="rounded" height={200} aria-label={t('teacher_loading')} />}
+                failed={<Alert severity="error">{t('teacher_load_failed')}</Alert>}
               >
                 <TrainingChart trainings={exercise.trainings} exercise={title} />
-              </Suspense>
+              </LazyPart>
             </Box>
           );
         })}

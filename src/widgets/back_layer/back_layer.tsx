@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { amber, blue, green, grey, indigo, orange, red, yellow } from '@mui/material/colors';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../models/debug_log';
 import type { SchoolClass } from '../../models/school_class';
 import type { Student } from '../../models/student';
@@ -21,6 +21,7 @@ import { Database } from '../../services/database';
 import { Preferences } from '../../services/preferences';
 import { ContactTextLine } from './contact_text_line';
 import { removeInformationPrefix } from '../joining/information_url';
+import { LazyPart } from '../shared/lazy_part';
 import { useAppLocalizations, useTranslate } from '../shared/localizations';
 import { MenuTile } from './menu_tile';
 import { useOpenProgress } from '../home/open_progress';
@@ -29,6 +30,7 @@ import { OwnDataTile } from './own_data_tile';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { BackLayerList } from './two_layer_layout';
+import { PartLoadFailed } from '../start_up/part_load_failed';
 
 // The dialog's form controls are not needed for the first screen: they load when the dialog first opens.
 const JoinClassDialog = lazy(() =>
@@ -382,7 +384,7 @@ export function BackLayer({ student }: { student: Student }) {
     <>
       <BackLayerList items={[<Box key="spacer" sx={{ height: '1px' }} />, graphic, column]} />
       {dialogLoaded ? (
-        <Suspense fallback={null}>
+        <LazyPart fallback={null} failed={<PartLoadFailed overlay />}>
           <JoinClassDialog
             open={dialogOpen}
             joining={joining}
@@ -395,7 +397,7 @@ export function BackLayer({ student }: { student: Student }) {
             onScan={onScan}
             onClose={closeDialog}
           />
-        </Suspense>
+        </LazyPart>
       ) : null}
     </>
   );

@@ -5,16 +5,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { blue, blueGrey, red } from '@mui/material/colors';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { lazy, useMemo, useState } from 'react';
 import { debugLog } from '../../models/debug_log';
 import type { Student } from '../../models/student';
 import { OwnData } from '../../services/own_data';
 import { useLanguageChoice } from '../shared/language_choice';
+import { LazyPart } from '../shared/lazy_part';
 import { useTranslate } from '../shared/localizations';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import type { DeleteStep } from './delete_data_dialog';
 import { MenuTile } from './menu_tile';
+import { PartLoadFailed } from '../start_up/part_load_failed';
 
 // The dialog's code is not needed for the first screen: it loads when the child first asks to delete.
 const DeleteDataDialog = lazy(() =>
@@ -114,14 +116,14 @@ export function OwnDataTile({ student }: { student: Student }) {
         }
       />
       {dialogLoaded ? (
-        <Suspense fallback={null}>
+        <LazyPart fallback={null} failed={<PartLoadFailed overlay />}>
           <DeleteDataDialog
             step={step}
             onContinue={() => setStep('confirm')}
             onConfirm={confirmDelete}
             onClose={() => setStep(null)}
           />
-        </Suspense>
+        </LazyPart>
       ) : null}
     </>
   );

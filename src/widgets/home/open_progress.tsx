@@ -1,6 +1,8 @@
-import { lazy, Suspense, useCallback } from 'react';
+import { lazy, useCallback } from 'react';
 import type { Student } from '../../models/student';
+import { LazyPart } from '../shared/lazy_part';
 import { useNavigator } from '../shared/navigator';
+import { PartLoadFailed } from '../start_up/part_load_failed';
 import { Splash } from '../start_up/splash';
 
 // The progress page is not needed for the first screen: it loads when the child first opens it.
@@ -12,9 +14,9 @@ export function useOpenProgress(): (student: Student) => void {
   return useCallback(
     (student: Student) =>
       navigator.push(
-        <Suspense fallback={<Splash />}>
+        <LazyPart fallback={<Splash />} failed={<PartLoadFailed />}>
           <Progress student={student} />
-        </Suspense>,
+        </LazyPart>,
       ),
     [navigator],
   );

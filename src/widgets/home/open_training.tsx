@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, lazy, useCallback, useContext, useEffect, type ReactNode } from 'react';
 import type { Student } from '../../models/student';
 import type { Trainable } from '../../models/trainable';
+import { LazyPart } from '../shared/lazy_part';
 import { useTranslate } from '../shared/localizations';
 import { useNavigator } from '../shared/navigator';
 import { usePlatform } from '../shared/platform_context';
+import { PartLoadFailed } from '../start_up/part_load_failed';
 
 // The training screens are not needed for the first screen: they load when a card is first tapped.
 const Training = lazy(() => import('../../screens/training'));
@@ -30,9 +32,9 @@ export interface TrainingPageProps {
 
 function lazyTrainingPage({ trainables, student, isHomework }: TrainingPageProps): ReactNode {
   return (
-    <Suspense fallback={<TrainingLoading />}>
+    <LazyPart fallback={<TrainingLoading />} failed={<PartLoadFailed />}>
       <Training trainables={[...trainables]} student={student} isHomework={isHomework} />
-    </Suspense>
+    </LazyPart>
   );
 }
 
