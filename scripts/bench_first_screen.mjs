@@ -1,7 +1,8 @@
 // What a new user's phone downloads before the first screen (the introduction) can be used, against the built
 // app served by the built Numora server: bytes as they travel (compressed, headers included), by kind, and
 // the whole first visit once the service worker has precached the offline install. A throttled run (slow 4G,
-// 4× slower CPU, as Lighthouse's mobile preset) reports when the introduction's "start" could be tapped.
+// 4× slower CPU, as Lighthouse's mobile preset) reports when the introduction's "start" could be tapped, as the
+// page's own clock saw it.
 //
 //   npm run build && npm run bench:first-screen          (BENCH_PORT pins the server's port; default: a free one)
 //   node scripts/bench_first_screen.mjs --list            also lists every request
@@ -92,10 +93,22 @@ async function visit(browser, url, { throttle, worker }) {
   });
   const started = Date.now();
   await page.goto(url);
-  await page.getByRole('button', { name: startLabel }).waitFor({ state: 'visible', timeout: 120_000 });
-  // Usable: the button is there and the pictures on screen have arrived.
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 60_000 });
-  const usableMs = Date.now() - started;
+  // Usable: the button is there and the pictures on screen have arrived. The page checks it at every frame
+  // and tells when, on its own clock from the start of the navigation: a wait of the test's own retries
+  // (20 ms, then 100, then 500 ms apart) would add up to half a second to what it measures.
+  const usableHandle = await page.waitForFunction(
+    (label) => {
+      const button = [...document.querySelectorAll('button')].find((b) => (b.textContent ?? '').includes(label));
+      if (button === undefined) return false;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(button).visibility === 'hidden') return false;
+      return [...document.images].every((img) => img.complete) && performance.now();
+    },
+    startLabel,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const usableMs = await usableHandle.jsonValue();
+  const seenMs = Date.now() - started;
   usable = true;
   if (worker) {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -105,7 +118,7 @@ async function visit(browser, url, { throttle, worker }) {
   await page.waitForTimeout(1000);
   await Promise.all(pending);
   await context.close();
-  return { records, usableMs };
+  return { records, usableMs, seenMs };
 }
 
 function sum(records, filter = () => true) {
@@ -137,7 +150,7 @@ try {
     for (const r of all) console.log(`    ${r.worker ? 'worker' : 'page  '} visit  ${r.kind.padEnd(8)} ${String(r.bytes).padStart(8)} ${r.encoding.padEnd(5)} ${new URL(r.url).pathname}`);
   }
   const throttled = await visit(browser, server.url, { throttle: true, worker: false });
-  console.log(`introduction usable on slow 4G with a 4× slower CPU: ${(throttled.usableMs / 1000).toFixed(1)} s`);
+  console.log(`introduction usable on slow 4G with a 4× slower CPU: ${(throttled.usableMs / 1000).toFixed(2)} s (the test heard of it after ${(throttled.seenMs / 1000).toFixed(2)} s)`);
 } finally {
   await browser.close();
   server.child.kill('SIGTERM');
