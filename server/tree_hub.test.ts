@@ -320,6 +320,23 @@ describe('connections', () => {
     expect(joined.closedWith).toBeNull();
   });
 
+  it('gives up a connection that stops answering pings, within two heartbeat periods', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    // The hub's period, not makeHub's, which keeps heartbeats out of the other tests.
+    const hub = new TreeHub(new GatedEngine(), DEFAULT_LIMITS, { changePollMs: 60_000, heartbeatMs: 30_000, lastChangeSeq: 0, databaseId: 'test' });
+    hubs.push(hub);
+    const answering = await signedIn(hub);
+    const silent = await signedIn(hub);
+    answering.socket.ping = () => answering.socket.emit('pong');
+    // It has a whole period to answer its first ping, which comes within the first period.
+    vi.advanceTimersByTime(30_000);
+    expect(silent.socket.closedWith).toBeNull();
+    vi.advanceTimersByTime(30_000);
+    expect(silent.socket.closedWith).toBe(1006);
+    expect(answering.socket.closedWith).toBeNull();
+    expect(hub.connectionCount).toBe(1);
+  });
+
   it('on stop, refuses new requests so that devices keep them, and still answers what it accepted', async () => {
     const { hub, engine } = makeHub();
     const { socket, uid } = await signedIn(hub);

@@ -8,6 +8,7 @@ import { ChangeRelay } from './change_relay.ts';
 import type { Affected } from './listener_registry.ts';
 import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { messageBytes, type HubSocket } from './hub_socket.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
@@ -76,6 +77,10 @@ export class TreeHub {
   /** Listens read their first value on the reader thread (registered before it, see BatchDispatcher). */
   private readonly readsListens: boolean;
   private readonly databaseId: string;
+  private readonly heartbeat = new Heartbeat(this.sessions, (session) => {
+    this.drop(session);
+    session.socket.terminate();
+  });
 
   constructor(
     engine: EngineRunner,
@@ -96,7 +101,7 @@ export class TreeHub {
     this.databaseId = options.databaseId;
     this.readsListens = options.reader !== undefined;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
-    this.timers.push(setInterval(() => this.heartbeat(), options.heartbeatMs));
+    this.timers.push(setInterval(() => this.heartbeat.beat(), Heartbeat.beatMs(options.heartbeatMs)));
     for (const timer of this.timers) timer.unref();
   }
 
@@ -487,18 +492,6 @@ export class TreeHub {
    */
   private forgetIfIdle(user: UserShare): void {
     if (user.sessions === 0 && user.reads === 0) this.users.delete(user.uid);
-  }
-
-  private heartbeat(): void {
-    for (const session of this.sessions) {
-      if (!session.alive) {
-        this.drop(session);
-        session.socket.terminate();
-        continue;
-      }
-      session.alive = false;
-      session.socket.ping();
-    }
   }
 
   private close(session: HubSession, code: number, reason: string): void {
