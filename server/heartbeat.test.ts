@@ -45,6 +45,6 @@ describe('Heartbeat', () => {
     heartbeat.beat();
     expect(gone).toEqual([3]);
     expect([...all].map((s) => s.lane)).toEqual([1, 2, 4]);
-    expect(Heartbeat.beatMs(30_000)).toBe(1000);
+    expect(new Heartbeat(all, () => {}).beatMs(30_000)).toBe(1000);
   });
 });

@@ -24,9 +24,9 @@ export class Heartbeat<S extends Beating> {
     private readonly slices: number = HEARTBEAT_SLICES,
   ) {}
 
-  /** The time between beats for a period of `periodMs`. */
-  static beatMs(periodMs: number, slices: number = HEARTBEAT_SLICES): number {
-    return Math.max(1, periodMs / slices);
+  /** The time between beats for a period of `periodMs`, from this heartbeat's own number of slices. */
+  beatMs(periodMs: number): number {
+    return Math.max(1, periodMs / this.slices);
   }
 
   beat(): void {

@@ -101,7 +101,7 @@ export class TreeHub {
     this.databaseId = options.databaseId;
     this.readsListens = options.reader !== undefined;
     this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
-    this.timers.push(setInterval(() => this.heartbeat.beat(), Heartbeat.beatMs(options.heartbeatMs)));
+    this.timers.push(setInterval(() => this.heartbeat.beat(), this.heartbeat.beatMs(options.heartbeatMs)));
     for (const timer of this.timers) timer.unref();
   }
 
