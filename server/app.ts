@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SOCKET_PATH } from '../shared/protocol.ts';
+import type { SpokenAnswers } from '../shared/spoken_answers.ts';
 import { createHttpHandler } from './http_handler.ts';
 import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
 import { createTeacherApi, upgradeSessionToken } from './teacher_http.ts';
@@ -30,6 +31,11 @@ export type ServerOptions = {
   readonly staticDir?: string;
   /** A config.json to serve instead of the default `{"backend":"numora"}`. */
   readonly configFile?: string;
+  /**
+   * Where the children's spoken answers may be recognised, served in config.json as "spokenAnswers" (over the
+   * file's own). Unset: the file's, else the app's default, on the device only.
+   */
+  readonly spokenAnswers?: SpokenAnswers;
   /** No start-up or shutdown lines on the console. */
   readonly quiet?: boolean;
   /** PEM certificate and key: serve HTTPS and WSS (browsers give the microphone only to secure pages). */
@@ -80,7 +86,7 @@ export type RunningServer = {
 };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const configText = readConfig(options.configFile);
+  const configText = readConfig(options.configFile, options.spokenAnswers);
   const inMemory = options.dataFile === ':memory:';
   const workerFile = compiledWorkerFile();
   if (options.storageThread === true && workerFile === null)
@@ -240,14 +246,19 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function readConfig(file: string | undefined): string {
-  if (file === undefined) return JSON.stringify({ backend: 'numora' });
+function readConfig(file: string | undefined, spokenAnswers: SpokenAnswers | undefined): string {
+  const setting = spokenAnswers === undefined ? {} : { spokenAnswers };
+  if (file === undefined) return JSON.stringify({ backend: 'numora', ...setting });
   const text = readFileSync(file, 'utf8');
+  let config: unknown;
   try {
-    return JSON.stringify(JSON.parse(text));
+    config = JSON.parse(text);
   } catch (error) {
     throw new Error(`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
+  if (spokenAnswers === undefined) return JSON.stringify(config);
+  if (config === null || typeof config !== 'object' || Array.isArray(config)) throw new Error(`${file} must hold one JSON object`);
+  return JSON.stringify({ ...config, ...setting });
 }
 
 function displayHost(host: string | undefined): string {

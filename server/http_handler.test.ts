@@ -189,6 +189,23 @@ describe('HTTP', () => {
     await expect(startTestServer({ configFile: file })).rejects.toThrow(/not valid JSON/);
   });
 
+  it('serves the school\'s choice of spoken answers in config.json, over the file\'s own', async () => {
+    const file = join(server.dir, 'spoken.json');
+    writeFileSync(file, '{ "backend": "numora", "spokenAnswers": "browser-service", "store": { "androidAppId": "a", "iOSAppId": "1" } }');
+    for (const [options, served] of [
+      [{ spokenAnswers: 'off' }, { backend: 'numora', spokenAnswers: 'off' }],
+      [{ configFile: file }, { backend: 'numora', spokenAnswers: 'browser-service', store: { androidAppId: 'a', iOSAppId: '1' } }],
+      [{ configFile: file, spokenAnswers: 'on-device' }, { backend: 'numora', spokenAnswers: 'on-device', store: { androidAppId: 'a', iOSAppId: '1' } }],
+    ] as const) {
+      const other = await startTestServer(options);
+      const config: unknown = await (await fetch(`${other.url}config.json`)).json();
+      await other.dispose();
+      expect(config).toEqual(served);
+    }
+    writeFileSync(file, '[1]');
+    await expect(startTestServer({ configFile: file, spokenAnswers: 'off' })).rejects.toThrow(/one JSON object/);
+  });
+
   it.each<[string, unknown, string[]]>([
     ['names', { database: '127.0.0.1:9000', auth: 'http://127.0.0.1:9099' }, ['ws://127.0.0.1:9000', 'http://127.0.0.1:9099']],
     ['does not name', undefined, []],

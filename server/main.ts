@@ -4,9 +4,11 @@
 // allowed per address and hour, 600 by default), NUMORA_PUBLIC_URL (the address teachers open, which the
 // CLI's set-password links start with; by default the first address printed below for the local network),
 // NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one),
-// NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over).
+// NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over),
+// NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../shared/spoken_answers.ts';
 import { startServer } from './app.ts';
 import { installCrashLog } from './crash_log.ts';
 import { lanAddresses } from './lan_addresses.ts';
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     dataFile: env.NUMORA_DATA ?? 'data/numora.sqlite',
     staticDir: env.NUMORA_STATIC ?? `${root}dist`,
     configFile: env.NUMORA_CONFIG,
+    spokenAnswers: env.NUMORA_SPOKEN_ANSWERS === undefined || env.NUMORA_SPOKEN_ANSWERS === '' ? undefined : spokenAnswers(env.NUMORA_SPOKEN_ANSWERS),
     quiet: true,
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
@@ -86,6 +89,12 @@ function socketProcesses(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 64) throw new Error(`NUMORA_SOCKET_PROCESSES must be a whole number from 0 to 64, not "${text}"`);
   return value;
+}
+
+function spokenAnswers(text: string): SpokenAnswers {
+  const choice = spokenAnswersOf(text);
+  if (choice === null) throw new Error(`NUMORA_SPOKEN_ANSWERS must be one of ${SPOKEN_ANSWERS.join(', ')}, not "${text}"`);
+  return choice;
 }
 
 function socketsInServer(text: string): number {

@@ -1,3 +1,4 @@
+import { DEFAULT_SPOKEN_ANSWERS, SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../../shared/spoken_answers';
 import type { Backend } from './backend';
 import { createNumoraBackend } from './numora/numora_backend';
 import type { StoreIds } from './platform';
@@ -16,10 +17,17 @@ export interface FirebaseWebConfig {
   readonly emulators?: unknown;
 }
 
-/** config.json beside the app: which backend to use, and the store pages for the review link. */
+/** What every deployment sets beside its backend. */
+interface DeploymentSettings {
+  readonly store: StoreIds | null;
+  /** Where the children's spoken answers may be recognised ("spokenAnswers"; on the device by default). */
+  readonly spokenAnswers: SpokenAnswers;
+}
+
+/** config.json beside the app: which backend to use, the store pages for the review link, spoken answers. */
 export type AppConfig =
-  | { readonly backend: 'numora'; readonly store: StoreIds | null }
-  | { readonly backend: 'firebase'; readonly firebase: FirebaseWebConfig; readonly store: StoreIds | null };
+  | ({ readonly backend: 'numora' } & DeploymentSettings)
+  | ({ readonly backend: 'firebase'; readonly firebase: FirebaseWebConfig } & DeploymentSettings);
 
 const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'appId'] as const;
 
@@ -27,8 +35,9 @@ const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'appI
 export function parseAppConfig(json: unknown): AppConfig {
   const config = object(json, 'config.json');
   const store = config['store'] === undefined ? null : parseStore(config['store']);
+  const spokenAnswers = parseSpokenAnswers(config['spokenAnswers']);
   const backend = config['backend'] ?? 'numora';
-  if (backend === 'numora') return { backend, store };
+  if (backend === 'numora') return { backend, store, spokenAnswers };
   if (backend !== 'firebase') {
     throw new Error(`config.json: "backend" must be "numora" or "firebase", not ${JSON.stringify(backend)}`);
   }
@@ -46,7 +55,7 @@ export function parseAppConfig(json: unknown): AppConfig {
   if (url.protocol !== 'https:' && (emulators === undefined || url.protocol !== 'http:')) {
     throw new Error('config.json: "firebase.databaseURL" must be an https address');
   }
-  return { backend, firebase: { ...values, emulators }, store };
+  return { backend, firebase: { ...values, emulators }, store, spokenAnswers };
 }
 
 /**
@@ -57,6 +66,16 @@ export async function createBackend(config: AppConfig, location: URL): Promise<B
   if (config.backend === 'numora') return createNumoraBackend(location);
   const { createFirebaseBackend } = await import('./firebase/firebase_backend');
   return createFirebaseBackend(config.firebase);
+}
+
+function parseSpokenAnswers(value: unknown): SpokenAnswers {
+  if (value === undefined) return DEFAULT_SPOKEN_ANSWERS;
+  const choice = spokenAnswersOf(value);
+  if (choice === null) {
+    const names = SPOKEN_ANSWERS.map((name) => `"${name}"`).join(', ');
+    throw new Error(`config.json: "spokenAnswers" must be one of ${names}, not ${JSON.stringify(value)}`);
+  }
+  return choice;
 }
 
 function parseStore(value: unknown): StoreIds {
