@@ -90,8 +90,9 @@ function lazyQrScanner(): QrScanner {
 function createPlatform(config: AppConfig): Platform {
   const urlLauncher = new WebUrlLauncher();
   return {
-    // The one recogniser of the whole run.
-    speechRecognizer: createWebSpeechRecognizer(),
+    // The one recogniser of the whole run, within what the school allows.
+    speechRecognizer: createWebSpeechRecognizer(config.spokenAnswers),
+    spokenAnswers: config.spokenAnswers,
     createTextToSpeech: createWebTextToSpeech,
     primeSpeech: () => primeSpeechSynthesis(),
     speechOutputAvailable: () => browserSpeechSynthesis() !== null,

@@ -1,3 +1,4 @@
+import type { SpokenAnswers } from '../../shared/spoken_answers';
 import type { AssetBundle } from './asset_bundle';
 import type { Clock } from './clock';
 import type { FileSaver } from './file_saver';
@@ -19,6 +20,8 @@ export interface StoreIds {
 export interface Platform {
   /** The one speech recogniser of the whole run. */
   readonly speechRecognizer: SpeechRecognizer;
+  /** Where the school lets spoken answers be recognised (config.json); the recogniser keeps to it. */
+  readonly spokenAnswers: SpokenAnswers;
   /** Each training owns its own engine instance. */
   createTextToSpeech(): TextToSpeechEngine;
   /** False where no speech output can work (the browser has none): a training then shows its questions silently. */

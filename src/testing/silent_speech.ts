@@ -1,4 +1,4 @@
-import type { RecognizerEvent, SpeechRecognizer } from '../platform/speech/speech_recognizer';
+import type { RecognizerEvent, SpeechRecognizer, VoiceReach } from '../platform/speech/speech_recognizer';
 import type { TextToSpeechEngine } from '../platform/speech/text_to_speech';
 
 /** A recogniser that is never available, as on a browser without speech recognition. */
@@ -11,6 +11,10 @@ export class UnavailableSpeechRecognizer implements SpeechRecognizer {
   initialize(): Promise<boolean> {
     this.initializations += 1;
     return Promise.resolve(false);
+  }
+
+  reach(): Promise<VoiceReach> {
+    return Promise.resolve('none');
   }
 
   listen(): Promise<void> {

@@ -16,6 +16,7 @@ import { InstantTextToSpeech, UnavailableSpeechRecognizer } from './silent_speec
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     speechRecognizer: new UnavailableSpeechRecognizer(),
+    spokenAnswers: 'on-device',
     createTextToSpeech: () => new InstantTextToSpeech(),
     primeSpeech: () => {},
     speechOutputAvailable: () => true,

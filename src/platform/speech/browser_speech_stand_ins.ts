@@ -82,6 +82,7 @@ export class FakeRecognition implements RecognitionLike {
   /** Reports its start after `start` and its end after `stop`, a microtask later, by itself. */
   readonly autoListen: boolean;
   lang = '';
+  processLocally?: boolean;
   interimResults = false;
   maxAlternatives = 1;
   continuous = false;
@@ -108,7 +109,7 @@ export class FakeRecognition implements RecognitionLike {
     if (this.autoListen) queueMicrotask(() => this.onend?.());
   }
 
-  /** Results from `resultIndex` on; each is a list of transcripts and whether it is final. */
+  /** The results of the listening so far, changed from `resultIndex` on; each its finality and transcripts. */
   results(resultIndex: number, ...results: [boolean, ...string[]][]): void {
     const list = results.map(([isFinal, ...transcripts]) =>
       Object.assign(
@@ -120,3 +121,101 @@ export class FakeRecognition implements RecognitionLike {
   }
 }
 
+
+/** One thing a child says: the transcripts a recogniser shows while it grows, then its final alternatives. */
+export interface SpokenPhrase {
+  readonly interims: readonly string[];
+  /** The final result's alternatives, best first; empty: the child stops short of one (only a stop gives it). */
+  readonly finals: readonly string[];
+}
+
+/** How browsers pace their reports, as measured in Chrome: a start, interim results, the final result. */
+export const browserPace = { startMs: 100, firstResultMs: 400, interimMs: 250, finalMs: 700, endMs: 20 } as const;
+
+/**
+ * A recognition that behaves as the browsers' do, on the timers (so a fake clock runs it): it reports its start
+ * a moment after `start()`, hears the next phrase its child says, reports interim results that grow, 250 ms
+ * apart, and the final result 700 ms after the last of them, and listens on (it is continuous) until stopped.
+ * `stop()` ends it with a final result of what it had heard so far, as browsers do; `abort()` ends it without.
+ */
+export class BrowserLikeRecognition implements RecognitionLike {
+  lang = '';
+  processLocally?: boolean;
+  interimResults = false;
+  maxAlternatives = 1;
+  continuous = false;
+  onstart: (() => unknown) | null = null;
+  onend: (() => unknown) | null = null;
+  onresult: ((event: RecognitionResultEventLike) => unknown) | null = null;
+  onerror: ((event: RecognitionErrorEventLike) => unknown) | null = null;
+  onsoundstart: (() => unknown) | null = null;
+  onsoundend: (() => unknown) | null = null;
+  private running = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The latest interim transcript not yet closed by a final result. */
+  private open: string | null = null;
+
+  constructor(private readonly say: () => SpokenPhrase | undefined) {}
+
+  start(): void {
+    if (this.running) throw new Error('InvalidStateError: recognition has already started');
+    this.running = true;
+    this._after(browserPace.startMs, () => {
+      this.onstart?.();
+      const phrase = this.say();
+      if (phrase !== undefined) this._hear(phrase);
+    });
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this._clear();
+    const heard = this.open;
+    if (heard !== null) this._result(true, [heard]);
+    this._end();
+  }
+
+  abort(): void {
+    if (!this.running) return;
+    this._clear();
+    this._end();
+  }
+
+  private _hear(phrase: SpokenPhrase): void {
+    let at = browserPace.firstResultMs - browserPace.startMs;
+    phrase.interims.forEach((transcript, i) => {
+      if (i > 0) at += browserPace.interimMs;
+      this._after(at, () => this._result(false, [transcript]));
+    });
+    if (phrase.finals.length > 0) this._after(at + browserPace.finalMs, () => this._result(true, phrase.finals));
+  }
+
+  private _result(isFinal: boolean, transcripts: readonly string[]): void {
+    this.open = isFinal ? null : (transcripts[0] ?? null);
+    const result = Object.assign(
+      transcripts.map((transcript, i) => ({ transcript, confidence: isFinal ? 0.9 - i / 10 : 0 })),
+      { isFinal },
+    );
+    this.onresult?.({ resultIndex: 0, results: [result] });
+  }
+
+  private _end(): void {
+    this.running = false;
+    this.open = null;
+    const timer = setTimeout(() => this.onend?.(), browserPace.endMs);
+    this.timers.push(timer);
+  }
+
+  private _after(ms: number, run: () => void): void {
+    this.timers.push(
+      setTimeout(() => {
+        if (this.running) run();
+      }, ms),
+    );
+  }
+
+  private _clear(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+  }
+}

@@ -1,4 +1,4 @@
-import type { ListenOptions, RecognitionAlternative, RecognizerEvent, SpeechRecognizer } from './speech_recognizer';
+import type { ListenOptions, RecognitionAlternative, RecognizerEvent, SpeechRecognizer, VoiceReach } from './speech_recognizer';
 
 export interface ScriptedSpeechRecognizerOptions {
   /** What initialisation finds; default true. */
@@ -9,6 +9,8 @@ export interface ScriptedSpeechRecognizerOptions {
   readonly listenFailure?: string;
   /** Where the recogniser's own reports run; defaults to a microtask. */
   readonly schedule?: (run: () => void) => void;
+  /** Where the voice goes once available; default on the device. */
+  readonly reach?: VoiceReach;
 }
 
 /**
@@ -20,6 +22,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   isListening = false;
   reportsListening: boolean;
   listenFailure: string | null;
+  /** Where the voice goes while available (`none` when it is not). */
+  voiceReach: VoiceReach;
   readonly listenRequests: ListenOptions[] = [];
   stopCalls = 0;
   initializations = 0;
@@ -36,6 +40,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     this.reportsListening = options.reportsListening ?? true;
     this.listenFailure = options.listenFailure ?? null;
     this.schedule = options.schedule ?? queueMicrotask;
+    this.voiceReach = options.reach ?? 'on_device';
   }
 
   /** A recogniser already initialised, as the app shell leaves it. */
@@ -53,6 +58,10 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
       this.initialization = Promise.resolve(this.available);
     }
     return this.initialization;
+  }
+
+  reach(): Promise<VoiceReach> {
+    return Promise.resolve(this.available ? this.voiceReach : 'none');
   }
 
   listen(options: ListenOptions): Promise<void> {

@@ -23,6 +23,8 @@ textToSpeechContract('the Web Speech engine', (endless) => {
 speechRecognizerContract('the scripted recogniser', () => ({ recognizer: new ScriptedSpeechRecognizer(), settle }));
 
 speechRecognizerContract('the Web Speech recogniser', () => ({
-  recognizer: new WebSpeechRecognizer(() => new FakeRecognition({ autoListen: true })),
+  recognizer: new WebSpeechRecognizer(() => new FakeRecognition({ autoListen: true }), 'on-device', {
+    available: () => Promise.resolve('available'),
+  }),
   settle,
 }));

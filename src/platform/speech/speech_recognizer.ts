@@ -13,6 +13,12 @@ export type RecognizerEvent =
   | { readonly type: 'error'; readonly message: string; readonly permanent?: boolean }
   | { readonly type: 'sound_level'; readonly level: number };
 
+/**
+ * Where the child's voice goes when the recogniser listens in a language: recognised on the device itself,
+ * sent to the browser's online recognition service, or nowhere because it will not listen.
+ */
+export type VoiceReach = 'on_device' | 'browser_service' | 'none';
+
 export interface ListenOptions {
   /** A language code such as "en_US" or "de_DE". */
   readonly localeId: string;
@@ -27,6 +33,11 @@ export interface SpeechRecognizer {
   /** True once initialisation succeeded. */
   readonly available: boolean;
   readonly isListening: boolean;
+  /**
+   * Where listening in `localeId` would send the voice, within what the school allows; `none` where it cannot
+   * or may not listen. Never rejects.
+   */
+  reach(localeId: string): Promise<VoiceReach>;
   /** Starts listening; a status event reports when listening begins and when it ends. */
   listen(options: ListenOptions): Promise<void>;
   /** Ends listening; a status event with `listening` false follows. */

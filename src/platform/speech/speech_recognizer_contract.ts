@@ -9,12 +9,13 @@ export interface SpeechRecognizerFixture {
 
 export function speechRecognizerContract(name: string, create: () => SpeechRecognizerFixture): void {
   describe(`${name} as the shared speech recogniser`, () => {
-    it('initialises once and is then available', async () => {
+    it('initialises once and is then available, and says where the voice goes', async () => {
       const { recognizer } = create();
       const first = recognizer.initialize();
       expect(recognizer.initialize()).toBe(first);
       expect(await first).toBe(true);
       expect(recognizer.available).toBe(true);
+      expect(['on_device', 'browser_service']).toContain(await recognizer.reach('en_US'));
     });
 
     it('reports the start and the end of listening to every subscriber until it unsubscribes', async () => {

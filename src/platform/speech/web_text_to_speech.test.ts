@@ -96,6 +96,30 @@ describe('readings', () => {
     expect(calls).toEqual(['start', 'cancel', 'cancel']);
   });
 
+  it('fails a reading that does not begin where the browser has no voice at all, but not one that begins', async () => {
+    vi.useFakeTimers();
+    try {
+      const synthesis = new FakeSynthesis();
+      const { engine, calls } = engineOver(synthesis);
+      await engine.speak('one');
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual(['error no voice']);
+      // The browser's late word on the given-up text is not taken for a later reading's.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(calls).toEqual(['error no voice']);
+
+      await engine.speak('two');
+      synthesis.start();
+      await vi.advanceTimersByTimeAsync(10_000);
+      synthesis.end();
+      expect(calls).toEqual(['error no voice', 'start', 'complete']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stop gives up waiting for a browser that never reports, and ignores its late reports', async () => {
     vi.useFakeTimers();
     try {

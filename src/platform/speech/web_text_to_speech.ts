@@ -45,6 +45,8 @@ export interface WebSpeechSynthesis<U extends UtteranceLike = UtteranceLike> {
 const voicesWaitMs = 5000;
 /** How long `stop` waits for the browser to report the readings it dropped. */
 const stopWaitMs = 1000;
+/** How long a reading may take to begin when the browser lists no voice at all. */
+const noVoiceStartMs = 4000;
 
 /** "en_US" / "de_DE" → "en-US" / "de-DE". */
 export function languageTag(languageCode: string): string {
@@ -129,6 +131,7 @@ export class WebTextToSpeech implements TextToSpeechEngine {
     const stops = this.stops;
     await this.language.catch(() => {});
     if (stops !== this.stops) return 0;
+
     const utterance = browser.createUtterance(text);
     if (this.tag !== null) utterance.lang = this.tag;
     if (this.voice !== null) utterance.voice = this.voice;
@@ -139,12 +142,34 @@ export class WebTextToSpeech implements TextToSpeechEngine {
       forget();
       report();
     };
+    // With no voice at all (still none after the wait for them) some browsers accept a text and never report
+    // on it again. One that has not begun soon is given up as failed, so the child goes on to the cards
+    // instead of waiting out the reading's bound; a browser that speaks without listing voices begins in time.
+    let silentTimer: ReturnType<typeof setTimeout> | null = null;
+    const begun = () => {
+      if (silentTimer !== null) clearTimeout(silentTimer);
+      silentTimer = null;
+    };
+    if (browser.synthesis.getVoices().length === 0) {
+      silentTimer = setTimeout(() => {
+        silentTimer = null;
+        settle(() => this.onError('no voice'));
+        // Clears the stuck text from the browser's queue, unless a later reading waits in it behind.
+        if (this.active.size === 0) browser.synthesis.cancel();
+      }, noVoiceStartMs);
+    }
     utterance.onstart = () => {
+      begun();
       if (this.active.has(utterance)) this.onStart();
     };
-    utterance.onend = () => settle(() => this.onComplete());
-    utterance.onerror = (event: SynthesisErrorLike) =>
+    utterance.onend = () => {
+      begun();
+      settle(() => this.onComplete());
+    };
+    utterance.onerror = (event: SynthesisErrorLike) => {
+      begun();
       settle(() => (isCancel(event.error) ? this.onCancel() : this.onError(event.error)));
+    };
     this.active.set(utterance, () => {});
     try {
       browser.synthesis.speak(utterance);
