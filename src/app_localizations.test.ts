@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { LANGUAGES } from '../shared/languages';
 import type { AssetBundle } from './platform/asset_bundle';
 import { AppLocalizations, appLocalizationsDelegate, type AppLocale, type TranslationKey } from './app_localizations';
 
@@ -69,7 +70,9 @@ describe('appLocalizationsDelegate', () => {
     [{ languageCode: 'en', countryCode: 'GB' }, true],
     [{ languageCode: 'de', countryCode: 'AT' }, true],
     [{ languageCode: 'de', countryCode: null }, true],
-    [{ languageCode: 'fr', countryCode: 'FR' }, false],
+    [{ languageCode: 'fr', countryCode: 'FR' }, true],
+    [{ languageCode: 'es', countryCode: 'MX' }, true],
+    [{ languageCode: 'it', countryCode: 'IT' }, false],
     [{ languageCode: 'DE', countryCode: 'DE' }, false],
   ])('isSupported(%o) is %s', (locale, supported) => {
     expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
@@ -96,8 +99,8 @@ describe('appLocalizationsDelegate', () => {
 describe('the language files', () => {
   const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
   const read = (code: string): Record<string, unknown> => JSON.parse(readFileSync(`${publicDir}lang/${code}.json`, 'utf8'));
+  const tables = LANGUAGES.map(({ code }) => [code, read(code)] as const);
   const en = read('en');
-  const de = read('de');
 
   // Every key the screens, modules and the training ask for.
   const requiredKeys: readonly TranslationKey[] = [
@@ -121,19 +124,18 @@ describe('the language files', () => {
   // Texts for what the app adds of its own: the explanation of an unreadable record.
   const extraKeys: readonly TranslationKey[] = ['load_failed_title', 'load_failed_message', 'retry'];
 
-  it('hold every key the app asks for, and exactly the same keys', () => {
-    expect(new Set(requiredKeys).size).toBe(77);
-    for (const key of [...requiredKeys, ...extraKeys]) {
-      expect(en, key).toHaveProperty([key]);
-      expect(de, key).toHaveProperty([key]);
-    }
-    expect(Object.keys(de).sort()).toEqual(Object.keys(en).sort());
+  it('are exactly the files of the languages Numora offers', () => {
+    const files = readdirSync(`${publicDir}lang`).filter((name) => name.endsWith('.json'));
+    expect(files.sort()).toEqual(LANGUAGES.map(({ code }) => `${code}.json`).sort());
   });
 
-  it.each([
-    ['en', en],
-    ['de', de],
-  ])('%s: every text is a non-empty string without outer spaces, since callers join pieces with " "', (_code, table) => {
+  it.each(tables)('%s holds every key the app asks for, and exactly the keys of English', (_code, table) => {
+    expect(new Set(requiredKeys).size).toBe(77);
+    for (const key of [...requiredKeys, ...extraKeys]) expect(table, key).toHaveProperty([key]);
+    expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+  });
+
+  it.each(tables)('%s: every text is a non-empty string without outer spaces, since callers join pieces with " "', (_code, table) => {
     for (const [key, value] of Object.entries(table)) {
       expect(typeof value, key).toBe('string');
       expect(String(value).trim(), key).toBe(value);
@@ -141,10 +143,7 @@ describe('the language files', () => {
     }
   });
 
-  it.each([
-    ['en', en],
-    ['de', de],
-  ])('%s: pieces followed by "?", "." or a number carry no punctuation of their own', (_code, table) => {
+  it.each(tables)('%s: pieces followed by "?", "." or a number carry no punctuation of their own', (_code, table) => {
     const pieces = [
       'calculate_question', 'double_question', 'predecessor_question', 'breakdown_question', 'estimate_question',
       'see_question', 'twice', 'half', 'to', 'double_correction', 'predecessor_correction_1',
@@ -156,9 +155,25 @@ describe('the language files', () => {
     expect(table.evaluation_wrong).toMatch(/[^.?!,:;]$/);
   });
 
-  it('name their language for the speech engines; English number words need exactly "en_US"', () => {
+  it.each(tables)('%s names its language for the speech engines and the number words, as <language>_<COUNTRY>', (code, table) => {
+    const country = LANGUAGES.find((language) => language.code === code)?.country;
+    expect(table.language_code).toBe(`${code}_${country}`);
+  });
+  it('names English exactly "en_US", the code that chooses the English number words', () => {
     expect(en.language_code).toBe('en_US');
-    expect(de.language_code).toBe('de_DE');
+  });
+
+  it.each(tables)('%s gives every language its own name, as every other file does, so a child finds its own', (_code, table) => {
+    for (const { code, nameKey } of LANGUAGES) expect(table[nameKey], nameKey).toBe(read(code)[nameKey]);
+  });
+
+  it.each(tables)('%s keeps the placeholders of every English text, which the pages fill in', (_code, table) => {
+    const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const [key, text] of Object.entries(en)) expect(placeholders(table[key]), key).toEqual(placeholders(text));
+  });
+
+  it.each(tables)('%s: the QR sheet names the button to tap by its own text', (_code, table) => {
+    expect(table.teacher_sheet_step_1).toContain(String(table.join_class));
   });
 
   it.each([
@@ -167,8 +182,7 @@ describe('the language files', () => {
     ['contact_url', 'contact'],
     ['information_url', 'info'],
   ])('%s is the relative address of a page the app serves itself', (key, address) => {
-    expect(en[key]).toBe(address);
-    expect(de[key]).toBe(address);
+    for (const [code, table] of tables) expect(table[key], code).toBe(address);
     expect(existsSync(`${publicDir}${address}/index.html`)).toBe(true);
   });
 });

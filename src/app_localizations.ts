@@ -1,3 +1,4 @@
+import { LANGUAGE_CODES } from '../shared/languages';
 import type { AssetBundle } from './platform/asset_bundle';
 import { FetchAssetBundle } from './platform/fetch_asset_bundle';
 // Type-only: the English file names every key the app may ask for, so a misspelt key fails to
@@ -14,7 +15,7 @@ export interface AppLocale {
 }
 
 /** The languages that have a language file. */
-const supportedLanguageCodes: readonly string[] = ['en', 'de'];
+const supportedLanguageCodes: readonly string[] = LANGUAGE_CODES;
 
 /** The text form of one member value of a language file. */
 function textForm(value: unknown): string {
@@ -59,7 +60,7 @@ export class AppLocalizations {
 
 /** Tells the app which languages exist and loads a fresh table for a locale. */
 export const appLocalizationsDelegate = {
-  /** True for English and German whatever the country. */
+  /** True for each of Numora's languages, whatever the country. */
   isSupported(locale: AppLocale): boolean {
     return supportedLanguageCodes.includes(locale.languageCode);
   },
