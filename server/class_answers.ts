@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { LANGUAGE_CODES } from '../shared/languages.ts';
 import { checkCode, UsageError } from './admin_commands.ts';
 import type { TreeStore } from './tree_store.ts';
 
@@ -42,7 +43,7 @@ function loadReports(root: string): ReportsModule {
 }
 
 /** The languages of the answers file: those of the teacher pages. */
-export const ANSWER_LANGUAGES = ['en', 'de'] as const;
+export const ANSWER_LANGUAGES: readonly string[] = LANGUAGE_CODES;
 
 /** Checks a time zone name such as "Europe/Berlin" by asking the platform's own time zone data. */
 function checkTimeZone(zone: string): string {
@@ -62,7 +63,7 @@ export function classAnswers(
   timeZone: string,
 ): { csv: string; skipped: number } {
   checkCode(code);
-  if (!(ANSWER_LANGUAGES as readonly string[]).includes(language))
+  if (!ANSWER_LANGUAGES.includes(language))
     throw new UsageError(`the language must be one of ${ANSWER_LANGUAGES.join(', ')}`);
   checkTimeZone(timeZone);
   const classRecord = store.read(`classes/${code}`);

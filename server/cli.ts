@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './admin_commands.ts';
-import { classAnswers } from './class_answers.ts';
+import { ANSWER_LANGUAGES, classAnswers } from './class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
 import { TreeStore } from './tree_store.ts';
@@ -16,7 +16,7 @@ const USAGE = `Usage: numora <command>
                                           how the class's questions are chosen: steady challenge keeps
                                           each child at about three right answers in four
   class show <code>                       members with their join times, and the homework
-  class answers <code> --csv [--lang en|de] [--time-zone <zone>]
+  class answers <code> --csv [--lang ${ANSWER_LANGUAGES.join('|')}] [--time-zone <zone>]
                                           every answer of the class's children as CSV on stdout
                                           (headings in --lang, default en; times in --time-zone,
                                           default this machine's)

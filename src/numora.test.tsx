@@ -2,6 +2,8 @@
 import { render, screen } from '@testing-library/react';
 import de from '../public/lang/de.json';
 import en from '../public/lang/en.json';
+import es from '../public/lang/es.json';
+import fr from '../public/lang/fr.json';
 import { chosenLocale, localeResolution, Numora, parseLocaleTag } from './numora';
 import { MemoryAuth } from './platform/auth/memory_auth';
 import { setBackend } from './platform/backend';
@@ -19,7 +21,12 @@ describe('localeResolution', () => {
     ['de', 'en'],
     ['en-GB', 'en'],
     ['en-US', 'en'],
-    ['fr-FR', 'en'],
+    ['fr-FR', 'fr'],
+    ['es-ES', 'es'],
+    // Only the country each language's texts are written for: Belgium and Mexico get English.
+    ['fr-BE', 'en'],
+    ['es-MX', 'en'],
+    ['it-IT', 'en'],
     ['de_DE', 'de'],
     ['de-Latn-DE', 'de'],
   ])('%s → %s', (tag, language) => {
@@ -38,19 +45,25 @@ describe('chosenLocale', () => {
     ['auto', 'en'],
     ['de', 'de'],
     ['en', 'en'],
+    ['fr', 'fr'],
+    ['es', 'es'],
   ] as const)('%s on a device set to German (Austria) → %s', (choice, language) => {
     expect(chosenLocale(choice, localeResolution(austria)).languageCode).toBe(language);
   });
 });
 
 describe('Numora', () => {
-  it('shows the stored language choice from the first text on, whatever the device', async () => {
+  it.each([
+    ['de', de.start],
+    ['fr', fr.start],
+    ['es', es.start],
+  ])('shows the stored language choice %s from the first text on, whatever the device', async (language, start) => {
     setBackend({ tree: new MemoryTree(), auth: new MemoryAuth() });
-    setPreferencesStore(new MemoryPreferencesStore({ language: 'de' }));
+    setPreferencesStore(new MemoryPreferencesStore({ language }));
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-AT']);
     render(<Numora platform={createTestPlatform()} />);
-    expect(await screen.findByRole('button', { name: de.start })).toBeTruthy();
-    expect(document.documentElement.lang).toBe('de');
+    expect(await screen.findByRole('button', { name: start })).toBeTruthy();
+    expect(document.documentElement.lang).toBe(language);
   });
 
   it('starts the one recogniser without waiting for it and shows the landing view in the device language', async () => {

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LANGUAGES } from '../shared/languages';
 import type { AppLocale } from './app_localizations';
 import type { Platform } from './platform/platform';
 import { Landing } from './screens/landing';
@@ -13,11 +14,11 @@ import { ScreenScalerProvider, type ScreenSize } from './widgets/shared/screen_s
 import { Splash } from './widgets/start_up/splash';
 import { theme } from './widgets/shared/theme';
 
-/** The locales the app ships texts for, in order of preference; the first is the fallback. */
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'US' },
-  { languageCode: 'de', countryCode: 'DE' },
-];
+/** The locales the app ships texts for (en-US, de-DE, fr-FR, es-ES), in order of preference; the first is the fallback. */
+export const supportedLocales: readonly AppLocale[] = LANGUAGES.map(({ code, country }) => ({
+  languageCode: code,
+  countryCode: country,
+}));
 
 /** Reads a BCP 47 tag such as "de-DE" (or "de_DE") into its language and region. */
 export function parseLocaleTag(tag: string): AppLocale {

@@ -42,7 +42,11 @@ describe('Preferences', () => {
     [undefined, 'auto'],
     ['en', 'en'],
     ['de', 'de'],
-    ['fr', 'auto'],
+    ['fr', 'fr'],
+    ['es', 'es'],
+    ['it', 'auto'],
+    ['FR', 'auto'],
+    ['fr_FR', 'auto'],
   ])('reads the stored language %s as %s', async (stored, read) => {
     const { preferences } = setup(stored === undefined ? {} : { language: stored });
     expect(await preferences.getLanguagePreference()).toBe(read);

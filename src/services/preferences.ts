@@ -1,3 +1,4 @@
+import { languageOf, type LanguageCode } from '../../shared/languages';
 import { preferencesStore, type PreferencesStore } from '../platform/preferences_store';
 
 const SPEECH_RECOGNITION = 'speech_recognition';
@@ -7,10 +8,8 @@ const RANGE_PREFIX = 'range_exercise_';
 /** The default value range of each exercise, by exercise id. */
 const DEFAULT_RANGES = [100, 10, 10, 10, 20, 20, 20, 20] as const;
 
-/** The language the child chose in the back layer; `auto` follows the device. */
-export type LanguageChoice = 'auto' | 'en' | 'de';
-
-const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['auto', 'en', 'de'];
+/** The language the child chose in the back layer ('en', 'de', 'fr', 'es'); `auto` follows the device. */
+export type LanguageChoice = 'auto' | LanguageCode;
 
 /** The device settings: the speech switch, the language and the exercises' default value ranges. Holds no state. */
 export class Preferences {
@@ -38,7 +37,7 @@ export class Preferences {
   async getLanguagePreference(): Promise<LanguageChoice> {
     const store = await this.store();
     const stored = await store.getString(LANGUAGE);
-    return LANGUAGE_CHOICES.find((choice) => choice === stored) ?? 'auto';
+    return languageOf(stored) ?? 'auto';
   }
 
   /** Stores the language choice; `auto` removes the key, so the device decides again. */

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { languageOf } from '../../shared/languages';
 import type { AppLocale } from '../app_localizations';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -18,10 +19,10 @@ import { teacherTheme } from './teacher_theme';
 import { Loading } from './widgets/loading';
 import { TeacherServicesProvider, useTeacherServices, type TeacherServices } from './teacher_services';
 
-/** The teacher pages follow the browser's language: German for any "de-…", English otherwise. */
+/** The teacher pages follow the browser's first language whatever its country ("fr-CA" gives French); English for any other. */
 export function teacherLocale(tags: readonly string[]): AppLocale {
-  const first = (tags[0] ?? '').toLowerCase();
-  return first === 'de' || first.startsWith('de-') ? { languageCode: 'de', countryCode: null } : { languageCode: 'en', countryCode: null };
+  const language = (tags[0] ?? '').toLowerCase().split('-')[0];
+  return { languageCode: languageOf(language) ?? 'en', countryCode: null };
 }
 
 /** Theme, texts and services around the teacher pages. */
