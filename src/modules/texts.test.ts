@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { LANGUAGES } from '../../shared/languages';
+import { catalogueFor } from '../exercises';
+import { Question } from '../models/question';
 import { ids, question } from '../models/testing/fixtures';
+import type { Trainable } from '../models/trainable';
 
 describe('texts and views', () => {
   it.each([
@@ -67,5 +72,61 @@ describe('texts and views', () => {
   it('writes negative numbers of a stored question in plain digits', () => {
     const q = question(ids.subtract, 3, 5);
     expect(q.exercise?.wrongAnswerFeedback(q)).toBe('3 T(minus) 5 = -2.');
+  });
+});
+
+describe('spoken sentences in every language', () => {
+  const tables = LANGUAGES.map(({ code }) => {
+    const texts: Record<string, string> = JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8'));
+    return [code, catalogueFor({ translate: (key) => texts[key] })] as const;
+  });
+  const questions = {
+    estimate: [17, 45],
+    breakdown: [3, 10],
+    add: [7, 2],
+    subtract: [10, 3],
+    predecessor: [8, null],
+    see: [7, 20],
+    double: [3, null],
+    halve: [6, null],
+  } as const satisfies Record<keyof typeof ids, readonly [number, number | null]>;
+  const sentence = (catalogue: readonly Trainable[], name: keyof typeof ids) => {
+    const trainable = catalogue[ids[name]];
+    if (trainable === undefined) throw new Error(`No module ${name}`);
+    const [x, y] = questions[name];
+    const q = new Question(trainable, x, y);
+    return { announcement: trainable.announcement(q), feedback: trainable.wrongAnswerFeedback(q) };
+  };
+
+  // A missing or empty piece shows as a double space or a space at an end.
+  it.each(tables)('%s: every question is one clean sentence, opened with "¿" only in Spanish', (code, catalogue) => {
+    for (const name of Object.keys(ids) as (keyof typeof ids)[]) {
+      const { announcement, feedback } = sentence(catalogue, name);
+      expect(announcement, announcement).toMatch(code === 'es' ? /^¿[^¿]*\S\?$/ : /^[^¿]*\S\?$/);
+      for (const text of [announcement, feedback]) expect(text, text).not.toMatch(/\s\s|^\s|\s$|undefined/);
+    }
+  });
+
+  it.each([
+    ['fr', 'estimate', 'Quel nombre est marqué?', 'la marque est sur le 17'],
+    ['fr', 'breakdown', 'Combien faut-il ajouter à 3 pour faire 10?', '7, parce que 7 + 3 = 10.'],
+    ['fr', 'add', 'Combien font 7 plus 2?', '7 plus 2 = 9.'],
+    ['fr', 'subtract', 'Combien font 10 moins 3?', '10 moins 3 = 7.'],
+    ['fr', 'predecessor', 'Quel nombre vient juste avant 8?', 'juste avant 8 il y a 7.'],
+    ['fr', 'see', 'Combien de points as-tu vus?', 'il y en a 7.'],
+    ['fr', 'double', 'Combien fait Le double de 3?', 'Le double de 3 fait 6.'],
+    ['fr', 'halve', 'Combien fait La moitié de 6?', 'La moitié de 6 fait 3.'],
+    ['es', 'estimate', '¿Qué número está marcado?', 'la marca está en el 17'],
+    ['es', 'breakdown', '¿Cuánto le falta a 3 para llegar a 10?', '7, porque 7 + 3 = 10.'],
+    ['es', 'add', '¿Cuánto es 7 más 2?', '7 más 2 = 9.'],
+    ['es', 'subtract', '¿Cuánto es 10 menos 3?', '10 menos 3 = 7.'],
+    ['es', 'predecessor', '¿Qué número va justo antes del 8?', 'justo antes del 8 va el 7.'],
+    ['es', 'see', '¿Cuántos puntos has visto?', 'hay 7.'],
+    ['es', 'double', '¿Cuánto es El doble de 3?', 'El doble de 3 es 6.'],
+    ['es', 'halve', '¿Cuánto es La mitad de 6?', 'La mitad de 6 es 3.'],
+  ] as const)('%s %s reads "%s" and explains "%s"', (code, name, announcement, feedback) => {
+    const catalogue = tables.find(([c]) => c === code)?.[1];
+    if (catalogue === undefined) throw new Error(`No catalogue in ${code}`);
+    expect(sentence(catalogue, name)).toEqual({ announcement, feedback });
   });
 });
