@@ -10,9 +10,9 @@ import { numoraCli, numoraImport, uniqueCode } from './support/numora_cli';
 // The child's own side of the app in the browser, against the real server: the progress page, the language
 // choice, the child's own data, and the screens' rough edges, at phone and tablet sizes in both orientations.
 
-const de: Record<string, string> = JSON.parse(
-  readFileSync(new URL('../public/lang/de.json', import.meta.url), 'utf8'),
-);
+const languageFile = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../public/lang/${code}.json`, import.meta.url), 'utf8'));
+const de = languageFile('de');
 
 const sizes = [
   { name: 'phone', width: 393, height: 737 },
@@ -149,7 +149,11 @@ test.describe('my progress', () => {
   });
 });
 
-/** Notes every utterance's language and every recognition's language, keeping the real engines. */
+/**
+ * Notes every utterance's language and every recognition's language, keeping the real engines, and answers
+ * that every language can be recognised on the device, as a device with its language packs does (headless
+ * chromium has none, so the app would not listen at all).
+ */
 function watchSpeechLanguages(): void {
   const seen = { spoken: [] as string[], listened: [] as string[] };
   Object.assign(window, { speechLanguages: seen });
@@ -166,6 +170,7 @@ function watchSpeechLanguages(): void {
   for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
     const recognition = scope[name];
     if (recognition === undefined) continue;
+    Object.assign(recognition, { available: () => Promise.resolve('available') });
     const start = recognition.prototype.start;
     recognition.prototype.start = function (this: { lang: string }) {
       seen.listened.push(this.lang);
@@ -234,6 +239,36 @@ test.describe('the language choice', () => {
     await expect(page.getByRole('button', { name: text('hide_menu') })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
+
+  for (const [code, ownName, tag] of [
+    ['fr', 'Français', 'fr-FR'],
+    ['es', 'Español', 'es-ES'],
+  ] as const) {
+    test(`${ownName} gives its texts and its speech language at once`, async ({ page, context }) => {
+      const texts = languageFile(code);
+      await context.grantPermissions(['microphone']);
+      await page.addInitScript(watchSpeechLanguages);
+      await HomePage.signUp(page, childName('Noa'));
+      await page.getByRole('button', { name: text('show_menu') }).click();
+      await page.getByRole('button', { name: ownName }).click();
+      await expect(page.getByRole('heading', { name: texts['language_title'] })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', code);
+      // The five choices still fit the phone, in the new language too.
+      await expectFitsWidth(page, 393);
+      await snap(page, `back-layer-${code}-phone`);
+      await page.getByRole('button', { name: texts['hide_menu'] }).click();
+
+      await page.getByRole('button', { name: texts['add'], exact: true }).click();
+      await expect
+        .poll(async () => (await speechLanguages(page)).spoken, { timeout: 20_000 })
+        .toContainEqual(tag);
+      await expect
+        .poll(async () => (await speechLanguages(page)).listened, { timeout: 20_000 })
+        .toContainEqual(tag);
+      expect((await speechLanguages(page)).spoken.filter((lang) => lang !== '' && lang !== tag)).toEqual([]);
+      await page.getByRole('button', { name: texts['close'] }).click();
+    });
+  }
 });
 
 test.describe('on a device set to German (Austria)', () => {
