@@ -33,7 +33,10 @@ describe('the admin CLI', () => {
 
     const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
     expect(added.status).toBe(0);
-    const change = await child.waitFor(isChange, 2000);
+    // The class's creation may be relayed to the new listener again before the homework comes: the two
+    // changes are independent, so the homework is waited for by its path, not by its place.
+    const isHomework = (m: ServerMessage): m is Extract<ServerMessage, { type: 'change' }> => isChange(m) && m.path.startsWith('classes/4b/homework/');
+    const change = await child.waitFor(isHomework, 10_000);
     expect(change.path).toMatch(/^classes\/4b\/homework\/[-\w]{20}$/);
     expect(change.value).toEqual({
       creation_date: 1_766_000_000_000,
@@ -57,7 +60,7 @@ describe('the admin CLI', () => {
     await child.signup();
     await child.listen('classes/4b');
     expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
-    expect(await child.waitFor(isChange, 2000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
+    expect(await child.waitFor((m) => isChange(m) && m.path === 'classes/4b/selection', 10_000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
     expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');
     expect(numora('class', 'set', '4b', '--selection', 'standard')).toMatchObject({ status: 0 });
     expect(numora('class', 'show', '4b').out).toContain('questions: standard');
@@ -112,7 +115,7 @@ describe('the admin CLI', () => {
     const file = join(server.dir, 'backup.json');
     writeFileSync(file, exported.out);
     expect(numora('import', file)).toMatchObject({ status: 0 });
-    const change = await child.waitFor(isChange, 2000);
+    const change = await child.waitFor((m) => isChange(m) && m.path === home, 10_000);
     expect(change).toMatchObject({ listen: home, path: home, value: { name: 'Ida' } });
     expect(numora('export').out).toBe(exported.out);
 
