@@ -14,7 +14,8 @@ const ports = { database: port + 1, auth: port + 2, hub: port + 3, logging: port
 process.env.NUMORA_FIREBASE_PORTS ??= JSON.stringify(ports);
 const dataDir = process.env.NUMORA_E2E_DIR ?? '';
 const configFile = join(dataDir, 'firebase-config.json');
-writeFileSync(configFile, JSON.stringify({ backend: 'firebase', firebase: emulatorWebConfig(host, ports) }));
+// This school lets spoken answers go to the browser's service where a device cannot recognise them itself.
+writeFileSync(configFile, JSON.stringify({ backend: 'firebase', firebase: emulatorWebConfig(host, ports), spokenAnswers: 'browser-service' }));
 
 export default defineConfig({
   ...base,

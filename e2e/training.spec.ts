@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './pages/home_page';
 import { cardColors, TrainingPage } from './pages/training_page';
 import { numoraCli } from './support/numora_cli';
+import { holdSpeech, installSpeechStandIns, releaseSpeech, say, speechStandIns, spoken } from './support/speech_stand_ins';
 
 // The training screens over the built app and a real Numora server (started by the config), as a child
 // uses them: from home to the evaluation and back, with the answer cards and with (scripted) speech.
@@ -154,120 +155,6 @@ test.describe('a training with the answer cards', () => {
   });
 });
 
-/**
- * Before the page loads, the browser's `SpeechRecognition` is replaced by a stand-in that "hears" the phrases
- * the test queues in `window.scriptedSpeech.heard`, one per listening; `speechSynthesis.speak` is only
- * watched (the texts are noted), so speech output stays the real one where the machine has a voice.
- */
-function scriptSpeech(): void {
-  type Listener = ((event: Event) => unknown) | null;
-  // `hold`: readings are kept back until `releaseSpeech()`, so that a test can look at the screen while the
-  // feedback is being read (espeak reads it in a few milliseconds here).
-  const state = { heard: [] as string[], spoken: [] as string[], listenings: 0, lang: '', hold: false };
-  Reflect.set(window, 'scriptedSpeech', state);
-
-  class ScriptedSpeechRecognition extends EventTarget {
-    lang = '';
-    interimResults = false;
-    maxAlternatives = 1;
-    continuous = false;
-    onstart: Listener = null;
-    onend: Listener = null;
-    onresult: Listener = null;
-    onerror: Listener = null;
-    onsoundstart: Listener = null;
-    onsoundend: Listener = null;
-    private running = false;
-    private timer: ReturnType<typeof setTimeout> | undefined;
-
-    start(): void {
-      if (this.running) throw new DOMException('recognition has already started', 'InvalidStateError');
-      this.running = true;
-      state.listenings += 1;
-      state.lang = this.lang;
-      this.timer = setTimeout(() => {
-        this.fire('start', {});
-        this.listen();
-      }, 50);
-    }
-
-    stop(): void {
-      this.end();
-    }
-
-    abort(): void {
-      this.end();
-    }
-
-    private listen(): void {
-      if (!this.running) return;
-      const phrase = state.heard.shift();
-      if (phrase === undefined) {
-        this.timer = setTimeout(() => this.listen(), 100);
-        return;
-      }
-      const alternatives = Object.assign([{ transcript: phrase, confidence: 0.9 }], { isFinal: false });
-      this.fire('result', { resultIndex: 0, results: [alternatives] });
-    }
-
-    private end(): void {
-      if (!this.running) return;
-      this.running = false;
-      clearTimeout(this.timer);
-      setTimeout(() => this.fire('end', {}), 20);
-    }
-
-    private fire(type: string, fields: object): void {
-      const event = Object.assign(new Event(type), fields);
-      this.dispatchEvent(event);
-      const handler: unknown = Reflect.get(this, `on${type}`);
-      if (typeof handler === 'function') handler.call(this, event);
-    }
-  }
-  Reflect.set(window, 'SpeechRecognition', ScriptedSpeechRecognition);
-  Reflect.set(window, 'webkitSpeechRecognition', ScriptedSpeechRecognition);
-
-  const synthesis = window.speechSynthesis;
-  if (synthesis !== undefined) {
-    const speak = synthesis.speak.bind(synthesis);
-    const held: SpeechSynthesisUtterance[] = [];
-    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      state.spoken.push(utterance.text);
-      if (state.hold) held.push(utterance);
-      else speak(utterance);
-    };
-    Reflect.set(window, 'releaseSpeech', () => {
-      state.hold = false;
-      for (const utterance of held.splice(0)) speak(utterance);
-    });
-  }
-}
-
-interface ScriptedSpeech {
-  heard: string[];
-  spoken: string[];
-  hold: boolean;
-  listenings: number;
-  lang: string;
-}
-
-/** The child says `phrase`; the readings that follow wait until `releaseSpeech`. */
-function sayAndHoldFeedback(page: Page, phrase: string): Promise<void> {
-  return page.evaluate((words) => {
-    const state = Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech;
-    state.hold = true;
-    state.heard.push(words);
-  }, phrase);
-}
-
-function releaseSpeech(page: Page): Promise<void> {
-  return page.evaluate(() => (Reflect.get(window, 'releaseSpeech') as () => void)());
-}
-
-function scripted(page: Page): Promise<ScriptedSpeech> {
-  return page.evaluate(() => Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech);
-}
-
 const numberWords = [
   'zero',
   'one',
@@ -299,7 +186,7 @@ test.describe('a training with spoken questions and answers', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await page.addInitScript(scriptSpeech);
+    await page.addInitScript(installSpeechStandIns);
     const name = childName();
     await HomePage.signUp(page, name);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -307,16 +194,18 @@ test.describe('a training with spoken questions and answers', () => {
 
     // A right answer, said in words.
     await expect
-      .poll(async () => (await scripted(page)).spoken.at(-1) ?? '')
+      .poll(async () => (await speechStandIns(page)).spoken.at(-1)?.text ?? '')
       .toMatch(/^What is \d+ plus \d+/);
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
-    expect((await scripted(page)).lang).toMatch(/^en/);
     const sum = await sumOnCard(training);
-    await sayAndHoldFeedback(page, `it is ${numberWords[sum] ?? sum}`);
+    await holdSpeech(page);
+    await say(page, spoken(`it is ${numberWords[sum] ?? sum}`));
     const answered = training.spokenAnswerCard(String(sum));
     await expect(answered).toBeVisible();
     await expect.poll(() => training.colorOf(answered)).toBe(cardColors.green);
-    await expect.poll(async () => (await scripted(page)).spoken).toContain('Great!');
+    await expect.poll(async () => (await speechStandIns(page)).spoken.map((s) => s.text)).toContain('Great!');
+    // The voice was to stay on the device, which can recognise it there.
+    expect((await speechStandIns(page)).recognitions[0]).toEqual({ lang: 'en-US', processLocally: true });
     await releaseSpeech(page);
 
     // The next question, answered wrongly: the card shows the right number on light red, and the
@@ -324,14 +213,15 @@ test.describe('a training with spoken questions and answers', () => {
     await expect.poll(() => training.stepsDone(), { timeout: 20_000 }).toBe(1);
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
     const next = await sumOnCard(training);
-    const spokenBefore = (await scripted(page)).spoken.length;
-    await sayAndHoldFeedback(page, String(next + 1));
+    const spokenBefore = (await speechStandIns(page)).spoken.length;
+    await holdSpeech(page);
+    await say(page, spoken(String(next + 1)));
     const corrected = training.spokenAnswerCard(String(next));
     await expect(corrected).toBeVisible();
     await expect.poll(() => training.colorOf(corrected)).toBe(cardColors.lightRed);
     await expect
       .poll(async () =>
-        (await scripted(page)).spoken.slice(spokenBefore).some((text) => text.startsWith('Not quite, ')),
+        (await speechStandIns(page)).spoken.slice(spokenBefore).some((s) => s.text.startsWith('Not quite, ')),
       )
       .toBe(true);
     await releaseSpeech(page);
@@ -348,19 +238,39 @@ test.describe('a training with spoken questions and answers', () => {
       .toEqual([sum, next + 1].sort());
   });
 
-  test('listening that hears no number invites the child to tap and answer again', async ({ page }) => {
+  test('listening that hears no number says so and asks again, and the second time opens the cards as well', async ({ page }) => {
     test.setTimeout(90_000);
-    await page.addInitScript(scriptSpeech);
-    await HomePage.signUp(page, childName());
+    await page.addInitScript(installSpeechStandIns);
+    const name = childName();
+    await HomePage.signUp(page, name);
     await page.getByRole('button', { name: 'Double', exact: true }).click();
     const training = await new TrainingPage(page).waitUntilLoaded(10);
     await expect(training.spokenAnswerCard('Speak now')).toBeVisible({ timeout: 20_000 });
-    await page.evaluate(() => (Reflect.get(window, 'scriptedSpeech') as ScriptedSpeech).heard.push('hmm'));
-    // Listening runs for 10 s and ends without a number.
-    const again = training.spokenAnswerCard('Tap your answer');
-    await expect(again).toBeEnabled({ timeout: 20_000 });
-    await again.click();
-    await expect(training.spokenAnswerCard('Speak now')).toBeVisible();
-    expect((await scripted(page)).listenings).toBe(2);
+    await say(page, spoken('hmm'));
+    await expect.poll(async () => (await speechStandIns(page)).spoken.map((s) => s.text), { timeout: 20_000 }).toContain(
+      'I did not catch a number. Please say it again.',
+    );
+    await expect.poll(async () => (await speechStandIns(page)).recognitions.length, { timeout: 20_000 }).toBe(2);
+    await say(page, spoken('well'));
+    await expect(page.getByRole('status')).toHaveText('I did not catch a number. Say it again, or tap your answer.', { timeout: 20_000 });
+    const numbers = await training.waitForCards();
+    expect(numbers).toHaveLength(4);
+    // Spoken answers still count beside the cards.
+    const doubled = 2 * Number(/\d+/.exec((await training.questionCard.textContent()) ?? '')?.[0]);
+    await expect.poll(async () => (await speechStandIns(page)).recognitions.length, { timeout: 20_000 }).toBe(3);
+    await say(page, spoken(String(doubled)));
+    await expect.poll(() => storedProblems(name).map((p) => p.answer.value), { timeout: 20_000 }).toEqual([doubled]);
+  });
+
+  test('where the device cannot recognise speech itself, the questions are read and the answers tapped', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(installSpeechStandIns, 'unavailable');
+    await HomePage.signUp(page, childName());
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const training = await new TrainingPage(page).waitUntilLoaded(10);
+    await expect(page.getByRole('status')).toHaveText('I read the questions out loud. Tap your answer.');
+    await expect.poll(async () => (await speechStandIns(page)).spoken.at(-1)?.text ?? '', { timeout: 20_000 }).toMatch(/^What is/);
+    expect(await training.waitForCards()).toHaveLength(4);
+    expect((await speechStandIns(page)).recognitions).toEqual([]);
   });
 });

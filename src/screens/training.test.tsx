@@ -2,6 +2,7 @@ import { catalogueFor } from '../exercises';
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import type { SpokenAnswers } from '../../shared/spoken_answers';
 import { Exercises } from '../exercises';
 import { Homework } from '../models/homework';
 import { Question } from '../models/question';
@@ -82,6 +83,7 @@ async function openTraining(options: {
   tts?: ScriptedTextToSpeech;
   strict?: boolean;
   speechOutput?: boolean;
+  spokenAnswers?: SpokenAnswers;
 }) {
   const clock = new ManualClock(1_000_000, (callback) => act(async () => callback()));
   setPreferencesStore(options.store ?? speechSetting(false));
@@ -92,6 +94,7 @@ async function openTraining(options: {
     ...(recognizer ? { speechRecognizer: recognizer } : {}),
     ...(tts ? { createTextToSpeech: () => tts } : {}),
     ...(options.speechOutput === false ? { speechOutputAvailable: () => false } : {}),
+    ...(options.spokenAnswers ? { spokenAnswers: options.spokenAnswers } : {}),
   });
   const opener = (
     <TrainingOpener
@@ -151,12 +154,16 @@ async function waitForCards(clock: ManualClock): Promise<HTMLElement[]> {
 
 describe('Training where speech cannot work', () => {
   it.each([
-    ['no speech output', false],
-    ['no recogniser', true],
-  ])('with %s says so plainly and opens the cards after the question', async (_, speechOutput) => {
-    const { clock } = await openTraining({ store: speechSetting(true), speechOutput });
+    // Nothing can be read or heard.
+    ['no speech output', { speechOutput: false }, english.speech_unavailable],
+    // The questions are read, and only the answers are tapped.
+    ['no recogniser', {}, english.speech_reading_only],
+    ['no recogniser on the device, where the school allows no other', { recognizer: ScriptedSpeechRecognizer.ready({ reach: 'none' }) }, english.speech_reading_only],
+    ['spoken answers switched off by the school', { spokenAnswers: 'off' as const }, english.speech_answers_off],
+  ])('with %s says exactly what is missing and opens the cards after the question', async (_, options, notice) => {
+    const { clock } = await openTraining({ store: speechSetting(true), ...options });
     await waitFor(() => sumQuestion());
-    expect(await screen.findByRole('status')).toHaveProperty('textContent', english.speech_unavailable);
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', notice);
     expect(await waitForCards(clock)).toHaveLength(4);
   });
 
@@ -317,7 +324,12 @@ describe('Training with spoken answers', () => {
     expect(within(listening).getByText('Speak now')).toBeTruthy();
     expect(listening.getAttribute('aria-disabled')).toBe('true');
 
+    // What is heard so far is shown, and not yet taken.
     act(() => recognizer.hear(`${sum + 1}`));
+    const hearing = await screen.findByRole('button', { name: `I hear: ${sum + 1}` });
+    expect(within(hearing).getByText(String(sum + 1))).toBeTruthy();
+    expect(student.problems).toHaveLength(0);
+    act(() => recognizer.hearFinal(`${sum + 1}`));
     // The card shows the right number, not the child's.
     const answered = await screen.findByRole('button', { name: String(sum) });
     await waitFor(() => expect(student.problems).toHaveLength(1));
@@ -325,18 +337,26 @@ describe('Training with spoken answers', () => {
     expect(student.problems[0]?.answer?.value).toBe(sum + 1);
   });
 
-  it('invites a tap to answer again when listening ended without a number', async () => {
+  it('says when no number was heard and listens again; the second time the cards come as well', async () => {
     const recognizer = ScriptedSpeechRecognizer.ready();
     const tts = new ScriptedTextToSpeech({ mode: 'complete' });
-    await openTraining({ store: speechSetting(true), recognizer, tts });
+    const { student } = await openTraining({ store: speechSetting(true), recognizer, tts });
+    const { sum } = await waitFor(() => sumQuestion());
     await screen.findByRole('button', { name: 'Speak now' });
     act(() => recognizer.silence());
-    const idle = await screen.findByRole('button', { name: 'Tap your answer' });
-    expect(isDim(idle)).toBe(true);
-    expect(within(idle).getByText('Tap your answer')).toBeTruthy();
-    expect(idle.getAttribute('aria-disabled')).not.toBe('true');
-    fireEvent.click(idle);
-    await screen.findByRole('button', { name: 'Speak now' });
-    expect(recognizer.listenRequests).toHaveLength(2);
+    await waitFor(() => expect(tts.spoken).toContain(english.not_understood));
+    await waitFor(() => expect(recognizer.listenRequests).toHaveLength(2));
+    expect(answerCards()).toHaveLength(0);
+
+    act(() => recognizer.silence());
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', english.not_understood_cards);
+    const cards = answerCards();
+    expect(cards).toHaveLength(4);
+    await waitFor(() => expect(recognizer.listenRequests).toHaveLength(3));
+    const right = cards.find((c) => Number(c.textContent) === sum);
+    if (right === undefined) throw new Error('no card with the sum');
+    fireEvent.click(right);
+    await waitFor(() => expect(student.problems).toHaveLength(1));
+    expect(student.problems[0]?.answer?.value).toBe(sum);
   });
 });

@@ -1,4 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
+import HearingRounded from '@mui/icons-material/HearingRounded';
+import MicOffRounded from '@mui/icons-material/MicOffRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
@@ -164,13 +166,13 @@ export default function Training(props: TrainingProps) {
       />
       {training.isInitialized ? (
         <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {speechUnavailable(speech, training, platform) ? <SpeechUnavailableNotice /> : null}
+          <SpeechNotice textKey={speechNotice(speech, training, platform)} />
           <Box
             sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}
           >
             <QuestionCard training={training} />
             <Box sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex' }}>
-              {training.useSpeechRecognition ? (
+              {!training.answersOnCards ? (
                 <SpokenAnswerCard training={training} />
               ) : (
                 _multipleChoiceCards(training, r)
@@ -194,15 +196,27 @@ export default function Training(props: TrainingProps) {
   );
 }
 
-/** The child wanted speech, and this device cannot give it: no output at all, or no recogniser that hears. */
-function speechUnavailable(speech: SpeechSetting, training: _TrainingState, platform: Platform): boolean {
-  return speech.wanted && (!platform.speechOutputAvailable() || !training.useSpeechRecognition);
+type SpeechNoticeKey = 'speech_unavailable' | 'speech_reading_only' | 'speech_answers_off' | 'not_understood_cards';
+
+/**
+ * What the child is told of the speech it wanted and does not get, exactly: no voice (nothing is read and
+ * nothing heard), no recogniser (the questions are read, the answers tapped), or spoken answers switched off
+ * by the school; and, with the cards beside the listening, that they may now also tap.
+ */
+function speechNotice(speech: SpeechSetting, training: _TrainingState, platform: Platform): SpeechNoticeKey | null {
+  if (!speech.wanted) return null;
+  if (!platform.speechOutputAvailable() || training.voiceLost) return 'speech_unavailable';
+  if (!training.useSpeechRecognition) return platform.spokenAnswers === 'off' ? 'speech_answers_off' : 'speech_reading_only';
+  if (training.cardsBesideListening && !hasAnswer(training.currentProblem)) return 'not_understood_cards';
+  return null;
 }
 
 /** Says plainly why the questions are not spoken or answered aloud, so that a silent screen puzzles nobody. */
-function SpeechUnavailableNotice() {
+function SpeechNotice({ textKey }: { textKey: SpeechNoticeKey | null }) {
   const translate = useTranslate();
   const { r, sp } = useScaler();
+  if (textKey === null) return null;
+  const Icon = textKey === 'speech_unavailable' ? VolumeOffRounded : textKey === 'not_understood_cards' ? HearingRounded : MicOffRounded;
   return (
     <Box
       role="status"
@@ -218,9 +232,9 @@ function SpeechUnavailableNotice() {
         bgcolor: 'rgba(255, 255, 255, 0.08)',
       }}
     >
-      <VolumeOffRounded aria-hidden sx={{ color: '#FFFFFF' }} />
+      <Icon aria-hidden sx={{ color: '#FFFFFF' }} />
       <Typography sx={{ fontSize: Math.max(14, sp(15)), color: 'rgba(255, 255, 255, 0.9)' }}>
-        {translate('speech_unavailable')}
+        {translate(textKey)}
       </Typography>
     </Box>
   );
@@ -270,16 +284,27 @@ function SpokenAnswerCard({ training }: { training: _TrainingState }) {
     label = translate('speak_now');
     content = <CircularProgress aria-hidden thickness={4} sx={{ color: '#FFFFFF', alignSelf: 'center' }} />;
   } else {
-    label = translate(training.isListening ? 'speak_now' : 'tap_to_answer');
+    const heard = training.isListening ? training.heardSoFar : null;
+    label = heard === null ? translate(textKey ?? (training.isListening ? 'speak_now' : 'tap_to_answer')) : `${translate('heard_so_far')}: ${heard}`;
     const Icon = training.isListening ? Mic : MicNone;
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%', px: 1 }}>
         <Box sx={{ height: h(24) }} />
         <Icon sx={{ fontSize: r(64), color: '#FFFFFF' }} />
         <Box sx={{ height: h(8) }} />
-        <Typography component="div" sx={{ fontSize: sp(24), minHeight: '1.5em', textAlign: 'center' }}>
-          {textKey === null ? '' : translate(textKey)}
-        </Typography>
+        {heard === null ? (
+          <Typography component="div" sx={{ fontSize: sp(24), minHeight: '1.5em', textAlign: 'center' }}>
+            {textKey === null ? '' : translate(textKey)}
+          </Typography>
+        ) : (
+          // What was heard so far is only shown: the answer is taken when the recogniser has finished.
+          <Typography component="div" aria-live="polite" sx={{ fontSize: sp(22), minHeight: '1.5em', textAlign: 'center', overflowWrap: 'anywhere' }}>
+            <Box component="span" sx={{ display: 'block', fontSize: sp(15), opacity: 0.8 }}>
+              {translate('heard_so_far')}
+            </Box>
+            {heard}
+          </Typography>
+        )}
       </Box>
     );
   }

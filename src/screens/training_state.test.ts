@@ -178,7 +178,7 @@ describe('spoken answers', () => {
     return fixture;
   }
 
-  it('records the first number heard, stops listening and saves only once listening has ended', async () => {
+  it('shows what is heard so far, takes the final result, timed from the first interim result that held it, and saves once listening has ended', async () => {
     const fixture = await listening();
     const { training, recognizer, clock, engine } = fixture;
     expect(recognizer.listenRequests).toEqual([{ localeId: 'de_DE', listenForMs, partialResults: true }]);
@@ -189,15 +189,25 @@ describe('spoken answers', () => {
     expect(training.isListening).toBe(true);
 
     recognizer.hear('ich glaube');
+    expect(training.heardSoFar).toBe('ich glaube');
+    await clock.advance(1000);
+    // A number that grows while the child speaks is not taken half said: 20 before 23.
+    recognizer.hear('ich glaube 20');
+    await clock.advance(250);
+    recognizer.hear('ich glaube 23');
+    expect(training.heardSoFar).toBe('ich glaube 23');
     expect(training.currentProblem.answer).toBeNull();
-    await clock.advance(1800);
-    recognizer.hear('ich glaube sieben');
-    expect(training.currentProblem.answer?.value).toBe(7);
-    expect(training.currentProblem.answer?.duration).toBe(1800);
-    expect(training.currentProblem.answer?.date).toBe(start + 1800);
+    expect(recognizer.stopCalls).toBe(0);
+    await clock.advance(700);
+    recognizer.hearFinal('ich glaube 23');
+    expect(training.currentProblem.answer?.value).toBe(23);
+    expect(training.currentProblem.answer?.duration).toBe(1250);
+    expect(training.currentProblem.answer?.date).toBe(start + 1950);
+    expect(training.heardSoFar).toBeNull();
     expect(recognizer.stopCalls).toBe(1);
-    recognizer.hear('acht'); // a late partial result is not converted again
-    expect(training.currentProblem.answer?.value).toBe(7);
+    recognizer.hear('acht'); // what the stop still brings is not taken
+    recognizer.hearFinal('acht');
+    expect(training.currentProblem.answer?.value).toBe(23);
     expect(fixture.saved).toHaveLength(0);
     expect(engine.spoken).toHaveLength(1);
 
@@ -211,26 +221,96 @@ describe('spoken answers', () => {
     expect(engine.spoken).toHaveLength(2);
   });
 
-  it('takes the number from a later alternative when the first holds none', async () => {
+  it.each<[string, { words: string; confidence: number }[], number | null]>([
+    ['a later alternative where the first holds none', [{ words: 'hallo', confidence: 0.9 }, { words: 'sieben', confidence: 0.8 }], 7],
+    // Two alternatives that agree outweigh a first one that misheard.
+    ['the number most of the confidence is on', [{ words: '20', confidence: 0.5 }, { words: '23', confidence: 0.4 }, { words: 'ich sage 23', confidence: 0.3 }], 23],
+    ['the first of two numbers held alike', [{ words: '5', confidence: 0 }, { words: '6', confidence: 0 }], 5],
+    ['none where no alternative holds a number', [{ words: 'hallo', confidence: 0.9 }], null],
+  ])('takes %s', async (_, alternatives, number) => {
     const fixture = await listening();
-    fixture.recognizer.hear('hallo', 'sieben');
-    expect(fixture.training.currentProblem.answer?.value).toBe(7);
+    fixture.recognizer.emit({ type: 'final_result', alternatives });
+    expect(fixture.training.currentProblem.answer?.value ?? null).toBe(number);
   });
 
-  it('ignores final results; after ten silent seconds it waits for a tap and then listens anew', async () => {
+  it.each([
+    ['ends', (f: Awaited<ReturnType<typeof listening>>) => f.recognizer.silence()],
+    ['fails for good', (f: Awaited<ReturnType<typeof listening>>) => f.recognizer.emit({ type: 'error', message: 'network', permanent: true })],
+  ])('takes the last interim result when the recogniser %s without a final one', async (_, end) => {
     const fixture = await listening();
-    const { training, recognizer, clock } = fixture;
-    recognizer.hearFinal('sieben');
+    await fixture.clock.advance(400);
+    fixture.recognizer.hear('zwölf');
+    await fixture.clock.advance(3000);
+    end(fixture);
+    await flush();
+    expect(fixture.saved.map((p) => [p.answer?.value, p.answer?.duration])).toEqual([[12, 400]]);
+  });
+
+  it('tells the child when no number was heard and asks again; the second time the cards open beside the listening', async () => {
+    const fixture = await listening();
+    const { training, recognizer, clock, engine } = fixture;
+    recognizer.hear('hmm');
+    recognizer.hearFinal('hmm');
+    await flush(); // the stop ends the listening
+    expect(training.misses).toBe(1);
+    expect(engine.spoken.at(-1)).toBe('T(not_understood)');
+    engine.start();
+    expect(training.spokenAnswerCardText).toBe('not_understood');
+    expect(training.answersOnCards).toBe(false);
+    engine.finish();
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(2);
+    expect(training.isListening).toBe(true);
+
+    // Ten silent seconds: the second listening without a number.
     await clock.advance(listenForMs);
     recognizer.silence();
-    expect(training.currentProblem.answer).toBeNull();
-    expect(fixture.saved).toHaveLength(0);
-    expect(fixture.engine.spoken).toHaveLength(1);
-    expect(training.resultsApplied).toBe(true);
-    expect(training.spokenAnswerCardText).toBe('tap_to_answer');
-    expect(training.spokenAnswerCardTappable).toBe(true);
-    expect(training.playPauseTarget).toBe(0);
+    await flush();
+    expect(training.misses).toBe(2);
+    expect(engine.spoken.at(-1)).toBe('T(not_understood_cards)');
+    expect(training.cardsBesideListening).toBe(true);
+    expect(training.answerOptions).toHaveLength(4);
+    engine.finish();
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(3);
 
+    // A third listening without a number leaves the cards waiting, and listens no more.
+    await clock.advance(listenForMs);
+    recognizer.silence();
+    await flush();
+    expect(recognizer.listenRequests).toHaveLength(3);
+    expect(training.isListening).toBe(true);
+    training.tapAnswerCard(training.correctCardIndex);
+    await flush();
+    expect(fixture.saved.map((p) => p.answer?.value)).toEqual([fixture.correctResult]);
+    expect(fixture.saved).toHaveLength(1);
+  });
+
+  it('takes a tap on a card beside the listening as the answer, and stops the recogniser', async () => {
+    const fixture = await listening();
+    const { training, recognizer, engine } = fixture;
+    for (let miss = 0; miss < 2; miss++) {
+      recognizer.hearFinal('hmm');
+      await flush();
+      engine.finish();
+      await flush();
+    }
+    expect(training.isListening).toBe(true);
+    const wrong = (training.correctCardIndex + 1) % 4;
+    training.tapAnswerCard(wrong);
+    expect(recognizer.stopCalls).toBe(3);
+    recognizer.hearFinal(String(fixture.correctResult)); // what the stop brings does not change the answer
+    await flush();
+    expect(fixture.saved.map((p) => p.answer?.value)).toEqual([training.answerOptions[wrong]]);
+    expect(training.tappedCardIndex).toBe(wrong);
+  });
+
+  it('listens anew when the child taps the card after a listening that could not start', async () => {
+    const recognizer = ScriptedSpeechRecognizer.ready({ listenFailure: 'busy' });
+    const fixture = await listening({ recognizer });
+    const { training, clock } = fixture;
+    expect(training.spokenAnswerCardText).toBe('tap_to_answer');
+    recognizer.listenFailure = null;
     await clock.advance(2000);
     training.tapSpokenAnswerCard();
     await flush();
@@ -241,6 +321,16 @@ describe('spoken answers', () => {
     training.tapSpokenAnswerCard(); // inert while listening
     await flush();
     expect(recognizer.listenRequests).toHaveLength(2);
+  });
+
+  it.each<['on_device' | 'browser_service' | 'none', boolean]>([
+    ['on_device', true],
+    ['browser_service', true],
+    ['none', false],
+  ])('listens only where the voice may go: %s', async (reach, listens) => {
+    const fixture = await listening({ recognizer: ScriptedSpeechRecognizer.ready({ reach }) });
+    expect(fixture.training.useSpeechRecognition).toBe(listens);
+    expect(fixture.recognizer.listenRequests).toHaveLength(listens ? 1 : 0);
   });
 
   it('handles every event of one burst: a not-listening status followed by a final result still saves', async () => {
@@ -340,22 +430,30 @@ describe('spoken questions', () => {
     expect(fixture.training.isListening).toBe(true);
   });
 
-  it('an engine error leaves the training idle until the question card reads the question again', async () => {
+  it.each([
+    ['fails', async (f: ReturnType<typeof trainingFixture>) => f.engine.fail('synthesis-failed')],
+    ['never reports its end', async (f: ReturnType<typeof trainingFixture>) => f.clock.advance(readingTimeoutMs(f.announcement))],
+  ])('a voice that %s opens the cards at once, and the questions are shown from then on', async (_, fail) => {
     const fixture = trainingFixture();
+    const { training, engine, recognizer, clock } = fixture;
     await fixture.start();
-    fixture.engine.start();
-    fixture.engine.fail('synthesis-failed');
+    engine.start();
+    await fail(fixture);
     await flush();
-    expect(fixture.training.isSpeaking).toBe(false);
-    expect(fixture.recognizer.listenRequests).toHaveLength(0);
-    expect(fixture.training.playPauseTarget).toBe(0);
-
-    fixture.training.tapQuestionCard();
+    expect(training.voiceLost).toBe(true);
+    expect(training.isSpeaking).toBe(false);
+    expect(recognizer.listenRequests).toHaveLength(0);
+    expect(training.answersOnCards).toBe(true);
+    expect(training.isListening).toBe(true);
+    training.tapAnswerCard(training.correctCardIndex);
     await flush();
-    expect(fixture.engine.spoken).toEqual([fixture.announcement, fixture.announcement]);
-    fixture.engine.finish();
-    await flush();
-    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+    expect(fixture.saved).toHaveLength(1);
+    // The feedback and the next question are shown for their reading time, not read.
+    const spoken = engine.spoken.length;
+    await clock.runNext();
+    await clock.runNext();
+    expect(training.step).toBe(1);
+    expect(engine.spoken).toHaveLength(spoken);
   });
 
   it('with answer cards, a failed reading still opens the cards: they have no tap that would', async () => {
@@ -387,7 +485,7 @@ describe('spoken questions', () => {
     await fixture.start();
     fixture.engine.finish();
     await flush();
-    fixture.recognizer.hear('12');
+    fixture.recognizer.hearFinal('12');
     await flush();
     expect(fixture.engine.pending).toHaveLength(1); // the feedback
     fixture.training.tapQuestionCard();
@@ -399,36 +497,19 @@ describe('spoken questions', () => {
     expect(fixture.saved).toHaveLength(1);
   });
 
-  it('a failed feedback leaves the answer saved once; reading the question again ends the question', async () => {
+  it('a failed feedback still ends the question, with the answer saved once', async () => {
     const fixture = trainingFixture();
     const { training, engine, recognizer } = fixture;
     await fixture.start();
     engine.finish();
     await flush();
-    recognizer.hear('12');
+    recognizer.hearFinal('12');
     await flush();
     engine.fail(); // the feedback
     await flush();
-    expect(training.isSpeaking).toBe(false);
-    training.tapSpokenAnswerCard(); // no second answer phase for an answered question
-    await flush();
-    expect(recognizer.listenRequests).toHaveLength(1);
-    training.pressPlayPause();
-    engine.finish();
-    await flush();
     expect(training.step).toBe(1);
+    expect(training.voiceLost).toBe(true);
     expect(fixture.saved).toHaveLength(1);
-  });
-
-  it('a reading whose end is never reported counts as finished after a generous bound', async () => {
-    const fixture = trainingFixture();
-    await fixture.start();
-    fixture.engine.start();
-    await fixture.clock.advance(readingTimeoutMs(fixture.announcement) - 1);
-    expect(fixture.recognizer.listenRequests).toHaveLength(0);
-    await fixture.clock.advance(1);
-    expect(fixture.recognizer.listenRequests).toHaveLength(1);
-    expect(fixture.training.isSpeaking).toBe(false);
   });
 
   it('installs the handlers even when the language cannot be set', async () => {

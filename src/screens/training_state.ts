@@ -12,6 +12,7 @@ import { TextToNumber } from '../services/text_to_number';
 import { hasAnswer } from './training/card_colors';
 import { questionsPerTraining } from './training/phases/between_questions_phase';
 import { ClosedPhase } from './training/phases/closed_phase';
+import { missesBeforeCards } from './training/phases/listening_phase';
 import { StartingPhase } from './training/phases/starting_phase';
 import { SpeechOutput } from './training/speech_output';
 import { nextPhase } from './training/training_cycle';
@@ -114,7 +115,23 @@ export class _TrainingState {
   }
   get isListening(): boolean {
     if (this.phase === null || this.phase.name === 'closed') return false;
-    return this.state.useSpeechRecognition ? this.state.recognizerListening : this.phase.cardsOpen;
+    return this.answersOnCards ? this.phase.cardsOpen : this.state.recognizerListening;
+  }
+  /** The answers are given on the four cards: speech recognition is off, or twice heard no number. */
+  get answersOnCards(): boolean {
+    return !this.state.useSpeechRecognition || this.cardsBesideListening;
+  }
+  /** The cards stand in for the spoken-answer card while the recogniser still listens for this question. */
+  get cardsBesideListening(): boolean {
+    return this.state.useSpeechRecognition && this.state.misses >= missesBeforeCards;
+  }
+  /** What the recogniser has heard of the answer so far; not graded until the listening is over. */
+  get heardSoFar(): string | null {
+    return this.state.heardSoFar;
+  }
+  /** Listenings of this question that heard no number. */
+  get misses(): number {
+    return this.state.misses;
   }
   get isSpeaking(): boolean {
     return this.phase?.isSpeaking ?? false;
@@ -130,6 +147,10 @@ export class _TrainingState {
   }
   get useTextToSpeech(): boolean {
     return this.state.useTextToSpeech;
+  }
+  /** A reading failed: the questions are shown and answered on the cards for the rest of the training. */
+  get voiceLost(): boolean {
+    return this.state.voiceLost;
   }
   get isInitialized(): boolean {
     return this.state.isInitialized;
@@ -188,8 +209,9 @@ export class _TrainingState {
     return this.state.isInitialized && !this.isSpeaking && !this.isListening;
   }
   /** The key of the spoken-answer card's text; `null` while it stays empty. */
-  get spokenAnswerCardText(): 'speak_now' | 'tap_to_answer' | null {
-    if (this.isSpeaking) return null;
+  get spokenAnswerCardText(): 'speak_now' | 'tap_to_answer' | 'not_understood' | null {
+    // While the child is told that no number was heard, the card says it too.
+    if (this.isSpeaking) return this.phase?.name === 'listening' && this.state.misses > 0 ? 'not_understood' : null;
     return this.isListening ? 'speak_now' : 'tap_to_answer';
   }
 
@@ -226,7 +248,7 @@ export class _TrainingState {
 
   /** The answer card at `position` (0..3); only while the cards await an answer. */
   tapAnswerCard(position: number): void {
-    if (this.state.useSpeechRecognition) return;
+    if (!this.answersOnCards) return;
     this.phase?.tapAnswerCard(position);
   }
 
@@ -283,11 +305,13 @@ export class _TrainingState {
       loadSettings: () => this._initPreferences(),
       stopSpeech: () => this._stopSpeech(),
       checkResult: (text) => this._checkResult(text),
+      recordAnswer: (value, heardAt) => this._recordAnswer(value, heardAt),
       answerCard: (position) => this._answerCard(position),
       saveResults: () => this._saveResults(),
       openEvaluation: () => this._openEvaluation(),
       followRecognizer: (event, update) => this._followRecognizer(event, update),
       loseRecognition: (reason) => this._loseRecognition(reason),
+      loseVoice: (reason) => this._loseVoice(reason),
       announcement: () => this.state.currentProblem.question?.announcement ?? '',
       logAnswer: () => this.log(String(this.state.currentProblem.answer?.value ?? null)),
     };
@@ -309,6 +333,13 @@ export class _TrainingState {
       // with a training opened before it finished.
       canRecognize =
         this.speechRecognizer.available || (await this.speechRecognizer.initialize().catch(() => false));
+      // Only where the voice may go for this language: on the device, or the browser's service if the school
+      // allows it.
+      if (canRecognize) {
+        const reach = await this.speechRecognizer.reach(this.state.languageCode ?? 'en_US').catch(() => 'none' as const);
+        this.log(`Speech recognition: ${reach}`);
+        canRecognize = reach !== 'none';
+      }
       if (!canRecognize) this.log('Speech recognition is not available: answers are given on cards');
     }
     // Without a recogniser the child answers on the cards while the questions are still read aloud.
@@ -316,11 +347,17 @@ export class _TrainingState {
   }
 
   private _checkResult(text: string): boolean {
-    const now = this.ports.clock.now();
     const value = TextToNumber.convert(text, this.state.languageCode ?? 'en_US');
     if (value === null) return false;
-    this.state.currentProblem.answer = new Answer(value, now, now - (this.state.listenStartTime ?? now));
+    this._recordAnswer(value, this.ports.clock.now());
     return true;
+  }
+
+  /** The duration runs from the end of the question's reading to when the child had given the answer. */
+  private _recordAnswer(value: number, heardAt: number): void {
+    const now = this.ports.clock.now();
+    const start = this.state.listenStartTime ?? heardAt;
+    this.state.currentProblem.answer = new Answer(value, now, Math.max(0, heardAt - start));
   }
 
   private _answerCard(position: number): boolean {
@@ -402,6 +439,17 @@ export class _TrainingState {
       else this.state.useSpeechRecognition = false;
     });
     this.phase?.recognitionLost();
+  }
+
+  private _loseVoice(reason: string): void {
+    if (this.state.voiceLost) return;
+    this.log(`${reason}: the texts are shown and answered on cards`);
+    this._setState(() => {
+      this.state.voiceLost = true;
+      this.state.useTextToSpeech = false;
+    });
+    // The recogniser still works, but a child who cannot hear the questions is not left to guess when to speak.
+    if (this.state.useSpeechRecognition) this._loseRecognition('No voice: answers are given on cards');
   }
 
   // ---- helpers ----

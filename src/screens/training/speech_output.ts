@@ -137,12 +137,20 @@ export class SpeechOutput {
     }
     void accepted.then(
       (code) => {
+        if (code !== 1) {
+          // The engine will report nothing of a text it refused: waiting for its end would hold the child up.
+          this._refused(reading, `the engine refused the text (${code})`);
+          return;
+        }
         // A fast engine may already have reported the end; that reading must not show as speaking again.
-        if (code !== 1 || reading.disposed || !this.pending.includes(reading)) return;
+        if (reading.disposed || !this.pending.includes(reading)) return;
         reading.speaking = true;
         owner.changed();
       },
-      (error: unknown) => this.log(`Speaking failed: ${describe(error)}`),
+      (error: unknown) => {
+        this.log(`Speaking failed: ${describe(error)}`);
+        this._refused(reading, describe(error));
+      },
     );
     return reading;
   }
@@ -179,6 +187,14 @@ export class SpeechOutput {
     // Quieten the engine before going on; a report of this stop finds no reading pending and is ignored.
     this.engine.stop().catch(() => {});
     reading.owner.ended('timed_out', '');
+  }
+
+  private _refused(reading: EngineReading, message: string): void {
+    const index = this.pending.indexOf(reading);
+    if (index < 0) return;
+    this.pending.splice(index, 1);
+    reading.settle();
+    if (!reading.disposed && !this.disposed) reading.owner.ended('failed', message);
   }
 
   private _ended(end: ReadingEnd, message: string): void {

@@ -40,7 +40,7 @@ const reach = {
   /** A spoken answer has been saved and its feedback is being read. */
   async feedbackAloud(): Promise<Fixture> {
     const fixture = await reach.listening();
-    fixture.recognizer.hear('12');
+    fixture.recognizer.hearFinal('12');
     await flush();
     return fixture;
   },
@@ -129,24 +129,38 @@ describe('phase, event → phase', () => {
     expect(fixture.training.isSpeaking).toBe(false);
   });
 
-  it('reading_question, no end reported within the bound → listening; the stop’s report is void', async () => {
+  it('reading_question, no end reported within the bound → answering_by_cards; the stop’s report is void', async () => {
     const fixture = await reach.readingAloud();
     await fixture.clock.advance(readingTimeoutMs(fixture.announcement));
-    expect(fixture.training.phaseName).toBe('listening');
-    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+    expect(fixture.training.phaseName).toBe('answering_by_cards');
+    expect(fixture.recognizer.listenRequests).toHaveLength(0);
     expect(fixture.log).toContain('A replaced reading cancelled');
   });
 
-  it('reading_question, an engine error with spoken answers → listening, idle until a tap', async () => {
+  it('reading_question, an engine error with spoken answers → answering_by_cards at once', async () => {
     const fixture = await reach.readingAloud();
     fixture.engine.fail();
     await flush();
-    expect(fixture.training.phaseName).toBe('listening');
+    expect(fixture.training.phaseName).toBe('answering_by_cards');
     expect(fixture.training.isStartingListening).toBe(false);
     expect(fixture.recognizer.listenRequests).toHaveLength(0);
-    fixture.training.tapSpokenAnswerCard();
+    expect(fixture.training.answerOptions).toHaveLength(4);
+  });
+
+  it('listening, no number heard → listening after the child was told; a tap on the question card meanwhile reads the question instead', async () => {
+    const fixture = await reach.listening();
+    fixture.recognizer.hearFinal('hmm');
     await flush();
-    expect(fixture.recognizer.listenRequests).toHaveLength(1);
+    expect(fixture.training.phaseName).toBe('listening');
+    expect(fixture.training.isSpeaking).toBe(true);
+    fixture.training.tapQuestionCard();
+    await flush();
+    expect(fixture.training.phaseName).toBe('reading_question');
+    expect(fixture.engine.spoken.at(-1)).toBe(fixture.announcement);
+    fixture.engine.finish(); // the question; the text it replaced was stopped and starts nothing
+    await flush();
+    expect(fixture.recognizer.listenRequests).toHaveLength(2);
+    expect(fixture.training.phaseName).toBe('listening');
   });
 
   describe('pausing the first reading opens the answer phase the screen can show', () => {

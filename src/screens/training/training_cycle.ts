@@ -16,6 +16,7 @@ type Transitions = { readonly [P in PhaseName]: { readonly [O in Outcome['type']
  * leads from every phase to `closed` and is not listed. An outcome a phase does not list changes nothing.
  *
  *   starting ─loaded→ reading_question ─read→ listening or answering_by_cards ─answered→ feedback
+ *   listening ─not_heard→ listening (the child told so, and from the second time the cards beside)
  *   feedback ─feedback_read→ between_questions ─counted→ reading_question (next question) or finished
  *
  * Which taps and reports a phase accepts, and the outcome each leads to, is in its file in `phases/`.
@@ -26,7 +27,6 @@ export const trainingCycle: Transitions = {
   },
   reading_question: {
     read: (t) => answerPhase(t),
-    read_failed: (t) => new ListeningPhase(t, { begin: false, microphoneGranted: false }),
     // Cards open before stay as they were; a first reading paused opens them, as its end would.
     paused: (t, o) =>
       t.fields.useSpeechRecognition
@@ -38,6 +38,7 @@ export const trainingCycle: Transitions = {
   listening: {
     reread: (t, o) => new ReadingQuestionPhase(t, { stopFirst: o.stopFirst, cardsOpen: o.cardsOpen }),
     relisten: (t, o) => new ListeningPhase(t, { begin: true, microphoneGranted: o.microphoneGranted }),
+    not_heard: (t) => new ListeningPhase(t, { begin: true, microphoneGranted: true, reask: true }),
     cards: (t) => new AnsweringByCardsPhase(t, false),
     answered: (t) => new FeedbackPhase(t, { answered: true, stopFirst: false }),
   },
@@ -90,6 +91,9 @@ function startQuestion(t: TrainingContext): TrainingPhase {
     fields.currentProblem = problem;
     fields.lastCorrectResult = question.correctResult ?? -1;
     fields.currentTrainable = question.exercise;
+    fields.heardSoFar = null;
+    fields.misses = 0;
+    fields.tappedCardIndex = null;
     if (fields.cardsFromNextQuestion) fields.useSpeechRecognition = false;
   });
   return new ReadingQuestionPhase(t, { stopFirst: false, cardsOpen: false });

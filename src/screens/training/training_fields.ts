@@ -11,8 +11,17 @@ export interface TrainingFields {
    * the cards take over from the next question.
    */
   cardsFromNextQuestion: boolean;
+  /** A reading failed or never ended: the voice is not used again in this training. */
+  voiceLost: boolean;
   /** The recogniser's last reported listening flag (spoken answers). */
   recognizerListening: boolean;
+  /** What the recogniser has heard so far in this listening, shown on the answer card but not graded. */
+  heardSoFar: string | null;
+  /**
+   * Listenings of the current question that ended without a number: after the first the child is asked
+   * again, after the second the answer cards open beside the listening.
+   */
+  misses: number;
   isInitialized: boolean;
   languageCode: string | null;
   listenStartTime: number | null;
@@ -32,7 +41,10 @@ export function initialFields(): TrainingFields {
     useSpeechRecognition: true,
     useTextToSpeech: true,
     cardsFromNextQuestion: false,
+    voiceLost: false,
     recognizerListening: false,
+    heardSoFar: null,
+    misses: 0,
     isInitialized: false,
     languageCode: null,
     listenStartTime: null,

@@ -21,10 +21,8 @@ export type PhaseName =
 export type Outcome =
   /** The settings are loaded. */
   | { readonly type: 'loaded' }
-  /** The question has been read (or shown for its reading time, or its reading failed with cards to tap). */
+  /** The question has been read (or shown for its reading time, or its reading failed and the cards open). */
   | { readonly type: 'read' }
-  /** Reading the question failed: the child asks to hear it again or to answer. */
-  | { readonly type: 'read_failed' }
   /** The reading of the question was paused and the engine did not move the training on. */
   | { readonly type: 'paused'; readonly cardsOpen: boolean }
   /** The question is read again; `stopFirst` quietens what still speaks before; open cards stay open. */
@@ -33,6 +31,8 @@ export type Outcome =
   | { readonly type: 'relisten'; readonly microphoneGranted: boolean }
   /** The child cannot answer aloud any more: the cards open. */
   | { readonly type: 'cards' }
+  /** A listening ended without a number: the child is told so and asked again. */
+  | { readonly type: 'not_heard' }
   /** The current problem has its answer. */
   | { readonly type: 'answered' }
   /** The feedback has been read: the question is over. */
@@ -68,6 +68,8 @@ export interface TrainingContext {
   stopSpeech(): Promise<void>;
   /** Records `text` as the current problem's answer when it holds a number. */
   checkResult(text: string): boolean;
+  /** Records `value` as the current problem's answer, given at `heardAt` (the duration ends there). */
+  recordAnswer(value: number, heardAt: number): void;
   /** Stores the answered problem (the database and the student's records). */
   saveResults(): void;
   /** Opens the evaluation with this training's problems. */
@@ -76,6 +78,8 @@ export interface TrainingContext {
   followRecognizer(event: RecognizerEvent, update?: () => void): 'lost' | 'followed';
   /** Answers are given on the cards from now on (at once, or from the next question when answered). */
   loseRecognition(reason: string): void;
+  /** The voice failed: the texts are shown instead of read from now on, and answers given on the cards. */
+  loseVoice(reason: string): void;
   /** Records the answer card at `position` as the answer; false when there is nothing to record. */
   answerCard(position: number): boolean;
   /** The current question's announcement. */

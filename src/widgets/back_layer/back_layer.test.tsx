@@ -1,9 +1,13 @@
 import { catalogueFor } from '../../exercises';
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import type { SpokenAnswers } from '../../../shared/spoken_answers';
+import english from '../../../public/lang/en.json';
 import { SchoolClass } from '../../models/school_class';
+import { ScriptedSpeechRecognizer } from '../../platform/speech/scripted_speech_recognizer';
+import type { VoiceReach } from '../../platform/speech/speech_recognizer';
 import { FakeStoreReview } from '../../testing/fake_store_review';
 import { FakeUrlLauncher } from '../../testing/fake_url_launcher';
 import { createTestPlatform } from '../../testing/test_platform';
@@ -46,6 +50,21 @@ describe('speech toggle', () => {
     await screen.findByRole('heading', { name: 'Listen and speak' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByRole('button', { name: /Turn speech/ })).toBeNull();
+  });
+});
+
+describe('where the voice goes', () => {
+  it.each<[string, VoiceReach, SpokenAnswers, string]>([
+    ['stays on the device', 'on_device', 'on-device', english.voice_on_device],
+    ['goes to the browser\'s service', 'browser_service', 'browser-service', english.voice_browser_service],
+    ['goes nowhere: nothing here can listen', 'none', 'on-device', english.voice_not_used],
+    ['goes nowhere: the school switched spoken answers off', 'none', 'off', english.voice_off],
+  ])('says in plain words when the voice %s', async (_, reach, spokenAnswers, message) => {
+    setUpBackend();
+    const speechRecognizer = ScriptedSpeechRecognizer.ready({ reach });
+    renderHomeScreen(<BackLayer student={makeStudent()} />, { platform: createTestPlatform({ speechRecognizer, spokenAnswers }) });
+    const tile = await screen.findByRole('region', { name: english.voice_title });
+    expect(await within(tile).findByText(message)).toBeTruthy();
   });
 });
 

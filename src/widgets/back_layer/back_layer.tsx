@@ -27,6 +27,7 @@ import { MenuTile } from './menu_tile';
 import { useOpenProgress } from '../home/open_progress';
 import { LanguageTile } from './language_tile';
 import { OwnDataTile } from './own_data_tile';
+import { VoiceTile } from './voice_tile';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../shared/screen_scaler';
 import { BackLayerList } from './two_layer_layout';
@@ -324,6 +325,7 @@ export function BackLayer({ student }: { student: Student }) {
           iconColor={green[300]}
           action={speechToggle}
         />
+        <VoiceTile />
         <MenuTile
           title={t('my_progress')}
           message={t('progress_message')}

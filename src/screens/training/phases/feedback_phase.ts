@@ -10,8 +10,7 @@ export interface FeedbackOptions {
 
 /**
  * Saving and feedback: the answer is stored once, on entry, and the feedback is read; the end of that
- * reading (or of a reading of the question asked for meanwhile) ends the question. A failed reading with
- * spoken answers leaves the question waiting, answered, until the child asks to hear the question again.
+ * reading (or of a reading of the question asked for meanwhile) ends the question.
  */
 export class FeedbackPhase extends TrainingPhase {
   readonly name = 'feedback';
@@ -87,12 +86,8 @@ export class FeedbackPhase extends TrainingPhase {
   }
 
   private _ended(end: ReadingEnd, message: string): void {
-    if (end === 'failed') this.training.log(`Reading failed: ${message}`);
-    if (end === 'failed' && this.training.fields.useSpeechRecognition) {
-      // The play control and the question card read the question again; that reading's end ends the question.
-      this.training.changed();
-      return;
-    }
+    // The feedback is on the screen; a voice that failed goes quiet for the rest of the training.
+    if (end === 'failed' || end === 'timed_out') this.training.loseVoice(`Reading ${end}: ${message}`);
     this.training.changed();
     this.training.logAnswer();
     this.advance({ type: 'feedback_read' });

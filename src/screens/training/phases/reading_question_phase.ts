@@ -72,13 +72,10 @@ export class ReadingQuestionPhase extends TrainingPhase {
   }
 
   private _ended(end: ReadingEnd, message: string): void {
-    if (end === 'failed') this.training.log(`Reading failed: ${message}`);
-    // With spoken answers the child waits to hear the question again or taps to answer; the answer cards
-    // offer no tap that would open them, so there a failed reading counts as read (it is on the screen).
-    if (end === 'failed' && this.training.fields.useSpeechRecognition) {
-      this.advance({ type: 'read_failed' });
-      return;
-    }
+    // A voice that fails, or never reports an end, would keep the child waiting at every question: the
+    // questions are shown from now on and answered on the cards, which open at once. The question is on the
+    // screen, so it counts as read.
+    if (end === 'failed' || end === 'timed_out') this.training.loseVoice(`Reading ${end}: ${message}`);
     this.training.changed();
     this.training.logAnswer();
     this.advance({ type: 'read' });
