@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { HomePage } from '../pages/home_page';
 import { TrainingPage } from '../pages/training_page';
 import { text } from '../pages/texts';
-import { installSpeechStandIns, say, speechStandIns, spoken } from '../support/speech_stand_ins';
+import { holdSpeech, installSpeechStandIns, say, speechStandIns, spoken } from '../support/speech_stand_ins';
 
 // The school's choice of where spoken answers may be recognised reaches the app from Firebase's config.json
 // (this deployment allows the browser's service), as it does from the Numora server's.
@@ -21,6 +21,8 @@ test('on a device that cannot recognise speech itself, the answer goes to the br
   const training = await new TrainingPage(page).waitUntilLoaded(10);
   await expect(training.spokenAnswerCard(text('speak_now'))).toBeVisible({ timeout: 20_000 });
   const doubled = 2 * Number(/\d+/.exec((await training.questionCard.textContent()) ?? '')?.[0]);
+  // The feedback waits, so that the answered card stays on the screen to be looked at.
+  await holdSpeech(page);
   await say(page, spoken(`${doubled}`));
   await expect(training.spokenAnswerCard(String(doubled))).toBeVisible({ timeout: 20_000 });
   expect((await speechStandIns(page)).recognitions[0]).toEqual({ lang: 'en-US', processLocally: false });
