@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { importTree } from '../server/admin_commands.ts';
-import { TreeStore } from '../server/tree_store.ts';
+import { importTree } from '../server/cli/admin_commands.ts';
+import { TreeStore } from '../server/storage/tree_store.ts';
 
 /** A record as the app writes it: one problem per answer, push-id-like keys, a question and an answer map each. */
 function record(answers: number, seed: number): unknown {

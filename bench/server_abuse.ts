@@ -15,10 +15,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnServer, type ServerProcess } from '../server/server_process.ts';
-import { hashToken, newToken, newUid } from '../server/credentials.ts';
-import { TestClient } from '../server/test_client.ts';
-import { TreeStore } from '../server/tree_store.ts';
+import { spawnServer, type ServerProcess } from '../server/testing/server_process.ts';
+import { hashToken, newToken, newUid } from '../server/storage/credentials.ts';
+import { TestClient } from '../server/testing/test_client.ts';
+import { TreeStore } from '../server/storage/tree_store.ts';
 
 const TIME_LIMIT_MS = 4 * 60 * 1000;
 const serverFlag = process.argv.indexOf('--server');

@@ -14,8 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { spawnServer, type ServerProcess } from '../server/server_process.ts';
-import { TreeStore } from '../server/tree_store.ts';
+import { spawnServer, type ServerProcess } from '../server/testing/server_process.ts';
+import { TreeStore } from '../server/storage/tree_store.ts';
 
 /** `socketsOnly`: run against a bare WebSocket server that acknowledges without storing (see `runSocketsAlone`). */
 type Scenario = { readonly name: string; readonly clients: number; readonly intervalMs: number; readonly warmupMs: number; readonly measureMs: number; readonly workers: number; readonly socketsOnly?: boolean };

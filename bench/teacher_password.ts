@@ -4,7 +4,7 @@
 //
 //   npm run bench:password
 import { randomBytes, scrypt } from 'node:crypto';
-import { SCRYPT } from '../server/teacher_accounts.ts';
+import { SCRYPT } from '../server/teachers/teacher_accounts.ts';
 
 function hash(N: number): Promise<number> {
   const started = performance.now();

@@ -1,5 +1,5 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the built app, once per build,
-// at the strongest settings: the Numora server sends them as they are (server/static_encoding.ts), so no
+// at the strongest settings: the Numora server sends them as they are (server/http/static_encoding.ts), so no
 // request ever waits for a compression. Runs after `vite build` (npm run build:app).
 //
 //   node scripts/precompress.mjs [folder]      default: dist/

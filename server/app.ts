@@ -8,17 +8,17 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SOCKET_PATH } from '../shared/protocol.ts';
 import type { SpokenAnswers } from '../shared/spoken_answers.ts';
-import { createHttpHandler } from './http_handler.ts';
-import { PUBLIC_URL_SETTING, TeacherAccounts } from './teacher_accounts.ts';
-import { createTeacherApi, upgradeSessionToken } from './teacher_http.ts';
-import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
-import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './tree_engine.ts';
-import { TreeStore, WAL_LIMIT_BYTES } from './tree_store.ts';
-import { DEFAULT_PACE, logHandoff, WalCheckpointer } from './wal_checkpointer.ts';
-import { compiledWorkerFile, WorkerEngine } from './worker_engine.ts';
-import { compiledSocketProcessFile, SocketProcesses } from './socket_processes.ts';
-import { ReaderPool } from './reader_pool.ts';
-import { compiledReaderFile, WorkerReader, type Reader } from './worker_reader.ts';
+import { createHttpHandler } from './http/http_handler.ts';
+import { PUBLIC_URL_SETTING, TeacherAccounts } from './teachers/teacher_accounts.ts';
+import { createTeacherApi, upgradeSessionToken } from './teachers/teacher_http.ts';
+import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './hub/tree_hub.ts';
+import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './storage/tree_engine.ts';
+import { TreeStore, WAL_LIMIT_BYTES } from './storage/tree_store.ts';
+import { DEFAULT_PACE, logHandoff, WalCheckpointer } from './storage/wal_checkpointer.ts';
+import { compiledWorkerFile, WorkerEngine } from './storage/storage_thread_host.ts';
+import { compiledSocketProcessFile, SocketProcesses } from './sockets/socket_processes.ts';
+import { ReaderPool } from './storage/reader_pool.ts';
+import { compiledReaderFile, WorkerReader, type Reader } from './storage/reader_thread_host.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */

@@ -3,11 +3,11 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './admin_commands.ts';
-import { ANSWER_LANGUAGES, classAnswers } from './class_answers.ts';
-import { runStudentCommand, STUDENT_USAGE } from './student_commands.ts';
-import { runTeacherCommand, TEACHER_USAGE } from './teacher_commands.ts';
-import { TreeStore } from './tree_store.ts';
+import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
+import { ANSWER_LANGUAGES, classAnswers } from './cli/class_answers.ts';
+import { runStudentCommand, STUDENT_USAGE } from './cli/student_commands.ts';
+import { runTeacherCommand, TEACHER_USAGE } from './cli/teacher_commands.ts';
+import { TreeStore } from './storage/tree_store.ts';
 
 const USAGE = `Usage: numora <command>
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileServer } from './compiled_server.ts';
-import { spawnServer } from './server_process.ts';
-import { TestClient } from './test_client.ts';
+import { compileServer } from './testing/compiled_server.ts';
+import { spawnServer } from './testing/server_process.ts';
+import { TestClient } from './testing/test_client.ts';
 
 let build: string;
 let dir: string;

@@ -26,8 +26,8 @@ const SERVER_MODULE = '../../../server/app.ts';
 /** What these tests use of the admin CLI: classes that a child's `school_class` may name must exist. */
 type CreateClasses = (dataFile: string, codes: readonly string[]) => Promise<void>;
 
-const STORE_MODULE = '../../../server/tree_store.ts';
-const ADMIN_MODULE = '../../../server/admin_commands.ts';
+const STORE_MODULE = '../../../server/storage/tree_store.ts';
+const ADMIN_MODULE = '../../../server/cli/admin_commands.ts';
 
 const createClasses: CreateClasses = async (dataFile, codes) => {
   if (codes.length === 0) return;

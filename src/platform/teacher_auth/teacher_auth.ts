@@ -38,7 +38,7 @@ export class TeacherAuthError extends Error {
 /**
  * E-mail/password sign-in of teachers on one backend (`createTeacherBackend` in platform/teacher_backend.ts
  * makes it with the tree). After sign-in the tree reads and writes with the teacher's rights; the rules
- * (server/teacher_rules.ts and database.rules.json, one table of cases for both) expect:
+ * (server/rules/teacher_rules.ts and database.rules.json, one table of cases for both) expect:
  * - a new class written whole at `classes/<code>` (listing the teacher under "teachers", with a "name"), and
  *   only then `teacher_classes/<uid>/<code>`; a class is never replaced whole afterwards;
  * - homework written whole under a new push id with `creation_date: SERVER_TIMESTAMP`, never edited;

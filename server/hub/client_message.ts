@@ -1,0 +1,119 @@
+// Reading one text frame from a client. Nothing from the wire is trusted: the frame's size is checked before
+// it is parsed, and every field's type before it is used.
+import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../../shared/protocol.ts';
+import { resolveServerValues } from '../tree/server_values.ts';
+import { MAX_DEPTH, parsePath } from '../tree/tree_path.ts';
+import { valueProblem } from '../tree/tree_value.ts';
+
+export type ParsedRequest =
+  | { readonly type: 'signup'; readonly id: number; readonly noEcho: boolean }
+  | { readonly type: 'ping'; readonly id: number }
+  | { readonly type: 'resume'; readonly id: number; readonly uid: string; readonly token: string; readonly noEcho: boolean }
+  | { readonly type: 'listen'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly since?: number }
+  | { readonly type: 'unlisten' | 'get'; readonly id: number; readonly path: string; readonly segments: readonly string[] }
+  /**
+   * `stamped`: the value held a server timestamp, so what is stored differs from what the client wrote.
+   * `bytes`: the message's length in UTF-8, what the write weighs in a batch.
+   */
+  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean; readonly bytes: number };
+
+export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
+
+export type ParseResult = { readonly ok: true; readonly request: ParsedRequest } | { readonly ok: false; readonly failure: ParseFailure };
+
+const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set', 'ping']);
+const MAX_CREDENTIAL_LENGTH = 256;
+
+/** `bytes`: the text's length in UTF-8, where the caller knows it (a frame's length). */
+export function parseClientMessage(text: string, maxBytes: number, bytes = Buffer.byteLength(text, 'utf8')): ParseResult {
+  if (bytes > maxBytes) {
+    return fail({ ...idNear(text), code: 'too_large', message: `message larger than ${maxBytes} bytes` });
+  }
+  // The message object is one level, its value at most MAX_DEPTH more: anything deeper is refused from the
+  // text, before a parser or a validator walks it.
+  if (nestingExceeds(text, MAX_DEPTH + 1)) return fail({ ...idNear(text), code: 'too_deep', message: `message nested deeper than ${MAX_DEPTH} levels` });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fail({ code: 'bad_message', message: 'message is not valid JSON' });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return fail({ code: 'bad_message', message: 'message must be a JSON object' });
+  }
+  const message = parsed as Record<string, unknown>;
+  const id = Number.isSafeInteger(message.id) && (message.id as number) >= 0 ? (message.id as number) : undefined;
+  const withId = (code: ErrorCode, text: string): ParseResult => fail(id === undefined ? { code, message: text } : { id, code, message: text });
+  if (message.v !== PROTOCOL_VERSION) return withId('unsupported_version', `protocol version ${PROTOCOL_VERSION} expected`);
+  if (typeof message.type !== 'string' || !TYPES.has(message.type)) return withId('bad_message', typeof message.type === 'string' ? `unknown message type "${message.type.slice(0, 40)}"` : 'type must be a string');
+  if (id === undefined) return withId('bad_message', 'id must be a non-negative integer');
+  const type = message.type as ClientMessage['type'];
+  // Only a literal true asks for it: anything else keeps the echo an older app relies on.
+  const noEcho = message.noEcho === true;
+  if (type === 'signup') return { ok: true, request: { type, id, noEcho } };
+  if (type === 'ping') return { ok: true, request: { type, id } };
+  if (type === 'resume') {
+    const { uid, token } = message;
+    if (typeof uid !== 'string' || typeof token !== 'string' || uid.length === 0 || uid.length > MAX_CREDENTIAL_LENGTH || token.length > MAX_CREDENTIAL_LENGTH) {
+      return withId('bad_message', 'resume needs a uid and a token');
+    }
+    return { ok: true, request: { type, id, uid, token, noEcho } };
+  }
+  if (typeof message.path !== 'string') return withId('bad_path', 'path must be a string');
+  const path = parsePath(message.path);
+  if (!path.ok) return withId('bad_path', path.message);
+  const canonical = path.segments.join('/');
+  if (type === 'listen' && message.since !== undefined) {
+    const since = message.since;
+    if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return withId('bad_message', 'since must be a non-negative integer');
+    return { ok: true, request: { type, id, path: canonical, segments: path.segments, since } };
+  }
+  if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
+  if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
+  const raw: unknown = message.value;
+  const value = resolveServerValues(raw, Date.now());
+  const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
+  if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
+  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw, bytes } };
+}
+
+/** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
+export function nestingExceeds(text: string, limit: number): boolean {
+  // Nesting deeper than `limit` needs more opening brackets than that; most messages hold a handful.
+  if (openingsAtMost(text, limit)) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** True when `text` holds at most `limit` of `{` and `[` together (in strings or not). */
+function openingsAtMost(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) if (++count > limit) return false;
+  }
+  return true;
+}
+
+function fail(failure: ParseFailure): ParseResult {
+  return { ok: false, failure };
+}
+
+/** The id of an oversized message, read from its first bytes without parsing it, so the client can match the error. */
+function idNear(text: string): { id?: number } {
+  const match = /"id"\s*:\s*(\d{1,15})\b/.exec(text.slice(0, 512));
+  return match?.[1] === undefined ? {} : { id: Number(match[1]) };
+}

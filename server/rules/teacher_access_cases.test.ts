@@ -1,0 +1,170 @@
+// One table of who may read and write what, run against the server's rules and against database.rules.json
+// (evaluated by targaryen), so that the two backends cannot drift apart. Every targaryen check starts from a
+// fresh database: one keeps the user of an earlier `as()`.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { WireValue } from '../../shared/protocol.ts';
+import { checkRead, checkWrite, type StoredData } from './access_rules.ts';
+import { resolveServerValues } from '../tree/server_values.ts';
+
+type Result = { readonly allowed: boolean; readonly info: string };
+interface RulesDatabase {
+  as(auth: { uid: string } | null): RulesDatabase;
+  read(path: string, now?: number): Result;
+  write(path: string, value: unknown, now?: number): Result;
+}
+const require = createRequire(import.meta.url);
+const targaryen: { database(rules: unknown, data: unknown, now?: number): RulesDatabase } = require('targaryen');
+const rules: unknown = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'));
+
+const NOW = 1_760_000_000_000;
+const TS = { '.sv': 'timestamp' };
+const question = { exercise: 2, x: 3, y: 4 };
+const tree = {
+  teachers: { t1: { name: 'Ms Lee', email: 'lee@school.example' }, t2: { name: 'Mr Roe', email: 'roe@school.example' }, t3: { name: 'Ms Kay', email: 'kay@school.example' } },
+  teacher_emails: { 'lee@school,example': 't1', 'roe@school,example': 't2' },
+  teacher_classes: { t1: { '4b': true }, t2: { '5a': true } },
+  students: {
+    c1: { name: 'Ada', registration_date: 1, school_class: '4b' },
+    c2: { name: 'Bea', registration_date: 1, school_class: '5a' },
+    c3: { name: 'Cem', registration_date: 1 },
+  },
+  classes: {
+    '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
+    '5a': { name: 'Class 5a', teachers: { t2: true }, students: { c2: 5 } },
+  },
+};
+
+// Who: c1 a child of 4b, c2 a child of another class (5a), t1 the owner of 4b, t2 another teacher (owner of 5a),
+// nobody signed in (null).
+type Case = readonly [who: string | null, op: 'read' | 'write', path: string, value: unknown, allowed: boolean, why?: string];
+const newClass = (uid: string, extra: Record<string, unknown> = {}) => ({ name: 'New', registration_date: TS, teachers: { [uid]: true }, ...extra });
+const cases: readonly Case[] = [
+  // Children: exactly their old rights.
+  ['c1', 'read', 'students/c1', null, true],
+  ['c1', 'read', 'students/c2', null, false],
+  ['c1', 'read', 'classes/4b', null, true],
+  ['c1', 'write', 'classes/4b/students/c1', 7, true],
+  ['c1', 'write', 'classes/4b/name', 'Mine', false],
+  ['c1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question] }, false],
+  ['c1', 'write', 'classes/new', newClass('c1'), false, 'a child is no teacher'],
+  ['c1', 'write', 'classes/4b/students/c2', null, false],
+  ['c1', 'write', 'students/c2/school_class', null, false],
+  ['c1', 'read', 'teachers/t1', null, false],
+  ['c1', 'read', 'teacher_emails/lee@school,example', null, false],
+  ['c1', 'read', 'teacher_classes/t1', null, false],
+  ['c1', 'write', 'teachers/c1', { name: 'Me', email: 'me@school.example' }, false, 'only the administrator makes teachers'],
+  ['c1', 'write', 'teacher_emails/me@school,example', 'c1', false],
+  ['c1', 'write', 'teacher_classes/c1/4b', true, false],
+  ['c2', 'read', 'students/c1', null, false],
+  ['c2', 'write', 'classes/4b/students/c1', null, false],
+  // The owning teacher.
+  ['t1', 'read', 'teachers/t1', null, true],
+  ['t1', 'read', 'teacher_classes/t1', null, true],
+  ['t1', 'read', 'teacher_emails/roe@school,example', null, true],
+  ['t1', 'read', 'teacher_emails', null, false, 'no listing of addresses'],
+  ['t1', 'read', 'students/c1', null, true],
+  ['t1', 'read', 'students/c1/problems', null, true],
+  ['t1', 'read', 'students/c3', null, false, 'a child of no class'],
+  ['t1', 'read', 'students', null, false],
+  ['t1', 'read', 'classes/4b', null, true],
+  ['t1', 'write', 'classes/4b/name', 'Class 4b (blue)', true],
+  ['t1', 'write', 'classes/4b/name', '', false],
+  ['t1', 'write', 'classes/4b/name', null, false],
+  ['t1', 'write', 'classes/4b/information', 'Tuesdays in room 12', true],
+  ['t1', 'write', 'classes/4b/information', 'x'.repeat(501), false],
+  ['t1', 'write', 'classes/4b/grade_level', 4, true],
+  ['t1', 'write', 'classes/4b/grade_level', 4.5, false],
+  ['t1', 'write', 'classes/4b/archived', true, true],
+  ['t1', 'write', 'classes/4b/archived', false, false],
+  ['t1', 'write', 'classes/4b/archived', null, true],
+  ['t1', 'write', 'classes/4b/selection', 'steady', true],
+  ['t1', 'write', 'classes/4b/selection', 'random', false],
+  ['t1', 'write', 'classes/4b/registration_date', 3, false],
+  ['t1', 'write', 'classes/4b/colour', 'red', false],
+  ['t1', 'write', 'classes/4b', newClass('t1'), false, 'a class is not replaced whole'],
+  ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question, { exercise: 6, x: 5 }] }, true],
+  ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: NOW - 3_600_000, questions: [question] }, false, 'not the server time'],
+  ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [{ exercise: 9, x: 1 }] }, false],
+  ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [{ exercise: 2, x: 1, z: 3 }] }, false],
+  ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS }, false],
+  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000', { creation_date: TS, questions: [question] }, false, 'published homework stays'],
+  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000/questions/0/x', 9, false],
+  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000', null, true],
+  ['t1', 'write', 'classes/4b/students/c1', null, true],
+  ['t1', 'write', 'classes/4b/students/c1', 9, false],
+  ['t1', 'write', 'students/c1/school_class', null, true],
+  ['t1', 'write', 'students/c1/school_class', '5a', false],
+  ['t1', 'write', 'students/c1/name', 'Eve', false],
+  ['t1', 'write', 'students/c1', null, false],
+  ['t1', 'write', 'classes/4b/teachers/t2', true, true, 'share'],
+  ['t1', 'write', 'classes/4b/teachers/c1', true, false, 'a child is no teacher'],
+  ['t1', 'write', 'classes/4b/teachers/t2', 'yes', false],
+  ['t1', 'write', 'classes/4b/teachers/t1', null, true, 'hand over'],
+  ['t1', 'write', 'teacher_classes/t2/4b', true, true],
+  ['t1', 'write', 'teacher_classes/t1/5a', true, false, 'not an owner of 5a'],
+  ['t1', 'write', 'teacher_classes/t1/5a', null, true, 'tidying the own list'],
+  ['t1', 'write', 'teacher_classes/c1/4b', true, false],
+  ['t1', 'write', 'classes/new', newClass('t1', { grade_level: 2, information: 'Hello', selection: 'standard' }), true],
+  ['t1', 'write', 'classes/new', newClass('t1', { homework: { '-Nnew0000000000000000': { creation_date: TS, questions: [question] } } }), true],
+  ['t1', 'write', 'classes/new', newClass('t2'), false, 'must list its creator'],
+  ['t1', 'write', 'classes/new', { teachers: { t1: true } }, false, 'needs a name'],
+  ['t1', 'write', 'classes/new', newClass('t1', { students: { c1: 5 } }), false],
+  ['t1', 'write', 'classes/new', newClass('t1', { admin: true }), false],
+  ['t1', 'write', 'classes/5a', newClass('t1'), false, 'exists already'],
+  // Another teacher.
+  ['t2', 'read', 'students/c1', null, false],
+  ['t2', 'read', 'teachers/t1', null, false],
+  ['t2', 'read', 'teacher_classes/t1', null, false],
+  ['t2', 'write', 'classes/4b/name', 'Taken', false],
+  ['t2', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question] }, false],
+  ['t2', 'write', 'classes/4b/teachers/t2', true, false],
+  ['t2', 'write', 'classes/4b/students/c1', null, false],
+  ['t2', 'write', 'students/c1/school_class', null, false],
+  ['t2', 'write', 'teacher_classes/t2/4b', true, false],
+  ['t3', 'write', 'classes/4b/archived', true, false],
+  ['t2', 'write', 'classes/4b/students/t2', 7, true, 'joins like any signed-in user'],
+  ['t2', 'write', 'teachers/t2', { name: 'Boss', email: 'roe@school.example' }, false],
+  ['t2', 'write', 'teacher_emails/lee@school,example', 't2', false],
+  // Nobody signed in.
+  [null, 'read', 'classes/4b', null, false],
+  [null, 'read', 'teachers/t1', null, false],
+  [null, 'read', 'teacher_emails/lee@school,example', null, false],
+  [null, 'write', 'classes/new', newClass('t1'), false],
+];
+
+const stored: StoredData = {
+  read: (path) => at(tree, path),
+  exists: (path) => at(tree, path) !== null,
+};
+
+function at(value: unknown, path: string): WireValue {
+  let node: unknown = value;
+  for (const segment of path.split('/').filter((s) => s !== '')) {
+    if (node === null || typeof node !== 'object') return null;
+    node = Object.getOwnPropertyDescriptor(node, segment)?.value ?? null;
+  }
+  return node as WireValue;
+}
+
+function server(who: string | null, op: 'read' | 'write', path: string, value: unknown): boolean {
+  // Nobody signed in reaches no rule: the hub refuses every request before a sign-in.
+  if (who === null) return false;
+  const segments = path.split('/');
+  if (op === 'read') return checkRead(who, segments, stored).ok;
+  return checkWrite(who, segments, resolveServerValues(value, NOW) as WireValue, stored, NOW).ok;
+}
+
+function firebase(who: string | null, op: 'read' | 'write', path: string, value: unknown): Result {
+  const db = targaryen.database(rules, tree, NOW).as(who === null ? null : { uid: who });
+  return op === 'read' ? db.read(path, NOW) : db.write(path, value, NOW);
+}
+
+describe('teacher and child access, on both backends', () => {
+  it.each(cases)('%s %s %s %j → %s', (who, op, path, value, allowed) => {
+    expect(server(who, op, path, value)).toBe(allowed);
+    const result = firebase(who, op, path, value);
+    expect(result.allowed, result.info).toBe(allowed);
+  });
+});

@@ -1,0 +1,198 @@
+// What a teacher may read and write, on top of the children's rules (access_rules.ts); database.rules.json
+// says the same for Firebase, and one table of cases (teacher_access_cases.test.ts) runs against both.
+//
+// A teacher is a uid with a `teachers/<uid>` record, which only the admin CLI writes (on Firebase: the console
+// or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
+// account's record ends every right of it at once, sessions or not.
+import type { WireValue } from '../../shared/protocol.ts';
+import { isClassCode } from '../../shared/record_rules.ts';
+import type { StoredData, Verdict } from './access_rules.ts';
+import { keyProblem } from '../tree/tree_path.ts';
+
+const ALLOWED: Verdict = { ok: true };
+const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
+const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', message });
+
+/** How far a stamped creation date may lie behind the server's clock when the rule sees it. */
+const SERVER_TIME_SLACK_MS = 60_000;
+
+export function isTeacher(uid: string, data: StoredData): boolean {
+  return data.exists(`teachers/${uid}`);
+}
+
+export function isOwner(uid: string, code: string, data: StoredData): boolean {
+  return keyProblem(code) === null && data.read(`classes/${code}/teachers/${uid}`) === true && isTeacher(uid, data);
+}
+
+/** The class a child's record names, or null. */
+function classOfStudent(student: string, data: StoredData): string | null {
+  const code = data.read(`students/${student}/school_class`);
+  return typeof code === 'string' && keyProblem(code) === null ? code : null;
+}
+
+/** A teacher's reads; null when the path is none of a teacher's (the children's rules have answered already). */
+export function checkTeacherRead(uid: string, segments: readonly string[], data: StoredData): Verdict | null {
+  const [top, key] = segments;
+  if (key === undefined) return null;
+  if (top === 'teachers' && key === uid) return ALLOWED;
+  if (top === 'teacher_classes' && key === uid && isTeacher(uid, data)) return ALLOWED;
+  // By exact key only: the node cannot be listed, so an address must be known to be looked up.
+  if (top === 'teacher_emails' && isTeacher(uid, data)) return ALLOWED;
+  if (top === 'students') {
+    const code = classOfStudent(key, data);
+    if (code !== null && isOwner(uid, code, data)) return ALLOWED;
+  }
+  return null;
+}
+
+/** A teacher's writes; null when the writer is no teacher or the path is none of a teacher's. */
+export function checkTeacherWrite(uid: string, segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict | null {
+  if (!isTeacher(uid, data)) return null;
+  const [top, code, member] = segments;
+  if (top === 'classes' && code !== undefined) {
+    // Joining a class as oneself is a child's right, which a teacher account has like any signed-in user.
+    if (member === 'students' && segments[3] === uid && segments.length === 4) return null;
+    if (segments.length === 2) return createClass(uid, code, value, data, now);
+    if (member === undefined || !isOwner(uid, code, data)) return denied(`only an owner of class "${code}" may change it`);
+    return ownerWrite(segments, value, data, now);
+  }
+  if (top === 'teacher_classes' && code !== undefined && member !== undefined && segments.length === 3) {
+    const [, listOwner = ''] = segments;
+    if (value !== null && value !== true) return badValue(`"${segments.join('/')}" must be true`);
+    // A teacher may always tidy their own list; adding to anyone's list needs ownership of the class.
+    if (listOwner === uid && value === null) return ALLOWED;
+    if (!isOwner(uid, member, data)) return denied(`only an owner of class "${member}" may list it`);
+    if (listOwner !== uid && !isTeacher(listOwner, data)) return badValue(`"${listOwner}" is no teacher account`);
+    return ALLOWED;
+  }
+  if (top === 'students' && code !== undefined && member === 'school_class' && segments.length === 3 && value === null) {
+    const current = classOfStudent(code, data);
+    if (current !== null && isOwner(uid, current, data)) return ALLOWED;
+    return denied('only an owner of the child\'s class may take the child out of it');
+  }
+  return null;
+}
+
+const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers']);
+
+function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
+  if (!isClassCode(code)) return badValue(`"${code}" cannot be a class code`);
+  if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
+  const record = new Map(Object.entries(value));
+  for (const [key, member] of record) {
+    if (member === null) continue;
+    if (!CLASS_MEMBERS.has(key)) return badValue(`"classes/${code}/${key}" is not allowed in a new class`);
+  }
+  const teachers = record.get('teachers');
+  if (teachers === undefined || teachers === null || typeof teachers !== 'object' || Array.isArray(teachers) || Object.getOwnPropertyDescriptor(teachers, uid)?.value !== true) {
+    return badValue('a new class must list its creator under "teachers"');
+  }
+  if (!record.has('name') || record.get('name') === null) return badValue('a new class needs a "name"');
+  for (const [key, member] of record) {
+    if (member === null) continue;
+    const path = ['classes', code, key];
+    const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? time(member) : memberProblem(key, member);
+    if (problem !== null) return badValue(`"${path.join('/')}" must be ${problem}`);
+  }
+  return ALLOWED;
+}
+
+function ownerWrite(segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
+  const [, , member = '', key] = segments;
+  const path = segments.join('/');
+  if (segments.length === 3) {
+    if (member === 'name' && value === null) return badValue('a class keeps its name');
+    if (!['name', 'teacher', 'grade_level', 'information', 'archived', 'selection'].includes(member)) return denied(`no write access to "${path}"`);
+    if (value === null) return ALLOWED;
+    const problem = memberProblem(member, value);
+    return problem === null ? ALLOWED : badValue(`"${path}" must be ${problem}`);
+  }
+  if (segments.length !== 4 || key === undefined) return denied(`no write access to "${path}"`);
+  if (member === 'homework') {
+    if (value === null) return ALLOWED;
+    // Published homework is not edited (children may be doing it): a new one replaces it.
+    if (data.exists(path)) return denied(`homework "${key}" exists already`);
+    const problem = homework(value, now);
+    return problem === null ? ALLOWED : badValue(`"${path}" must be ${problem}`);
+  }
+  if (member === 'teachers') {
+    if (value !== null && value !== true) return badValue(`"${path}" must be true`);
+    // Removing the last owner is not refused: Firebase's rules cannot count owners, and both backends stay alike.
+    // The pages hand a class over by adding the new owner before removing the old one.
+    if (value === true && !isTeacher(key, data)) return badValue(`"${key}" is no teacher account`);
+    return ALLOWED;
+  }
+  if (member === 'students') return value === null ? ALLOWED : denied('children join a class themselves');
+  return denied(`no write access to "${path}"`);
+}
+
+const text = (max: number, min = 0) => (v: WireValue) => (typeof v === 'string' && [...v].length >= min && [...v].length <= max && v.trim().length >= min ? null : `a text of ${min} to ${max} characters`);
+
+function memberProblem(member: string, value: WireValue): string | null {
+  switch (member) {
+    case 'name':
+      return text(100, 1)(value);
+    case 'teacher':
+      return text(100)(value);
+    case 'information':
+      return text(500)(value);
+    case 'grade_level':
+      return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= 99 ? null : 'a whole number from 0 to 99';
+    case 'archived':
+      return value === true ? null : 'true (or absent)';
+    case 'selection':
+      return value === 'steady' || value === 'standard' ? null : '"steady" or "standard"';
+    default:
+      return 'absent';
+  }
+}
+
+function time(value: WireValue): string | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? null : 'an integer ≥ 0';
+}
+
+function teachersMap(value: WireValue, data: StoredData): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a map of teacher ids to true';
+  for (const [uid, flag] of Object.entries(value)) {
+    if (flag === null) continue;
+    if (flag !== true || !isTeacher(uid, data)) return 'a map of teacher ids to true';
+  }
+  return null;
+}
+
+function homeworkMap(code: string, value: WireValue, now: number): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a map of homework';
+  for (const [key, one] of Object.entries(value)) {
+    if (one === null) continue;
+    if (keyProblem(key) !== null) return `keyed by push ids (class ${code})`;
+    const problem = homework(one, now);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+/** One homework: its creation date is the server's clock (stamped on arrival), and 1..200 whole questions. */
+function homework(value: WireValue, now: number): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions}';
+  const record = new Map(Object.entries(value));
+  for (const key of record.keys()) if (key !== 'creation_date' && key !== 'questions' && record.get(key) !== null) return 'a homework map {creation_date, questions}';
+  const created = record.get('creation_date');
+  if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
+    return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
+  }
+  const questions = record.get('questions');
+  const list = Array.isArray(questions) ? questions : questions !== null && typeof questions === 'object' && questions !== undefined ? Object.values(questions) : null;
+  if (list === null || list.length === 0 || list.length > 200) return 'a homework with 1 to 200 questions';
+  for (const q of list) {
+    if (q === null || typeof q !== 'object' || Array.isArray(q)) return 'a homework of questions {exercise, x, y}';
+    const fields = new Map(Object.entries(q));
+    const exercise = fields.get('exercise');
+    if (typeof exercise !== 'number' || !Number.isSafeInteger(exercise) || exercise < 0 || exercise > 7) return 'a homework whose exercises are whole numbers from 0 to 7';
+    for (const [k, v] of fields) {
+      if (k === 'exercise' || v === null) continue;
+      if ((k !== 'x' && k !== 'y') || typeof v !== 'number' || !Number.isSafeInteger(v)) return 'a homework of questions {exercise, x, y} with whole numbers';
+    }
+  }
+  return null;
+}

@@ -1,0 +1,305 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WireValue } from '../../shared/protocol.ts';
+import { TOMBSTONE_MS, TreeStore } from './tree_store.ts';
+import { build, flatten, type Leaf } from '../tree/tree_value.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function file(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'numora-store-'));
+  dirs.push(dir);
+  return join(dir, 'tree.sqlite');
+}
+
+const set = (store: TreeStore, path: string, value: Parameters<TreeStore['write']>[1]) => store.transaction(() => store.write(path === '' ? [] : path.split('/'), value));
+
+describe('the stored tree', () => {
+  type Step = [string, Parameters<TreeStore['write']>[1], unknown];
+  it.each<[string, Step[]]>([
+    [
+      'turned into maps and back',
+      [
+        ['a/b/c', 1, { b: { c: 1 } }],
+        ['a/b', 'flat', { b: 'flat' }],
+        ['a/b/d', 2, { b: { d: 2 } }],
+        ['a', { b: { e: { f: 3 } } }, { b: { e: { f: 3 } } }],
+        ['a', { b: { e: 4 } }, { b: { e: 4 } }],
+        ['a/b/e/g', 5, { b: { e: { g: 5 } } }],
+        ['a/b', null, null],
+        ['a/b/x', true, { b: { x: true } }],
+      ],
+    ],
+    [
+      'removed from below, leaving inner nodes without rows',
+      [
+        ['a/b/c', 1, { b: { c: 1 } }],
+        ['a/b/c/d', null, null],
+        ['a', 5, 5],
+        ['a/b/x', 7, { b: { x: 7 } }],
+      ],
+    ],
+    [
+      'removed from below a map of scalars, whose other members stay',
+      [
+        ['a', { m: 1, b: 2 }, { m: 1, b: 2 }],
+        ['a/b/c/d', null, { m: 1 }],
+        ['a/b', 'x', { m: 1, b: 'x' }],
+        ['a/b/c/x', 7, { m: 1, b: { c: { x: 7 } } }],
+      ],
+    ],
+  ])('reads right after scalars are %s, whatever it remembers about inner nodes', (_name, steps) => {
+    const store = new TreeStore(file(), { cacheInterior: true });
+    for (const [path, value, expected] of steps) {
+      set(store, path, value);
+      expect(store.read('a'), `after ${path} = ${JSON.stringify(value)}`).toEqual(expected);
+      // Read from below too: a stale leaf above a node would show only there.
+      const below = expected !== null && typeof expected === 'object' ? ((expected as { b?: unknown }).b ?? null) : null;
+      expect(store.read('a/b'), `a/b after ${path} = ${JSON.stringify(value)}`).toEqual(below);
+    }
+    store.close();
+  });
+
+  it('forgets what a rolled-back transaction taught it about inner nodes', () => {
+    const store = new TreeStore(file(), { cacheInterior: true });
+    set(store, 'a/b', 'flat');
+    // The failed transaction turned the scalar into a map; after the rollback the scalar is back.
+    expect(() =>
+      store.transaction(() => {
+        store.write(['a', 'b', 'c'], 1);
+        throw new Error('the commit failed');
+      }),
+    ).toThrow('the commit failed');
+    expect(store.read('a')).toEqual({ b: 'flat' });
+    set(store, 'a/b/d', 2);
+    expect(store.read('a')).toEqual({ b: { d: 2 } });
+    // A scalar row left above the new one would show when read from below.
+    expect(store.read('a/b')).toEqual({ d: 2 });
+    store.close();
+  });
+
+  it("notices another process's writes before trusting what it remembers", () => {
+    const path = file();
+    const server = new TreeStore(path, { cacheInterior: true });
+    const admin = new TreeStore(path);
+    set(server, 'classes/c/students/u', 1);
+    // The admin CLI replaces the class by a scalar and notes it; the server's next write must see that.
+    admin.transaction(() => {
+      admin.write(['classes', 'c'], 'gone');
+      admin.logChange('classes/c', Date.now());
+    });
+    set(server, 'classes/c/students/u', 2);
+    expect(server.read('classes/c')).toEqual({ students: { u: 2 } });
+    admin.close();
+    server.close();
+  });
+
+  it('keeps every path below a node in its subtree and no other', () => {
+    const store = new TreeStore(file());
+    set(store, 'ab', 1);
+    set(store, 'a/b', 2);
+    set(store, 'a-b', 3);
+    set(store, 'a0', 4);
+    expect(store.read('a')).toEqual({ b: 2 });
+    set(store, 'a', null);
+    expect(store.read('')).toEqual({ ab: 1, 'a-b': 3, a0: 4 });
+    store.close();
+  });
+});
+
+/** The tree as the earlier server stored it: one leaf per scalar; the reference the rows must agree with. */
+class LeafModel {
+  readonly leaves = new Map<string, Leaf>();
+
+  set(segments: readonly string[], value: WireValue): void {
+    const path = segments.join('/');
+    for (const key of this.leaves.keys()) if (path === '' || key === path || key.startsWith(`${path}/`)) this.leaves.delete(key);
+    for (let i = 1; i < segments.length; i++) this.leaves.delete(segments.slice(0, i).join('/'));
+    for (const leaf of flatten(value, path)) this.leaves.set(leaf.path, leaf);
+  }
+
+  read(path: string): WireValue {
+    return build([...this.leaves.values()].filter((leaf) => path === '' || leaf.path === path || leaf.path.startsWith(`${path}/`)), path);
+  }
+}
+
+/** Applies a list of sets (as a `changes` answer carries them) to the value of the node at `base`. */
+function applySets(value: WireValue, base: string, sets: ReadonlyArray<{ path: string; value: WireValue }>): WireValue {
+  const model = new LeafModel();
+  for (const leaf of flatten(value, base)) model.leaves.set(leaf.path, leaf);
+  for (const set of sets) model.set(set.path === '' ? [] : set.path.split('/'), set.value);
+  return model.read(base);
+}
+
+const segment = fc.constantFrom('a', 'b', 'c', '0', '1', '2');
+const scalar = fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('x', 'y', true, false));
+const plainMap = fc.dictionary(segment, fc.oneof(scalar, fc.constant(null)), { maxKeys: 3 });
+const written = fc.oneof(
+  scalar,
+  fc.constant(null),
+  plainMap,
+  fc.array(fc.oneof(scalar, fc.constant(null)), { maxLength: 3 }),
+  fc.dictionary(segment, fc.oneof(scalar, plainMap), { maxKeys: 3 }),
+);
+const writes = fc.array(fc.record({ at: fc.array(segment, { minLength: 1, maxLength: 4 }), value: written }), { minLength: 1, maxLength: 12 });
+
+describe('rows of maps of scalars', () => {
+  it('read, exist and replace exactly as one row per leaf did, whatever is written above, at or below them', () => {
+    fc.assert(
+      // `blind`: written as a write nobody follows is, without reading what it replaces.
+      fc.property(writes, writes, fc.array(segment, { maxLength: 3 }), fc.boolean(), fc.boolean(), (first, then, listen, cached, blind) => {
+        const store = new TreeStore(':memory:', { cacheInterior: cached });
+        const model = new LeafModel();
+        const apply = (steps: typeof first): void => {
+          for (const { at, value } of steps) {
+            if (blind) {
+              store.transaction(() => store.write(at, value as WireValue));
+            } else {
+              const before = store.transaction(() => store.replace(at, value as WireValue));
+              expect(before).toEqual(model.read(at.join('/')));
+            }
+            model.set(at, value as WireValue);
+          }
+        };
+        apply(first);
+        const since = store.committedSeq();
+        const path = listen.join('/');
+        const copy = store.read(path);
+        apply(then);
+        for (const probe of ['', 'a', 'a/b', 'a/b/c', 'a/0', 'b/1/c', path]) {
+          expect(store.read(probe), probe).toEqual(model.read(probe));
+          expect(store.exists(probe), probe).toBe(model.read(probe) !== null);
+        }
+        // A copy made at `since` and brought up to date with the changes equals the value read now.
+        const changes = store.changesSince(path, since);
+        // None when the node was removed or replaced since: the whole value is sent instead.
+        if (changes === null) return;
+        expect(changes.seq).toBe(store.committedSeq());
+        const sets = JSON.parse(changes?.changesJson ?? '[]') as Array<{ path: string; value: WireValue }>;
+        for (const set of sets) expect(set.path === path || path === '' || set.path.startsWith(`${path}/`)).toBe(true);
+        expect(applySets(copy, path, sets)).toEqual(store.read(path));
+        store.close();
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('store an answer as one row, and split it when a member becomes a map', () => {
+    const path = file();
+    const store = new TreeStore(path);
+    set(store, 'students/u/problems/p1', { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 5, duration: 800 } });
+    set(store, 'students/u/problems/p1/answer/value', 8);
+    const db = new Database(path, { readonly: true });
+    const rows = () => db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+    expect(rows()).toEqual([
+      { path: 'students/u/problems/p1/answer', value: '{"value":8,"date":5,"duration":800}' },
+      { path: 'students/u/problems/p1/question', value: '{"exercise":2,"x":3,"y":4}' },
+    ]);
+    set(store, 'students/u/problems/p1/answer/value/deep', 1);
+    expect(rows()).toEqual([
+      { path: 'students/u/problems/p1/answer/date', value: '5' },
+      { path: 'students/u/problems/p1/answer/duration', value: '800' },
+      { path: 'students/u/problems/p1/answer/value/deep', value: '1' },
+      { path: 'students/u/problems/p1/question', value: '{"exercise":2,"x":3,"y":4}' },
+    ]);
+    expect(store.read('students/u/problems/p1/answer')).toEqual({ date: 5, duration: 800, value: { deep: 1 } });
+    db.close();
+    store.close();
+  });
+});
+
+describe('a database of the earlier server (one row per leaf)', () => {
+  it('is migrated at start, in one transaction, to rows that read the same, with a new database id', () => {
+    const path = file();
+    const tree = {
+      students: {
+        u1: { name: 'Ada', registration_date: 5, problems: { p1: { question: { exercise: 1, x: 2, y: 3 }, answer: { value: 5, date: 9, duration: 700 } } } },
+        u2: { name: 'Bo', list: [1, 2, 3] },
+      },
+      classes: { c1: { name: 'One', teachers: { t: true } } },
+      top: 'scalar',
+    };
+    const old = new Database(path);
+    old.pragma('journal_mode = WAL');
+    old.exec(`
+      CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL);
+    `);
+    const insert = old.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
+    for (const leaf of flatten(tree, '')) insert.run(leaf.path, JSON.stringify(leaf.value));
+    old.prepare('INSERT INTO users VALUES (?, ?, ?)').run('u1', Buffer.from('hash'), 1);
+    old.close();
+
+    const store = new TreeStore(path);
+    expect(store.read('')).toEqual(tree);
+    expect(store.tokenHash('u1')).toEqual(Buffer.from('hash'));
+    const id = store.databaseId();
+    expect(id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    store.close();
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'leaves'").get()).toBeUndefined();
+    expect(db.prepare('SELECT path, value FROM nodes ORDER BY path').all()).toEqual([
+      { path: 'classes/c1/name', value: '"One"' },
+      { path: 'classes/c1/teachers', value: '{"t":true}' },
+      { path: 'students/u1/name', value: '"Ada"' },
+      { path: 'students/u1/problems/p1/answer', value: '{"date":9,"duration":700,"value":5}' },
+      { path: 'students/u1/problems/p1/question', value: '{"exercise":1,"x":2,"y":3}' },
+      { path: 'students/u1/registration_date', value: '5' },
+      { path: 'students/u2/list', value: '[1,2,3]' },
+      { path: 'students/u2/name', value: '"Bo"' },
+      { path: 'top', value: '"scalar"' },
+    ]);
+    db.close();
+    // Opened again, it is not migrated again: the id stays.
+    const again = new TreeStore(path);
+    expect(again.databaseId()).toBe(id);
+    expect(again.read('students/u2/list')).toEqual([1, 2, 3]);
+    again.close();
+  });
+
+  it('keeps a file that fails to migrate as it was', () => {
+    const path = file();
+    const old = new Database(path);
+    old.exec("CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID; INSERT INTO leaves VALUES ('a/b', '1'), ('a/c', 'not json');");
+    old.close();
+    expect(() => new TreeStore(path)).toThrow();
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 2 });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'nodes'").get()).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('tombstones of removed subtrees', () => {
+  it('are forgotten after their time, and copies older than the newest forgotten one get the whole value', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_800_000_000_000);
+      const store = new TreeStore(file());
+      set(store, 'students/u', { name: 'A', problems: { p: { answer: { value: 1 } } } });
+      const copy = store.committedSeq();
+      set(store, 'students/u/problems', null);
+      const removal = store.committedSeq();
+      expect(JSON.parse(store.changesSince('students/u', copy)?.changesJson ?? '')).toEqual([{ path: 'students/u/problems', value: null }]);
+      // Removals below a removed node say nothing more: one tombstone stands for them.
+      set(store, 'students/u', null);
+      expect(store.changesSince('students/u/name', copy)).toBeNull();
+      vi.setSystemTime(1_800_000_000_000 + TOMBSTONE_MS + 60 * 60 * 1000 + 1);
+      set(store, 'students/v/name', 'B');
+      expect(store.horizon()).toBe(removal + 1);
+      expect(store.changesSince('students/u', copy)).toBeNull();
+      expect(store.changesSince('students/u', removal + 1)).toEqual({ seq: removal + 2, changesJson: '[]' });
+      store.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,290 @@
+// Teacher accounts in the server's SQLite file: e-mail, name, a scrypt password hash, one-time set-password
+// links and sign-in sessions. Links and sessions are random 256-bit tokens of which only the SHA-256 is stored
+// (as the children's sessions, credentials.ts): a copy of the database yields no way in.
+//
+// scrypt N=2^16, r=8, p=1: 64 MiB and 0.26 s per hash (0.33 s each with four at once) on the 15-core build
+// machine under load (`npm run bench:password`). Memory-hard, so every guess at a stolen hash costs a guesser
+// the same 64 MiB it costs us. That is four times scrypt's author's 2009 advice for interactive logins (2^14),
+// while a school's small server still hashes four sign-ins at once (libuv's threads) in 256 MiB; 2^17 would
+// double both time and memory. The parameters are stored with each hash, so they can be raised later
+// without locking anyone out.
+import Database from 'better-sqlite3';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { hashToken, newToken, newUid } from '../storage/credentials.ts';
+
+export const SCRYPT = { N: 2 ** 16, r: 8, p: 1, keyLength: 32 } as const;
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 256;
+/** A set-password link lasts 72 hours. */
+export const LINK_LIFETIME_MS = 72 * 60 * 60 * 1000;
+/** A session lasts one school day and its evening: 12 hours from sign-in, then the teacher signs in again. */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** Failed sign-ins counted within this window: 10 per account, 30 per address (a staff room behind one address). */
+export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+export const ATTEMPTS_PER_ACCOUNT = 10;
+export const ATTEMPTS_PER_ADDRESS = 30;
+
+export type TeacherRecord = { readonly uid: string; readonly email: string; readonly name: string; readonly hasPassword: boolean; readonly created: number };
+
+export type SignInResult =
+  | { readonly ok: true; readonly token: string; readonly teacher: TeacherRecord; readonly expires: number }
+  | { readonly ok: false; readonly code: 'wrong-credentials' | 'too-many-attempts' };
+
+export type SetPasswordResult = { readonly ok: true } | { readonly ok: false; readonly code: 'link-invalid' | 'weak-password' };
+
+/** A mistake in an administrator's request (address in use, no such account). */
+export class TeacherAccountError extends Error {}
+
+type AccountRow = { uid: string; email: string; name: string; password_hash: Buffer | null; password_salt: Buffer | null; password_params: string | null; created: number };
+
+/** The form an address is compared and stored in. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A plausible e-mail address: one "@", something on both sides, a dot in the domain, no spaces; ≤ 254 characters. */
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@/#$[\]\p{Cc}]+@[^\s@/#$[\]\p{Cc}]+\.[^\s@/.#$[\]\p{Cc}]+$/u.test(email);
+}
+
+/** The key of `teacher_emails/<key>`: the lower-cased address with "." replaced by "," (tree keys cannot hold "."). */
+export function emailKey(email: string): string {
+  return normalizeEmail(email).replaceAll('.', ',');
+}
+
+function scryptHash(password: string, salt: Buffer, params: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, params.keyLength, { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r }, (error, key) => {
+      if (error !== null) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+/** Failures within a sliding window, per key; keyed by outside data, so a Map. */
+class AttemptCounter {
+  private readonly failures = new Map<string, number[]>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.limit;
+  }
+
+  fail(key: string, now: number): void {
+    if (this.failures.size > 50_000) for (const k of this.failures.keys()) if (this.recent(k, now).length === 0) this.failures.delete(k);
+    const list = this.recent(key, now);
+    list.push(now);
+    this.failures.set(key, list);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  /** Takes back the latest attempt of `key` (it succeeded). */
+  forgive(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+}
+
+export class TeacherAccounts {
+  private readonly db: Database.Database;
+  private readonly perAccount = new AttemptCounter(ATTEMPTS_PER_ACCOUNT, ATTEMPT_WINDOW_MS);
+  private readonly perAddress = new AttemptCounter(ATTEMPTS_PER_ADDRESS, ATTEMPT_WINDOW_MS);
+  /** Hashed when the address is unknown or has no password yet, so every wrong answer costs one scrypt. */
+  private readonly dummy = { salt: randomBytes(16), hash: Buffer.alloc(SCRYPT.keyLength) };
+
+  constructor(
+    readonly file: string,
+    private readonly params: { N: number; r: number; p: number; keyLength: number } = SCRYPT,
+  ) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS teacher_accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+        password_hash BLOB, password_salt BLOB, password_params TEXT, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS teacher_links (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS teacher_sessions (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    `);
+  }
+
+  // ---- administration (the CLI) ----
+
+  /** Creates an account without a password; returns it and a set-password token. */
+  add(email: string, name: string, now: number): { teacher: TeacherRecord; token: string } {
+    const address = normalizeEmail(email);
+    if (!isValidEmail(address)) throw new TeacherAccountError(`"${email}" is not an e-mail address`);
+    const trimmed = name.trim();
+    if (trimmed === '' || [...trimmed].length > 100) throw new TeacherAccountError('the name must have 1 to 100 characters');
+    return this.db
+      .transaction(() => {
+        if (this.row(address) !== undefined) throw new TeacherAccountError(`the address ${address} is in use already`);
+        const uid = newUid();
+        this.db.prepare('INSERT INTO teacher_accounts (uid, email, name, created) VALUES (?, ?, ?, ?)').run(uid, address, trimmed, now);
+        const token = this.issueLink(uid, now);
+        return { teacher: { uid, email: address, name: trimmed, hasPassword: false, created: now }, token };
+      })
+      .immediate();
+  }
+
+  /** A new set-password token for the account; earlier links and every session of it end. */
+  reset(email: string, now: number): { teacher: TeacherRecord; token: string } {
+    return this.db
+      .transaction(() => {
+        const row = this.row(normalizeEmail(email));
+        if (row === undefined) throw new TeacherAccountError(`there is no teacher account ${normalizeEmail(email)}`);
+        this.db.prepare('DELETE FROM teacher_links WHERE uid = ?').run(row.uid);
+        this.db.prepare('DELETE FROM teacher_sessions WHERE uid = ?').run(row.uid);
+        return { teacher: toRecord(row), token: this.issueLink(row.uid, now) };
+      })
+      .immediate();
+  }
+
+  /** Removes the account with its links and sessions; returns what it was. */
+  remove(email: string): TeacherRecord {
+    return this.db
+      .transaction(() => {
+        const row = this.row(normalizeEmail(email));
+        if (row === undefined) throw new TeacherAccountError(`there is no teacher account ${normalizeEmail(email)}`);
+        this.db.prepare('DELETE FROM teacher_links WHERE uid = ?').run(row.uid);
+        this.db.prepare('DELETE FROM teacher_sessions WHERE uid = ?').run(row.uid);
+        this.db.prepare('DELETE FROM teacher_accounts WHERE uid = ?').run(row.uid);
+        return toRecord(row);
+      })
+      .immediate();
+  }
+
+  list(): TeacherRecord[] {
+    return this.db.prepare<[], AccountRow>('SELECT * FROM teacher_accounts ORDER BY email').all().map(toRecord);
+  }
+
+  // ---- the teacher's own requests ----
+
+  /** Sets the password from a link's token; the link is used up. */
+  async setPassword(token: string, password: string, now: number): Promise<SetPasswordResult> {
+    const link = this.db.prepare<[Buffer, number], { uid: string }>('SELECT uid FROM teacher_links WHERE token_hash = ? AND expires > ?').get(hashToken(token), now);
+    if (link === undefined) return { ok: false, code: 'link-invalid' };
+    if ([...password].length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) return { ok: false, code: 'weak-password' };
+    const salt = randomBytes(16);
+    const hash = await scryptHash(password, salt, this.params);
+    const used = this.db
+      .transaction(() => {
+        // Checked again: the link may have been used or reset while the hash was computed.
+        const removed = this.db.prepare('DELETE FROM teacher_links WHERE token_hash = ? AND expires > ?').run(hashToken(token), now);
+        if (removed.changes === 0) return false;
+        this.db.prepare('UPDATE teacher_accounts SET password_hash = ?, password_salt = ?, password_params = ? WHERE uid = ?').run(hash, salt, JSON.stringify(this.params), link.uid);
+        // A new password ends the sessions made with the old one.
+        this.db.prepare('DELETE FROM teacher_sessions WHERE uid = ?').run(link.uid);
+        return true;
+      })
+      .immediate();
+    return used ? { ok: true } : { ok: false, code: 'link-invalid' };
+  }
+
+  /**
+   * Checks e-mail and password. Every refusal costs one scrypt and gives the same answer, whether the address
+   * is unknown, has no password yet, or the password is wrong; the limits count failures by the address as
+   * typed (known or not) and by the caller's network address.
+   */
+  async signIn(email: string, password: string, address: string, now: number): Promise<SignInResult> {
+    const account = normalizeEmail(email).slice(0, 254);
+    if (this.perAccount.blocked(account, now) || this.perAddress.blocked(address, now)) return { ok: false, code: 'too-many-attempts' };
+    // Counted before the hash, so that attempts sent at once cannot all slip in under the limit, each
+    // holding one of the few threads that scrypt (and the static files' reads) run on.
+    this.perAccount.fail(account, now);
+    this.perAddress.fail(address, now);
+    const row = password.length <= MAX_PASSWORD_LENGTH ? this.row(account) : undefined;
+    const stored = row?.password_hash != null && row.password_salt != null ? { hash: row.password_hash, salt: row.password_salt, params: parseParams(row.password_params) } : null;
+    const given = await scryptHash(password.slice(0, MAX_PASSWORD_LENGTH), stored?.salt ?? this.dummy.salt, stored?.params ?? this.params);
+    const expected = stored?.hash ?? this.dummy.hash;
+    const matches = given.length === expected.length && timingSafeEqual(given, expected) && stored !== null && row !== undefined;
+    if (!matches || row === undefined) return { ok: false, code: 'wrong-credentials' };
+    this.perAccount.clear(account);
+    this.perAddress.forgive(address);
+    const token = newToken();
+    const expires = now + SESSION_LIFETIME_MS;
+    this.db.prepare('DELETE FROM teacher_sessions WHERE expires <= ?').run(now);
+    this.db.prepare('INSERT INTO teacher_sessions (token_hash, uid, expires) VALUES (?, ?, ?)').run(hashToken(token), row.uid, expires);
+    return { ok: true, token, teacher: toRecord(row), expires };
+  }
+
+  /** The teacher of a session token, or null when it is unknown or expired. */
+  session(token: string, now: number): (TeacherRecord & { readonly expires: number }) | null {
+    if (token === '' || token.length > 256) return null;
+    const row = this.db
+      .prepare<[Buffer, number], AccountRow & { expires: number }>('SELECT a.*, s.expires AS expires FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
+      .get(hashToken(token), now);
+    return row === undefined ? null : { ...toRecord(row), expires: row.expires };
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM teacher_sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  find(email: string): TeacherRecord | null {
+    const row = this.row(normalizeEmail(email));
+    return row === undefined ? null : toRecord(row);
+  }
+
+  // ---- settings shared with the CLI ----
+
+  /** The server notes its public address at start, so the CLI's links point where teachers can reach it. */
+  setSetting(key: string, value: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO server_settings (key, value) VALUES (?, ?)').run(key, value);
+  }
+
+  setting(key: string): string | null {
+    return this.db.prepare<[string], { value: string }>('SELECT value FROM server_settings WHERE key = ?').get(key)?.value ?? null;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private row(email: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM teacher_accounts WHERE email = ?').get(email);
+  }
+
+  private issueLink(uid: string, now: number): string {
+    const token = newToken();
+    this.db.prepare('DELETE FROM teacher_links WHERE expires <= ?').run(now);
+    this.db.prepare('INSERT INTO teacher_links (token_hash, uid, expires) VALUES (?, ?, ?)').run(hashToken(token), uid, now + LINK_LIFETIME_MS);
+    return token;
+  }
+}
+
+function toRecord(row: AccountRow): TeacherRecord {
+  return { uid: row.uid, email: row.email, name: row.name, hasPassword: row.password_hash !== null, created: row.created };
+}
+
+function parseParams(text: string | null): { N: number; r: number; p: number; keyLength: number } {
+  try {
+    const value: unknown = JSON.parse(text ?? 'null');
+    if (value !== null && typeof value === 'object' && 'N' in value && 'r' in value && 'p' in value && 'keyLength' in value) {
+      const { N, r, p, keyLength } = value;
+      if (typeof N === 'number' && typeof r === 'number' && typeof p === 'number' && typeof keyLength === 'number') return { N, r, p, keyLength };
+    }
+  } catch {
+    // fall through to the current parameters
+  }
+  return SCRYPT;
+}
+
+/** The address that set-password links start with: the setting the server stored, or the default one. */
+export const PUBLIC_URL_SETTING = 'public_url';
