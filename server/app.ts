@@ -14,7 +14,8 @@ import { createTeacherApi, upgradeSessionToken } from './teachers/teacher_http.t
 import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './hub/tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './storage/tree_engine.ts';
 import { TreeStore, WAL_LIMIT_BYTES } from './storage/tree_store.ts';
-import { DEFAULT_PACE, logHandoff, WalCheckpointer } from './storage/wal_checkpointer.ts';
+import { logHandoff } from './storage/log_handoff.ts';
+import { DEFAULT_PACE, WalCheckpointer } from './storage/wal_checkpointer.ts';
 import { compiledWorkerFile, WorkerEngine } from './storage/storage_thread_host.ts';
 import { compiledSocketProcessFile, SocketProcesses } from './sockets/socket_processes.ts';
 import { ReaderPool } from './storage/reader_pool.ts';

@@ -7,14 +7,7 @@ import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { emptyMap, holdsLeaf, ownMember } from '../tree/tree_value.ts';
-
-export type Verdict = { readonly ok: true } | { readonly ok: false; readonly code: 'permission_denied' | 'bad_value'; readonly message: string };
-
-/** What the write rules need to know of the stored tree. */
-export interface StoredData {
-  read(path: string): WireValue;
-  exists(path: string): boolean;
-}
+import type { StoredData, Verdict } from './verdict.ts';
 
 const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });

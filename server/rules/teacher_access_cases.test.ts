@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
-import { checkRead, checkWrite, type StoredData } from './access_rules.ts';
+import { checkRead, checkWrite } from './access_rules.ts';
+import type { StoredData } from './verdict.ts';
 import { resolveServerValues } from '../tree/server_values.ts';
 
 type Result = { readonly allowed: boolean; readonly info: string };

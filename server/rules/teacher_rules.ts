@@ -6,7 +6,7 @@
 // account's record ends every right of it at once, sessions or not.
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
-import type { StoredData, Verdict } from './access_rules.ts';
+import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../tree/tree_path.ts';
 
 const ALLOWED: Verdict = { ok: true };

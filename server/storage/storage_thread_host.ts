@@ -9,7 +9,7 @@ import { wallClock, type WorkerReply, type WorkerRequest } from './storage_threa
 import { commitCounter, LogSyncer } from './log_syncer.ts';
 import { handedCounter, noteHanded, type HandedCounter } from './own_log_sync.ts';
 import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './tree_engine.ts';
-import type { LogHandoff } from './wal_checkpointer.ts';
+import type { LogHandoff } from './log_handoff.ts';
 
 /** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
 export function compiledWorkerFile(): string | null {

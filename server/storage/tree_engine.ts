@@ -2,7 +2,8 @@
 // It knows no sockets, so it runs the same in the server's main thread or in a worker thread
 // (storage_thread.ts), where its commits no longer hold up the sockets.
 import type { ErrorCode, WireValue } from '../../shared/protocol.ts';
-import { checkRead, checkWrite, type StoredData } from '../rules/access_rules.ts';
+import { checkRead, checkWrite } from '../rules/access_rules.ts';
+import type { StoredData } from '../rules/verdict.ts';
 import { hashToken, newToken, newUid, tokenMatches } from './credentials.ts';
 import type { StoreTiming, TreeStore } from './tree_store.ts';
 

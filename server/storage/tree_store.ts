@@ -11,7 +11,7 @@ import { dirname } from 'node:path';
 import type { WireValue } from '../../shared/protocol.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
 import type { Scalar } from '../tree/tree_value.ts';
-import type { LogHandoff } from './wal_checkpointer.ts';
+import type { LogHandoff } from './log_handoff.ts';
 import { WalIndexReader } from './wal_index.ts';
 
 const INSERT_CHUNK = 64;

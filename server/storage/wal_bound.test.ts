@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logHandoff, WalCheckpointer, type LogHandoff } from './wal_checkpointer.ts';
+import { logHandoff, type LogHandoff } from './log_handoff.ts';
+import { WalCheckpointer } from './wal_checkpointer.ts';
 import { WalIndexReader } from './wal_index.ts';
 import { TreeStore } from './tree_store.ts';
 

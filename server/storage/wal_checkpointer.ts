@@ -10,22 +10,13 @@
 import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { LogHandoff } from './log_handoff.ts';
 import { WAL_LIMIT_BYTES } from './tree_store.ts';
 
 /** How often an idle log is looked at, and the pause between checkpoints while writes keep coming. */
 export type CheckpointPace = { readonly idleMs: number; readonly busyMs: number };
 
 export const DEFAULT_PACE: CheckpointPace = { idleMs: 500, busyMs: 100 };
-
-/**
- * Shared by the checkpoint thread and the writer: 1 once the log is past its limit and the database file
- * holds, synced, all but a little of it (the writer's turn), 0 again once the writer has copied the rest.
- */
-export type LogHandoff = Int32Array<SharedArrayBuffer>;
-
-export function logHandoff(): LogHandoff {
-  return new Int32Array(new SharedArrayBuffer(4));
-}
 
 // An inline worker, so that it runs the same whether the server is compiled or run from source in tests.
 const WORKER_SOURCE = `
