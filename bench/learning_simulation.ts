@@ -2,7 +2,7 @@
 // falls with the size of the numbers asked (a logistic curve of the log of the size against the child's
 // level in that exercise), gets a little better with every right answer, and may change suddenly
 // (a holiday, a jump). Everything the choices see is what the app would store: the answered problems.
-import { catalogueFor } from '../src/exercises';
+import { catalogueFor } from '../src/modules/exercises';
 import { Answer } from '../src/models/answer';
 import { isTrivial, questionSize } from '../src/models/level_estimate';
 import { Problem } from '../src/models/problem';

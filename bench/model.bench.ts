@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { catalogueFor } from '../src/exercises';
+import { catalogueFor } from '../src/modules/exercises';
 import { Answer } from '../src/models/answer';
 import { Problem } from '../src/models/problem';
 import { SchoolClass } from '../src/models/school_class';

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { catalogueFor } from '../src/exercises';
+import { catalogueFor } from '../src/modules/exercises';
 import { seededRandom } from '../src/models/testing/seeded_random';
 import type { LocalizationContext } from '../src/models/trainable';
 import { NumoraAuth } from '../src/platform/auth/numora_auth';
@@ -11,7 +11,7 @@ import { MemorySessionStore } from '../src/platform/numora/session_store';
 import type { SocketFactory } from '../src/platform/numora/socket';
 import { NumoraTree } from '../src/platform/tree/numora_tree';
 import type { JsonValue } from '../src/platform/tree/tree';
-import { Database } from '../src/services/database';
+import { Database } from '../src/child/services/database';
 
 // Figures, not assertions: the bytes a device receives over its socket from its opening until the child's
 // record and class are current, as a first start (nothing kept) and as a returning start from the device

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueFor } from '../src/exercises';
+import { catalogueFor } from '../src/modules/exercises';
 import { Question } from '../src/models/question';
 import { EXERCISE_NAMES, homeworkQuestionProblem, LARGEST_NUMBER, questionResult } from './question_rules';
 

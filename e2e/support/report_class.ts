@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { catalogueFor } from '../../src/exercises';
+import { catalogueFor } from '../../src/modules/exercises';
 import { seededRandom } from '../../src/models/testing/seeded_random';
 
 /** A teacher account made with the CLI's one-time link: sets the password over HTTP and signs in `request`'s context. */

@@ -1,4 +1,4 @@
-import { Exercises } from '../exercises';
+import { Exercises } from '../modules/exercises';
 import { Exercise } from './exercise';
 import type { Problem } from './problem';
 import { ids, makeProblem, module, question } from './testing/fixtures';

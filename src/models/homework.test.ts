@@ -1,4 +1,4 @@
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import { Homework } from './homework';
 import { ids, question } from './testing/fixtures';
 import { captureDebugLines } from './testing/debug_lines';

@@ -1,4 +1,4 @@
-import { Exercises, catalogueFor } from '../exercises';
+import { Exercises, catalogueFor } from '../modules/exercises';
 import { InvalidRecordError } from './invalid_record_error';
 import { Question } from './question';
 import { ids, question } from './testing/fixtures';

@@ -1,4 +1,4 @@
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import { Homework } from './homework';
 import { SchoolClass } from './school_class';
 import { markerLocalizations } from './testing/marker_localizations';

@@ -1,5 +1,5 @@
-import { catalogueFor } from '../exercises';
-import { Exercises } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
+import { Exercises } from '../modules/exercises';
 import { Answer } from './answer';
 import { Exercise } from './exercise';
 import { Problem } from './problem';

@@ -1,4 +1,4 @@
-import { Exercises } from '../exercises';
+import { Exercises } from './exercises';
 import { scriptedRandom } from '../models/testing/scripted_random';
 import { ids } from '../models/testing/fixtures';
 

@@ -1,4 +1,4 @@
-import { Exercises } from '../exercises';
+import { Exercises } from './exercises';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
 import { seededRandom } from '../models/testing/seeded_random';

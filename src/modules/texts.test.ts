@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { LANGUAGES } from '../../shared/languages';
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from './exercises';
 import { Question } from '../models/question';
 import { ids, question } from '../models/testing/fixtures';
 import type { Trainable } from '../models/trainable';

@@ -1,4 +1,4 @@
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import { markerLocalizations } from '../models/testing/marker_localizations';
 import type { JsonValue } from '../platform/tree/tree';
 import {

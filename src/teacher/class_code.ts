@@ -1,5 +1,5 @@
 import type { Random } from '../models/random';
-import type { TranslationKey } from '../app_localizations';
+import type { TranslationKey } from '../services/app_localizations';
 
 /**
  * The letters and digits of a class code: capitals and digits without those a child confuses when copying

@@ -1,4 +1,4 @@
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import type { ChildDigest } from './class_digests';
 import type { FollowStudent } from './class_children';
 import type { FromDigestWorker, ToDigestWorker } from './digest_worker_messages';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../app_localizations';
+import type { AppLocalizations } from '../services/app_localizations';
 import type { DigestWorkerPort, FromDigestWorker } from './digest_worker_messages';
 import type { TeacherServices } from './teacher_services';
 import { WorkerClassDigests } from './worker_class_digests';

@@ -1,5 +1,5 @@
-import type { TranslationKey } from '../app_localizations';
-import { catalogueFor } from '../exercises';
+import type { TranslationKey } from '../services/app_localizations';
+import { catalogueFor } from '../modules/exercises';
 import { Question } from '../models/question';
 import { homeworkQuestionFault, largestHomeworkNumber } from '../models/question_faults';
 import type { Random } from '../models/random';

@@ -1,4 +1,4 @@
-import type { TranslationKey } from '../app_localizations';
+import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
 import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
 import { classCodeFault } from './class_code';

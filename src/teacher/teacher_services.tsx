@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppLocalizations } from '../app_localizations';
+import type { AppLocalizations } from '../services/app_localizations';
 import type { Random } from '../models/random';
 import type { TeacherAuth } from '../platform/teacher_auth/teacher_auth';
 import type { ClassDigests } from './class_digests';

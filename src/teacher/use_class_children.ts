@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import { systemClock } from '../platform/clock';
-import { useAppLocalizations } from '../widgets/shared/localizations';
+import { useAppLocalizations } from '../ui/localizations';
 import { ClassChildren, type ChildrenSnapshot } from './class_children';
 import { useTeacherServices } from './teacher_services';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { catalogueFor } from '../exercises';
+import { catalogueFor } from '../modules/exercises';
 import { systemClock } from '../platform/clock';
-import { useAppLocalizations } from '../widgets/shared/localizations';
+import { useAppLocalizations } from '../ui/localizations';
 import type { ClassDigests, DigestsSnapshot } from './class_digests';
 import { LocalClassDigests } from './local_class_digests';
 import type { DayRange } from './reports/day_report';

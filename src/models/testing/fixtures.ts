@@ -1,4 +1,4 @@
-import { catalogueFor } from '../../exercises';
+import { catalogueFor } from '../../modules/exercises';
 import { Answer } from '../answer';
 import { Problem } from '../problem';
 import { Question } from '../question';

@@ -1,5 +1,5 @@
 import { Student } from '../../models/student';
-import { catalogueFor } from '../../exercises';
+import { catalogueFor } from '../../modules/exercises';
 import type { LocalizationContext } from '../../models/trainable';
 import { answerRows } from './answer_rows';
 import { answersCsv, type CsvHeadings } from './answers_csv';

@@ -1,4 +1,4 @@
-import { catalogueFor } from '../../exercises';
+import { catalogueFor } from '../../modules/exercises';
 import { Student } from '../../models/student';
 import { markerLocalizations } from '../../models/testing/marker_localizations';
 import { storedProblem } from '../../models/testing/fixtures';

@@ -1,4 +1,4 @@
-import { catalogueFor } from '../../exercises';
+import { catalogueFor } from '../../modules/exercises';
 import { Homework } from '../../models/homework';
 import { question } from '../../models/testing/fixtures';
 import { Student } from '../../models/student';

@@ -9,7 +9,7 @@ import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import { navigate, routeHash, type ClassTab } from '../hash_route';
 import { reportHash } from '../report_route';
 import { ClassSettings } from '../widgets/class_settings';

@@ -16,7 +16,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import { navigate, routeHash } from '../hash_route';
 import { useClass, useClassCodes } from '../use_class';
 import { CreateClassDialog } from '../widgets/create_class_dialog';

@@ -13,7 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
+import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import { reportHash } from '../report_route';
 import { dayLines, dayRange } from '../reports/day_report';
 import { addDays, dayKey, firstOfWeek } from '../reports/local_days';

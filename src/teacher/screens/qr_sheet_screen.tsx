@@ -7,7 +7,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import { classQrText } from '../class_qr_text';
 import { routeHash } from '../hash_route';
 import { Loading } from '../widgets/loading';

@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
-import type { TranslationKey } from '../../app_localizations';
-import { useTranslate } from '../../widgets/shared/localizations';
+import type { TranslationKey } from '../../services/app_localizations';
+import { useTranslate } from '../../ui/localizations';
 import { highestGrade, longestClassName, longestInformation, type ClassDetails } from '../teacher_classes';
 
 /** The details as typed: the grade stays text until it is checked. */

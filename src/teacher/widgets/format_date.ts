@@ -1,4 +1,4 @@
-import { useAppLocalizations } from '../../widgets/shared/localizations';
+import { useAppLocalizations } from '../../ui/localizations';
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 

@@ -6,8 +6,8 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { catalogueFor } from '../../exercises';
-import { useAppLocalizations, useTranslate } from '../../widgets/shared/localizations';
+import { catalogueFor } from '../../modules/exercises';
+import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import type { StoredQuestion, TeacherClass } from '../teacher_class';
 import { useDateFormat } from './format_date';
 

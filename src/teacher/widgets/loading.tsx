@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 
 /** The whole page while the session is checked or a class loads. */
 export function Loading() {

@@ -2,7 +2,7 @@ import Alert from '@mui/material/Alert';
 import Skeleton from '@mui/material/Skeleton';
 import type { ReactNode } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import type { TeacherClass } from '../teacher_class';
 import { useClass } from '../use_class';
 import { TeacherPage } from './teacher_page';

@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
-import { QuestionViewWidget } from '../../widgets/question_views/question_view';
-import { useAppLocalizations } from '../../widgets/shared/localizations';
-import { ScreenScalerProvider } from '../../widgets/shared/screen_scaler';
-import { theme as childTheme } from '../../widgets/shared/theme';
-import { trainingColors } from '../../widgets/training/training_card';
+import { QuestionViewWidget } from '../../ui/question_views/question_view';
+import { useAppLocalizations } from '../../ui/localizations';
+import { ScreenScalerProvider } from '../../ui/screen_scaler';
+import { theme as childTheme } from '../../ui/theme';
+import { trainingColors } from '../../ui/training_card';
 import { toQuestion } from '../homework_questions';
 import type { StoredQuestion } from '../teacher_class';
 

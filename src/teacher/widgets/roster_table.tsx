@@ -15,7 +15,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import { lastActivity, type TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
 import { useDateFormat } from './format_date';

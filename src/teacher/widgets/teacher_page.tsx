@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../widgets/shared/localizations';
+import { useTranslate } from '../../ui/localizations';
 import { useTeacherServices } from '../teacher_services';
 
 /** The frame of every signed-in page: the bar with the teacher's name and sign-out, then the page's content. */

@@ -1,4 +1,4 @@
-import type { TranslationKey } from '../../../app_localizations';
+import type { TranslationKey } from '../../../services/app_localizations';
 import type { CsvHeadings } from '../../reports/answers_csv';
 
 /** The answers file's column titles in the teacher's language. */

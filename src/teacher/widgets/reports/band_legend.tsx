@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import type { TranslationKey } from '../../../app_localizations';
-import { useTranslate } from '../../../widgets/shared/localizations';
+import type { TranslationKey } from '../../../services/app_localizations';
+import { useTranslate } from '../../../ui/localizations';
 import { bandColours, type Band } from './mastery_palette';
 
 /** The colours of a report with their names and meaning, and a sentence on what is measured. */

@@ -7,7 +7,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { Homework } from '../../../models/homework';
-import { useTranslate } from '../../../widgets/shared/localizations';
+import { useTranslate } from '../../../ui/localizations';
 import type { HomeworkProgress } from '../../reports/homework_progress';
 import { useDateFormat } from '../format_date';
 import { fill } from './mastery_palette';

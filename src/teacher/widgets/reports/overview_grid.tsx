@@ -11,7 +11,7 @@ import TableSortLabel from '@mui/material/TableSortLabel';
 import { visuallyHidden } from '@mui/utils';
 import { memo, useCallback, useState } from 'react';
 import type { Trainable } from '../../../models/trainable';
-import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 import { reportHash } from '../../report_route';
 import {
   sortRows,

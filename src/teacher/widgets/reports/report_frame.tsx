@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TeacherAccount } from '../../../platform/teacher_auth/teacher_auth';
-import { useTranslate } from '../../../widgets/shared/localizations';
+import { useTranslate } from '../../../ui/localizations';
 import type { ChildState } from '../../class_children';
 import { routeHash } from '../../hash_route';
 import type { TeacherClass } from '../../teacher_class';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
-import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 import { reportHash } from '../../report_route';
 import type { CalendarDay } from '../../reports/day_report';
 import { addDays, dayKey, weekStart, type DayKey } from '../../reports/local_days';

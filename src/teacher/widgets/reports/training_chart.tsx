@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { LineChart } from '@mui/x-charts/LineChart';
-import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 import type { TrainingSummary } from '../../reports/trainings';
 import { fill } from './mastery_palette';
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useAppLocalizations, useTranslate } from '../../../widgets/shared/localizations';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 import { masteredScore } from '../../reports/mastery';
 import type { StripValue } from '../../reports/child_report';
 import { bandColours, fill, percent, shareBand } from './mastery_palette';

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appLocalizationsDelegate, type AppLocalizations } from '../../services/app_localizations';
+import { catalogueFor } from '../../modules/exercises';
+import { Student } from '../../models/student';
+import { PublicAssetBundle } from '../../testing/public_asset_bundle';
+import { renderWithProviders } from '../testing/render_with_providers';
+import { createTestPlatform } from '../../testing/test_platform';
+import Progress from './progress';
+
+// Wednesday 16 December 2026, noon, in the device's time zone.
+const now = new Date(2026, 11, 16, 12).getTime();
+const monday = new Date(2026, 11, 14, 9).getTime();
+
+/** Right, fast doublings of 0 to 3 on Monday: 0 to 4 and 6 are mastered in Double, 5 is not. */
+let english: AppLocalizations;
+beforeAll(async () => {
+  english = await appLocalizationsDelegate.load(
+    { languageCode: 'en', countryCode: 'US' },
+    new PublicAssetBundle(),
+  );
+});
+
+function student(): Student {
+  const problems: Record<string, unknown> = {};
+  [0, 1, 2, 3].forEach((x, i) => {
+    problems[`p${i}`] = {
+      question: { exercise: 6, x },
+      answer: { value: 2 * x, date: monday + i, duration: 2000 },
+    };
+  });
+  return Student.fromMap({ name: 'Mia', registration_date: 1, problems }, catalogueFor(english));
+}
+
+describe('Progress', () => {
+  it('shows the mastered numbers with stars, the next ones, and the days trained this week', async () => {
+    const platform = createTestPlatform({ clock: { now: () => now, setTimeout: () => () => {} } });
+    renderWithProviders(<Progress student={student()} />, { platform });
+    const double = await screen.findByRole('region', { name: 'Double' });
+    expect(within(double).getByRole('img', { name: 'Stars: 6' })).toBeTruthy();
+    const steps = within(double)
+      .getAllByRole('listitem')
+      .map((item) => item.getAttribute('aria-label'));
+    expect(steps).toEqual([
+      '0: mastered',
+      '1: mastered',
+      '2: mastered',
+      '3: mastered',
+      '4: mastered',
+      '5: still to reach',
+      '6: mastered',
+      '7: still to reach',
+      '8: still to reach',
+    ]);
+    const add = screen.getByRole('region', { name: 'Add' });
+    expect(within(add).getByRole('img', { name: 'Stars: 0' })).toBeTruthy();
+    const week = screen.getByRole('region', { name: 'This week' });
+    expect(
+      within(week)
+        .getAllByRole('listitem')
+        .map((day) => day.getAttribute('aria-label')),
+    ).toEqual([
+      'Mo: trained',
+      'Tu: not trained',
+      'We: not trained',
+      'Th: not trained',
+      'Fr: not trained',
+      'Sa: not trained',
+      'Su: not trained',
+    ]);
+    expect(within(week).getByText('We').closest('li')?.getAttribute('aria-current')).toBe('date');
+    expect(screen.queryByText(/%/)).toBeNull();
+  });
+
+  it('goes back with its back button', async () => {
+    renderWithProviders(<Progress student={student()} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+  });
+});

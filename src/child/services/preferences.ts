@@ -1,0 +1,67 @@
+import { languageOf, type LanguageCode } from '../../../shared/languages';
+import { preferencesStore, type PreferencesStore } from '../../platform/preferences_store';
+
+const SPEECH_RECOGNITION = 'speech_recognition';
+const TEXT_TO_SPEECH = 'text_to_speech';
+const LANGUAGE = 'language';
+const RANGE_PREFIX = 'range_exercise_';
+/** The default value range of each exercise, by exercise id. */
+const DEFAULT_RANGES = [100, 10, 10, 10, 20, 20, 20, 20] as const;
+
+/** The language the child chose in the back layer ('en', 'de', 'fr', 'es'); `auto` follows the device. */
+export type LanguageChoice = 'auto' | LanguageCode;
+
+/** The device settings: the speech switch, the language and the exercises' default value ranges. Holds no state. */
+export class Preferences {
+  constructor(private readonly store: () => Promise<PreferencesStore> = preferencesStore) {}
+
+  /** The speech setting ("speech_recognition"); true when nothing is stored. */
+  async getBoolPreference(): Promise<boolean> {
+    const store = await this.store();
+    return (await store.getBool(SPEECH_RECOGNITION)) ?? true;
+  }
+
+  /** Stores the boolean `value` under `key`. */
+  async setBoolPreferences(key: string, value: boolean): Promise<void> {
+    const store = await this.store();
+    await store.setBool(key, value);
+  }
+
+  /** Stores the integer `value` under `key`. */
+  async setIntPreferences(key: string, value: number): Promise<void> {
+    const store = await this.store();
+    await store.setInt(key, value);
+  }
+
+  /** The language choice ("language"); `auto` when nothing, or something unknown, is stored. */
+  async getLanguagePreference(): Promise<LanguageChoice> {
+    const store = await this.store();
+    const stored = await store.getString(LANGUAGE);
+    return languageOf(stored) ?? 'auto';
+  }
+
+  /** Stores the language choice; `auto` removes the key, so the device decides again. */
+  async setLanguagePreference(choice: LanguageChoice): Promise<void> {
+    const store = await this.store();
+    if (choice === 'auto') await store.remove(LANGUAGE);
+    else await store.setString(LANGUAGE, choice);
+  }
+
+  /**
+   * Removes every setting this app keeps for the child on this device: the speech switch, the language and
+   * the exercises' ranges. Used when the child's data is deleted, so the next child starts afresh.
+   */
+  async removeChildPreferences(): Promise<void> {
+    const store = await this.store();
+    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, ...DEFAULT_RANGES.map((_, id) => RANGE_PREFIX + id)];
+    await Promise.all(keys.map((key) => store.remove(key)));
+  }
+
+  /** Starts writing the eight default ranges, exercise 0 first, without waiting for them. */
+  setExerciseRangePreferences(): void {
+    DEFAULT_RANGES.forEach((range, id) => {
+      // Nobody waits for these writes, so nobody hears of their failure.
+      this.setIntPreferences(RANGE_PREFIX + id, range).catch(() => {});
+    });
+  }
+}

@@ -1,0 +1,59 @@
+import { Add } from './add';
+import { Breakdown } from './breakdown';
+import { Double } from './double';
+import { Estimate } from './estimate';
+import { Halve } from './halve';
+import { Predecessor } from './predecessor';
+import { See } from './see';
+import { Subtract } from './subtract';
+import { type Random, unseededRandom } from '../models/random';
+import type { LocalizationContext, Trainable } from '../models/trainable';
+
+/** The eight exercise modules; a module's position is its id, which stored questions refer to. */
+export class Exercises {
+  readonly trainables: readonly Trainable[];
+
+  /** Each module gets its own generator from `randomFactory` (unseeded by default). */
+  constructor(context: LocalizationContext | null, randomFactory: () => Random = unseededRandom) {
+    this.trainables = [
+      new Estimate(context, randomFactory()),
+      new Breakdown(context, randomFactory()),
+      new Add(context, randomFactory()),
+      new Subtract(context, randomFactory()),
+      new Predecessor(context, randomFactory()),
+      new See(context, randomFactory()),
+      new Double(context, randomFactory()),
+      new Halve(context, randomFactory()),
+    ];
+  }
+}
+
+// Reading a record resolves every stored module id. The modules hold nothing but their context and
+// generator, so one catalogue per context serves every reader and gives the same result as a new one.
+const catalogues = new WeakMap<LocalizationContext, readonly Trainable[]>();
+let contextlessCatalogue: readonly Trainable[] | null = null;
+
+let lastContext: LocalizationContext | null = null;
+let lastCatalogue: readonly Trainable[] | null = null;
+
+/** The shared catalogue of `context`. */
+export function catalogueFor(context: LocalizationContext | null): readonly Trainable[] {
+  // A record's questions all ask for the same context, one after the other.
+  if (context === lastContext && lastCatalogue !== null) return lastCatalogue;
+  lastCatalogue = lookUpCatalogue(context);
+  lastContext = context;
+  return lastCatalogue;
+}
+
+function lookUpCatalogue(context: LocalizationContext | null): readonly Trainable[] {
+  if (context === null) {
+    contextlessCatalogue ??= new Exercises(null).trainables;
+    return contextlessCatalogue;
+  }
+  let trainables = catalogues.get(context);
+  if (trainables === undefined) {
+    trainables = new Exercises(context).trainables;
+    catalogues.set(context, trainables);
+  }
+  return trainables;
+}
