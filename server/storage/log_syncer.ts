@@ -8,8 +8,10 @@
 // once a sync that began after it has ended, and one sync covers every commit before it, so the commits made
 // while one runs share the next. The report goes to the thread that answers the devices (durable_replies.ts),
 // not through the storage thread, which may be busy for tens of milliseconds with the next batch.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { SyncOutcome } from './durable_replies.ts';
+import { logSyncThread, type LogSyncReport, type LogSyncThreadData } from './log_sync_thread.ts';
+import { startThreadProgram } from './thread_program.ts';
 
 const COMMITTED = 0;
 const STOPPING = 1;
@@ -52,8 +54,8 @@ export class LogSyncer {
     onFailure: (error: Error) => void,
   ) {
     this.counts = new BigInt64Array(counter);
-    this.worker = new Worker(SYNC_THREAD_SOURCE, { eval: true, workerData: { file: logFile, counter, from: Atomics.load(this.counts, COMMITTED) } });
-    this.worker.on('message', (message: { upTo: number; error: string | null; ms: number }) => {
+    this.worker = startThreadProgram(logSyncThread, { file: logFile, counter, committedSlot: COMMITTED, stoppingSlot: STOPPING, from: Atomics.load(this.counts, COMMITTED) } satisfies LogSyncThreadData);
+    this.worker.on('message', (message: LogSyncReport) => {
       this.timing.syncs += 1;
       this.timing.syncMs += message.ms;
       onOutcome({ upTo: message.upTo, error: message.error === null ? null : syncFailure(message.error) });
@@ -76,52 +78,3 @@ export class LogSyncer {
     await this.worker.terminate();
   }
 }
-
-// Inline, so that it runs the same whether the server is compiled or run from its sources in tests. It never
-// returns to its event loop: it sleeps on the counter until a commit is noted or it is told to stop.
-const SYNC_THREAD_SOURCE = `
-const { closeSync, fdatasyncSync, fstatSync, fsyncSync, openSync, statSync } = require('node:fs');
-const { dirname } = require('node:path');
-const { parentPort, workerData } = require('node:worker_threads');
-const counts = new BigInt64Array(workerData.counter);
-let fd = null;
-let inode = -1;
-const current = () => {
-  const ino = statSync(workerData.file).ino;
-  if (fd !== null && ino === inode) return fd;
-  const opened = openSync(workerData.file, 'r');
-  inode = fstatSync(opened).ino;
-  // A new file's name must reach the disk too, or a power cut could lose the whole log with it.
-  const folder = openSync(dirname(workerData.file), 'r');
-  try {
-    fsyncSync(folder);
-  } finally {
-    closeSync(folder);
-  }
-  // SQLite takes no locks on the log, and locks belong to a file, not a path: the old descriptor can go.
-  if (fd !== null) closeSync(fd);
-  fd = opened;
-  return fd;
-};
-// Read when the thread was made: commits noted before the thread got going are still to be synced.
-let synced = workerData.from;
-for (;;) {
-  const upTo = Atomics.load(counts, ${COMMITTED});
-  if (upTo === synced) {
-    if (Atomics.load(counts, ${STOPPING}) !== 0n) break;
-    Atomics.wait(counts, ${COMMITTED}, upTo);
-    continue;
-  }
-  const started = performance.now();
-  let error = null;
-  try {
-    fdatasyncSync(current());
-  } catch (failure) {
-    error = String((failure && failure.message) || failure);
-  }
-  synced = upTo;
-  parentPort.postMessage({ upTo: Number(upTo), error, ms: performance.now() - started });
-}
-// Its descriptor is the process's, not the thread's: it is closed before the thread ends.
-if (fd !== null) closeSync(fd);
-`;

@@ -9,70 +9,16 @@
 // not find the checkpoint lock taken.
 import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { checkpointThread, type CheckpointThreadData, type CheckpointThreadMessage } from './checkpoint_thread.ts';
 import type { LogHandoff } from './log_handoff.ts';
+import { startThreadProgram } from './thread_program.ts';
 import { WAL_LIMIT_BYTES } from './tree_store.ts';
 
 /** How often an idle log is looked at, and the pause between checkpoints while writes keep coming. */
 export type CheckpointPace = { readonly idleMs: number; readonly busyMs: number };
 
 export const DEFAULT_PACE: CheckpointPace = { idleMs: 500, busyMs: 100 };
-
-// An inline worker, so that it runs the same whether the server is compiled or run from source in tests.
-const WORKER_SOURCE = `
-const { workerData, parentPort } = require('node:worker_threads');
-const { fdatasyncSync } = require('node:fs');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const frameBytes = db.pragma('page_size', { simple: true }) + 24;
-const handoff = workerData.handoff === null ? null : new Int32Array(workerData.handoff);
-let copied = 0;
-let timer = null;
-const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-// Sync what is copied, then copy what came meanwhile and sync it, until a round copies at most a few pages'
-// worth: the writer's own sync then has only what it copies itself to write out.
-const prepareWritersTurn = (result) => {
-  fdatasyncSync(workerData.databaseFd);
-  for (let round = 0; round < workerData.syncRounds; round++) {
-    const before = result.checkpointed;
-    result = passive();
-    if (result === undefined || result.busy !== 0) return result;
-    fdatasyncSync(workerData.databaseFd);
-    if (result.checkpointed - before <= workerData.fewFrames) break;
-  }
-  Atomics.store(handoff, 0, 1);
-  return result;
-};
-const run = () => {
-  let delay = workerData.idleMs;
-  try {
-    // The writer's turn is pending: a checkpoint here would hold the lock it needs.
-    if (handoff !== null && Atomics.load(handoff, 0) === 1) {
-      timer = setTimeout(run, delay);
-      return;
-    }
-    let result = passive();
-    if (result !== undefined && result.busy === 0) {
-      const past = result.log * frameBytes > workerData.limitBytes;
-      if (past && handoff !== null) result = prepareWritersTurn(result);
-      // Frames were added since the last run, so more are likely coming: copy again soon, unless the log is
-      // past its limit and the writer is about to take over.
-      if (result !== undefined && result.busy === 0) {
-        if (result.checkpointed > copied && !past) delay = workerData.busyMs;
-        copied = result.checkpointed;
-      }
-    }
-  } catch (error) {
-    parentPort.postMessage(String(error));
-  }
-  timer = setTimeout(run, delay);
-};
-timer = setTimeout(run, workerData.idleMs);
-parentPort.on('message', (message) => {
-  if (message === 'stop') { clearTimeout(timer); db.close(); parentPort.close(); }
-});
-`;
 
 // A round that copies at most this many frames leaves the writer little to copy and sync; four rounds at most.
 const FEW_FRAMES = 64;
@@ -91,9 +37,9 @@ export class WalCheckpointer {
   constructor(file: string, pace: CheckpointPace = DEFAULT_PACE, limitBytes = WAL_LIMIT_BYTES, handoff: LogHandoff | null = null) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.databaseFd = handoff === null ? null : openSync(file, 'r');
-    const workerData = { file, driver, idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes, handoff: handoff?.buffer ?? null, databaseFd: this.databaseFd, fewFrames: FEW_FRAMES, syncRounds: SYNC_ROUNDS };
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData });
-    this.worker.on('message', (message: unknown) => console.error(`numora: checkpoint failed: ${String(message)}`));
+    const workerData: CheckpointThreadData = { file, driver, idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes, handoff: handoff?.buffer ?? null, databaseFd: this.databaseFd, fewFrames: FEW_FRAMES, syncRounds: SYNC_ROUNDS };
+    this.worker = startThreadProgram(checkpointThread, workerData);
+    this.worker.on('message', (message: CheckpointThreadMessage) => console.error(`numora: checkpoint failed: ${String(message)}`));
     this.worker.on('error', (error) => console.error('numora: checkpoint worker failed:', error));
     this.worker.unref();
   }
