@@ -1,10 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { HomePage } from './home_page';
 import { text } from './texts';
 
-/** The back layer of the home screen, revealed by the menu button. */
-export class BackLayerPage {
-  constructor(readonly page: Page) {}
+/**
+ * The back layer of the home screen, revealed by the menu button. Closing it goes back to the home screen the
+ * layer was opened from, which hands over how it is shown again (so the two models do not import each other).
+ */
+export class BackLayerPage<Home> {
+  constructor(
+    readonly page: Page,
+    private readonly _backHome: () => Promise<Home>,
+  ) {}
 
   readonly closeButton = (): Locator => this.page.getByRole('button', { name: text('hide_menu') });
   readonly speechToggle = (enabled: boolean): Locator =>
@@ -47,8 +52,8 @@ export class BackLayerPage {
     return this;
   }
 
-  async close(): Promise<HomePage> {
+  async close(): Promise<Home> {
     await this.closeButton().click();
-    return new HomePage(this.page).expectShown();
+    return this._backHome();
   }
 }

@@ -28,9 +28,9 @@ export class HomePage {
     return this;
   }
 
-  async openBackLayer(): Promise<BackLayerPage> {
+  async openBackLayer(): Promise<BackLayerPage<HomePage>> {
     await this.menuButton().click();
-    return new BackLayerPage(this.page).expectShown();
+    return new BackLayerPage(this.page, () => new HomePage(this.page).expectShown()).expectShown();
   }
 
   /** The number of columns the exercise cards are laid out in. */

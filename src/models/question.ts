@@ -1,18 +1,34 @@
-import type { Catalogue } from './catalogue';
 import { InvalidRecordError } from './invalid_record_error';
 import { asInt, readMap } from './map_reading';
-import type { Trainable } from './trainable';
+import type { QuestionView } from './question_view';
 
 // Any fixed value would do; an odd one keeps an absent operand from wiping the product out the way 0 would.
 const absentHashCode = 0x2545f491n;
 
+/**
+ * What a question needs of the exercise module it belongs to: the part of the `Trainable` contract that reads
+ * and answers it. Named here, so that the question and the module contract, which speak of each other, do not
+ * import each other.
+ */
+export interface QuestionModule {
+  readonly id: number;
+  readonly name: string;
+  readonly deviationTolerance: number;
+  readonly hashCode: bigint;
+  answerQuestion(question: Question): number;
+  announcement(question: Question): string;
+  wrongAnswerFeedback(question: Question): string;
+  questionWidget(question: Question): QuestionView;
+  equals(other: unknown): boolean;
+}
+
 /** One question: its module and up to two operands. */
 export class Question {
-  readonly exercise: Trainable | null;
+  readonly exercise: QuestionModule | null;
   readonly x: number | null;
   readonly y: number | null;
 
-  constructor(exercise: Trainable | null, x: number | null, y: number | null) {
+  constructor(exercise: QuestionModule | null, x: number | null, y: number | null) {
     this.exercise = exercise;
     this.x = x;
     this.y = y;
@@ -22,12 +38,12 @@ export class Question {
    * Reads a stored question map. The module comes from `catalogue`; a module id outside it is an
    * `InvalidRecordError`, a value of the wrong type an `Error`.
    */
-  static fromMap(map: unknown, catalogue: Catalogue): Question {
+  static fromMap(map: unknown, catalogue: readonly QuestionModule[]): Question {
     const fields = readMap(map, 'A question');
     const id = asInt(fields['exercise'], 'exercise');
     const x = asInt(fields['x'], 'x');
     const y = asInt(fields['y'], 'y');
-    let exercise: Trainable | null = null;
+    let exercise: QuestionModule | null = null;
     if (id !== null) {
       const module = catalogue[id];
       if (module === undefined) {

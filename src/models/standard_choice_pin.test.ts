@@ -3,11 +3,11 @@ import { Exercises } from '../modules/exercises';
 import { Answer } from './answer';
 import { Exercise } from './exercise';
 import { Problem } from './problem';
+import type { Question } from './question';
 import { Student } from './student';
 import { ids, storedProblem } from './testing/fixtures';
 import { markerLocalizations } from './testing/marker_localizations';
 import { seededRandom } from './testing/seeded_random';
-import type { Trainable } from './trainable';
 
 // The documented choice of operands is what every class without a setting gets. These draws were taken
 // from it before any other choice existed; a change to them means a child's questions changed.
@@ -35,7 +35,7 @@ function storedHistory(): Record<string, unknown> {
   return { name: 'Mia', registration_date: 1, problems };
 }
 
-const describeQuestion = (q: { exercise: Trainable | null; x: number | null; y: number | null }) =>
+const describeQuestion = (q: Question) =>
   `${q.exercise?.id ?? '-'}:${q.x ?? '-'}:${q.y ?? '-'}`;
 
 describe('the documented choice of operands', () => {

@@ -1,4 +1,4 @@
-import type { Question } from './question';
+import type { Question, QuestionModule } from './question';
 import type { QuestionView } from './question_view';
 import type { Random } from './random';
 
@@ -11,7 +11,7 @@ export interface LocalizationContext {
 export type ColorPalette = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
 
 /** The contract of an exercise module. */
-export abstract class Trainable {
+export abstract class Trainable implements QuestionModule {
   readonly context: LocalizationContext | null;
   readonly random: Random;
 

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { unseededRandom } from '../models/random';
 import { parseAppConfig, type AppConfig } from '../platform/app_config';
 import { FetchAssetBundle } from '../platform/fetch_asset_bundle';
-import { createTeacherBackend } from '../platform/teacher_backend';
+import { createTeacherBackend } from '../platform/teacher_backend_factory';
 import { TeacherApp, TeacherProviders, teacherLocale } from './teacher_app';
 import { digestWorkerServices } from './digest_workers';
 import { parseRoute } from './hash_route';

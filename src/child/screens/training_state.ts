@@ -1,6 +1,7 @@
 import { Answer } from '../../models/answer';
 import { debugLog } from '../../models/debug_log';
 import type { Problem } from '../../models/problem';
+import type { QuestionModule } from '../../models/question';
 import type { Random } from '../../models/random';
 import type { Student } from '../../models/student';
 import type { LocalizationContext, Trainable } from '../../models/trainable';
@@ -180,7 +181,7 @@ export class _TrainingState {
   get playPauseTarget(): 0 | 1 {
     return this.isListening || this.isSpeaking || this.isStartingListening ? 1 : 0;
   }
-  get currentTrainable(): Trainable | null {
+  get currentTrainable(): QuestionModule | null {
     return this.state.currentTrainable;
   }
   get currentProblem(): Problem {

@@ -1,7 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
-import type { FirebaseWebConfig } from '../app_config';
+import type { FirebaseWebConfig } from './firebase_web_config';
 import type { Backend } from '../backend';
 import { FirebaseAuth } from './firebase_auth';
 import { connectConfiguredEmulators, firebaseOptions } from './firebase_emulator_connection';

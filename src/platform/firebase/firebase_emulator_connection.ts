@@ -1,7 +1,7 @@
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, type Database } from 'firebase/database';
 import { parseFirebaseEmulators } from '../../../shared/firebase_emulators';
-import type { FirebaseWebConfig } from '../app_config';
+import type { FirebaseWebConfig } from './firebase_web_config';
 
 /** The project's settings for `initializeApp`: config.json's, without the "emulators" member. */
 export function firebaseOptions(config: FirebaseWebConfig): Omit<FirebaseWebConfig, 'emulators'> {

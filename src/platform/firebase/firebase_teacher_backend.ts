@@ -1,7 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
-import type { FirebaseWebConfig } from '../app_config';
+import type { FirebaseWebConfig } from './firebase_web_config';
 import { FirebaseTeacherAuth } from '../teacher_auth/firebase_teacher_auth';
 import type { TeacherBackend } from '../teacher_backend';
 import { connectConfiguredEmulators, firebaseOptions } from './firebase_emulator_connection';

@@ -1,8 +1,5 @@
 import { NumoraTeacherAuth } from '../teacher_auth/numora_teacher_auth';
 import type { TeacherBackend } from '../teacher_backend';
-
-// The teacher pages first took the type from here; it lives beside `createTeacherBackend` now.
-export type { TeacherBackend } from '../teacher_backend';
 import { NumoraTree } from '../tree/numora_tree';
 import { socketUrl } from './numora_backend';
 import { NumoraConnection, type NumoraConnectionOptions } from './numora_connection';

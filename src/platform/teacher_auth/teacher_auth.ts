@@ -36,7 +36,7 @@ export class TeacherAuthError extends Error {
 }
 
 /**
- * E-mail/password sign-in of teachers on one backend (`createTeacherBackend` in platform/teacher_backend.ts
+ * E-mail/password sign-in of teachers on one backend (`createTeacherBackend` in platform/teacher_backend_factory.ts
  * makes it with the tree). After sign-in the tree reads and writes with the teacher's rights; the rules
  * (server/rules/teacher_rules.ts and database.rules.json, one table of cases for both) expect:
  * - a new class written whole at `classes/<code>` (listing the teacher under "teachers", with a "name"), and

@@ -1,5 +1,5 @@
 import { Problem } from '../../../models/problem';
-import type { Trainable } from '../../../models/trainable';
+import type { QuestionModule } from '../../../models/question';
 
 /** The training's own fields; what depends on the phase (speaking, listening, …) is derived from it instead. */
 export interface TrainingFields {
@@ -30,7 +30,7 @@ export interface TrainingFields {
   correctCardIndex: number;
   lastCorrectResult: number;
   tappedCardIndex: number | null;
-  currentTrainable: Trainable | null;
+  currentTrainable: QuestionModule | null;
   currentProblem: Problem;
   answerOptions: readonly number[];
 }
