@@ -20,23 +20,6 @@ describe('Preferences', () => {
     await expect(setup({ speech_recognition: 1 }).preferences.getBoolPreference()).rejects.toThrow(TypeError);
   });
 
-  it('writes exactly the eight default ranges, again on a second sign-in', async () => {
-    const { store, preferences } = setup({ range_exercise_0: 55 });
-    preferences.setExerciseRangePreferences();
-    preferences.setExerciseRangePreferences();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(store.entries()).toEqual({
-      range_exercise_0: 100,
-      range_exercise_1: 10,
-      range_exercise_2: 10,
-      range_exercise_3: 10,
-      range_exercise_4: 20,
-      range_exercise_5: 20,
-      range_exercise_6: 20,
-      range_exercise_7: 20,
-    });
-  });
-
   it.each([
     // [stored, read]: an unknown value reads as the automatic choice.
     [undefined, 'auto'],
@@ -60,16 +43,16 @@ describe('Preferences', () => {
     expect(store.entries()).toEqual({});
   });
 
-  it("removes every setting of the child and nothing else", async () => {
-    const { store, preferences } = setup({ speech_recognition: false, text_to_speech: false, language: 'de', other: 1 });
-    preferences.setExerciseRangePreferences();
+  it("removes every setting of the child, the ranges earlier versions wrote included, and nothing else", async () => {
+    const ranges = Object.fromEntries([100, 10, 10, 10, 20, 20, 20, 20].map((range, id) => [`range_exercise_${id}`, range]));
+    const { store, preferences } = setup({ speech_recognition: false, text_to_speech: false, language: 'de', ...ranges, other: 1 });
     await preferences.removeChildPreferences();
     expect(store.entries()).toEqual({ other: 1 });
   });
 
   it('carries the store\'s failure', async () => {
     const failing = new Preferences(() => Promise.reject(new Error('no storage')));
-    await expect(failing.setIntPreferences('k', 1)).rejects.toThrow('no storage');
-    expect(() => failing.setExerciseRangePreferences()).not.toThrow();
+    await expect(failing.setBoolPreferences('k', true)).rejects.toThrow('no storage');
+    await expect(failing.removeChildPreferences()).rejects.toThrow('no storage');
   });
 });

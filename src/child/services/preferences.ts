@@ -4,14 +4,14 @@ import { preferencesStore, type PreferencesStore } from '../../platform/preferen
 const SPEECH_RECOGNITION = 'speech_recognition';
 const TEXT_TO_SPEECH = 'text_to_speech';
 const LANGUAGE = 'language';
-const RANGE_PREFIX = 'range_exercise_';
-/** The default value range of each exercise, by exercise id. */
-const DEFAULT_RANGES = [100, 10, 10, 10, 20, 20, 20, 20] as const;
+// Earlier versions wrote a value range per exercise at sign-in, which nothing ever read. They are not written
+// any more; a device that has them keeps them until the child's data is deleted.
+const FORMER_RANGE_KEYS = Array.from({ length: 8 }, (_, id) => `range_exercise_${id}`);
 
 /** The language the child chose in the back layer ('en', 'de', 'fr', 'es'); `auto` follows the device. */
 export type LanguageChoice = 'auto' | LanguageCode;
 
-/** The device settings: the speech switch, the language and the exercises' default value ranges. Holds no state. */
+/** The device settings: the speech switch and the language. Holds no state. */
 export class Preferences {
   constructor(private readonly store: () => Promise<PreferencesStore> = preferencesStore) {}
 
@@ -25,12 +25,6 @@ export class Preferences {
   async setBoolPreferences(key: string, value: boolean): Promise<void> {
     const store = await this.store();
     await store.setBool(key, value);
-  }
-
-  /** Stores the integer `value` under `key`. */
-  async setIntPreferences(key: string, value: number): Promise<void> {
-    const store = await this.store();
-    await store.setInt(key, value);
   }
 
   /** The language choice ("language"); `auto` when nothing, or something unknown, is stored. */
@@ -49,19 +43,11 @@ export class Preferences {
 
   /**
    * Removes every setting this app keeps for the child on this device: the speech switch, the language and
-   * the exercises' ranges. Used when the child's data is deleted, so the next child starts afresh.
+   * the ranges earlier versions wrote. Used when the child's data is deleted, so the next child starts afresh.
    */
   async removeChildPreferences(): Promise<void> {
     const store = await this.store();
-    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, ...DEFAULT_RANGES.map((_, id) => RANGE_PREFIX + id)];
+    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, ...FORMER_RANGE_KEYS];
     await Promise.all(keys.map((key) => store.remove(key)));
-  }
-
-  /** Starts writing the eight default ranges, exercise 0 first, without waiting for them. */
-  setExerciseRangePreferences(): void {
-    DEFAULT_RANGES.forEach((range, id) => {
-      // Nobody waits for these writes, so nobody hears of their failure.
-      this.setIntPreferences(RANGE_PREFIX + id, range).catch(() => {});
-    });
   }
 }

@@ -75,7 +75,7 @@ describe('SignIn', () => {
   it.each([
     ['the go key', (field: HTMLElement) => fireEvent.submit(field)],
     ['"continue"', () => fireEvent.click(continueButton())],
-  ])('stores the name as typed, the date in milliseconds and the default ranges on %s', async (_, submit) => {
+  ])('stores the name as typed and the date in milliseconds on %s, and no device setting', async (_, submit) => {
     const { tree, store } = setUp();
     const field = await nameField();
     fireEvent.change(field, { target: { value: '   ' } });
@@ -84,7 +84,7 @@ describe('SignIn', () => {
     await waitFor(() =>
       expect(tree.snapshot()).toEqual({ students: { u1: { name: '   ', registration_date: 1_760_000_000_123 } } }),
     );
-    await waitFor(async () => expect(await store.getInt('range_exercise_0')).toBe(100));
+    expect(store.entries()).toEqual({});
     // The page waits for the landing view to replace it.
     expect(screen.queryByRole('textbox')).toBeNull();
   });

@@ -14,7 +14,6 @@ import { nameFits } from '../../../../shared/record_rules';
 import { debugLog } from '../../../models/debug_log';
 import { Student } from '../../../models/student';
 import { Database } from '../../services/database';
-import { Preferences } from '../../services/preferences';
 import type { SignInRefusal } from '../../services/sign_in_refusal';
 import { useTranslate } from '../../../ui/localizations';
 import { usePlatform } from '../shared/platform_context';
@@ -30,15 +29,11 @@ export function isNameValid(text: string): boolean {
 }
 
 /**
- * Creates the child's record and the default value ranges; neither write is waited for. Fails when the
- * record's write could not be started (no backend, nobody signed in), which the page shows as a failure.
+ * Creates the child's record; its write is not waited for. Fails when the record's write could not be started
+ * (no backend, nobody signed in), which the page shows as a failure.
  */
 export async function _signInAnonymously(name: string, now: number, refused: (error: Error) => void = () => {}): Promise<void> {
-  const database = new Database();
-  const student = new Student(name, now);
-  const started = database.addStudent(student, refused);
-  new Preferences().setExerciseRangePreferences();
-  await started;
+  await new Database().addStudent(new Student(name, now), refused);
 }
 
 /**
