@@ -9,6 +9,8 @@ export type CheckpointThreadData = {
   readonly file: string;
   /** better-sqlite3's resolved entry, to `require` it from the thread. */
   readonly driver: string;
+  /** The checkpointer's pragmas (connection.ts), set in this order. */
+  readonly pragmas: readonly string[];
   readonly idleMs: number;
   readonly busyMs: number;
   readonly limitBytes: number;
@@ -34,7 +36,7 @@ export function checkpointThread(): void {
   if (port === null) return;
   const Database = require(data.driver) as typeof BetterSqlite3;
   const db = new Database(data.file);
-  db.pragma('busy_timeout = 1000');
+  for (const pragma of data.pragmas) db.pragma(pragma);
   const frameBytes = (db.pragma('page_size', { simple: true }) as number) + 24;
   const handoff = data.handoff === null ? null : new Int32Array(data.handoff);
   let copied = 0;

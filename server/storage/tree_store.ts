@@ -4,11 +4,11 @@
 // sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps the sequence number of the transaction
 // that wrote it, and removed subtrees leave a tombstone for a while, so that a device's copy made at some
 // sequence number can be brought up to date with what changed since.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { statSync } from 'node:fs';
 import type { WireValue } from '../../shared/protocol.ts';
+import { openConnection, type ConnectionRole } from './connection.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
 import type { Scalar } from '../tree/tree_value.ts';
 import type { LogHandoff } from './log_handoff.ts';
@@ -141,25 +141,13 @@ export class TreeStore {
     } = {},
   ) {
     this.interior = options.cacheInterior === true ? new Map() : null;
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a commit that returned is on disk, so an acknowledged write survives a power cut, not only a crash.
-    // NORMAL leaves the log's sync to the caller; the database stays consistent in any case.
-    this.db.pragma(options.syncOnCommit === false ? 'synchronous = NORMAL' : 'synchronous = FULL');
-    // Answers of thousands of children land on as many different pages; keep them cached (64 MiB).
-    this.db.pragma('cache_size = -65536');
-    // The admin CLI writes the same file from another process; a short wait beats a failed write.
-    this.db.pragma('busy_timeout = 5000');
     // The server checkpoints from a worker thread (wal_checkpointer.ts) and bounds the log after its commits;
-    // the CLI keeps SQLite's default (a checkpoint inside the commit that passes 1,000 pages).
-    if (options.autoCheckpoint === false && file !== ':memory:') {
-      this.db.pragma('wal_autocheckpoint = 0');
-      const limitBytes = Math.max(64 * 1024, Math.floor(options.walLimitBytes ?? WAL_LIMIT_BYTES));
-      // The file is cut back only past the hard limit: a log that starts anew keeps the blocks it has, so its
-      // writes allocate none and change no file size, and syncing them writes no file-system metadata. Cut back
-      // to the soft limit at every restart, the file grew again each time, and each sync of it took a third longer.
-      this.db.pragma(`journal_size_limit = ${limitBytes * HARD_LIMIT_FACTOR}`);
+    // the CLI checkpoints inside its commits (connection.ts has each role's pragmas and why).
+    const background = options.autoCheckpoint === false && file !== ':memory:';
+    const limitBytes = Math.max(64 * 1024, Math.floor(options.walLimitBytes ?? WAL_LIMIT_BYTES));
+    const role: ConnectionRole = !background ? 'tool' : options.syncOnCommit === false ? 'storage_thread' : 'server_tree';
+    this.db = openConnection(file, role, { journalSizeLimit: limitBytes * HARD_LIMIT_FACTOR });
+    if (background) {
       // A frame is a page and its 24-byte header.
       this.wal = { file: `${file}-wal`, index: new WalIndexReader(`${file}-shm`), frameBytes: Number(this.db.pragma('page_size', { simple: true })) + 24, limitBytes, handoff: options.handoff ?? null };
     } else {
@@ -616,7 +604,7 @@ export class TreeStore {
    */
   backupTo(file: string): void {
     this.db.prepare('VACUUM INTO ?').run(file);
-    const copy = new Database(file);
+    const copy = openConnection(file, 'copy');
     try {
       copy.prepare("INSERT OR REPLACE INTO tree_meta (key, value) VALUES ('db', ?)").run(randomBytes(12).toString('base64url'));
     } finally {

@@ -11,6 +11,7 @@ import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Worker } from 'node:worker_threads';
 import { checkpointThread, type CheckpointThreadData, type CheckpointThreadMessage } from './checkpoint_thread.ts';
+import { rolePragmas } from './connection.ts';
 import type { LogHandoff } from './log_handoff.ts';
 import { startThreadProgram } from './thread_program.ts';
 import { WAL_LIMIT_BYTES } from './tree_store.ts';
@@ -37,7 +38,7 @@ export class WalCheckpointer {
   constructor(file: string, pace: CheckpointPace = DEFAULT_PACE, limitBytes = WAL_LIMIT_BYTES, handoff: LogHandoff | null = null) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.databaseFd = handoff === null ? null : openSync(file, 'r');
-    const workerData: CheckpointThreadData = { file, driver, idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes, handoff: handoff?.buffer ?? null, databaseFd: this.databaseFd, fewFrames: FEW_FRAMES, syncRounds: SYNC_ROUNDS };
+    const workerData: CheckpointThreadData = { file, driver, pragmas: rolePragmas('checkpointer'), idleMs: pace.idleMs, busyMs: pace.busyMs, limitBytes, handoff: handoff?.buffer ?? null, databaseFd: this.databaseFd, fewFrames: FEW_FRAMES, syncRounds: SYNC_ROUNDS };
     this.worker = startThreadProgram(checkpointThread, workerData);
     this.worker.on('message', (message: CheckpointThreadMessage) => console.error(`numora: checkpoint failed: ${String(message)}`));
     this.worker.on('error', (error) => console.error('numora: checkpoint worker failed:', error));

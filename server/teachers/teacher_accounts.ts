@@ -8,10 +8,9 @@
 // while a school's small server still hashes four sign-ins at once (libuv's threads) in 256 MiB; 2^17 would
 // double both time and memory. The parameters are stored with each hash, so they can be raised later
 // without locking anyone out.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { openConnection } from '../storage/connection.ts';
 import { hashToken, newToken, newUid } from '../storage/credentials.ts';
 
 export const SCRYPT = { N: 2 ** 16, r: 8, p: 1, keyLength: 32 } as const;
@@ -110,11 +109,7 @@ export class TeacherAccounts {
     readonly file: string,
     private readonly params: { N: number; r: number; p: number; keyLength: number } = SCRYPT,
   ) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openConnection(file, 'teacher_accounts');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS teacher_accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
         password_hash BLOB, password_salt BLOB, password_params TEXT, created INTEGER NOT NULL) WITHOUT ROWID;
