@@ -4,7 +4,7 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { EXERCISE_NAMES, homeworkQuestionProblem } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
-import { MAX_DEPTH } from '../tree/tree_path.ts';
+import { MAX_DEPTH } from '../limits.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
 import { valueProblem } from '../tree/tree_value.ts';
 

@@ -3,7 +3,8 @@
 // which the access rules read (as they do on Firebase, where the admin SDK writes the same nodes). The tree's
 // change log tells a running server, which relays the change and applies it to the rules at once.
 import { UsageError } from './admin_commands.ts';
-import { emailKey, LINK_LIFETIME_MS, PUBLIC_URL_SETTING, TeacherAccountError, TeacherAccounts } from '../teachers/teacher_accounts.ts';
+import { LINK_LIFETIME_MS } from '../limits.ts';
+import { emailKey, PUBLIC_URL_SETTING, TeacherAccountError, TeacherAccounts } from '../teachers/teacher_accounts.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
 
 export const TEACHER_USAGE = `  teacher add <email> --name <name>       a teacher account; prints a one-time link to set the password

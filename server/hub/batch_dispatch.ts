@@ -2,6 +2,7 @@
 // queue is handed to it as one batch and runs in one SQLite transaction (group commit: every request that
 // arrived in the same event-loop turn, or while the previous batch committed, shares that commit). Results
 // come back in request order, so a client's `get` or `listen` sees its own earlier `set`.
+import { EAGER_BATCH, MAX_BATCH, MAX_BATCH_BYTES, MAX_IN_FLIGHT } from '../limits.ts';
 import type { ParsedRequest } from './client_message.ts';
 import type { HubSession } from './hub_session.ts';
 import type { EngineOp, EngineResult, EngineRunner } from '../storage/tree_engine.ts';
@@ -37,29 +38,6 @@ export type DispatchHandlers = {
    */
   readonly listenStarts: (pending: Pending, formed: number) => void;
 };
-
-const MAX_IN_FLIGHT = 2;
-/**
- * Requests that start a batch at once, without waiting for the end of the event loop's turn. One turn can read
- * thousands of sockets (when every device answers the acknowledgements of one big commit); had they all to be
- * read before the storage thread got any of them, the two threads would take turns instead of working
- * together, and the load would stay in such bursts.
- */
-const EAGER_BATCH = 256;
-/**
- * The most requests one batch takes; the rest wait for the next. A bigger commit writes fewer pages to the log
- * per write, since writes that land on the same page share it: past the storage thread's capacity, batches of
- * 3,000 stored a fifth more writes per second than batches of 1,024. Past the sockets thread's capacity the
- * devices fall into step (each answers the acknowledgement of one huge commit at the same moment), and a batch
- * of all of them would leave each thread idle while the other works; this bound keeps both busy.
- */
-const MAX_BATCH = 4096;
-/**
- * The most a batch's writes weigh, as their messages' bytes: a transaction holds them all, in the storage
- * thread's memory and SQLite's cache, and a few devices writing big values must not make one commit that
- * every other device waits behind. Answers are a few hundred bytes, so this binds only on big values.
- */
-const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 
 export class BatchDispatcher {
   private queue: Pending[] = [];

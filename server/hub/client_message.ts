@@ -2,7 +2,8 @@
 // it is parsed, and every field's type before it is used.
 import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../../shared/protocol.ts';
 import { resolveServerValues } from '../tree/server_values.ts';
-import { MAX_DEPTH, parsePath } from '../tree/tree_path.ts';
+import { MAX_CREDENTIAL_LENGTH, MAX_DEPTH } from '../limits.ts';
+import { parsePath } from '../tree/tree_path.ts';
 import { valueProblem } from '../tree/tree_value.ts';
 
 export type ParsedRequest =
@@ -22,7 +23,6 @@ export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; rea
 export type ParseResult = { readonly ok: true; readonly request: ParsedRequest } | { readonly ok: false; readonly failure: ParseFailure };
 
 const TYPES: ReadonlySet<string> = new Set<ClientMessage['type']>(['signup', 'resume', 'listen', 'unlisten', 'get', 'set', 'ping']);
-const MAX_CREDENTIAL_LENGTH = 256;
 
 /** `bytes`: the text's length in UTF-8, where the caller knows it (a frame's length). */
 export function parseClientMessage(text: string, maxBytes: number, bytes = Buffer.byteLength(text, 'utf8')): ParseResult {

@@ -7,7 +7,7 @@ import { normalize as clientNormalize, toJson } from '../../src/platform/tree/js
 import { parseClientMessage } from './client_message.ts';
 import { TestClient } from '../testing/test_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
-import { MAX_DEPTH } from '../tree/tree_path.ts';
+import { MAX_DEPTH } from '../limits.ts';
 import { TreeStore } from '../storage/tree_store.ts';
 import { holdsLeaf, normalize, valueProblem } from '../tree/tree_value.ts';
 

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../../shared/protocol.ts';
 import { InThreadEngine, readResult, TreeEngine, type EngineBatch, type EngineResult, type EngineRunner } from '../storage/tree_engine.ts';
-import { DEFAULT_LIMITS, TreeHub, type HubLimits } from './tree_hub.ts';
+import { DEFAULT_LIMITS, type HubLimits } from '../limits.ts';
+import { TreeHub } from './tree_hub.ts';
 import { TreeStore } from '../storage/tree_store.ts';
 import type { Reader } from '../storage/reader_thread_host.ts';
 

@@ -16,40 +16,7 @@ import { parsePath } from '../tree/tree_path.ts';
 import type { EngineOp, EngineResult, EngineRunner } from '../storage/tree_engine.ts';
 import { normalize } from '../tree/tree_value.ts';
 import type { Reader } from '../storage/reader_thread_host.ts';
-
-export type HubLimits = {
-  readonly maxMessageBytes: number;
-  readonly maxBufferedBytes: number;
-  readonly writesPerSecond: number;
-  readonly writeBurst: number;
-  readonly signupsPerHour: number;
-  /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
-  readonly readsPerSession: number;
-  readonly readsPerUser: number;
-  readonly listensPerSession: number;
-  /** How long the reads of one batch may take before the rest wait for the next batch. */
-  readonly readBudgetMs: number;
-  /** A connection that has not signed up or resumed by then is closed. */
-  readonly signInTimeoutMs: number;
-};
-
-export const DEFAULT_LIMITS: HubLimits = {
-  maxMessageBytes: 64 * 1024,
-  // Above the largest legitimate burst: the first value of a student with tens of thousands of answers.
-  maxBufferedBytes: 16 * 1024 * 1024,
-  writesPerSecond: 100,
-  // A device coming back online replays its queue at once: two writes per answer, a few hundred answers.
-  writeBurst: 2000,
-  signupsPerHour: 600,
-  // The app keeps a handful of reads open (its student, its class, a class being joined); a returning
-  // device with a few hundred queued answers sends writes, not reads.
-  readsPerSession: 32,
-  readsPerUser: 128,
-  // The app follows two or three nodes; a thousand leaves room for any honest client.
-  listensPerSession: 1000,
-  readBudgetMs: 20,
-  signInTimeoutMs: 10_000,
-};
+import type { HubLimits } from '../limits.ts';
 
 const STOPPING = 'the server is stopping; retry in a moment';
 

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
 import { checkRead, checkWrite } from './access_rules.ts';
 import { accessCases, accessData } from './child_access_cases.ts';
-import { MAX_DEPTH, parsePath } from '../tree/tree_path.ts';
+import { MAX_DEPTH } from '../limits.ts';
+import { parsePath } from '../tree/tree_path.ts';
 import { TreeStore } from '../storage/tree_store.ts';
 import { valueProblem } from '../tree/tree_value.ts';
 

@@ -7,6 +7,7 @@ import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FrameKind, FrameReader, FrameWriter, readClose, type HandOver, type SocketProcessReport, type SocketProcessSettings } from './socket_frames.ts';
 import { messageBytes, rawSocket } from '../hub/hub_socket.ts';
+import { PIPE_BOUND } from '../limits.ts';
 
 type Frame = { readonly kind: number; readonly payload: Buffer };
 
@@ -21,12 +22,6 @@ if (!Number.isSafeInteger(settings.maxPayload) || !Number.isSafeInteger(settings
 
 // The pipe the primary made as this process's fd 4: a socket pair, read and written both ways.
 const pipe = new Socket({ fd: 4, readable: true, writable: true });
-/**
- * Past this much waiting for the primary, no device's socket is read until the pipe has drained: a flood from
- * one device is held back in the kernel's buffers, as it was before the sockets moved here, instead of
- * growing this process's memory and delaying every other device's messages in the pipe.
- */
-const PIPE_BOUND = 1024 * 1024;
 let readingPaused = false;
 const toPrimary = new FrameWriter(pipe, () => {
   if (readingPaused || pipe.writableLength <= PIPE_BOUND) return;

@@ -10,20 +10,11 @@
 // without locking anyone out.
 import type Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ATTEMPT_WINDOW_MS, ATTEMPTS_PER_ACCOUNT, ATTEMPTS_PER_ADDRESS, LINK_LIFETIME_MS, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
 import { openConnection } from '../storage/connection.ts';
 import { hashToken, newToken, newUid } from '../storage/credentials.ts';
 
 export const SCRYPT = { N: 2 ** 16, r: 8, p: 1, keyLength: 32 } as const;
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 256;
-/** A set-password link lasts 72 hours. */
-export const LINK_LIFETIME_MS = 72 * 60 * 60 * 1000;
-/** A session lasts one school day and its evening: 12 hours from sign-in, then the teacher signs in again. */
-export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
-/** Failed sign-ins counted within this window: 10 per account, 30 per address (a staff room behind one address). */
-export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-export const ATTEMPTS_PER_ACCOUNT = 10;
-export const ATTEMPTS_PER_ADDRESS = 30;
 
 export type TeacherRecord = { readonly uid: string; readonly email: string; readonly name: string; readonly hasPassword: boolean; readonly created: number };
 

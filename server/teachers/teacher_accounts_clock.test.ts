@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ATTEMPT_WINDOW_MS, LINK_LIFETIME_MS, SESSION_LIFETIME_MS, TeacherAccounts } from './teacher_accounts.ts';
+import { ATTEMPT_WINDOW_MS, LINK_LIFETIME_MS, SESSION_LIFETIME_MS } from '../limits.ts';
+import { TeacherAccounts } from './teacher_accounts.ts';
 
 const CHEAP = { N: 1024, r: 8, p: 1, keyLength: 32 };
 const T0 = 1_760_000_000_000;

@@ -4,16 +4,11 @@
 // them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
 // preflight that this server never grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  MAX_PASSWORD_LENGTH,
-  SESSION_LIFETIME_MS,
-  type TeacherAccounts,
-  type TeacherRecord,
-} from './teacher_accounts.ts';
+import { MAX_BODY_BYTES, MAX_PASSWORD_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
+import type { TeacherAccounts, TeacherRecord } from './teacher_accounts.ts';
 
 export const TEACHER_API = '/teacher/api/';
 export const SESSION_COOKIE = 'numora_teacher';
-const MAX_BODY_BYTES = 4096;
 
 /** The session token of a request's cookie header, or null. */
 export function sessionToken(cookieHeader: string | undefined): string | null {

@@ -1,10 +1,6 @@
 // Paths of the tree, checked the way Firebase checks them: a stored key is also a path segment, so the
 // same rules hold for both. Refusing "/" inside a segment keeps a class code from addressing another node.
-
-export const MAX_PATH_BYTES = 768;
-export const MAX_KEY_BYTES = 768;
-/** Levels of nesting from the root to the deepest leaf. */
-export const MAX_DEPTH = 32;
+import { MAX_DEPTH, MAX_KEY_BYTES, MAX_PATH_BYTES } from '../limits.ts';
 
 // . # $ [ ] / and the control characters (C0 and DEL) are forbidden in keys: one native scan of each key.
 // oxlint-disable-next-line no-control-regex

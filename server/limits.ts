@@ -1,0 +1,108 @@
+// Every bound the server holds a device, a teacher or a message to, in one place. `HubLimits` can be set
+// (startServer's `limits`, tests); the rest are fixed. Two bounds live elsewhere because more than the server
+// checks them: the largest number in a question (`LARGEST_NUMBER`, shared/question_rules.ts, which the app
+// and the access rules share) and the lengths of class codes and names (shared/record_rules.ts).
+
+// ---- the hub: one connection, one user, one address (settable) ----
+
+export type HubLimits = {
+  /** The largest message a device may send, in bytes of UTF-8. */
+  readonly maxMessageBytes: number;
+  /** A connection whose unsent bytes pass this is closed, not buffered without end. */
+  readonly maxBufferedBytes: number;
+  /** Writes per second one connection may keep up (a token bucket of `writeBurst`). */
+  readonly writesPerSecond: number;
+  readonly writeBurst: number;
+  /** Sign-ups per address per hour. */
+  readonly signupsPerHour: number;
+  /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
+  readonly readsPerSession: number;
+  readonly readsPerUser: number;
+  /** Listens one connection may hold. */
+  readonly listensPerSession: number;
+  /** How long the reads of one batch may take before the rest wait for the next batch. */
+  readonly readBudgetMs: number;
+  /** A connection that has not signed up or resumed by then is closed. */
+  readonly signInTimeoutMs: number;
+};
+
+export const DEFAULT_LIMITS: HubLimits = {
+  maxMessageBytes: 64 * 1024,
+  // Above the largest legitimate burst: the first value of a student with tens of thousands of answers.
+  maxBufferedBytes: 16 * 1024 * 1024,
+  writesPerSecond: 100,
+  // A device coming back online replays its queue at once: two writes per answer, a few hundred answers.
+  writeBurst: 2000,
+  // Set high enough for a school behind one address.
+  signupsPerHour: 600,
+  // The app keeps a handful of reads open (its student, its class, a class being joined); a returning
+  // device with a few hundred queued answers sends writes, not reads.
+  readsPerSession: 32,
+  readsPerUser: 128,
+  // The app follows two or three nodes; a thousand leaves room for any honest client.
+  listensPerSession: 1000,
+  readBudgetMs: 20,
+  signInTimeoutMs: 10_000,
+};
+
+// ---- messages and paths (as Firebase's) ----
+
+/** The longest uid or token a sign-up or resume may carry. */
+export const MAX_CREDENTIAL_LENGTH = 256;
+/** The longest path, in bytes of UTF-8. */
+export const MAX_PATH_BYTES = 768;
+/** The longest key, in bytes of UTF-8. */
+export const MAX_KEY_BYTES = 768;
+/** Levels of nesting from the root to the deepest leaf. */
+export const MAX_DEPTH = 32;
+
+// ---- batches handed to the storage thread ----
+
+/** Batches handed to the storage thread and not yet answered: one committing while the next is gathered. */
+export const MAX_IN_FLIGHT = 2;
+/**
+ * Requests that start a batch at once, without waiting for the end of the event loop's turn. One turn can read
+ * thousands of sockets (when every device answers the acknowledgements of one big commit); had they all to be
+ * read before the storage thread got any of them, the two threads would take turns instead of working
+ * together, and the load would stay in such bursts.
+ */
+export const EAGER_BATCH = 256;
+/**
+ * The most requests one batch takes; the rest wait for the next. A bigger commit writes fewer pages to the log
+ * per write, since writes that land on the same page share it: past the storage thread's capacity, batches of
+ * 3,000 stored a fifth more writes per second than batches of 1,024. Past the sockets thread's capacity the
+ * devices fall into step (each answers the acknowledgement of one huge commit at the same moment), and a batch
+ * of all of them would leave each thread idle while the other works; this bound keeps both busy.
+ */
+export const MAX_BATCH = 4096;
+/**
+ * The most a batch's writes weigh, as their messages' bytes: a transaction holds them all, in the storage
+ * thread's memory and SQLite's cache, and a few devices writing big values must not make one commit that
+ * every other device waits behind. Answers are a few hundred bytes, so this binds only on big values.
+ */
+export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
+
+// ---- socket processes ----
+
+/**
+ * Bytes a socket process may have waiting for the primary before it stops reading devices' sockets until the
+ * pipe has drained: a flood from one device is held back in the kernel's buffers, as it was before the
+ * sockets moved there, instead of growing that process's memory and delaying every other device's messages.
+ */
+export const PIPE_BOUND = 1024 * 1024;
+
+// ---- teachers ----
+
+export const MIN_PASSWORD_LENGTH = 8;
+/** Longer passwords are refused. */
+export const MAX_PASSWORD_LENGTH = 256;
+/** A set-password link lasts 72 hours. */
+export const LINK_LIFETIME_MS = 72 * 60 * 60 * 1000;
+/** A session lasts one school day and its evening: 12 hours from sign-in, then the teacher signs in again. */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** Failed sign-ins counted within this window: 10 per account, 30 per address (a staff room behind one address). */
+export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+export const ATTEMPTS_PER_ACCOUNT = 10;
+export const ATTEMPTS_PER_ADDRESS = 30;
+/** The largest body of a request to the teachers' sign-in API. */
+export const MAX_BODY_BYTES = 4096;
