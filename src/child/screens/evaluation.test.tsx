@@ -6,7 +6,7 @@ import { ManualClock } from '../../testing/manual_clock';
 import { createTestPlatform } from '../../testing/test_platform';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { useNavigator } from '../widgets/shared/navigator';
-import { _getStepColor, Evaluation } from './evaluation';
+import { Evaluation } from './evaluation';
 
 const red = '#F44336';
 const deepOrange = '#FF5722';
@@ -15,9 +15,36 @@ const amber = '#FFC107';
 const lightGreen = '#8BC34A';
 const green = '#4CAF50';
 
-describe('_getStepColor', () => {
+function problems(n: number): Problem[] {
+  return Array.from({ length: n }, () => new Problem());
+}
+
+/**
+ * The colours of the ring's filled steps once `rightAnswers` of `total` are shown; with reduced motion the
+ * result shows at once.
+ */
+async function filledStepColors(rightAnswers: number, total: number): Promise<string[]> {
+  const matchMedia = window.matchMedia;
+  window.matchMedia = (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList;
+  try {
+    const { unmount } = renderWithProviders(<Evaluation rightAnswers={rightAnswers} problems={problems(total)} />, {
+      platform: createTestPlatform({ clock: new ManualClock(0, (callback) => act(callback)) }),
+    });
+    const ring = await screen.findByRole('progressbar');
+    expect(ring.getAttribute('aria-valuenow')).toBe(String(rightAnswers));
+    // One step is drawn as a whole circle, more as arcs.
+    const strokes = Array.from(ring.querySelectorAll('path, circle'), (step) => step.getAttribute('stroke') ?? '');
+    unmount();
+    return [...new Set(strokes.slice(0, rightAnswers))];
+  } finally {
+    window.matchMedia = matchMedia;
+  }
+}
+
+describe("the ring's colour", () => {
   it.each([
-    [0, red],
+    // No right answer fills no step.
+    [0, null],
     [1, red],
     [2, deepOrange],
     [3, deepOrange],
@@ -28,26 +55,22 @@ describe('_getStepColor', () => {
     [8, lightGreen],
     [9, lightGreen],
     [10, green],
-  ])('gives %i right answers of 10 the colour %s', (count, color) => {
-    expect(_getStepColor(count, 10)).toBe(color);
+  ])('fills %i right answers of 10 in %s', async (count, color) => {
+    expect(await filledStepColors(count, 10)).toEqual(color === null ? [] : [color]);
   });
 
   it.each([
     // The bounds are real numbers: 1 of 3 is not below 3 × 0.2 = 0.6, but below 3 × 0.4 = 1.2.
-    [0, 3, red],
+    [0, 3, null],
     [1, 3, deepOrange],
     [2, 3, amber],
     [3, 3, green],
-    [0, 1, red],
+    [0, 1, null],
     [1, 1, green],
-  ])('gives %i of %i the colour %s', (count, problems, color) => {
-    expect(_getStepColor(count, problems)).toBe(color);
+  ])('fills %i of %i in %s', async (count, problemCount, color) => {
+    expect(await filledStepColors(count, problemCount)).toEqual(color === null ? [] : [color]);
   });
 });
-
-function problems(n: number): Problem[] {
-  return Array.from({ length: n }, () => new Problem());
-}
 
 /** Home underneath, the training above it, and the evaluation on top, as after a finished training. */
 function FirstPage({ rightAnswers, total }: { rightAnswers: number; total: number }) {

@@ -21,7 +21,7 @@ export const msPerRightAnswer = 400;
  * The colour of the ring's filled steps for `count` right answers of `problemCount` questions: red up to a
  * fifth, then deep orange, orange, amber, light green, and green only when every answer was right.
  */
-export function _getStepColor(count: number, problemCount: number): string {
+function stepColor(count: number, problemCount: number): string {
   if (count < problemCount * 0.2) return '#F44336';
   if (count < problemCount * 0.4) return '#FF5722';
   if (count < problemCount * 0.6) return '#FF9800';
@@ -172,7 +172,7 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
           <CircularStepIndicator
             totalSteps={problems.length}
             currentStep={count}
-            selectedColor={_getStepColor(count, problems.length)}
+            selectedColor={stepColor(count, problems.length)}
             unselectedColor={grey[800]}
             size={ringSize}
             stepWidth={r(18)}

@@ -20,13 +20,13 @@ export function DotField({ dots }: { dots: readonly boolean[] }) {
   if (dots.length === 0) return null;
   return (
     <Box sx={{ width: '100%', height: '100%', p: `${w(8)}px`, boxSizing: 'border-box' }}>
-      {_countCircleColumn(dots)}
+      {countCircleColumn(dots)}
     </Box>
   );
 }
 
 /** The four rows of the field. One drawing with a fixed aspect ratio keeps the grid whatever room it gets. */
-export function _countCircleColumn(dots: readonly boolean[]) {
+function countCircleColumn(dots: readonly boolean[]) {
   return (
     <svg
       width="100%"
@@ -36,25 +36,25 @@ export function _countCircleColumn(dots: readonly boolean[]) {
       style={{ display: 'block' }}
     >
       {Array.from({ length: rows }, (_, row) =>
-        _countCircleRow(dots.slice(row * placesPerRow, (row + 1) * placesPerRow), row),
+        countCircleRow(dots.slice(row * placesPerRow, (row + 1) * placesPerRow), row),
       )}
     </svg>
   );
 }
 
 /** One row of five places, left to right. */
-export function _countCircleRow(places: readonly boolean[], row: number) {
+function countCircleRow(places: readonly boolean[], row: number) {
   return (
     <g key={row}>
       {Array.from({ length: placesPerRow }, (_, index) =>
-        _countCircle(places[index] === true ? white : transparent, index, row),
+        countCircle(places[index] === true ? white : transparent, index, row),
       )}
     </g>
   );
 }
 
 /** One place of the field, a circle filled with `color`. */
-export function _countCircle(color: string, column: number, row: number) {
+function countCircle(color: string, column: number, row: number) {
   return (
     <circle
       key={column}

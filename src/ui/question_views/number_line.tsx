@@ -60,7 +60,7 @@ export function NumberLine({ end, value }: { end: number; value: number | null }
           transform: 'translateX(-50%)',
         }}
       >
-        {_labelText('0')}
+        <LabelText text="0" />
       </Box>
       <Box
         sx={{
@@ -70,7 +70,7 @@ export function NumberLine({ end, value }: { end: number; value: number | null }
           transform: 'translateX(50%)',
         }}
       >
-        {_labelText(String(end))}
+        <LabelText text={String(end)} />
       </Box>
       {Number.isFinite(alignment) && alignment !== -2 ? (
         // The marker's room is the line itself, so that `left` is the value's share of the line.
@@ -96,10 +96,6 @@ export function NumberLine({ end, value }: { end: number; value: number | null }
 }
 
 /** The bold label at either end of the line. */
-export function _labelText(text: string) {
-  return <LabelText text={text} />;
-}
-
 function LabelText({ text }: { text: string }) {
   const { sp } = useScaler();
   return (

@@ -39,7 +39,7 @@ const JoinClassDialog = lazy(() =>
 );
 
 /** True when the student has a class with a non-empty code. */
-export function _hasSchoolClass(student: Student): boolean {
+function hasSchoolClass(student: Student): boolean {
   const code = student.schoolClass?.code;
   return typeof code === 'string' && code !== '';
 }
@@ -241,7 +241,7 @@ export function BackLayer({ student }: { student: Student }) {
     void _showJoinClassDialog();
   };
 
-  const hasSchoolClass = _hasSchoolClass(student);
+  const inSchoolClass = hasSchoolClass(student);
   const className = student.schoolClass?.name;
 
   const speechToggle =
@@ -346,13 +346,13 @@ export function BackLayer({ student }: { student: Student }) {
           iconColor={red[300]}
         />
         <MenuTile
-          title={hasSchoolClass && className !== undefined ? className : t('school_class_title')}
+          title={inSchoolClass && className !== undefined ? className : t('school_class_title')}
           message={t('school_class_message')}
           icon={Groups}
           iconColor={indigo[300]}
           onTap={openJoinDialog}
           action={
-            hasSchoolClass ? undefined : (
+            inSchoolClass ? undefined : (
               <Button startIcon={<Add />} onClick={openJoinDialog} sx={buttonSx}>
                 {t('join_class')}
               </Button>

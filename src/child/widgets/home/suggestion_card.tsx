@@ -10,7 +10,7 @@ import { useScaler } from '../../../ui/screen_scaler';
 import { SuggestionText } from './suggestion_text';
 
 /** True when the student has open homework questions. */
-export function _hasHomework(student: Student): boolean {
+function hasOpenHomework(student: Student): boolean {
   return student.homeworkQuestions.length > 0;
 }
 
@@ -42,7 +42,7 @@ export function SuggestionCard({
 }) {
   const { width, widthFactor, w, h, r, sp } = useScaler();
   const openTraining = useOpenTraining();
-  const hasHomework = _hasHomework(student);
+  const hasHomework = hasOpenHomework(student);
   const outline = widthFactor > 1 ? r(6) : w(6);
   const radius = r(20);
   const colors = suggestionOutlineColors(trainables, unseededRandom());

@@ -32,7 +32,7 @@ export function isNameValid(text: string): boolean {
  * Creates the child's record; its write is not waited for. Fails when the record's write could not be started
  * (no backend, nobody signed in), which the page shows as a failure.
  */
-export async function _signInAnonymously(name: string, now: number, refused: (error: Error) => void = () => {}): Promise<void> {
+async function signInAnonymously(name: string, now: number, refused: (error: Error) => void = () => {}): Promise<void> {
   await new Database().addStudent(new Student(name, now), refused);
 }
 
@@ -58,7 +58,7 @@ export function SignIn({ refusal }: { refusal: SignInRefusal }) {
       refusal.refuse(name);
     };
     // A record the server refuses is taken back from the device's copy, so the form comes back: say why.
-    _signInAnonymously(name, clock.now(), fail).catch(fail);
+    signInAnonymously(name, clock.now(), fail).catch(fail);
   };
 
   const onSubmit = (event: FormEvent) => {
