@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appLocalizationsDelegate, type AppLocalizations } from '../../services/app_localizations';
 import { catalogueFor } from '../../modules/exercises';
 import { Student } from '../../models/student';
 import { PublicAssetBundle } from '../../testing/public_asset_bundle';
 import { renderWithProviders } from '../testing/render_with_providers';
+import { useNavigator } from '../widgets/shared/navigator';
 import { createTestPlatform } from '../../testing/test_platform';
 import Progress from './progress';
 
@@ -31,6 +32,17 @@ function student(): Student {
     };
   });
   return Student.fromMap({ name: 'Mia', registration_date: 1, problems }, catalogueFor(english));
+}
+
+/** The home page, from which the progress is opened over it. */
+function HomeUnderneath() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <p>home page</p>
+      <button onClick={() => navigator.push(<Progress student={student()} />)}>open the progress</button>
+    </>
+  );
 }
 
 describe('Progress', () => {
@@ -74,7 +86,15 @@ describe('Progress', () => {
   });
 
   it('goes back with its back button', async () => {
-    renderWithProviders(<Progress student={student()} />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    renderWithProviders(<HomeUnderneath />);
+    const open = await screen.findByRole('button', { name: 'open the progress' });
+    // The window's history outlives a test: let the navigator walk back over the entries of the one before.
+    await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 0 }));
+    await userEvent.click(open);
+    expect(await screen.findByRole('heading', { name: 'My progress' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'My progress' })).toBeNull());
+    expect(screen.getByText('home page')).toBeTruthy();
+    expect(window.history.state).toEqual({ numoraDepth: 0 });
   });
 });
