@@ -61,18 +61,20 @@ function parseCsv(csv: string): string[][] {
 }
 
 function berlinStamp(date: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: timezoneId,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  // Worked out from Berlin's offsets and the EU's summer-time rule (from 01:00 UTC on the last Sunday of March
+  // to 01:00 UTC on the last Sunday of October), not with Intl as the answers file itself is written.
+  const year = new Date(date).getUTCFullYear();
+  const lastSundayAtOneUtc = (month: number) => {
+    const lastDay = new Date(Date.UTC(year, month + 1, 0, 1));
+    return lastDay.getTime() - lastDay.getUTCDay() * 86_400_000;
+  };
+  const summer = date >= lastSundayAtOneUtc(2) && date < lastSundayAtOneUtc(9);
+  const wall = new Date(date + (summer ? 2 : 1) * 3_600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ` +
+    `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`
+  );
 }
 
 async function train(child: Page, steps: number): Promise<void> {
