@@ -1,6 +1,8 @@
 // The realtime tree over WebSocket: admits each connection's requests, hands them to the batch dispatcher,
 // and turns committed results into replies and change messages. Replies and changes are sent only after the
-// commit, so nothing is acknowledged or relayed that a crash could still take back.
+// commit, so nothing is acknowledged or relayed that a crash could still take back. Each user's share of the
+// limits (user_shares.ts), the teachers' rights over their open listens (teacher_rights.ts) and the poll of the
+// CLI's change log (change_poll.ts) are kept apart, and told what the hub admits, stores and closes.
 import type { RawData } from 'ws';
 import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
@@ -11,8 +13,9 @@ import { messageBytes, type HubSocket } from './hub_socket.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
 import { SignupLimiter, TokenBucket } from './rate_limits.ts';
-import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
-import { parsePath } from '../tree/tree_path.ts';
+import { ChangePoll } from './change_poll.ts';
+import { TeacherRights } from './teacher_rights.ts';
+import { UserShares } from './user_shares.ts';
 import type { EngineOp, EngineResult, EngineRunner } from '../storage/tree_engine.ts';
 import { normalize } from '../tree/tree_value.ts';
 import type { Reader } from '../storage/reader_thread_host.ts';
@@ -20,26 +23,18 @@ import type { HubLimits } from '../limits.ts';
 
 const STOPPING = 'the server is stopping; retry in a moment';
 
-/** A user's share of the limits, over all of its connections. */
-type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: number; sessions: number };
-
 export class TreeHub {
   private readonly sessions = new Set<HubSession>();
-  /** The sessions opened with a teacher's cookie: only they can hold a teacher's rights. */
-  private readonly withCookie = new Set<HubSession>();
-  private readonly users = new Map<string, UserShare>();
+  private readonly users: UserShares;
+  private readonly teacherRights: TeacherRights;
+  private readonly changePoll: ChangePoll;
   private stopping = false;
   private readonly relay = new ChangeRelay();
   private readonly sender: SessionSender;
   private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
-  /** The user whose read share a queued read takes, to be given back when it is answered or cancelled. */
-  private readonly chargedTo = new WeakMap<ParsedRequest, UserShare>();
   /** The listeners a queued write owes changes, looked up when its batch was formed (see `prepare`). */
   private readonly owed = new WeakMap<Pending, Affected<HubSession>>();
-  private pollQueued = false;
-  private rightsChanged = false;
-  private lastChangeSeq: number;
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   /** Listens read their first value on the reader thread (registered before it, see BatchDispatcher). */
   private readonly readsListens: boolean;
@@ -64,10 +59,15 @@ export class TreeHub {
         if (session !== null && !session.closed && request?.type === 'listen') this.relay.followHeld(session, request.path, request.segments, formed);
       },
     }, limits.readBudgetMs, options.reader ?? null);
-    this.lastChangeSeq = options.lastChangeSeq;
+    this.users = new UserShares(limits);
+    this.teacherRights = new TeacherRights({
+      recheck: (session, uid, path, segments) => this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid, segments }, recheck: path }),
+      close: (session, code, reason) => this.close(session, code, reason),
+    });
+    this.changePoll = new ChangePoll(options.lastChangeSeq, (after) => this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after } }));
     this.databaseId = options.databaseId;
     this.readsListens = options.reader !== undefined;
-    this.timers.push(setInterval(() => this.pollExternalChanges(), options.changePollMs));
+    this.timers.push(setInterval(() => this.changePoll.poll(), options.changePollMs));
     this.timers.push(setInterval(() => this.heartbeat.beat(), this.heartbeat.beatMs(options.heartbeatMs)));
     for (const timer of this.timers) timer.unref();
   }
@@ -84,7 +84,7 @@ export class TreeHub {
   attach(socket: HubSocket, address: string, teacher: TeacherSession | null = null): void {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
-    if (teacher !== null) this.withCookie.add(session);
+    this.teacherRights.opened(session);
     // A socket that never signs in costs a file descriptor and memory for nothing.
     session.signInTimer = setTimeout(() => {
       if (session.uid === null) this.close(session, 1008, 'sign in first');
@@ -124,10 +124,7 @@ export class TreeHub {
 
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
   endTeacherSession(token: string): void {
-    for (const session of this.withCookie) {
-      // A child's socket from the same browser carries the cookie too, but not the teacher's rights.
-      if (session.teacher?.token === token && (session.uid === null || session.uid === session.teacher.uid)) this.close(session, 4001, 'signed out');
-    }
+    this.teacherRights.signedOut(token);
   }
 
   closeAll(code: number, reason: string): void {
@@ -160,7 +157,7 @@ export class TreeHub {
       if (request.type === 'set' || request.type === 'signup' || request.type === 'resume') refuse(STOPPING);
       return;
     }
-    const user = session.uid === null ? undefined : this.users.get(session.uid);
+    const user = this.users.of(session);
     if (request.type === 'set' && !(user?.writes ?? session.bucket).take(now)) return refuse('too many writes; retry in a moment');
     if (request.type === 'get' || request.type === 'listen') {
       if (session.reads >= this.limits.readsPerSession || (user !== undefined && user.reads >= this.limits.readsPerUser)) {
@@ -169,12 +166,7 @@ export class TreeHub {
       if (request.type === 'listen' && !session.listens.has(request.path) && session.listens.size + session.listensWaiting >= this.limits.listensPerSession) {
         return refuse(`a connection follows at most ${this.limits.listensPerSession} paths`);
       }
-      session.reads += 1;
-      if (request.type === 'listen') session.listensWaiting += 1;
-      if (user !== undefined) {
-        user.reads += 1;
-        this.chargedTo.set(request, user);
-      }
+      this.users.chargeRead(session, request, user);
     }
     if (request.type === 'signup' && !this.signups.allow(session.address, now)) {
       this.sender.send(session, { type: 'error', id: request.id, code: 'rate_limited', message: 'too many sign-ups from this address; retry later' });
@@ -244,12 +236,12 @@ export class TreeHub {
       try {
         this.complete(pending, results[i] ?? { kind: 'none' }, outbox, batchId);
       } catch (error) {
-        if (pending.session === null) this.pollQueued = false;
+        if (pending.session === null) this.changePoll.failed();
         else this.fault(pending.session, error);
       }
     });
     this.sender.deliver(outbox);
-    this.recheckTeacherListens();
+    this.teacherRights.batchSettled();
   }
 
   /** A request that could not be handled: its device is told and disconnected; it reconnects and replays. */
@@ -270,26 +262,13 @@ export class TreeHub {
     console.error('numora: commit failed:', error);
     for (const { session, request } of batch) {
       if (session === null) {
-        this.pollQueued = false;
+        this.changePoll.failed();
         continue;
       }
       if (request === null) continue;
-      this.release(session, request);
+      this.users.releaseRead(session, request);
       this.sender.send(session, { type: 'error', id: request.id, code: 'internal', message: 'the server could not store this; retry' });
       this.close(session, 1011, 'storage failure');
-    }
-  }
-
-  /** Gives back the read share of a read that was answered, refused or cancelled. */
-  private release(session: HubSession, request: ParsedRequest): void {
-    if (request.type !== 'get' && request.type !== 'listen') return;
-    session.reads -= 1;
-    if (request.type === 'listen') session.listensWaiting -= 1;
-    const user = this.chargedTo.get(request);
-    if (user !== undefined) {
-      user.reads -= 1;
-      this.chargedTo.delete(request);
-      this.forgetIfIdle(user);
     }
   }
 
@@ -301,12 +280,11 @@ export class TreeHub {
       if (result.kind === 'refused' && segments !== undefined) this.relay.unfollow(session, recheck, segments);
       return;
     }
-    if (session !== null && request !== null) this.release(session, request);
+    if (session !== null && request !== null) this.users.releaseRead(session, request);
     if (session === null || request === null) {
       if (result.kind === 'changes') {
-        this.pollQueued = false;
-        this.lastChangeSeq = Math.max(this.lastChangeSeq, result.last);
-        this.noteExternalChanges(result.changes);
+        this.changePoll.answered(result.last);
+        this.teacherRights.changedElsewhere(result.changes);
         this.relay.relayExternal(result.changes, outbox, batchId, result.seq);
       }
       return;
@@ -314,7 +292,7 @@ export class TreeHub {
     if (request.type === 'set') {
       // The common case first, composed as text: an acknowledgement per write is most of what is sent.
       if (result.kind === 'written') {
-        if (affectsTeacherRights(request.segments)) this.rightsChanged = true;
+        this.teacherRights.written(request.segments);
         if (result.before !== undefined) {
           const affected = this.owed.get(pending) ?? this.relay.affectedBy(request.segments, this.unechoed(session, request));
           if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId, result.seq);
@@ -391,74 +369,13 @@ export class TreeHub {
     }
   }
 
-  /**
-   * The admin CLI writes the SQLite file directly and notes each changed path in the `changes` table; polling
-   * that small table is cheaper than a second, authenticated channel into the server, and the CLI works the
-   * same with the server stopped. The poll runs in the batch queue, ordered with the clients' writes.
-   */
-  private pollExternalChanges(): void {
-    if (this.pollQueued) return;
-    this.pollQueued = true;
-    this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after: this.lastChangeSeq } });
-  }
-
-  /** The CLI's changes that touch teachers: rights to check again, removed accounts to disconnect. */
-  private noteExternalChanges(changes: Extract<EngineResult, { kind: 'changes' }>['changes']): void {
-    for (const change of changes) {
-      const parsed = parsePath(change.path);
-      if (!parsed.ok) continue;
-      if (affectsTeacherRights(parsed.segments)) this.rightsChanged = true;
-      const [top, uid] = parsed.segments;
-      if (top === 'teachers' && uid !== undefined && parsed.segments.length === 2 && change.value === null) {
-        // A removed teacher account: its open sockets lose what they follow, not only their next request.
-        for (const session of this.withCookie) if (session.uid === uid) this.close(session, 4001, 'account removed');
-      }
-    }
-  }
-
-  /** After a write that may have changed a teacher's rights, their open listens are checked again. */
-  private recheckTeacherListens(): void {
-    if (!this.rightsChanged) return;
-    this.rightsChanged = false;
-    // Not every session: a school morning's sign-ups write children's records, which count as such writes.
-    for (const session of this.withCookie) {
-      if (session.teacher === null || session.uid !== session.teacher.uid) continue;
-      for (const [path, segments] of session.listens) {
-        if (isRecheckedListen(segments)) this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid: session.uid, segments }, recheck: path });
-      }
-    }
-  }
-
   private bind(session: HubSession, uid: string): void {
     if (session.signInTimer !== null) clearTimeout(session.signInTimer);
     session.signInTimer = null;
     if (session.uid === uid) return;
     // Listens granted to the previous user must not outlive its session.
     this.relay.unfollowAll(session);
-    this.leaveUser(session);
-    session.uid = uid;
-    let user = this.users.get(uid);
-    if (user === undefined) {
-      user = { uid, writes: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), reads: 0, sessions: 0 };
-      this.users.set(uid, user);
-    }
-    user.sessions += 1;
-  }
-
-  private leaveUser(session: HubSession): void {
-    if (session.uid === null) return;
-    const user = this.users.get(session.uid);
-    if (user === undefined) return;
-    user.sessions -= 1;
-    this.forgetIfIdle(user);
-  }
-
-  /**
-   * A user's share goes with its last connection and read: one reconnecting at once gets a fresh write
-   * bucket, which allows no more than reconnecting always did (each resume is a request of its own).
-   */
-  private forgetIfIdle(user: UserShare): void {
-    if (user.sessions === 0 && user.reads === 0) this.users.delete(user.uid);
+    this.users.join(session, uid);
   }
 
   private close(session: HubSession, code: number, reason: string): void {
@@ -472,11 +389,11 @@ export class TreeHub {
     if (session.signInTimer !== null) clearTimeout(session.signInTimer);
     session.signInTimer = null;
     this.sessions.delete(session);
-    this.withCookie.delete(session);
+    this.teacherRights.closed(session);
     this.relay.unfollowAll(session);
     // Its queued reads are answered to nobody: they are taken out of the queue, not run.
-    for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.release(session, request);
-    for (const request of session.backlog.splice(0)) this.release(session, request);
-    this.leaveUser(session);
+    for (const { request } of this.dispatcher.cancel((p) => p.session === session && p.op.kind === 'read')) if (request !== null) this.users.releaseRead(session, request);
+    for (const request of session.backlog.splice(0)) this.users.releaseRead(session, request);
+    this.users.leave(session);
   }
 }
