@@ -1,6 +1,6 @@
 // The cost of a teacher's password hash (scrypt, r=8, p=1) at three memory sizes, one hash and four at once
 // (libuv runs four by default: a staff room signing in together). The server uses N=2^16; see
-// server/teacher_accounts.ts for why.
+// server/teachers/teacher_accounts.ts for why.
 //
 //   npm run bench:password
 import { randomBytes, scrypt } from 'node:crypto';
