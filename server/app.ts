@@ -17,10 +17,10 @@ import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } fro
 import { TreeStore, WAL_LIMIT_BYTES } from './storage/tree_store.ts';
 import { logHandoff } from './storage/log_handoff.ts';
 import { DEFAULT_PACE, WalCheckpointer } from './storage/wal_checkpointer.ts';
-import { compiledWorkerFile, WorkerEngine } from './storage/storage_thread_host.ts';
+import { compiledStorageThreadFile, StorageThreadEngine } from './storage/storage_thread_host.ts';
 import { compiledSocketProcessFile, SocketProcesses } from './sockets/socket_processes.ts';
 import { ReaderPool } from './storage/reader_pool.ts';
-import { compiledReaderFile, WorkerReader, type Reader } from './storage/reader_thread_host.ts';
+import { compiledReaderFile, ReaderThread, type Reader } from './storage/reader_thread_host.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -90,7 +90,7 @@ export type RunningServer = {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const configText = readConfig(options.configFile, options.spokenAnswers);
   const inMemory = options.dataFile === ':memory:';
-  const workerFile = compiledWorkerFile();
+  const workerFile = compiledStorageThreadFile();
   if (options.storageThread === true && workerFile === null)
     throw new Error('storageThread needs the compiled server');
   let engine: EngineRunner;
@@ -100,14 +100,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The writer's turn to restart the log, told by the background checkpoints.
   const handoff = logHandoff();
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
-    const started = await WorkerEngine.start(workerFile, options.dataFile, handoff);
+    const started = await StorageThreadEngine.start(workerFile, options.dataFile, handoff);
     engine = started.engine;
     lastChangeSeq = started.lastChangeSeq;
     databaseId = started.databaseId;
     const readerFile = compiledReaderFile();
     // Up to four reader threads, leaving the sockets' thread and the storage thread a core each.
     const readers = Math.max(1, Math.min(4, availableParallelism() - 2));
-    if (readerFile !== null) reader = new ReaderPool(await Promise.all(Array.from({ length: readers }, () => WorkerReader.start(readerFile, options.dataFile))));
+    if (readerFile !== null) reader = new ReaderPool(await Promise.all(Array.from({ length: readers }, () => ReaderThread.start(readerFile, options.dataFile))));
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true, handoff });
     engine = new InThreadEngine(new TreeEngine(store));

@@ -1,5 +1,5 @@
 // Worker-thread entry of the reader: answers `get`s from a connection of its own to the data file. SQLite's
-// WAL lets it read a committed state while the storage worker writes, so a device reading a big record
+// WAL lets it read a committed state while the storage thread writes, so a device reading a big record
 // costs the writers nothing.
 import { parentPort, workerData } from 'node:worker_threads';
 import { checkRead } from '../rules/access_rules.ts';

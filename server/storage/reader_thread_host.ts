@@ -18,7 +18,7 @@ export function compiledReaderFile(): string | null {
   return existsSync(file) && import.meta.url.endsWith('.js') ? file : null;
 }
 
-export class WorkerReader implements Reader {
+export class ReaderThread implements Reader {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: ReadReply) => void>();
   private failure: Error | null = null;
@@ -38,7 +38,7 @@ export class WorkerReader implements Reader {
     worker.on('exit', (code) => fail(new Error(`the reader exited (${code})`)));
   }
 
-  static async start(file: string, dataFile: string): Promise<WorkerReader> {
+  static async start(file: string, dataFile: string): Promise<ReaderThread> {
     const worker = new Worker(file, { workerData: { dataFile } });
     const ready = await new Promise<ReadReply>((resolve, reject) => {
       worker.once('message', resolve);
@@ -48,7 +48,7 @@ export class WorkerReader implements Reader {
       await worker.terminate();
       throw new Error(ready.error ?? 'the reader did not start');
     }
-    return new WorkerReader(worker);
+    return new ReaderThread(worker);
   }
 
   read(uid: string, segments: readonly string[], since?: number): Promise<EngineResult> {

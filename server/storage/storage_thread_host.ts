@@ -12,12 +12,12 @@ import type { EngineBatch, EngineResult, EngineRunner, StorageTiming } from './t
 import type { LogHandoff } from './log_handoff.ts';
 
 /** The compiled worker beside this file, or `null` when running from TypeScript sources (tests). */
-export function compiledWorkerFile(): string | null {
+export function compiledStorageThreadFile(): string | null {
   const file = fileURLToPath(new URL('./storage_thread.js', import.meta.url));
   return existsSync(file) && import.meta.url.endsWith('.js') ? file : null;
 }
 
-export class WorkerEngine implements EngineRunner {
+export class StorageThreadEngine implements EngineRunner {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (reply: WorkerReply) => void; committing?: () => void }>();
   readonly tellsCommitting = true;
@@ -57,7 +57,7 @@ export class WorkerEngine implements EngineRunner {
   }
 
   /** `handoff`: shared with the background checkpoints of the same file (wal_checkpointer.ts). */
-  static async start(file: string, dataFile: string, handoff: LogHandoff): Promise<{ engine: WorkerEngine; lastChangeSeq: number; databaseId: string }> {
+  static async start(file: string, dataFile: string, handoff: LogHandoff): Promise<{ engine: StorageThreadEngine; lastChangeSeq: number; databaseId: string }> {
     const commits = commitCounter();
     const handed = handedCounter();
     const worker = new Worker(file, { workerData: { dataFile, commits, handoff: handoff.buffer, handed: handed.buffer } });
@@ -70,7 +70,7 @@ export class WorkerEngine implements EngineRunner {
       throw new Error(ready.error ?? 'the storage worker did not start');
     }
     // The log exists from here on: the storage thread's connection holds it open.
-    return { engine: new WorkerEngine(worker, `${dataFile}-wal`, commits, handed), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
+    return { engine: new StorageThreadEngine(worker, `${dataFile}-wal`, commits, handed), lastChangeSeq: ready.ready.lastChangeSeq, databaseId: ready.ready.databaseId };
   }
 
   run(batch: EngineBatch, committing?: () => void): Promise<EngineResult[]> {
