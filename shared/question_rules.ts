@@ -1,9 +1,12 @@
 // Which questions the app can train, in one place for every writer and reader: the server's write rules,
-// database.rules.json (which repeats the bound; a test compares them), the app's readers of stored problems
-// and homework, the teacher pages and the admin CLI. It imports nothing, so it builds for the browser and Node.
+// database.rules.json (which repeats the bound; a test compares them), the app's readers of stored
+// problems and homework, the teacher pages and the admin CLI. It imports only shared/, so it builds for the
+// browser and Node.
+import type { ExerciseDescription } from './exercise_description.ts';
+import { EXERCISE_DESCRIPTIONS, type ExerciseName } from './exercise_descriptions.ts';
 
 /** The catalogue's exercises in order: the position is the id stored in a question map. */
-export const EXERCISE_NAMES = ['estimate', 'breakdown', 'add', 'subtract', 'predecessor', 'see', 'double', 'halve'] as const;
+export const EXERCISE_NAMES: readonly ExerciseName[] = EXERCISE_DESCRIPTIONS.map((exercise) => exercise.name);
 
 /**
  * The largest operand of any stored question, and the largest result of a homework question. A module's
@@ -15,36 +18,13 @@ export const EXERCISE_NAMES = ['estimate', 'breakdown', 'add', 'subtract', 'pred
  */
 export const LARGEST_NUMBER = 2000;
 
-const ESTIMATE = 0;
-// Estimate, Breakdown, Add and Subtract read `y`; the other four need only `x`.
-const NEEDS_Y: ReadonlySet<number> = new Set([0, 1, 2, 3]);
-
 /** The fields of a stored question; `null` where a field is absent. */
 export type QuestionFields = { readonly exercise: number | null; readonly x: number | null; readonly y: number | null };
 
-/** The answer the exercise module expects (each module's `answerQuestion`; a test keeps them equal). */
+/** The answer the exercise module expects (each module's `answerQuestion` is this one). */
 export function questionResult({ exercise, x, y }: QuestionFields): number | null {
-  const a = x ?? 0;
-  const b = y ?? 0;
-  switch (exercise) {
-    case 0:
-    case 5:
-      return a;
-    case 1:
-      return b - a;
-    case 2:
-      return a + b;
-    case 3:
-      return a - b;
-    case 4:
-      return a - 1;
-    case 6:
-      return 2 * a;
-    case 7:
-      return Math.floor(a / 2);
-    default:
-      return null;
-  }
+  const description: ExerciseDescription | undefined = exercise === null ? undefined : EXERCISE_DESCRIPTIONS[exercise];
+  return description === undefined ? null : description.result({ x: x ?? 0, y: y ?? 0 });
 }
 
 /** Why `n` cannot be an operand of a stored question, or `null`. */
@@ -69,9 +49,11 @@ export function storedQuestionProblem(question: QuestionFields): string | null {
 export function homeworkQuestionProblem(question: QuestionFields): string | null {
   const { exercise, x, y } = question;
   if (exercise === null || exercise < 0 || exercise >= EXERCISE_NAMES.length) return 'it names no exercise module';
+  const description: ExerciseDescription | undefined = EXERCISE_DESCRIPTIONS[exercise];
   if (x === null) return 'it has no "x"';
-  if (y === null && NEEDS_Y.has(exercise)) return 'it has no "y"';
-  if (exercise === ESTIMATE && y === 0) return 'its number line has no end';
+  if (y === null && description?.operands.includes('y') === true) return 'it has no "y"';
+  const own = description?.questionProblem?.({ x, y }) ?? null;
+  if (own !== null) return own;
   for (const n of [x, y, questionResult(question)]) {
     if (n === null) continue;
     if (!Number.isSafeInteger(n)) return 'an operand is not a whole number';

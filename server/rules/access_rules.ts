@@ -3,6 +3,7 @@
 // its exact code; class records are written by the admin CLI (which does not go through these rules) and by
 // the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../../shared/protocol.ts';
+import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
@@ -58,7 +59,7 @@ const TIME = integer(0, Number.MAX_SAFE_INTEGER, 'an integer ≥ 0');
 const OPERAND: LeafRule = { kind: 'leaf', check: (v) => (operandFault(v) === null ? null : `an integer from 0 to ${LARGEST_NUMBER}`) };
 const QUESTION: MapRule = {
   kind: 'map',
-  children: { exercise: integer(0, 7, 'an integer from 0 to 7'), x: OPERAND, y: OPERAND },
+  children: { exercise: integer(0, LAST_EXERCISE_ID, `an integer from 0 to ${LAST_EXERCISE_ID}`), x: OPERAND, y: OPERAND },
   required: ['exercise'],
 };
 const ANSWER: MapRule = {

@@ -4,6 +4,7 @@
 // A teacher is a uid with a `teachers/<uid>` record, which only the admin CLI writes (on Firebase: the console
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
+import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
@@ -188,7 +189,7 @@ function homework(value: WireValue, now: number): string | null {
     if (q === null || typeof q !== 'object' || Array.isArray(q)) return 'a homework of questions {exercise, x, y}';
     const fields = new Map(Object.entries(q));
     const exercise = fields.get('exercise');
-    if (typeof exercise !== 'number' || !Number.isSafeInteger(exercise) || exercise < 0 || exercise > 7) return 'a homework whose exercises are whole numbers from 0 to 7';
+    if (typeof exercise !== 'number' || !Number.isSafeInteger(exercise) || exercise < 0 || exercise > LAST_EXERCISE_ID) return `a homework whose exercises are whole numbers from 0 to ${LAST_EXERCISE_ID}`;
     for (const [k, v] of fields) {
       if (k === 'exercise' || v === null) continue;
       if ((k !== 'x' && k !== 'y') || typeof v !== 'number' || !Number.isSafeInteger(v)) return 'a homework of questions {exercise, x, y} with whole numbers';

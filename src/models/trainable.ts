@@ -1,3 +1,4 @@
+import type { ExerciseDescription } from '../../shared/exercise_description';
 import type { Question, QuestionModule } from './question';
 import type { QuestionView } from './question_view';
 import type { Random } from './random';
@@ -12,28 +13,44 @@ export type ColorPalette = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 60
 
 /** The contract of an exercise module. */
 export abstract class Trainable implements QuestionModule {
+  /** What every runtime knows of the module's exercise: its id, texts, result and icon. */
+  readonly description: ExerciseDescription;
   readonly context: LocalizationContext | null;
   readonly random: Random;
 
-  constructor(context: LocalizationContext | null, random: Random) {
+  constructor(description: ExerciseDescription, context: LocalizationContext | null, random: Random) {
+    this.description = description;
     this.context = context;
     this.random = random;
   }
 
   /** Position in the catalogue; stored questions refer to the module by it. */
-  abstract get id(): number;
-  abstract get name(): string;
+  get id(): number {
+    return this.description.id;
+  }
+
+  get name(): string {
+    return this._t(this.description.texts.name);
+  }
+
   /** The name of the `@mui/icons-material` export. */
-  abstract get icon(): string;
+  get icon(): string {
+    return this.description.icon;
+  }
+
   abstract get color(): ColorPalette;
 
   /** How far an answer may be from the result and still count, as a share of the question's `y`. */
   get deviationTolerance(): number {
-    return 0.0;
+    return this.description.deviationTolerance;
   }
 
   abstract generateQuestion(count: number, low: number, high: number): Question;
-  abstract answerQuestion(question: Question): number;
+
+  answerQuestion(question: Question): number {
+    return this.description.result({ x: question.x ?? 0, y: question.y ?? 0 });
+  }
+
   abstract announcement(question: Question): string;
   abstract wrongAnswerFeedback(question: Question): string;
   abstract questionWidget(question: Question): QuestionView;

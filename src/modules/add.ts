@@ -1,19 +1,17 @@
 import { blue } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { add } from '../../shared/exercises/add';
 
 /** Adding two numbers whose sum is the higher operand value. */
 export class Add extends Trainable {
-  get id(): number {
-    return 2;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(add, context, random);
   }
-  get name(): string {
-    return this._t('add');
-  }
-  get icon(): string {
-    return 'LibraryAdd';
-  }
+
   get color(): typeof blue {
     return blue;
   }
@@ -22,16 +20,12 @@ export class Add extends Trainable {
     return new Question(this, high - low, low);
   }
 
-  answerQuestion(question: Question): number {
-    return (question.x ?? 0) + (question.y ?? 0);
-  }
-
   announcement(question: Question): string {
-    return `${this._t('calculate_question')} ${question.x} ${this._t('plus')} ${question.y}?`;
+    return `${this._t(add.texts.question)} ${question.x} ${this._t(add.texts.operator)} ${question.y}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${question.x} ${this._t('plus')} ${question.y} = ${this.answerQuestion(question)}.`;
+    return `${question.x} ${this._t(add.texts.operator)} ${question.y} = ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {

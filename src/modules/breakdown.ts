@@ -1,19 +1,17 @@
 import { orange } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { breakdown } from '../../shared/exercises/breakdown';
 
 /** Completing a part (`x`) to a whole (`y`). */
 export class Breakdown extends Trainable {
-  get id(): number {
-    return 1;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(breakdown, context, random);
   }
-  get name(): string {
-    return this._t('breakdown');
-  }
-  get icon(): string {
-    return 'AccountBalance';
-  }
+
   get color(): typeof orange {
     return orange;
   }
@@ -22,17 +20,13 @@ export class Breakdown extends Trainable {
     return new Question(this, low, high);
   }
 
-  answerQuestion(question: Question): number {
-    return (question.y ?? 0) - (question.x ?? 0);
-  }
-
   announcement(question: Question): string {
-    return `${this._t('breakdown_question')} ${question.x} ${this._t('to')} ${question.y}?`;
+    return `${this._t(breakdown.texts.question)} ${question.x} ${this._t(breakdown.texts.to)} ${question.y}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
     const result = this.answerQuestion(question);
-    return `${result}, ${this._t('because')} ${result} + ${question.x} = ${question.y}.`;
+    return `${result}, ${this._t(breakdown.texts.because)} ${result} + ${question.x} = ${question.y}.`;
   }
 
   questionWidget(question: Question): QuestionView {

@@ -1,19 +1,17 @@
 import { teal } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { double } from '../../shared/exercises/double';
 
 /** Doubling a number; the doubled result never exceeds the drawn operand value. */
 export class Double extends Trainable {
-  get id(): number {
-    return 6;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(double, context, random);
   }
-  get name(): string {
-    return this._t('double');
-  }
-  get icon(): string {
-    return 'CallMerge';
-  }
+
   get color(): typeof teal {
     return teal;
   }
@@ -23,20 +21,16 @@ export class Double extends Trainable {
     return new Question(this, this._generateRoundNumber(v), null);
   }
 
-  answerQuestion(question: Question): number {
-    return 2 * (question.x ?? 0);
-  }
-
   announcement(question: Question): string {
-    return `${this._t('double_question')} ${this._t('twice')} ${question.x}?`;
+    return `${this._t(double.texts.question)} ${this._t(double.texts.operator)} ${question.x}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${this._t('twice')} ${question.x} ${this._t('double_correction')} ${this.answerQuestion(question)}.`;
+    return `${this._t(double.texts.operator)} ${question.x} ${this._t(double.texts.correction)} ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {
-    return { kind: 'double_line', label: this._t('twice'), value: `${question.x}` };
+    return { kind: 'double_line', label: this._t(double.texts.operator), value: `${question.x}` };
   }
 
   private _generateRoundNumber(v: number): number {

@@ -1,19 +1,17 @@
 import { purple } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { halve } from '../../shared/exercises/halve';
 
 /** Halving an even number not above the drawn operand value. */
 export class Halve extends Trainable {
-  get id(): number {
-    return 7;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(halve, context, random);
   }
-  get name(): string {
-    return this._t('halve');
-  }
-  get icon(): string {
-    return 'CallSplit';
-  }
+
   get color(): typeof purple {
     return purple;
   }
@@ -23,20 +21,16 @@ export class Halve extends Trainable {
     return new Question(this, 2 * this._generateRoundNumber(v), null);
   }
 
-  answerQuestion(question: Question): number {
-    return Math.floor((question.x ?? 0) / 2);
-  }
-
   announcement(question: Question): string {
-    return `${this._t('double_question')} ${this._t('half')} ${question.x}?`;
+    return `${this._t(halve.texts.question)} ${this._t(halve.texts.operator)} ${question.x}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${this._t('half')} ${question.x} ${this._t('double_correction')} ${this.answerQuestion(question)}.`;
+    return `${this._t(halve.texts.operator)} ${question.x} ${this._t(halve.texts.correction)} ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {
-    return { kind: 'double_line', label: this._t('half'), value: `${question.x}` };
+    return { kind: 'double_line', label: this._t(halve.texts.operator), value: `${question.x}` };
   }
 
   private _generateRoundNumber(v: number): number {

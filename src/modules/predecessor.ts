@@ -1,19 +1,17 @@
 import { pink } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { predecessor } from '../../shared/exercises/predecessor';
 
 /** Naming the number just before a number; `x` may lie one above the tracked range, which then grows. */
 export class Predecessor extends Trainable {
-  get id(): number {
-    return 4;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(predecessor, context, random);
   }
-  get name(): string {
-    return this._t('predecessor');
-  }
-  get icon(): string {
-    return 'Undo';
-  }
+
   get color(): typeof pink {
     return pink;
   }
@@ -23,22 +21,18 @@ export class Predecessor extends Trainable {
     return new Question(this, v + 1, null);
   }
 
-  answerQuestion(question: Question): number {
-    return (question.x ?? 0) - 1;
-  }
-
   announcement(question: Question): string {
-    return `${this._t('predecessor_question')} ${question.x}?`;
+    return `${this._t(predecessor.texts.question)} ${question.x}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${this._t('predecessor_correction_1')} ${question.x} ${this._t('predecessor_correction_2')} ${this.answerQuestion(question)}.`;
+    return `${this._t(predecessor.texts.correction)} ${question.x} ${this._t(predecessor.texts.correctionEnd)} ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {
     return {
       kind: 'double_line',
-      label: `${this._t('predecessor')} ${this._t('of')}`,
+      label: `${this._t(predecessor.texts.name)} ${this._t(predecessor.texts.of)}`,
       value: `${question.x}`,
     };
   }

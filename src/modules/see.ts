@@ -1,21 +1,19 @@
 import { cyan } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { see } from '../../shared/exercises/see';
 
 const places = 20;
 
 /** Counting up to 20 dots seen at a glance in a field of 4 rows of 5 places. */
 export class See extends Trainable {
-  get id(): number {
-    return 5;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(see, context, random);
   }
-  get name(): string {
-    return this._t('see');
-  }
-  get icon(): string {
-    return 'RemoveRedEye';
-  }
+
   get color(): typeof cyan {
     return cyan;
   }
@@ -25,16 +23,12 @@ export class See extends Trainable {
     return new Question(this, x, places);
   }
 
-  answerQuestion(question: Question): number {
-    return question.x ?? 0;
-  }
-
   announcement(_question: Question): string {
-    return `${this._t('see_question')}?`;
+    return `${this._t(see.texts.question)}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${this._t('see_correction')} ${this.answerQuestion(question)}.`;
+    return `${this._t(see.texts.correction)} ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {

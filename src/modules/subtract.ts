@@ -1,19 +1,17 @@
 import { red } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
+import type { LocalizationContext } from '../models/trainable';
 import { Trainable } from '../models/trainable';
+import type { Random } from '../models/random';
+import { subtract } from '../../shared/exercises/subtract';
 
 /** Subtracting the lower operand value from the higher. */
 export class Subtract extends Trainable {
-  get id(): number {
-    return 3;
+  constructor(context: LocalizationContext | null, random: Random) {
+    super(subtract, context, random);
   }
-  get name(): string {
-    return this._t('subtract');
-  }
-  get icon(): string {
-    return 'ContentCut';
-  }
+
   get color(): typeof red {
     return red;
   }
@@ -22,16 +20,12 @@ export class Subtract extends Trainable {
     return new Question(this, high, low);
   }
 
-  answerQuestion(question: Question): number {
-    return (question.x ?? 0) - (question.y ?? 0);
-  }
-
   announcement(question: Question): string {
-    return `${this._t('calculate_question')} ${question.x} ${this._t('minus')} ${question.y}?`;
+    return `${this._t(subtract.texts.question)} ${question.x} ${this._t(subtract.texts.operator)} ${question.y}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {
-    return `${question.x} ${this._t('minus')} ${question.y} = ${this.answerQuestion(question)}.`;
+    return `${question.x} ${this._t(subtract.texts.operator)} ${question.y} = ${this.answerQuestion(question)}.`;
   }
 
   questionWidget(question: Question): QuestionView {

@@ -1,3 +1,4 @@
+import { EXERCISE_DESCRIPTIONS, type ExerciseName } from '../../shared/exercise_descriptions';
 import type { TranslationKey } from '../services/app_localizations';
 import { catalogueFor } from '../modules/exercises';
 import { Question } from '../models/question';
@@ -34,10 +35,10 @@ function range(from: number, to: number): number[] {
   return values;
 }
 
-// Keyed by module id (the catalogue's order).
-const forms: readonly ExerciseForm[] = [
-  {
-    // Estimate: the marker's value on a line from 0 to its end.
+// Keyed by the exercise's name, so an exercise without a form here does not compile.
+const forms: Readonly<Record<ExerciseName, ExerciseForm>> = {
+  estimate: {
+    // The marker's value on a line from 0 to its end.
     fields: [
       { member: 'x', label: 'teacher_operand_marker' },
       { member: 'y', label: 'teacher_operand_line_end' },
@@ -45,8 +46,8 @@ const forms: readonly ExerciseForm[] = [
     rangeLabel: 'teacher_range_line_end',
     questionsUpTo: (max) => range(0, max).map((x) => ({ x, y: max })),
   },
-  {
-    // Breakdown: the whole of the value house is "y", the given part "x".
+  breakdown: {
+    // The whole of the value house is "y", the given part "x".
     fields: [
       { member: 'y', label: 'teacher_operand_whole' },
       { member: 'x', label: 'teacher_operand_part' },
@@ -54,7 +55,7 @@ const forms: readonly ExerciseForm[] = [
     rangeLabel: 'teacher_range_whole',
     questionsUpTo: (max) => range(2, max).flatMap((y) => range(1, y - 1).map((x) => ({ x, y }))),
   },
-  {
+  add: {
     fields: [
       { member: 'x', label: 'teacher_operand_first' },
       { member: 'y', label: 'teacher_operand_second' },
@@ -62,7 +63,7 @@ const forms: readonly ExerciseForm[] = [
     rangeLabel: 'teacher_range_sum',
     questionsUpTo: (max) => range(1, max - 1).flatMap((x) => range(1, max - x).map((y) => ({ x, y }))),
   },
-  {
+  subtract: {
     fields: [
       { member: 'x', label: 'teacher_operand_minuend' },
       { member: 'y', label: 'teacher_operand_subtrahend' },
@@ -70,33 +71,33 @@ const forms: readonly ExerciseForm[] = [
     rangeLabel: 'teacher_range_minuend',
     questionsUpTo: (max) => range(2, max).flatMap((x) => range(1, x - 1).map((y) => ({ x, y }))),
   },
-  {
+  predecessor: {
     fields: [{ member: 'x', label: 'teacher_operand_number' }],
     rangeLabel: 'teacher_range_number',
     questionsUpTo: (max) => range(1, max).map((x) => ({ x, y: null })),
   },
-  {
+  see: {
     fields: [{ member: 'x', label: 'teacher_operand_dots' }],
     fixedY: dotPlaces,
     rangeLabel: 'teacher_range_dots',
     questionsUpTo: (max) => range(1, Math.min(max, dotPlaces)).map((x) => ({ x, y: dotPlaces })),
   },
-  {
+  double: {
     fields: [{ member: 'x', label: 'teacher_operand_number' }],
     rangeLabel: 'teacher_range_double',
     questionsUpTo: (max) => range(1, Math.floor(max / 2)).map((x) => ({ x, y: null })),
   },
-  {
+  halve: {
     fields: [{ member: 'x', label: 'teacher_operand_even_number' }],
     rangeLabel: 'teacher_range_number',
     questionsUpTo: (max) => range(1, Math.floor(max / 2)).map((half) => ({ x: 2 * half, y: null })),
   },
-];
+};
 
 function formOf(exercise: number): ExerciseForm {
-  const form = forms[exercise];
-  if (form === undefined) throw new RangeError(`No exercise module has the id ${exercise}`);
-  return form;
+  const description = EXERCISE_DESCRIPTIONS[exercise];
+  if (description === undefined) throw new RangeError(`No exercise module has the id ${exercise}`);
+  return forms[description.name];
 }
 
 /** The operands a teacher types for the exercise `exercise` (a module id). */

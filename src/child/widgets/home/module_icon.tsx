@@ -9,9 +9,11 @@ import RemoveRedEye from '@mui/icons-material/RemoveRedEye';
 import Undo from '@mui/icons-material/Undo';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
+import type { ExerciseIconName } from '../../../../shared/exercise_descriptions';
 
-// Imported one by one rather than looked up in the icon barrel, so the bundle holds only these eight.
-const icons: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
+// Imported one by one rather than looked up in the icon barrel, so the bundle holds only the exercises' own;
+// an exercise whose icon is missing here does not compile.
+const icons: Readonly<Record<ExerciseIconName, ComponentType<SvgIconProps>>> = {
   LinearScale,
   AccountBalance,
   LibraryAdd,
@@ -22,8 +24,11 @@ const icons: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
   CallSplit,
 };
 
+// A module names its icon by any text; one this app does not know is drawn as a question mark.
+const iconsByName: Readonly<Record<string, ComponentType<SvgIconProps> | undefined>> = icons;
+
 /** The Material icon of an exercise module, by the name the module gives. */
 export function ModuleIcon({ name, ...props }: { name: string } & SvgIconProps) {
-  const Icon = icons[name] ?? Help;
+  const Icon = iconsByName[name] ?? Help;
   return <Icon {...props} />;
 }

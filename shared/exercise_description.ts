@@ -1,0 +1,25 @@
+// What the app, both servers' rules, the teacher pages and the admin CLI need to know of one exercise, as
+// plain data and pure functions, so that every runtime reads the same facts. It imports nothing.
+
+/** A question's operands as its result reads them: an absent operand counts as 0, as in a training. */
+export type Operands = { readonly x: number; readonly y: number };
+
+/** One exercise. */
+export interface ExerciseDescription {
+  /** The number a stored question names it by, and its place in the catalogue; it never changes. */
+  readonly id: number;
+  /** Its name as the admin CLI reads and writes it (`add:3:4`). */
+  readonly name: string;
+  /** The keys of the texts its module says and shows; `name` is the key of its own name. */
+  readonly texts: { readonly name: string } & Readonly<Record<string, string>>;
+  /** The operands a homework question of it must hold; it reads no other one, or only as a fixed part. */
+  readonly operands: readonly ('x' | 'y')[];
+  /** The answer a child is asked for. */
+  readonly result: (operands: Operands) => number;
+  /** Why a homework question of it would stall a training although its numbers are in range, or `null`. */
+  readonly questionProblem?: (question: { readonly x: number; readonly y: number | null }) => string | null;
+  /** How far an answer may be from the result and still count, as a share of the question's `y`. */
+  readonly deviationTolerance: number;
+  /** The name of its `@mui/icons-material` icon; the client draws it. */
+  readonly icon: string;
+}

@@ -1,0 +1,12 @@
+import type { ExerciseDescription } from '../exercise_description.ts';
+
+/** Doubling `x`. */
+export const double = {
+  id: 6,
+  name: 'double',
+  texts: { name: 'double', question: 'double_question', operator: 'twice', correction: 'double_correction' },
+  operands: ['x'],
+  result: ({ x }) => 2 * x,
+  deviationTolerance: 0,
+  icon: 'CallMerge',
+} as const satisfies ExerciseDescription;

@@ -1,0 +1,15 @@
+import type { ExerciseDescription } from '../exercise_description.ts';
+
+/** Reading the marked position `x` on a number line from 0 to `y`. */
+export const estimate = {
+  id: 0,
+  name: 'estimate',
+  texts: { name: 'estimate', question: 'estimate_question', correction: 'estimate_correction' },
+  operands: ['x', 'y'],
+  result: ({ x }) => x,
+  // A line without length has no place for a marker.
+  questionProblem: ({ y }) => (y === 0 ? 'its number line has no end' : null),
+  // A marker is read by eye, so a tenth of the line either side counts.
+  deviationTolerance: 0.1,
+  icon: 'LinearScale',
+} as const satisfies ExerciseDescription;

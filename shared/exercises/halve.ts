@@ -1,0 +1,12 @@
+import type { ExerciseDescription } from '../exercise_description.ts';
+
+/** Halving `x`, rounded down for an odd one a teacher may have given. */
+export const halve = {
+  id: 7,
+  name: 'halve',
+  texts: { name: 'halve', question: 'double_question', operator: 'half', correction: 'double_correction' },
+  operands: ['x'],
+  result: ({ x }) => Math.floor(x / 2),
+  deviationTolerance: 0,
+  icon: 'CallSplit',
+} as const satisfies ExerciseDescription;

@@ -1,0 +1,13 @@
+import type { ExerciseDescription } from '../exercise_description.ts';
+
+/** Counting the `x` dots seen at a glance in a field of `y` places (scattered when `y` is above 20). */
+export const see = {
+  id: 5,
+  name: 'see',
+  texts: { name: 'see', question: 'see_question', correction: 'see_correction' },
+  // `y` is the field's size, which the app and the teacher pages fill in, so a homework need not give it.
+  operands: ['x'],
+  result: ({ x }) => x,
+  deviationTolerance: 0,
+  icon: 'RemoveRedEye',
+} as const satisfies ExerciseDescription;
