@@ -1,5 +1,5 @@
 // Which questions the app can train, in one place for every writer and reader: the server's write rules,
-// database.rules.json (which repeats the bound; a test compares them), the app's readers of stored
+// database.rules.json (written from shared/database_rules.ts), the app's readers of stored
 // problems and homework, the teacher pages and the admin CLI. It imports only shared/, so it builds for the
 // browser and Node.
 import type { ExerciseDescription } from './exercise_description.ts';

@@ -1,5 +1,6 @@
 // Rules for the texts of a child's record, shared by the app's forms, the server's write rules and the admin
-// CLI; database.rules.json states the same limits. Lengths count UTF-16 code units, as Firebase's rules do.
+// CLI; database.rules.json is written with the same limits. Lengths count UTF-16 code units, as Firebase's
+// rules do.
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_CODE_LENGTH = 64;

@@ -1,7 +1,7 @@
 // Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
-// for the Firebase backend: a child's own record is private to its uid; a class is readable by whoever knows
-// its exact code; class records are written by the admin CLI (which does not go through these rules) and by
-// the teachers who own them (teacher_rules.ts).
+// (built by shared/database_rules.ts) for the Firebase backend: a child's own record is private to its uid; a
+// class is readable by whoever knows its exact code; class records are written by the admin CLI (which does
+// not go through these rules) and by the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../../shared/protocol.ts';
 import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';

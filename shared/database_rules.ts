@@ -1,0 +1,131 @@
+// The Firebase backend's access rules, which database.rules.json holds for the Firebase tools. The file is
+// written from this module (`npm run rules`) and a test fails while it differs, so the exercises' ids, the
+// bound of an operand and the texts' lengths come from the same place as the server's rules; the rest is
+// written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
+// against both.
+import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
+import { LARGEST_NUMBER } from './question_rules.ts';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from './record_rules.ts';
+
+/** A node of Firebase's rules: its own rules (".read", ".write", ".validate") and the rules of its children. */
+export type FirebaseRules = { readonly [key: string]: string | boolean | FirebaseRules };
+
+const validate = (rule: string | false): FirebaseRules => ({ '.validate': rule });
+
+const WHOLE_NUMBER = 'newData.isNumber() && newData.val() % 1 === 0';
+const TIME = `${WHOLE_NUMBER} && newData.val() >= 0`;
+const OPERAND = `${TIME} && newData.val() <= ${LARGEST_NUMBER}`;
+const EXERCISE = `${TIME} && newData.val() <= ${LAST_EXERCISE_ID}`;
+const NOTHING_ELSE = { $other: validate(false) };
+
+const isTeacher = "root.child('teachers').child(auth.uid).exists()";
+const ownsClass = `(auth != null && root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && ${isTeacher})`;
+const ownerWrites = (rule: string): FirebaseRules => ({ '.write': ownsClass, '.validate': rule });
+
+const students: FirebaseRules = {
+  $uid: {
+    '.read': `auth != null && (auth.uid === $uid || (data.child('school_class').isString() && root.child('classes').child(data.child('school_class').val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}))`,
+    '.write': 'auth != null && auth.uid === $uid',
+    '.validate': 'newData.hasChildren()',
+    name: validate(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_NAME_LENGTH}`),
+    registration_date: validate(TIME),
+    school_class: {
+      '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CODE_LENGTH} && !newData.val().matches(/[.#$\\[\\]\\/]/) && root.child('classes').child(newData.val()).child('name').exists()`,
+      '.write': `auth != null && !newData.exists() && data.isString() && root.child('classes').child(data.val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+    },
+    problems: {
+      '.validate': 'newData.hasChildren()',
+      $problem: {
+        '.validate': 'newData.hasChildren()',
+        question: {
+          '.validate': "newData.hasChildren(['exercise'])",
+          exercise: validate(EXERCISE),
+          x: validate(OPERAND),
+          y: validate(OPERAND),
+          ...NOTHING_ELSE,
+        },
+        answer: {
+          '.validate': "newData.hasChildren(['value', 'date', 'duration'])",
+          value: validate(WHOLE_NUMBER),
+          date: validate(TIME),
+          duration: validate(TIME),
+          ...NOTHING_ELSE,
+        },
+        ...NOTHING_ELSE,
+      },
+    },
+    ...NOTHING_ELSE,
+  },
+};
+
+const classes: FirebaseRules = {
+  $code: {
+    '.read': 'auth != null',
+    '.write': `auth != null && !data.exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+    '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
+    name: ownerWrites('newData.isString() && newData.val().length >= 1 && newData.val().length <= 100 && newData.val().matches(/\\S/)'),
+    teacher: ownerWrites('newData.isString() && newData.val().length <= 100'),
+    registration_date: validate(TIME),
+    grade_level: ownerWrites(`${TIME} && newData.val() <= 99`),
+    information: ownerWrites('newData.isString() && newData.val().length <= 500'),
+    archived: ownerWrites('newData.val() === true'),
+    selection: ownerWrites("newData.val() === 'steady' || newData.val() === 'standard'"),
+    teachers: {
+      $tuid: ownerWrites("newData.val() === true && root.child('teachers').child($tuid).exists()"),
+    },
+    homework: {
+      $homework: {
+        // Published homework is not edited (children may be doing it): a new one replaces it.
+        '.write': `${ownsClass} && (!data.exists() || !newData.exists())`,
+        '.validate': "newData.hasChildren(['creation_date', 'questions'])",
+        creation_date: validate('newData.val() === now'),
+        questions: {
+          '.validate': 'newData.hasChildren()',
+          $question: {
+            '.validate': "newData.hasChildren(['exercise'])",
+            exercise: validate(EXERCISE),
+            x: validate(WHOLE_NUMBER),
+            y: validate(WHOLE_NUMBER),
+            ...NOTHING_ELSE,
+          },
+        },
+        ...NOTHING_ELSE,
+      },
+    },
+    students: {
+      $uid: {
+        '.write': `auth != null && ((auth.uid === $uid && (!newData.exists() || root.child('classes').child($code).child('name').exists())) || (!newData.exists() && ${ownsClass}))`,
+        '.validate': TIME,
+      },
+    },
+    ...NOTHING_ELSE,
+  },
+};
+
+/** The rules database.rules.json holds. */
+export const DATABASE_RULES: FirebaseRules = {
+  rules: {
+    students,
+    classes,
+    teachers: {
+      $tuid: { '.read': 'auth != null && auth.uid === $tuid' },
+    },
+    teacher_emails: {
+      $key: { '.read': `auth != null && ${isTeacher}` },
+    },
+    teacher_classes: {
+      $tuid: {
+        '.read': `auth != null && auth.uid === $tuid && ${isTeacher}`,
+        $code: {
+          '.write': `auth != null && ${isTeacher} && ((auth.uid === $tuid && !newData.exists()) || (root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && (auth.uid === $tuid || root.child('teachers').child($tuid).exists())))`,
+          '.validate': 'newData.val() === true',
+        },
+      },
+    },
+  },
+};
+
+/** database.rules.json's text: the rules as JSON indented by two spaces. */
+export function databaseRulesText(): string {
+  return `${JSON.stringify(DATABASE_RULES, null, 2)}\n`;
+}
