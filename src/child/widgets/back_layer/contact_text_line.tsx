@@ -2,23 +2,14 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { grey } from '@mui/material/colors';
 import { debugLog } from '../../../models/debug_log';
-import type { UrlLauncher } from '../../../platform/url_launcher';
 import { useTranslate } from '../../../ui/localizations';
+import { launchUrl } from '../shared/launch_url';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../../../ui/screen_scaler';
 
 /** The address texts are relative to the app's own address, so a self-hosted server serves its own pages. */
 export function resolveAppAddress(address: string): string {
   return new URL(address, document.baseURI).href;
-}
-
-/** Opens `url` when the platform can; fails with "Could not launch " and the address otherwise. */
-export async function _launchURL(launcher: UrlLauncher, url: string): Promise<void> {
-  if (await launcher.canLaunch(url)) {
-    await launcher.launch(url);
-  } else {
-    throw new Error('Could not launch ' + url);
-  }
 }
 
 /** The contact and privacy links at the foot of the back layer. */
@@ -53,7 +44,7 @@ export function ContactTextLine() {
         component="button"
         sx={linkSx}
         onClick={() => {
-          _launchURL(urlLauncher, resolveAppAddress(t('privacy_url'))).catch((error: unknown) => {
+          launchUrl(urlLauncher, resolveAppAddress(t('privacy_url'))).catch((error: unknown) => {
             debugLog(String(error));
           });
         }}

@@ -11,7 +11,6 @@ import { FakeUrlLauncher } from '../../../testing/fake_url_launcher';
 import { renderWithProviders } from '../../testing/render_with_providers';
 import { createTestPlatform } from '../../../testing/test_platform';
 import { isNameValid, SignIn } from './sign_in';
-import { _launchURL } from './terms_text';
 
 describe('isNameValid', () => {
   it.each([
@@ -120,11 +119,5 @@ describe('SignIn', () => {
     fireEvent.click(screen.getByRole('button', { name: en.privacy_policy }));
     await waitFor(() => expect(launcher.launched).toEqual([en.terms_url]));
     expect(screen.getByRole('textbox', { name: en.name })).toBeTruthy();
-  });
-});
-
-describe('_launchURL', () => {
-  it('fails with "Could not launch " and the address when the launcher cannot open it', async () => {
-    await expect(_launchURL(new FakeUrlLauncher(() => false), 'privacy')).rejects.toThrow('Could not launch privacy');
   });
 });

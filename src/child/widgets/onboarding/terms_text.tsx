@@ -1,18 +1,9 @@
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import type { UrlLauncher } from '../../../platform/url_launcher';
 import { useTranslate } from '../../../ui/localizations';
+import { launchUrl } from '../shared/launch_url';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../../../ui/screen_scaler';
-
-/** Opens `url` through the launcher; fails with "Could not launch " and the address when it cannot. */
-export async function _launchURL(launcher: UrlLauncher, url: string): Promise<void> {
-  if (await launcher.canLaunch(url)) {
-    await launcher.launch(url);
-  } else {
-    throw new Error(`Could not launch ${url}`);
-  }
-}
 
 /** The paragraph at the foot of the sign-in page with the links to the terms of use and the privacy policy. */
 export function TermsText() {
@@ -21,7 +12,7 @@ export function TermsText() {
   const { sp } = useScaler();
   // A link that cannot be opened changes nothing on screen.
   const open = (url: string) => {
-    _launchURL(urlLauncher, url).catch(() => {});
+    launchUrl(urlLauncher, url).catch(() => {});
   };
   const linkSx = { fontWeight: 700, color: 'inherit', fontSize: 'inherit', verticalAlign: 'baseline', fontFamily: 'inherit' };
   return (
