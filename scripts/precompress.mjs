@@ -35,6 +35,12 @@ for (const file of [...files(folder)]) {
   const data = readFileSync(file);
   if (data.length < MIN_BYTES) continue;
   const stats = statSync(file);
+  // The file and its copies get one and the same time, set by the same call: a copy set alone to the file's
+  // time in seconds can land a fraction of a microsecond earlier (the file's own time has nanoseconds), and in
+  // the millisecond below it the server would take the copy for stale and send the file uncompressed.
+  const atime = stats.atimeMs / 1000;
+  const mtime = stats.mtimeMs / 1000;
+  utimesSync(file, atime, mtime);
   const variants = [
     ['.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })],
     ['.gz', gzipSync(data, { level: 9 })],
@@ -44,7 +50,7 @@ for (const file of [...files(folder)]) {
     if (compressed.length > data.length * 0.9) continue;
     writeFileSync(file + suffix, compressed);
     // The same time as its source: the server takes a copy only when it is at least as new as the file.
-    utimesSync(file + suffix, stats.atimeMs / 1000, stats.mtimeMs / 1000);
+    utimesSync(file + suffix, atime, mtime);
     if (suffix === '.br') brotli += compressed.length;
     else gzip += compressed.length;
   }

@@ -26,7 +26,9 @@ describe("the build's compressed copies", () => {
     const file = join(dir, 'assets', 'index-Ab1_x-9Z.js');
     expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(source);
     expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(source);
-    expect(Math.floor(statSync(`${file}.br`).mtimeMs)).toBe(Math.floor(statSync(file).mtimeMs));
+    // Exactly the same time, not one rounded below it: the server takes a copy only when it is as new.
+    expect(statSync(`${file}.br`).mtimeMs).toBe(statSync(file).mtimeMs);
+    expect(statSync(`${file}.gz`).mtimeMs).toBe(statSync(file).mtimeMs);
     for (const skipped of ['tiny.json.br', 'assets/font.woff2.br', 'random.svg.br', 'gone.js.br']) expect(existsSync(join(dir, skipped)), skipped).toBe(false);
 
     // A second run over the same folder (a rebuild) makes the same copies again rather than dropping them.
