@@ -49,12 +49,9 @@ export const DEFAULT_LIMITS: HubLimits = {
 
 /** The longest uid or token a sign-up or resume may carry. */
 export const MAX_CREDENTIAL_LENGTH = 256;
-/** The longest path, in bytes of UTF-8. */
-export const MAX_PATH_BYTES = 768;
-/** The longest key, in bytes of UTF-8. */
-export const MAX_KEY_BYTES = 768;
-/** Levels of nesting from the root to the deepest leaf. */
-export const MAX_DEPTH = 32;
+// The longest path and key, in bytes of UTF-8, and the levels of nesting from the root to the deepest leaf:
+// the tree's own bounds, which the app's caches hold to as well, so they are written with the tree model.
+export { MAX_DEPTH, MAX_KEY_BYTES, MAX_PATH_BYTES } from '../shared/tree/tree_path.ts';
 
 // ---- batches handed to the storage thread ----
 

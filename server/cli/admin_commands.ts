@@ -6,7 +6,7 @@ import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
 import { MAX_DEPTH } from '../limits.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
-import { valueProblem } from '../tree/tree_value.ts';
+import { valueProblem } from '../../shared/tree/tree_value.ts';
 
 /** A mistake in the command's input: the CLI prints the message and exits with status 2. */
 export class UsageError extends Error {}

@@ -4,7 +4,7 @@
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
 import { UsageError } from './admin_commands.ts';
-import { keyProblem } from '../tree/tree_path.ts';
+import { keyProblem } from '../../shared/tree/tree_path.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
 
 /** A user id as a path segment: anything a key may hold, never a path of its own. */

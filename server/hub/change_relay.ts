@@ -2,8 +2,8 @@
 import type { ServerMessage, WireValue } from '../../shared/protocol.ts';
 import type { HubSession, Outgoing } from './hub_session.ts';
 import { ListenerRegistry, type Affected } from './listener_registry.ts';
-import { parsePath } from '../tree/tree_path.ts';
-import { build, childValue, flatten, valuesEqual, type Leaf } from '../tree/tree_value.ts';
+import { parsePath } from '../../shared/tree/tree_path.ts';
+import { build, childValue, flatten, valuesEqual, type Leaf } from '../../shared/tree/tree_value.ts';
 
 /** A change owed to a listen whose first value is still being read: a set of `value` at `path`, of commit `seq`. */
 type HeldChange = { readonly path: string; readonly value: WireValue; readonly seq: number };

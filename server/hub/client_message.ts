@@ -1,10 +1,10 @@
 // Reading one text frame from a client. Nothing from the wire is trusted: the frame's size is checked before
 // it is parsed, and every field's type before it is used.
 import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../../shared/protocol.ts';
-import { resolveServerValues } from '../tree/server_values.ts';
+import { resolveServerValues } from '../../shared/tree/server_values.ts';
 import { MAX_CREDENTIAL_LENGTH, MAX_DEPTH } from '../limits.ts';
-import { parsePath } from '../tree/tree_path.ts';
-import { valueProblem } from '../tree/tree_value.ts';
+import { parsePath } from '../../shared/tree/tree_path.ts';
+import { valueProblem } from '../../shared/tree/tree_value.ts';
 
 export type ParsedRequest =
   | { readonly type: 'signup'; readonly id: number; readonly noEcho: boolean }

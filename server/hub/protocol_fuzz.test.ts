@@ -9,7 +9,7 @@ import { TestClient } from '../testing/test_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { MAX_DEPTH } from '../limits.ts';
 import { TreeStore } from '../storage/tree_store.ts';
-import { holdsLeaf, normalize, valueProblem } from '../tree/tree_value.ts';
+import { holdsLeaf, normalize, valueProblem } from '../../shared/tree/tree_value.ts';
 
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'];
 const ERROR_CODES = ['bad_message', 'unsupported_version', 'too_large', 'too_deep', 'bad_path', 'bad_value'];

@@ -3,7 +3,7 @@
 // and the end of every batch; it asks the hub to check a listen again, or to close a socket whose rights
 // ended with its account or its sign-in session.
 import type { WireValue } from '../../shared/protocol.ts';
-import { parsePath } from '../tree/tree_path.ts';
+import { parsePath } from '../../shared/tree/tree_path.ts';
 import type { HubSession } from './hub_session.ts';
 import { affectsTeacherRights, isRecheckedListen } from './teacher_listens.ts';
 

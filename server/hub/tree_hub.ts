@@ -17,7 +17,7 @@ import { ChangePoll } from './change_poll.ts';
 import { TeacherRights } from './teacher_rights.ts';
 import { UserShares } from './user_shares.ts';
 import type { EngineOp, EngineResult, EngineRunner } from '../storage/tree_engine.ts';
-import { normalize } from '../tree/tree_value.ts';
+import { normalize } from '../../shared/tree/tree_value.ts';
 import type { Reader } from '../storage/reader_thread_host.ts';
 import type { HubLimits } from '../limits.ts';
 

@@ -7,7 +7,7 @@ import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
-import { emptyMap, holdsLeaf, ownMember } from '../tree/tree_value.ts';
+import { emptyMap, holdsLeaf, ownMember } from '../../shared/tree/tree_value.ts';
 import type { StoredData, Verdict } from './verdict.ts';
 
 const ALLOWED: Verdict = { ok: true };

@@ -8,9 +8,9 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { checkRead, checkWrite } from './access_rules.ts';
 import { accessCases, accessData } from './child_access_cases.ts';
 import { MAX_DEPTH } from '../limits.ts';
-import { parsePath } from '../tree/tree_path.ts';
+import { parsePath } from '../../shared/tree/tree_path.ts';
 import { TreeStore } from '../storage/tree_store.ts';
-import { valueProblem } from '../tree/tree_value.ts';
+import { valueProblem } from '../../shared/tree/tree_value.ts';
 
 type RulesDatabase = { as(auth: { uid: string }): RulesDatabase; read(path: string): { allowed: boolean }; write(path: string, value: unknown): { allowed: boolean } };
 const require = createRequire(import.meta.url);

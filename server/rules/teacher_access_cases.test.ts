@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
 import { checkRead, checkWrite } from './access_rules.ts';
 import type { StoredData } from './verdict.ts';
-import { resolveServerValues } from '../tree/server_values.ts';
+import { resolveServerValues } from '../../shared/tree/server_values.ts';
 
 type Result = { readonly allowed: boolean; readonly info: string };
 interface RulesDatabase {

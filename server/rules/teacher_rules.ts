@@ -8,7 +8,7 @@ import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
-import { keyProblem } from '../tree/tree_path.ts';
+import { keyProblem } from '../../shared/tree/tree_path.ts';
 
 const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });

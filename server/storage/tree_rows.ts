@@ -4,7 +4,7 @@
 // texts without parsing them. Maps with deeper members are not rows: their scalar and map-of-scalars
 // descendants are. The root is never a map row, so every write has a row-free path above it to check.
 import type { WireValue } from '../../shared/protocol.ts';
-import type { Scalar } from '../tree/tree_value.ts';
+import type { Scalar } from '../../shared/tree/tree_value.ts';
 
 export type Row = { readonly path: string; readonly value: string };
 /** A row as reads take it from SQLite: a pair rather than an object, which for a record's thousands of rows is a third quicker. */

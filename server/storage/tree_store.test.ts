@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
 import { TOMBSTONE_MS, TreeStore } from './tree_store.ts';
-import { build, flatten, type Leaf } from '../tree/tree_value.ts';
+import { build, flatten, type Leaf } from '../../shared/tree/tree_value.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

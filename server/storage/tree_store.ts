@@ -10,7 +10,7 @@ import { statSync } from 'node:fs';
 import type { WireValue } from '../../shared/protocol.ts';
 import { openConnection, type ConnectionRole } from './connection.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
-import type { Scalar } from '../tree/tree_value.ts';
+import type { Scalar } from '../../shared/tree/tree_value.ts';
 import type { LogHandoff } from './log_handoff.ts';
 import { WalIndexReader } from './wal_index.ts';
 

@@ -1,5 +1,6 @@
 import type { ServerMessage } from '../../../shared/protocol';
-import { nodeAt, parsePath, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
+import { nodeAt, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { applyChanges, type RelativeChange } from './apply_changes';
 import type { SendRequest, SetTimer } from './request';
@@ -81,7 +82,7 @@ export class FollowedNodes {
 
   /** Follows the node at `path`; see the tree port's `onValue`. */
   listen(path: string, next: (value: JsonValue) => void, error?: (error: Error) => void): () => void {
-    const segments = parsePath(path);
+    const segments = pathSegments(path);
     const key = segments.join('/');
     let listen = this.listens.get(key);
     if (listen === undefined) {
@@ -129,7 +130,7 @@ export class FollowedNodes {
       if (this.db !== null && node.version !== null && node.version.db !== this.db) continue;
       let segments: string[];
       try {
-        segments = parsePath(node.path);
+        segments = pathSegments(node.path);
       } catch {
         continue;
       }
@@ -357,7 +358,7 @@ export class FollowedNodes {
 /** The segments of a change's `path` when it lies at or below the followed node `listen`; else `null`. */
 function parseChangePath(path: string, listen: readonly string[]): string[] | null {
   try {
-    const segments = parsePath(path);
+    const segments = pathSegments(path);
     return isAtOrBelow(segments, listen) ? segments : null;
   } catch {
     return null;

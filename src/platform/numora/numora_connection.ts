@@ -1,6 +1,7 @@
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../../../shared/protocol';
 import type { AuthUser } from '../auth/auth';
-import { parsePath, toJson } from '../tree/json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
+import { toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import { DeviceCopy } from './device_copy';
 import type { DeviceCopyStore } from './device_copy_store';
@@ -206,7 +207,7 @@ export class NumoraConnection {
   get(path: string): Promise<JsonValue> {
     let segments: string[];
     try {
-      segments = parsePath(path);
+      segments = pathSegments(path);
     } catch (e) {
       return Promise.reject(e);
     }

@@ -1,5 +1,7 @@
 import type { ErrorCode, ServerMessage } from '../../../shared/protocol';
-import { normalize, parsePath, resolveServerTimestamps, type StoredValue } from '../tree/json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
+import { holdsServerTimestamp, resolveServerValues } from '../../../shared/tree/server_values';
+import { normalize, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
 import type { PendingWrite, PendingWriteStore } from './pending_write_store';
 import type { SendRequest, SetTimer } from './request';
@@ -68,9 +70,9 @@ export class WriteQueue {
     let segments: string[];
     let normalized: StoredValue | null;
     try {
-      segments = parsePath(path);
+      segments = pathSegments(path);
       // The server puts its own clock in place of a server timestamp; until its answer, the device's stands in.
-      normalized = normalize(resolveServerTimestamps(value, Date.now()), segments.length);
+      normalized = normalize(resolveServerValues(value, Date.now()), segments.length);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -122,7 +124,7 @@ export class WriteQueue {
     const restored: Write[] = [];
     for (const k of kept) {
       try {
-        const segments = parsePath(k.path);
+        const segments = pathSegments(k.path);
         restored.push({ seq: k.seq, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stamped: holdsServerTimestamp(k.value), stored: true, sent: false, settle: [] });
       } catch {
         void this.store.remove(k.seq).catch(() => {});
@@ -191,13 +193,4 @@ export class WriteQueue {
     }
     this.changed();
   }
-}
-
-/** True when `value` holds a server timestamp anywhere (the same shape the server looks for). */
-function holdsServerTimestamp(value: JsonValue): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(holdsServerTimestamp);
-  const entries = Object.entries(value);
-  if (entries.length === 1 && entries[0]?.[0] === '.sv' && entries[0][1] === 'timestamp') return true;
-  return entries.some(([, child]) => holdsServerTimestamp(child));
 }

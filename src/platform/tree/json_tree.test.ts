@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nodeAt, normalize, normalizeInPlace, parsePath, sameNode, toJson, withNode, type StoredValue } from './json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
+import { nodeAt, normalize, normalizeInPlace, sameNode, toJson, withNode, type StoredValue } from './json_tree';
 import type { JsonValue } from './tree';
 
 describe('keys that name Object.prototype members', () => {
@@ -81,7 +82,7 @@ describe('values shared between the cache and its callers', () => {
     const record = normalizeInPlace(JSON.parse('{"name":"Ada","problems":{"-Na":{"x":1},"-Nb":{"x":2}},"list":[4,5]}'));
     const before = toJson(record) as { [key: string]: JsonValue };
     const text = JSON.stringify(before);
-    const after = toJson(withNode(record, parsePath('problems/-Nc/x'), 3)) as { [key: string]: JsonValue };
+    const after = toJson(withNode(record, pathSegments('problems/-Nc/x'), 3)) as { [key: string]: JsonValue };
     const renamed = toJson(withNode(record, ['name'], 'Bo')) as { [key: string]: JsonValue };
     expect(JSON.stringify(before)).toBe(text);
     expect(after['problems']).toEqual({ '-Na': { x: 1 }, '-Nb': { x: 2 }, '-Nc': { x: 3 } });

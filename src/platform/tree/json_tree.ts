@@ -1,41 +1,15 @@
+import { isValidKey, MAX_DEPTH } from '../../../shared/tree/tree_path';
+import { isIndexKey, readsAsList } from '../../../shared/tree/tree_value';
 import type { JsonValue } from './tree';
 
-// The Firebase data model, shared by the in-memory tree and the Numora client's cache. Nodes are held
-// normalised: only maps and scalars, no nulls, no empty maps; lists are stored as maps keyed "0".."n-1"
-// and read back as lists when the keys look like one (the rule Firebase uses).
+// The stored form of the tree model (shared/tree/), held by the in-memory tree and the Numora client's cache.
+// Nodes are held normalised: only maps and scalars, no nulls, no empty maps; lists are stored as maps keyed
+// "0".."n-1" and read back as lists when the keys look like one (the rule Firebase uses). The keys, paths,
+// lists and bounds are the model's, the same as the server's.
 
 export type StoredValue = boolean | number | string | StoredMap;
 export interface StoredMap {
   [key: string]: StoredValue;
-}
-
-/** Firebase's longest key, in UTF-8 bytes. */
-const MAX_KEY_BYTES = 768;
-/** Firebase's deepest path. */
-export const MAX_DEPTH = 32;
-
-/**
- * True when `key` can name a node: non-empty, short enough, none of the characters Firebase forbids (".", "#",
- * "$", "[", "]", "/", which separates segments) and no control character. One pass over the characters: every key
- * of every value from the server goes through here.
- */
-export function isValidKey(key: string): boolean {
-  const n = key.length;
-  if (n === 0) return false;
-  for (let i = 0; i < n; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x5b || c === 0x5d || c === 0x2f) return false;
-  }
-  return utf8Length(key) <= MAX_KEY_BYTES;
-}
-
-/** True when `text` holds a character of U+0000..U+001F or U+007F. */
-export function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
 }
 
 /**
@@ -49,21 +23,6 @@ function emptyMap<T>(): { [key: string]: T } {
 
 function own<T>(map: { readonly [key: string]: T }, key: string): T | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-const encoder = new TextEncoder();
-function utf8Length(text: string): number {
-  return text.length * 3 <= MAX_KEY_BYTES ? text.length : encoder.encode(text).length;
-}
-
-/** Splits a slash-separated path into its segments; throws on a segment that cannot name a node. */
-export function parsePath(path: string): string[] {
-  const segments = path.split('/').filter((s) => s !== '');
-  for (const s of segments) {
-    if (!isValidKey(s)) throw new Error(`Invalid path segment ${JSON.stringify(s)} in ${JSON.stringify(path)}`);
-  }
-  if (segments.length > MAX_DEPTH) throw new Error(`Path ${JSON.stringify(path)} is deeper than ${MAX_DEPTH}`);
-  return segments;
 }
 
 /*
@@ -87,29 +46,6 @@ const bigMap = 64;
 
 function sealed<T extends object>(node: T): T {
   return freezeNodes ? Object.freeze(node) : node;
-}
-
-/** True when `key` is a list index as Firebase reads one: 0, or up to nine digits without a leading zero. */
-function isIndexKey(key: string): boolean {
-  const n = key.length;
-  if (n === 0 || n > 9) return false;
-  const first = key.charCodeAt(0);
-  if (first < 0x30 || first > 0x39 || (first === 0x30 && n > 1)) return false;
-  for (let i = 1; i < n; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return false;
-  }
-  return true;
-}
-
-/** True when callers read the map with `keys` as a list: every key an index, and not too sparse. */
-function readsAsList(keys: readonly string[]): boolean {
-  let max = -1;
-  for (const k of keys) {
-    if (!isIndexKey(k)) return false;
-    max = Math.max(max, Number(k));
-  }
-  return max < 2 * keys.length;
 }
 
 /** The normalised form of `value`, `null` when it holds nothing; throws on what the tree cannot hold. */
@@ -324,13 +260,4 @@ export function pathsOverlap(a: readonly string[], b: readonly string[]): boolea
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** `value` with every `SERVER_TIMESTAMP` replaced by `now`: how a device shows its own write until the backend's answer. */
-export function resolveServerTimestamps(value: unknown, now: number): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v: unknown) => resolveServerTimestamps(v, now));
-  const entries = Object.entries(value);
-  if (entries.length === 1 && entries[0]?.[0] === '.sv' && entries[0][1] === 'timestamp') return now;
-  return Object.fromEntries(entries.map(([k, v]) => [k, resolveServerTimestamps(v, now)]));
 }

@@ -1,5 +1,7 @@
 import { createPushIdGenerator } from './push_id';
-import { nodeAt, normalize, parsePath, pathsOverlap, resolveServerTimestamps, sameNode, toJson, withNode, type StoredValue } from './json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
+import { resolveServerValues } from '../../../shared/tree/server_values';
+import { nodeAt, normalize, pathsOverlap, sameNode, toJson, withNode, type StoredValue } from './json_tree';
 import type { JsonValue, Tree, TreeRef } from './tree';
 
 /** Decides whether an operation may run; returns the error to fail it with, or `null` to allow it. */
@@ -43,7 +45,7 @@ export class MemoryTree implements Tree {
   }
 
   ref(path = ''): TreeRef {
-    return new MemoryTreeRef(this, parsePath(path));
+    return new MemoryTreeRef(this, pathSegments(path));
   }
 
   /** The whole content, as a listener at the root would see it. */
@@ -68,7 +70,7 @@ export class MemoryTree implements Tree {
   writeAt(segments: readonly string[], value: JsonValue): Promise<void> {
     let normalized: StoredValue | null;
     try {
-      normalized = normalize(resolveServerTimestamps(value, this.now()));
+      normalized = normalize(resolveServerValues(value, this.now()));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -114,7 +116,7 @@ export class MemoryTree implements Tree {
 
   /** Fails every listener at or below `path` with `error` and ends it, as a revoked permission does. */
   cancelListeners(path: string, error: Error): void {
-    const segments = parsePath(path);
+    const segments = pathSegments(path);
     for (const l of this.listeners) {
       if (l.segments.length < segments.length || !pathsOverlap(l.segments, segments)) continue;
       this.listeners.delete(l);
@@ -163,7 +165,7 @@ class MemoryTreeRef implements TreeRef {
 
   child(segment: string): TreeRef {
     if (segment === '') throw new Error('A child needs a non-empty path segment');
-    return new MemoryTreeRef(this.tree, [...this.segments, ...parsePath(segment)]);
+    return new MemoryTreeRef(this.tree, [...this.segments, ...pathSegments(segment)]);
   }
 
   push(): TreeRef {

@@ -1,5 +1,5 @@
 import type { NumoraConnection } from '../numora/numora_connection';
-import { parsePath } from './json_tree';
+import { pathSegments } from '../../../shared/tree/tree_path';
 import { createPushIdGenerator } from './push_id';
 import type { JsonValue, Tree, TreeRef } from './tree';
 
@@ -15,7 +15,7 @@ export class NumoraTree implements Tree {
   }
 
   ref(path = ''): TreeRef {
-    return new NumoraTreeRef(this.connection, parsePath(path), this.nextPushId);
+    return new NumoraTreeRef(this.connection, pathSegments(path), this.nextPushId);
   }
 }
 
@@ -36,7 +36,7 @@ class NumoraTreeRef implements TreeRef {
 
   child(segment: string): TreeRef {
     if (segment === '') throw new Error('A child needs a non-empty path segment');
-    return new NumoraTreeRef(this.connection, [...this.segments, ...parsePath(segment)], this.nextPushId);
+    return new NumoraTreeRef(this.connection, [...this.segments, ...pathSegments(segment)], this.nextPushId);
   }
 
   push(): TreeRef {

@@ -1,3 +1,5 @@
+import { SERVER_TIMESTAMP_VALUE } from '../../../shared/tree/server_values';
+
 /** A JSON value as the realtime tree holds it: `null` means absent, empty maps vanish. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -33,4 +35,4 @@ export interface Tree {
  * Stands for the backend's clock when a write arrives (Firebase's server value; the Numora server honours it
  * too), e.g. as a homework's `creation_date`, so that a device's wrong clock cannot date it.
  */
-export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const satisfies JsonValue;
+export const SERVER_TIMESTAMP = SERVER_TIMESTAMP_VALUE satisfies JsonValue;

@@ -1,8 +1,9 @@
-// Values of the tree seen as their leaves: every leaf (a string, number or boolean) under its full path, so a
-// node is the set of leaves at or below its path (the stored rows, tree_rows.ts, join the leaves of a map of
-// scalars). Reading turns maps whose keys are 0..n back into lists the way Firebase's SDK does: all keys are
+// Values of the tree, as the app's caches and the Numora server both read them. The server sees a value as
+// its leaves: every leaf (a string, number or boolean) under its full path, so a node is the set of leaves at
+// or below its path (the stored rows, server/storage/tree_rows.ts, join the leaves of a map of scalars).
+// Reading turns maps whose keys are 0..n back into lists the way Firebase's SDK does: all keys are
 // non-negative integers and the largest is below twice their number (the holes read as null).
-import type { WireValue } from '../../shared/protocol.ts';
+import type { WireValue } from '../protocol.ts';
 import { keyProblem } from './tree_path.ts';
 
 export type Scalar = string | number | boolean;
@@ -23,7 +24,28 @@ export function ownMember(map: { readonly [key: string]: WireValue }, key: strin
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-const ARRAY_INDEX = /^(0|[1-9][0-9]{0,8})$/;
+/** True when `key` is a list index as Firebase reads one: 0, or up to nine digits without a leading zero. */
+export function isIndexKey(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 9) return false;
+  const first = key.charCodeAt(0);
+  if (first < 0x30 || first > 0x39 || (first === 0x30 && n > 1)) return false;
+  for (let i = 1; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
+/** Firebase's SDK reads a map as a list when every key is an index and the largest is below twice their number. */
+export function readsAsList(keys: readonly string[]): boolean {
+  let max = -1;
+  for (const k of keys) {
+    if (!isIndexKey(k)) return false;
+    max = Math.max(max, Number(k));
+  }
+  return max < 2 * keys.length;
+}
 
 /** The leaves of `value` stored at `base` ('' for the root); `null`, empty maps and empty lists give none. */
 export function flatten(value: WireValue, base: string): Leaf[] {
@@ -72,17 +94,10 @@ export function build(leaves: Iterable<Leaf>, base: string): WireValue {
 function listify(node: WireValue): WireValue {
   if (node === null || typeof node !== 'object' || Array.isArray(node)) return node;
   const keys = Object.keys(node);
+  for (const key of keys) node[key] = listify(node[key] ?? null);
+  if (!readsAsList(keys)) return node;
   let max = -1;
-  let allIndices = keys.length > 0;
-  for (const key of keys) {
-    node[key] = listify(node[key] ?? null);
-    if (allIndices) {
-      if (ARRAY_INDEX.test(key)) max = Math.max(max, Number(key));
-      else allIndices = false;
-    }
-  }
-  // The Firebase SDK's rule: a list when the largest index is below twice the number of keys.
-  if (!allIndices || max >= keys.length * 2) return node;
+  for (const key of keys) max = Math.max(max, Number(key));
   const list: WireValue[] = Array.from({ length: max + 1 }, () => null);
   for (const key of keys) list[Number(key)] = node[key] ?? null;
   return list;
@@ -108,7 +123,7 @@ export function childValue(value: WireValue, segments: readonly string[]): WireV
   let node: WireValue = value;
   for (const segment of segments) {
     if (node === null || typeof node !== 'object') return null;
-    if (Array.isArray(node)) node = ARRAY_INDEX.test(segment) ? (node[Number(segment)] ?? null) : null;
+    if (Array.isArray(node)) node = isIndexKey(segment) ? (node[Number(segment)] ?? null) : null;
     else node = ownMember(node, segment) ?? null;
   }
   return node;

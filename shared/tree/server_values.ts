@@ -1,11 +1,15 @@
-// Firebase's server values, as the Numora server honours them: `{".sv": "timestamp"}` anywhere in a written
-// value becomes the server's clock on arrival, so a homework's creation date is the server's time, whatever
-// the teacher's computer's clock says.
+// Firebase's server values: `{".sv": "timestamp"}` anywhere in a written value becomes the server's clock on
+// arrival, so a homework's creation date is the server's time, whatever the teacher's computer's clock says.
+// The Numora server resolves them so; the app's caches resolve them with the device's clock, to show their
+// own write until the backend answers.
+
+/** The server value that stands for the backend's clock. */
+export const SERVER_TIMESTAMP_VALUE = { '.sv': 'timestamp' } as const;
 
 function isTimestamp(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === '.sv' && Object.getOwnPropertyDescriptor(value, '.sv')?.value === 'timestamp';
+  return keys.length === 1 && keys[0] === '.sv' && Object.getOwnPropertyDescriptor(value, '.sv')?.value === SERVER_TIMESTAMP_VALUE['.sv'];
 }
 
 /** `value` with every server timestamp replaced by `now`; the same object when there is none. */
@@ -27,3 +31,9 @@ export function resolveServerValues(value: unknown, now: number): unknown {
   return copy ?? value;
 }
 
+/** True when `value` holds a server timestamp anywhere. */
+export function holdsServerTimestamp(value: unknown): boolean {
+  if (isTimestamp(value)) return true;
+  if (value === null || typeof value !== 'object') return false;
+  return (Array.isArray(value) ? value : Object.values(value)).some(holdsServerTimestamp);
+}
