@@ -11,7 +11,7 @@ import type { QuestionSelection } from '../src/models/question_selection';
 import type { Random } from '../src/models/random';
 import { SchoolClass } from '../src/models/school_class';
 import { Student } from '../src/models/student';
-import type { LocalizationContext, Trainable } from '../src/models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../src/models/exercise_module';
 
 export type Profile = {
   readonly name: string;
@@ -165,7 +165,7 @@ export function simulate(
       // What the app stores; each training starts from a student read back from it, as in the app.
       const stored: Record<string, unknown> = {};
       let answered = 0;
-      const trainables: readonly Trainable[] =
+      const trainables: readonly ExerciseModule[] =
         exerciseId === null ? catalogue : [catalogue[exerciseId]].filter((t) => t !== undefined);
       let date = 1_700_000_000_000;
       let previous: Question | null = null;

@@ -5,7 +5,7 @@ import { Problem } from '../src/models/problem';
 import { SchoolClass } from '../src/models/school_class';
 import { Student } from '../src/models/student';
 import { seededRandom } from '../src/models/testing/seeded_random';
-import type { LocalizationContext } from '../src/models/trainable';
+import type { LocalizationContext } from '../src/models/exercise_module';
 
 // Figures, not assertions: each is the least of several runs, each run after a full collection.
 

@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { catalogueFor } from '../src/modules/exercises';
 import { seededRandom } from '../src/models/testing/seeded_random';
-import type { LocalizationContext } from '../src/models/trainable';
+import type { LocalizationContext } from '../src/models/exercise_module';
 import { NumoraAuth } from '../src/platform/auth/numora_auth';
 import type { Backend } from '../src/platform/backend';
 import { MemoryDeviceCopyStore } from '../src/platform/numora/device_copy_store';

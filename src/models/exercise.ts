@@ -3,7 +3,7 @@ import { Assessable } from './assessable';
 import type { Problem } from './problem';
 import { Question } from './question';
 import { type Random, unseededRandom } from './random';
-import type { Trainable } from './trainable';
+import type { ExerciseModule } from './exercise_module';
 import { masteredScore, Value } from './value';
 
 // A module turns a drawn value into operands at most 5 larger (Estimate rounds its line end up to the next
@@ -12,14 +12,14 @@ const drawableValues = LARGEST_NUMBER - 5;
 
 /** The adaptive record of one module for one student: every operand value met and how well it went. */
 export class Exercise extends Assessable {
-  readonly trainable: Trainable;
+  readonly trainable: ExerciseModule;
   private readonly _problems: Problem[];
   private readonly _values: Value[] = [];
   private _maxValue = -1;
   private _score = 0.0;
   private _valueProbabilities: number[] = [];
 
-  constructor(trainable: Trainable, problems: readonly Problem[]) {
+  constructor(trainable: ExerciseModule, problems: readonly Problem[]) {
     super();
     this.trainable = trainable;
     this._problems = [...problems];

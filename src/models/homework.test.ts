@@ -27,6 +27,14 @@ describe('Homework.fromMap', () => {
     expect(homework.questions[0]?.equals(question(ids.add, 3, 4))).toBe(true);
   });
 
+  it('holds each of many Estimate questions once, each in a bucket of its own', () => {
+    // A homework of one number line: the module hashes to 0, and x runs through 0.
+    const line = Array.from({ length: 200 }, (_, x) => ({ exercise: ids.estimate, x, y: 200 }));
+    const homework = read({ creation_date: 1, questions: [...line, ...line] });
+    expect(shape(homework)).toEqual(line.map(({ exercise, x, y }) => [exercise, x, y]));
+    expect(new Set(homework.questions.map((q) => q.hashCode)).size).toBe(line.length);
+  });
+
   it('has no questions when "questions" is absent', () => {
     expect(read({ creation_date: 1 }).questions).toEqual([]);
   });

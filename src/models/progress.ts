@@ -1,6 +1,6 @@
 import type { Exercise } from './exercise';
 import type { Problem } from './problem';
-import type { Trainable } from './trainable';
+import type { ExerciseModule } from './exercise_module';
 import { masteredScore } from './value';
 
 /** One step on an exercise's path: an operand value, mastered or still to reach. */
@@ -11,7 +11,7 @@ export interface ProgressStep {
 
 /** How far a child has come in one exercise, in the model's own terms. */
 export interface ExerciseProgress {
-  readonly trainable: Trainable;
+  readonly trainable: ExerciseModule;
   /** Every tracked value the child masters (score ≥ 0.75), in order. */
   readonly mastered: readonly number[];
   /** The path shown: the last mastered values before the first one not yet mastered, and the next ones to reach. */

@@ -26,10 +26,21 @@ describe('Question', () => {
     if (equal) expect(a.hashCode).toBe(b.hashCode);
   });
 
-  it('hashes as the 64-bit wrapping product of module, x and y', () => {
-    expect(question(ids.add, 3, 4).hashCode).toBe(4n * 3n * 4n);
-    const big = 2 ** 40;
-    expect(question(ids.halve, big, big).hashCode).toBe(BigInt.asIntN(64, 14n * BigInt(big) * BigInt(big)));
+  it.each([
+    ['Estimate questions (whose module hashes to 0) on one line', [question(ids.estimate, 3, 20), question(ids.estimate, 4, 20), question(ids.estimate, 0, 20)]],
+    ['questions with an operand 0', [question(ids.add, 0, 3), question(ids.add, 0, 4), question(ids.add, 3, 0), question(ids.subtract, 0, 0)]],
+    ['swapped operands', [question(ids.add, 3, 4), question(ids.add, 4, 3)]],
+    ['an absent against a 0 operand', [question(ids.double, 0), question(ids.double, 0, 0)]],
+  ])('hashes %s apart', (_case, questions) => {
+    expect(new Set(questions.map((q) => q.hashCode)).size).toBe(questions.length);
+  });
+
+  it('hashes within 64 bits, however large the operands', () => {
+    const big = 2 ** 52;
+    for (const q of [question(ids.halve, big, big), question(ids.add, big, 1), new Question(null, null, null)]) {
+      expect(BigInt.asIntN(64, q.hashCode)).toBe(q.hashCode);
+      expect(q.hashCode).toBe(new Question(q.exercise, q.x, q.y).hashCode);
+    }
     // A look-alike plain object is no question.
     expect(question(ids.add, 3, 4).equals({ exercise: question(ids.add, 0, 0).exercise, x: 3, y: 4 })).toBe(
       false,

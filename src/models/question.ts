@@ -2,11 +2,14 @@ import { InvalidRecordError } from './invalid_record_error';
 import { asInt, readMap } from './map_reading';
 import type { QuestionView } from './question_view';
 
-// Any fixed value would do; an odd one keeps an absent operand from wiping the product out the way 0 would.
+// Any fixed value would do, as long as it is not one a present operand often has.
 const absentHashCode = 0x2545f491n;
+// The factor of the polynomial hash: FNV's 64-bit prime, far above any operand, so that two questions of one
+// module with operands below 2^40 hash alike only when their operands are the same.
+const hashFactor = 0x100000001b3n;
 
 /**
- * What a question needs of the exercise module it belongs to: the part of the `Trainable` contract that reads
+ * What a question needs of the exercise module it belongs to: the part of the `ExerciseModule` contract that reads
  * and answers it. Named here, so that the question and the module contract, which speak of each other, do not
  * import each other.
  */
@@ -79,10 +82,15 @@ export class Question {
     return sameModule && this.x === other.x && this.y === other.y;
   }
 
-  /** The 64-bit wrapping product of the module's and the operands' hash codes. */
+  /**
+   * The module's and the operands' hash codes as a 64-bit wrapping polynomial. Unlike a product, a module or
+   * operand whose hash is 0 (every Estimate question, every question with an operand 0) does not wipe out the
+   * others, so such questions do not all fall into one bucket of the homework's set.
+   */
   get hashCode(): bigint {
     const module = this.exercise === null ? absentHashCode : this.exercise.hashCode;
-    return BigInt.asIntN(64, module * operandHashCode(this.x) * operandHashCode(this.y));
+    const withX = BigInt.asIntN(64, module * hashFactor + operandHashCode(this.x));
+    return BigInt.asIntN(64, withX * hashFactor + operandHashCode(this.y));
   }
 }
 

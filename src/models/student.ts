@@ -10,7 +10,7 @@ import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { SchoolClass } from './school_class';
 import { SteadySelection } from './steady_selection';
-import type { Trainable } from './trainable';
+import type { ExerciseModule } from './exercise_module';
 
 const moduleCount = 8;
 
@@ -126,7 +126,7 @@ export class Student extends Assessable {
    * probability proportional to 1 − score / highest score.
    */
   generateQuestion(
-    trainables: readonly Trainable[],
+    trainables: readonly ExerciseModule[],
     excludedResults: readonly number[],
     random: Random = unseededRandom(),
   ): Question {

@@ -1,13 +1,12 @@
 import { blue } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { add } from '../../shared/exercises/add';
 
 /** Adding two numbers whose sum is the higher operand value. */
-export class Add extends Trainable {
+export class Add extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(add, context, random);
   }

@@ -1,13 +1,12 @@
 import { orange } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { breakdown } from '../../shared/exercises/breakdown';
 
 /** Completing a part (`x`) to a whole (`y`). */
-export class Breakdown extends Trainable {
+export class Breakdown extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(breakdown, context, random);
   }

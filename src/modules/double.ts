@@ -1,13 +1,12 @@
 import { teal } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { double } from '../../shared/exercises/double';
 
 /** Doubling a number; the doubled result never exceeds the drawn operand value. */
-export class Double extends Trainable {
+export class Double extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(double, context, random);
   }

@@ -1,13 +1,12 @@
 import { green } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { estimate } from '../../shared/exercises/estimate';
 
 /** Reading the marked position `x` on a number line from 0 to `y`, a multiple of 5. */
-export class Estimate extends Trainable {
+export class Estimate extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(estimate, context, random);
   }

@@ -7,11 +7,11 @@ import { Predecessor } from './predecessor';
 import { See } from './see';
 import { Subtract } from './subtract';
 import { type Random, unseededRandom } from '../models/random';
-import type { LocalizationContext, Trainable } from '../models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../models/exercise_module';
 
 /** The eight exercise modules; a module's position is its id, which stored questions refer to. */
 export class Exercises {
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
 
   /** Each module gets its own generator from `randomFactory` (unseeded by default). */
   constructor(context: LocalizationContext | null, randomFactory: () => Random = unseededRandom) {
@@ -30,14 +30,14 @@ export class Exercises {
 
 // Reading a record resolves every stored module id. The modules hold nothing but their context and
 // generator, so one catalogue per context serves every reader and gives the same result as a new one.
-const catalogues = new WeakMap<LocalizationContext, readonly Trainable[]>();
-let contextlessCatalogue: readonly Trainable[] | null = null;
+const catalogues = new WeakMap<LocalizationContext, readonly ExerciseModule[]>();
+let contextlessCatalogue: readonly ExerciseModule[] | null = null;
 
 let lastContext: LocalizationContext | null = null;
-let lastCatalogue: readonly Trainable[] | null = null;
+let lastCatalogue: readonly ExerciseModule[] | null = null;
 
 /** The shared catalogue of `context`. */
-export function catalogueFor(context: LocalizationContext | null): readonly Trainable[] {
+export function catalogueFor(context: LocalizationContext | null): readonly ExerciseModule[] {
   // A record's questions all ask for the same context, one after the other.
   if (context === lastContext && lastCatalogue !== null) return lastCatalogue;
   lastCatalogue = lookUpCatalogue(context);
@@ -45,7 +45,7 @@ export function catalogueFor(context: LocalizationContext | null): readonly Trai
   return lastCatalogue;
 }
 
-function lookUpCatalogue(context: LocalizationContext | null): readonly Trainable[] {
+function lookUpCatalogue(context: LocalizationContext | null): readonly ExerciseModule[] {
   if (context === null) {
     contextlessCatalogue ??= new Exercises(null).trainables;
     return contextlessCatalogue;

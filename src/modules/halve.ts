@@ -1,13 +1,12 @@
 import { purple } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { halve } from '../../shared/exercises/halve';
 
 /** Halving an even number not above the drawn operand value. */
-export class Halve extends Trainable {
+export class Halve extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(halve, context, random);
   }

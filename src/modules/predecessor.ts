@@ -1,13 +1,12 @@
 import { pink } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { predecessor } from '../../shared/exercises/predecessor';
 
 /** Naming the number just before a number; `x` may lie one above the tracked range, which then grows. */
-export class Predecessor extends Trainable {
+export class Predecessor extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(predecessor, context, random);
   }

@@ -1,15 +1,14 @@
 import { cyan } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { see } from '../../shared/exercises/see';
 
 const places = 20;
 
 /** Counting up to 20 dots seen at a glance in a field of 4 rows of 5 places. */
-export class See extends Trainable {
+export class See extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(see, context, random);
   }

@@ -1,13 +1,12 @@
 import { red } from '@mui/material/colors';
 import { Question } from '../models/question';
 import type { QuestionView } from '../models/question_view';
-import type { LocalizationContext } from '../models/trainable';
-import { Trainable } from '../models/trainable';
+import { ExerciseModule, type LocalizationContext } from '../models/exercise_module';
 import type { Random } from '../models/random';
 import { subtract } from '../../shared/exercises/subtract';
 
 /** Subtracting the lower operand value from the higher. */
-export class Subtract extends Trainable {
+export class Subtract extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(subtract, context, random);
   }

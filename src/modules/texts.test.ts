@@ -3,7 +3,7 @@ import { LANGUAGES } from '../../shared/languages';
 import { catalogueFor } from './exercises';
 import { Question } from '../models/question';
 import { ids, question } from '../models/testing/fixtures';
-import type { Trainable } from '../models/trainable';
+import type { ExerciseModule } from '../models/exercise_module';
 
 describe('texts and views', () => {
   it.each([
@@ -90,7 +90,7 @@ describe('spoken sentences in every language', () => {
     double: [3, null],
     halve: [6, null],
   } as const satisfies Record<keyof typeof ids, readonly [number, number | null]>;
-  const sentence = (catalogue: readonly Trainable[], name: keyof typeof ids) => {
+  const sentence = (catalogue: readonly ExerciseModule[], name: keyof typeof ids) => {
     const trainable = catalogue[ids[name]];
     if (trainable === undefined) throw new Error(`No module ${name}`);
     const [x, y] = questions[name];

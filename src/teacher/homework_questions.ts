@@ -4,7 +4,7 @@ import { catalogueFor } from '../modules/exercises';
 import { Question } from '../models/question';
 import { homeworkQuestionFault, largestHomeworkNumber } from '../models/question_faults';
 import type { Random } from '../models/random';
-import type { LocalizationContext } from '../models/trainable';
+import type { LocalizationContext } from '../models/exercise_module';
 import type { StoredQuestion } from './teacher_class';
 
 /** The most questions one homework may hold: more is no homework a child finishes. */

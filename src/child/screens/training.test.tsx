@@ -8,7 +8,7 @@ import { Homework } from '../../models/homework';
 import { Question } from '../../models/question';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
-import type { LocalizationContext, Trainable } from '../../models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../../models/exercise_module';
 import { setBackend } from '../../platform/backend';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
@@ -26,7 +26,7 @@ import Training from './training';
 
 const texts: LocalizationContext = { translate: (key) => (english as Record<string, string>)[key] };
 const catalogue = new Exercises(texts).trainables;
-const add = catalogue[2] as Trainable;
+const add = catalogue[2] as ExerciseModule;
 
 const colors = {
   blue: 'rgb(33, 150, 243)',
@@ -59,7 +59,7 @@ function TrainingOpener({
   isHomework,
 }: {
   student: Student;
-  trainables: readonly Trainable[];
+  trainables: readonly ExerciseModule[];
   isHomework: boolean;
 }) {
   const navigator = useNavigator();
@@ -76,7 +76,7 @@ function TrainingOpener({
 
 async function openTraining(options: {
   student?: Student;
-  trainables?: readonly Trainable[];
+  trainables?: readonly ExerciseModule[];
   isHomework?: boolean;
   store?: PreferencesStore | Promise<PreferencesStore>;
   recognizer?: ScriptedSpeechRecognizer;

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Problem } from '../../models/problem';
 import { unseededRandom } from '../../models/random';
 import type { Student } from '../../models/student';
-import type { LocalizationContext, Trainable } from '../../models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../../models/exercise_module';
 import type { Platform } from '../../platform/platform';
 import { Database } from '../services/database';
 import { Preferences } from '../services/preferences';
@@ -42,7 +42,7 @@ import {
 import { _TrainingState } from './training_state';
 
 export interface TrainingProps {
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
 }

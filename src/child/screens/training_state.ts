@@ -4,7 +4,7 @@ import type { Problem } from '../../models/problem';
 import type { QuestionModule } from '../../models/question';
 import type { Random } from '../../models/random';
 import type { Student } from '../../models/student';
-import type { LocalizationContext, Trainable } from '../../models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../../models/exercise_module';
 import type { Clock } from '../../platform/clock';
 import type { MicrophonePermission } from '../../platform/microphone_permission';
 import type { RecognizerEvent, SpeechRecognizer } from '../../platform/speech/speech_recognizer';
@@ -53,7 +53,7 @@ export interface TrainingPorts {
 }
 
 export interface TrainingOptions {
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
   readonly localizations: LocalizationContext;
@@ -70,7 +70,7 @@ export interface TrainingOptions {
  * speaking and listening is derived from the phase.
  */
 export class _TrainingState {
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
   readonly textToSpeech: TextToSpeechEngine;

@@ -1,5 +1,5 @@
 import { catalogueFor } from '../../modules/exercises';
-import type { LocalizationContext } from '../../models/trainable';
+import type { LocalizationContext } from '../../models/exercise_module';
 import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';

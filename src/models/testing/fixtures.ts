@@ -2,11 +2,11 @@ import { catalogueFor } from '../../modules/exercises';
 import { Answer } from '../answer';
 import { Problem } from '../problem';
 import { Question } from '../question';
-import type { Trainable } from '../trainable';
+import type { ExerciseModule } from '../exercise_module';
 import { markerLocalizations } from './marker_localizations';
 
 /** The module with `id` from the shared marker catalogue. */
-export function module(id: number): Trainable {
+export function module(id: number): ExerciseModule {
   const trainable = catalogueFor(markerLocalizations)[id];
   if (trainable === undefined) throw new Error(`No module ${id}`);
   return trainable;

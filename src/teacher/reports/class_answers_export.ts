@@ -1,6 +1,6 @@
 import { Student } from '../../models/student';
 import { catalogueFor } from '../../modules/exercises';
-import type { LocalizationContext } from '../../models/trainable';
+import type { LocalizationContext } from '../../models/exercise_module';
 import { answerRows } from './answer_rows';
 import { answersCsv, type CsvHeadings } from './answers_csv';
 import type { ClassChild } from './class_overview';

@@ -4,7 +4,7 @@ import type { Problem } from '../../../models/problem';
 import type { Random } from '../../../models/random';
 import { seededRandom } from '../../../models/testing/seeded_random';
 import { Student } from '../../../models/student';
-import type { LocalizationContext, Trainable } from '../../../models/trainable';
+import type { LocalizationContext, ExerciseModule } from '../../../models/exercise_module';
 import type { MicrophonePermission } from '../../../platform/microphone_permission';
 import { ScriptedSpeechRecognizer } from '../../../platform/speech/scripted_speech_recognizer';
 import { ScriptedTextToSpeech } from '../../../platform/speech/scripted_text_to_speech';
@@ -26,7 +26,7 @@ export interface FixtureOptions {
   /** The stored speech setting; default on. */
   readonly speech?: boolean;
   readonly student?: Student;
-  readonly trainables?: readonly Trainable[];
+  readonly trainables?: readonly ExerciseModule[];
   readonly isHomework?: boolean;
   readonly languageCode?: string;
   readonly engine?: ScriptedTextToSpeech;

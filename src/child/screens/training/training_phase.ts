@@ -1,6 +1,6 @@
 import type { Random } from '../../../models/random';
 import type { Student } from '../../../models/student';
-import type { Trainable } from '../../../models/trainable';
+import type { ExerciseModule } from '../../../models/exercise_module';
 import type { Clock } from '../../../platform/clock';
 import type { MicrophonePermission } from '../../../platform/microphone_permission';
 import type { RecognizerEvent, SpeechRecognizer } from '../../../platform/speech/speech_recognizer';
@@ -50,7 +50,7 @@ export interface TrainingContext {
   readonly fields: TrainingFields;
   readonly student: Student;
   readonly isHomework: boolean;
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
   readonly speech: SpeechOutput;
   readonly speechRecognizer: SpeechRecognizer;
   readonly microphone: MicrophonePermission;

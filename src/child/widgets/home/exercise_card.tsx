@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Student } from '../../../models/student';
-import type { Trainable } from '../../../models/trainable';
+import type { ExerciseModule } from '../../../models/exercise_module';
 import { ClickableCard } from './clickable_card';
 import { ModuleIcon } from './module_icon';
 import { useOpenTraining } from './open_training';
@@ -24,7 +24,7 @@ export function exerciseCardSide(width: number, widthFactor: number): number {
 const nameShade = 'linear-gradient(to bottom, rgba(0, 0, 0, 0) 35%, rgba(0, 0, 0, 0.38) 100%)';
 
 /** One exercise module as a square card; a tap opens a training over this module alone. */
-export function ExerciseCard({ trainable, student }: { trainable: Trainable; student: Student }) {
+export function ExerciseCard({ trainable, student }: { trainable: ExerciseModule; student: Student }) {
   const { width, widthFactor, w } = useScaler();
   const openTraining = useOpenTraining();
   const side = exerciseCardSide(width, widthFactor);

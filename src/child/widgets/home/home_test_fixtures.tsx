@@ -1,7 +1,7 @@
 import { catalogueFor } from '../../../modules/exercises';
 import type { ReactNode } from 'react';
 import { Student } from '../../../models/student';
-import type { LocalizationContext } from '../../../models/trainable';
+import type { LocalizationContext } from '../../../models/exercise_module';
 import { setBackend } from '../../../platform/backend';
 import { MemoryAuth } from '../../../platform/auth/memory_auth';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory_preferences_store';

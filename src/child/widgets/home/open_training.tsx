@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
 import { createContext, lazy, useCallback, useContext, useEffect, type ReactNode } from 'react';
 import type { Student } from '../../../models/student';
-import type { Trainable } from '../../../models/trainable';
+import type { ExerciseModule } from '../../../models/exercise_module';
 import { LazyPart } from '../../../ui/lazy_part';
 import { useTranslate } from '../../../ui/localizations';
 import { useNavigator } from '../shared/navigator';
@@ -25,7 +25,7 @@ function TrainingLoading() {
 }
 
 export interface TrainingPageProps {
-  readonly trainables: readonly Trainable[];
+  readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
 }
@@ -54,7 +54,7 @@ function ClosedReporter({ onClosed, children }: { onClosed: () => void; children
 
 /** Opens a training page above the current one, from the tap that asks for it. */
 export function useOpenTraining(): (
-  trainables: readonly Trainable[],
+  trainables: readonly ExerciseModule[],
   student: Student,
   isHomework: boolean,
 ) => void {

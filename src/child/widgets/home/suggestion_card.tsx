@@ -3,7 +3,7 @@ import School from '@mui/icons-material/School';
 import Box from '@mui/material/Box';
 import type { Student } from '../../../models/student';
 import { unseededRandom, type Random } from '../../../models/random';
-import type { Trainable } from '../../../models/trainable';
+import type { ExerciseModule } from '../../../models/exercise_module';
 import { ClickableCard } from './clickable_card';
 import { useOpenTraining } from './open_training';
 import { useScaler } from '../../../ui/screen_scaler';
@@ -18,7 +18,7 @@ function hasOpenHomework(student: Student): boolean {
  * The module colours in a fresh random order, the first repeated at the end, so that a sweep once around
  * the card closes without a seam.
  */
-export function suggestionOutlineColors(trainables: readonly Trainable[], random: Random): string[] {
+export function suggestionOutlineColors(trainables: readonly ExerciseModule[], random: Random): string[] {
   const colors = trainables.map((trainable) => trainable.color[500]);
   for (let i = colors.length - 1; i > 0; i--) {
     const j = random.nextInt(i + 1);
@@ -38,7 +38,7 @@ export function SuggestionCard({
   trainables,
 }: {
   student: Student;
-  trainables: readonly Trainable[];
+  trainables: readonly ExerciseModule[];
 }) {
   const { width, widthFactor, w, h, r, sp } = useScaler();
   const openTraining = useOpenTraining();

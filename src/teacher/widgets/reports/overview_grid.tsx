@@ -10,7 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import { visuallyHidden } from '@mui/utils';
 import { memo, useCallback, useState } from 'react';
-import type { Trainable } from '../../../models/trainable';
+import type { ExerciseModule } from '../../../models/exercise_module';
 import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 import { reportHash } from '../../report_route';
 import {
@@ -42,7 +42,7 @@ export function OverviewGrid({
 }: {
   code: string;
   overview: ClassOverview;
-  exercises: readonly Trainable[];
+  exercises: readonly ExerciseModule[];
 }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
@@ -90,7 +90,7 @@ const OverviewHead = memo(function OverviewHead({
   descending,
   onSort,
 }: {
-  exercises: readonly Trainable[];
+  exercises: readonly ExerciseModule[];
   sort: OverviewSort;
   descending: boolean;
   onSort: (sort: OverviewSort) => void;
@@ -145,7 +145,7 @@ const SummaryRow = memo(function SummaryRow({
 }: {
   summary: OverviewSummary;
   total: number;
-  exercises: readonly Trainable[];
+  exercises: readonly ExerciseModule[];
 }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
@@ -211,12 +211,12 @@ const ChildRow = memo(function ChildRow({
 }: {
   code: string;
   row: OverviewRow;
-  exercises: readonly Trainable[];
+  exercises: readonly ExerciseModule[];
 }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
   const dateTime = dateFormat(language, true);
-  const cellText = (cell: ExerciseMastery, exercise: Trainable) => {
+  const cellText = (cell: ExerciseMastery, exercise: ExerciseModule) => {
     if (!cell.tried) return fill(t('teacher_report_cell_untried'), { exercise: exercise.name });
     const upTo =
       cell.masteredUpTo < 0

@@ -12,7 +12,7 @@ export interface LocalizationContext {
 export type ColorPalette = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
 
 /** The contract of an exercise module. */
-export abstract class Trainable implements QuestionModule {
+export abstract class ExerciseModule implements QuestionModule {
   /** What every runtime knows of the module's exercise: its id, texts, result and icon. */
   readonly description: ExerciseDescription;
   readonly context: LocalizationContext | null;
@@ -57,7 +57,7 @@ export abstract class Trainable implements QuestionModule {
 
   /** Same module kind and id: modules of two catalogues are equal. */
   equals(other: unknown): boolean {
-    return other instanceof Trainable && other.constructor === this.constructor && other.id === this.id;
+    return other instanceof ExerciseModule && other.constructor === this.constructor && other.id === this.id;
   }
 
   get hashCode(): bigint {
