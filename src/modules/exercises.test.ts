@@ -1,4 +1,5 @@
 import { blue, cyan, green, orange, pink, purple, red, teal } from '@mui/material/colors';
+import { EXERCISE_DESCRIPTIONS } from '../../shared/exercise_descriptions';
 import { Exercises } from './exercises';
 import { markerLocalizations } from '../models/testing/marker_localizations';
 
@@ -18,6 +19,7 @@ describe('Exercises', () => {
     const trainable = trainables[position];
     expect(trainable?.constructor.name).toBe(kind);
     expect(trainable?.id).toBe(position);
+    expect(trainable?.description).toBe(EXERCISE_DESCRIPTIONS[position]);
     expect(trainable?.name).toBe(`T(${nameKey})`);
     expect(trainable?.icon).toBe(icon);
     expect(trainable?.color).toBe(color);

@@ -6,25 +6,32 @@ import { Halve } from './halve';
 import { Predecessor } from './predecessor';
 import { See } from './see';
 import { Subtract } from './subtract';
+import { EXERCISE_DESCRIPTIONS, type ExerciseName } from '../../shared/exercise_descriptions';
 import { type Random, unseededRandom } from '../models/random';
 import type { LocalizationContext, ExerciseModule } from '../models/exercise_module';
 
-/** The eight exercise modules; a module's position is its id, which stored questions refer to. */
+type ModuleClass = new (context: LocalizationContext | null, random: Random) => ExerciseModule;
+
+// Keyed by the exercise's name, so an exercise without a module does not compile; the catalogue's order is
+// the descriptions' order.
+const moduleClasses: Readonly<Record<ExerciseName, ModuleClass>> = {
+  estimate: Estimate,
+  breakdown: Breakdown,
+  add: Add,
+  subtract: Subtract,
+  predecessor: Predecessor,
+  see: See,
+  double: Double,
+  halve: Halve,
+};
+
+/** The exercise modules; a module's position is its id, which stored questions refer to. */
 export class Exercises {
   readonly trainables: readonly ExerciseModule[];
 
   /** Each module gets its own generator from `randomFactory` (unseeded by default). */
   constructor(context: LocalizationContext | null, randomFactory: () => Random = unseededRandom) {
-    this.trainables = [
-      new Estimate(context, randomFactory()),
-      new Breakdown(context, randomFactory()),
-      new Add(context, randomFactory()),
-      new Subtract(context, randomFactory()),
-      new Predecessor(context, randomFactory()),
-      new See(context, randomFactory()),
-      new Double(context, randomFactory()),
-      new Halve(context, randomFactory()),
-    ];
+    this.trainables = EXERCISE_DESCRIPTIONS.map((description) => new moduleClasses[description.name](context, randomFactory()));
   }
 }
 
