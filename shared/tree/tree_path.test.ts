@@ -15,7 +15,8 @@ describe('keys of the tree', () => {
       fc.property(key, (k) => {
         expect(isValidKey(k)).toBe(keyProblem(k) === null);
         const fits = Buffer.byteLength(k, 'utf8') <= MAX_KEY_BYTES;
-        if (!/[.#$[\]/\u0000-\u001f\u007f]/.test(k) && k !== '') expect(isValidKey(k)).toBe(fits);
+        const allowed = [...k].every((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f && !'.#$[]/'.includes(c));
+        if (allowed && k !== '') expect(isValidKey(k)).toBe(fits);
       }),
       { numRuns: 1000 },
     );
