@@ -3,7 +3,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
-import { normalize as clientNormalize, toJson } from '../../src/platform/tree/json_tree.ts';
 import { parseClientMessage } from './client_message.ts';
 import { TestClient } from '../testing/test_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
@@ -63,7 +62,7 @@ describe('fuzz: reading frames', () => {
 });
 
 describe('fuzz: tree values', () => {
-  it('stores and reads back what it accepts, as the client cache holds it, prototype keys included', () => {
+  it('stores and reads back what it accepts as the tree model normalises it, prototype keys included', () => {
     const store = new TreeStore(':memory:');
     try {
       fc.assert(
@@ -75,8 +74,6 @@ describe('fuzz: tree values', () => {
           const stored = plain(store.read('n'));
           expect(stored).toEqual(plain(normalize(wire)));
           expect(holdsLeaf(wire)).toBe(stored !== null);
-          // The app's cache follows the same data model: the value it shows equals what the server stores.
-          expect(plain(toJson(clientNormalize(wire)))).toEqual(stored);
           expect(unpolluted()).toBe(true);
         }),
         { numRuns: 400 },

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { pathSegments } from '../../../shared/tree/tree_path';
+import { MAX_DEPTH } from '../../../shared/tree/tree_path';
+import type { WireValue } from '../../../shared/protocol';
+import { normalize as modelNormalize, valueProblem } from '../../../shared/tree/tree_value';
 import { nodeAt, normalize, normalizeInPlace, sameNode, toJson, withNode, type StoredValue } from './json_tree';
 import type { JsonValue } from './tree';
 
@@ -130,5 +133,43 @@ describe('values shared between the cache and its callers', () => {
     expect(toJson(node)).toEqual({ 0: 'a', 1: 'b', 9: 'c' });
     node = withNode(node, ['1'], null);
     expect(toJson(withNode(node, ['9'], null))).toEqual(['a']);
+  });
+});
+
+describe('the stored form of the tree model', () => {
+  // Values as a device may receive or write them: keys that name Object.prototype members, any text, doubles.
+  const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'];
+  const anyKey = fc.oneof(fc.constantFrom(...PROTOTYPE_KEYS, '0', '1', '2', '10', 'a'), fc.string({ minLength: 1, maxLength: 6 }));
+  const objectOf = (entries: ReadonlyArray<readonly [string, unknown]>): unknown => JSON.parse(`{${entries.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`);
+  const { anyValue } = fc.letrec<{ anyValue: unknown }>((tie) => ({
+    anyValue: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.constant(-0),
+      fc.string({ maxLength: 8 }),
+      fc.array(tie('anyValue'), { maxLength: 4 }),
+      fc.array(fc.tuple(anyKey, tie('anyValue')), { maxLength: 4 }).map(objectOf),
+    ),
+  }));
+  /** A value with ordinary objects and sorted keys, so that values built differently compare by content. */
+  const plain = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(plain);
+    return objectOf(Object.keys(v).sort().map((k) => [k, plain((v as Record<string, unknown>)[k])] as const));
+  };
+
+  it('reads back every value the model accepts as the model normalises it, copied or made in place', () => {
+    fc.assert(
+      fc.property(anyValue, (v) => {
+        if (valueProblem(v, 1, MAX_DEPTH) !== null) return;
+        const expected = plain(modelNormalize(v as WireValue));
+        expect(plain(toJson(normalize(v)))).toEqual(expected);
+        expect(plain(toJson(normalizeInPlace(JSON.parse(JSON.stringify(v)))))).toEqual(expected);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
