@@ -12,8 +12,10 @@ export interface ExerciseDescription {
   readonly name: string;
   /** The keys of the texts its module says and shows; `name` is the key of its own name. */
   readonly texts: { readonly name: string } & Readonly<Record<string, string>>;
-  /** The operands a homework question of it must hold; it reads no other one, or only as a fixed part. */
+  /** The operands a homework question of it must hold; it reads no other one, or only as `givenY`. */
   readonly operands: readonly ('x' | 'y')[];
+  /** The `y` the training and the teacher pages give each of its questions themselves, if it has one. */
+  readonly givenY?: number;
   /** The answer a child is asked for. */
   readonly result: (operands: Operands) => number;
   /** Why a homework question of it would stall a training although its numbers are in range, or `null`. */

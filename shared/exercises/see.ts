@@ -7,6 +7,8 @@ export const see = {
   texts: { name: 'see', question: 'see_question', correction: 'see_correction' },
   // `y` is the field's size, which the app and the teacher pages fill in, so a homework need not give it.
   operands: ['x'],
+  // 4 rows of 5 places: up to 20 dots are seen at a glance.
+  givenY: 20,
   result: ({ x }) => x,
   deviationTolerance: 0,
   icon: 'RemoveRedEye',

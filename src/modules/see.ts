@@ -5,7 +5,7 @@ import { ExerciseModule, type LocalizationContext } from '../models/exercise_mod
 import type { Random } from '../models/random';
 import { see } from '../../shared/exercises/see';
 
-const places = 20;
+const places = see.givenY;
 
 /** Counting up to 20 dots seen at a glance in a field of 4 rows of 5 places. */
 export class See extends ExerciseModule {

@@ -1,4 +1,6 @@
+import type { ExerciseDescription } from '../../shared/exercise_description';
 import { EXERCISE_DESCRIPTIONS, type ExerciseName } from '../../shared/exercise_descriptions';
+import { see } from '../../shared/exercises/see';
 import type { TranslationKey } from '../services/app_localizations';
 import { catalogueFor } from '../modules/exercises';
 import { Question } from '../models/question';
@@ -16,18 +18,16 @@ export interface OperandField {
   readonly label: TranslationKey;
 }
 
-/** What the teacher types for each exercise, and the fixed operand of those that have one. */
+/** What the teacher types for each exercise (the `y` of those that have a given one is filled in). */
 interface ExerciseForm {
   readonly fields: readonly OperandField[];
-  /** The "y" of exercises whose second operand is not the teacher's choice (the dot field's 20 places). */
-  readonly fixedY?: number;
   /** What the generator's upper bound means for this exercise. */
   readonly rangeLabel: TranslationKey;
   /** Every question of the exercise within `max`, for the generator. */
   questionsUpTo(max: number): { x: number; y: number | null }[];
 }
 
-const dotPlaces = 20;
+const dotPlaces = see.givenY;
 
 function range(from: number, to: number): number[] {
   const values: number[] = [];
@@ -78,7 +78,6 @@ const forms: Readonly<Record<ExerciseName, ExerciseForm>> = {
   },
   see: {
     fields: [{ member: 'x', label: 'teacher_operand_dots' }],
-    fixedY: dotPlaces,
     rangeLabel: 'teacher_range_dots',
     questionsUpTo: (max) => range(1, Math.min(max, dotPlaces)).map((x) => ({ x, y: dotPlaces })),
   },
@@ -94,10 +93,14 @@ const forms: Readonly<Record<ExerciseName, ExerciseForm>> = {
   },
 };
 
-function formOf(exercise: number): ExerciseForm {
+function descriptionOf(exercise: number) {
   const description = EXERCISE_DESCRIPTIONS[exercise];
   if (description === undefined) throw new RangeError(`No exercise module has the id ${exercise}`);
-  return forms[description.name];
+  return description;
+}
+
+function formOf(exercise: number): ExerciseForm {
+  return forms[descriptionOf(exercise).name];
 }
 
 /** The operands a teacher types for the exercise `exercise` (a module id). */
@@ -122,8 +125,8 @@ export function parseOperand(text: string): { value: number } | { fault: Transla
 
 /** The question `exercise` with the typed operands (the fixed one filled in). */
 export function composeQuestion(exercise: number, operands: { x: number | null; y: number | null }): StoredQuestion {
-  const fixedY = formOf(exercise).fixedY;
-  return { exercise, x: operands.x, y: fixedY ?? operands.y };
+  const description: ExerciseDescription = descriptionOf(exercise);
+  return { exercise, x: operands.x, y: description.givenY ?? operands.y };
 }
 
 /** The app's question for a stored one, with the modules of `context` (for their texts and views). */
