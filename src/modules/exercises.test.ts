@@ -27,13 +27,13 @@ describe('Exercises', () => {
     expect(trainable?.hashCode).toBe(BigInt(2 * position));
   });
 
-  it('lists eight modules, equal to but not the same as those of another catalogue', () => {
+  it('lists a module per exercise, equal to but not the same as those of another catalogue', () => {
     const other = new Exercises(null).trainables;
-    expect(trainables).toHaveLength(8);
+    expect(trainables).toHaveLength(EXERCISE_DESCRIPTIONS.length);
     trainables.forEach((trainable, i) => {
       expect(trainable).not.toBe(other[i]);
       expect(trainable.equals(other[i])).toBe(true);
-      expect(trainable.equals(other[(i + 1) % 8])).toBe(false);
+      expect(trainable.equals(other[(i + 1) % trainables.length])).toBe(false);
     });
   });
 
@@ -43,8 +43,8 @@ describe('Exercises', () => {
       made++;
       return { nextInt: () => 0, nextDouble: () => 0, nextBool: () => true };
     });
-    expect(made).toBe(8);
-    expect(new Set(catalogue.trainables.map((t) => t.random)).size).toBe(8);
+    expect(made).toBe(EXERCISE_DESCRIPTIONS.length);
+    expect(new Set(catalogue.trainables.map((t) => t.random)).size).toBe(EXERCISE_DESCRIPTIONS.length);
   });
 
   it('refuses texts without a localisation context but still computes', () => {
