@@ -1,8 +1,9 @@
 // The Firebase backend's access rules, which database.rules.json holds for the Firebase tools. The file is
 // written from this module (`npm run rules`) and a test fails while it differs, so the exercises' ids, the
-// bound of an operand and the texts' lengths come from the same place as the server's rules; the rest is
+// bound of an operand and the records' lengths come from the same place as the server's rules; the rest is
 // written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
 // against both.
+import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from './class_record_rules.ts';
 import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from './record_rules.ts';
@@ -63,11 +64,11 @@ const classes: FirebaseRules = {
     '.read': 'auth != null',
     '.write': `auth != null && !data.exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
     '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
-    name: ownerWrites('newData.isString() && newData.val().length >= 1 && newData.val().length <= 100 && newData.val().matches(/\\S/)'),
-    teacher: ownerWrites('newData.isString() && newData.val().length <= 100'),
+    name: ownerWrites(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CLASS_NAME_LENGTH} && newData.val().matches(/\\S/)`),
+    teacher: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_TEACHER_LENGTH}`),
     registration_date: validate(TIME),
-    grade_level: ownerWrites(`${TIME} && newData.val() <= 99`),
-    information: ownerWrites('newData.isString() && newData.val().length <= 500'),
+    grade_level: ownerWrites(`${TIME} && newData.val() <= ${HIGHEST_GRADE_LEVEL}`),
+    information: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_INFORMATION_LENGTH}`),
     archived: ownerWrites('newData.val() === true'),
     selection: ownerWrites("newData.val() === 'steady' || newData.val() === 'standard'"),
     teachers: {

@@ -4,6 +4,7 @@
 // A teacher is a uid with a `teachers/<uid>` record, which only the admin CLI writes (on Firebase: the console
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
+import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
 import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
@@ -133,13 +134,13 @@ const text = (max: number, min = 0) => (v: WireValue) => (typeof v === 'string' 
 function memberProblem(member: string, value: WireValue): string | null {
   switch (member) {
     case 'name':
-      return text(100, 1)(value);
+      return text(MAX_CLASS_NAME_LENGTH, 1)(value);
     case 'teacher':
-      return text(100)(value);
+      return text(MAX_CLASS_TEACHER_LENGTH)(value);
     case 'information':
-      return text(500)(value);
+      return text(MAX_CLASS_INFORMATION_LENGTH)(value);
     case 'grade_level':
-      return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= 99 ? null : 'a whole number from 0 to 99';
+      return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= HIGHEST_GRADE_LEVEL ? null : `a whole number from 0 to ${HIGHEST_GRADE_LEVEL}`;
     case 'archived':
       return value === true ? null : 'true (or absent)';
     case 'selection':

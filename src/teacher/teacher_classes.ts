@@ -1,3 +1,4 @@
+import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
 import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tree';
@@ -6,9 +7,9 @@ import { longestHomework, questionFault } from './homework_questions';
 import { isRefusal } from './tree_refusal';
 import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
 
-export const longestClassName = 100;
-export const longestInformation = 500;
-export const highestGrade = 99;
+export const longestClassName = MAX_CLASS_NAME_LENGTH;
+export const longestInformation = MAX_CLASS_INFORMATION_LENGTH;
+export const highestGrade = HIGHEST_GRADE_LEVEL;
 
 /** A refusal the pages show next to a field or on the screen; nothing was stored. */
 export class TeacherInputError extends Error {
