@@ -101,5 +101,9 @@ export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 export const ATTEMPTS_PER_ACCOUNT = 10;
 export const ATTEMPTS_PER_ADDRESS = 30;
+/** A teacher's display name, in characters (the CLI's `teacher add --name`). */
+export const MAX_TEACHER_NAME_LENGTH = 100;
+/** A session or set-password token as sent back: ours are 43 characters; anything far longer is no token. */
+export const MAX_TOKEN_LENGTH = 256;
 /** The largest body of a request to the teachers' sign-in API. */
 export const MAX_BODY_BYTES = 4096;

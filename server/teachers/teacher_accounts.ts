@@ -10,7 +10,17 @@
 // without locking anyone out.
 import type Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { ATTEMPT_WINDOW_MS, ATTEMPTS_PER_ACCOUNT, ATTEMPTS_PER_ADDRESS, LINK_LIFETIME_MS, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
+import {
+  ATTEMPT_WINDOW_MS,
+  ATTEMPTS_PER_ACCOUNT,
+  ATTEMPTS_PER_ADDRESS,
+  LINK_LIFETIME_MS,
+  MAX_PASSWORD_LENGTH,
+  MAX_TEACHER_NAME_LENGTH,
+  MAX_TOKEN_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  SESSION_LIFETIME_MS,
+} from '../limits.ts';
 import { openConnection } from '../storage/connection.ts';
 import { hashToken, newToken, newUid } from '../storage/credentials.ts';
 
@@ -117,7 +127,7 @@ export class TeacherAccounts {
     const address = normalizeEmail(email);
     if (!isValidEmail(address)) throw new TeacherAccountError(`"${email}" is not an e-mail address`);
     const trimmed = name.trim();
-    if (trimmed === '' || [...trimmed].length > 100) throw new TeacherAccountError('the name must have 1 to 100 characters');
+    if (trimmed === '' || [...trimmed].length > MAX_TEACHER_NAME_LENGTH) throw new TeacherAccountError(`the name must have 1 to ${MAX_TEACHER_NAME_LENGTH} characters`);
     return this.db
       .transaction(() => {
         if (this.row(address) !== undefined) throw new TeacherAccountError(`the address ${address} is in use already`);
@@ -212,7 +222,7 @@ export class TeacherAccounts {
 
   /** The teacher of a session token, or null when it is unknown or expired. */
   session(token: string, now: number): (TeacherRecord & { readonly expires: number }) | null {
-    if (token === '' || token.length > 256) return null;
+    if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
     const row = this.db
       .prepare<[Buffer, number], AccountRow & { expires: number }>('SELECT a.*, s.expires AS expires FROM teacher_sessions s JOIN teacher_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
       .get(hashToken(token), now);

@@ -4,7 +4,7 @@
 // them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
 // preflight that this server never grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_BODY_BYTES, MAX_PASSWORD_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
+import { MAX_BODY_BYTES, MAX_PASSWORD_LENGTH, MAX_TOKEN_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
 import type { TeacherAccounts, TeacherRecord } from './teacher_accounts.ts';
 
 export const TEACHER_API = '/teacher/api/';
@@ -131,7 +131,7 @@ export function createTeacherApi(
         if (
           typeof link !== 'string' ||
           typeof password !== 'string' ||
-          link.length > 256 ||
+          link.length > MAX_TOKEN_LENGTH ||
           password.length > MAX_PASSWORD_LENGTH * 4
         ) {
           reply(res, 400, { error: 'bad-request', message: 'Send a token and a password.' });
