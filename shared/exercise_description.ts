@@ -1,9 +1,6 @@
 // What the app, both servers' rules, the teacher pages and the admin CLI need to know of one exercise, as
 // plain data and pure functions, so that every runtime reads the same facts. It imports nothing.
 
-/** A question's operands as its result reads them: an absent operand counts as 0, as in a training. */
-export type Operands = { readonly x: number; readonly y: number };
-
 /** One exercise. */
 export interface ExerciseDescription {
   /** The number a stored question names it by, and its place in the catalogue; it never changes. */
@@ -16,8 +13,11 @@ export interface ExerciseDescription {
   readonly operands: readonly ('x' | 'y')[];
   /** The `y` the training and the teacher pages give each of its questions themselves, if it has one. */
   readonly givenY?: number;
-  /** The answer a child is asked for. */
-  readonly result: (operands: Operands) => number;
+  /**
+   * The answer a child is asked for, of the operands (an absent one counts as 0). Two arguments rather than an
+   * object, since it runs for every answer a record is read with.
+   */
+  readonly result: (x: number, y: number) => number;
   /** Why a homework question of it would stall a training although its numbers are in range, or `null`. */
   readonly questionProblem?: (question: { readonly x: number; readonly y: number | null }) => string | null;
   /** How far an answer may be from the result and still count, as a share of the question's `y`. */

@@ -24,7 +24,7 @@ export type QuestionFields = { readonly exercise: number | null; readonly x: num
 /** The answer the exercise module expects (each module's `answerQuestion` is this one). */
 export function questionResult({ exercise, x, y }: QuestionFields): number | null {
   const description: ExerciseDescription | undefined = exercise === null ? undefined : EXERCISE_DESCRIPTIONS[exercise];
-  return description === undefined ? null : description.result({ x: x ?? 0, y: y ?? 0 });
+  return description === undefined ? null : description.result(x ?? 0, y ?? 0);
 }
 
 /** Why `n` cannot be an operand of a stored question, or `null`. */

@@ -6,7 +6,7 @@ export const add = {
   name: 'add',
   texts: { name: 'add', question: 'calculate_question', operator: 'plus' },
   operands: ['x', 'y'],
-  result: ({ x, y }) => x + y,
+  result: (x, y) => x + y,
   deviationTolerance: 0,
   icon: 'LibraryAdd',
 } as const satisfies ExerciseDescription;

@@ -6,7 +6,7 @@ export const breakdown = {
   name: 'breakdown',
   texts: { name: 'breakdown', question: 'breakdown_question', to: 'to', because: 'because' },
   operands: ['x', 'y'],
-  result: ({ x, y }) => y - x,
+  result: (x, y) => y - x,
   deviationTolerance: 0,
   icon: 'AccountBalance',
 } as const satisfies ExerciseDescription;

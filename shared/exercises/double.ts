@@ -6,7 +6,7 @@ export const double = {
   name: 'double',
   texts: { name: 'double', question: 'double_question', operator: 'twice', correction: 'double_correction' },
   operands: ['x'],
-  result: ({ x }) => 2 * x,
+  result: (x) => 2 * x,
   deviationTolerance: 0,
   icon: 'CallMerge',
 } as const satisfies ExerciseDescription;

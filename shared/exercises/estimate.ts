@@ -6,7 +6,7 @@ export const estimate = {
   name: 'estimate',
   texts: { name: 'estimate', question: 'estimate_question', correction: 'estimate_correction' },
   operands: ['x', 'y'],
-  result: ({ x }) => x,
+  result: (x) => x,
   // A line without length has no place for a marker.
   questionProblem: ({ y }) => (y === 0 ? 'its number line has no end' : null),
   // A marker is read by eye, so a tenth of the line either side counts.

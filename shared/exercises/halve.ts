@@ -6,7 +6,7 @@ export const halve = {
   name: 'halve',
   texts: { name: 'halve', question: 'double_question', operator: 'half', correction: 'double_correction' },
   operands: ['x'],
-  result: ({ x }) => Math.floor(x / 2),
+  result: (x) => Math.floor(x / 2),
   deviationTolerance: 0,
   icon: 'CallSplit',
 } as const satisfies ExerciseDescription;

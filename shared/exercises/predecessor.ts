@@ -12,7 +12,7 @@ export const predecessor = {
     correctionEnd: 'predecessor_correction_2',
   },
   operands: ['x'],
-  result: ({ x }) => x - 1,
+  result: (x) => x - 1,
   deviationTolerance: 0,
   icon: 'Undo',
 } as const satisfies ExerciseDescription;

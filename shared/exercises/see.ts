@@ -9,7 +9,7 @@ export const see = {
   operands: ['x'],
   // 4 rows of 5 places: up to 20 dots are seen at a glance.
   givenY: 20,
-  result: ({ x }) => x,
+  result: (x) => x,
   deviationTolerance: 0,
   icon: 'RemoveRedEye',
 } as const satisfies ExerciseDescription;

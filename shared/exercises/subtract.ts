@@ -6,7 +6,7 @@ export const subtract = {
   name: 'subtract',
   texts: { name: 'subtract', question: 'calculate_question', operator: 'minus' },
   operands: ['x', 'y'],
-  result: ({ x, y }) => x - y,
+  result: (x, y) => x - y,
   deviationTolerance: 0,
   icon: 'ContentCut',
 } as const satisfies ExerciseDescription;

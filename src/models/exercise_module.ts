@@ -48,7 +48,7 @@ export abstract class ExerciseModule implements QuestionModule {
   abstract generateQuestion(count: number, low: number, high: number): Question;
 
   answerQuestion(question: Question): number {
-    return this.description.result({ x: question.x ?? 0, y: question.y ?? 0 });
+    return this.description.result(question.x ?? 0, question.y ?? 0);
   }
 
   abstract announcement(question: Question): string;
