@@ -31,7 +31,7 @@ function main(): void {
     const writer = new TreeStore(file);
     const students: Record<string, unknown> = {};
     for (let i = 0; i < 4; i++) students[`child${i}`] = record(10_000, i);
-    importTree(writer, JSON.stringify({ students }), Date.now());
+    importTree(writer, JSON.stringify({ students, classes: { BENCH1: { name: 'Bench class' } } }), Date.now());
     writer.close();
     const reader = new TreeStore(file, { autoCheckpoint: false });
     const times: number[] = [];

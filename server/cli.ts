@@ -24,7 +24,10 @@ const USAGE = `Usage: numora <command>
                                           exercises: estimate breakdown add subtract predecessor see double halve
 ${TEACHER_USAGE}
   export                                  the whole tree as JSON on stdout
-  import <file>                           replaces the whole tree with an export ("-" reads stdin)
+  import <file> [--replace-all]           replaces the whole tree with an export ("-" reads stdin), once
+                                          every value in it passes the server's rules; refuses a file
+                                          without children or classes unless --replace-all (teacher
+                                          accounts stay)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
                                           the server runs (restore: stop the server, put the copy in place)
 ${STUDENT_USAGE}
@@ -95,7 +98,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (positional[0] === 'import' && positional.length === 2) {
       const file = positional[1] ?? '-';
       if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);
-      importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now());
+      importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now(), { replaceAll: flags.has('replace-all') });
       io.err(`Imported ${file} into ${dataFile}.`);
     } else if (positional[0] === 'backup' && positional.length === 2) {
       const file = positional[1] ?? '';
@@ -123,7 +126,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
 }
 
 const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection', 'lang', 'time-zone']);
-const SWITCHES = new Set(['csv']);
+const SWITCHES = new Set(['csv', 'replace-all']);
 
 function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];
@@ -132,7 +135,7 @@ function parseArguments(argv: readonly string[]): { positional: string[]; flags:
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') {
       flags.set('help', '');
-    } else if (SWITCHES.has(arg.slice(2))) {
+    } else if (arg.startsWith('--') && SWITCHES.has(arg.slice(2))) {
       flags.set(arg.slice(2), '');
     } else if (arg.startsWith('--')) {
       const [name = '', inline] = arg.slice(2).split(/=(.*)/s);

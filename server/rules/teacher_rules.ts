@@ -10,6 +10,7 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
+import { holdsLeaf } from '../../shared/tree/tree_value.ts';
 
 const ALLOWED: Verdict = { ok: true };
 const denied = (message: string): Verdict => ({ ok: false, code: 'permission_denied', message });
@@ -127,6 +128,54 @@ function ownerWrite(segments: readonly string[], value: WireValue, data: StoredD
   }
   if (member === 'students') return value === null ? ALLOWED : denied('children join a class themselves');
   return denied(`no write access to "${path}"`);
+}
+
+/** A value of a stored tree that the rules would not have let anyone store, and why. */
+export type StoredProblem = { readonly path: string; readonly message: string };
+
+/**
+ * Why the members of a stored class record could not have come from its owners' or the admin CLI's writes:
+ * each detail as an owner's write of it is judged, each owner as one owner adding another (so it must be a
+ * teacher account), and each homework as it was judged on arrival, at its own creation date, which the
+ * server's clock stamped then. The registration date is the CLI's or the creating teacher's, any time ≥ 0;
+ * the children's join times are their own writes and are judged by the children's rules.
+ */
+export function storedClassProblems(code: string, record: WireValue, data: StoredData): StoredProblem[] {
+  const base = `classes/${code}`;
+  if (!isClassCode(code)) return [{ path: base, message: `"${code}" cannot be a class code` }];
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return [{ path: base, message: 'a class must be a map' }];
+  const problems: StoredProblem[] = [];
+  const members = new Map(Object.entries(record));
+  if (!holdsLeaf(members.get('name') ?? null)) problems.push({ path: `${base}/name`, message: 'a class keeps its name' });
+  for (const [member, value] of members) {
+    if (value === null || member === 'students') continue;
+    const path = `${base}/${member}`;
+    if (member === 'registration_date') {
+      const problem = time(value);
+      if (problem !== null) problems.push({ path, message: `must be ${problem}` });
+    } else if (member === 'teachers' || member === 'homework') {
+      if (typeof value !== 'object' || Array.isArray(value)) {
+        problems.push({ path, message: member === 'teachers' ? 'must be a map of teacher ids to true' : 'must be a map of homework' });
+        continue;
+      }
+      for (const [key, one] of Object.entries(value)) {
+        if (one === null) continue;
+        const verdict = member === 'teachers' ? ownerWrite(['classes', code, member, key], one, data, 0) : storedHomework(one);
+        if (!verdict.ok) problems.push({ path: `${path}/${key}`, message: verdict.message });
+      }
+    } else {
+      const verdict = ownerWrite(['classes', code, member], value, data, 0);
+      if (!verdict.ok) problems.push({ path, message: verdict.message });
+    }
+  }
+  return problems;
+}
+
+/** A stored homework, judged as the rule judged it when the server stamped its creation date. */
+function storedHomework(value: WireValue): Verdict {
+  const created = value !== null && typeof value === 'object' && !Array.isArray(value) ? new Map(Object.entries(value)).get('creation_date') : undefined;
+  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1);
+  return problem === null ? ALLOWED : badValue(`must be ${problem}`);
 }
 
 const text = (max: number, min = 0) => (v: WireValue) => (typeof v === 'string' && [...v].length >= min && [...v].length <= max && v.trim().length >= min ? null : `a text of ${min} to ${max} characters`);
