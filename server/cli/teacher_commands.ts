@@ -6,6 +6,8 @@ import { UsageError } from './admin_commands.ts';
 import { LINK_LIFETIME_MS } from '../limits.ts';
 import { emailKey, PUBLIC_URL_SETTING, TeacherAccountError, TeacherAccounts } from '../teachers/teacher_accounts.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
+import { childValue } from '../../shared/tree/tree_value.ts';
+import { membersOf } from './tree_check.ts';
 
 export const TEACHER_USAGE = `  teacher add <email> --name <name>       a teacher account; prints a one-time link to set the password
   teacher reset <email>                   a new link (the old one and the account's sessions end)
@@ -77,7 +79,11 @@ export function runTeacherCommand(positional: readonly string[], context: Teache
       const teacher = accounts.remove(email);
       const store = context.store();
       store.transaction(() => {
-        for (const path of [`teachers/${teacher.uid}`, `teacher_emails/${emailKey(teacher.email)}`, `teacher_classes/${teacher.uid}`]) {
+        // Its places among the owners go too: an owner is a teacher account, so an export made afterwards
+        // imports again (tree_check.ts refuses an owner that is no account).
+        const owned = membersOf(store.read('classes')).filter(([, record]) => childValue(record, ['teachers', teacher.uid]) !== null);
+        const paths = owned.map(([code]) => `classes/${code}/teachers/${teacher.uid}`);
+        for (const path of [...paths, `teachers/${teacher.uid}`, `teacher_emails/${emailKey(teacher.email)}`, `teacher_classes/${teacher.uid}`]) {
           store.write(path.split('/'), null);
           store.logChange(path, context.now);
         }

@@ -107,7 +107,7 @@ function viewOf(tree: WireValue): StoredData {
 }
 
 /** The members of a map, or of a list by its indices (a map keyed 0..n reads back as one); none of a leaf. */
-function membersOf(value: WireValue | undefined): Array<[string, WireValue]> {
+export function membersOf(value: WireValue | undefined): Array<[string, WireValue]> {
   if (value === undefined || value === null || typeof value !== 'object') return [];
   const members: Array<[string, WireValue]> = Array.isArray(value) ? value.map((child, index) => [String(index), child]) : Object.entries(value);
   return members.filter(([, child]) => child !== null);

@@ -176,6 +176,13 @@ describe('import of a good tree', () => {
     const { teachers: _t, teacher_emails: _e, ...rest } = JSON.parse(before) as Record<string, unknown>;
     expect(importText(JSON.stringify(rest))).toMatchObject({ status: 0 });
     expect(exported()).toMatchObject({ teachers: { [teacher]: { email: 'lee@school.example' }, [other]: { email: 'roe@school.example' } } });
+    // Removed, an account leaves no owner behind that would make the next export unimportable.
+    expect(numora('teacher', 'remove', 'lee@school.example')).toMatchObject({ status: 0 });
+    const afterRemoval = numora('export').out;
+    expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'teachers']);
+    expect(importText(afterRemoval)).toMatchObject({ status: 0 });
+    expect(numora('export').out).toBe(afterRemoval);
+    expect(numora('teacher', 'add', 'lee@school.example', '--name', 'Ms Lee')).toMatchObject({ status: 0 });
     const listed = numora('teacher', 'list').out;
     expect(listed).toContain('lee@school.example');
     expect(listed).toContain('roe@school.example');
