@@ -371,19 +371,21 @@ test.describe('rough edges', () => {
     for (const size of [...sizes, ...smallPhone]) {
       await page.setViewportSize({ width: size.width, height: size.height });
       await expect(training.questionCard).toContainText('100');
-      // Every text of the question view lies whole inside its card.
-      const outside = await training.questionCard.evaluate((card) => {
-        const box = card.getBoundingClientRect();
-        return [...card.querySelectorAll('div')]
-          .filter((e) => e.children.length === 0 && (e.textContent ?? '') !== '')
-          .map((e) => ({ text: e.textContent, r: e.getBoundingClientRect() }))
-          .filter(
-            ({ r }) =>
-              r.left < box.left + 2 || r.right > box.right - 2 || r.top < box.top || r.bottom > box.bottom,
-          )
-          .map(({ text }) => text);
-      });
-      expect(outside, size.name).toEqual([]);
+      // Every text of the question view lies whole inside its card, once the screen has been laid out again
+      // for its new size (the scaler and the number line follow the resize a frame or more later).
+      const outside = () =>
+        training.questionCard.evaluate((card) => {
+          const box = card.getBoundingClientRect();
+          return [...card.querySelectorAll('div')]
+            .filter((e) => e.children.length === 0 && (e.textContent ?? '') !== '')
+            .map((e) => ({ text: e.textContent, r: e.getBoundingClientRect() }))
+            .filter(
+              ({ r }) =>
+                r.left < box.left + 2 || r.right > box.right - 2 || r.top < box.top || r.bottom > box.bottom,
+            )
+            .map(({ text }) => text);
+        });
+      await expect.poll(outside, { message: size.name, timeout: 5_000 }).toEqual([]);
       await snap(page, `number-line-${size.name}`);
     }
     await training.waitForCards();
