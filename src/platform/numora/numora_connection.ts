@@ -33,6 +33,8 @@ export interface NumoraConnectionOptions {
   readonly random?: () => number;
   /** When a silent socket is pinged and given up; see `Heartbeat`. */
   readonly heartbeat?: Omit<HeartbeatOptions, 'setTimer'>;
+  /** How long a socket may take to open, and then to answer its sign-in, before it is given up; 5 s by default. */
+  readonly openTimeoutMs?: number;
 }
 
 interface Get {
@@ -50,6 +52,12 @@ const OFFLINE_GET_MS = 3000;
 const COPY_READ_MS = 3000;
 const MIN_BACKOFF_MS = 500;
 const MAX_BACKOFF_MS = 30_000;
+/**
+ * On a school's network a socket opens in milliseconds and the server answers a sign-in well within a second;
+ * five seconds leave room for a slow Wi-Fi and a busy server, and keep a tablet whose socket went nowhere
+ * (handed to a socket process as it died, or lost on the way) from showing "Offline" for longer than that.
+ */
+const OPEN_TIMEOUT_MS = 5000;
 
 /**
  * The one WebSocket to the Numora server, shared by its tree and auth adapters: the socket, its reconnects
@@ -69,6 +77,8 @@ export class NumoraConnection {
   private closed = false;
   private attempts = 0;
   private cancelReconnect: (() => void) | null = null;
+  /** Gives the socket up when it has not opened, or not answered its sign-in, in time. */
+  private cancelDeadline: (() => void) | null = null;
   private nextId = 1;
   private readonly replies = new Map<number, (reply: Reply) => void>();
   private readonly connectedListeners = new Set<(connected: boolean) => void>();
@@ -292,6 +302,7 @@ export class NumoraConnection {
   close(): void {
     this.closed = true;
     this.heartbeat.stop();
+    this._clearDeadline();
     this.cancelReconnect?.();
     this.socket?.close();
     this.socket = null;
@@ -323,22 +334,42 @@ export class NumoraConnection {
       return;
     }
     this.socket = socket;
+    // A socket may never report that it opened, nor that it closed: only a deadline gets it out of that state.
+    this._armDeadline();
   }
 
   private _onOpen(): void {
     this.open = true;
     this.heartbeat.heard();
-    this.attempts = 0;
+    this._clearDeadline();
     this._signIn();
+    // Nothing to sign in with (a device before its first sign-up): the socket is as ready as it gets.
+    if (!this.signingIn && this.signup?.sent !== true) this.attempts = 0;
+  }
+
+  private _armDeadline(): void {
+    this._clearDeadline();
+    const socket = this.socket;
+    this.cancelDeadline = this.setTimer(() => {
+      this.cancelDeadline = null;
+      if (this.socket === socket) this._onDeadSocket();
+    }, this.options.openTimeoutMs ?? OPEN_TIMEOUT_MS);
+  }
+
+  private _clearDeadline(): void {
+    this.cancelDeadline?.();
+    this.cancelDeadline = null;
   }
 
   private _signIn(): void {
     const session = this.options.sessions.load();
     if (session !== null) {
       this.signingIn = true;
+      this._armDeadline();
       // This device applies its own acknowledged writes (WriteQueue), so the server need not send them back.
       this._request({ type: 'resume', uid: session.uid, token: session.token, noEcho: true }, (reply) => {
         this.signingIn = false;
+        this._clearDeadline();
         if (reply.type === 'signed_in') {
           this._onSignedIn(reply.uid, reply.db ?? null);
         } else if (reply.type === 'error' && reply.code === 'bad_token') {
@@ -368,6 +399,7 @@ export class NumoraConnection {
 
   private _onClose(): void {
     this.heartbeat.stop();
+    this._clearDeadline();
     this.socket = null;
     this.open = false;
     this.signingIn = false;
@@ -429,7 +461,9 @@ export class NumoraConnection {
     const signup = this.signup;
     if (signup === null || signup.sent || !this.open || this.options.sessions.load() !== null) return;
     signup.sent = true;
+    this._armDeadline();
     this._request({ type: 'signup', noEcho: true }, (reply) => {
+      this._clearDeadline();
       if (this.signup !== signup) return;
       this.signup = null;
       if (reply.type === 'signed_in' && reply.token !== undefined) {
@@ -451,6 +485,8 @@ export class NumoraConnection {
 
   private _onSignedIn(uid: string, db: string | null): void {
     this.signedIn = true;
+    // Counted from here, not from the opening: a socket that opens and is then given up or refused backs off.
+    this.attempts = 0;
     this.copy?.signedIn(uid, db);
     this.nodes.resume(db);
     for (const get of this.gets) this._sendGet(get);
