@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_HASHED } from './http_handler.ts';
+import { rawConnect } from './raw_client.ts';
 import { acceptedEncodings } from './static_encoding.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 
@@ -173,6 +174,32 @@ describe('HTTP', () => {
     const cached = await get('/assets/index-Ab1_x-9Z.js');
     expect((await get('/assets/index-Ab1_x-9Z.js', { 'if-none-match': String(cached.headers.etag) })).status).toBe(304);
   });
+
+  it.each([
+    // [request line and headers, status]: a gigabyte announced, one chunk of it sent.
+    ['POST / HTTP/1.1\r\nContent-Length: 1000000000', 405],
+    ['PUT /assets/index-Ab1_x-9Z.js HTTP/1.1\r\nContent-Length: 1000000000', 405],
+    ['POST /health HTTP/1.1\r\nTransfer-Encoding: chunked', 405],
+    // A path that is read, not written, takes no body either.
+    ['GET /config.json HTTP/1.1\r\nContent-Length: 1000000000', 413],
+  ])('answers %j at once and closes, without reading the body it announced', async (head, status) => {
+    const client = await rawConnect(server.port);
+    const chunk = head.includes('chunked') ? `10000\r\n${'x'.repeat(0x10000)}\r\n` : 'x'.repeat(64 * 1024);
+    client.socket.write(`${head}\r\nHost: 127.0.0.1\r\n\r\n${chunk}`);
+    // Generous: a server that waited for the rest of the body would never close.
+    const answer = await client.closed(10_000);
+    client.socket.destroy();
+    expect(answer?.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 405 ? 'Method Not Allowed' : 'Payload Too Large'}`);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  }, 20_000);
+
+  it('keeps a connection alive after a request without a body', async () => {
+    const client = await rawConnect(server.port);
+    client.socket.write('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\nGET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const answer = (await client.closed(10_000)) ?? client.received();
+    client.socket.destroy();
+    expect(answer.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 405', 'HTTP/1.1 200']);
+  }, 20_000);
 
   it('serves the config.json it was given', async () => {
     const file = join(server.dir, 'config.json');

@@ -69,9 +69,20 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
 
 function handle(req: IncomingMessage, res: ServerResponse, root: string, options: HttpOptions): void {
   if (options.api?.(req, res) === true) return;
+  const body = carriesBody(req);
+  if (body) {
+    // No path here takes a body: answered at once, and the connection closed instead of kept alive, which
+    // would have Node read the body to its end (a gigabyte, if that is what was sent) before the next request.
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => req.destroy());
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     plain(res, 405, 'Method not allowed');
+    return;
+  }
+  if (body) {
+    plain(res, 413, 'This address takes no request body');
     return;
   }
   const url = new URL(req.url ?? '/', 'http://localhost');
@@ -129,6 +140,12 @@ function handle(req: IncomingMessage, res: ServerResponse, root: string, options
     return;
   }
   plain(res, 404, 'Not found');
+}
+
+/** Whether the request announces a body, as HTTP/1.1 frames one: a length above zero, or chunks. */
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
 }
 
 function isNavigation(req: IncomingMessage): boolean {
