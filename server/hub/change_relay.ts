@@ -1,5 +1,6 @@
 // Listener fan-out: which sessions follow which paths, and the change messages a committed write owes them.
 import type { ServerMessage, WireValue } from '../../shared/protocol.ts';
+import type { ExternalChange } from '../storage/tree_engine.ts';
 import type { HubSession, Outgoing } from './hub_session.ts';
 import { ListenerRegistry, type Affected } from './listener_registry.ts';
 import { parsePath } from '../../shared/tree/tree_path.ts';
@@ -18,6 +19,11 @@ export class ChangeRelay {
    * change committed meanwhile is lost, and holding their changes until the value is sent.
    */
   private readonly held = new Map<HubSession, Map<string, Held>>();
+  /**
+   * The commit each listen's first answer was read at. The CLI's commits are polled apart from the read: one
+   * committed before the read is in that answer already, and is not sent to the listen again.
+   */
+  private readonly answeredAt = new Map<HubSession, Map<string, number>>();
 
   /** Starts following `segments` for `session`, unless it follows that path already. */
   follow(session: HubSession, path: string, segments: readonly string[]): void {
@@ -87,14 +93,28 @@ export class ChangeRelay {
     return (this.held.get(session)?.get(path)?.changes ?? []).reduce((newest, change) => Math.max(newest, change.seq), 0);
   }
 
+  /** The listen's first answer (a value or the changes since a copy) holds every commit up to `seq`. */
+  answered(session: HubSession, path: string, seq: number): void {
+    if (!session.listens.has(path)) return;
+    let paths = this.answeredAt.get(session);
+    if (paths === undefined) {
+      paths = new Map();
+      this.answeredAt.set(session, paths);
+    }
+    paths.set(path, seq);
+  }
+
   unfollow(session: HubSession, path: string, segments: readonly string[]): void {
     const paths = this.held.get(session);
     if (paths?.delete(path) === true && paths.size === 0) this.held.delete(session);
+    const answered = this.answeredAt.get(session);
+    if (answered?.delete(path) === true && answered.size === 0) this.answeredAt.delete(session);
     if (session.listens.delete(path)) this.registry.remove(session, segments);
   }
 
   unfollowAll(session: HubSession): void {
     this.held.delete(session);
+    this.answeredAt.delete(session);
     for (const segments of session.listens.values()) this.registry.remove(session, segments);
     session.listens.clear();
   }
@@ -119,12 +139,24 @@ export class ChangeRelay {
   }
 
   /** Changes the admin CLI made: what the listeners last saw is not known, so each gets the node's value. */
-  relayExternal(changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }>, outbox: Outgoing[], batchId: number, seq: number): void {
+  relayExternal(changes: readonly ExternalChange[], outbox: Outgoing[], batchId: number, seq: number): void {
     for (const change of changes) {
       const parsed = parsePath(change.path);
       if (!parsed.ok) continue;
-      this.relayTo(this.registry.affectedBy(parsed.segments), parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox, batchId, seq);
+      const affected = this.registry.affectedBy(parsed.segments);
+      const commit = change.commit;
+      const owed =
+        commit === null
+          ? affected
+          : { atOrAbove: affected.atOrAbove.filter((entry) => !this._answeredWith(entry, commit)), below: affected.below.filter((entry) => !this._answeredWith(entry, commit)) };
+      this.relayTo(owed, parsed.segments.join('/'), parsed.segments.length, change.value, undefined, outbox, batchId, seq);
     }
+  }
+
+  /** Whether the listen's first answer was read at `commit` or later, and so holds it. */
+  private _answeredWith({ listener, path }: { readonly listener: HubSession; readonly path: string }, commit: number): boolean {
+    const at = this.answeredAt.get(listener)?.get(path);
+    return at !== undefined && at >= commit;
   }
 
   private relayTo(affected: Affected<HubSession>, path: string, depth: number, after: WireValue, before: WireValue | undefined, outbox: Outgoing[], batchId: number, seq: number): void {

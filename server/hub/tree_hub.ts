@@ -346,10 +346,13 @@ export class TreeHub {
           const seq = held ? Math.max(result.seq, this.relay.heldSeq(session, request.path)) : result.seq;
           const json = held ? this.relay.release(session, request.path, result.json) : result.json;
           if (!held) this.relay.follow(session, request.path, request.segments);
+          // The read's own commit, not the held changes': a CLI commit between the two is in neither yet.
+          this.relay.answered(session, request.path, result.seq);
           if (json !== null) outbox.push({ session, text: `{"type":"value","listen":${listen},"value":${json},"seq":${seq}}` });
         } else {
           const released = held ? this.relay.releaseChanges(session, request.path) : { changes: [], seq: 0 };
           if (!held) this.relay.follow(session, request.path, request.segments);
+          this.relay.answered(session, request.path, result.seq);
           if (released !== null) {
             const more = released.changes.map((change) => JSON.stringify({ path: change.path, value: change.value }));
             const changes = more.length === 0 ? result.json : result.json === '[]' ? `[${more.join(',')}]` : `${result.json.slice(0, -1)},${more.join(',')}]`;

@@ -23,6 +23,9 @@ export type EngineOp =
   | { readonly kind: 'poll'; readonly after: number }
   | { readonly kind: 'none' };
 
+/** A change the admin CLI made: the node's value now, and the commit that changed it (null when not known). */
+export type ExternalChange = { readonly path: string; readonly value: WireValue; readonly commit: number | null };
+
 export type EngineResult =
   | { readonly kind: 'signed_in'; readonly uid: string; readonly token?: string }
   | { readonly kind: 'refused'; readonly code: ErrorCode; readonly message: string }
@@ -35,7 +38,7 @@ export type EngineResult =
   | { readonly kind: 'delta'; readonly json: string; readonly seq: number }
   | { readonly kind: 'written'; readonly before: WireValue | undefined; readonly seq: number }
   /** `seq`: a commit number the values are of (the CLI's commits came before it). */
-  | { readonly kind: 'changes'; readonly last: number; readonly seq: number; readonly changes: ReadonlyArray<{ readonly path: string; readonly value: WireValue }> }
+  | { readonly kind: 'changes'; readonly last: number; readonly seq: number; readonly changes: readonly ExternalChange[] }
   /** Not run: the batch's time for reads was spent. The hub queues it again, with what followed it on its lane. */
   | { readonly kind: 'deferred' }
   | { readonly kind: 'none' };
@@ -201,7 +204,7 @@ export class TreeEngine {
       case 'poll': {
         const rows = this.store.changesAfter(op.after);
         const last = rows[rows.length - 1]?.seq ?? op.after;
-        return { kind: 'changes', last, seq: this.store.committedSeq(), changes: rows.map((row) => ({ path: row.path, value: this.store.read(row.path) })) };
+        return { kind: 'changes', last, seq: this.store.committedSeq(), changes: rows.map((row) => ({ path: row.path, value: this.store.read(row.path), commit: row.commit })) };
       }
       case 'none':
         return { kind: 'none' };

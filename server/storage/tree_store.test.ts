@@ -101,6 +101,30 @@ describe('the stored tree', () => {
     server.close();
   });
 
+  it("notes with each of the CLI's changes the commit that made it, also in a file whose change log had no such column", () => {
+    const path = file();
+    const admin = new TreeStore(path);
+    admin.transaction(() => {
+      admin.write(['classes', 'c', 'name'], 'C');
+      admin.logChange('classes/c', 1);
+    });
+    const made = admin.committedSeq();
+    expect(admin.changesAfter(0)).toEqual([{ seq: 1, path: 'classes/c', commit: made }]);
+    admin.close();
+    // A file of an earlier server: its entries do not say their commit, and are relayed as they were.
+    const old = new Database(path);
+    old.exec('ALTER TABLE changes DROP COLUMN commit_seq');
+    old.close();
+    const again = new TreeStore(path);
+    expect(again.changesAfter(0)).toEqual([{ seq: 1, path: 'classes/c', commit: null }]);
+    again.transaction(() => {
+      again.write(['classes', 'c', 'name'], 'D');
+      again.logChange('classes/c/name', 2);
+    });
+    expect(again.changesAfter(1)).toEqual([{ seq: 2, path: 'classes/c/name', commit: made + 1 }]);
+    again.close();
+  });
+
   it('keeps every path below a node in its subtree and no other', () => {
     const store = new TreeStore(file());
     set(store, 'ab', 1);

@@ -37,7 +37,11 @@ const HARD_LIMIT_WAIT_MS = 500;
 // Something to wait on for a millisecond: holding the writer for a moment is what a hard limit means.
 const SLEEPER = new Int32Array(new SharedArrayBuffer(4));
 
-export type ChangeRow = { readonly seq: number; readonly path: string };
+/**
+ * An entry of the CLI's change log: `commit` is the number of the commit that made the change (null in entries
+ * of an earlier CLI), so that a listener whose first value already held that commit is not sent it again.
+ */
+export type ChangeRow = { readonly seq: number; readonly path: string; readonly commit: number | null };
 
 /**
  * How long tombstones of removed subtrees are kept: longer than the summer holidays, so that a device coming
@@ -88,7 +92,7 @@ export class TreeStore {
   private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
-  private readonly insertChange: Database.Statement<[string, number]>;
+  private readonly insertChange: Database.Statement<[string, number, number]>;
   private readonly selectChanges: Database.Statement<[number], ChangeRow>;
   private readonly selectLastChange: Database.Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Database.Statement<[number]>;
@@ -188,8 +192,8 @@ export class TreeStore {
     this.upsertMeta = this.db.prepare('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
     this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
     this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
-    this.insertChange = this.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)');
-    this.selectChanges = this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq');
+    this.insertChange = this.db.prepare('INSERT INTO changes (path, at, commit_seq) VALUES (?, ?, ?)');
+    this.selectChanges = this.db.prepare('SELECT seq, path, commit_seq AS "commit" FROM changes WHERE seq > ? ORDER BY seq');
     this.selectLastChange = this.db.prepare('SELECT max(seq) AS seq FROM changes');
     this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
   }
@@ -198,7 +202,12 @@ export class TreeStore {
     const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
     if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes'].every((name) => tables.has(name))) return false;
     const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
-    return ['db', 'seq', 'horizon'].every((key) => keys.includes(key));
+    if (!['db', 'seq', 'horizon'].every((key) => keys.includes(key))) return false;
+    return this._changesHaveCommit();
+  }
+
+  private _changesHaveCommit(): boolean {
+    return this.db.prepare("SELECT 1 AS one FROM pragma_table_info('changes') WHERE name = 'commit_seq'").get() !== undefined;
   }
 
   /**
@@ -212,8 +221,9 @@ export class TreeStore {
       CREATE TABLE IF NOT EXISTS removed (path TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL, commit_seq INTEGER);
     `);
+    if (!this._changesHaveCommit()) this.db.exec('ALTER TABLE changes ADD COLUMN commit_seq INTEGER');
     const hasLeaves = this.db.prepare("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'leaves'").get() !== undefined;
     if (hasLeaves) {
       migrateLeaves(this.db);
@@ -584,7 +594,8 @@ export class TreeStore {
 
   /** Notes that the node at `path` was changed by another process (the admin CLI), for the server to relay. */
   logChange(path: string, now: number): void {
-    this.insertChange.run(path, now);
+    // Inside the CLI's transaction the change is of the commit under way; outside, of the last one.
+    this.insertChange.run(path, now, this.db.inTransaction ? this._seq() : this.committedSeq());
     // The server only needs entries it has not polled yet; ten minutes is far more than its poll interval.
     this.pruneChanges.run(now - 10 * 60 * 1000);
   }
