@@ -11,7 +11,9 @@ import type { SpokenAnswers } from '../shared/spoken_answers.ts';
 import { createHttpHandler } from './http/http_handler.ts';
 import { PUBLIC_URL_SETTING, TeacherAccounts } from './teachers/teacher_accounts.ts';
 import { createTeacherApi, upgradeSessionToken } from './teachers/teacher_http.ts';
-import { DEFAULT_LIMITS, type HubLimits } from './limits.ts';
+import { DEFAULT_HTTP_LIMITS, DEFAULT_LIMITS, type HttpLimits, type HubLimits } from './limits.ts';
+import { capConnectionsPerAddress } from './http/connection_cap.ts';
+import { httpServerTimeouts } from './http/http_server_options.ts';
 import { TreeHub } from './hub/tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './storage/tree_engine.ts';
 import { TreeStore, WAL_LIMIT_BYTES } from './storage/tree_store.ts';
@@ -20,6 +22,8 @@ import { DEFAULT_PACE, WalCheckpointer } from './storage/wal_checkpointer.ts';
 import { compiledStorageThreadFile, StorageThreadEngine } from './storage/storage_thread_host.ts';
 import { compiledSocketProcessFile, SocketProcesses } from './sockets/socket_processes.ts';
 import { ReaderPool } from './storage/reader_pool.ts';
+import { claimDataFile } from './storage/data_file_check.ts';
+import type { DataFileLock } from './storage/data_file_lock.ts';
 import { compiledReaderFile, ReaderThread, type Reader } from './storage/reader_thread_host.ts';
 
 export type ServerOptions = {
@@ -43,6 +47,8 @@ export type ServerOptions = {
   /** PEM certificate and key: serve HTTPS and WSS (browsers give the microphone only to secure pages). */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
   readonly limits?: Partial<HubLimits>;
+  /** How long a client may take over a request, and how many connections one address may hold (limits.ts). */
+  readonly httpLimits?: Partial<HttpLimits>;
   /**
    * The address teachers open, the start of the set-password links the CLI prints (stored for it in the data
    * file). Default: the address the server prints at start.
@@ -87,8 +93,23 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
+/**
+ * Starts the server. A data file it cannot use, or one another server holds, is refused with a message that
+ * names the file, the cause and what to do (storage/data_file_check.ts, storage/data_file_lock.ts).
+ */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const configText = readConfig(options.configFile, options.spokenAnswers);
+  const lock = options.dataFile === ':memory:' ? null : claimDataFile(options.dataFile);
+  try {
+    return await startHolding(options, configText, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+/** The server on a data file whose lock it holds (`lock`, released once everything is closed; null on `:memory:`). */
+async function startHolding(options: ServerOptions, configText: string, lock: DataFileLock | null): Promise<RunningServer> {
   const inMemory = options.dataFile === ':memory:';
   const workerFile = compiledStorageThreadFile();
   if (options.storageThread === true && workerFile === null)
@@ -149,10 +170,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socketProcesses: socketProcessesHealth(processes),
     }),
   });
+  const httpLimits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
+  const { handshakeTimeout, ...timeouts } = httpServerTimeouts(httpLimits);
   const server: Server =
     options.tls === undefined
-      ? createHttpServer(handler)
-      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
+      ? createHttpServer(timeouts, handler)
+      : createHttpsServer({ ...timeouts, handshakeTimeout, cert: options.tls.cert, key: options.tls.key }, handler);
+  capConnectionsPerAddress(server, httpLimits.connectionsPerAddress, options.tls === undefined ? 'connection' : 'secureConnection');
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
   // is checked on each message so that an oversized request gets an error and the connection goes on.
   const maxPayload = Math.max(1024 * 1024, limits.maxMessageBytes * 4);
@@ -237,6 +261,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       teachers.close();
       // Last: closing its descriptor of the file would drop the locks of the connections above.
       checkpointer?.release();
+      // Only now may another server open the file.
+      lock?.release();
       if (options.quiet !== true) console.log('Numora server stopped');
     })();
     return closing;

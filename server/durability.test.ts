@@ -1,5 +1,6 @@
 // The server runs as a real child process here, so that SIGKILL takes it down mid-stream like a power cut
 // would take the process (the file system survives, as it does with synchronous=FULL after a crash).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,30 @@ describe('durability', () => {
     await again.close();
     second.child.kill('SIGKILL');
     await second.exited;
+  }, 60_000);
+
+  it('refuses a second server on a running one\'s file with its pid and status 1, keeps the CLI working beside it, and takes over the lock once it is killed', async () => {
+    const dataFile = join(dir, 'locked.sqlite');
+    const env = { NUMORA_DATA: dataFile, NUMORA_STATIC: dir };
+    const first = await spawnServer(join(build, 'server', 'main.js'), env);
+    const second = spawnSync(process.execPath, [join(build, 'server', 'main.js')], { env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env }, encoding: 'utf8', timeout: 20_000 });
+    expect(second.status).toBe(1);
+    // One line, in the form of every start-up refusal.
+    expect(second.stderr).toMatch(new RegExp(`^numora: the data file .*locked\\.sqlite is in use by another Numora server, process ${first.child.pid} .*kill ${first.child.pid}.*\n$`));
+    expect(second.stdout).not.toContain('Numora is running');
+    const cli = (...args: string[]) => spawnSync(process.execPath, [join(build, 'server', 'cli.js'), ...args], { env: { ...process.env, NUMORA_DATA: dataFile }, encoding: 'utf8', timeout: 20_000 });
+    expect(cli('class', 'create', '3c', '--name', 'Class 3c')).toMatchObject({ status: 0 });
+    const child = await TestClient.connect(first.wsUrl);
+    await child.signup();
+    expect(await child.get('classes/3c/name')).toMatchObject({ type: 'result', value: 'Class 3c' });
+    await child.close();
+    // Killed, it leaves its pid in the lock file but holds no lock: the next server starts.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = await spawnServer(join(build, 'server', 'main.js'), env);
+    expect(cli('class', 'show', '3c')).toMatchObject({ status: 0, stdout: expect.stringContaining('Class 3c') });
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
   }, 60_000);
 
   it('stores what is queued and exits cleanly on SIGTERM', async () => {
