@@ -11,7 +11,9 @@ import type { SpokenAnswers } from '../shared/spoken_answers.ts';
 import { createHttpHandler } from './http/http_handler.ts';
 import { PUBLIC_URL_SETTING, TeacherAccounts } from './teachers/teacher_accounts.ts';
 import { createTeacherApi, upgradeSessionToken } from './teachers/teacher_http.ts';
-import { DEFAULT_LIMITS, type HubLimits } from './limits.ts';
+import { DEFAULT_HTTP_LIMITS, DEFAULT_LIMITS, type HttpLimits, type HubLimits } from './limits.ts';
+import { capConnectionsPerAddress } from './http/connection_cap.ts';
+import { httpServerTimeouts } from './http/http_server_options.ts';
 import { TreeHub } from './hub/tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './storage/tree_engine.ts';
 import { TreeStore, WAL_LIMIT_BYTES } from './storage/tree_store.ts';
@@ -45,6 +47,8 @@ export type ServerOptions = {
   /** PEM certificate and key: serve HTTPS and WSS (browsers give the microphone only to secure pages). */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
   readonly limits?: Partial<HubLimits>;
+  /** How long a client may take over a request, and how many connections one address may hold (limits.ts). */
+  readonly httpLimits?: Partial<HttpLimits>;
   /**
    * The address teachers open, the start of the set-password links the CLI prints (stored for it in the data
    * file). Default: the address the server prints at start.
@@ -166,10 +170,13 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
       socketProcesses: socketProcessesHealth(processes),
     }),
   });
+  const httpLimits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
+  const { handshakeTimeout, ...timeouts } = httpServerTimeouts(httpLimits);
   const server: Server =
     options.tls === undefined
-      ? createHttpServer(handler)
-      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
+      ? createHttpServer(timeouts, handler)
+      : createHttpsServer({ ...timeouts, handshakeTimeout, cert: options.tls.cert, key: options.tls.key }, handler);
+  capConnectionsPerAddress(server, httpLimits.connectionsPerAddress, options.tls === undefined ? 'connection' : 'secureConnection');
   // ws closes a connection whose frame exceeds maxPayload without a reply; the protocol's own, smaller limit
   // is checked on each message so that an oversized request gets an error and the connection goes on.
   const maxPayload = Math.max(1024 * 1024, limits.maxMessageBytes * 4);

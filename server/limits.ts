@@ -1,7 +1,8 @@
-// Every bound the server holds a device, a teacher or a message to, in one place. `HubLimits` can be set
-// (startServer's `limits`, tests); the rest are fixed. Two bounds live elsewhere because more than the server
-// checks them: the largest number in a question (`LARGEST_NUMBER`, shared/question_rules.ts, which the app
-// and the access rules share) and the lengths of class codes and names (shared/record_rules.ts).
+// Every bound the server holds a device, a teacher or a message to, in one place. `HubLimits` and
+// `HttpLimits` can be set (startServer's `limits` and `httpLimits`, tests); the rest are fixed. Two bounds
+// live elsewhere because more than the server checks them: the largest number in a question
+// (`LARGEST_NUMBER`, shared/question_rules.ts, which the app and the access rules share) and the lengths of
+// class codes and names (shared/record_rules.ts).
 
 // ---- the hub: one connection, one user, one address (settable) ----
 
@@ -44,6 +45,41 @@ export const DEFAULT_LIMITS: HubLimits = {
   readBudgetMs: 20,
   signInTimeoutMs: 10_000,
 };
+
+// ---- HTTP: one connection, one address (settable) ----
+
+export type HttpLimits = {
+  /** A connection that has not sent a request's headers by then is answered 408 and closed. */
+  readonly headersTimeoutMs: number;
+  /** A connection that has not sent a whole request (headers and body) by then is answered 408 and closed. */
+  readonly requestTimeoutMs: number;
+  /** Connections one address may hold open at once (HTTP and the WebSockets this process carries); the next gets 503. */
+  readonly connectionsPerAddress: number;
+};
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  // A browser sends its headers (well under 2 KB) in one write, so on any network they arrive with the first
+  // packets; a classroom Wi-Fi that loses a few in a row and resends after 1, 2 and 4 s still delivers them
+  // within 8 s. Fifteen seconds is twice that, and a quarter of what a slow client held a connection for before.
+  headersTimeoutMs: 15_000,
+  // The only bodies this server takes are the teachers' sign-in requests (at most MAX_BODY_BYTES): a few
+  // packets more than the headers, so twice the headers' time. A WebSocket is no request: once upgraded, it
+  // is held to the heartbeat and the backpressure bound, never to this.
+  requestTimeoutMs: 30_000,
+  // A school is often one address to the server (behind a router or a proxy). Each tablet holds one WebSocket
+  // and, while the app loads, up to six HTTP connections, which it closes five seconds after its last request:
+  // 5,000 lets some 700 tablets load at once and several thousand stay connected, and still stops one machine
+  // from holding every descriptor the process may open.
+  connectionsPerAddress: 5000,
+};
+
+/** An idle kept-alive HTTP connection is closed after this (Node's default): long enough for a page's next request. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5000;
+/**
+ * How often connections are checked against the headers and request timeouts: at most a second, so a slow
+ * client is cut within a second of its limit (Node's default, 30 s, let one live up to 95 s).
+ */
+export const TIMEOUT_CHECK_MS = 1000;
 
 // ---- messages and paths (as Firebase's) ----
 
