@@ -1,6 +1,6 @@
 // What the server says when it cannot use its data file, and the lock that keeps a second server off it. The
 // same refusals from the compiled server, with its exit status and the CLI beside it: durability.test.ts.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -66,6 +66,9 @@ describe('the lock of the data file', () => {
     );
     expect(refusal).toBeInstanceOf(DataFileInUse);
     expect((refusal as Error).message).toMatch(new RegExp(`^the data file .*shared\\.sqlite is in use by another Numora server, process ${process.pid} \\(running since .*\\)\\. Stop it first \\(.*kill ${process.pid}.*\\), or set NUMORA_DATA to another file\\.`));
+    // The same file through a link to its folder is the same file.
+    symlinkSync(dir, join(dir, 'link'));
+    await expect(startTestServer({ dataFile: join(dir, 'link', 'shared.sqlite') })).rejects.toBeInstanceOf(DataFileInUse);
     // The first server goes on as before, and the CLI writes beside it.
     expect(runCliOn(first, ['class', 'create', '9z', '--name', 'Beside'])).toMatchObject({ status: 0 });
     const child = await TestClient.connect(first.wsUrl);

@@ -1,8 +1,8 @@
 // What the server checks of its data file before it opens it. SQLite says "unable to open database file" for
 // a folder that cannot be made, a read-only one and more, and "file is not a database" without the file's
 // name: here each cause is found first and told with the file, the cause and what to do, in one line.
-import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSync, type Stats } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { DataFileLock } from './data_file_lock.ts';
 
 /** The start of every SQLite database file. */
@@ -48,7 +48,8 @@ export function claimDataFile(file: string): DataFileLock {
       refuse(`the file cannot be written (${causeOf(error)})`, "Let the server's user read and write it, or set NUMORA_DATA to another file.");
     }
   }
-  const lock = DataFileLock.take(path);
+  // Locked under its real path: the same file named through a link, or by another relative path, is the same.
+  const lock = DataFileLock.take(existing !== null ? realpathSync(path) : join(realpathSync(folder), basename(path)), path);
   try {
     // Read only once the lock is held: in a process that has the file open in SQLite, closing a descriptor of
     // it would drop SQLite's locks, and no server of this process has it open while another holds the lock.

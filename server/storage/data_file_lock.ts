@@ -38,15 +38,18 @@ export class DataFileLock {
     readonly file: string,
   ) {}
 
-  /** Takes the lock of `dataFile` (its folder must exist), or throws `DataFileInUse` naming the holder. */
-  static take(dataFile: string, now: number = Date.now()): DataFileLock {
+  /**
+   * Takes the lock of `dataFile` (its real path; its folder must exist), or throws `DataFileInUse` naming the
+   * holder and the file as `named`.
+   */
+  static take(dataFile: string, named: string = dataFile, now: number = Date.now()): DataFileLock {
     const file = `${dataFile}.lock`;
     // No wait: a held lock is held for as long as its server runs.
     const db = new Database(file, { timeout: 0 });
     try {
       const claimed = DataFileLock._claim(db, now);
       if (claimed === 'held') return new DataFileLock(db, file);
-      throw new DataFileInUse(dataFile, DataFileLock._holder(db, claimed === 'lost'));
+      throw new DataFileInUse(named, DataFileLock._holder(db, claimed === 'lost'));
     } catch (error) {
       db.close();
       throw error;
