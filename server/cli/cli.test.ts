@@ -33,8 +33,8 @@ describe('the admin CLI', () => {
 
     const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
     expect(added.status).toBe(0);
-    // The class's creation may be relayed to the new listener again before the homework comes: the two
-    // changes are independent, so the homework is waited for by its path, not by its place.
+    // Other changes may reach the listener meanwhile (they are independent of the homework), so the homework
+    // is waited for by its path, not by its place.
     const isHomework = (m: ServerMessage): m is Extract<ServerMessage, { type: 'change' }> => isChange(m) && m.path.startsWith('classes/4b/homework/');
     const change = await child.waitFor(isHomework, 10_000);
     expect(change.path).toMatch(/^classes\/4b\/homework\/[-\w]{20}$/);
