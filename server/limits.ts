@@ -53,7 +53,7 @@ export type HttpLimits = {
   readonly headersTimeoutMs: number;
   /** A connection that has not sent a whole request (headers and body) by then is answered 408 and closed. */
   readonly requestTimeoutMs: number;
-  /** Connections one address may hold open at once (HTTP and the WebSockets this process carries); the next gets 503. */
+  /** HTTP connections one address may hold open at once (a WebSocket counts until its upgrade); the next gets 503. */
   readonly connectionsPerAddress: number;
 };
 
@@ -66,10 +66,11 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   // packets more than the headers, so twice the headers' time. A WebSocket is no request: once upgraded, it
   // is held to the heartbeat and the backpressure bound, never to this.
   requestTimeoutMs: 30_000,
-  // A school is often one address to the server (behind a router or a proxy). Each tablet holds one WebSocket
-  // and, while the app loads, up to six HTTP connections, which it closes five seconds after its last request:
-  // 5,000 lets some 700 tablets load at once and several thousand stay connected, and still stops one machine
-  // from holding every descriptor the process may open.
+  // A school is often one address to the server (behind a router or a proxy). While the app loads, a tablet
+  // holds up to six HTTP connections, which it closes five seconds after its last request: 5,000 lets some 700
+  // tablets load at once, and still stops one machine from holding every descriptor the process may open with
+  // requests. The WebSockets, one per tablet for as long as it trains, are not counted here once upgraded:
+  // 10,000 of them behind one router are what the server is built for, and the hub bounds them itself.
   connectionsPerAddress: 5000,
 };
 

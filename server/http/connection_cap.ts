@@ -17,11 +17,14 @@ const REFUSED = [
 /**
  * Answers a connection past `max` from its address with a plain 503 and closes it, before any request of it
  * is read. `event` is the one on which the server's sockets speak HTTP: `connection`, or `secureConnection`
- * once TLS is set up (a 503 written before the handshake would reach no browser). A WebSocket handed to a
- * socket process leaves this process, and stops counting here.
+ * once TLS is set up (a 503 written before the handshake would reach no browser). Only connections that speak
+ * HTTP count: one that becomes a WebSocket stops counting at its upgrade, since every tablet of a school holds
+ * one for as long as it trains (10,000 behind one router are what the server is built for) and the hub
+ * admits and bounds those itself.
  */
 export function capConnectionsPerAddress(server: Server, max: number, event: 'connection' | 'secureConnection'): void {
   const open = new Map<string, number>();
+  const releases = new WeakMap<object, () => void>();
   // First, so that the HTTP server never starts on a refused connection's request.
   server.prependListener(event, (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
@@ -32,10 +35,17 @@ export function capConnectionsPerAddress(server: Server, max: number, event: 'co
       return;
     }
     open.set(address, count + 1);
-    socket.once('close', () => {
+    let counted = true;
+    const release = (): void => {
+      if (!counted) return;
+      counted = false;
+      releases.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
-    });
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
   });
+  server.on('upgrade', (_request: unknown, socket: object) => releases.get(socket)?.());
 }

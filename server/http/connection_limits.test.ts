@@ -95,4 +95,22 @@ describe('connections per address', () => {
       .toBe('HTTP/1.1 200 OK');
     for (const client of kept) client.socket.destroy();
   }, 30_000);
+
+  it('counts a WebSocket only until its upgrade, so a whole school behind one address stays connected', async () => {
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < 5; i++) {
+      const ws = new WebSocket(server.wsUrl, { localAddress: '127.0.0.1' });
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      sockets.push(ws);
+    }
+    // Five WebSockets past a cap of three, and HTTP from the same address still answered.
+    const next = await rawConnect(server.port, { localAddress: '127.0.0.1' });
+    next.socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(((await next.closed(CLOSE_WITHIN_MS)) ?? '').split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+    for (const ws of sockets) ws.close();
+  }, 30_000);
 });
