@@ -1,4 +1,4 @@
-import { chooseAnswerOptions } from '../answer_options';
+import { dealAnswerCards } from '../deal_answer_cards';
 import { TrainingPhase, type TrainingContext } from '../training_phase';
 
 /** The card answer phase: four numbers, one of them right, await a tap. */
@@ -15,17 +15,8 @@ export class AnsweringByCardsPhase extends TrainingPhase {
 
   override enter(): void {
     if (this.keepCards) return;
-    const { fields, student, clock, random } = this.training;
-    fields.listenStartTime = clock.now();
-    const question = fields.currentProblem.question;
-    const correct = question?.correctResult ?? -1;
-    const exerciseId = question?.exercise?.id;
-    const valueCount = exerciseId === undefined ? 0 : (student.exercises[exerciseId]?.values.length ?? 0);
-    const { correctCardIndex, options } = chooseAnswerOptions(correct, valueCount, random);
-    this.training.changed(() => {
-      fields.answerOptions = options;
-      fields.correctCardIndex = correctCardIndex;
-    });
+    this.training.fields.listenStartTime = this.training.clock.now();
+    this.training.changed(() => dealAnswerCards(this.training));
   }
 
   override get cardsOpen(): boolean {

@@ -1,6 +1,6 @@
 import type { RecognitionAlternative, RecognizerEvent } from '../../../../platform/speech/speech_recognizer';
-import { chooseAnswerOptions } from '../answer_options';
 import { hasAnswer } from '../card_colors';
+import { dealAnswerCards } from '../deal_answer_cards';
 import { heardNumber, numbersHeld } from '../heard_number';
 import type { Reading, ReadingEnd } from '../speech_output';
 import { TrainingPhase, type TrainingContext } from '../training_phase';
@@ -46,7 +46,7 @@ export class ListeningPhase extends TrainingPhase {
 
   override enter(): void {
     // The cards are drawn once, when they first open; a reading of the question asked for meanwhile keeps them.
-    if (this.options.reask === true && this.training.fields.misses === missesBeforeCards) this._openCards();
+    if (this.options.reask === true && this.training.fields.misses === missesBeforeCards) dealAnswerCards(this.training);
     if (!this.options.begin) return;
     if (this.options.reask === true) {
       this._tellNotHeard();
@@ -256,17 +256,6 @@ export class ListeningPhase extends TrainingPhase {
     this.training.log(`No number heard (${fields.misses})`);
     // Told and asked again, with the cards beside from the second time; after that the cards wait alone.
     if (fields.misses <= missesBeforeCards) this.advance({ type: 'not_heard' });
-  }
-
-  private _openCards(): void {
-    const { fields, student, random } = this.training;
-    const question = fields.currentProblem.question;
-    const correct = question?.correctResult ?? -1;
-    const exerciseId = question?.exercise?.id;
-    const valueCount = exerciseId === undefined ? 0 : (student.exercises[exerciseId]?.values.length ?? 0);
-    const { correctCardIndex, options } = chooseAnswerOptions(correct, valueCount, random);
-    fields.answerOptions = options;
-    fields.correctCardIndex = correctCardIndex;
   }
 
   private _apply(): void {
