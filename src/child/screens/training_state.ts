@@ -100,7 +100,7 @@ export class _TrainingState {
     this.random = options.ports.random;
     this.log = options.ports.log ?? debugLog;
     this.initialHomeworkCount = options.student.homeworkQuestions.length;
-    this.speech = new SpeechOutput(this.textToSpeech, options.ports.clock, this.log);
+    this.speech = new SpeechOutput(this.textToSpeech, options.ports.clock, this.log, (reason) => this._loseVoice(reason));
     this.context = this._makeContext();
   }
 
@@ -312,7 +312,6 @@ export class _TrainingState {
       openEvaluation: () => this._openEvaluation(),
       followRecognizer: (event, update) => this._followRecognizer(event, update),
       loseRecognition: (reason) => this._loseRecognition(reason),
-      loseVoice: (reason) => this._loseVoice(reason),
       announcement: () => this.state.currentProblem.question?.announcement ?? '',
       logAnswer: () => this.log(String(this.state.currentProblem.answer?.value ?? null)),
     };

@@ -100,6 +100,12 @@ export class SpeechOutput {
     private readonly engine: TextToSpeechEngine,
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
+    /**
+     * A reading failed, or its end never came: told before the reading's owner, so that whatever the owner
+     * does next already finds the voice given up (a voice that failed once would keep the child waiting at
+     * every question).
+     */
+    private readonly voiceFailed: (reason: string) => void = () => {},
   ) {}
 
   /** Sets the engine up once: its language, then its handlers (also when the language could not be set). */
@@ -186,6 +192,7 @@ export class SpeechOutput {
     this.pending = [];
     // Quieten the engine before going on; a report of this stop finds no reading pending and is ignored.
     this.engine.stop().catch(() => {});
+    this.voiceFailed('Reading timed_out');
     reading.owner.ended('timed_out', '');
   }
 
@@ -194,7 +201,9 @@ export class SpeechOutput {
     if (index < 0) return;
     this.pending.splice(index, 1);
     reading.settle();
-    if (!reading.disposed && !this.disposed) reading.owner.ended('failed', message);
+    if (reading.disposed || this.disposed) return;
+    this.voiceFailed(`Reading failed: ${message}`);
+    reading.owner.ended('failed', message);
   }
 
   private _ended(end: ReadingEnd, message: string): void {
@@ -206,6 +215,7 @@ export class SpeechOutput {
       return;
     }
     reading.settle();
+    if (end === 'failed') this.voiceFailed(`Reading failed: ${message}`);
     reading.owner.ended(end, message);
   }
 }

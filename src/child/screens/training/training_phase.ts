@@ -78,8 +78,6 @@ export interface TrainingContext {
   followRecognizer(event: RecognizerEvent, update?: () => void): 'lost' | 'followed';
   /** Answers are given on the cards from now on (at once, or from the next question when answered). */
   loseRecognition(reason: string): void;
-  /** The voice failed: the texts are shown instead of read from now on, and answers given on the cards. */
-  loseVoice(reason: string): void;
   /** Records the answer card at `position` as the answer; false when there is nothing to record. */
   answerCard(position: number): boolean;
   /** The current question's announcement. */

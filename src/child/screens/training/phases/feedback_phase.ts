@@ -86,8 +86,8 @@ export class FeedbackPhase extends TrainingPhase {
   }
 
   private _ended(end: ReadingEnd, message: string): void {
-    // The feedback is on the screen; a voice that failed goes quiet for the rest of the training.
-    if (end === 'failed' || end === 'timed_out') this.training.loseVoice(`Reading ${end}: ${message}`);
+    // The feedback is on the screen; a voice that failed has gone quiet for the rest of the training.
+    if (end === 'failed') this.training.log(`Reading failed: ${message}`);
     this.training.changed();
     this.training.logAnswer();
     this.advance({ type: 'feedback_read' });

@@ -2,7 +2,7 @@ import type { RecognitionAlternative, RecognizerEvent } from '../../../../platfo
 import { hasAnswer } from '../card_colors';
 import { dealAnswerCards } from '../deal_answer_cards';
 import { heardNumber, numbersHeld } from '../heard_number';
-import type { Reading, ReadingEnd } from '../speech_output';
+import type { Reading } from '../speech_output';
 import { TrainingPhase, type TrainingContext } from '../training_phase';
 
 /** How long the recogniser listens for one answer. */
@@ -153,9 +153,9 @@ export class ListeningPhase extends TrainingPhase {
     const key = this.cardsOpen ? 'not_understood_cards' : 'not_understood';
     this.reading = this.own(
       this.training.speech.read(this.training.translate(key), this.training.fields.useTextToSpeech, {
-        ended: (end: ReadingEnd, message: string) => {
+        // A failed reading has given the voice up, and the cards have taken over: this phase is then left.
+        ended: () => {
           this.reading = null;
-          if (end === 'failed' || end === 'timed_out') this.training.loseVoice(`Reading ${end}: ${message}`);
           if (this.current) this._begin();
         },
         changed: () => this.training.changed(),

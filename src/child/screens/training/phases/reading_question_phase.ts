@@ -72,10 +72,9 @@ export class ReadingQuestionPhase extends TrainingPhase {
   }
 
   private _ended(end: ReadingEnd, message: string): void {
-    // A voice that fails, or never reports an end, would keep the child waiting at every question: the
-    // questions are shown from now on and answered on the cards, which open at once. The question is on the
-    // screen, so it counts as read.
-    if (end === 'failed' || end === 'timed_out') this.training.loseVoice(`Reading ${end}: ${message}`);
+    // A reading that failed or never ended has already given the voice up (the speech output did): the cards
+    // open at once. The question is on the screen, so it counts as read.
+    if (end === 'failed') this.training.log(`Reading failed: ${message}`);
     this.training.changed();
     this.training.logAnswer();
     this.advance({ type: 'read' });
