@@ -2,6 +2,7 @@ import {
   lexicon,
   unitAt,
   withHundreds,
+  wordToken,
   type NumberLanguage,
   type NumberToken,
   type Parsed,
@@ -51,10 +52,7 @@ function belowHundred(tokens: readonly NumberToken[], at: number): Parsed | null
 
 /** English number words: "a hundred and five", "one hundred five", "nineteen hundred", "two thousand and twelve". */
 export const english: NumberLanguage = {
-  tokens(word) {
-    const token = words.get(word);
-    return token === undefined ? null : [token];
-  },
+  tokens: (word) => wordToken(words, word),
   articles: new Set(['a']),
   // "oh" is zero read out digit by digit, but also the word of surprise, so only alone.
   lookAlikes: new Map([

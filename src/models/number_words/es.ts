@@ -1,4 +1,4 @@
-import { lexicon, unitAt, type NumberLanguage, type NumberToken, type Parsed } from './number_phrase';
+import { lexicon, unitAt, withoutAccents, wordToken, type NumberLanguage, type NumberToken, type Parsed } from './number_phrase';
 
 // Keys are without accents, since the word is folded so before it is looked up.
 const words = lexicon({
@@ -99,10 +99,7 @@ function belowThousand(tokens: readonly NumberToken[], at: number): Parsed | nul
 
 /** Spanish number words, accents optional: "veintitrés", "treinta y uno", "ciento cinco", "dos mil". */
 export const spanish: NumberLanguage = {
-  tokens(word) {
-    const token = words.get(word.normalize('NFD').replace(/\p{M}/gu, ''));
-    return token === undefined ? null : [token];
-  },
+  tokens: (word) => wordToken(words, withoutAccents(word)),
   articles: new Set(['un', 'una']),
   lookAlikes: new Map(),
   groupSeparators: '.',

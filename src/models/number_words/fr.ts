@@ -2,6 +2,8 @@ import {
   lexicon,
   unitAt,
   withHundreds,
+  wordToken,
+  withoutAccents,
   type NumberLanguage,
   type NumberToken,
   type Parsed,
@@ -70,10 +72,7 @@ function belowHundred(tokens: readonly NumberToken[], at: number): Parsed | null
 
 /** French number words, with or without hyphens: "soixante et onze", "quatre-vingt-dix-sept", "deux mille". */
 export const french: NumberLanguage = {
-  tokens(word) {
-    const token = words.get(word.normalize('NFD').replace(/\p{M}/gu, ''));
-    return token === undefined ? null : [token];
-  },
+  tokens: (word) => wordToken(words, withoutAccents(word)),
   articles: new Set(['un', 'une']),
   lookAlikes: new Map(),
   // White space groups French digits ("1 000"); the apostrophe is the Swiss grouping ("1'000").

@@ -95,6 +95,17 @@ export function lexicon(
   return words;
 }
 
+/** The one number token `word` is in `words`, as a language's `tokens` gives it; `null` for any other word. */
+export function wordToken(words: ReadonlyMap<string, NumberToken>, word: string): readonly NumberToken[] | null {
+  const token = words.get(word);
+  return token === undefined ? null : [token];
+}
+
+/** `word` without its accents ("veintitrés" → "veintitres"), for tables whose accents are optional. */
+export function withoutAccents(word: string): string {
+  return word.normalize('NFD').replace(/\p{M}/gu, '');
+}
+
 /** The rules by which a language puts an optional multiplier, a hundred and a rest together. */
 export interface HundredRules {
   readonly belowHundred: TokenReader;
