@@ -78,9 +78,8 @@ export class FakeSynthesis implements SynthesisLike<FakeUtterance> {
   }
 }
 
-export class FakeRecognition implements RecognitionLike {
-  /** Reports its start after `start` and its end after `stop`, a microtask later, by itself. */
-  readonly autoListen: boolean;
+/** What every recognition stand-in holds as the browser's does: its settings and its handlers. */
+abstract class RecognitionSettings implements RecognitionLike {
   lang = '';
   processLocally?: boolean;
   interimResults = false;
@@ -92,8 +91,17 @@ export class FakeRecognition implements RecognitionLike {
   onerror: ((event: RecognitionErrorEventLike) => unknown) | null = null;
   onsoundstart: (() => unknown) | null = null;
   onsoundend: (() => unknown) | null = null;
+  abstract start(): void;
+  abstract stop(): void;
+  abstract abort(): void;
+}
+
+export class FakeRecognition extends RecognitionSettings {
+  /** Reports its start after `start` and its end after `stop`, a microtask later, by itself. */
+  readonly autoListen: boolean;
   calls: string[] = [];
   constructor(options: { autoListen?: boolean } = {}) {
+    super();
     this.autoListen = options.autoListen ?? false;
   }
   start(): void {
@@ -138,24 +146,15 @@ export const browserPace = { startMs: 100, firstResultMs: 400, interimMs: 250, f
  * apart, and the final result 700 ms after the last of them, and listens on (it is continuous) until stopped.
  * `stop()` ends it with a final result of what it had heard so far, as browsers do; `abort()` ends it without.
  */
-export class BrowserLikeRecognition implements RecognitionLike {
-  lang = '';
-  processLocally?: boolean;
-  interimResults = false;
-  maxAlternatives = 1;
-  continuous = false;
-  onstart: (() => unknown) | null = null;
-  onend: (() => unknown) | null = null;
-  onresult: ((event: RecognitionResultEventLike) => unknown) | null = null;
-  onerror: ((event: RecognitionErrorEventLike) => unknown) | null = null;
-  onsoundstart: (() => unknown) | null = null;
-  onsoundend: (() => unknown) | null = null;
+export class BrowserLikeRecognition extends RecognitionSettings {
   private running = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
   /** The latest interim transcript not yet closed by a final result. */
   private open: string | null = null;
 
-  constructor(private readonly say: () => SpokenPhrase | undefined) {}
+  constructor(private readonly say: () => SpokenPhrase | undefined) {
+    super();
+  }
 
   start(): void {
     if (this.running) throw new Error('InvalidStateError: recognition has already started');
