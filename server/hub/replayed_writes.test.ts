@@ -1,7 +1,12 @@
 // A device whose acknowledgement was lost sends the write again after it reconnects: through the real server
 // and its data file, the replay is acknowledged and changes nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
+import { TreeStore } from '../storage/tree_store.ts';
 import { TestClient } from '../testing/test_client.ts';
 import { runCliOn, startTestServer, type TestServer } from '../testing/test_server.ts';
 
@@ -129,5 +134,26 @@ describe('a write replayed after its acknowledgement was lost', () => {
     // A creation that is no replay is refused as before.
     expect(await again.request({ ...create, deviceSeq: 12 })).toMatchObject({ type: 'error', code: 'permission_denied' });
     await Promise.all([check.close(), again.close()]);
+  });
+
+  it('is recognised on a data file of an earlier server, which gains the table when the server opens it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'numora-replay-'));
+    const dataFile = join(dir, 'old.sqlite');
+    new TreeStore(dataFile).close();
+    const old = new Database(dataFile);
+    old.exec('DROP TABLE device_writes');
+    old.close();
+    const earlier = await startTestServer({ dataFile });
+    try {
+      const client = await TestClient.connect(earlier.wsUrl);
+      const { uid } = await client.signup();
+      const write = { type: 'set', path: `students/${uid}/name`, value: 'Ida', device: 'tablet-cccccccc', deviceSeq: 5 };
+      expect(await client.request(write)).toMatchObject({ type: 'ok', seq: expect.any(Number) });
+      expect(await client.request(write)).toMatchObject({ type: 'ok', replayed: true });
+      await client.close();
+    } finally {
+      await earlier.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
