@@ -125,6 +125,23 @@ describe('the write queue numbers its writes', () => {
     expect(await store.load()).toEqual([]);
   });
 
+  it('numbers a burst of refused writes anew once, and sends each of them once again', async () => {
+    const store = new MemoryPendingWriteStore();
+    const { queue, sent, runTimers } = queueOn(store);
+    queue.resume();
+    const writes = ['a', 'b', 'c'].map((key) => queue.add(`students/u/${key}`, key));
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    sent.forEach((s, i) => s.reply({ type: 'error', id: i + 1, code: 'rate_limited', message: 'slow down' }));
+    await settled();
+    const numbered = (await store.load()).map((w) => w.seq);
+    runTimers();
+    const resent = sent.slice(3);
+    expect(resent.map((s) => s.request.deviceSeq)).toEqual(numbered);
+    resent.forEach((s, i) => s.reply({ type: 'ok', id: 4 + i, seq: 1 + i }));
+    await Promise.all(writes);
+    expect(sent).toHaveLength(6);
+  });
+
   it("settles a write answered as replayed without taking its value for the server's", async () => {
     const { queue, sent, acknowledged } = queueOn(new MemoryPendingWriteStore());
     queue.resume();

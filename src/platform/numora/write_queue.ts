@@ -46,6 +46,8 @@ const RETRY_MS = 1000;
  */
 export class WriteQueue {
   private writes = new Set<Write>();
+  /** Writes of this run not yet handed to the store, in order: what the next `_persist` keeps. */
+  private fresh: Write[] = [];
   private lastSeq = 0;
   /** This run's device, once the store has told it. */
   private device: WritingDevice | null = null;
@@ -90,7 +92,9 @@ export class WriteQueue {
       return Promise.reject(e);
     }
     return new Promise((resolve, reject) => {
-      this.writes.add({ seq: 0, device: undefined, path: segments.join('/'), segments, value: normalized, raw: value, stamped: holdsServerTimestamp(value), stored: false, sent: false, settle: [{ resolve, reject }] });
+      const write: Write = { seq: 0, device: undefined, path: segments.join('/'), segments, value: normalized, raw: value, stamped: holdsServerTimestamp(value), stored: false, sent: false, settle: [{ resolve, reject }] };
+      this.writes.add(write);
+      this.fresh.push(write);
       // Writes made in the same turn are stored together before any of them is sent.
       this._schedulePersist();
       this.changed();
@@ -101,6 +105,7 @@ export class WriteQueue {
   discard(error: Error): void {
     const dropped = this.writes;
     this.writes = new Set();
+    this.fresh = [];
     for (const w of dropped) {
       void this.store.remove(w.seq).catch(() => {});
       for (const s of w.settle) s.reject(error);
@@ -172,7 +177,8 @@ export class WriteQueue {
   private async _persist(): Promise<void> {
     await this.loaded;
     this.persistScheduled = false;
-    const batch = [...this.writes].filter((w) => !w.stored && w.seq === 0);
+    const batch = this.fresh.filter((w) => this.writes.has(w));
+    this.fresh = [];
     if (batch.length === 0) return;
     for (const w of batch) {
       w.seq = this._nextSeq();
@@ -202,6 +208,9 @@ export class WriteQueue {
   private _onReply(write: Write, reply: ServerMessage): void {
     if (!this.writes.has(write)) return;
     if (reply.type === 'error' && RETRIED.includes(reply.code)) {
+      // An earlier write's refusal has marked this one to go out again already (a burst of refusals once the
+      // rate limit is reached): numbered anew once, not once for each refusal after it.
+      if (!write.sent) return;
       // Send this write and every later one again, in order, so the last write to a node still wins.
       this._renumberFrom(write);
       this.setTimer(() => this._sendWrites(), RETRY_MS);
