@@ -90,6 +90,24 @@ export const MAX_CREDENTIAL_LENGTH = 256;
 // the tree's own bounds, which the app's caches hold to as well, so they are written with the tree model.
 export { MAX_DEPTH, MAX_KEY_BYTES, MAX_PATH_BYTES } from '../shared/tree/tree_path.ts';
 
+// ---- replayed writes ----
+
+/**
+ * A write's device id (`device` on a set): 8 to 64 of A–Z a–z 0–9 _ -. The app makes 22 (128 random bits in
+ * base64url); the bound keeps what a device can make the server store per id small and printable.
+ */
+export const MIN_DEVICE_ID_LENGTH = 8;
+export const MAX_DEVICE_ID_LENGTH = 64;
+/**
+ * Device ids whose highest stored write number the server keeps per user (table `device_writes`); past this,
+ * the id written to least recently is forgotten. A child uses one or two devices (and a new id after its
+ * browser's data was cleared), a teacher's page one id per page load: 32 lets a write whose acknowledgement
+ * was lost be recognised when it is replayed even after 31 other ids of the same user have written since,
+ * while a user who makes up ids without end holds at most 32 rows. A forgotten id's replay is applied again,
+ * as a write without an id always is.
+ */
+export const MAX_DEVICES_PER_USER = 32;
+
 // ---- batches handed to the storage thread ----
 
 /** Batches handed to the storage thread and not yet answered: one committing while the next is gathered. */

@@ -31,7 +31,14 @@ export type ClientMessage =
   | { readonly v: 1; readonly type: 'listen'; readonly id: number; readonly path: string; readonly since?: number }
   | { readonly v: 1; readonly type: 'unlisten'; readonly id: number; readonly path: string }
   | { readonly v: 1; readonly type: 'get'; readonly id: number; readonly path: string }
-  | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue }
+  /**
+   * `device` and `deviceSeq`, together or not at all: the writing device's id (made once per device, 8 to 64
+   * of A–Z a–z 0–9 _ -) and the write's number, which grows with every write of that device and stays with
+   * the write when it is replayed. The server remembers, per user and device, the highest number it stored;
+   * a set whose number is not above it was stored already (its acknowledgement was lost) and is answered
+   * 'ok' with `replayed` without being applied again. A set without them is applied as it comes.
+   */
+  | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue; readonly device?: string; readonly deviceSeq?: number }
   /** Answered at once with 'ok', signed in or not: the client's heartbeat on an otherwise quiet socket. */
   | { readonly v: 1; readonly type: 'ping'; readonly id: number };
 
@@ -48,8 +55,10 @@ export type ServerMessage =
    * 'value' or 'changes') and unlisten.
    * A set that changes nothing (the same value again, as a replayed write) is acknowledged without a 'change'.
    * `seq`, on the reply to a set only: the sequence number of the commit the write landed in.
+   * `replayed`: the set was stored before, under its `device` and `deviceSeq`, and was not applied again;
+   * the node holds what was written then or what later writes made of it (their changes are sent as usual).
    */
-  | { readonly type: 'ok'; readonly id: number; readonly seq?: number }
+  | { readonly type: 'ok'; readonly id: number; readonly seq?: number; readonly replayed?: true }
   /** Reply to get. */
   | { readonly type: 'result'; readonly id: number; readonly value: WireValue }
   /**

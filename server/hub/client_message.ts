@@ -2,7 +2,7 @@
 // it is parsed, and every field's type before it is used.
 import { PROTOCOL_VERSION, type ClientMessage, type ErrorCode, type WireValue } from '../../shared/protocol.ts';
 import { resolveServerValues } from '../../shared/tree/server_values.ts';
-import { MAX_CREDENTIAL_LENGTH, MAX_DEPTH } from '../limits.ts';
+import { MAX_CREDENTIAL_LENGTH, MAX_DEPTH, MAX_DEVICE_ID_LENGTH, MIN_DEVICE_ID_LENGTH } from '../limits.ts';
 import { parsePath } from '../../shared/tree/tree_path.ts';
 import { valueProblem } from '../../shared/tree/tree_value.ts';
 
@@ -16,7 +16,10 @@ export type ParsedRequest =
    * `stamped`: the value held a server timestamp, so what is stored differs from what the client wrote.
    * `bytes`: the message's length in UTF-8, what the write weighs in a batch.
    */
-  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean; readonly bytes: number };
+  | { readonly type: 'set'; readonly id: number; readonly path: string; readonly segments: readonly string[]; readonly value: WireValue; readonly stamped: boolean; readonly bytes: number; readonly from?: DeviceWrite };
+
+/** Which write of which device a set is, so that a replay of it is recognised (see the protocol's `set`). */
+export type DeviceWrite = { readonly device: string; readonly seq: number };
 
 export type ParseFailure = { readonly id?: number; readonly code: ErrorCode; readonly message: string };
 
@@ -70,11 +73,24 @@ export function parseClientMessage(text: string, maxBytes: number, bytes = Buffe
   }
   if (type !== 'set') return { ok: true, request: { type, id, path: canonical, segments: path.segments } };
   if (!Object.hasOwn(message, 'value')) return withId('bad_value', 'set needs a value (null removes)');
+  const from = deviceWrite(message.device, message.deviceSeq);
+  if (from === false) return withId('bad_message', `device must be ${MIN_DEVICE_ID_LENGTH} to ${MAX_DEVICE_ID_LENGTH} of A-Z a-z 0-9 _ - and deviceSeq a positive integer, both or neither`);
   const raw: unknown = message.value;
   const value = resolveServerValues(raw, Date.now());
   const problem = valueProblem(value, path.segments.length, MAX_DEPTH);
   if (problem !== null) return withId(problem.startsWith('value nested') ? 'too_deep' : 'bad_value', problem);
-  return { ok: true, request: { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw, bytes } };
+  const request = { type, id, path: canonical, segments: path.segments, value: value as WireValue, stamped: value !== raw, bytes } as const;
+  return { ok: true, request: from === null ? request : { ...request, from } };
+}
+
+const DEVICE_ID = new RegExp(`^[A-Za-z0-9_-]{${MIN_DEVICE_ID_LENGTH},${MAX_DEVICE_ID_LENGTH}}$`);
+
+/** A set's device and number; null when it carries neither (an older app), false when they are unusable. */
+function deviceWrite(device: unknown, seq: unknown): DeviceWrite | null | false {
+  if (device === undefined && seq === undefined) return null;
+  if (typeof device !== 'string' || !DEVICE_ID.test(device)) return false;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return false;
+  return { device, seq };
 }
 
 /** True when the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */

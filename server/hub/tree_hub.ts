@@ -196,7 +196,7 @@ export class TreeHub {
       // Queued without storage work, so the refusal keeps its place among the session's replies.
       op = { kind: 'none' };
     } else if (request.type === 'set') {
-      op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true };
+      op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true, ...(request.from === undefined ? {} : { from: request.from }) };
     } else if (request.type === 'unlisten' || request.type === 'ping') {
       op = { kind: 'none' };
     } else {
@@ -298,6 +298,11 @@ export class TreeHub {
           if (affected !== null) this.relay.relay(request.segments, result.before, normalize(request.value), affected, outbox, batchId, result.seq);
         }
         if (!session.closed) outbox.push({ session, text: `{"type":"ok","id":${request.id},"seq":${result.seq}}` });
+        return;
+      }
+      // Nothing changed, so nothing is relayed; the device learns the node's value from its follows.
+      if (result.kind === 'replayed') {
+        if (!session.closed) outbox.push({ session, text: `{"type":"ok","id":${request.id},"replayed":true}` });
         return;
       }
     }

@@ -17,8 +17,11 @@ export type EngineOp =
   | { readonly kind: 'read'; readonly uid: string; readonly segments: readonly string[]; readonly since?: number }
   /** The read rule alone, without the read: is a listen still allowed? */
   | { readonly kind: 'check'; readonly uid: string; readonly segments: readonly string[] }
-  /** `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. */
-  | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean }
+  /**
+   * `wantBefore`: somebody may follow the node, so the value it held is needed to relay the change. `from`:
+   * the device's write this is; one whose number is not above the highest stored for that device is a replay.
+   */
+  | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean; readonly from?: { readonly device: string; readonly seq: number } }
   /** Changes the admin CLI noted after `after`, each with the node's current value. */
   | { readonly kind: 'poll'; readonly after: number }
   | { readonly kind: 'none' };
@@ -37,6 +40,8 @@ export type EngineResult =
   /** What changed after a read's `since` (JSON text of a list of sets), up to `seq`. */
   | { readonly kind: 'delta'; readonly json: string; readonly seq: number }
   | { readonly kind: 'written'; readonly before: WireValue | undefined; readonly seq: number }
+  /** A set stored before under the same device and number: not applied again, acknowledged all the same. */
+  | { readonly kind: 'replayed' }
   /** `seq`: a commit number the values are of (the CLI's commits came before it). */
   | { readonly kind: 'changes'; readonly last: number; readonly seq: number; readonly changes: readonly ExternalChange[] }
   /** Not run: the batch's time for reads was spent. The hub queues it again, with what followed it on its lane. */
@@ -192,13 +197,16 @@ export class TreeEngine {
         return readResult(this.store, op.segments.join('/'), op.since);
       }
       case 'set': {
+        // Looked up before the rules: a replayed creation would be refused as existing, though it was this one.
+        const stored = op.from === undefined ? null : this.store.deviceSeq(op.uid, op.from.device);
+        if (op.from !== undefined && stored !== null && op.from.seq <= stored) return { kind: 'replayed' };
         const verdict = checkWrite(op.uid, op.segments, op.value, this.data);
         if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
-        if (!op.wantBefore) {
-          this.store.write(op.segments, op.value);
-          return { kind: 'written', before: undefined, seq: this.store.writingSeq() };
-        }
-        const before = this.store.replace(op.segments, op.value);
+        let before: WireValue | undefined;
+        if (op.wantBefore) before = this.store.replace(op.segments, op.value);
+        else this.store.write(op.segments, op.value);
+        // In the write's own transaction: a crash keeps both or neither.
+        if (op.from !== undefined) this.store.noteDeviceSeq(op.uid, op.from.device, op.from.seq, stored !== null);
         return { kind: 'written', before, seq: this.store.writingSeq() };
       }
       case 'poll': {

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WireValue } from '../../shared/protocol.ts';
 import { TOMBSTONE_MS, TreeStore } from './tree_store.ts';
+import { MAX_DEVICES_PER_USER } from '../limits.ts';
 import { build, flatten, type Leaf } from '../../shared/tree/tree_value.ts';
 
 const dirs: string[] = [];
@@ -123,6 +124,47 @@ describe('the stored tree', () => {
     });
     expect(again.changesAfter(1)).toEqual([{ seq: 2, path: 'classes/c/name', commit: made + 1 }]);
     again.close();
+  });
+
+  it("remembers each device's highest write number per user, at most MAX_DEVICES_PER_USER of them, also in a file made before the table", () => {
+    const path = file();
+    const first = new TreeStore(path);
+    set(first, 'students/u/name', 'A');
+    first.close();
+    // A file of an earlier server has no such table: it is added when the file is opened, the tree kept.
+    const old = new Database(path);
+    old.exec('DROP TABLE device_writes');
+    old.close();
+    const store = new TreeStore(path);
+    expect(store.read('students/u/name')).toBe('A');
+    expect(store.deviceSeq('u', 'tablet-1')).toBeNull();
+    store.transaction(() => store.noteDeviceSeq('u', 'tablet-1', 7, false));
+    store.transaction(() => store.noteDeviceSeq('v', 'tablet-1', 2, false));
+    // The same id under another user is another device.
+    expect([store.deviceSeq('u', 'tablet-1'), store.deviceSeq('v', 'tablet-1')]).toEqual([7, 2]);
+    // A rolled-back write forgets its number with it.
+    expect(() =>
+      store.transaction(() => {
+        store.noteDeviceSeq('u', 'tablet-1', 8, true);
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(store.deviceSeq('u', 'tablet-1')).toBe(7);
+    const now = vi.spyOn(Date, 'now');
+    try {
+      for (let i = 0; i < MAX_DEVICES_PER_USER + 3; i++) {
+        now.mockReturnValue(1_000 + i);
+        store.transaction(() => store.noteDeviceSeq('w', `device-${String(i).padStart(3, '0')}`, 1, store.deviceSeq('w', `device-${String(i).padStart(3, '0')}`) !== null));
+      }
+    } finally {
+      now.mockRestore();
+    }
+    const kept = Array.from({ length: MAX_DEVICES_PER_USER + 3 }, (_, i) => store.deviceSeq('w', `device-${String(i).padStart(3, '0')}`));
+    // The three written to first are forgotten; the other users' devices are not touched.
+    expect(kept.slice(0, 3)).toEqual([null, null, null]);
+    expect(kept.slice(3).every((seq) => seq === 1)).toBe(true);
+    expect(store.deviceSeq('u', 'tablet-1')).toBe(7);
+    store.close();
   });
 
   it('keeps every path below a node in its subtree and no other', () => {

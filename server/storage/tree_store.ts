@@ -13,6 +13,7 @@ import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, t
 import type { Scalar } from '../../shared/tree/tree_value.ts';
 import type { LogHandoff } from './log_handoff.ts';
 import { WalIndexReader } from './wal_index.ts';
+import { MAX_DEVICES_PER_USER } from '../limits.ts';
 
 const INSERT_CHUNK = 64;
 
@@ -96,6 +97,10 @@ export class TreeStore {
   private readonly selectChanges: Database.Statement<[number], ChangeRow>;
   private readonly selectLastChange: Database.Statement<[], { seq: number | null }>;
   private readonly pruneChanges: Database.Statement<[number]>;
+  private readonly selectDeviceSeq: Database.Statement<[string, string], { seq: number }>;
+  private readonly upsertDeviceSeq: Database.Statement<[string, string, number, number]>;
+  private readonly countDevices: Database.Statement<[string], { n: number }>;
+  private readonly forgetOldestDevice: Database.Statement<[string, string, string]>;
 
   /**
    * Paths known not to be rows, to spare the ancestor check on most writes: a path becomes a row only as a
@@ -196,11 +201,15 @@ export class TreeStore {
     this.selectChanges = this.db.prepare('SELECT seq, path, commit_seq AS "commit" FROM changes WHERE seq > ? ORDER BY seq');
     this.selectLastChange = this.db.prepare('SELECT max(seq) AS seq FROM changes');
     this.pruneChanges = this.db.prepare('DELETE FROM changes WHERE at < ?');
+    this.selectDeviceSeq = this.db.prepare('SELECT seq FROM device_writes WHERE uid = ? AND device = ?');
+    this.upsertDeviceSeq = this.db.prepare('INSERT OR REPLACE INTO device_writes (uid, device, seq, at) VALUES (?, ?, ?, ?)');
+    this.countDevices = this.db.prepare('SELECT count(*) AS n FROM device_writes WHERE uid = ?');
+    this.forgetOldestDevice = this.db.prepare('DELETE FROM device_writes WHERE uid = ? AND device = (SELECT device FROM device_writes WHERE uid = ? AND device <> ? ORDER BY at, device LIMIT 1)');
   }
 
   private _isCurrent(): boolean {
     const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
-    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes'].every((name) => tables.has(name))) return false;
+    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes', 'device_writes'].every((name) => tables.has(name))) return false;
     const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
     if (!['db', 'seq', 'horizon'].every((key) => keys.includes(key))) return false;
     return this._changesHaveCommit();
@@ -222,6 +231,7 @@ export class TreeStore {
       CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL, commit_seq INTEGER);
+      CREATE TABLE IF NOT EXISTS device_writes (uid TEXT NOT NULL, device TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, device)) WITHOUT ROWID;
     `);
     if (!this._changesHaveCommit()) this.db.exec('ALTER TABLE changes ADD COLUMN commit_seq INTEGER');
     const hasLeaves = this.db.prepare("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'leaves'").get() !== undefined;
@@ -582,6 +592,21 @@ export class TreeStore {
   private _passiveCheckpoint(): { busy: number; log: number; checkpointed: number } {
     const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>;
     return result ?? { busy: 1, log: -1, checkpointed: -1 };
+  }
+
+  /** The highest write number stored for `uid`'s device `device`, or null when none is remembered. */
+  deviceSeq(uid: string, device: string): number | null {
+    return this.selectDeviceSeq.get(uid, device)?.seq ?? null;
+  }
+
+  /**
+   * Remembers `seq` as the highest write number stored for `uid`'s device `device`; call inside the write's
+   * transaction. `known`: the device has a row already. A new one past `MAX_DEVICES_PER_USER` makes the
+   * user's device written to least recently forgotten.
+   */
+  noteDeviceSeq(uid: string, device: string, seq: number, known: boolean): void {
+    this.upsertDeviceSeq.run(uid, device, seq, Date.now());
+    if (!known && (this.countDevices.get(uid)?.n ?? 0) > MAX_DEVICES_PER_USER) this.forgetOldestDevice.run(uid, uid, device);
   }
 
   insertUser(uid: string, tokenHash: Buffer, created: number): void {

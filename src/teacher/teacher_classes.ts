@@ -84,9 +84,10 @@ export class TeacherClasses {
     try {
       await this._tree.ref(`classes/${code}`).set(record);
     } catch (error) {
-      // The rules let a teacher create only a class that does not exist: someone took the code meanwhile.
-      if (isRefusal(error)) throw new TeacherInputError('teacher_code_taken', 'code');
-      throw error;
+      if (!isRefusal(error)) throw error;
+      // The rules let a teacher create only a class that does not exist. A backend that sent the creation
+      // again after reconnecting (its acknowledgement was lost) finds the class it made: that is no refusal.
+      if (!(await this._holds(`classes/${code}`, record, ['registration_date']))) throw new TeacherInputError('teacher_code_taken', 'code');
     }
     await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
   }
@@ -165,15 +166,43 @@ export class TeacherClasses {
       const fault = questionFault(question);
       if (fault !== null) throw new TeacherInputError(fault.key, null, fault.detail);
     }
+    // The key is made here, so a backend that sends the write again after a lost acknowledgement writes the
+    // same node, which the rules then refuse as existing: one that holds these questions is this homework.
     const ref = this._tree.ref(`classes/${code}/homework`).push();
-    await ref.set({
+    const homework = {
       creation_date: SERVER_TIMESTAMP,
       questions: questions.map((q) => {
         const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
         if (q.y !== null) stored['y'] = q.y;
         return stored;
       }),
-    });
+    };
+    try {
+      await ref.set(homework);
+    } catch (error) {
+      if (!isRefusal(error) || !(await this._holds(ref.path, homework, ['creation_date']))) throw error;
+    }
     return ref.key ?? '';
   }
+
+  /** Whether the node at `path` holds every member of `written` but those stamped by the server. */
+  private async _holds(path: string, written: { readonly [key: string]: JsonValue }, stamped: readonly string[]): Promise<boolean> {
+    let stored: JsonValue;
+    try {
+      stored = await this._tree.ref(path).get();
+    } catch {
+      return false;
+    }
+    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return false;
+    return Object.entries(written).every(([key, value]) => stamped.includes(key) || sameJson(Object.hasOwn(stored, key) ? stored[key] ?? null : null, value));
+  }
+}
+
+/** Equal as tree values: maps by their members whatever their order, lists by position. */
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameJson(v, b[i] ?? null));
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && sameJson(a[k] ?? null, b[k] ?? null));
 }

@@ -71,7 +71,7 @@ export class FollowedNodes {
 
   constructor(
     private readonly send: SendRequest,
-    private readonly writes: () => readonly QueuedWrite[],
+    private readonly writes: () => Iterable<QueuedWrite>,
     /** Called after the values handed to listeners may have changed (the device copy saves then). */
     private readonly cacheChanged: () => void = () => {},
     private readonly setTimer: SetTimer = (callback, ms) => {
@@ -330,7 +330,8 @@ export class FollowedNodes {
   private _covered(segments: readonly string[], serverOnly: boolean): boolean {
     for (const l of this.listens.values()) if (l.complete && isAtOrBelow(segments, l.segments)) return true;
     if (serverOnly) return false;
-    return this.writes().some((w) => isAtOrBelow(segments, w.segments));
+    for (const w of this.writes()) if (isAtOrBelow(segments, w.segments)) return true;
+    return false;
   }
 
   /** Hands each listener the node's value when it differs from what that listener saw last. */

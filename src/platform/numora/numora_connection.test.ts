@@ -111,6 +111,7 @@ describe('NumoraConnection offline', () => {
       sessions,
       pendingWrites: {
         load: () => store.load(),
+        device: () => store.device(),
         remove: (seq) => store.remove(seq),
         clear: () => store.clear(),
         add: async (writes) => {

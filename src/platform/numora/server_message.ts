@@ -52,7 +52,7 @@ export function parseServerMessage(text: string): ServerMessage | null {
         : { type: 'signed_in', id, uid: m['uid'], token: String(m['token']), ...db };
     }
     case 'ok':
-      return hasId ? { type: 'ok', id, ...seq } : null;
+      return hasId ? { type: 'ok', id, ...seq, ...(m['replayed'] === true ? { replayed: true as const } : {}) } : null;
     case 'result': {
       const value = m['value'];
       return hasId && isWireValue(value) ? { type: 'result', id, value } : null;

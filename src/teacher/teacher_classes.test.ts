@@ -1,0 +1,103 @@
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMULATOR_PROJECT, startDatabaseEmulator, type DatabaseEmulator } from '../platform/firebase/firebase_emulators';
+import { FirebaseTree } from '../platform/firebase/firebase_tree';
+import { MemoryTree } from '../platform/tree/memory_tree';
+import type { JsonValue, Tree, TreeRef } from '../platform/tree/tree';
+import { TeacherClasses, TeacherInputError } from './teacher_classes';
+
+const teacher = { uid: 't1', email: 'lee@school.example', name: 'Ms Lee' };
+const details = { name: '4b', gradeLevel: 4, information: 'Room 12' };
+const questions = [
+  { exercise: 2, x: 3, y: 4 },
+  { exercise: 2, x: 5, y: 6 },
+];
+const storedQuestions = [
+  { exercise: 2, x: 3, y: 4 },
+  { exercise: 2, x: 5, y: 6 },
+];
+
+const creation = /^classes\/[^/]+(\/homework\/[^/]+)?$/;
+
+/**
+ * `base` whose writes of a class or a homework arrive twice: stored, the acknowledgement lost, and sent
+ * again, as a backend does on reconnecting; the rules judge the second, and the caller sees only its answer.
+ */
+function replaying(base: Tree, stored: (path: string) => void = () => {}): Tree {
+  const wrap = (ref: TreeRef): TreeRef => ({
+    key: ref.key,
+    path: ref.path,
+    child: (segment) => wrap(ref.child(segment)),
+    push: () => wrap(ref.push()),
+    get: () => ref.get(),
+    onValue: (next, error) => ref.onValue(next, error),
+    async set(value) {
+      await ref.set(value);
+      if (!creation.test(ref.path)) return;
+      stored(ref.path);
+      await ref.set(value);
+    },
+  });
+  return { ref: (path) => wrap(base.ref(path)) };
+}
+
+/** A memory tree whose rules refuse a write to a class or homework that exists, as both backends' do. */
+function memoryWithRules(initial: JsonValue = null, classes: readonly string[] = []): { memory: MemoryTree; created: Set<string> } {
+  const created = new Set(classes.map((code) => `classes/${code}`));
+  const refusal = () => Object.assign(new Error('PERMISSION_DENIED: exists already'), { code: 'PERMISSION_DENIED' });
+  const memory = new MemoryTree({ initial, access: (operation, path) => (operation === 'write' && created.has(path) ? refusal() : null) });
+  return { memory, created };
+}
+
+describe('a class creation or homework sent again after its acknowledgement was lost', () => {
+  it('counts as done when the class holds what this teacher created', async () => {
+    const { memory, created } = memoryWithRules();
+    await new TeacherClasses(replaying(memory, (path) => created.add(path))).createClass(teacher, 'MATH4B', details);
+    expect(await memory.ref('classes/MATH4B').get()).toMatchObject({ name: '4b', teacher: 'Ms Lee', grade_level: 4, information: 'Room 12', teachers: { t1: true }, registration_date: expect.any(Number) });
+    expect(await memory.ref('teacher_classes/t1/MATH4B').get()).toBe(true);
+  });
+
+  it("is still refused when the code is another teacher's class", async () => {
+    const { memory } = memoryWithRules({ classes: { MATH4B: { name: '4b', teacher: 'Ms Lee', information: 'Room 12', grade_level: 4, teachers: { t2: true } } } }, ['MATH4B']);
+    const classes = new TeacherClasses(memory);
+    // Found taken before the write, and refused on writing when the check cannot see it.
+    await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toThrow(TeacherInputError);
+    classes.codeInUse = () => Promise.resolve(false);
+    await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toMatchObject({ key: 'teacher_code_taken' });
+  });
+
+  it('publishes the homework once, under the key made on the device', async () => {
+    const { memory, created } = memoryWithRules({ classes: { MATH4B: { name: '4b', teachers: { t1: true } } } }, ['MATH4B']);
+    const key = await new TeacherClasses(replaying(memory, (path) => created.add(path))).publishHomework('MATH4B', questions);
+    expect(await memory.ref('classes/MATH4B/homework').get()).toEqual({ [key]: { creation_date: expect.any(Number), questions: storedQuestions } });
+  });
+});
+
+describe('on the Firebase emulator, under database.rules.json', () => {
+  // The second write of each pair is refused by the rules on purpose; the SDK would warn about it.
+  setLogLevel('error');
+  let emulator: DatabaseEmulator;
+  let app: FirebaseApp;
+  let database: Database;
+  beforeAll(async () => {
+    emulator = await startDatabaseEmulator();
+    await emulator.adminSet('teachers/t1', { name: 'Ms Lee', email: 'lee@school.example' });
+    app = initializeApp({ projectId: EMULATOR_PROJECT, databaseURL: `https://${EMULATOR_PROJECT}.firebaseio.com` }, 'teacher-replays');
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, emulator.host, emulator.port, { mockUserToken: { user_id: 't1' } });
+  });
+  afterAll(async () => {
+    goOffline(database);
+    await deleteApp(app);
+    await emulator.stop();
+  });
+
+  it('creates the class and publishes the homework once, though each write was sent twice', async () => {
+    const classes = new TeacherClasses(replaying(new FirebaseTree(database)));
+    await classes.createClass(teacher, 'HEAT4B', details);
+    const key = await classes.publishHomework('HEAT4B', questions);
+    expect(await emulator.adminGet('classes/HEAT4B')).toMatchObject({ name: '4b', teachers: { t1: true }, homework: { [key]: { creation_date: expect.any(Number), questions: storedQuestions } } });
+    expect(await emulator.adminGet('teacher_classes/t1')).toEqual({ HEAT4B: true });
+  });
+});
