@@ -124,6 +124,14 @@ export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
  * sockets moved there, instead of growing that process's memory and delaying every other device's messages.
  */
 export const PIPE_BOUND = 1024 * 1024;
+/**
+ * How long the primary waits for a socket process to confirm it took a socket it was handed, keeping its own
+ * handle of it meanwhile. A process confirms in the turn the socket reaches it, within milliseconds even on a
+ * loaded machine; one that has not in a second has lost it (its descriptors ran out) or hangs. The connection
+ * is then closed, and the device reconnects at once instead of waiting, offline, on a socket no one serves.
+ * A process that dies is not waited for: what it had not confirmed is handed to another at its exit.
+ */
+export const HAND_OVER_CONFIRM_MS = 1000;
 
 // ---- teachers ----
 

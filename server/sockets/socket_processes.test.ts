@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { ServerMessage } from '../../shared/protocol.ts';
 import { compileServer } from '../testing/compiled_server.ts';
 import { spawnServer, type ServerProcess } from '../testing/server_process.ts';
@@ -210,6 +211,90 @@ describe('socket processes', () => {
     }
     expect((await health(url)).connections).toBe(4);
     await Promise.all(clients.map((c) => c.close()));
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }, 60_000);
+
+  it('take back a socket handed to a process as it dies: every connection opens or is closed, none is left hanging', async () => {
+    const server = await start('handed-while-killed', { NUMORA_SOCKET_PROCESSES: '2' });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const settled: Array<'open' | 'closed'> = [];
+    for (let kill = 0; kill < 3; kill++) {
+      await until(async () => (await health(url)).socketProcesses?.processes === 2);
+      const [victim] = socketProcessesOf(server.child.pid ?? -1);
+      if (victim === undefined) throw new Error('no socket process found');
+      // A burst of new connections, half of them handed to the victim, which dies once the first has opened:
+      // the others are then on their way to it, queued for it, or waiting for it to take them.
+      const outcomes = Array.from({ length: 200 }, () => {
+        const socket = new WebSocket(server.wsUrl);
+        let state: 'open' | 'closed' | null = null;
+        const outcome = new Promise<void>((resolve) => {
+          const settle = (to: 'open' | 'closed'): void => {
+            state ??= to;
+            resolve();
+          };
+          socket.once('open', () => settle('open'));
+          socket.once('error', () => settle('closed'));
+          socket.once('close', () => settle('closed'));
+        });
+        return { socket, outcome, state: () => state };
+      });
+      await Promise.race(outcomes.map(({ outcome }) => outcome));
+      process.kill(victim, 'SIGKILL');
+      // Each either opens (on the other process, or on the victim before it died) or is closed, and the device
+      // reconnects. Only a safety limit, far beyond the second it takes: one left hanging stays so for minutes.
+      await Promise.race([Promise.all(outcomes.map(({ outcome }) => outcome)), new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      const hanging = outcomes.filter(({ state }) => state() === null).length;
+      expect(hanging, `kill ${kill + 1}: connections neither opened nor closed`).toBe(0);
+      settled.push(...outcomes.map(({ state }) => state() ?? 'closed'));
+      // Those that opened carry the protocol (a socket handed again is not also answered by the victim).
+      const opened = outcomes.filter(({ socket }) => socket.readyState === WebSocket.OPEN);
+      await Promise.all(
+        opened.map(
+          ({ socket }) =>
+            new Promise<void>((resolve) => {
+              socket.once('message', () => resolve());
+              socket.once('close', () => resolve());
+              socket.send(JSON.stringify({ v: 1, id: 1, type: 'ping' }));
+            }),
+        ),
+      );
+      for (const { socket } of outcomes) socket.terminate();
+    }
+    expect(settled.length).toBe(600);
+    await until(async () => (await health(url)).connections === 0);
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }, 60_000);
+
+  it('close a socket a process does not confirm in time, and hand that process nothing more until it does', async () => {
+    const server = await start('stalled', { NUMORA_SOCKET_PROCESSES: '2' });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const [stalled] = socketProcessesOf(server.child.pid ?? -1);
+    if (stalled === undefined) throw new Error('no socket process found');
+    // Alive but answering nothing, as one whose descriptors ran out or that hangs.
+    process.kill(stalled, 'SIGSTOP');
+    const opened: TestClient[] = [];
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          TestClient.connect(server.wsUrl).then(
+            (client) => opened.push(client),
+            (error: unknown) => expect(String(error)).toContain('503'),
+          ),
+        ),
+      );
+      expect(outcomes.length).toBe(10);
+      // Half went to the stalled process, and were closed at the deadline; the device's next try is served.
+      expect(opened.length).toBeLessThan(10);
+      for (let i = 0; i < 4; i++) opened.push(await TestClient.connect(server.wsUrl));
+    } finally {
+      process.kill(stalled, 'SIGCONT');
+    }
+    // Woken, it confirms the sockets already closed to their devices, and is told to let them go.
+    await until(async () => (await health(url)).connections === opened.length);
+    for (const client of opened) expect(await client.request({ type: 'ping' })).toMatchObject({ type: 'ok' });
+    await Promise.all(opened.map((client) => client.close()));
     server.child.kill('SIGKILL');
     await server.exited;
   }, 60_000);
