@@ -23,8 +23,12 @@ export type HubLimits = {
   readonly listensPerSession: number;
   /** How long the reads of one batch may take before the rest wait for the next batch. */
   readonly readBudgetMs: number;
-  /** A connection that has not signed up or resumed by then is closed. */
+  /**
+   * A connection that has not signed up or resumed by then, from its opening, is gone: its close frame is sent
+   * `signInCloseGraceMs` before, and at this time its TCP connection is cut, whether the device answered or not.
+   */
   readonly signInTimeoutMs: number;
+  readonly signInCloseGraceMs: number;
 };
 
 export const DEFAULT_LIMITS: HubLimits = {
@@ -43,7 +47,12 @@ export const DEFAULT_LIMITS: HubLimits = {
   // The app follows two or three nodes; a thousand leaves room for any honest client.
   listensPerSession: 1000,
   readBudgetMs: 20,
+  // An app signs in the moment its socket opens: ten seconds is room for a slow network many times over.
   signInTimeoutMs: 10_000,
+  // A device that reads the close frame answers it within a round trip, and a second covers a lossy Wi-Fi's
+  // resend of it. One that ignores it is not waited for: ws would wait 30 s for its answer, so a socket that
+  // never signed in lived some 40 s instead of 10, a descriptor and a place in the hub held for nothing.
+  signInCloseGraceMs: 1000,
 };
 
 // ---- HTTP: one connection, one address (settable) ----

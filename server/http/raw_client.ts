@@ -42,3 +42,8 @@ export function rawConnect(port: number, options: { readonly localAddress?: stri
     socket.once('error', reject);
   });
 }
+
+/** A WebSocket upgrade request for `path`, as a browser sends it, for a raw client that then speaks no further. */
+export function upgradeRequest(port: number, path = '/ws'): string {
+  return `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+}

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../shared/protocol.ts';
+import { rawConnect, upgradeRequest } from '../http/raw_client.ts';
 import { compileServer } from '../testing/compiled_server.ts';
 import { spawnServer, type ServerProcess } from '../testing/server_process.ts';
 import { TestClient } from '../testing/test_client.ts';
@@ -156,7 +157,7 @@ describe('socket processes', () => {
       const payload = Buffer.from(JSON.stringify({ v: 1, id: 1, type: 'signup' }));
       const mask = Buffer.from([1, 2, 3, 4]);
       const frame = Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] as number)))]);
-      const upgrade = `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+      const upgrade = upgradeRequest(server.port);
       const socket = connect(server.port, '127.0.0.1');
       let received = '';
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
@@ -330,6 +331,23 @@ describe('socket processes', () => {
     await server.exited;
     await until(() => children.every((pid) => !running(pid)));
     await until(() => client.closed !== null);
+  }, 60_000);
+
+  it('cut a socket that never signs in at the deadline, though it never answers the close', async () => {
+    const app = (await import(pathToFileURL(join(build, 'server', 'app.js')).href)) as typeof import('../app.ts');
+    const server = await app.startServer({ port: 0, host: '127.0.0.1', quiet: true, dataFile: join(dir, 'silent.sqlite'), staticDir: dir, socketProcesses: 1, socketsInServer: 0, limits: { signInTimeoutMs: 600, signInCloseGraceMs: 200 } });
+    try {
+      const client = await rawConnect(server.port);
+      client.socket.write(upgradeRequest(server.port));
+      // ws waits 30 s for the answer to its close: a socket that ignored it was held that much longer.
+      const received = await client.closed(10_000);
+      client.socket.destroy();
+      expect(received).toMatch(/^HTTP\/1\.1 101 /);
+      expect(received).toContain('\x88\x0f\x03\xf0sign in first');
+      expect((await health(server.url)).socketProcesses?.connections).toBe(0);
+    } finally {
+      await server.close();
+    }
   }, 60_000);
 
   it('cut a device that stops reading once its buffer passes the bound, and no other', async () => {
