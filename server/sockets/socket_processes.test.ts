@@ -1,7 +1,7 @@
 // The WebSockets carried by socket processes, against the compiled server (the processes cannot load from
 // TypeScript sources): the protocol through them, one of them killed, a stop, and a device that stops reading.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,17 @@ function socketProcessesOf(pid: number): number[] {
     .split('\n')
     .filter((line) => line.includes(join(build, 'server', 'sockets', 'socket_process.js')))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+/** The sockets a process holds open: its pipe and IPC channel, and one for each device's connection. */
+function socketsOf(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
 }
 
 /** True while the process runs (a zombie left to a parent that does not reap it has ended). */
@@ -273,6 +284,7 @@ describe('socket processes', () => {
     const url = `http://127.0.0.1:${server.port}/`;
     const [stalled] = socketProcessesOf(server.child.pid ?? -1);
     if (stalled === undefined) throw new Error('no socket process found');
+    const idle = socketsOf(stalled);
     // Alive but answering nothing, as one whose descriptors ran out or that hangs.
     process.kill(stalled, 'SIGSTOP');
     const opened: TestClient[] = [];
@@ -294,7 +306,11 @@ describe('socket processes', () => {
     }
     // Woken, it confirms the sockets already closed to their devices, and is told to let them go.
     await until(async () => (await health(url)).connections === opened.length);
+    await until(() => socketsOf(stalled) === idle);
     for (const client of opened) expect(await client.request({ type: 'ping' })).toMatchObject({ type: 'ok' });
+    // A confirmation shows it answers again: it carries new connections (it has the fewest).
+    for (let i = 0; i < 2; i++) opened.push(await TestClient.connect(server.wsUrl));
+    expect(socketsOf(stalled)).toBeGreaterThan(idle);
     await Promise.all(opened.map((client) => client.close()));
     server.child.kill('SIGKILL');
     await server.exited;
@@ -344,7 +360,8 @@ describe('socket processes', () => {
       client.socket.destroy();
       expect(received).toMatch(/^HTTP\/1\.1 101 /);
       expect(received).toContain('\x88\x0f\x03\xf0sign in first');
-      expect((await health(server.url)).socketProcesses?.connections).toBe(0);
+      // The socket process tells the server once it has cut it.
+      await until(async () => (await health(server.url)).socketProcesses?.connections === 0);
     } finally {
       await server.close();
     }

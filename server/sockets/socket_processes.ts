@@ -187,6 +187,7 @@ export class SocketProcesses {
 
   /** The process confirmed a socket: its handle here is closed, and the hub's frames go to it from now on. */
   private _taken(child: Child, id: number): void {
+    child.stalled = false;
     const handing = child.handing.get(id);
     if (handing === undefined) {
       // Taken back at its deadline, and closed: the process lets it go as well.
@@ -195,7 +196,6 @@ export class SocketProcesses {
     }
     child.handing.delete(id);
     clearTimeout(handing.deadline);
-    child.stalled = false;
     // Closes only this process's descriptor: the connection goes on in the socket process.
     handing.socket.destroy();
     handing.remote.taken(child.writer);
