@@ -115,6 +115,30 @@ describe('connections per address', () => {
   }, 30_000);
 });
 
+describe('an upgrade to a path that is no WebSocket', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it('is answered 404 and let go, though the client never ends its side', async () => {
+    const client = await rawConnect(server.port, { allowHalfOpen: true });
+    client.socket.write(upgradeRequest(server.port, '/elsewhere'));
+    // The answer and the server's end of its side.
+    await expect.poll(() => client.socket.readableEnded, { timeout: CLOSE_WITHIN_MS }).toBe(true);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 404 /);
+    // Bytes to a socket the server has closed are refused with a reset; one it still holds takes them in.
+    const poke = setInterval(() => client.socket.write('x'), 50);
+    const closed = await client.closed(CLOSE_WITHIN_MS);
+    clearInterval(poke);
+    client.socket.destroy();
+    expect(closed).not.toBeNull();
+  }, 30_000);
+});
+
 describe('a WebSocket that never signs in', () => {
   let server: TestServer;
   beforeAll(async () => {

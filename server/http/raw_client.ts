@@ -10,7 +10,8 @@ export type RawConnection = {
   closed(ms: number): Promise<string | null>;
 };
 
-export function rawConnect(port: number, options: { readonly localAddress?: string } = {}): Promise<RawConnection> {
+/** `allowHalfOpen`: the client keeps its side open after the server's end, until it is destroyed or reset. */
+export function rawConnect(port: number, options: { readonly localAddress?: string; readonly allowHalfOpen?: boolean } = {}): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, ...options });
     let text = '';
