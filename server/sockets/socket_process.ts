@@ -60,6 +60,7 @@ process.on('SIGINT', () => {});
 process.on('SIGTERM', () => {});
 
 process.on('message', (message: HandOver, socket: Socket | undefined) => {
+  // Without its socket: one the primary took back (and closed) before Node's channel sent it on.
   if (message.type !== 'socket' || socket === undefined || socket === null) return;
   const { id } = message;
   const connection: Connection = { ws: null, held: [] };
