@@ -192,6 +192,9 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== SOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // Not when the client ends its side too: one that never does held the socket for good, counted by no
+      // limit (the HTTP server's timeouts and the per-address cap let go of a socket at its upgrade).
+      socket.once('finish', () => socket.destroy());
       return;
     }
     const token = upgradeSessionToken(req.headers);

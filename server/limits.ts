@@ -23,8 +23,12 @@ export type HubLimits = {
   readonly listensPerSession: number;
   /** How long the reads of one batch may take before the rest wait for the next batch. */
   readonly readBudgetMs: number;
-  /** A connection that has not signed up or resumed by then is closed. */
+  /**
+   * A connection that has not signed up or resumed by then, from its opening, is gone: its close frame is sent
+   * `signInCloseGraceMs` before, and at this time its TCP connection is cut, whether the device answered or not.
+   */
   readonly signInTimeoutMs: number;
+  readonly signInCloseGraceMs: number;
 };
 
 export const DEFAULT_LIMITS: HubLimits = {
@@ -43,7 +47,12 @@ export const DEFAULT_LIMITS: HubLimits = {
   // The app follows two or three nodes; a thousand leaves room for any honest client.
   listensPerSession: 1000,
   readBudgetMs: 20,
+  // An app signs in the moment its socket opens: ten seconds is room for a slow network many times over.
   signInTimeoutMs: 10_000,
+  // A device that reads the close frame answers it within a round trip, and a second covers a lossy Wi-Fi's
+  // resend of it. One that ignores it is not waited for: ws would wait 30 s for its answer, so a socket that
+  // never signed in lived some 40 s instead of 10, a descriptor and a place in the hub held for nothing.
+  signInCloseGraceMs: 1000,
 };
 
 // ---- HTTP: one connection, one address (settable) ----
@@ -142,6 +151,14 @@ export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
  * sockets moved there, instead of growing that process's memory and delaying every other device's messages.
  */
 export const PIPE_BOUND = 1024 * 1024;
+/**
+ * How long the primary waits for a socket process to confirm it took a socket it was handed, keeping its own
+ * handle of it meanwhile. A process confirms in the turn the socket reaches it, within milliseconds even on a
+ * loaded machine; one that has not in a second has lost it (its descriptors ran out) or hangs. The connection
+ * is then closed, and the device reconnects at once instead of waiting, offline, on a socket no one serves.
+ * A process that dies is not waited for: what it had not confirmed is handed to another at its exit.
+ */
+export const HAND_OVER_CONFIRM_MS = 1000;
 
 // ---- teachers ----
 

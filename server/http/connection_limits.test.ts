@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { PROTOCOL_VERSION } from '../../shared/protocol.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
-import { rawConnect, type RawConnection } from './raw_client.ts';
+import { rawConnect, upgradeRequest, type RawConnection } from './raw_client.ts';
 
 // Bounds here are generous: they check that a client is cut, or kept, not how fast.
 const CLOSE_WITHIN_MS = 10_000;
@@ -112,5 +112,50 @@ describe('connections per address', () => {
     expect(((await next.closed(CLOSE_WITHIN_MS)) ?? '').split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
     for (const ws of sockets) ws.close();
+  }, 30_000);
+});
+
+describe('an upgrade to a path that is no WebSocket', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it('is answered 404 and let go, though the client never ends its side', async () => {
+    const client = await rawConnect(server.port, { allowHalfOpen: true });
+    client.socket.write(upgradeRequest(server.port, '/elsewhere'));
+    // The answer and the server's end of its side.
+    await expect.poll(() => client.socket.readableEnded, { timeout: CLOSE_WITHIN_MS }).toBe(true);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 404 /);
+    // Bytes to a socket the server has closed are refused with a reset; one it still holds takes them in.
+    const poke = setInterval(() => client.socket.write('x'), 50);
+    const closed = await client.closed(CLOSE_WITHIN_MS);
+    clearInterval(poke);
+    client.socket.destroy();
+    expect(closed).not.toBeNull();
+  }, 30_000);
+});
+
+describe('a WebSocket that never signs in', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { signInTimeoutMs: 600, signInCloseGraceMs: 200 } });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it('is sent a close frame and cut at the deadline, though it never answers the close', async () => {
+    const client = await rawConnect(server.port);
+    client.socket.write(upgradeRequest(server.port));
+    // ws waits 30 s for the answer to its close: a socket that ignored it was held that much longer.
+    const received = await client.closed(CLOSE_WITHIN_MS);
+    client.socket.destroy();
+    expect(received).toMatch(/^HTTP\/1\.1 101 /);
+    // The close frame, unmasked: 0x88, its length, the code 1008 and the reason.
+    expect(received).toContain('\x88\x0f\x03\xf0sign in first');
   }, 30_000);
 });

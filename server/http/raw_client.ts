@@ -10,7 +10,8 @@ export type RawConnection = {
   closed(ms: number): Promise<string | null>;
 };
 
-export function rawConnect(port: number, options: { readonly localAddress?: string } = {}): Promise<RawConnection> {
+/** `allowHalfOpen`: the client keeps its side open after the server's end, until it is destroyed or reset. */
+export function rawConnect(port: number, options: { readonly localAddress?: string; readonly allowHalfOpen?: boolean } = {}): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, ...options });
     let text = '';
@@ -41,4 +42,9 @@ export function rawConnect(port: number, options: { readonly localAddress?: stri
     );
     socket.once('error', reject);
   });
+}
+
+/** A WebSocket upgrade request for `path`, as a browser sends it, for a raw client that then speaks no further. */
+export function upgradeRequest(port: number, path = '/ws'): string {
+  return `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
 }

@@ -309,15 +309,27 @@ describe('connections', () => {
     await settle();
   });
 
-  it('closes a connection that does not sign in soon', async () => {
+  it('closes a connection that does not sign in by its deadline, and cuts one that ignores the close at the deadline', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const { hub } = makeHub({ signInTimeoutMs: 5000 });
+    const { hub } = makeHub({ signInTimeoutMs: 5000, signInCloseGraceMs: 1000 });
     const idle = connect(hub);
+    // Sends the close frame, and never hears the device's answer.
+    const deaf = connect(hub);
+    const told: string[] = [];
+    deaf.close = (code) => void told.push(`close ${code}`);
+    deaf.terminate = () => void told.push('cut');
     const joined = connect(hub);
     joined.frame({ type: 'signup', id: 1 });
     await settle();
-    vi.advanceTimersByTime(5000);
-    expect(idle.closedWith).toBe(1008);
+    vi.advanceTimersByTime(3999);
+    expect([idle.closedWith, told]).toEqual([null, []]);
+    vi.advanceTimersByTime(1);
+    expect([idle.closedWith, told]).toEqual([1008, ['close 1008']]);
+    expect(hub.connectionCount).toBe(1);
+    vi.advanceTimersByTime(999);
+    expect(told).toEqual(['close 1008']);
+    vi.advanceTimersByTime(1);
+    expect(told).toEqual(['close 1008', 'cut']);
     expect(joined.closedWith).toBeNull();
   });
 

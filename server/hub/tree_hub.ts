@@ -85,10 +85,16 @@ export class TreeHub {
     const session = newSession(socket, address, new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), teacher);
     this.sessions.add(session);
     this.teacherRights.opened(session);
-    // A socket that never signs in costs a file descriptor and memory for nothing.
+    // A socket that never signs in costs a file descriptor and memory for nothing: it is told why, and cut at
+    // the deadline even if it never answers the close.
+    // (A deadline set shorter than the grace still gives the device half of it to sign in.)
+    const { signInTimeoutMs, signInCloseGraceMs } = this.limits;
+    const closeAt = signInTimeoutMs - Math.min(signInCloseGraceMs, signInTimeoutMs / 2);
     session.signInTimer = setTimeout(() => {
-      if (session.uid === null) this.close(session, 1008, 'sign in first');
-    }, this.limits.signInTimeoutMs);
+      if (session.uid !== null) return;
+      this.close(session, 1008, 'sign in first');
+      setTimeout(() => socket.terminate(), signInTimeoutMs - closeAt).unref();
+    }, closeAt);
     session.signInTimer.unref();
     socket.on('message', (data, isBinary) => {
       // One message's fault is that message's, never the process's: every other device stays connected.

@@ -5,15 +5,21 @@ import type { RawData } from 'ws';
 import type { HubSocket } from '../hub/hub_socket.ts';
 import { FrameKind, FrameWriter } from './socket_frames.ts';
 
+type Held = { readonly kind: FrameKind; readonly payload: string | Buffer | null };
+
 export class RemoteSocket extends EventEmitter implements HubSocket {
   /** The socket process enforces the bound on what waits for a device (it knows the bytes; this process does not). */
   readonly bufferedAmount = 0;
   private ended = false;
+  /**
+   * The pipe of the process that confirmed it took the socket; until then (null) what the hub sends waits
+   * here, so that none of it is lost with a process that dies first and the socket is handed to another.
+   * The device sends nothing before its handshake, so this holds at most a ping or a close.
+   */
+  private pipe: FrameWriter | null = null;
+  private readonly held: Held[] = [];
 
-  constructor(
-    readonly id: number,
-    private readonly pipe: FrameWriter,
-  ) {
+  constructor(readonly id: number) {
     super();
   }
 
@@ -29,19 +35,25 @@ export class RemoteSocket extends EventEmitter implements HubSocket {
   }
 
   send(text: string): void {
-    if (!this.ended) this.pipe.add(this.id, FrameKind.text, text);
+    this._add(FrameKind.text, text);
   }
 
   close(code: number, reason: string): void {
-    if (!this.ended) this.pipe.add(this.id, FrameKind.close, FrameWriter.closePayload(code, reason));
+    this._add(FrameKind.close, FrameWriter.closePayload(code, reason));
   }
 
   terminate(): void {
-    if (!this.ended) this.pipe.add(this.id, FrameKind.terminate);
+    this._add(FrameKind.terminate);
   }
 
   ping(): void {
-    if (!this.ended) this.pipe.add(this.id, FrameKind.ping);
+    this._add(FrameKind.ping);
+  }
+
+  /** The process on `pipe` took the socket: what waited goes to it, and from now on everything does. */
+  taken(pipe: FrameWriter): void {
+    this.pipe = pipe;
+    for (const { kind, payload } of this.held.splice(0)) pipe.add(this.id, kind, payload);
   }
 
   /** A frame from the socket process for this connection. */
@@ -56,6 +68,13 @@ export class RemoteSocket extends EventEmitter implements HubSocket {
   markClosed(): void {
     if (this.ended) return;
     this.ended = true;
+    this.held.length = 0;
     this.emit('close');
+  }
+
+  private _add(kind: FrameKind, payload: string | Buffer | null = null): void {
+    if (this.ended) return;
+    if (this.pipe === null) this.held.push({ kind, payload });
+    else this.pipe.add(this.id, kind, payload);
   }
 }

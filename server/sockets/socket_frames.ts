@@ -3,7 +3,7 @@
 // Both sides gather a turn's frames into one buffer: one system call per turn instead of one per message.
 import type { Writable } from 'node:stream';
 
-/** The kinds of frame. To the socket process: send, close, terminate, ping. From it: message, pong, closed. */
+/** The kinds of frame. To the socket process: send, close, terminate, ping. From it: taken, message, pong, closed. */
 export const FrameKind = {
   /** A text message, either way. */
   text: 1,
@@ -16,6 +16,11 @@ export const FrameKind = {
   pong: 6,
   /** From the socket process: the connection is gone (closed, cut, or its handshake failed). */
   closed: 7,
+  /**
+   * From the socket process: it holds the socket it was handed and starts its handshake. Written before the
+   * handshake's first byte, so that a socket the primary hands again after the process died was never answered.
+   */
+  taken: 8,
 } as const;
 
 export type FrameKind = (typeof FrameKind)[keyof typeof FrameKind];
@@ -51,10 +56,14 @@ export class FrameWriter {
     return payload;
   }
 
-  flush(): void {
+  /** Writes what is queued now; `written` is called once the pipe has taken it (never, if the pipe has ended). */
+  flush(written?: () => void): void {
     this.scheduled = false;
     const queued = this.queued;
-    if (queued.length === 0) return;
+    if (queued.length === 0) {
+      written?.();
+      return;
+    }
     this.queued = [];
     let total = 0;
     const sizes: number[] = [];
@@ -78,7 +87,7 @@ export class FrameWriter {
       at += size;
     }
     if (this.out.writableEnded || this.out.destroyed) return;
-    this.out.write(buffer);
+    this.out.write(buffer, written === undefined ? undefined : (error) => (error === null || error === undefined ? written() : undefined));
     this.afterFlush();
   }
 }

@@ -34,24 +34,15 @@ const toPrimary = new FrameWriter(pipe, () => {
 });
 const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.maxPayload, perMessageDeflate: false, clientTracking: false });
 const connections = new Map<number, Connection>();
-/** Frames for connections whose socket has not arrived yet (the pipe and the IPC channel do not wait for each other). */
-const early = new Map<number, Frame[]>();
-/** The primary numbers connections in the order it hands them over, and the IPC channel keeps that order. */
-let lastHandedOver = 0;
 /** The raw sockets corked while one chunk of the pipe is applied: a device's messages of a turn leave in one write. */
 const corked = new Set<Socket>();
 
+// The primary sends frames for a connection only once this process has confirmed it (FrameKind.taken).
 const reader = new FrameReader((id, kind, payload) => {
   const connection = connections.get(id);
-  if (connection !== undefined) {
-    if (connection.ws === null) connection.held.push({ kind, payload });
-    else apply(id, connection.ws, kind, payload);
-  } else if (id > lastHandedOver) {
-    let frames = early.get(id);
-    if (frames === undefined) early.set(id, (frames = []));
-    frames.push({ kind, payload });
-  }
-  // Otherwise the connection has closed, which the primary has been told or is about to be.
+  if (connection === undefined) return; // closed, which the primary has been told or is about to be
+  if (connection.ws === null) connection.held.push({ kind, payload });
+  else apply(id, connection.ws, kind, payload);
 });
 
 pipe.on('data', (chunk: Buffer) => {
@@ -69,24 +60,24 @@ process.on('SIGINT', () => {});
 process.on('SIGTERM', () => {});
 
 process.on('message', (message: HandOver, socket: Socket | undefined) => {
-  if (message.type !== 'socket') return;
-  lastHandedOver = Math.max(lastHandedOver, message.id);
-  const held = early.get(message.id) ?? [];
-  early.delete(message.id);
-  // The device may have gone before its socket arrived here.
-  if (socket === undefined || socket === null || held.some((frame) => frame.kind === FrameKind.terminate)) {
-    socket?.destroy();
-    toPrimary.add(message.id, FrameKind.closed);
-    return;
-  }
-  handshake(message, socket, held);
-});
-
-function handshake(message: HandOver, socket: Socket, held: Frame[]): void {
+  // Without its socket: one the primary took back (and closed) before Node's channel sent it on.
+  if (message.type !== 'socket' || socket === undefined || socket === null) return;
   const { id } = message;
-  const connection: Connection = { ws: null, held };
+  const connection: Connection = { ws: null, held: [] };
   connections.set(id, connection);
   socket.on('error', () => socket.destroy());
+  // The primary keeps its handle of the socket until it reads this, and hands the socket to another process
+  // should this one die first: so the handshake waits until the pipe has taken the confirmation, and a
+  // device is never answered by two processes.
+  toPrimary.add(id, FrameKind.taken);
+  toPrimary.flush(() => {
+    if (connections.get(id) === connection && !socket.destroyed) handshake(message, socket, connection);
+    else gone(id);
+  });
+});
+
+function handshake(message: HandOver, socket: Socket, connection: Connection): void {
+  const { id } = message;
   // A handshake that fails (ws answers 400 and destroys the socket) never calls back.
   socket.once('close', () => {
     if (connection.ws === null && connections.get(id) === connection) gone(id);

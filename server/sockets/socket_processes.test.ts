@@ -1,13 +1,15 @@
 // The WebSockets carried by socket processes, against the compiled server (the processes cannot load from
 // TypeScript sources): the protocol through them, one of them killed, a stop, and a device that stops reading.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { ServerMessage } from '../../shared/protocol.ts';
+import { rawConnect, upgradeRequest } from '../http/raw_client.ts';
 import { compileServer } from '../testing/compiled_server.ts';
 import { spawnServer, type ServerProcess } from '../testing/server_process.ts';
 import { TestClient } from '../testing/test_client.ts';
@@ -47,6 +49,17 @@ function socketProcessesOf(pid: number): number[] {
     .split('\n')
     .filter((line) => line.includes(join(build, 'server', 'sockets', 'socket_process.js')))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+/** The sockets a process holds open: its pipe and IPC channel, and one for each device's connection. */
+function socketsOf(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
 }
 
 /** True while the process runs (a zombie left to a parent that does not reap it has ended). */
@@ -155,7 +168,7 @@ describe('socket processes', () => {
       const payload = Buffer.from(JSON.stringify({ v: 1, id: 1, type: 'signup' }));
       const mask = Buffer.from([1, 2, 3, 4]);
       const frame = Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] as number)))]);
-      const upgrade = `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+      const upgrade = upgradeRequest(server.port);
       const socket = connect(server.port, '127.0.0.1');
       let received = '';
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
@@ -214,6 +227,95 @@ describe('socket processes', () => {
     await server.exited;
   }, 60_000);
 
+  it('take back a socket handed to a process as it dies: every connection opens or is closed, none is left hanging', async () => {
+    const server = await start('handed-while-killed', { NUMORA_SOCKET_PROCESSES: '2' });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const settled: Array<'open' | 'closed'> = [];
+    for (let kill = 0; kill < 3; kill++) {
+      await until(async () => (await health(url)).socketProcesses?.processes === 2);
+      const [victim] = socketProcessesOf(server.child.pid ?? -1);
+      if (victim === undefined) throw new Error('no socket process found');
+      // A burst of new connections, half of them handed to the victim, which dies once the first has opened:
+      // the others are then on their way to it, queued for it, or waiting for it to take them.
+      const outcomes = Array.from({ length: 200 }, () => {
+        const socket = new WebSocket(server.wsUrl);
+        let state: 'open' | 'closed' | null = null;
+        const outcome = new Promise<void>((resolve) => {
+          const settle = (to: 'open' | 'closed'): void => {
+            state ??= to;
+            resolve();
+          };
+          socket.once('open', () => settle('open'));
+          socket.once('error', () => settle('closed'));
+          socket.once('close', () => settle('closed'));
+        });
+        return { socket, outcome, state: () => state };
+      });
+      await Promise.race(outcomes.map(({ outcome }) => outcome));
+      process.kill(victim, 'SIGKILL');
+      // Each either opens (on the other process, or on the victim before it died) or is closed, and the device
+      // reconnects. Only a safety limit, far beyond the second it takes: one left hanging stays so for minutes.
+      await Promise.race([Promise.all(outcomes.map(({ outcome }) => outcome)), new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      const hanging = outcomes.filter(({ state }) => state() === null).length;
+      expect(hanging, `kill ${kill + 1}: connections neither opened nor closed`).toBe(0);
+      settled.push(...outcomes.map(({ state }) => state() ?? 'closed'));
+      // Those that opened carry the protocol (a socket handed again is not also answered by the victim).
+      const opened = outcomes.filter(({ socket }) => socket.readyState === WebSocket.OPEN);
+      await Promise.all(
+        opened.map(
+          ({ socket }) =>
+            new Promise<void>((resolve) => {
+              socket.once('message', () => resolve());
+              socket.once('close', () => resolve());
+              socket.send(JSON.stringify({ v: 1, id: 1, type: 'ping' }));
+            }),
+        ),
+      );
+      for (const { socket } of outcomes) socket.terminate();
+    }
+    expect(settled.length).toBe(600);
+    await until(async () => (await health(url)).connections === 0);
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }, 60_000);
+
+  it('close a socket a process does not confirm in time, and hand that process nothing more until it does', async () => {
+    const server = await start('stalled', { NUMORA_SOCKET_PROCESSES: '2' });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const [stalled] = socketProcessesOf(server.child.pid ?? -1);
+    if (stalled === undefined) throw new Error('no socket process found');
+    const idle = socketsOf(stalled);
+    // Alive but answering nothing, as one whose descriptors ran out or that hangs.
+    process.kill(stalled, 'SIGSTOP');
+    const opened: TestClient[] = [];
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          TestClient.connect(server.wsUrl).then(
+            (client) => opened.push(client),
+            (error: unknown) => expect(String(error)).toContain('503'),
+          ),
+        ),
+      );
+      expect(outcomes.length).toBe(10);
+      // Half went to the stalled process, and were closed at the deadline; the device's next try is served.
+      expect(opened.length).toBeLessThan(10);
+      for (let i = 0; i < 4; i++) opened.push(await TestClient.connect(server.wsUrl));
+    } finally {
+      process.kill(stalled, 'SIGCONT');
+    }
+    // Woken, it confirms the sockets already closed to their devices, and is told to let them go.
+    await until(async () => (await health(url)).connections === opened.length);
+    await until(() => socketsOf(stalled) === idle);
+    for (const client of opened) expect(await client.request({ type: 'ping' })).toMatchObject({ type: 'ok' });
+    // A confirmation shows it answers again: it carries new connections (it has the fewest).
+    for (let i = 0; i < 2; i++) opened.push(await TestClient.connect(server.wsUrl));
+    expect(socketsOf(stalled)).toBeGreaterThan(idle);
+    await Promise.all(opened.map((client) => client.close()));
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }, 60_000);
+
   it('stop with the server on SIGTERM, after their close frames, leaving nothing running', async () => {
     // The default: as many as the machine's cores allow.
     const server = await start('stopped');
@@ -245,6 +347,24 @@ describe('socket processes', () => {
     await server.exited;
     await until(() => children.every((pid) => !running(pid)));
     await until(() => client.closed !== null);
+  }, 60_000);
+
+  it('cut a socket that never signs in at the deadline, though it never answers the close', async () => {
+    const app = (await import(pathToFileURL(join(build, 'server', 'app.js')).href)) as typeof import('../app.ts');
+    const server = await app.startServer({ port: 0, host: '127.0.0.1', quiet: true, dataFile: join(dir, 'silent.sqlite'), staticDir: dir, socketProcesses: 1, socketsInServer: 0, limits: { signInTimeoutMs: 600, signInCloseGraceMs: 200 } });
+    try {
+      const client = await rawConnect(server.port);
+      client.socket.write(upgradeRequest(server.port));
+      // ws waits 30 s for the answer to its close: a socket that ignored it was held that much longer.
+      const received = await client.closed(10_000);
+      client.socket.destroy();
+      expect(received).toMatch(/^HTTP\/1\.1 101 /);
+      expect(received).toContain('\x88\x0f\x03\xf0sign in first');
+      // The socket process tells the server once it has cut it.
+      await until(async () => (await health(server.url)).socketProcesses?.connections === 0);
+    } finally {
+      await server.close();
+    }
   }, 60_000);
 
   it('cut a device that stops reading once its buffer passes the bound, and no other', async () => {
