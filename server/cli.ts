@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
+import { writeTreeJson } from './cli/tree_export.ts';
 import { ANSWER_LANGUAGES, classAnswers } from './cli/class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './cli/student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './cli/teacher_commands.ts';
@@ -94,7 +95,13 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (positional[0] === 'teacher') {
       runTeacherCommand(positional, { dataFile, store: open, publicUrl: flags.get('public-url') ?? env.NUMORA_PUBLIC_URL, name: flags.get('name'), out: io.out, now: now() });
     } else if (positional[0] === 'export' && positional.length === 1) {
-      io.out(exportTree(open()));
+      // In pieces as the rows are read; a caller without `write` (a test) gets the text in one piece.
+      if (io.write === undefined) {
+        io.out(exportTree(open()));
+      } else {
+        writeTreeJson(open(), io.write);
+        io.write('\n');
+      }
     } else if (positional[0] === 'import' && positional.length === 2) {
       const file = positional[1] ?? '-';
       if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);

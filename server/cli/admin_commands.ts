@@ -11,6 +11,7 @@ import { childValue, normalize, valueProblem } from '../../shared/tree/tree_valu
 import type { StoredProblem } from '../rules/teacher_rules.ts';
 import { TeacherAccounts } from '../teachers/teacher_accounts.ts';
 import { treeRefusals, withAccountNodes, type TeacherAccount } from './tree_check.ts';
+import { writeTreeJson } from './tree_export.ts';
 
 /** A mistake in the command's input: the CLI prints the message and exits with status 2. */
 export class UsageError extends Error {}
@@ -125,8 +126,11 @@ export function describeClass(store: TreeStore, code: string): string {
   return lines.join('\n');
 }
 
+/** The whole tree as the JSON text `export` writes (tree_export.ts), as one string: for small trees and tests. */
 export function exportTree(store: TreeStore): string {
-  return JSON.stringify(store.read(''), null, 2);
+  const pieces: string[] = [];
+  writeTreeJson(store, (text) => pieces.push(text));
+  return pieces.join('');
 }
 
 /** The most refusals an import reports one by one; the rest are counted. */
