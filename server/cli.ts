@@ -3,8 +3,9 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
+import { addHomework, createClass, describeClass, exportTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
 import { writeTreeJson } from './cli/tree_export.ts';
+import { filePieces, importTreeFrom } from './cli/tree_import.ts';
 import { ANSWER_LANGUAGES, classAnswers } from './cli/class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './cli/student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './cli/teacher_commands.ts';
@@ -40,6 +41,8 @@ export type CliIo = {
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
   readonly readStdin: () => string;
+  /** Stdin a piece at a time, for an import of any size; without it, `readStdin`. */
+  readonly readStdinPieces?: () => Iterable<string>;
   /** Writes `text` as it stands (no line end added): a CSV's own CRLF line ends stay intact. */
   readonly write?: (text: string) => void;
 };
@@ -105,7 +108,9 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (positional[0] === 'import' && positional.length === 2) {
       const file = positional[1] ?? '-';
       if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);
-      importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now(), { replaceAll: flags.has('replace-all') });
+      // A caller's own stdin (a test) comes whole; a file or the process's stdin is read a piece at a time.
+      const pieces = file === '-' && io.readStdinPieces === undefined ? [io.readStdin()] : file === '-' && io.readStdinPieces !== undefined ? io.readStdinPieces() : filePieces(file);
+      importTreeFrom(open(), pieces, now(), { replaceAll: flags.has('replace-all') });
       io.err(`Imported ${file} into ${dataFile}.`);
     } else if (positional[0] === 'backup' && positional.length === 2) {
       const file = positional[1] ?? '';
@@ -169,6 +174,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathS
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
     readStdin: () => readFileSync(0, 'utf8'),
+    readStdinPieces: () => filePieces('-'),
     write: (text) => process.stdout.write(text),
   });
 }

@@ -96,6 +96,7 @@ export class TreeStore {
   private readonly selectAncestors = new Map<number, Database.Statement<string[], Row>>();
   private readonly removedAbove = new Map<number, Database.Statement<Array<string | number>, { one: number }>>();
   private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
+  private readonly appendedRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
   private readonly insertChange: Database.Statement<[string, number, number]>;
@@ -388,6 +389,32 @@ export class TreeStore {
       for (const row of changed) set(row.path, row.value);
       return { seq, changesJson: `[${sets.join(',')}]` };
     });
+  }
+
+  /**
+   * Removes the whole tree, to be replaced by rows given with `appendRows` (an import, which composes its rows
+   * itself as it reads its file). Call inside `transaction`.
+   */
+  clearTree(now: number): void {
+    const seq = this._seq();
+    this.deleteAll.run();
+    this._tombstone('', seq, now);
+    this.removals += 1;
+    this.interior?.clear();
+  }
+
+  /**
+   * Adds rows in their stored form (tree_rows.ts: none below another, as `toRows` makes them) to the tree of
+   * the transaction under way, after `clearTree`. A path that is there already fails the transaction.
+   */
+  appendRows(rows: readonly Row[]): void {
+    const seq = this._seq();
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+      const chunk = rows.slice(start, start + INSERT_CHUNK);
+      const parameters: Array<string | number> = [];
+      for (const row of chunk) parameters.push(row.path, row.value, seq);
+      this._statement(this.appendedRows, chunk.length, (n) => `INSERT INTO nodes (path, value, seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`).run(...parameters);
+    }
   }
 
   /** Replaces the node at `segments` by `value`; `null` removes it. Call inside `transaction`. */
