@@ -261,6 +261,7 @@ export class JsonReader {
       if (c === 0x22) {
         this.partial = '';
         this.token = Token.None;
+        out = detached(out);
         if (this.textIsKey) {
           this.handler.key(out);
           this.expect = Expect.Colon;
@@ -319,4 +320,13 @@ export class JsonReader {
   private _fail(reason: string, position: TextPosition = this.position(), kind: 'syntax' | 'depth' = 'syntax'): never {
     throw new JsonReadError(reason, position, kind);
   }
+}
+
+/**
+ * `text` without a hold on the piece it was cut from: V8 keeps a cut of 13 or more characters as a view into
+ * its source, so a key kept for the length of a read (a child's uid) would keep its whole piece (a megabyte)
+ * alive. Joined to another string and cut again, it becomes a view into that small copy instead.
+ */
+function detached(text: string): string {
+  return text.length < 13 ? text : ` ${text}`.slice(1);
 }
