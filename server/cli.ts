@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { addHomework, createClass, describeClass, exportTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
 import { writeTreeJson } from './cli/tree_export.ts';
 import { filePieces, importTreeFrom } from './cli/tree_import.ts';
+import { restoreDataFile } from './cli/restore_command.ts';
 import { ANSWER_LANGUAGES, classAnswers } from './cli/class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './cli/student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './cli/teacher_commands.ts';
@@ -31,7 +32,10 @@ ${TEACHER_USAGE}
                                           without children or classes unless --replace-all (teacher
                                           accounts stay)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
-                                          the server runs (restore: stop the server, put the copy in place)
+                                          the server runs
+  restore <backup file>                   puts a backup (of backup, or a scheduled one) in the data file's
+                                          place, once it is checked; the server must be stopped, and the
+                                          data file replaced is kept beside it
 ${STUDENT_USAGE}
 
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
@@ -118,6 +122,8 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       mkdirSync(dirname(file), { recursive: true });
       open().backupTo(file);
       io.err(`Backed up ${dataFile} to ${file}.`);
+    } else if (positional[0] === 'restore' && positional.length === 2) {
+      for (const line of restoreDataFile(positional[1] ?? '', dataFile, now())) io.out(line);
     } else if (positional[0] === 'student') {
       if (!existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
       runStudentCommand(positional.slice(1), open, io, now());

@@ -12,7 +12,7 @@ export function numoraFileProblem(Database: typeof BetterSqlite3, file: string):
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
   } catch (error) {
-    return `cannot be opened (${error instanceof Error ? error.message : String(error)})`;
+    return `unreadable (${error instanceof Error ? error.message : String(error)})`;
   }
   try {
     let tables: Set<string>;
