@@ -2,7 +2,8 @@
 // closed, a key, a scalar), so that a file of any size is read at the memory of its longest string and its
 // deepest nesting. It reads what JSON.parse reads (RFC 8259), and refuses what it refuses, with the line and
 // column of the fault; a piece may end anywhere, inside a string, an escape or a number. Nesting is bounded,
-// so a file of a million "[" cannot run the stack or the memory out.
+// so a file of a million "[" cannot run the stack or the memory out, and so is a number's length (1,000
+// characters: a run of digits no program writes).
 
 export type JsonScalar = string | number | boolean | null;
 
