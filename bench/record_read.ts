@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { importTree } from '../server/cli/admin_commands.ts';
+import { importTree } from '../server/cli/tree_import.ts';
 import { TreeStore } from '../server/storage/tree_store.ts';
 
 /** A record as the app writes it: one problem per answer, push-id-like keys, a question and an answer map each. */

@@ -11,5 +11,6 @@ run('npm', ['run', '--silent', 'bench:server']);
 run('npm', ['run', '--silent', 'bench:returning-start']);
 run('npm', ['run', '--silent', 'bench:write-queue']);
 run('npm', ['run', '--silent', 'bench:record-read']);
+run('npm', ['run', '--silent', 'bench:export']);
 run('npm', ['run', '--silent', 'bench:password']);
 run('npm', ['run', '--silent', 'bench:reports']);

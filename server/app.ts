@@ -25,6 +25,9 @@ import { ReaderPool } from './storage/reader_pool.ts';
 import { claimDataFile } from './storage/data_file_check.ts';
 import type { DataFileLock } from './storage/data_file_lock.ts';
 import { compiledReaderFile, ReaderThread, type Reader } from './storage/reader_thread_host.ts';
+import { BackupSchedule, type BackupLog } from './storage/backup_schedule.ts';
+import type { BackupSettings } from './storage/backup_settings.ts';
+import { checkBackupCopy, writeBackupCopy } from './storage/backup_thread.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -79,6 +82,10 @@ export type ServerOptions = {
    * tail), which pays off only once the sockets' byte work would fill this thread.
    */
   readonly socketsInServer?: number;
+  /** Scheduled backups of the data file (storage/backup_schedule.ts); none when unset. */
+  readonly backups?: BackupSettings;
+  /** Where the backups' lines go: the console by default. */
+  readonly backupLog?: BackupLog;
 };
 
 export type RunningServer = {
@@ -208,7 +215,9 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     else sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address, session));
   });
 
+  const backups = options.backups === undefined || inMemory ? null : scheduledBackups(options.dataFile, options.backups, options.backupLog);
   try {
+    backups?.start();
     if (socketFile !== null && processCount > 0) processes = await SocketProcesses.start(socketFile, processCount, { maxPayload, maxBufferedBytes: limits.maxBufferedBytes });
     await new Promise<void>((resolvePromise, reject) => {
       server.once('error', reject);
@@ -218,6 +227,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
       });
     });
   } catch (error) {
+    await backups?.stop();
     teachers.close();
     await processes?.stop();
     await hub.drain();
@@ -258,6 +268,8 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
       await processes?.stop();
       server.closeAllConnections();
       await stopped;
+      // A backup under way ends first: its thread reads the data file.
+      await backups?.stop();
       await checkpointer?.stop();
       await reader?.close();
       await engine.close();
@@ -271,6 +283,16 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     return closing;
   };
   return { port, url, wsUrl, publicUrl, close };
+}
+
+/** The schedule of backups of `dataFile`, each written and checked in a thread of its own (backup_thread.ts). */
+function scheduledBackups(dataFile: string, settings: BackupSettings, log: BackupLog = { info: (line) => console.log(line), error: (line) => console.error(line) }): BackupSchedule {
+  const timers = {
+    now: () => Date.now(),
+    set: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
+    clear: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
+  return new BackupSchedule(settings, { write: (target) => writeBackupCopy(dataFile, target), check: checkBackupCopy }, timers, log);
 }
 
 function withSlash(url: string): string {

@@ -3,7 +3,10 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addHomework, createClass, describeClass, exportTree, importTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
+import { addHomework, createClass, describeClass, exportTree, parseQuestion, parseSelection, setClassSelection, UsageError } from './cli/admin_commands.ts';
+import { writeTreeJson } from './cli/tree_export.ts';
+import { filePieces, importTreeFrom } from './cli/tree_import.ts';
+import { restoreDataFile } from './cli/restore_command.ts';
 import { ANSWER_LANGUAGES, classAnswers } from './cli/class_answers.ts';
 import { runStudentCommand, STUDENT_USAGE } from './cli/student_commands.ts';
 import { runTeacherCommand, TEACHER_USAGE } from './cli/teacher_commands.ts';
@@ -29,7 +32,10 @@ ${TEACHER_USAGE}
                                           without children or classes unless --replace-all (teacher
                                           accounts stay)
   backup <file>                           a copy of the data file with the devices' sessions, safe while
-                                          the server runs (restore: stop the server, put the copy in place)
+                                          the server runs
+  restore <backup file>                   puts a backup (of backup, or a scheduled one) in the data file's
+                                          place, once it is checked; the server must be stopped, and the
+                                          data file replaced is kept beside it
 ${STUDENT_USAGE}
 
 The data file is NUMORA_DATA (default data/numora.sqlite), or --data <file>. The links start with
@@ -39,6 +45,8 @@ export type CliIo = {
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
   readonly readStdin: () => string;
+  /** Stdin a piece at a time, for an import of any size; without it, `readStdin`. */
+  readonly readStdinPieces?: () => Iterable<string>;
   /** Writes `text` as it stands (no line end added): a CSV's own CRLF line ends stay intact. */
   readonly write?: (text: string) => void;
 };
@@ -94,11 +102,19 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (positional[0] === 'teacher') {
       runTeacherCommand(positional, { dataFile, store: open, publicUrl: flags.get('public-url') ?? env.NUMORA_PUBLIC_URL, name: flags.get('name'), out: io.out, now: now() });
     } else if (positional[0] === 'export' && positional.length === 1) {
-      io.out(exportTree(open()));
+      // In pieces as the rows are read; a caller without `write` (a test) gets the text in one piece.
+      if (io.write === undefined) {
+        io.out(exportTree(open()));
+      } else {
+        writeTreeJson(open(), io.write);
+        io.write('\n');
+      }
     } else if (positional[0] === 'import' && positional.length === 2) {
       const file = positional[1] ?? '-';
       if (file !== '-' && !existsSync(file)) throw new UsageError(`there is no file ${file}`);
-      importTree(open(), file === '-' ? io.readStdin() : readFileSync(file, 'utf8'), now(), { replaceAll: flags.has('replace-all') });
+      // A caller's own stdin (a test) comes whole; a file or the process's stdin is read a piece at a time.
+      const pieces = file === '-' && io.readStdinPieces === undefined ? [io.readStdin()] : file === '-' && io.readStdinPieces !== undefined ? io.readStdinPieces() : filePieces(file);
+      importTreeFrom(open(), pieces, now(), { replaceAll: flags.has('replace-all') });
       io.err(`Imported ${file} into ${dataFile}.`);
     } else if (positional[0] === 'backup' && positional.length === 2) {
       const file = positional[1] ?? '';
@@ -106,6 +122,8 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
       mkdirSync(dirname(file), { recursive: true });
       open().backupTo(file);
       io.err(`Backed up ${dataFile} to ${file}.`);
+    } else if (positional[0] === 'restore' && positional.length === 2) {
+      for (const line of restoreDataFile(positional[1] ?? '', dataFile, now())) io.out(line);
     } else if (positional[0] === 'student') {
       if (!existsSync(dataFile)) throw new UsageError(`there is no data file at ${dataFile} (set NUMORA_DATA)`);
       runStudentCommand(positional.slice(1), open, io, now());
@@ -158,10 +176,16 @@ function expectArgs(positional: readonly string[], count: number, usage: string)
 
 // Run as a program (not when imported by a test).
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
+  // A reader that has seen enough (`export | head`) closes the pipe: the command ends there, quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   process.exitCode = runCli(process.argv.slice(2), process.env, {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
     readStdin: () => readFileSync(0, 'utf8'),
+    readStdinPieces: () => filePieces('-'),
     write: (text) => process.stdout.write(text),
   });
 }

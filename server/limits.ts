@@ -179,3 +179,22 @@ export const MAX_TEACHER_NAME_LENGTH = 100;
 export const MAX_TOKEN_LENGTH = 256;
 /** The largest body of a request to the teachers' sign-in API. */
 export const MAX_BODY_BYTES = 4096;
+
+// ---- scheduled backups (NUMORA_BACKUP_DIR, NUMORA_BACKUP_INTERVAL, NUMORA_BACKUP_KEEP) ----
+
+/**
+ * With only the folder set: one backup a day. A school's answers of a day can be typed again from the
+ * children's devices' memory of them at worst, the answers of a week cannot.
+ */
+export const DEFAULT_BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
+/**
+ * The shortest interval: a backup of a data file of a gigabyte takes tens of seconds to write and check, so
+ * one a minute already copies almost without pause.
+ */
+export const MIN_BACKUP_INTERVAL_MS = 60 * 1000;
+/** The longest: a week. Less often than that, a lost data file loses more than anyone can type again. */
+export const MAX_BACKUP_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
+/** Backups kept by default: a week of daily ones, so a fault noticed days later still has a backup from before it. */
+export const DEFAULT_BACKUPS_KEPT = 7;
+/** At most: a thousand copies of the data file is more disk than any school means to give them. */
+export const MAX_BACKUPS_KEPT = 1000;

@@ -5,13 +5,15 @@
 // CLI's set-password links start with; by default the first address printed below for the local network),
 // NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one),
 // NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over),
-// NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off).
+// NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off),
+// NUMORA_BACKUP_DIR, NUMORA_BACKUP_INTERVAL and NUMORA_BACKUP_KEEP (scheduled backups: storage/backup_settings.ts).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../shared/spoken_answers.ts';
 import { startServer } from './app.ts';
 import { installCrashLog } from './crash_log.ts';
 import { lanAddresses } from './lan_addresses.ts';
+import { backupSettingsOf, intervalText } from './storage/backup_settings.ts';
 
 // dist-server/server/main.js → the repository's root.
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -26,7 +28,9 @@ async function main(): Promise<void> {
   const scheme = certFile === undefined ? 'http' : 'https';
   const listensEverywhere = env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::';
   const lan = listensEverywhere ? lanAddresses() : [];
+  const backups = backupSettingsOf(env) ?? undefined;
   const server = await startServer({
+    backups,
     publicUrl: env.NUMORA_PUBLIC_URL !== undefined && env.NUMORA_PUBLIC_URL !== '' ? env.NUMORA_PUBLIC_URL : lan[0] === undefined || port === 0 ? undefined : `${scheme}://${lan[0]}:${port}/`,
     port,
     host: env.HOST === undefined || env.HOST === '' ? undefined : env.HOST,
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
   }
   console.log(`Teachers sign in at ${server.publicUrl}teacher/ (accounts: numora teacher add <email> --name <name>)`);
   console.log(`Data: ${env.NUMORA_DATA ?? 'data/numora.sqlite'}   (Ctrl+C stops the server)`);
+  console.log(backups === undefined ? 'Backups: none scheduled (set NUMORA_BACKUP_DIR)' : `Backups: every ${intervalText(backups.intervalMs)} to ${backups.dir}, the newest ${backups.keep} kept`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -1,16 +1,12 @@
 // What the admin CLI does to the tree. These writes bypass the access rules (they are the only way class
-// records are written), except an import, whose file is judged by them first (tree_check.ts); each notes the
+// records are written), except an import (tree_import.ts), whose file is judged by them first; each notes the
 // changed paths in the change log, so a running server relays them.
 import type { WireValue } from '../../shared/protocol.ts';
 import { EXERCISE_NAMES, homeworkQuestionProblem } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
-import { MAX_DEPTH } from '../limits.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
-import { childValue, normalize, valueProblem } from '../../shared/tree/tree_value.ts';
-import type { StoredProblem } from '../rules/teacher_rules.ts';
-import { TeacherAccounts } from '../teachers/teacher_accounts.ts';
-import { treeRefusals, withAccountNodes, type TeacherAccount } from './tree_check.ts';
+import { writeTreeJson } from './tree_export.ts';
 
 /** A mistake in the command's input: the CLI prints the message and exits with status 2. */
 export class UsageError extends Error {}
@@ -125,79 +121,11 @@ export function describeClass(store: TreeStore, code: string): string {
   return lines.join('\n');
 }
 
+/** The whole tree as the JSON text `export` writes (tree_export.ts), as one string: for small trees and tests. */
 export function exportTree(store: TreeStore): string {
-  return JSON.stringify(store.read(''), null, 2);
-}
-
-/** The most refusals an import reports one by one; the rest are counted. */
-const REPORTED_REFUSALS = 30;
-
-export type ImportOptions = {
-  /** Replace the whole tree even with a file that would remove every child or every class. */
-  readonly replaceAll?: boolean;
-  /** The data file's teacher accounts; read from the data file itself unless given. */
-  readonly accounts?: () => readonly TeacherAccount[];
-};
-
-/**
- * Replaces the whole tree by the JSON text of an export, once every value in it has passed the rules
- * (tree_check.ts). The teachers' nodes stay those of the data file's accounts, whatever the file holds.
- */
-export function importTree(store: TreeStore, text: string, now: number, options: ImportOptions = {}): void {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new UsageError(`the file is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  if (value !== null && (typeof value !== 'object' || Array.isArray(value))) throw new UsageError('the file must hold a JSON object (the whole tree)');
-  const problem = valueProblem(value, 0, MAX_DEPTH);
-  if (problem !== null) throw new UsageError(`the file cannot be stored: ${problem}`);
-  // As stored: null-prototype maps (a "__proto__" key stays a key), no nulls, no empty maps.
-  const tree = normalize(value as WireValue);
-  const replaceAll = options.replaceAll === true;
-  if (tree === null && !replaceAll) {
-    throw new UsageError('nothing was imported: the file holds an empty tree, which would remove every child and every class (to empty the tree anyway, add --replace-all)');
-  }
-  const accountsOf = options.accounts ?? storedAccounts(store);
-  const accounts = accountsOf();
-  const refusals = treeRefusals(tree, accounts);
-  if (refusals.length > 0) throw new UsageError(refusalReport(refusals));
-  store.transaction(() => {
-    // Judged inside the write lock, so that nothing lands between the look and the write.
-    const missing = ['students', 'classes'].filter((part) => childValue(tree, [part]) === null && store.exists(part));
-    if (missing.length > 0 && !replaceAll) {
-      const what = missing.map((part) => (part === 'students' ? 'every child\'s record' : 'every class')).join(' and ');
-      throw new UsageError(`nothing was imported: the file holds no ${missing.map((part) => `"${part}"`).join(' and no ')}, which would remove ${what} (to replace the whole tree with it anyway, add --replace-all)`);
-    }
-    if (!sameAccounts(accounts, accountsOf())) throw new Error('the teacher accounts changed while the file was checked; nothing was imported: run the import again');
-    store.write([], withAccountNodes(tree, accounts));
-    store.logChange('', now);
-  });
-}
-
-function storedAccounts(store: TreeStore): () => readonly TeacherAccount[] {
-  return () => {
-    const accounts = new TeacherAccounts(store.file);
-    try {
-      return accounts.list();
-    } finally {
-      accounts.close();
-    }
-  };
-}
-
-function sameAccounts(a: readonly TeacherAccount[], b: readonly TeacherAccount[]): boolean {
-  const key = (t: TeacherAccount): string => JSON.stringify([t.uid, t.email, t.name]);
-  const seen = new Set(a.map(key));
-  return a.length === b.length && b.every((t) => seen.has(key(t)));
-}
-
-function refusalReport(refusals: readonly StoredProblem[]): string {
-  const lines = refusals.slice(0, REPORTED_REFUSALS).map(({ path, message }) => `  ${path}: ${message}`);
-  if (refusals.length > REPORTED_REFUSALS) lines.push(`  … and ${refusals.length - REPORTED_REFUSALS} more`);
-  const count = refusals.length === 1 ? 'a value the rules do not allow' : `${refusals.length} values the rules do not allow`;
-  return `nothing was imported: the file holds ${count}:\n${lines.join('\n')}`;
+  const pieces: string[] = [];
+  writeTreeJson(store, (text) => pieces.push(text));
+  return pieces.join('');
 }
 
 function entries(value: WireValue | undefined): Array<[string, WireValue]> {

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireValue } from '../../shared/protocol.ts';
+import { normalize } from '../../shared/tree/tree_value.ts';
 import { runCli } from '../cli.ts';
+import { TreeStore } from '../storage/tree_store.ts';
+import { filePieces, importTreeFrom } from './tree_import.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -188,3 +193,78 @@ describe('import of a good tree', () => {
     expect(listed).toContain('roe@school.example');
   });
 });
+
+describe('import of a file read as a stream', () => {
+  it('stores the rows a tree written whole is stored as, whatever the shape', () => {
+    const key = fc.constantFrom('0', '1', '2', '10', '1x', '-N', 'a', 'b', '__proto__', 'é');
+    const leaf = fc.oneof(fc.integer(), fc.string({ maxLength: 3 }), fc.boolean(), fc.constant(null), fc.constant(-0));
+    const { tree } = fc.letrec<{ tree: WireValue }>((tie) => ({
+      tree: fc.oneof({ depthSize: 'small' }, leaf, fc.dictionary(key, tie('tree'), { maxKeys: 4 }), fc.array(tie('tree'), { maxLength: 3 })),
+    }));
+    const store = new TreeStore(':memory:');
+    const rowsMatch = (text: string): void => {
+      store.transaction(() => store.write([], normalize(JSON.parse(text) as WireValue)));
+      const expected = store.rowsFrom('', true, null, 10_000);
+      expect(rowsOf(store, text), text).toEqual(expected);
+    };
+    // Written by hand: integer keys after others, which a parsed object lists first.
+    rowsMatch('{"m": {"a": 1, "10": 2, "9": 3}, "n": {"b": {"c": 1}, "x": 2, "y": {}, "z": null}}');
+    fc.assert(
+      fc.property(fc.dictionary(key, tree, { minKeys: 1, maxKeys: 4 }), (root) => {
+        rowsMatch(JSON.stringify(root));
+      }),
+      { numRuns: 300 },
+    );
+    store.close();
+  });
+
+  it('reads a file in pieces of any size, a character cut anywhere', () => {
+    const teacher = addTeacher('lee@school.example', 'Ms Lee');
+    const tree = goodTree(teacher);
+    tree.students.c1.name = 'Ída 😀 Ünal';
+    const file = join(dir, 'tree.json');
+    writeFileSync(file, JSON.stringify(tree, null, 2));
+    const whole = [...filePieces(file)].join('');
+    for (const bytes of [1, 2, 3, 7]) expect([...filePieces(file, bytes)].join('')).toBe(whole);
+    expect(importText(JSON.stringify(tree, null, 2))).toMatchObject({ status: 0 });
+    expect(exported()).toMatchObject({ students: { c1: { name: 'Ída 😀 Ünal' } } });
+  });
+
+  it.each([
+    ['a fault of syntax at the end', (text: string) => `${text.slice(0, -1)},}`, /the file is not valid JSON: a comma before "}" at line \d+, column \d+/],
+    ['a key twice', (text: string) => text.replace('"c2": {', '"c2": {"name": "Twice", '), /the file cannot be stored: the key "name" comes twice in "students\/c2" \(at line \d+, column \d+\)/],
+    ['a key the tree cannot hold', (text: string) => text.replace('"c2": {', '"c2": {"a.b": 1, '), /the file cannot be stored: key "a\.b" holds one of/],
+    ['a value nested too deep', (text: string) => text.replace('"c2": {', `"c2": {"deep": ${'{"a": '.repeat(40)}1${'}'.repeat(40)}, `), /the file cannot be stored: value nested deeper than 32 levels \(at line/],
+    ['a refused value after every record', (text: string) => `${text.slice(0, text.lastIndexOf('}'))}, "admin": {"open": true}}`, /  admin: is not part of the stored data/],
+  ])('stores nothing of a file with %s, however much came before it', (_, change, message) => {
+    const { teacher, before } = seeded();
+    const tree = goodTree(teacher) as ReturnType<typeof goodTree> & { students: Record<string, unknown> };
+    for (let i = 0; i < 2000; i++) tree.students[`many${i}`] = { name: `Child ${i}`, problems: { '-Nmany000000000000001': problem } };
+    const result = importText(change(JSON.stringify(tree, null, 2)));
+    expect(result.status).toBe(2);
+    expect(result.err).toMatch(message);
+    expect(numora('export').out).toBe(before);
+  });
+
+  it('imports an export of the whole tree read through stdin a piece at a time', () => {
+    const { before } = seeded();
+    const file = join(dir, 'tree.json');
+    writeFileSync(file, before);
+    let err = '';
+    const io = { out: () => undefined, err: (t: string) => (err += t), readStdin: () => '', readStdinPieces: () => filePieces(file, 5) };
+    expect(runCli(['import', '-'], { NUMORA_DATA: join(dir, 'numora.sqlite') }, io, () => 1)).toBe(0);
+    expect(err).toMatch(/Imported - into/);
+    expect(numora('export').out).toBe(before);
+  });
+});
+
+/** The rows the import's reading of `text` hands to the store, in path order (the rules are not asked: nothing reaches the store). */
+function rowsOf(store: TreeStore, text: string): Array<[string, string]> {
+  const rows: Array<[string, string]> = [];
+  const recording = Object.create(store) as TreeStore;
+  recording.appendRows = (batch) => {
+    for (const row of batch) rows.push([row.path, row.value]);
+  };
+  importTreeFrom(recording, [text], 1, { replaceAll: true, accounts: () => [] });
+  return rows.sort((a, b) => Buffer.compare(Buffer.from(a[0]), Buffer.from(b[0])));
+}

@@ -1,7 +1,8 @@
 // Frames a hostile device could send that once ended the server or reached the object prototype.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../shared/protocol.ts';
-import { createClass, exportTree, importTree } from '../cli/admin_commands.ts';
+import { createClass, exportTree } from '../cli/admin_commands.ts';
+import { importTree } from '../cli/tree_import.ts';
 import { TestClient } from '../testing/test_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { TreeStore } from '../storage/tree_store.ts';

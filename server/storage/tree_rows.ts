@@ -17,7 +17,7 @@ function isScalar(value: WireValue): value is Scalar {
   return value !== null && typeof value !== 'object';
 }
 
-function scalarText(value: Scalar): string {
+export function scalarText(value: Scalar): string {
   // JSON has no -0: it is stored, and so read back, as 0.
   return JSON.stringify(value === 0 ? 0 : value);
 }

@@ -87,10 +87,17 @@ export class TreeStore {
   private readonly pruneTombstones: Database.Statement<[number], { seq: number }>;
   private readonly selectMeta: Database.Statement<[string], { value: string }>;
   private readonly upsertMeta: Database.Statement<[string, string]>;
+  // Pages of rows in path order between two bounds, for the export and the import's check, which walk a
+  // tree of any size a page at a time (see `rowsFrom`).
+  private readonly rowsFromTo: Database.Statement<[string, string, number], RowText>;
+  private readonly rowsAfterTo: Database.Statement<[string, string, number], RowText>;
+  private readonly rowsFromEnd: Database.Statement<[string, number], RowText>;
+  private readonly rowsAfterEnd: Database.Statement<[string, number], RowText>;
   // Statements for n ancestors and n rows, prepared once per n: one statement instead of n per write.
   private readonly selectAncestors = new Map<number, Database.Statement<string[], Row>>();
   private readonly removedAbove = new Map<number, Database.Statement<Array<string | number>, { one: number }>>();
   private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
+  private readonly appendedRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
   private readonly insertChange: Database.Statement<[string, number, number]>;
@@ -194,6 +201,10 @@ export class TreeStore {
     this.deleteAllTombstones = this.db.prepare('DELETE FROM removed');
     this.pruneTombstones = this.db.prepare('DELETE FROM removed WHERE at < ? RETURNING seq');
     this.selectMeta = this.db.prepare('SELECT value FROM tree_meta WHERE key = ?');
+    this.rowsFromTo = this.db.prepare<[string, string, number], RowText>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
+    this.rowsAfterTo = this.db.prepare<[string, string, number], RowText>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?').raw(true);
+    this.rowsFromEnd = this.db.prepare<[string, number], RowText>('SELECT path, value FROM nodes WHERE path >= ? ORDER BY path LIMIT ?').raw(true);
+    this.rowsAfterEnd = this.db.prepare<[string, number], RowText>('SELECT path, value FROM nodes WHERE path > ? ORDER BY path LIMIT ?').raw(true);
     this.upsertMeta = this.db.prepare('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
     this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
     this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
@@ -327,6 +338,22 @@ export class TreeStore {
     return below;
   }
 
+  /**
+   * Up to `limit` rows in path order from `low` (itself included when `inclusive`) to below `high` (null: to
+   * the end). The bounds are compared as SQLite compares paths (their UTF-8 bytes), which JavaScript's
+   * comparison of UTF-16 units does not always agree with, so walks over the rows page by page leave the
+   * ordering to SQLite.
+   */
+  rowsFrom(low: string, inclusive: boolean, high: string | null, limit: number): RowText[] {
+    if (high === null) return (inclusive ? this.rowsFromEnd : this.rowsAfterEnd).all(low, limit);
+    return (inclusive ? this.rowsFromTo : this.rowsAfterTo).all(low, high, limit);
+  }
+
+  /** The text of the row at `path` itself (a scalar or a map of scalars); null when there is none. */
+  rowText(path: string): string | null {
+    return this.selectRow.get(path)?.value ?? null;
+  }
+
   exists(path: string): boolean {
     if (path === '') return this.selectAll.get() !== undefined;
     return this.anyInSubtree.get(path, `${path}/`, `${path}0`) !== undefined || this._memberOfParent(path) !== null;
@@ -372,6 +399,32 @@ export class TreeStore {
       for (const row of changed) set(row.path, row.value);
       return { seq, changesJson: `[${sets.join(',')}]` };
     });
+  }
+
+  /**
+   * Removes the whole tree, to be replaced by rows given with `appendRows` (an import, which composes its rows
+   * itself as it reads its file). Call inside `transaction`.
+   */
+  clearTree(now: number): void {
+    const seq = this._seq();
+    this.deleteAll.run();
+    this._tombstone('', seq, now);
+    this.removals += 1;
+    this.interior?.clear();
+  }
+
+  /**
+   * Adds rows in their stored form (tree_rows.ts: none below another, as `toRows` makes them) to the tree of
+   * the transaction under way, after `clearTree`. A path that is there already fails the transaction.
+   */
+  appendRows(rows: readonly Row[]): void {
+    const seq = this._seq();
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+      const chunk = rows.slice(start, start + INSERT_CHUNK);
+      const parameters: Array<string | number> = [];
+      for (const row of chunk) parameters.push(row.path, row.value, seq);
+      this._statement(this.appendedRows, chunk.length, (n) => `INSERT INTO nodes (path, value, seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`).run(...parameters);
+    }
   }
 
   /** Replaces the node at `segments` by `value`; `null` removes it. Call inside `transaction`. */
