@@ -137,19 +137,21 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, DEFAULT_PACE, WAL_LIMIT_BYTES, handoff);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
+  const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
   const hub = new TreeHub(engine, limits, {
     changePollMs: options.changePollMs ?? 100,
     heartbeatMs: 30_000,
     lastChangeSeq,
     databaseId,
     reader,
+    teacherSessionValid: (token) => teachers.session(token, Date.now()) !== null,
   });
-  // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
-  const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
   const teacherApi = createTeacherApi({
     accounts: teachers,
     secure: options.tls !== undefined,
     onSignOut: (token) => hub.endTeacherSession(token),
+    onPasswordSet: (uid) => hub.recheckTeacherSessions(uid, 'password changed'),
   });
   const started = Date.now();
   const handler = createHttpHandler({

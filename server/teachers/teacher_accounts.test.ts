@@ -167,6 +167,43 @@ describe('the teacher sign-in over HTTP', () => {
     expect(socket.closed).toMatchObject({ code: 4001, reason: 'account removed' });
   });
 
+  it('closes every open socket of a teacher whose sessions a CLI reset or a new password ended', async () => {
+    const link = addTeacher('reset@school.example', 'Reset');
+    await api('set-password', { token: link, password: 'first password' });
+    const signInAgain = async (password: string): Promise<{ cookie: string; uid: string }> => {
+      const signedIn = await api('sign-in', { email: 'reset@school.example', password });
+      expect(signedIn.status).toBe(200);
+      return { cookie: (signedIn.cookie ?? '').split(';')[0] ?? '', uid: (signedIn.json['teacher'] as { uid: string }).uid };
+    };
+    const open = async (cookie: string, uid: string): Promise<TestClient> => {
+      const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: cookie } });
+      expect(await socket.request({ type: 'resume', uid, token: 'cookie' })).toMatchObject({ type: 'signed_in' });
+      await socket.listen(`teacher_classes/${uid}`);
+      return socket;
+    };
+    const first = await signInAgain('first password');
+    const second = await signInAgain('first password');
+    const sockets = [await open(first.cookie, first.uid), await open(second.cookie, second.uid)];
+    // A child's socket from the same browser carries the cookie, but trains as the child.
+    const child = await TestClient.connect(server.wsUrl, { headers: { Cookie: first.cookie } });
+    await child.signup();
+
+    const reset = numora('teacher', 'reset', 'reset@school.example');
+    expect(reset.status).toBe(0);
+    for (const socket of sockets) expect(await socket.closing()).toEqual({ code: 4001, reason: 'session ended' });
+    // The child's socket goes on, but cannot take up the ended session.
+    expect(await child.request({ type: 'resume', uid: first.uid, token: 'cookie' })).toMatchObject({ type: 'error', code: 'bad_token' });
+    await child.close();
+
+    // The old password still signs in until the link is used; using it ends that session's socket too.
+    const third = await signInAgain('first password');
+    const socket = await open(third.cookie, third.uid);
+    const newLink = /#set-password=([\w-]+)/.exec(reset.out)?.[1] ?? '';
+    expect((await api('set-password', { token: newLink, password: 'second password' })).status).toBe(200);
+    expect(await socket.closing()).toEqual({ code: 4001, reason: 'password changed' });
+    expect((await api('session', undefined, { Cookie: third.cookie })).json['teacher']).toBeNull();
+  });
+
   it("ends a teacher's listen on a child once the child is no longer in one of their classes", async () => {
     const token = addTeacher('ola@school.example', 'Ola');
     await api('set-password', { token, password: 'ola ola ola' });

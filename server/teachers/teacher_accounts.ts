@@ -32,7 +32,7 @@ export type SignInResult =
   | { readonly ok: true; readonly token: string; readonly teacher: TeacherRecord; readonly expires: number }
   | { readonly ok: false; readonly code: 'wrong-credentials' | 'too-many-attempts' };
 
-export type SetPasswordResult = { readonly ok: true } | { readonly ok: false; readonly code: 'link-invalid' | 'weak-password' };
+export type SetPasswordResult = { readonly ok: true; readonly uid: string } | { readonly ok: false; readonly code: 'link-invalid' | 'weak-password' };
 
 /** A mistake in an administrator's request (address in use, no such account). */
 export class TeacherAccountError extends Error {}
@@ -190,7 +190,7 @@ export class TeacherAccounts {
         return true;
       })
       .immediate();
-    return used ? { ok: true } : { ok: false, code: 'link-invalid' };
+    return used ? { ok: true, uid: link.uid } : { ok: false, code: 'link-invalid' };
   }
 
   /**

@@ -11,7 +11,7 @@ describe('teacher accounts over time', () => {
     const late = accounts.add('late@school.example', 'Late', T0).token;
     expect(await accounts.setPassword(late, 'long enough', T0 + LINK_LIFETIME_MS)).toEqual({ ok: false, code: 'link-invalid' });
     const { token } = accounts.reset('late@school.example', T0);
-    expect(await accounts.setPassword(token, 'long enough', T0 + LINK_LIFETIME_MS - 1)).toEqual({ ok: true });
+    expect(await accounts.setPassword(token, 'long enough', T0 + LINK_LIFETIME_MS - 1)).toMatchObject({ ok: true });
     const signedIn = await accounts.signIn('late@school.example', 'long enough', '10.0.0.1', T0);
     if (!signedIn.ok) throw new Error('sign-in failed');
     expect(accounts.session(signedIn.token, T0 + SESSION_LIFETIME_MS - 1)?.email).toBe('late@school.example');

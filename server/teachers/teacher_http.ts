@@ -48,6 +48,8 @@ export type TeacherApiOptions = {
   readonly secure: boolean;
   /** Ends the open sockets of a signed-out session. */
   readonly onSignOut?: (token: string) => void;
+  /** Ends the open sockets of the sessions that a new password of the teacher `uid` ended. */
+  readonly onPasswordSet?: (uid: string) => void;
   readonly now?: () => number;
 };
 
@@ -138,7 +140,10 @@ export function createTeacherApi(
           return;
         }
         const result = await options.accounts.setPassword(link, password, now());
-        if (result.ok) reply(res, 200, {});
+        if (result.ok) {
+          options.onPasswordSet?.(result.uid);
+          reply(res, 200, {});
+        }
         else
           reply(res, 400, {
             error: result.code,
