@@ -11,6 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { spawnServer } from '../server/testing/server_process.ts';
 import { TestClient } from '../server/testing/test_client.ts';
 
@@ -30,6 +31,29 @@ function send(port: number, method: string, path: string, localAddress: string, 
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
     req.end(body);
   });
+}
+
+/**
+ * The flood, sent from a thread of its own: making a thousand requests at once holds an event loop for a
+ * while, and the loop that times the page loads must not be the one held.
+ */
+function flood(): void {
+  const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const http = require('node:http') as typeof import('node:http');
+  const { port, addresses, perAddress } = workerData as { port: number; addresses: number; perAddress: number };
+  const started = performance.now();
+  const answers = Array.from({ length: addresses * perAddress }, (_, i) => {
+    const body = JSON.stringify({ email: `guess${i}@school.example`, password: `wrong guess ${i}` });
+    return new Promise<{ status: number; ms: number }>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/teacher/api/sign-in', localAddress: `127.0.0.${2 + (i % addresses)}`, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      });
+      req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+      req.end(body);
+    });
+  });
+  void Promise.all(answers).then((all) => parentPort?.postMessage({ all, ms: performance.now() - started }));
 }
 
 const quantile = (values: readonly number[], q: number): number => {
@@ -71,16 +95,13 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
-    const started = performance.now();
     const statuses = new Map<number, number>();
-    const answers = await Promise.all(
-      Array.from({ length: ADDRESSES * PER_ADDRESS }, (_, i) => {
-        const address = `127.0.0.${2 + (i % ADDRESSES)}`;
-        const body = JSON.stringify({ email: `guess${i}@school.example`, password: `wrong guess ${i}` });
-        return send(server.port, 'POST', '/teacher/api/sign-in', address, body);
-      }),
-    );
-    const floodMs = performance.now() - started;
+    const worker = new Worker(`(${flood.toString()})();`, { eval: true, workerData: { port: server.port, addresses: ADDRESSES, perAddress: PER_ADDRESS } });
+    const { all: answers, ms: floodMs } = await new Promise<{ all: Array<{ status: number; ms: number }>; ms: number }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
     flooding = false;
     await Promise.all([loads, pinging]);
     for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);

@@ -5,7 +5,8 @@
 // CLI's set-password links start with; by default the first address printed below for the local network),
 // NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one),
 // NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over),
-// NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off).
+// NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off),
+// NUMORA_TRUSTED_PROXIES (addresses and CIDR ranges of reverse proxies whose X-Forwarded-For is believed).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../shared/spoken_answers.ts';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     socketProcesses: env.NUMORA_SOCKET_PROCESSES === undefined || env.NUMORA_SOCKET_PROCESSES === '' ? undefined : socketProcesses(env.NUMORA_SOCKET_PROCESSES),
+    trustedProxies: env.NUMORA_TRUSTED_PROXIES === undefined || env.NUMORA_TRUSTED_PROXIES === '' ? undefined : env.NUMORA_TRUSTED_PROXIES,
     socketsInServer: env.NUMORA_SOCKETS_IN_SERVER === undefined || env.NUMORA_SOCKETS_IN_SERVER === '' ? undefined : socketsInServer(env.NUMORA_SOCKETS_IN_SERVER),
   });
   console.log('Numora is running. Open:');
