@@ -37,7 +37,13 @@ async function api(
   route: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; json: Record<string, unknown>; cookie: string | null; cookies: string[]; retryAfter: string | null }> {
+): Promise<{
+  status: number;
+  json: Record<string, unknown>;
+  cookie: string | null;
+  cookies: string[];
+  retryAfter: string | null;
+}> {
   const response = await fetch(`${server.url}teacher/api/${route}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
@@ -51,7 +57,13 @@ async function api(
     // not JSON
   }
   const cookies = response.headers.getSetCookie();
-  return { status: response.status, json, cookie: cookies[0] ?? null, cookies, retryAfter: response.headers.get('retry-after') };
+  return {
+    status: response.status,
+    json,
+    cookie: cookies[0] ?? null,
+    cookies,
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 describe('teacher accounts through the CLI', () => {
@@ -107,7 +119,9 @@ describe('the teacher sign-in over HTTP', () => {
     );
     // The device's token goes back only with sign-ins.
     expect(signedIn.cookies[1]).toMatch(
-      new RegExp(`^${DEVICE_COOKIE}=[\\w-]{43}; Path=/teacher/api/sign-in; HttpOnly; SameSite=Strict; Max-Age=15552000$`),
+      new RegExp(
+        `^${DEVICE_COOKIE}=[\\w-]{43}; Path=/teacher/api/sign-in; HttpOnly; SameSite=Strict; Max-Age=15552000$`,
+      ),
     );
     const cookie = (signedIn.cookie ?? '').split(';')[0] ?? '';
     const teacher = signedIn.json['teacher'] as { uid: string };
@@ -178,11 +192,16 @@ describe('the teacher sign-in over HTTP', () => {
     const signInAgain = async (password: string): Promise<{ cookie: string; uid: string }> => {
       const signedIn = await api('sign-in', { email: 'reset@school.example', password });
       expect(signedIn.status).toBe(200);
-      return { cookie: (signedIn.cookie ?? '').split(';')[0] ?? '', uid: (signedIn.json['teacher'] as { uid: string }).uid };
+      return {
+        cookie: (signedIn.cookie ?? '').split(';')[0] ?? '',
+        uid: (signedIn.json['teacher'] as { uid: string }).uid,
+      };
     };
     const open = async (cookie: string, uid: string): Promise<TestClient> => {
       const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: cookie } });
-      expect(await socket.request({ type: 'resume', uid, token: 'cookie' })).toMatchObject({ type: 'signed_in' });
+      expect(await socket.request({ type: 'resume', uid, token: 'cookie' })).toMatchObject({
+        type: 'signed_in',
+      });
       await socket.listen(`teacher_classes/${uid}`);
       return socket;
     };
@@ -195,9 +214,13 @@ describe('the teacher sign-in over HTTP', () => {
 
     const reset = numora('teacher', 'reset', 'reset@school.example');
     expect(reset.status).toBe(0);
-    for (const socket of sockets) expect(await socket.closing()).toEqual({ code: 4001, reason: 'session ended' });
+    for (const socket of sockets)
+      expect(await socket.closing()).toEqual({ code: 4001, reason: 'session ended' });
     // The child's socket goes on, but cannot take up the ended session.
-    expect(await child.request({ type: 'resume', uid: first.uid, token: 'cookie' })).toMatchObject({ type: 'error', code: 'bad_token' });
+    expect(await child.request({ type: 'resume', uid: first.uid, token: 'cookie' })).toMatchObject({
+      type: 'error',
+      code: 'bad_token',
+    });
     await child.close();
 
     // The old password still signs in until the link is used; using it ends that session's socket too.
@@ -255,18 +278,33 @@ describe('the teacher sign-in over HTTP', () => {
     // Someone who knows her address guesses on: past five failures, the account waits, and says how long.
     for (let i = 0; i < 4; i++) await api('sign-in', { email: 'kay@school.example', password: `guess ${i}` });
     const slowed = await api('sign-in', { email: 'kay@school.example', password: 'the right one' });
-    expect(slowed).toMatchObject({ status: 429, retryAfter: '1', json: { error: 'too-many-attempts', retryAfter: 1 } });
+    expect(slowed).toMatchObject({
+      status: 429,
+      retryAfter: '1',
+      json: { error: 'too-many-attempts', retryAfter: 1 },
+    });
     // From the device she signed in on before, the right password still lets her in at once.
-    expect((await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device })).status).toBe(200);
+    expect(
+      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device }))
+        .status,
+    ).toBe(200);
 
     // Per address: 30 failures are free (a staff room behind one router), then this address waits.
     for (let i = 0; i < 30; i++) await api('sign-in', { email: `n${i}@school.example`, password: 'x' });
     const token2 = addTeacher('sol@school.example', 'Sol');
     await api('set-password', { token: token2, password: 'sol sol sol' });
-    expect((await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' })).json['error']).toBe('too-many-attempts');
+    expect(
+      (await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' })).json['error'],
+    ).toBe('too-many-attempts');
     // Kay's device is hers alone: it does not pass for Sol's account.
-    expect((await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' }, { Cookie: device })).json['error']).toBe('too-many-attempts');
-    expect((await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device })).status).toBe(200);
+    expect(
+      (await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' }, { Cookie: device }))
+        .json['error'],
+    ).toBe('too-many-attempts');
+    expect(
+      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device }))
+        .status,
+    ).toBe(200);
   });
 
   it.each<[string, string | undefined, Record<string, string>, number]>([

@@ -4,7 +4,13 @@
 // them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
 // preflight that this server never grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DEVICE_LIFETIME_MS, MAX_BODY_BYTES, MAX_PASSWORD_LENGTH, MAX_TOKEN_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
+import {
+  DEVICE_LIFETIME_MS,
+  MAX_BODY_BYTES,
+  MAX_PASSWORD_LENGTH,
+  MAX_TOKEN_LENGTH,
+  SESSION_LIFETIME_MS,
+} from '../limits.ts';
 import type { TeacherAccounts, TeacherRecord } from './teacher_accounts.ts';
 
 export const TEACHER_API = '/teacher/api/';
@@ -16,7 +22,10 @@ export const SESSION_COOKIE = 'numora_teacher';
 export const DEVICE_COOKIE = 'numora_device';
 
 /** The session token of a request's cookie header, or null. */
-export function sessionToken(cookieHeader: string | undefined, cookieName: string = SESSION_COOKIE): string | null {
+export function sessionToken(
+  cookieHeader: string | undefined,
+  cookieName: string = SESSION_COOKIE,
+): string | null {
   if (cookieHeader === undefined) return null;
   for (const part of cookieHeader.split(';')) {
     const [name, ...rest] = part.trim().split('=');
@@ -100,8 +109,8 @@ export function createTeacherApi(
       reply(res, 415, { error: 'bad-request', message: 'Send JSON.' });
       return true;
     }
-    readJson(req).then(
-      async (body) => {
+    readJson(req)
+      .then(async (body) => {
         if (route === 'sign-out') {
           if (token !== null) {
             options.accounts.signOut(token);
@@ -129,16 +138,27 @@ export function createTeacherApi(
             if (result.code === 'too-many-attempts') {
               const seconds = Math.max(1, Math.ceil(result.retryAfterMs / 1000));
               res.setHeader('Retry-After', String(seconds));
-              reply(res, 429, { error: result.code, retryAfter: seconds, message: `Too many failed sign-ins; try again in ${seconds} s.` });
+              reply(res, 429, {
+                error: result.code,
+                retryAfter: seconds,
+                message: `Too many failed sign-ins; try again in ${seconds} s.`,
+              });
             } else if (result.code === 'busy') {
               res.setHeader('Retry-After', '1');
-              reply(res, 503, { error: 'busy', retryAfter: 1, message: 'The server is busy; try again in a moment.' });
+              reply(res, 503, {
+                error: 'busy',
+                retryAfter: 1,
+                message: 'The server is busy; try again in a moment.',
+              });
             } else {
               reply(res, 401, { error: result.code, message: 'Wrong e-mail or password.' });
             }
             return;
           }
-          res.setHeader('Set-Cookie', [cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)), deviceCookie(result.device)]);
+          res.setHeader('Set-Cookie', [
+            cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)),
+            deviceCookie(result.device),
+          ]);
           reply(res, 200, { teacher: publicTeacher(result.teacher), expires: result.expires });
           return;
         }
@@ -156,8 +176,7 @@ export function createTeacherApi(
         if (result.ok) {
           options.onPasswordSet?.(result.uid);
           reply(res, 200, {});
-        }
-        else
+        } else
           reply(res, 400, {
             error: result.code,
             message:
@@ -165,8 +184,9 @@ export function createTeacherApi(
                 ? 'This link is unknown, used or expired.'
                 : 'The password is too short or too long.',
           });
-      },
-      (error: unknown) => {
+      })
+      // A failure of the body or of the answer's work (a password thread lost at shutdown) is answered, never thrown.
+      .catch((error: unknown) => {
         if (error instanceof BodyError) {
           if (error.status === 413) {
             // Read no more of it than the answer needs.
@@ -181,8 +201,7 @@ export function createTeacherApi(
           );
           reply(res, 500, { error: 'internal', message: 'The server could not handle this.' });
         }
-      },
-    );
+      });
     return true;
   };
 }
