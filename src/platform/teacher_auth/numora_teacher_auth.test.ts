@@ -101,7 +101,7 @@ teacherAuthContract('NumoraTeacherAuth', async (): Promise<TeacherAuthFixture> =
   const { backend, jar } = s.device();
   return {
     auth: backend.teacherAuth,
-    attemptLimit: 10,
+    attemptLimit: 5,
     addTeacher: async (email, name) => s.addTeacher(email, name),
     restart: () => s.device(jar).backend.teacherAuth,
     close: () => s.close(),

@@ -17,6 +17,8 @@ export function authErrorKey(error: unknown): TranslationKey {
       return 'teacher_error_wrong_credentials';
     case 'too-many-attempts':
       return 'teacher_error_too_many_attempts';
+    case 'busy':
+      return 'teacher_error_busy';
     case 'link-invalid':
       return 'teacher_error_link_invalid';
     case 'weak-password':
