@@ -62,6 +62,37 @@ export class TeacherClasses {
     }, error);
   }
 
+  /**
+   * Tells `ended` once `teacher` no longer holds a teacher account: their `teachers/<uid>` node, seen while the
+   * page is open, is removed, or can no longer be read (the rules or the server withdrew it). Another failure
+   * (the network) says nothing about the account and is left to the page's other follows.
+   */
+  followAccount(teacher: TeacherAccount, ended: () => void): () => void {
+    let seen = false;
+    let stop: (() => void) | null = null;
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      stop?.();
+      ended();
+    };
+    stop = this._tree.ref(`teachers/${teacher.uid}`).onValue(
+      (value) => {
+        if (value !== null) seen = true;
+        else if (seen) end();
+      },
+      (error) => {
+        if (isRefusal(error)) end();
+      },
+    );
+    if (over) stop();
+    return () => {
+      over = true;
+      stop?.();
+    };
+  }
+
   /** Follows one class; `null` when it does not exist. A class of another teacher fails with the tree's refusal. */
   followClass(code: string, next: (value: TeacherClass | null) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`classes/${code}`).onValue((value) => next(readTeacherClass(code, value)), error);

@@ -59,7 +59,7 @@ export function SignInScreen({ askedFor, notice }: { askedFor: TeacherRoute | nu
 
   return (
     <CenteredForm title={t('teacher_sign_in_title')} onSubmit={submit}>
-      {askedFor !== null && error === null && <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>}
+      {(askedFor !== null || notice !== undefined) && error === null && <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>}
       {error !== null && (
         <Alert severity="error" role="alert">
           {t(error)}
