@@ -74,6 +74,8 @@ export class TeacherAccounts {
   private readonly perAccount = new FailureDelays(ACCOUNT_DELAYS);
   private readonly perAddress = new FailureDelays(ADDRESS_DELAYS);
   private readonly perDevice = new FailureDelays(DEVICE_DELAYS);
+  private selectAccount: Database.Statement<[string], AccountRow> | null = null;
+  private selectDevice: Database.Statement<[Buffer], { uid: string; last_used: number }> | null = null;
   /** Hashed when the address is unknown or has no password yet, so every wrong answer costs one scrypt. */
   private readonly dummy = { salt: randomBytes(16), hash: Buffer.alloc(SCRYPT.keyLength) };
 
@@ -248,7 +250,8 @@ export class TeacherAccounts {
 
   private isDeviceOf(device: string, uid: string, now: number): boolean {
     if (device === '' || device.length > MAX_TOKEN_LENGTH) return false;
-    const row = this.db.prepare<[Buffer], { uid: string; last_used: number }>('SELECT uid, last_used FROM teacher_devices WHERE token_hash = ?').get(hashToken(device));
+    this.selectDevice ??= this.db.prepare<[Buffer], { uid: string; last_used: number }>('SELECT uid, last_used FROM teacher_devices WHERE token_hash = ?');
+    const row = this.selectDevice.get(hashToken(device));
     return row !== undefined && row.uid === uid && now - row.last_used < DEVICE_LIFETIME_MS;
   }
 
@@ -262,7 +265,9 @@ export class TeacherAccounts {
   }
 
   private row(email: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM teacher_accounts WHERE email = ?').get(email);
+    // Prepared once: every sign-in reads it, also the ones a flood sends that are answered "busy".
+    this.selectAccount ??= this.db.prepare<[string], AccountRow>('SELECT * FROM teacher_accounts WHERE email = ?');
+    return this.selectAccount.get(email);
   }
 
   private issueLink(uid: string, now: number): string {
