@@ -64,33 +64,36 @@ export class TeacherClasses {
 
   /**
    * Tells `ended` once `teacher` no longer holds a teacher account: their `teachers/<uid>` node, seen while the
-   * page is open, is removed, or can no longer be read (the rules or the server withdrew it). Another failure
-   * (the network) says nothing about the account and is left to the page's other follows.
+   * page is open, is removed, or it or their list of classes can no longer be read (both are the teacher's own
+   * while the account lasts, so a refusal means the rules or the server withdrew it). Another failure (the
+   * network) says nothing about the account and is left to the page's other follows.
    */
   followAccount(teacher: TeacherAccount, ended: () => void): () => void {
     let seen = false;
-    let stop: (() => void) | null = null;
     let over = false;
+    const stops: Array<() => void> = [];
+    const stop = (): void => {
+      over = true;
+      for (const s of stops.splice(0)) s();
+    };
     const end = (): void => {
       if (over) return;
-      over = true;
-      stop?.();
+      stop();
       ended();
     };
-    stop = this._tree.ref(`teachers/${teacher.uid}`).onValue(
-      (value) => {
+    const refused = (error: Error): void => {
+      if (isRefusal(error)) end();
+    };
+    stops.push(
+      this._tree.ref(`teachers/${teacher.uid}`).onValue((value) => {
         if (value !== null) seen = true;
         else if (seen) end();
-      },
-      (error) => {
-        if (isRefusal(error)) end();
-      },
+      }, refused),
+      this._tree.ref(`teacher_classes/${teacher.uid}`).onValue(() => undefined, refused),
     );
-    if (over) stop();
-    return () => {
-      over = true;
-      stop?.();
-    };
+    // Ended before the follows were all in place (a refusal delivered at once).
+    if (over) for (const s of stops.splice(0)) s();
+    return stop;
   }
 
   /** Follows one class; `null` when it does not exist. A class of another teacher fails with the tree's refusal. */

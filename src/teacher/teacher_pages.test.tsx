@@ -387,6 +387,7 @@ describe("a teacher's access ending while a page is open", () => {
   it.each<[string, (tree: ReturnType<typeof renderTeacherPages>['tree']) => Promise<void> | void]>([
     ['the account removed', (tree) => tree.ref(`teachers/${anna.uid}`).set(null)],
     ['its own node refused (the rights withdrawn)', (tree) => tree.cancelListeners(`teachers/${anna.uid}`, new Error('permission_denied: revoked'))],
+    ['its list of classes refused', (tree) => tree.cancelListeners(`teacher_classes/${anna.uid}`, new Error('permission_denied: revoked'))],
   ])('%s: every follow of the page ends, and the teacher is told', async (_case, end) => {
     const { tree, auth } = renderTeacherPages({ tree: withChild, hash: '#reports/KM4T' });
     await screen.findByText('Zoe');
