@@ -1,7 +1,7 @@
 // The Numora server: one port for the built app, config.json, /health and the realtime tree at /ws.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { PUBLIC_URL_SETTING, TeacherAccounts } from './teachers/teacher_accounts
 import { createTeacherApi, upgradeSessionToken } from './teachers/teacher_http.ts';
 import { DEFAULT_HTTP_LIMITS, DEFAULT_LIMITS, type HttpLimits, type HubLimits } from './limits.ts';
 import { capConnectionsPerAddress } from './http/connection_cap.ts';
+import { clientAddressOf, trustedProxies } from './http/client_address.ts';
 import { httpServerTimeouts } from './http/http_server_options.ts';
 import { TreeHub } from './hub/tree_hub.ts';
 import { InThreadEngine, TreeEngine, type EngineRunner, type StorageTiming } from './storage/tree_engine.ts';
@@ -64,6 +65,11 @@ export type ServerOptions = {
     readonly p: number;
     readonly keyLength: number;
   };
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: addresses and CIDR ranges, separated by commas or
+   * spaces (NUMORA_TRUSTED_PROXIES). Default none: every request is counted by the address it came from.
+   */
+  readonly trustedProxies?: string;
   /** How often changes made by the admin CLI are looked for. Default 100 ms. */
   readonly changePollMs?: number;
   /**
@@ -117,6 +123,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 /** The server on a data file whose lock it holds (`lock`, released once everything is closed; null on `:memory:`). */
 async function startHolding(options: ServerOptions, configText: string, lock: DataFileLock | null): Promise<RunningServer> {
+  const addressOf = clientAddressOf(options.trustedProxies === undefined ? null : trustedProxies(options.trustedProxies));
+  const clientAddress = (req: IncomingMessage): string => addressOf(req.socket.remoteAddress, req.headers['x-forwarded-for']);
   const inMemory = options.dataFile === ':memory:';
   const workerFile = compiledStorageThreadFile();
   if (options.storageThread === true && workerFile === null)
@@ -144,19 +152,22 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
   }
   const checkpointer = inMemory ? null : new WalCheckpointer(options.dataFile, DEFAULT_PACE, WAL_LIMIT_BYTES, handoff);
   const limits: HubLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
+  const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
   const hub = new TreeHub(engine, limits, {
     changePollMs: options.changePollMs ?? 100,
     heartbeatMs: 30_000,
     lastChangeSeq,
     databaseId,
     reader,
+    teacherSessionValid: (token) => teachers.session(token, Date.now()) !== null,
   });
-  // Its own connection to the same file: sign-ins are rare, and scrypt runs off the event loop anyway.
-  const teachers = new TeacherAccounts(options.dataFile, options.scrypt);
   const teacherApi = createTeacherApi({
     accounts: teachers,
     secure: options.tls !== undefined,
     onSignOut: (token) => hub.endTeacherSession(token),
+    onPasswordSet: (uid) => hub.recheckTeacherSessions(uid, 'password changed'),
+    clientAddress,
   });
   const started = Date.now();
   const handler = createHttpHandler({
@@ -208,7 +219,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     const teacher = token === null ? null : teachers.session(token, Date.now());
     const session = teacher === null || token === null ? null : { uid: teacher.uid, token, expires: teacher.expires };
     // Read before the hand-over, which takes the socket's handle out of this process.
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req);
     const keep = processes === null || hub.connectionCount - processes.connectionCount() < socketsInServer;
     const remote = keep ? null : processes?.handOver(req, socket, head) ?? null;
     if (remote !== null) hub.attach(remote, address, session);

@@ -169,10 +169,30 @@ export const MAX_PASSWORD_LENGTH = 256;
 export const LINK_LIFETIME_MS = 72 * 60 * 60 * 1000;
 /** A session lasts one school day and its evening: 12 hours from sign-in, then the teacher signs in again. */
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
-/** Failed sign-ins counted within this window: 10 per account, 30 per address (a staff room behind one address). */
+/**
+ * Failed sign-ins slow the next attempts down, never lock them out (sign_in_delays.ts); they are forgotten
+ * after 15 minutes. Past the free failures each doubles the wait from one second, up to 90 s: an attacker
+ * settles at about a dozen guesses per account per 15 minutes (the old lock allowed ten), and the owner waits
+ * at most 90 s, or not at all on a device that signed in before (it is counted by itself, as DEVICE_DELAYS).
+ */
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-export const ATTEMPTS_PER_ACCOUNT = 10;
-export const ATTEMPTS_PER_ADDRESS = 30;
+const SLOW_DOWN = { firstMs: 1000, maxMs: 90_000, windowMs: ATTEMPT_WINDOW_MS } as const;
+/** Per account (the address as typed, known or not): a few typing slips. */
+export const ACCOUNT_DELAYS = { free: 5, ...SLOW_DOWN } as const;
+/** Per network address: a staff room behind one school router. An IPv6 address counts by its /64, which one home or school is given. */
+export const ADDRESS_DELAYS = { free: 30, ...SLOW_DOWN } as const;
+/** Per known device, which passes the two above for its own account only. */
+export const DEVICE_DELAYS = { free: 5, ...SLOW_DOWN } as const;
+/** A device is known for 180 days after its last sign-in; a teacher keeps the 20 most recent. */
+export const DEVICE_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+export const DEVICES_PER_TEACHER = 20;
+/**
+ * Password hashes run on 2 threads of their own (64 MiB each, password_hasher.ts) with 16 more waiting, about
+ * 2 s of work: a staff room signing in together waits a moment, and a flood beyond it is answered "busy" at
+ * once instead of queueing minutes of hashing.
+ */
+export const PASSWORD_THREADS = 2;
+export const PASSWORD_QUEUE = 16;
 /** A teacher's display name, in characters (the CLI's `teacher add --name`). */
 export const MAX_TEACHER_NAME_LENGTH = 100;
 /** A session or set-password token as sent back: ours are 43 characters; anything far longer is no token. */

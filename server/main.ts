@@ -7,6 +7,7 @@
 // NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over),
 // NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off),
 // NUMORA_BACKUP_DIR, NUMORA_BACKUP_INTERVAL and NUMORA_BACKUP_KEEP (scheduled backups: storage/backup_settings.ts).
+// NUMORA_TRUSTED_PROXIES (addresses and CIDR ranges of reverse proxies whose X-Forwarded-For is believed).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../shared/spoken_answers.ts';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     socketProcesses: env.NUMORA_SOCKET_PROCESSES === undefined || env.NUMORA_SOCKET_PROCESSES === '' ? undefined : socketProcesses(env.NUMORA_SOCKET_PROCESSES),
+    trustedProxies: env.NUMORA_TRUSTED_PROXIES === undefined || env.NUMORA_TRUSTED_PROXIES === '' ? undefined : env.NUMORA_TRUSTED_PROXIES,
     socketsInServer: env.NUMORA_SOCKETS_IN_SERVER === undefined || env.NUMORA_SOCKETS_IN_SERVER === '' ? undefined : socketsInServer(env.NUMORA_SOCKETS_IN_SERVER),
   });
   console.log('Numora is running. Open:');

@@ -73,6 +73,9 @@ export function runTeacherCommand(positional: readonly string[], context: Teache
     } else if (sub === 'reset') {
       const url = base();
       const { teacher, token } = accounts.reset(email, context.now);
+      // A running server reads the sessions of this teacher's open sockets again, and closes those that ended.
+      const store = context.store();
+      store.transaction(() => store.logChange(`teachers/${teacher.uid}`, context.now));
       context.out(`New link for ${teacher.email}, valid for ${hours} hours and once (earlier links and sessions have ended):`);
       context.out(setPasswordLink(url, token));
     } else {

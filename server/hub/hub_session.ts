@@ -17,8 +17,8 @@ export type HubSession = {
    * with `noEcho` applies them itself and is sent only those holding a server timestamp.
    */
   echo: boolean;
-  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null. */
-  readonly teacher: TeacherSession | null;
+  /** The teacher session of the cookie sent at the upgrade (teacher_http.ts), or null; null once it has ended. */
+  teacher: TeacherSession | null;
   readonly listens: Map<string, readonly string[]>;
   /** A sign-up or resume is being stored: later requests wait here, as they depend on its uid. */
   authPending: boolean;

@@ -47,7 +47,15 @@ export class TreeHub {
   constructor(
     engine: EngineRunner,
     private readonly limits: HubLimits,
-    options: { readonly changePollMs: number; readonly heartbeatMs: number; readonly lastChangeSeq: number; readonly databaseId: string; readonly reader?: Reader },
+    options: {
+      readonly changePollMs: number;
+      readonly heartbeatMs: number;
+      readonly lastChangeSeq: number;
+      readonly databaseId: string;
+      readonly reader?: Reader;
+      /** Whether a teacher's cookie session is still stored (teacher_accounts.ts); without accounts, none is. */
+      readonly teacherSessionValid?: (token: string) => boolean;
+    },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
@@ -63,6 +71,7 @@ export class TreeHub {
     this.teacherRights = new TeacherRights({
       recheck: (session, uid, path, segments) => this.dispatcher.enqueue({ session, request: null, op: { kind: 'check', uid, segments }, recheck: path }),
       close: (session, code, reason) => this.close(session, code, reason),
+      sessionValid: options.teacherSessionValid ?? (() => false),
     });
     this.changePoll = new ChangePoll(options.lastChangeSeq, (after) => this.dispatcher.enqueue({ session: null, request: null, op: { kind: 'poll', after } }));
     this.databaseId = options.databaseId;
@@ -131,6 +140,11 @@ export class TreeHub {
   /** Closes the sockets of a teacher session that was signed out, so its rights end with it. */
   endTeacherSession(token: string): void {
     this.teacherRights.signedOut(token);
+  }
+
+  /** Closes the sockets of the teacher `uid` whose sessions are no longer stored (a new password ended them). */
+  recheckTeacherSessions(uid: string, reason: string): void {
+    this.teacherRights.recheckSessions(uid, reason);
   }
 
   closeAll(code: number, reason: string): void {

@@ -16,7 +16,8 @@ const cases: ReadonlyArray<{ readonly role: ConnectionRole; readonly reads: Part
   { role: 'server_tree', reads: { journal_mode: 'wal', synchronous: 2, cache_size: -65536, busy_timeout: 5000, wal_autocheckpoint: 0, journal_size_limit: LIMIT } },
   // Alone, it checkpoints itself (SQLite's 1,000 pages) and keeps the whole log file.
   { role: 'tool', reads: { journal_mode: 'wal', synchronous: 2, cache_size: -65536, busy_timeout: 5000, wal_autocheckpoint: 1000, journal_size_limit: -1 } },
-  { role: 'teacher_accounts', reads: { journal_mode: 'wal', synchronous: 2, busy_timeout: 5000 } },
+  // Beside the devices on the main thread: the checkpoint thread copies its log too.
+  { role: 'teacher_accounts', reads: { journal_mode: 'wal', synchronous: 2, busy_timeout: 5000, wal_autocheckpoint: 0 } },
   { role: 'checkpointer', reads: { busy_timeout: 1000 } },
 ];
 

@@ -47,7 +47,8 @@ const ROLE_PRAGMAS: { readonly [R in ConnectionRole]: { readonly pragmas: readon
   server_tree: { pragmas: [WAL, FULL, CACHE, WAIT, NO_AUTO_CHECKPOINT, LOG_FILE_LIMIT], createsFolder: true },
   tool: { pragmas: [WAL, FULL, CACHE, WAIT], createsFolder: true },
   checkpointer: { pragmas: [SHORT_WAIT], createsFolder: false },
-  teacher_accounts: { pragmas: [WAL, FULL, WAIT], createsFolder: true },
+  // Its commits run on the main thread, beside every device's messages: one that copied the log would hold them all.
+  teacher_accounts: { pragmas: [WAL, FULL, WAIT, NO_AUTO_CHECKPOINT], createsFolder: true },
   copy: { pragmas: [], createsFolder: false },
 };
 

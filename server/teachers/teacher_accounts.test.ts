@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from './teacher_http.ts';
+import { DEVICE_COOKIE, SESSION_COOKIE } from './teacher_http.ts';
 import { TestClient } from '../testing/test_client.ts';
 import { runCliOn, startTestServer, type TestServer } from '../testing/test_server.ts';
 
@@ -37,7 +37,13 @@ async function api(
   route: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; json: Record<string, unknown>; cookie: string | null }> {
+): Promise<{
+  status: number;
+  json: Record<string, unknown>;
+  cookie: string | null;
+  cookies: string[];
+  retryAfter: string | null;
+}> {
   const response = await fetch(`${server.url}teacher/api/${route}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
@@ -50,7 +56,14 @@ async function api(
   } catch {
     // not JSON
   }
-  return { status: response.status, json, cookie: response.headers.get('set-cookie') };
+  const cookies = response.headers.getSetCookie();
+  return {
+    status: response.status,
+    json,
+    cookie: cookies[0] ?? null,
+    cookies,
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 describe('teacher accounts through the CLI', () => {
@@ -103,6 +116,12 @@ describe('the teacher sign-in over HTTP', () => {
     expect(signedIn.status).toBe(200);
     expect(signedIn.cookie).toMatch(
       new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict; Max-Age=43200$`),
+    );
+    // The device's token goes back only with sign-ins.
+    expect(signedIn.cookies[1]).toMatch(
+      new RegExp(
+        `^${DEVICE_COOKIE}=[\\w-]{43}; Path=/teacher/api/sign-in; HttpOnly; SameSite=Strict; Max-Age=15552000$`,
+      ),
     );
     const cookie = (signedIn.cookie ?? '').split(';')[0] ?? '';
     const teacher = signedIn.json['teacher'] as { uid: string };
@@ -167,6 +186,52 @@ describe('the teacher sign-in over HTTP', () => {
     expect(socket.closed).toMatchObject({ code: 4001, reason: 'account removed' });
   });
 
+  it('closes every open socket of a teacher whose sessions a CLI reset or a new password ended', async () => {
+    const link = addTeacher('reset@school.example', 'Reset');
+    await api('set-password', { token: link, password: 'first password' });
+    const signInAgain = async (password: string): Promise<{ cookie: string; uid: string }> => {
+      const signedIn = await api('sign-in', { email: 'reset@school.example', password });
+      expect(signedIn.status).toBe(200);
+      return {
+        cookie: (signedIn.cookie ?? '').split(';')[0] ?? '',
+        uid: (signedIn.json['teacher'] as { uid: string }).uid,
+      };
+    };
+    const open = async (cookie: string, uid: string): Promise<TestClient> => {
+      const socket = await TestClient.connect(server.wsUrl, { headers: { Cookie: cookie } });
+      expect(await socket.request({ type: 'resume', uid, token: 'cookie' })).toMatchObject({
+        type: 'signed_in',
+      });
+      await socket.listen(`teacher_classes/${uid}`);
+      return socket;
+    };
+    const first = await signInAgain('first password');
+    const second = await signInAgain('first password');
+    const sockets = [await open(first.cookie, first.uid), await open(second.cookie, second.uid)];
+    // A child's socket from the same browser carries the cookie, but trains as the child.
+    const child = await TestClient.connect(server.wsUrl, { headers: { Cookie: first.cookie } });
+    await child.signup();
+
+    const reset = numora('teacher', 'reset', 'reset@school.example');
+    expect(reset.status).toBe(0);
+    for (const socket of sockets)
+      expect(await socket.closing()).toEqual({ code: 4001, reason: 'session ended' });
+    // The child's socket goes on, but cannot take up the ended session.
+    expect(await child.request({ type: 'resume', uid: first.uid, token: 'cookie' })).toMatchObject({
+      type: 'error',
+      code: 'bad_token',
+    });
+    await child.close();
+
+    // The old password still signs in until the link is used; using it ends that session's socket too.
+    const third = await signInAgain('first password');
+    const socket = await open(third.cookie, third.uid);
+    const newLink = /#set-password=([\w-]+)/.exec(reset.out)?.[1] ?? '';
+    expect((await api('set-password', { token: newLink, password: 'second password' })).status).toBe(200);
+    expect(await socket.closing()).toEqual({ code: 4001, reason: 'password changed' });
+    expect((await api('session', undefined, { Cookie: third.cookie })).json['teacher']).toBeNull();
+  });
+
   it("ends a teacher's listen on a child once the child is no longer in one of their classes", async () => {
     const token = addTeacher('ola@school.example', 'Ola');
     await api('set-password', { token, password: 'ola ola ola' });
@@ -199,25 +264,47 @@ describe('the teacher sign-in over HTTP', () => {
     await child.close();
   });
 
-  // Uses up this address's attempts: the tests after it sign in no more.
-  it('answers a wrong password and an unknown address alike, then limits attempts per account and per address', async () => {
+  // Slows this address down: the tests after it sign in no more.
+  it("slows down guesses per account and per address, but lets the owner's known device in during an attack", async () => {
     const token = addTeacher('kay@school.example', 'Ms Kay');
     await api('set-password', { token, password: 'the right one' });
+    const own = await api('sign-in', { email: 'kay@school.example', password: 'the right one' });
+    const device = (own.cookies[1] ?? '').split(';')[0] ?? '';
+    expect(device).toMatch(new RegExp(`^${DEVICE_COOKIE}=`));
     const wrong = await api('sign-in', { email: 'kay@school.example', password: 'a wrong one' });
     const unknown = await api('sign-in', { email: 'nobody@school.example', password: 'the right one' });
     expect([wrong.status, unknown.status]).toEqual([401, 401]);
     expect(wrong.json).toEqual(unknown.json);
-    for (let i = 0; i < 9; i++) await api('sign-in', { email: 'kay@school.example', password: `guess ${i}` });
+    // Someone who knows her address guesses on: past five failures, the account waits, and says how long.
+    for (let i = 0; i < 4; i++) await api('sign-in', { email: 'kay@school.example', password: `guess ${i}` });
+    const slowed = await api('sign-in', { email: 'kay@school.example', password: 'the right one' });
+    expect(slowed).toMatchObject({
+      status: 429,
+      retryAfter: '1',
+      json: { error: 'too-many-attempts', retryAfter: 1 },
+    });
+    // From the device she signed in on before, the right password still lets her in at once.
     expect(
-      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' })).json['error'],
-    ).toBe('too-many-attempts');
-    // Per address: 30 failures in 15 minutes, whatever the accounts (11 so far from this address).
-    for (let i = 0; i < 19; i++) await api('sign-in', { email: `n${i}@school.example`, password: 'x' });
+      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device }))
+        .status,
+    ).toBe(200);
+
+    // Per address: 30 failures are free (a staff room behind one router), then this address waits.
+    for (let i = 0; i < 30; i++) await api('sign-in', { email: `n${i}@school.example`, password: 'x' });
     const token2 = addTeacher('sol@school.example', 'Sol');
     await api('set-password', { token: token2, password: 'sol sol sol' });
     expect(
       (await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' })).json['error'],
     ).toBe('too-many-attempts');
+    // Kay's device is hers alone: it does not pass for Sol's account.
+    expect(
+      (await api('sign-in', { email: 'sol@school.example', password: 'sol sol sol' }, { Cookie: device }))
+        .json['error'],
+    ).toBe('too-many-attempts');
+    expect(
+      (await api('sign-in', { email: 'kay@school.example', password: 'the right one' }, { Cookie: device }))
+        .status,
+    ).toBe(200);
   });
 
   it.each<[string, string | undefined, Record<string, string>, number]>([

@@ -5,34 +5,49 @@
 // scrypt N=2^16, r=8, p=1: 64 MiB and 0.26 s per hash (0.33 s each with four at once) on the 15-core build
 // machine under load (`npm run bench:password`). Memory-hard, so every guess at a stolen hash costs a guesser
 // the same 64 MiB it costs us. That is four times scrypt's author's 2009 advice for interactive logins (2^14),
-// while a school's small server still hashes four sign-ins at once (libuv's threads) in 256 MiB; 2^17 would
-// double both time and memory. The parameters are stored with each hash, so they can be raised later
-// without locking anyone out.
+// while a school's small server still hashes on its two password threads (password_hasher.ts) in 128 MiB;
+// 2^17 would double both time and memory. The parameters are stored with each hash, so they can be raised
+// later without locking anyone out.
+//
+// Failed sign-ins slow down the next ones (sign_in_delays.ts) per account and per network address. A device
+// that signed in to an account before holds a device token for it (a cookie; only its SHA-256 is stored),
+// and its attempts at that account are counted by that token alone: a stranger's guesses, however many, never
+// keep the owner out of their own account on their own device.
 import type Database from 'better-sqlite3';
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import {
-  ATTEMPT_WINDOW_MS,
-  ATTEMPTS_PER_ACCOUNT,
-  ATTEMPTS_PER_ADDRESS,
+  ACCOUNT_DELAYS,
+  ADDRESS_DELAYS,
+  DEVICE_DELAYS,
+  DEVICE_LIFETIME_MS,
+  DEVICES_PER_TEACHER,
   LINK_LIFETIME_MS,
   MAX_PASSWORD_LENGTH,
   MAX_TEACHER_NAME_LENGTH,
   MAX_TOKEN_LENGTH,
   MIN_PASSWORD_LENGTH,
+  PASSWORD_QUEUE,
+  PASSWORD_THREADS,
   SESSION_LIFETIME_MS,
 } from '../limits.ts';
 import { openConnection } from '../storage/connection.ts';
 import { hashToken, newToken, newUid } from '../storage/credentials.ts';
+import { PasswordHasher, type ScryptParams } from './password_hasher.ts';
+import { addressKey, FailureDelays } from './sign_in_delays.ts';
 
 export const SCRYPT = { N: 2 ** 16, r: 8, p: 1, keyLength: 32 } as const;
 
 export type TeacherRecord = { readonly uid: string; readonly email: string; readonly name: string; readonly hasPassword: boolean; readonly created: number };
 
 export type SignInResult =
-  | { readonly ok: true; readonly token: string; readonly teacher: TeacherRecord; readonly expires: number }
-  | { readonly ok: false; readonly code: 'wrong-credentials' | 'too-many-attempts' };
+  /** `device`: the device token to keep (the one sent, or a new one). */
+  | { readonly ok: true; readonly token: string; readonly teacher: TeacherRecord; readonly expires: number; readonly device: string }
+  | { readonly ok: false; readonly code: 'wrong-credentials' }
+  | { readonly ok: false; readonly code: 'too-many-attempts'; readonly retryAfterMs: number }
+  /** Every password thread is taken and the queue full: nothing was checked or counted. */
+  | { readonly ok: false; readonly code: 'busy' };
 
-export type SetPasswordResult = { readonly ok: true } | { readonly ok: false; readonly code: 'link-invalid' | 'weak-password' };
+export type SetPasswordResult = { readonly ok: true; readonly uid: string } | { readonly ok: false; readonly code: 'link-invalid' | 'weak-password' };
 
 /** A mistake in an administrator's request (address in use, no such account). */
 export class TeacherAccountError extends Error {}
@@ -54,61 +69,20 @@ export function emailKey(email: string): string {
   return normalizeEmail(email).replaceAll('.', ',');
 }
 
-function scryptHash(password: string, salt: Buffer, params: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, params.keyLength, { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r }, (error, key) => {
-      if (error !== null) reject(error);
-      else resolve(key);
-    });
-  });
-}
-
-/** Failures within a sliding window, per key; keyed by outside data, so a Map. */
-class AttemptCounter {
-  private readonly failures = new Map<string, number[]>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
-  }
-
-  fail(key: string, now: number): void {
-    if (this.failures.size > 50_000) for (const k of this.failures.keys()) if (this.recent(k, now).length === 0) this.failures.delete(k);
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.set(key, list);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** Takes back the latest attempt of `key` (it succeeded). */
-  forgive(key: string): void {
-    this.failures.get(key)?.pop();
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-}
-
 export class TeacherAccounts {
   private readonly db: Database.Database;
-  private readonly perAccount = new AttemptCounter(ATTEMPTS_PER_ACCOUNT, ATTEMPT_WINDOW_MS);
-  private readonly perAddress = new AttemptCounter(ATTEMPTS_PER_ADDRESS, ATTEMPT_WINDOW_MS);
+  private readonly perAccount = new FailureDelays(ACCOUNT_DELAYS);
+  private readonly perAddress = new FailureDelays(ADDRESS_DELAYS);
+  private readonly perDevice = new FailureDelays(DEVICE_DELAYS);
+  private selectAccount: Database.Statement<[string], AccountRow> | null = null;
+  private selectDevice: Database.Statement<[Buffer], { uid: string; last_used: number }> | null = null;
   /** Hashed when the address is unknown or has no password yet, so every wrong answer costs one scrypt. */
   private readonly dummy = { salt: randomBytes(16), hash: Buffer.alloc(SCRYPT.keyLength) };
 
   constructor(
     readonly file: string,
-    private readonly params: { N: number; r: number; p: number; keyLength: number } = SCRYPT,
+    private readonly params: ScryptParams = SCRYPT,
+    private readonly hasher: PasswordHasher = new PasswordHasher(PASSWORD_THREADS, PASSWORD_QUEUE),
   ) {
     this.db = openConnection(file, 'teacher_accounts');
     this.db.exec(`
@@ -117,6 +91,7 @@ export class TeacherAccounts {
       CREATE TABLE IF NOT EXISTS teacher_links (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS teacher_sessions (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS teacher_devices (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, last_used INTEGER NOT NULL) WITHOUT ROWID;
     `);
   }
 
@@ -160,6 +135,7 @@ export class TeacherAccounts {
         if (row === undefined) throw new TeacherAccountError(`there is no teacher account ${normalizeEmail(email)}`);
         this.db.prepare('DELETE FROM teacher_links WHERE uid = ?').run(row.uid);
         this.db.prepare('DELETE FROM teacher_sessions WHERE uid = ?').run(row.uid);
+        this.db.prepare('DELETE FROM teacher_devices WHERE uid = ?').run(row.uid);
         this.db.prepare('DELETE FROM teacher_accounts WHERE uid = ?').run(row.uid);
         return toRecord(row);
       })
@@ -178,7 +154,8 @@ export class TeacherAccounts {
     if (link === undefined) return { ok: false, code: 'link-invalid' };
     if ([...password].length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) return { ok: false, code: 'weak-password' };
     const salt = randomBytes(16);
-    const hash = await scryptHash(password, salt, this.params);
+    // Rare (once per link), so it waits for a thread rather than being turned away.
+    const hash = await (this.hasher.hash(password, salt, this.params) ?? this.hashWhenFree(password, salt));
     const used = this.db
       .transaction(() => {
         // Checked again: the link may have been used or reset while the hash was computed.
@@ -190,34 +167,51 @@ export class TeacherAccounts {
         return true;
       })
       .immediate();
-    return used ? { ok: true } : { ok: false, code: 'link-invalid' };
+    return used ? { ok: true, uid: link.uid } : { ok: false, code: 'link-invalid' };
   }
 
   /**
    * Checks e-mail and password. Every refusal costs one scrypt and gives the same answer, whether the address
-   * is unknown, has no password yet, or the password is wrong; the limits count failures by the address as
-   * typed (known or not) and by the caller's network address.
+   * is unknown, has no password yet, or the password is wrong. Failures are counted by the address as typed
+   * (known or not) and by the caller's network address; but a `device` token of this very account, from an
+   * earlier sign-in on it, is counted by itself instead, so that only that device's own failures slow it down.
    */
-  async signIn(email: string, password: string, address: string, now: number): Promise<SignInResult> {
+  async signIn(email: string, password: string, address: string, now: number, device: string | null = null): Promise<SignInResult> {
     const account = normalizeEmail(email).slice(0, 254);
-    if (this.perAccount.blocked(account, now) || this.perAddress.blocked(address, now)) return { ok: false, code: 'too-many-attempts' };
-    // Counted before the hash, so that attempts sent at once cannot all slip in under the limit, each
-    // holding one of the few threads that scrypt (and the static files' reads) run on.
-    this.perAccount.fail(account, now);
-    this.perAddress.fail(address, now);
     const row = password.length <= MAX_PASSWORD_LENGTH ? this.row(account) : undefined;
+    const knownDevice = device !== null && row !== undefined && this.isDeviceOf(device, row.uid, now);
+    const keys: Array<[FailureDelays, string]> = knownDevice ? [[this.perDevice, `${row.uid}/${hashToken(device).toString('base64url')}`]] : [[this.perAccount, account], [this.perAddress, addressKey(address)]];
+    const wait = Math.max(...keys.map(([delays, key]) => delays.waitMs(key, now)));
+    if (wait > 0) return { ok: false, code: 'too-many-attempts', retryAfterMs: wait };
     const stored = row?.password_hash != null && row.password_salt != null ? { hash: row.password_hash, salt: row.password_salt, params: parseParams(row.password_params) } : null;
-    const given = await scryptHash(password.slice(0, MAX_PASSWORD_LENGTH), stored?.salt ?? this.dummy.salt, stored?.params ?? this.params);
+    const hashing = this.hasher.hash(password.slice(0, MAX_PASSWORD_LENGTH), stored?.salt ?? this.dummy.salt, stored?.params ?? this.params);
+    if (hashing === null) return { ok: false, code: 'busy' };
+    // Counted before the hash, so that attempts sent at once cannot all slip in before the wait.
+    for (const [delays, key] of keys) delays.fail(key, now);
+    const given = await hashing;
     const expected = stored?.hash ?? this.dummy.hash;
     const matches = given.length === expected.length && timingSafeEqual(given, expected) && stored !== null && row !== undefined;
     if (!matches || row === undefined) return { ok: false, code: 'wrong-credentials' };
-    this.perAccount.clear(account);
-    this.perAddress.forgive(address);
+    for (const [delays, key] of keys) {
+      if (delays === this.perAddress) delays.forgive(key);
+      else delays.clear(key);
+    }
     const token = newToken();
     const expires = now + SESSION_LIFETIME_MS;
-    this.db.prepare('DELETE FROM teacher_sessions WHERE expires <= ?').run(now);
-    this.db.prepare('INSERT INTO teacher_sessions (token_hash, uid, expires) VALUES (?, ?, ?)').run(hashToken(token), row.uid, expires);
-    return { ok: true, token, teacher: toRecord(row), expires };
+    const kept = knownDevice && device !== null ? device : newToken();
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM teacher_sessions WHERE expires <= ?').run(now);
+        this.db.prepare('INSERT INTO teacher_sessions (token_hash, uid, expires) VALUES (?, ?, ?)').run(hashToken(token), row.uid, expires);
+        this.db.prepare('DELETE FROM teacher_devices WHERE last_used <= ?').run(now - DEVICE_LIFETIME_MS);
+        this.db.prepare('INSERT OR REPLACE INTO teacher_devices (token_hash, uid, last_used) VALUES (?, ?, ?)').run(hashToken(kept), row.uid, now);
+        // The most recent devices stay known; an old tablet handed on is forgotten in time.
+        this.db
+          .prepare('DELETE FROM teacher_devices WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM teacher_devices WHERE uid = ? ORDER BY last_used DESC LIMIT ?)')
+          .run(row.uid, row.uid, DEVICES_PER_TEACHER);
+      })
+      .immediate();
+    return { ok: true, token, teacher: toRecord(row), expires, device: kept };
   }
 
   /** The teacher of a session token, or null when it is unknown or expired. */
@@ -251,10 +245,29 @@ export class TeacherAccounts {
 
   close(): void {
     if (this.db.open) this.db.close();
+    void this.hasher.close();
+  }
+
+  private isDeviceOf(device: string, uid: string, now: number): boolean {
+    if (device === '' || device.length > MAX_TOKEN_LENGTH) return false;
+    this.selectDevice ??= this.db.prepare<[Buffer], { uid: string; last_used: number }>('SELECT uid, last_used FROM teacher_devices WHERE token_hash = ?');
+    const row = this.selectDevice.get(hashToken(device));
+    return row !== undefined && row.uid === uid && now - row.last_used < DEVICE_LIFETIME_MS;
+  }
+
+  /** A hash that must be made, not turned away: tried again until a thread takes it. */
+  private async hashWhenFree(password: string, salt: Buffer): Promise<Buffer> {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const hashing = this.hasher.hash(password, salt, this.params);
+      if (hashing !== null) return hashing;
+    }
   }
 
   private row(email: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM teacher_accounts WHERE email = ?').get(email);
+    // Prepared once: every sign-in reads it, also the ones a flood sends that are answered "busy".
+    this.selectAccount ??= this.db.prepare<[string], AccountRow>('SELECT * FROM teacher_accounts WHERE email = ?');
+    return this.selectAccount.get(email);
   }
 
   private issueLink(uid: string, now: number): string {
@@ -269,7 +282,7 @@ function toRecord(row: AccountRow): TeacherRecord {
   return { uid: row.uid, email: row.email, name: row.name, hasPassword: row.password_hash !== null, created: row.created };
 }
 
-function parseParams(text: string | null): { N: number; r: number; p: number; keyLength: number } {
+function parseParams(text: string | null): ScryptParams {
   try {
     const value: unknown = JSON.parse(text ?? 'null');
     if (value !== null && typeof value === 'object' && 'N' in value && 'r' in value && 'p' in value && 'keyLength' in value) {

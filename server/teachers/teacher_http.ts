@@ -4,18 +4,32 @@
 // them, and every state-changing request must be JSON, which a cross-site form cannot send without a CORS
 // preflight that this server never grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_BODY_BYTES, MAX_PASSWORD_LENGTH, MAX_TOKEN_LENGTH, SESSION_LIFETIME_MS } from '../limits.ts';
+import {
+  DEVICE_LIFETIME_MS,
+  MAX_BODY_BYTES,
+  MAX_PASSWORD_LENGTH,
+  MAX_TOKEN_LENGTH,
+  SESSION_LIFETIME_MS,
+} from '../limits.ts';
 import type { TeacherAccounts, TeacherRecord } from './teacher_accounts.ts';
 
 export const TEACHER_API = '/teacher/api/';
 export const SESSION_COOKIE = 'numora_teacher';
+/**
+ * A device that signed in before (teacher_accounts.ts): sent only with sign-in requests, and no way in by
+ * itself; it only spares its owner the waits that others' failed sign-ins cause.
+ */
+export const DEVICE_COOKIE = 'numora_device';
 
 /** The session token of a request's cookie header, or null. */
-export function sessionToken(cookieHeader: string | undefined): string | null {
+export function sessionToken(
+  cookieHeader: string | undefined,
+  cookieName: string = SESSION_COOKIE,
+): string | null {
   if (cookieHeader === undefined) return null;
   for (const part of cookieHeader.split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === SESSION_COOKIE) {
+    if (name === cookieName) {
       const value = rest.join('=');
       return /^[A-Za-z0-9_-]{1,256}$/.test(value) ? value : null;
     }
@@ -48,6 +62,10 @@ export type TeacherApiOptions = {
   readonly secure: boolean;
   /** Ends the open sockets of a signed-out session. */
   readonly onSignOut?: (token: string) => void;
+  /** Ends the open sockets of the sessions that a new password of the teacher `uid` ended. */
+  readonly onPasswordSet?: (uid: string) => void;
+  /** The address a request came from, as the failed sign-ins are counted (behind a trusted proxy, the forwarded one). */
+  readonly clientAddress?: (req: IncomingMessage) => string;
   readonly now?: () => number;
 };
 
@@ -58,12 +76,14 @@ export function createTeacherApi(
   const now = options.now ?? Date.now;
   const cookie = (token: string, maxAgeSeconds: number): string =>
     `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${options.secure ? '; Secure' : ''}`;
+  const deviceCookie = (token: string): string =>
+    `${DEVICE_COOKIE}=${token}; Path=${TEACHER_API}sign-in; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(DEVICE_LIFETIME_MS / 1000)}${options.secure ? '; Secure' : ''}`;
 
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!url.pathname.startsWith(TEACHER_API)) return false;
     const route = url.pathname.slice(TEACHER_API.length);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = options.clientAddress?.(req) ?? req.socket.remoteAddress ?? 'unknown';
     const token = sessionToken(req.headers.cookie);
     res.setHeader('Cache-Control', 'no-store');
 
@@ -89,8 +109,8 @@ export function createTeacherApi(
       reply(res, 415, { error: 'bad-request', message: 'Send JSON.' });
       return true;
     }
-    readJson(req).then(
-      async (body) => {
+    readJson(req)
+      .then(async (body) => {
         if (route === 'sign-out') {
           if (token !== null) {
             options.accounts.signOut(token);
@@ -112,18 +132,33 @@ export function createTeacherApi(
             reply(res, 400, { error: 'bad-request', message: 'Send an e-mail and a password.' });
             return;
           }
-          const result = await options.accounts.signIn(email, password, address, now());
+          const device = sessionToken(req.headers.cookie, DEVICE_COOKIE);
+          const result = await options.accounts.signIn(email, password, address, now(), device);
           if (!result.ok) {
-            reply(res, result.code === 'too-many-attempts' ? 429 : 401, {
-              error: result.code,
-              message:
-                result.code === 'too-many-attempts'
-                  ? 'Too many sign-in attempts; try again in 15 minutes.'
-                  : 'Wrong e-mail or password.',
-            });
+            if (result.code === 'too-many-attempts') {
+              const seconds = Math.max(1, Math.ceil(result.retryAfterMs / 1000));
+              res.setHeader('Retry-After', String(seconds));
+              reply(res, 429, {
+                error: result.code,
+                retryAfter: seconds,
+                message: `Too many failed sign-ins; try again in ${seconds} s.`,
+              });
+            } else if (result.code === 'busy') {
+              res.setHeader('Retry-After', '1');
+              reply(res, 503, {
+                error: 'busy',
+                retryAfter: 1,
+                message: 'The server is busy; try again in a moment.',
+              });
+            } else {
+              reply(res, 401, { error: result.code, message: 'Wrong e-mail or password.' });
+            }
             return;
           }
-          res.setHeader('Set-Cookie', cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)));
+          res.setHeader('Set-Cookie', [
+            cookie(result.token, Math.floor(SESSION_LIFETIME_MS / 1000)),
+            deviceCookie(result.device),
+          ]);
           reply(res, 200, { teacher: publicTeacher(result.teacher), expires: result.expires });
           return;
         }
@@ -138,8 +173,10 @@ export function createTeacherApi(
           return;
         }
         const result = await options.accounts.setPassword(link, password, now());
-        if (result.ok) reply(res, 200, {});
-        else
+        if (result.ok) {
+          options.onPasswordSet?.(result.uid);
+          reply(res, 200, {});
+        } else
           reply(res, 400, {
             error: result.code,
             message:
@@ -147,8 +184,9 @@ export function createTeacherApi(
                 ? 'This link is unknown, used or expired.'
                 : 'The password is too short or too long.',
           });
-      },
-      (error: unknown) => {
+      })
+      // A failure of the body or of the answer's work (a password thread lost at shutdown) is answered, never thrown.
+      .catch((error: unknown) => {
         if (error instanceof BodyError) {
           if (error.status === 413) {
             // Read no more of it than the answer needs.
@@ -163,8 +201,7 @@ export function createTeacherApi(
           );
           reply(res, 500, { error: 'internal', message: 'The server could not handle this.' });
         }
-      },
-    );
+      });
     return true;
   };
 }

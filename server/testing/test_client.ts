@@ -112,6 +112,19 @@ export class TestClient {
     });
   }
 
+  /** Resolves with the code and reason of the socket's close, whoever closes it. */
+  closing(): Promise<{ code: number; reason: string }> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.closed === null) return;
+        this.watchers.splice(this.watchers.indexOf(check), 1);
+        resolve(this.closed);
+      };
+      this.watchers.push(check);
+      check();
+    });
+  }
+
   close(): Promise<void> {
     if (this.closed !== null) return Promise.resolve();
     return new Promise((resolve) => {

@@ -43,15 +43,36 @@ type SignInState = { readonly known: false } | { readonly known: true; readonly 
 
 /** The teacher pages: the set-password form of a link, the sign-in form, or the page the address names. */
 export function TeacherApp() {
-  const { auth } = useTeacherServices();
+  const { auth, classes } = useTeacherServices();
   const route = parseRoute(useHash());
   const [state, setState] = useState<SignInState>({ known: false });
-  useEffect(() => auth.onTeacherChanged((teacher) => setState({ known: true, teacher })), [auth]);
+  // The teacher whose account ended while the page was open: every page of theirs is closed, with all it followed.
+  const [ended, setEnded] = useState<string | null>(null);
+  useEffect(
+    () =>
+      auth.onTeacherChanged((teacher) => {
+        setState({ known: true, teacher });
+        // A sign-in (again) starts afresh.
+        if (teacher !== null) setEnded(null);
+      }),
+    [auth],
+  );
+  const signedIn = state.known ? state.teacher : null;
+  useEffect(() => {
+    if (signedIn === null) return undefined;
+    return classes.followAccount(signedIn, () => {
+      setEnded(signedIn.uid);
+      // Its session is of no more use; a failure to say so to the server changes nothing here.
+      auth.signOut().catch(() => undefined);
+    });
+  }, [auth, classes, signedIn]);
 
   if (route.page === 'set-password') return <SetPasswordScreen token={route.token} />;
   if (!state.known) return <Loading />;
   const teacher = state.teacher;
-  if (teacher === null) return <SignInScreen askedFor={route.page === 'classes' ? null : route} />;
+  if (teacher === null || teacher.uid === ended) {
+    return <SignInScreen askedFor={route.page === 'classes' ? null : route} notice={ended !== null ? 'teacher_access_ended' : undefined} />;
+  }
   switch (route.page) {
     case 'classes':
       return <ClassesScreen teacher={teacher} />;

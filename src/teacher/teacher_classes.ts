@@ -62,6 +62,40 @@ export class TeacherClasses {
     }, error);
   }
 
+  /**
+   * Tells `ended` once `teacher` no longer holds a teacher account: their `teachers/<uid>` node, seen while the
+   * page is open, is removed, or it or their list of classes can no longer be read (both are the teacher's own
+   * while the account lasts, so a refusal means the rules or the server withdrew it). Another failure (the
+   * network) says nothing about the account and is left to the page's other follows.
+   */
+  followAccount(teacher: TeacherAccount, ended: () => void): () => void {
+    let seen = false;
+    let over = false;
+    const stops: Array<() => void> = [];
+    const stop = (): void => {
+      over = true;
+      for (const s of stops.splice(0)) s();
+    };
+    const end = (): void => {
+      if (over) return;
+      stop();
+      ended();
+    };
+    const refused = (error: Error): void => {
+      if (isRefusal(error)) end();
+    };
+    stops.push(
+      this._tree.ref(`teachers/${teacher.uid}`).onValue((value) => {
+        if (value !== null) seen = true;
+        else if (seen) end();
+      }, refused),
+      this._tree.ref(`teacher_classes/${teacher.uid}`).onValue(() => undefined, refused),
+    );
+    // Ended before the follows were all in place (a refusal delivered at once).
+    if (over) for (const s of stops.splice(0)) s();
+    return stop;
+  }
+
   /** Follows one class; `null` when it does not exist. A class of another teacher fails with the tree's refusal. */
   followClass(code: string, next: (value: TeacherClass | null) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`classes/${code}`).onValue((value) => next(readTeacherClass(code, value)), error);

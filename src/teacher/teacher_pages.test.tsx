@@ -375,3 +375,36 @@ describe('creating a class against the rules', () => {
     expect(tree.snapshot()).toBeNull();
   });
 });
+
+describe("a teacher's access ending while a page is open", () => {
+  const withChild: Node = {
+    ...annasClass,
+    classes: { KM4T: classRecord({ students: { zoe: 1 } }) },
+    teachers: { [anna.uid]: { name: anna.name, email: anna.email } },
+    students: { zoe: { name: 'Zoe', registration_date: 0, school_class: 'KM4T' } },
+  };
+
+  it.each<[string, (tree: ReturnType<typeof renderTeacherPages>['tree']) => Promise<void> | void]>([
+    ['the account removed', (tree) => tree.ref(`teachers/${anna.uid}`).set(null)],
+    ['its own node refused (the rights withdrawn)', (tree) => tree.cancelListeners(`teachers/${anna.uid}`, new Error('permission_denied: revoked'))],
+    ['its list of classes refused', (tree) => tree.cancelListeners(`teacher_classes/${anna.uid}`, new Error('permission_denied: revoked'))],
+  ])('%s: every follow of the page ends, and the teacher is told', async (_case, end) => {
+    const { tree, auth } = renderTeacherPages({ tree: withChild, hash: '#reports/KM4T' });
+    await screen.findByText('Zoe');
+    expect(tree.listenerCount).toBeGreaterThan(1);
+    await act(() => end(tree));
+    expect(await screen.findByText(/Your access as a teacher has ended/)).toBeTruthy();
+    expect(screen.queryByText('Zoe')).toBeNull();
+    // Nothing of the class or its children is followed any more, nor delivered: the page is the sign-in form.
+    await waitFor(() => expect(tree.listenerCount).toBe(0));
+    expect(auth.currentTeacher).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Sign in as a teacher' })).toBeTruthy();
+  });
+
+  it('leaves a teacher whose account node never existed to the rules, and a network failure changes nothing', async () => {
+    const { tree } = renderTeacherPages({ tree: annasClass, hash: '#class/KM4T/roster' });
+    expect(await screen.findByRole('heading', { name: 'Class 2b' })).toBeTruthy();
+    await act(() => tree.cancelListeners(`teachers/${anna.uid}`, new Error('network: offline')));
+    expect(screen.queryByText(/Your access as a teacher has ended/)).toBeNull();
+  });
+});

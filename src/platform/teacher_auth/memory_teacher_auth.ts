@@ -15,7 +15,7 @@ export interface MemoryTeacherAuthOptions {
   readonly accounts?: readonly MemoryTeacherSeed[];
   /** The teacher already signed in (a returning session). */
   readonly signedIn?: string | null;
-  /** Failed sign-ins per account before 'too-many-attempts' (10, as on the Numora server). */
+  /** Failed sign-ins per account before 'too-many-attempts' (10; the Numora server makes a new device wait after 5). */
   readonly attemptLimit?: number;
 }
 

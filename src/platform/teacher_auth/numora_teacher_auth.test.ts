@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createNumoraTeacherBackend } from '../numora/numora_teacher_backend';
 import type { TeacherBackend } from '../teacher_backend';
 import type { SocketFactory } from '../numora/socket';
-import { SERVER_TIMESTAMP } from '../tree/tree';
+import { SERVER_TIMESTAMP, type JsonValue } from '../tree/tree';
 import { teacherAuthContract, type TeacherAuthFixture } from './teacher_auth_contract';
 
 type StartServer = (options: {
@@ -101,7 +101,7 @@ teacherAuthContract('NumoraTeacherAuth', async (): Promise<TeacherAuthFixture> =
   const { backend, jar } = s.device();
   return {
     auth: backend.teacherAuth,
-    attemptLimit: 10,
+    attemptLimit: 5,
     addTeacher: async (email, name) => s.addTeacher(email, name),
     restart: () => s.device(jar).backend.teacherAuth,
     close: () => s.close(),
@@ -156,6 +156,28 @@ describe('NumoraTeacherAuth with the tree', () => {
       await again.teacherAuth.signOut();
       await expect(again.tree.ref(`teachers/${teacher.uid}`).get()).rejects.toThrow();
       expect(sockets).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('reports the teacher signed out when a CLI reset ends the session, though the page only listens', async () => {
+    const s = await startTeacherServer();
+    try {
+      const token = s.addTeacher('ines@school.example', 'Ines');
+      const { tree, teacherAuth } = s.device().backend;
+      await teacherAuth.setPassword(token, 'ines ines ines');
+      const teacher = await teacherAuth.signIn('ines@school.example', 'ines ines ines');
+      const heard = await new Promise<JsonValue>((resolve) => tree.ref(`teachers/${teacher.uid}`).onValue(resolve));
+      expect(heard).toMatchObject({ name: 'Ines' });
+      const signedOut = new Promise<void>((resolve) =>
+        teacherAuth.onTeacherChanged((now) => {
+          if (now === null) resolve();
+        }),
+      );
+      s.cli('teacher', 'reset', 'ines@school.example');
+      await signedOut;
+      expect(teacherAuth.currentTeacher).toBeNull();
     } finally {
       await s.close();
     }

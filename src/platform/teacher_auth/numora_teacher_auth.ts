@@ -156,7 +156,7 @@ export class NumoraTeacherAuth implements TeacherAuth {
   }
 }
 
-const CODES: readonly TeacherAuthErrorCode[] = ['wrong-credentials', 'too-many-attempts', 'link-invalid', 'weak-password'];
+const CODES: readonly TeacherAuthErrorCode[] = ['wrong-credentials', 'too-many-attempts', 'busy', 'link-invalid', 'weak-password'];
 
 function errorOf(reply: Reply): TeacherAuthError {
   const error = reply.body.get('error');

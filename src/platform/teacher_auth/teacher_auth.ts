@@ -8,9 +8,12 @@ export interface TeacherAccount {
 export type TeacherAuthErrorCode =
   /** Unknown e-mail or wrong password: the same answer for both, so an address cannot be probed. */
   | 'wrong-credentials'
-  /** Sign-in attempts are limited per account and per address (on the Numora server: 10 failures per account and
-   * 30 per address within 15 minutes; the answer is the same whether the account exists or not). */
+  /** Failed sign-ins slow the next ones down, per account and per address (on the Numora server: after 5 failures
+   * per account or 30 per address within 15 minutes, a wait from 1 s doubling up to 90 s; a device that signed in
+   * to the account before is counted by itself; the answer is the same whether the account exists or not). */
   | 'too-many-attempts'
+  /** The Numora server is hashing as many passwords as it takes at once: try again in a moment. */
+  | 'busy'
   /** A set-password link that is unknown, already used or expired (links last 72 hours). */
   | 'link-invalid'
   /** A password shorter than `MINIMUM_PASSWORD_LENGTH` (or longer than `MAXIMUM_PASSWORD_LENGTH`). */

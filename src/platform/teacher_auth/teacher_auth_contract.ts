@@ -8,7 +8,7 @@ export interface TeacherAuthFixture {
   addTeacher(email: string, name: string): Promise<string>;
   /** The same device after a reload of the page, when the adapter keeps the session. */
   restart?(): TeacherAuth;
-  /** The sign-in attempts allowed per account before 'too-many-attempts'; `null` where that cannot be tried. */
+  /** The failed sign-ins allowed per account before 'too-many-attempts' (at once); `null` where that cannot be tried. */
   readonly attemptLimit: number | null;
   close?(): Promise<void>;
 }
@@ -81,7 +81,7 @@ export function teacherAuthContract(name: string, create: () => Promise<TeacherA
       expect(auth.currentTeacher).toBeNull();
     });
 
-    it('refuses an account after too many failed attempts, even with the right password', async () => {
+    it('refuses an account after too many failed attempts, even with the right password (from a device new to it)', async () => {
       fixture = await create();
       const { auth, attemptLimit } = fixture;
       if (attemptLimit === null) return;

@@ -17,6 +17,8 @@ export function authErrorKey(error: unknown): TranslationKey {
       return 'teacher_error_wrong_credentials';
     case 'too-many-attempts':
       return 'teacher_error_too_many_attempts';
+    case 'busy':
+      return 'teacher_error_busy';
     case 'link-invalid':
       return 'teacher_error_link_invalid';
     case 'weak-password':
@@ -57,7 +59,7 @@ export function SignInScreen({ askedFor, notice }: { askedFor: TeacherRoute | nu
 
   return (
     <CenteredForm title={t('teacher_sign_in_title')} onSubmit={submit}>
-      {askedFor !== null && error === null && <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>}
+      {(askedFor !== null || notice !== undefined) && error === null && <Alert severity="info">{t(notice ?? 'teacher_signed_out_notice')}</Alert>}
       {error !== null && (
         <Alert severity="error" role="alert">
           {t(error)}
