@@ -10,6 +10,9 @@ import { type Profile, profiles, simulate, Tally } from './learning_simulation';
 
 const children = Number(process.env.LEARNING_CHILDREN ?? 40);
 const seeds = parseSeeds(process.env.LEARNING_SEEDS ?? '1');
+// LEARNING_PROFILES="smallest,strong": only the profiles whose names hold one of these (the goals that
+// compare profiles then miss the others).
+const chosen = (process.env.LEARNING_PROFILES ?? '').split(',').filter((part) => part !== '');
 const selections: readonly QuestionSelection[] = ['standard', 'steady'];
 const single = [0, 1, 2, 3, 4, 5, 6, 7];
 const names = ['Estimate', 'Breakdown', 'Add', 'Subtract', 'Predecessor', 'See', 'Double', 'Halve'];
@@ -136,6 +139,7 @@ function parseSeeds(text: string): number[] {
 function run(seed: number): Row[] {
   const rows: Row[] = [];
   for (const profile of profiles) {
+    if (chosen.length > 0 && !chosen.some((part) => profile.name.includes(part))) continue;
     for (const selection of selections) {
       for (const [mode, exercises] of [
         ['each', single],
