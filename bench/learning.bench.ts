@@ -132,7 +132,8 @@ function parseSeeds(text: string): number[] {
     return Array.from({ length: Math.max(1, to - from + 1) }, (_, i) => from + i);
   }
   const list = text.split(',').map((part) => Number(part.trim()));
-  if (list.length === 0 || list.some((n) => !Number.isSafeInteger(n))) throw new Error(`LEARNING_SEEDS: "${text}"`);
+  if (list.length === 0 || list.some((n) => !Number.isSafeInteger(n)))
+    throw new Error(`LEARNING_SEEDS: "${text}"`);
   return list;
 }
 
@@ -146,7 +147,14 @@ function run(seed: number): Row[] {
         ['suggestion', [null]],
       ] as const) {
         const tally = new Tally();
-        simulate(profile, selection, exercises, children, (child) => seededRandom(child * 7919 + seed), tally);
+        simulate(
+          profile,
+          selection,
+          exercises,
+          children,
+          (child) => seededRandom(child * 7919 + seed),
+          tally,
+        );
         rows.push({ profile, selection, mode, tally });
       }
     }
@@ -194,7 +202,13 @@ function targets(runs: readonly (readonly Row[])[]): { lines: string[]; failures
     `Targets (steady challenge; medians over seed${seeds.length > 1 ? 's' : ''} ${seeds.join(', ')}): right from the 3rd training`,
     `${percent(rightLowest).trim()}-${percent(rightHighest).trim()} in every exercise and in the suggestion; trivial questions (an operand or the result 0) ≤ ${percent(trivialHighest).trim()}.`,
     '',
-    ['profile'.padEnd(22), 'exercises'.padEnd(10), 'what'.padEnd(7), ...names.map((n) => n.slice(0, 5).padStart(5)), '  all'].join(' '),
+    [
+      'profile'.padEnd(22),
+      'exercises'.padEnd(10),
+      'what'.padEnd(7),
+      ...names.map((n) => n.slice(0, 5).padStart(5)),
+      '  all',
+    ].join(' '),
   ];
   const failures: string[] = [];
   const first = runs[0] ?? [];
@@ -210,7 +224,8 @@ function targets(runs: readonly (readonly Row[])[]): { lines: string[]; failures
     // Trained alone, each exercise is judged; in the suggestion, the training as a whole.
     if (row.mode === 'each') {
       f.right.forEach((share, id) => {
-        if (outside(share)) failures.push(`${label}: ${names[id]} right ${percent(share).trim()} from the 3rd training`);
+        if (outside(share))
+          failures.push(`${label}: ${names[id]} right ${percent(share).trim()} from the 3rd training`);
       });
     } else if (outside(f.rightAll)) {
       failures.push(`${label}: right ${percent(f.rightAll).trim()} from the 3rd training`);

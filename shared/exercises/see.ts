@@ -17,7 +17,8 @@ export const see = {
   givenY: 20,
   // An app from before the larger field showed at most 20 dots.
   largestX: largestCount,
-  questionProblem: ({ x }) => (x > largestCount ? `it has more dots than the field holds (at most ${largestCount})` : null),
+  questionProblem: ({ x }) =>
+    x > largestCount ? `it has more dots than the field holds (at most ${largestCount})` : null,
   result: (x) => x,
   deviationTolerance: 0,
   icon: 'RemoveRedEye',

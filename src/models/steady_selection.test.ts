@@ -158,20 +158,39 @@ describe('steady challenge', () => {
   // Each row: a child who first manages numbers up to `before`, then up to `after`; the share of the
   // questions that show the behaviour, from the 41st of each 80 on.
   it.each([
-    ['first steps: lines shorter than 0 to 5', ids.estimate, 3, 12, (q: Question) => (q.y ?? 0) < 5, [0.6, 1], [0, 0]],
+    [
+      'first steps: lines shorter than 0 to 5',
+      ids.estimate,
+      3,
+      12,
+      (q: Question) => (q.y ?? 0) < 5,
+      [0.6, 1],
+      [0, 0],
+    ],
     ['questions with a 0', ids.add, 1, 2, isTrivial, [0.1, 0.5], [0, 0]],
-    ['more than the 20 dots of the small field', ids.see, 15, 60, (q: Question) => (q.x ?? 0) > 20, [0, 0.1], [0.6, 1]],
-  ] as const)('%s: a child who manages %i, then %i', (_what, id, before, after, shows, [low, high], [lowAfter, highAfter]) => {
-    for (const seed of [3, 4, 5]) {
-      const student = steadyStudent();
-      const first = train(student, [id], 80, before, seed).slice(40);
-      const then = train(student, [id], 80, after, seed + 10, 80).slice(40);
-      expect(share(first, shows), `seed ${seed}, before`).toBeGreaterThanOrEqual(low);
-      expect(share(first, shows), `seed ${seed}, before`).toBeLessThanOrEqual(high);
-      expect(share(then, shows), `seed ${seed}, after`).toBeGreaterThanOrEqual(lowAfter);
-      expect(share(then, shows), `seed ${seed}, after`).toBeLessThanOrEqual(highAfter);
-    }
-  });
+    [
+      'more than the 20 dots of the small field',
+      ids.see,
+      15,
+      60,
+      (q: Question) => (q.x ?? 0) > 20,
+      [0, 0.1],
+      [0.6, 1],
+    ],
+  ] as const)(
+    '%s: a child who manages %i, then %i',
+    (_what, id, before, after, shows, [low, high], [lowAfter, highAfter]) => {
+      for (const seed of [3, 4, 5]) {
+        const student = steadyStudent();
+        const first = train(student, [id], 80, before, seed).slice(40);
+        const then = train(student, [id], 80, after, seed + 10, 80).slice(40);
+        expect(share(first, shows), `seed ${seed}, before`).toBeGreaterThanOrEqual(low);
+        expect(share(first, shows), `seed ${seed}, before`).toBeLessThanOrEqual(high);
+        expect(share(then, shows), `seed ${seed}, after`).toBeGreaterThanOrEqual(lowAfter);
+        expect(share(then, shows), `seed ${seed}, after`).toBeLessThanOrEqual(highAfter);
+      }
+    },
+  );
 
   it('gets a child who manages the first steps right about three times in four', () => {
     // Right with lines up to 0 to 3, wrong from 0 to 4 on: the line from 0 to 5 is still too hard.
@@ -196,7 +215,8 @@ describe('steady challenge', () => {
     const student = steadyStudent(earlier);
     expect(student.exercises.map((e) => e.problems.length)).toEqual([1, 0, 1, 0, 1, 2, 0, 1]);
     const asked = train(student, [0, 1, 2, 3, 4, 5, 6, 7], 80, 12, 3, 10);
-    for (const p of asked) expect(homeworkQuestionFault(p.question!), describeQuestion(p.question!)).toBeNull();
+    for (const p of asked)
+      expect(homeworkQuestionFault(p.question!), describeQuestion(p.question!)).toBeNull();
   });
 
   it('leaves the questions an earlier app asks as they were for a record with dots past 20 and short lines', () => {
@@ -205,11 +225,20 @@ describe('steady challenge', () => {
     // lines that end at multiples of 5.
     const problems: Record<string, unknown> = {};
     for (let i = 0; i < 30; i++) {
-      problems[`s${String(i).padStart(2, '0')}`] = storedProblem(ids.see, 40 + i, 20, { value: 40 + i, date: 1000 + i, duration: 2000 });
-      problems[`e${String(i).padStart(2, '0')}`] = storedProblem(ids.estimate, 1 + (i % 3), 2 + (i % 3), { value: 1 + (i % 3), date: 2000 + i, duration: 2000 });
+      problems[`s${String(i).padStart(2, '0')}`] = storedProblem(ids.see, 40 + i, 20, {
+        value: 40 + i,
+        date: 1000 + i,
+        duration: 2000,
+      });
+      problems[`e${String(i).padStart(2, '0')}`] = storedProblem(ids.estimate, 1 + (i % 3), 2 + (i % 3), {
+        value: 1 + (i % 3),
+        date: 2000 + i,
+        duration: 2000,
+      });
     }
     const student = Student.fromMap({ name: 'Mia', registration_date: 1, problems }, catalogue);
-    for (const exercise of student.exercises) for (const p of exercise.problems) expect(storedQuestionFault(p.question!)).toBeNull();
+    for (const exercise of student.exercises)
+      for (const p of exercise.problems) expect(storedQuestionFault(p.question!)).toBeNull();
     expect(student.exercises[ids.see]?.maxValue).toBe(69);
     const random = seededRandom(8);
     for (let k = 0; k < 200; k++) {

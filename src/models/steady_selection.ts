@@ -32,7 +32,8 @@ const steadyHighest = 0.8;
 /** Candidate questions weighed per choice; enough to find one near the aim, few enough to stay fast. */
 const candidateCount = 24;
 /**
- * A question equal to the exercise's last one is not asked again straight away. Only the last: with
+ * The question just asked is never asked again straight away, and the exercise's last one (when other
+ * exercises' questions came in between) only when it is clearly the nearer the aim. Only the last: with
  * small numbers an exercise has few questions near the aim (See with 1 to 3 dots has three), and
  * keeping several out would push the child to harder ones.
  */
@@ -67,9 +68,9 @@ const restedAfter = 20;
 // result is avoided when a question almost as near the aim has another.
 const repeatCost = 10;
 /**
- * The exercise's last question, when other questions came in between, is asked again only when it is
- * clearly the nearer the aim: with the smallest numbers an exercise may have a single question a child
- * manages (double 1), and alternating it with the next (double 2) would leave the child wrong too often.
+ * What the exercise's last question costs when other questions came in between: little, since with the
+ * smallest numbers an exercise may have a single question a child manages (double 1), and alternating it
+ * with the next (double 2) would leave the child wrong too often.
  */
 const againCost = 0.1;
 /** How much worse a question harder than the aim counts than one as much easier. */
@@ -200,7 +201,11 @@ export class SteadySelection {
     for (let k = 0; k < candidateCount; k++) {
       const high = lowest + random.nextInt(highest - lowest + 1);
       const low = random.nextInt(high + 1);
-      const question = trainable.generateSteadyQuestion(Math.max(exercise.values.length, high + 4), low, high);
+      const question = trainable.generateSteadyQuestion(
+        Math.max(exercise.values.length, high + 4),
+        low,
+        high,
+      );
       const chance = successChance(level, difficultyOf(questionSize(question)));
       // Where no question comes near the aim (small numbers go in big steps: a line to 5 or to 10),
       // the easier side is the better miss.
@@ -223,7 +228,8 @@ export class SteadySelection {
     let last: Problem | null = null;
     for (const exercise of this._exercises) {
       const problem = exercise.problems[exercise.problems.length - 1];
-      if (problem !== undefined && (last === null || (problem.answer?.date ?? 0) >= (last.answer?.date ?? 0))) last = problem;
+      if (problem !== undefined && (last === null || (problem.answer?.date ?? 0) >= (last.answer?.date ?? 0)))
+        last = problem;
     }
     return last;
   }

@@ -41,7 +41,9 @@ describe('See dot field', () => {
     [64, 64],
     [100, 100],
   ])('shows %i dots in the large field of 100 places, in reading order', (x, count) => {
-    expect(dots(see.questionWidget(new Question(see, x, 20)))).toEqual(Array.from({ length: 100 }, (_, i) => i < count));
+    expect(dots(see.questionWidget(new Question(see, x, 20)))).toEqual(
+      Array.from({ length: 100 }, (_, i) => i < count),
+    );
   });
 
   it('scatters more dots than the small field holds over the large field', () => {

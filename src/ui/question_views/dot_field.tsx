@@ -15,9 +15,13 @@ const circleRadius = 40;
 
 const white = '#FFFFFF';
 const transparent = 'rgba(0, 0, 0, 0)';
+// The empty places of a larger field show faintly, so that its rows of ten and groups of five stay plain
+// however few dots fill them.
+const faint = 'rgba(255, 255, 255, 0.2)';
 
 /** Where the field's places lie: how many per row, their size, and the drawing's size. */
 interface Layout {
+  readonly empty: string;
   readonly columns: number;
   readonly rows: number;
   readonly placeWidth: number;
@@ -28,11 +32,19 @@ interface Layout {
 function layoutOf(places: number): Layout {
   if (places <= smallField) {
     const rows = Math.ceil(places / groupSize);
-    return { columns: groupSize, rows, placeWidth: smallPlaceWidth, width: groupSize * smallPlaceWidth, height: rows * placeHeight };
+    return {
+      empty: transparent,
+      columns: groupSize,
+      rows,
+      placeWidth: smallPlaceWidth,
+      width: groupSize * smallPlaceWidth,
+      height: rows * placeHeight,
+    };
   }
   const columns = 2 * groupSize;
   const rows = Math.ceil(places / columns);
   return {
+    empty: faint,
     columns,
     rows,
     placeWidth,
@@ -81,7 +93,7 @@ function countCircleRow(places: readonly boolean[], row: number, layout: Layout)
     <g key={row}>
       {Array.from({ length: layout.columns }, (_, column) => {
         const x = column * layout.placeWidth + Math.floor(column / groupSize) * groupGap;
-        return countCircle(places[column] === true ? white : transparent, column, x, y, layout.placeWidth);
+        return countCircle(places[column] === true ? white : layout.empty, column, x, y, layout.placeWidth);
       })}
     </g>
   );
