@@ -163,8 +163,8 @@ function run(seed: number): Row[] {
 }
 
 // The targets of steady challenge, for every profile: from the third training on, 65-85 % right in every
-// exercise trained alone and in the suggestion over all eight, and at most 3 % trivial questions (see
-// `isTrivialQuestion`). The first two trainings place the child.
+// exercise, trained alone and within the suggestion over all eight, and in the suggestion as a whole; and
+// at most 3 % trivial questions (see `isTrivialQuestion`). The first two trainings place the child.
 const rightLowest = 0.65;
 const rightHighest = 0.85;
 const trivialHighest = 0.03;
@@ -221,15 +221,13 @@ function targets(runs: readonly (readonly Row[])[]): { lines: string[]; failures
     lines.push([...start, 'trivial'.padEnd(7), ...f.trivial.map(percent), percent(f.trivialAll)].join(' '));
     const label = `${row.profile.name}, ${row.mode}`;
     const outside = (share: number) => share < rightLowest || share > rightHighest;
-    // Trained alone, each exercise is judged; in the suggestion, the training as a whole.
-    if (row.mode === 'each') {
-      f.right.forEach((share, id) => {
-        if (outside(share))
-          failures.push(`${label}: ${names[id]} right ${percent(share).trim()} from the 3rd training`);
-      });
-    } else if (outside(f.rightAll)) {
+    // Every exercise, trained alone or within the suggestion, and the suggestion's training as a whole.
+    f.right.forEach((share, id) => {
+      if (outside(share))
+        failures.push(`${label}: ${names[id]} right ${percent(share).trim()} from the 3rd training`);
+    });
+    if (row.mode === 'suggestion' && outside(f.rightAll))
       failures.push(`${label}: right ${percent(f.rightAll).trim()} from the 3rd training`);
-    }
     if (f.trivialAll > trivialHighest) failures.push(`${label}: trivial ${percent(f.trivialAll).trim()}`);
   }
   lines.push('');
