@@ -13,6 +13,8 @@ export interface ExerciseDescription {
   readonly operands: readonly ('x' | 'y')[];
   /** The `y` the training and the teacher pages give each of its questions themselves, if it has one. */
   readonly givenY?: number;
+  /** The largest `x` a question of it can show, where that is below the bound of every number. */
+  readonly largestX?: number;
   /**
    * The answer a child is asked for, of the operands (an absent one counts as 0). Two arguments rather than an
    * object, since it runs for every answer a record is read with.

@@ -24,6 +24,9 @@ describe('the shared question rules', () => {
     [{ exercise: 2, x: 3, y: null }, 'it has no "y"'],
     [{ exercise: 6, x: 3, y: null }, null],
     [{ exercise: 0, x: 3, y: 0 }, 'its number line has no end'],
+    [{ exercise: 0, x: 2, y: 3 }, null],
+    [{ exercise: 5, x: 100, y: 20 }, null],
+    [{ exercise: 5, x: 101, y: 20 }, 'it has more dots than the field holds (at most 100)'],
     [{ exercise: 8, x: 3, y: 1 }, 'it names no exercise module'],
   ])('homework %j: %s', (question, problem) => {
     expect(homeworkQuestionProblem(question)).toBe(problem);

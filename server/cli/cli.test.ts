@@ -31,7 +31,7 @@ describe('the admin CLI', () => {
       value: { name: 'Class 4b', teacher: 'Ms Ruiz', grade_level: 4, registration_date: 1_766_000_000_000, students: { [uid]: 1_766_000_000_123 } },
     });
 
-    const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
+    const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45', 'see:64:20');
     expect(added.status).toBe(0);
     // Other changes may reach the listener meanwhile (they are independent of the homework), so the homework
     // is waited for by its path, not by its place.
@@ -45,13 +45,14 @@ describe('the admin CLI', () => {
         { exercise: 6, x: 5 },
         { exercise: 5, x: 7, y: 20 },
         { exercise: 0, x: 17, y: 45 },
+        { exercise: 5, x: 64, y: 20 },
       ],
     });
 
     const shown = numora('class', 'show', '4b');
     expect(shown.out).toContain('Class 4b');
     expect(shown.out).toContain(`${uid}  joined 2025-12-17T`);
-    expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45');
+    expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45 see:64:20');
     await child.close();
   });
 
@@ -83,6 +84,7 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
+      [['homework', 'add', '4b', 'see:101:20'], /"see:101:20" cannot be a homework question: it has more dots than the field holds \(at most 100\)/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],

@@ -27,7 +27,9 @@ interface ExerciseForm {
   questionsUpTo(max: number): { x: number; y: number | null }[];
 }
 
+/** Every dot count up to the most a field shows, each in the field's reading order (`y` 20). */
 const dotPlaces = see.givenY;
+const largestDots = see.largestX;
 
 function range(from: number, to: number): number[] {
   const values: number[] = [];
@@ -79,7 +81,7 @@ const forms: Readonly<Record<ExerciseName, ExerciseForm>> = {
   see: {
     fields: [{ member: 'x', label: 'teacher_operand_dots' }],
     rangeLabel: 'teacher_range_dots',
-    questionsUpTo: (max) => range(1, Math.min(max, dotPlaces)).map((x) => ({ x, y: dotPlaces })),
+    questionsUpTo: (max) => range(1, Math.min(max, largestDots)).map((x) => ({ x, y: dotPlaces })),
   },
   double: {
     fields: [{ member: 'x', label: 'teacher_operand_number' }],
@@ -141,6 +143,7 @@ const faultTexts: readonly [RegExp, TranslationKey][] = [
   [/no "x"|no "y"/, 'teacher_fault_missing_operand'],
   [/no end/, 'teacher_fault_no_line_end'],
   [/below 0/, 'teacher_fault_negative'],
+  [/more dots/, 'teacher_fault_too_many_dots'],
   [/above/, 'teacher_fault_too_large'],
 ];
 
