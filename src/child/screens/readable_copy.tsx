@@ -284,7 +284,13 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
           {copy.lastAnswers.length === 0 ? (
             <Typography sx={{ fontSize: 14 }}>{t('readable_answers_none')}</Typography>
           ) : (
-            <Box sx={{ overflowX: 'auto' }}>
+            // Focusable, so that a table wider than a phone scrolls from the keyboard too.
+            <Box
+              role="region"
+              aria-label={t('readable_answers_title_none')}
+              tabIndex={0}
+              sx={{ overflowX: 'auto' }}
+            >
               <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', fontSize: 13.5 }}>
                 <thead>
                   <tr>
