@@ -4,7 +4,7 @@ import Link from '@mui/material/Link';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { blue, grey, orange } from '@mui/material/colors';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { drawParentQuestion, isParentAnswer, type ParentQuestion } from '../../../models/parent_question';
 import { unseededRandom, type Random } from '../../../models/random';
 import { fillText } from '../../../ui/fill_text';
@@ -27,6 +27,10 @@ export function ParentStep({ onConfirmed, random }: { onConfirmed: () => void; r
   const [answer, setAnswer] = useState('');
   const [wrong, setWrong] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  // The title takes the focus, so a screen reader starts at the top and a keyboard goes on from there; the
+  // answer field is not focused at once, which on a phone would cover the text with the keyboard.
+  useEffect(() => title.current?.focus(), []);
   const questionId = useId();
   const wrongId = useId();
 
@@ -80,7 +84,12 @@ export function ParentStep({ onConfirmed, random }: { onConfirmed: () => void; r
           gap: `${h(16)}px`,
         }}
       >
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: Math.max(sp(32), 22), lineHeight: 1.2 }}>
+        <Typography
+          ref={title}
+          tabIndex={-1}
+          component="h1"
+          sx={{ outline: 'none', fontWeight: 700, fontSize: Math.max(sp(32), 22), lineHeight: 1.2 }}
+        >
           {t('parent_step_title')}
         </Typography>
         <Typography sx={textSx}>{t('parent_step_message')}</Typography>
