@@ -171,14 +171,16 @@ test('a new child: a parent agrees before the terms, the child trains, and the r
   );
   const stored = storedProblems(uid);
   const storedQuestions = stored.map((p) => `${p.question.x ?? 0} + ${p.question.y ?? 0}`).sort();
-  expect(cells.map((row) => row[2]).sort()).toEqual(storedQuestions);
+  // On a phone the exercise stands above the question, in the question's cell.
+  expect(cells.map((row) => (row[2] ?? '').replace(row[1] ?? '', '').trim()).sort()).toEqual(storedQuestions);
   expect(cells.every((row) => row[1] === text('add'))).toBe(true);
   const right = stored.filter((p) => p.answer.value === (p.question.x ?? 0) + (p.question.y ?? 0)).length;
   expect(cells.filter((row) => row[4] === text('readable_right'))).toHaveLength(right);
   expect(cells.filter((row) => row[4]?.startsWith(text('readable_wrong')))).toHaveLength(10 - right);
-  await expect(
-    copy.getByText(new RegExp(`${text('readable_numbers').split(' (')[0]}.*: 10, .*: ${right}\\.`)),
-  ).toBeVisible();
+  const addSection = copy.getByRole('region', { name: text('add'), exact: true });
+  await expect(addSection).toContainText(
+    text('readable_answer_count').replace('{answers}', '10').replace('{right}', String(right)),
+  );
 
   // A returning child starts as before: home at once, no parent's step.
   await page.reload();

@@ -111,6 +111,8 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
       }),
       date: new Intl.DateTimeFormat(tag, { dateStyle: 'long' }),
       dateTime: new Intl.DateTimeFormat(tag, { dateStyle: 'short', timeStyle: 'short' }),
+      shortDate: new Intl.DateTimeFormat(tag, { dateStyle: 'short' }),
+      time: new Intl.DateTimeFormat(tag, { timeStyle: 'short' }),
       number: new Intl.NumberFormat(tag),
     }),
     [tag],
@@ -133,6 +135,8 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
     textAlign: 'left',
     verticalAlign: 'top',
   } as const;
+  // A phone has no room for a column of its own for the exercise: it stands above the question there.
+  const narrowOnly = { display: { xs: 'none', sm: 'table-cell' } } as const;
   const h2 = { fontWeight: 800, fontSize: 19, mt: '28px', mb: '8px', color: grey[900] } as const;
 
   return (
@@ -250,12 +254,13 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
               <Typography sx={{ fontSize: 15, color: grey[900] }}>{sentence(exercise)}</Typography>
               {exercise.answers > 0 ? (
                 <Typography sx={{ fontSize: 14, color: grey[700] }}>
-                  {fillText(t('readable_numbers'), {
-                    count: n(exercise.masteredCount),
-                    numbers:
-                      exercise.masteredCount === 0
-                        ? t('readable_numbers_none')
-                        : runsText(exercise.masteredRuns, formats.number),
+                  {exercise.masteredCount > 0
+                    ? `${fillText(t('readable_numbers'), {
+                        count: n(exercise.masteredCount),
+                        numbers: runsText(exercise.masteredRuns, formats.number),
+                      })} `
+                    : ''}
+                  {fillText(t('readable_answer_count'), {
                     answers: n(exercise.answers),
                     right: n(exercise.rightAnswers),
                   })}
@@ -307,7 +312,12 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
                         component="th"
                         key={key}
                         scope="col"
-                        sx={{ ...cell, fontWeight: 700, borderBottom: `2px solid ${grey[800]}` }}
+                        sx={{
+                          ...cell,
+                          fontWeight: 700,
+                          borderBottom: `2px solid ${grey[800]}`,
+                          ...(key === 'readable_exercise' && narrowOnly),
+                        }}
                       >
                         {t(key)}
                       </Box>
@@ -318,12 +328,21 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
                   {copy.lastAnswers.map((line, i) => (
                     <tr key={`${line.date}-${i}`}>
                       <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
-                        {formats.dateTime.format(line.date)}
+                        {formats.shortDate.format(line.date)}{' '}
+                        <Box component="span" sx={{ display: { xs: 'block', sm: 'inline' } }}>
+                          {formats.time.format(line.date)}
+                        </Box>
                       </Box>
-                      <Box component="td" sx={cell}>
+                      <Box component="td" sx={{ ...cell, ...narrowOnly }}>
                         {line.exercise}
                       </Box>
                       <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
+                        <Box
+                          component="span"
+                          sx={{ display: { xs: 'block', sm: 'none' }, color: grey[700], fontSize: 12.5 }}
+                        >
+                          {line.exercise}
+                        </Box>{' '}
                         {line.question}
                       </Box>
                       <Box component="td" sx={cell}>
