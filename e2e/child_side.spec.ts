@@ -298,7 +298,7 @@ test.describe("the child's own data", () => {
     expect(Object.keys((JSON.parse(file) as { problems: object }).problems)).toHaveLength(4);
   });
 
-  test('deletes it after two confirmations on the server and the device, and starts at the introduction', async ({
+  test('deletes it after two confirmations on the server and the device, says so, and starts at the introduction', async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -324,6 +324,9 @@ test.describe("the child's own data", () => {
     await expect(page.getByRole('button', { name: text('hide_menu'), includeHidden: true })).toBeVisible();
     await last.getByRole('button', { name: text('delete_data_confirm') }).click();
 
+    // The page that says what was deleted stays until the child starts afresh.
+    await expect(page.getByRole('heading', { name: text('deleted_title') })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: text('deleted_start_fresh') }).click();
     await new IntroductionPage(page).expectShown();
     // The server keeps nothing of the child: no record, no membership.
     expect(() => numoraCli('student', 'export', uid)).toThrow(/no student/);
