@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './pages/accessibility';
 import { HomePage } from './pages/home_page';
 import { IntroductionPage } from './pages/introduction_page';
-import { ParentStepPage } from './pages/parent_step_page';
 import { text } from './pages/texts';
 import { TrainingPage } from './pages/training_page';
 import { numoraCli, numoraImport, uniqueCode } from './support/numora_cli';
