@@ -3,7 +3,7 @@
 // bound of an operand and the records' lengths come from the same place as the server's rules; the rest is
 // written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
 // against both.
-import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from './class_record_rules.ts';
+import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, type PublicClassMember } from './class_record_rules.ts';
 import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from './record_rules.ts';
@@ -22,6 +22,11 @@ const NOTHING_ELSE = { $other: validate(false) };
 const isTeacher = "root.child('teachers').child(auth.uid).exists()";
 const ownsClass = `(auth != null && root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && ${isTeacher})`;
 const ownerWrites = (rule: string): FirebaseRules => ({ '.write': ownsClass, '.validate': rule });
+// Read rules cascade, so the class node itself is its owners' and each public member opens itself to anyone
+// signed in who names it (shared/class_record_rules.ts lists them; the type makes every one of them appear).
+const SIGNED_IN = 'auth != null';
+const publicMember = (rules: FirebaseRules): FirebaseRules => ({ '.read': SIGNED_IN, ...rules });
+type PublicMembers = { readonly [member in PublicClassMember]: FirebaseRules };
 
 const students: FirebaseRules = {
   $uid: {
@@ -59,42 +64,48 @@ const students: FirebaseRules = {
   },
 };
 
+const publicMembers: PublicMembers = {
+  name: ownerWrites(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CLASS_NAME_LENGTH} && newData.val().matches(/\\S/)`),
+  teacher: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_TEACHER_LENGTH}`),
+  grade_level: ownerWrites(`${TIME} && newData.val() <= ${HIGHEST_GRADE_LEVEL}`),
+  archived: ownerWrites('newData.val() === true'),
+  selection: ownerWrites("newData.val() === 'steady' || newData.val() === 'standard'"),
+  homework: {
+    $homework: {
+      // Published homework is not edited (children may be doing it): a new one replaces it.
+      '.write': `${ownsClass} && (!data.exists() || !newData.exists())`,
+      '.validate': "newData.hasChildren(['creation_date', 'questions'])",
+      creation_date: validate('newData.val() === now'),
+      questions: {
+        '.validate': 'newData.hasChildren()',
+        $question: {
+          '.validate': "newData.hasChildren(['exercise'])",
+          exercise: validate(EXERCISE),
+          x: validate(WHOLE_NUMBER),
+          y: validate(WHOLE_NUMBER),
+          ...NOTHING_ELSE,
+        },
+      },
+      ...NOTHING_ELSE,
+    },
+  },
+};
+
 const classes: FirebaseRules = {
   $code: {
-    '.read': 'auth != null',
+    '.read': ownsClass,
     '.write': `auth != null && !data.exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
     '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
-    name: ownerWrites(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CLASS_NAME_LENGTH} && newData.val().matches(/\\S/)`),
-    teacher: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_TEACHER_LENGTH}`),
+    ...Object.fromEntries(Object.entries(publicMembers).map(([member, rules]) => [member, publicMember(rules)])),
     registration_date: validate(TIME),
-    grade_level: ownerWrites(`${TIME} && newData.val() <= ${HIGHEST_GRADE_LEVEL}`),
     information: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_INFORMATION_LENGTH}`),
-    archived: ownerWrites('newData.val() === true'),
-    selection: ownerWrites("newData.val() === 'steady' || newData.val() === 'standard'"),
     teachers: {
       $tuid: ownerWrites("newData.val() === true && root.child('teachers').child($tuid).exists()"),
     },
-    homework: {
-      $homework: {
-        // Published homework is not edited (children may be doing it): a new one replaces it.
-        '.write': `${ownsClass} && (!data.exists() || !newData.exists())`,
-        '.validate': "newData.hasChildren(['creation_date', 'questions'])",
-        creation_date: validate('newData.val() === now'),
-        questions: {
-          '.validate': 'newData.hasChildren()',
-          $question: {
-            '.validate': "newData.hasChildren(['exercise'])",
-            exercise: validate(EXERCISE),
-            x: validate(WHOLE_NUMBER),
-            y: validate(WHOLE_NUMBER),
-            ...NOTHING_ELSE,
-          },
-        },
-        ...NOTHING_ELSE,
-      },
-    },
     students: {
       $uid: {
+        // A child reads its own entry (whether it is in the class); the roster is its owners'.
+        '.read': `${SIGNED_IN} && auth.uid === $uid`,
         '.write': `auth != null && ((auth.uid === $uid && (!newData.exists() || root.child('classes').child($code).child('name').exists())) || (!newData.exists() && ${ownsClass}))`,
         '.validate': TIME,
       },

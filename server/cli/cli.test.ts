@@ -26,10 +26,10 @@ describe('the admin CLI', () => {
     const child = await TestClient.connect(server.wsUrl);
     const { uid } = await child.signup();
     expect(await child.set(`classes/4b/students/${uid}`, 1_766_000_000_123)).toMatchObject({ type: 'ok' });
-    await child.listen('classes/4b');
-    expect(child.messages.find((m) => m.type === 'value')).toMatchObject({
-      value: { name: 'Class 4b', teacher: 'Ms Ruiz', grade_level: 4, registration_date: 1_766_000_000_000, students: { [uid]: 1_766_000_000_123 } },
-    });
+    for (const [path, value] of [['name', 'Class 4b'], ['teacher', 'Ms Ruiz'], ['grade_level', 4], [`students/${uid}`, 1_766_000_000_123]] as const) {
+      expect(await child.get(`classes/4b/${path}`)).toMatchObject({ value });
+    }
+    await child.listen('classes/4b/homework');
 
     const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
     expect(added.status).toBe(0);
@@ -58,7 +58,7 @@ describe('the admin CLI', () => {
   it('sets how a class chooses its questions, and a child following the class sees it at once', async () => {
     const child = await TestClient.connect(server.wsUrl);
     await child.signup();
-    await child.listen('classes/4b');
+    await child.listen('classes/4b/selection');
     expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
     expect(await child.waitFor((m) => isChange(m) && m.path === 'classes/4b/selection', 10_000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
     expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');

@@ -273,11 +273,11 @@ describe('read limits', () => {
     const { hub } = makeHub({ listensPerSession: 2 });
     const { socket, uid } = await signedIn(hub);
     socket.frame({ type: 'listen', id: 1, path: `students/${uid}` });
-    socket.frame({ type: 'listen', id: 2, path: 'classes/a' });
+    socket.frame({ type: 'listen', id: 2, path: 'classes/a/name' });
     await settle();
     // Following a path again is no new path; a third one is refused.
     socket.frame({ type: 'listen', id: 3, path: `students/${uid}` });
-    socket.frame({ type: 'listen', id: 4, path: 'classes/b' });
+    socket.frame({ type: 'listen', id: 4, path: 'classes/b/name' });
     await settle();
     expect([1, 2, 3, 4].map((id) => socket.replies(id).at(-1)?.type)).toEqual(['ok', 'ok', 'ok', 'error']);
     expect(socket.replies(4)).toMatchObject([{ code: 'rate_limited' }]);

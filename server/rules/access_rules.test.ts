@@ -75,7 +75,10 @@ describe('access rules', () => {
     for (const [path, value, code] of refused) {
       expect(await bob.set(path, value as null), path).toMatchObject({ type: 'error', code });
     }
-    expect(await bob.get('classes/9z')).toMatchObject({ type: 'result', value: null });
+    expect(await bob.get('classes/9z/name')).toMatchObject({ type: 'result', value: null });
+    // The roster and the class as a whole are its owners': a child reads only its own entry.
+    for (const path of ['classes/3a', 'classes/3a/students', 'classes/9z']) expect(await bob.get(path), path).toMatchObject({ type: 'error', code: 'permission_denied' });
+    expect(await bob.get(`classes/3a/students/${bobUid}`)).toMatchObject({ value: 1_766_000_000_000 });
   });
 
   it('checks the type and range of every stored field of a student', async () => {

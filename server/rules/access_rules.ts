@@ -1,10 +1,12 @@
 // Who may read and write what, and which values may be stored. The same rules hold in database.rules.json
 // (built by shared/database_rules.ts) for the Firebase backend: a child's own record is private to its uid; a
-// class is readable by whoever knows its exact code; class records are written by the admin CLI (which does
+// class's public part (what a child needs to join and train) is readable by whoever knows its exact code, the
+// rest by its owners; class records are written by the admin CLI (which does
 // not go through these rules) and by the teachers who own them (teacher_rules.ts).
 import type { WireValue } from '../../shared/protocol.ts';
 import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
 import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';
+import { isPublicClassMember } from '../../shared/class_record_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { emptyMap, holdsLeaf, ownMember } from '../../shared/tree/tree_value.ts';
@@ -17,7 +19,12 @@ const badValue = (message: string): Verdict => ({ ok: false, code: 'bad_value', 
 export function checkRead(uid: string, segments: readonly string[], data?: StoredData): Verdict {
   const [top, key] = segments;
   if (top === 'students' && key !== undefined && key === uid) return ALLOWED;
-  if (top === 'classes' && key !== undefined) return ALLOWED;
+  if (top === 'classes' && key !== undefined) {
+    // By exact code, the public part only; a child reads its own roster entry. The rest is its owners'.
+    const [, , member, memberKey] = segments;
+    if (member !== undefined && isPublicClassMember(member)) return ALLOWED;
+    if (member === 'students' && memberKey === uid) return ALLOWED;
+  }
   const teacher = data === undefined ? null : checkTeacherRead(uid, segments, data);
   if (teacher !== null) return teacher;
   return denied(`no read access to "${segments.join('/')}"`);

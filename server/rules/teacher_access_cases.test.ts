@@ -32,20 +32,20 @@ const tree = {
     c3: { name: 'Cem', registration_date: 1 },
   },
   classes: {
-    '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
+    '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
     '5a': { name: 'Class 5a', teachers: { t2: true }, students: { c2: 5 } },
   },
 };
 
-// Who: c1 a child of 4b, c2 a child of another class (5a), t1 the owner of 4b, t2 another teacher (owner of 5a),
-// nobody signed in (null).
+// Who: c1 a child of 4b, c2 a child of another class (5a), anon a signed-in account with no record, t1 the
+// owner of 4b, t2 another teacher (owner of 5a), t3 a teacher of no class, nobody signed in (null).
 type Case = readonly [who: string | null, op: 'read' | 'write', path: string, value: unknown, allowed: boolean, why?: string];
 const newClass = (uid: string, extra: Record<string, unknown> = {}) => ({ name: 'New', registration_date: TS, teachers: { [uid]: true }, ...extra });
 const cases: readonly Case[] = [
   // Children: exactly their old rights.
   ['c1', 'read', 'students/c1', null, true],
   ['c1', 'read', 'students/c2', null, false],
-  ['c1', 'read', 'classes/4b', null, true],
+  ['c1', 'read', 'classes/4b', null, false, 'the whole class is its owners\''],
   ['c1', 'write', 'classes/4b/students/c1', 7, true],
   ['c1', 'write', 'classes/4b/name', 'Mine', false],
   ['c1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question] }, false],
@@ -60,6 +60,20 @@ const cases: readonly Case[] = [
   ['c1', 'write', 'teacher_classes/c1/4b', true, false],
   ['c2', 'read', 'students/c1', null, false],
   ['c2', 'write', 'classes/4b/students/c1', null, false],
+  // A class's public part (what a child needs to join and train) is read by its code; the rest by its owners.
+  ...(['c1', 'c2', 'anon', 't2'] as const).flatMap((who): Case[] => [
+    ...['name', 'teacher', 'grade_level', 'homework', 'homework/-Nold0000000000000000/questions', 'archived', 'selection'].map((member): Case => [who, 'read', `classes/4b/${member}`, null, true]),
+    ...['', '/students', '/students/c1', '/teachers', '/teachers/t1', '/information', '/registration_date', '/colour'].map((member): Case => [who, 'read', `classes/4b${member}`, null, who === 'c1' && member === '/students/c1', 'private']),
+  ]),
+  ['c2', 'read', 'classes/9z/name', null, true, 'a class that does not exist reads as none'],
+  ['c2', 'read', 'classes/4b/students/c2', null, true, 'its own entry: not in the class'],
+  ['c2', 'read', 'classes/4b/students', null, false],
+  ['t1', 'read', 'classes/4b/students', null, true],
+  ['t1', 'read', 'classes/4b/teachers', null, true],
+  ['t1', 'read', 'classes/4b/information', null, true],
+  ['t1', 'read', 'classes/5a', null, false, 'another teacher\'s class'],
+  ['t1', 'read', 'classes/5a/students', null, false],
+  ['t3', 'read', 'classes/4b', null, false, 'a teacher owning no class'],
   // The owning teacher.
   ['t1', 'read', 'teachers/t1', null, true],
   ['t1', 'read', 'teacher_classes/t1', null, true],
@@ -130,6 +144,7 @@ const cases: readonly Case[] = [
   ['t2', 'write', 'teacher_emails/lee@school,example', 't2', false],
   // Nobody signed in.
   [null, 'read', 'classes/4b', null, false],
+  [null, 'read', 'classes/4b/name', null, false],
   [null, 'read', 'teachers/t1', null, false],
   [null, 'read', 'teacher_emails/lee@school,example', null, false],
   [null, 'write', 'classes/new', newClass('t1'), false],

@@ -41,6 +41,7 @@ export function checkTeacherRead(uid: string, segments: readonly string[], data:
   if (top === 'teacher_classes' && key === uid && isTeacher(uid, data)) return ALLOWED;
   // By exact key only: the node cannot be listed, so an address must be known to be looked up.
   if (top === 'teacher_emails' && isTeacher(uid, data)) return ALLOWED;
+  if (top === 'classes' && isOwner(uid, key, data)) return ALLOWED;
   if (top === 'students') {
     const code = classOfStudent(key, data);
     if (code !== null && isOwner(uid, code, data)) return ALLOWED;

@@ -8,6 +8,7 @@ import { backend, type Backend } from '../../platform/backend';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
 import { Authentication } from './authentication';
+import { followPublicClass, readPublicClass } from './public_class';
 
 /** The stream of the signed-in child's record: `null` while the child has none. */
 export interface StudentStream {
@@ -80,9 +81,9 @@ export class Database {
    */
   async getSchoolClass(code: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
     if (!Database.isCodeValid(code)) return null;
-    const value = await this.root.child('classes').child(code).get();
+    const value = await readPublicClass(this.root.child('classes').child(code));
     if (value === null) return null;
-    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+    const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
   }
@@ -153,7 +154,7 @@ export class Database {
       followedCode = null;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
-      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+      const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
       student.schoolClass = schoolClass;
       schoolClass.code = code;
     };
@@ -195,7 +196,7 @@ export class Database {
           return;
         }
         followedCode = code;
-        const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
+        const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
         if (ended || followedCode !== code) stop();
         else stopClass = stop;
       } catch (e) {
