@@ -6,7 +6,12 @@ import type { TranslationKey } from '../services/app_localizations';
  * from the wall (0 and O, 1, I and l), so every code reads one way only.
  */
 export const classCodeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const proposedCodeLength = 6;
+/**
+ * A class's public part is read by its code, so a proposed code must not be found by trying codes: the server
+ * lets one address read about 100 nodes a second (server/limits.ts), which takes some 130,000 years to try half
+ * of the 31^10 codes of this length. Codes typed by a teacher, and older ones, keep working at any length.
+ */
+export const proposedCodeLength = 10;
 export const shortestCode = 4;
 export const longestCode = 12;
 

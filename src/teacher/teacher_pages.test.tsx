@@ -127,7 +127,7 @@ describe('classes', () => {
   it('creates a class under a proposed code, owned by the teacher and in their list', async () => {
     const { user, dialog, tree } = await openCreateDialog();
     const code = (within(dialog).getByRole('textbox', { name: /Class code/ }) as HTMLInputElement).value;
-    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{10}$/);
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), ' Class 3a ');
     await user.type(within(dialog).getByRole('textbox', { name: 'Grade' }), '3');
     await user.type(within(dialog).getByRole('textbox', { name: 'Information' }), 'Room 12');
