@@ -4,9 +4,10 @@
 // written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
 // against both.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, type PublicClassMember } from './class_record_rules.ts';
-import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
-import { LARGEST_NUMBER } from './question_rules.ts';
-import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from './record_rules.ts';
+import type { ExerciseDescription } from './exercise_description.ts';
+import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
+import { LARGEST_NUMBER, QUESTION_INDEX } from './question_rules.ts';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules.ts';
 
 /** A node of Firebase's rules: its own rules (".read", ".write", ".validate") and the rules of its children. */
 export type FirebaseRules = { readonly [key: string]: string | boolean | FirebaseRules };
@@ -18,6 +19,22 @@ const TIME = `${WHOLE_NUMBER} && newData.val() >= 0`;
 const OPERAND = `${TIME} && newData.val() <= ${LARGEST_NUMBER}`;
 const EXERCISE = `${TIME} && newData.val() <= ${LAST_EXERCISE_ID}`;
 const NOTHING_ELSE = { $other: validate(false) };
+
+// A homework question as the shared rule (shared/question_rules.ts) has it: its exercise's operands present,
+// and its result, from the exercise's linear form, within 0 to LARGEST_NUMBER; every operand is an OPERAND.
+// The list's keys are those of a stored list below MAX_HOMEWORK_QUESTIONS, which bounds its length as well.
+const operandOf = (member: 'x' | 'y') => `newData.child('${member}').val()`;
+const trainable = EXERCISE_DESCRIPTIONS.map((exercise) => {
+  const { x, y, constant, divisor }: ExerciseDescription['resultForm'] = exercise.resultForm;
+  const needs = (exercise.operands as readonly string[]).includes('y') ? "newData.hasChildren(['x', 'y'])" : "newData.hasChild('x')";
+  const terms = [x === 0 ? null : `${operandOf('x')} * ${x}`, y === 0 ? null : `${operandOf('y')} * ${y}`, constant === 0 ? null : String(constant)].filter((t) => t !== null);
+  const value = `(${terms.join(' + ')})`;
+  const conditions = [`newData.child('exercise').val() === ${exercise.id}`, needs, `${value} >= 0`, `${value} < ${(LARGEST_NUMBER + 1) * divisor}`];
+  const nonZero = 'nonZero' in exercise ? exercise.nonZero : undefined;
+  if (nonZero !== undefined) conditions.push(`${operandOf(nonZero.operand)} !== 0`);
+  return `(${conditions.join(' && ')})`;
+});
+const HOMEWORK_QUESTION = `$question.matches(${QUESTION_INDEX.toString()}) && (${trainable.join(' || ')})`;
 
 const isTeacher = "root.child('teachers').child(auth.uid).exists()";
 const ownsClass = `(auth != null && root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && ${isTeacher})`;
@@ -79,10 +96,10 @@ const publicMembers: PublicMembers = {
       questions: {
         '.validate': 'newData.hasChildren()',
         $question: {
-          '.validate': "newData.hasChildren(['exercise'])",
+          '.validate': HOMEWORK_QUESTION,
           exercise: validate(EXERCISE),
-          x: validate(WHOLE_NUMBER),
-          y: validate(WHOLE_NUMBER),
+          x: validate(OPERAND),
+          y: validate(OPERAND),
           ...NOTHING_ELSE,
         },
       },
@@ -94,10 +111,11 @@ const publicMembers: PublicMembers = {
 const classes: FirebaseRules = {
   $code: {
     '.read': ownsClass,
-    '.write': `auth != null && !data.exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+    '.write': `auth != null && !data.exists() && $code.matches(${NEW_CLASS_CODE.toString()}) && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
     '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
     ...Object.fromEntries(Object.entries(publicMembers).map(([member, rules]) => [member, publicMember(rules)])),
-    registration_date: validate(TIME),
+    // Written with the class (a page writes the server's time); the CLI writes its own clock's.
+    registration_date: validate('newData.val() === now'),
     information: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_INFORMATION_LENGTH}`),
     teachers: {
       $tuid: ownerWrites("newData.val() === true && root.child('teachers').child($tuid).exists()"),

@@ -83,6 +83,7 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
+      [['homework', 'add', '4b', ...Array<string>(201).fill('add:3:4')], /at most 200/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],

@@ -5,9 +5,9 @@
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
-import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
+import { homeworkQuestionsProblem } from '../../shared/question_rules.ts';
 import type { WireValue } from '../../shared/protocol.ts';
-import { isClassCode } from '../../shared/record_rules.ts';
+import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
 import { holdsLeaf } from '../../shared/tree/tree_value.ts';
@@ -80,7 +80,7 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
 const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers']);
 
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
-  if (!isClassCode(code)) return badValue(`"${code}" cannot be a class code`);
+  if (!isNewClassCode(code)) return badValue(`"${code}" cannot be the code of a new class (${SHORTEST_NEW_CODE} to ${LONGEST_NEW_CODE} capital letters and digits)`);
   if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
   const record = new Map(Object.entries(value));
@@ -96,7 +96,7 @@ function createClass(uid: string, code: string, value: WireValue, data: StoredDa
   for (const [key, member] of record) {
     if (member === null) continue;
     const path = ['classes', code, key];
-    const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? time(member) : memberProblem(key, member);
+    const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? serverTime(member, now) : memberProblem(key, member);
     if (problem !== null) return badValue(`"${path.join('/')}" must be ${problem}`);
   }
   return ALLOWED;
@@ -204,6 +204,11 @@ function time(value: WireValue): string | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? null : 'an integer ≥ 0';
 }
 
+/** A date the server's clock stamped on arrival (a page writes {".sv": "timestamp"}). */
+function serverTime(value: WireValue, now: number): string | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value <= now && value >= now - SERVER_TIME_SLACK_MS ? null : 'the server time (write {".sv": "timestamp"})';
+}
+
 function teachersMap(value: WireValue, data: StoredData): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a map of teacher ids to true';
   for (const [uid, flag] of Object.entries(value)) {
@@ -224,7 +229,7 @@ function homeworkMap(code: string, value: WireValue, now: number): string | null
   return null;
 }
 
-/** One homework: its creation date is the server's clock (stamped on arrival), and 1..200 whole questions. */
+/** One homework: its creation date is the server's clock (stamped on arrival), and the shared rule's questions. */
 function homework(value: WireValue, now: number): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions}';
   const record = new Map(Object.entries(value));
@@ -233,18 +238,6 @@ function homework(value: WireValue, now: number): string | null {
   if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
     return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
   }
-  const questions = record.get('questions');
-  const list = Array.isArray(questions) ? questions : questions !== null && typeof questions === 'object' && questions !== undefined ? Object.values(questions) : null;
-  if (list === null || list.length === 0 || list.length > 200) return 'a homework with 1 to 200 questions';
-  for (const q of list) {
-    if (q === null || typeof q !== 'object' || Array.isArray(q)) return 'a homework of questions {exercise, x, y}';
-    const fields = new Map(Object.entries(q));
-    const exercise = fields.get('exercise');
-    if (typeof exercise !== 'number' || !Number.isSafeInteger(exercise) || exercise < 0 || exercise > LAST_EXERCISE_ID) return `a homework whose exercises are whole numbers from 0 to ${LAST_EXERCISE_ID}`;
-    for (const [k, v] of fields) {
-      if (k === 'exercise' || v === null) continue;
-      if ((k !== 'x' && k !== 'y') || typeof v !== 'number' || !Number.isSafeInteger(v)) return 'a homework of questions {exercise, x, y} with whole numbers';
-    }
-  }
-  return null;
+  const problem = homeworkQuestionsProblem(record.get('questions') ?? null);
+  return problem === null ? null : `a homework of ${problem}`;
 }

@@ -10,6 +10,7 @@ export const see = {
   // 4 rows of 5 places: up to 20 dots are seen at a glance.
   givenY: 20,
   result: (x) => x,
+  resultForm: { x: 1, y: 0, constant: 0, divisor: 1 },
   deviationTolerance: 0,
   icon: 'RemoveRedEye',
 } as const satisfies ExerciseDescription;

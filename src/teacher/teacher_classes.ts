@@ -1,3 +1,4 @@
+import { homeworkQuestionsProblem } from '../../shared/question_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -165,15 +166,15 @@ export class TeacherClasses {
       const fault = questionFault(question);
       if (fault !== null) throw new TeacherInputError(fault.key, null, fault.detail);
     }
-    const ref = this._tree.ref(`classes/${code}/homework`).push();
-    await ref.set({
-      creation_date: SERVER_TIMESTAMP,
-      questions: questions.map((q) => {
-        const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
-        if (q.y !== null) stored['y'] = q.y;
-        return stored;
-      }),
+    const stored = questions.map((q) => {
+      const one: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
+      if (q.y !== null) one['y'] = q.y;
+      return one;
     });
+    // The rule both backends apply, so that what the page sends is never refused for its questions.
+    if (homeworkQuestionsProblem(stored) !== null) throw new TeacherInputError('teacher_fault_other');
+    const ref = this._tree.ref(`classes/${code}/homework`).push();
+    await ref.set({ creation_date: SERVER_TIMESTAMP, questions: stored });
     return ref.key ?? '';
   }
 }
