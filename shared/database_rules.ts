@@ -38,6 +38,8 @@ const HOMEWORK_QUESTION = `$question.matches(${QUESTION_INDEX.toString()}) && ($
 
 const isTeacher = "root.child('teachers').child(auth.uid).exists()";
 const ownsClass = `(auth != null && root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && ${isTeacher})`;
+const keeperOf = "root.child('classes').child($code).child('keeper')";
+const keeperRemains = `${keeperOf}.isString() && ${keeperOf}.val() !== auth.uid && root.child('classes').child($code).child('teachers').child(${keeperOf}.val()).val() === true && root.child('teachers').child(${keeperOf}.val()).exists()`;
 const ownerWrites = (rule: string): FirebaseRules => ({ '.write': ownsClass, '.validate': rule });
 // Read rules cascade, so the class node itself is its owners' and each public member opens itself to anyone
 // signed in who names it (shared/class_record_rules.ts lists them; the type makes every one of them appear).
@@ -83,7 +85,8 @@ const students: FirebaseRules = {
 
 const publicMembers: PublicMembers = {
   name: ownerWrites(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CLASS_NAME_LENGTH} && newData.val().matches(/\\S/)`),
-  teacher: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_TEACHER_LENGTH}`),
+  // The writer's own display name (an address typed for a colleague would reach the children).
+  teacher: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_TEACHER_LENGTH} && newData.val() === root.child('teachers').child(auth.uid).child('name').val()`),
   grade_level: ownerWrites(`${TIME} && newData.val() <= ${HIGHEST_GRADE_LEVEL}`),
   archived: ownerWrites('newData.val() === true'),
   selection: ownerWrites("newData.val() === 'steady' || newData.val() === 'standard'"),
@@ -118,7 +121,16 @@ const classes: FirebaseRules = {
     registration_date: validate('newData.val() === now'),
     information: ownerWrites(`newData.isString() && newData.val().length <= ${MAX_CLASS_INFORMATION_LENGTH}`),
     teachers: {
-      $tuid: ownerWrites("newData.val() === true && root.child('teachers').child($tuid).exists()"),
+      $tuid: {
+        // An owner adds owners and leaves, but removes no other; the keeper (below) may not leave, so that
+        // a class always keeps an owner: the rules cannot count the ones that would remain.
+        '.write': `${ownsClass} && (newData.exists() || ($tuid === auth.uid && ${keeperRemains}))`,
+        '.validate': "newData.val() === true && root.child('teachers').child($tuid).exists()",
+      },
+    },
+    keeper: {
+      '.write': `${ownsClass} && newData.exists()`,
+      '.validate': "newData.isString() && newData.parent().child('teachers').child(newData.val()).val() === true && root.child('teachers').child(newData.val()).exists() && (root.child('classes').child($code).exists() || newData.val() === auth.uid)",
     },
     students: {
       $uid: {
@@ -147,7 +159,8 @@ export const DATABASE_RULES: FirebaseRules = {
       $tuid: {
         '.read': `auth != null && auth.uid === $tuid && ${isTeacher}`,
         $code: {
-          '.write': `auth != null && ${isTeacher} && ((auth.uid === $tuid && !newData.exists()) || (root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && (auth.uid === $tuid || root.child('teachers').child($tuid).exists())))`,
+          // A list follows the class's owners: its teacher tidies it, an owner lists the class for an owner.
+          '.write': `auth != null && ${isTeacher} && ((auth.uid === $tuid && !newData.exists()) || (newData.exists() && root.child('classes').child($code).child('teachers').child($tuid).val() === true && root.child('teachers').child($tuid).exists() && (auth.uid === $tuid || ${ownsClass})))`,
           '.validate': 'newData.val() === true',
         },
       },

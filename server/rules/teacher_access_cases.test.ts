@@ -34,6 +34,9 @@ const tree = {
   classes: {
     '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
     '5a': { name: 'Class 5a', teachers: { t2: true }, students: { c2: 5 } },
+    // Shared by t1 and t2, t2 its keeper; and an older shared class, made before classes had keepers.
+    '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2' },
+    '7d': { name: 'Class 7d', teachers: { t1: true, t2: true } },
   },
 };
 
@@ -116,8 +119,36 @@ const cases: readonly Case[] = [
   ['t1', 'write', 'classes/4b/teachers/t2', true, true, 'share'],
   ['t1', 'write', 'classes/4b/teachers/c1', true, false, 'a child is no teacher'],
   ['t1', 'write', 'classes/4b/teachers/t2', 'yes', false],
-  ['t1', 'write', 'classes/4b/teachers/t1', null, true, 'hand over'],
-  ['t1', 'write', 'teacher_classes/t2/4b', true, true],
+  // Owners add owners and leave, but remove no other owner and never leave a class without one.
+  ['t1', 'write', 'classes/4b/teachers/t1', null, false, 'the sole owner stays'],
+  ['t1', 'write', 'classes/6c/teachers/t2', null, false, 'a co-owner removes no other owner'],
+  ['t2', 'write', 'classes/6c/teachers/t1', null, false, 'nor does the keeper'],
+  ['t1', 'write', 'classes/6c/teachers/t1', null, true, 'leaves: the keeper stays'],
+  ['t2', 'write', 'classes/6c/teachers/t2', null, false, 'the keeper stays'],
+  ['t1', 'write', 'classes/7d/teachers/t1', null, false, 'no keeper yet'],
+  ['t1', 'write', 'classes/7d/keeper', 't2', true, 'before leaving'],
+  ['t1', 'write', 'classes/6c/keeper', 't1', true],
+  ['t1', 'write', 'classes/6c/keeper', 't3', false, 'not an owner'],
+  ['t1', 'write', 'classes/6c/keeper', 'c1', false],
+  ['t1', 'write', 'classes/6c/keeper', null, false],
+  ['t1', 'read', 'classes/6c/keeper', null, true],
+  ['c1', 'read', 'classes/6c/keeper', null, false],
+  ['t3', 'write', 'classes/6c/keeper', 't3', false],
+  ['t1', 'write', 'classes/NEW1', newClass('t1', { keeper: 't1' }), true],
+  ['t1', 'write', 'classes/NEW1', newClass('t1', { keeper: 't2' }), false, 'the creator keeps a new class'],
+  // The class's teacher is the writer's own display name, never an address typed for a colleague.
+  ['t1', 'write', 'classes/4b/teacher', 'Ms Lee', true],
+  ['t1', 'write', 'classes/4b/teacher', 'roe@school.example', false],
+  ['t1', 'write', 'classes/4b/teacher', 'Mr Roe', false],
+  ['t1', 'write', 'classes/NEW1', newClass('t1', { teacher: 'Ms Lee' }), true],
+  ['t1', 'write', 'classes/NEW1', newClass('t1', { teacher: 'lee@school.example' }), false],
+  // A teacher's list follows the class's owners.
+  ['t1', 'write', 'teacher_classes/t2/4b', true, false, 't2 owns no 4b'],
+  ['t1', 'write', 'teacher_classes/t2/6c', true, true, 'a co-owner'],
+  ['t1', 'write', 'teacher_classes/t2/6c', null, false, 'hiding it from a co-owner'],
+  ['t1', 'write', 'teacher_classes/t1/6c', true, true],
+  ['t1', 'write', 'teacher_classes/t3/4b', true, false],
+  ['t3', 'write', 'teacher_classes/t3/4b', true, false, 'not an owner'],
   ['t1', 'write', 'teacher_classes/t1/5a', true, false, 'not an owner of 5a'],
   ['t1', 'write', 'teacher_classes/t1/5a', null, true, 'tidying the own list'],
   ['t1', 'write', 'teacher_classes/c1/4b', true, false],

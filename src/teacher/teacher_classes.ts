@@ -80,6 +80,8 @@ export class TeacherClasses {
       registration_date: SERVER_TIMESTAMP,
       information: details.information.trim(),
       teachers: { [teacher.uid]: true },
+      // The owner who stays while co-owners leave; handed on with the class.
+      keeper: teacher.uid,
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
     try {
@@ -125,11 +127,15 @@ export class TeacherClasses {
     await this._tree.ref(`teacher_classes/${other.uid}/${code}`).set(true);
   }
 
-  /** Gives the class to `other`: they become an owner, `teacher` stops being one. */
+  /**
+   * Gives the class to `other`: they become an owner and its keeper, `teacher` stops being one. The class's
+   * teacher shown to the children stays as it was: only an owner writes their own display name there.
+   */
   async handOver(code: string, teacher: TeacherAccount, other: TeacherAccount): Promise<void> {
     if (other.uid === teacher.uid) throw new TeacherInputError('teacher_hand_over_self', 'email');
     await this.share(code, other);
-    await this._tree.ref(`classes/${code}/teacher`).set(other.name);
+    // The rules let no owner leave while it keeps the class, so that a class always keeps one.
+    await this._tree.ref(`classes/${code}/keeper`).set(other.uid);
     await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
     // Last: once it is written, this teacher may no longer write the class.
     await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);

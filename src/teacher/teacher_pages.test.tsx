@@ -140,6 +140,7 @@ describe('classes', () => {
       information: 'Room 12',
       registration_date: 1_750_000_000_000,
       teachers: { [anna.uid]: true },
+      keeper: anna.uid,
     });
     expect(at(tree.snapshot(), 'teacher_classes', anna.uid, code)).toBe(true);
   });
@@ -335,7 +336,9 @@ describe('settings', () => {
     await user.click(screen.getByRole('button', { name: 'Hand over' }));
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [ben.uid]: true });
-    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(ben.name);
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'keeper')).toBe(ben.uid);
+    // Only an owner writes their own display name; on Firebase the page knows no colleague's but the address.
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [ben.uid]: { KM4T: true } });
   });
 

@@ -168,10 +168,10 @@ describe('NumoraTeacherAuth with the tree', () => {
       const { tree, teacherAuth } = s.device().backend;
       await teacherAuth.setPassword(token, 'hugo hugo hugo');
       const teacher = await teacherAuth.signIn('hugo@school.example', 'hugo hugo hugo');
-      await tree.ref('classes/H1').set({ name: 'Hugo\'s', teachers: { [teacher.uid]: true } });
+      await tree.ref('classes/HUGO').set({ name: 'Hugo\'s', teachers: { [teacher.uid]: true } });
       s.cli('teacher', 'remove', 'hugo@school.example');
       // Refused by the rules, or dropped when the server closed the socket and the session was found gone.
-      await expect(tree.ref('classes/H1/name').set('renamed')).rejects.toThrow();
+      await expect(tree.ref('classes/HUGO/name').set('renamed')).rejects.toThrow();
       for (let i = 0; i < 300 && teacherAuth.currentTeacher !== null; i++) await new Promise((r) => setTimeout(r, 10));
       expect(teacherAuth.currentTeacher).toBeNull();
       expect(s.cli('teacher', 'list')).toMatch(/No teacher accounts/);
