@@ -47,18 +47,28 @@ const SIGNED_IN = 'auth != null';
 const publicMember = (rules: FirebaseRules): FirebaseRules => ({ '.read': SIGNED_IN, ...rules });
 type PublicMembers = { readonly [member in PublicClassMember]: FirebaseRules };
 
+/** The class `code` (an expression) takes the child `$uid` now: it is not archived, and `$uid` is no teacher's account. */
+const takesChild = (code: string) => `!root.child('classes').child(${code}).child('archived').exists() && !root.child('teachers').child($uid).exists()`;
+
+const OWN_RECORD = 'auth != null && auth.uid === $uid';
+
 const students: FirebaseRules = {
   $uid: {
     '.read': `auth != null && (auth.uid === $uid || (data.child('school_class').isString() && root.child('classes').child(data.child('school_class').val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}))`,
-    '.write': 'auth != null && auth.uid === $uid',
+    // Written whole, a record has a name, and its name is not removed on its own; its other members are
+    // written one by one (as each answer is), each granted below.
+    '.write': "auth != null && auth.uid === $uid && (!newData.exists() || newData.hasChild('name'))",
     '.validate': 'newData.hasChildren()',
     name: validate(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_NAME_LENGTH}`),
-    registration_date: validate(TIME),
+    registration_date: { '.write': OWN_RECORD, ...validate(TIME) },
     school_class: {
-      '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CODE_LENGTH} && !newData.val().matches(/[.#$\\[\\]\\/]/) && root.child('classes').child(newData.val()).child('name').exists()`,
-      '.write': `auth != null && !newData.exists() && data.isString() && root.child('classes').child(data.val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+      // A class that exists; a new one also a class that takes children (not archived, not for a teacher's
+      // account), and only once the child has left the roster of the one before: a child is in one class.
+      '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CODE_LENGTH} && !newData.val().matches(/[.#$\\[\\]\\/]/) && root.child('classes').child(newData.val()).child('name').exists() && (newData.val() === data.val() || (!(data.isString() && root.child('classes').child(data.val()).child('students').child($uid).exists()) && ${takesChild('newData.val()')}))`,
+      '.write': `${OWN_RECORD} || (auth != null && !newData.exists() && data.isString() && root.child('classes').child(data.val()).child('teachers').child(auth.uid).val() === true && ${isTeacher})`,
     },
     problems: {
+      '.write': OWN_RECORD,
       '.validate': 'newData.hasChildren()',
       $problem: {
         '.validate': 'newData.hasChildren()',
@@ -136,8 +146,9 @@ const classes: FirebaseRules = {
       $uid: {
         // A child reads its own entry (whether it is in the class); the roster is its owners'.
         '.read': `${SIGNED_IN} && auth.uid === $uid`,
-        '.write': `auth != null && ((auth.uid === $uid && (!newData.exists() || root.child('classes').child($code).child('name').exists())) || (!newData.exists() && ${ownsClass}))`,
-        '.validate': TIME,
+        // A child joins the class its record names (school_class, written first), at the server's time.
+        '.write': `auth != null && ((auth.uid === $uid && (!newData.exists() || (root.child('classes').child($code).child('name').exists() && root.child('students').child($uid).child('school_class').val() === $code && ${takesChild('$code')}))) || (!newData.exists() && ${ownsClass}))`,
+        '.validate': `${TIME} && newData.val() === now`,
       },
     },
     ...NOTHING_ELSE,

@@ -25,8 +25,9 @@ describe('the admin CLI', () => {
     expect(numora('class', 'create', '4b', '--name', 'Class 4b', '--teacher', 'Ms Ruiz', '--grade', '4')).toMatchObject({ status: 0 });
     const child = await TestClient.connect(server.wsUrl);
     const { uid } = await child.signup();
-    expect(await child.set(`classes/4b/students/${uid}`, 1_766_000_000_123)).toMatchObject({ type: 'ok' });
-    for (const [path, value] of [['name', 'Class 4b'], ['teacher', 'Ms Ruiz'], ['grade_level', 4], [`students/${uid}`, 1_766_000_000_123]] as const) {
+    expect(await child.set(`students/${uid}`, { name: 'Ada', registration_date: 1, school_class: '4b' })).toMatchObject({ type: 'ok' });
+    expect(await child.set(`classes/4b/students/${uid}`, { '.sv': 'timestamp' })).toMatchObject({ type: 'ok' });
+    for (const [path, value] of [['name', 'Class 4b'], ['teacher', 'Ms Ruiz'], ['grade_level', 4], [`students/${uid}`, expect.any(Number)]] as const) {
       expect(await child.get(`classes/4b/${path}`)).toMatchObject({ value });
     }
     await child.listen('classes/4b/homework');
@@ -50,7 +51,8 @@ describe('the admin CLI', () => {
 
     const shown = numora('class', 'show', '4b');
     expect(shown.out).toContain('Class 4b');
-    expect(shown.out).toContain(`${uid}  joined 2025-12-17T`);
+    // Joined at the server's clock, written as a date.
+    expect(shown.out).toMatch(new RegExp(`${uid}  joined \\d{4}-\\d{2}-\\d{2}T`));
     expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45');
     await child.close();
   });

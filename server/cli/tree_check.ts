@@ -54,7 +54,7 @@ export function treeRefusals(tree: WireValue, accounts: readonly TeacherAccount[
     } else if (typeof value !== 'object' || value === null) {
       refuse(part, 'must be a map');
     } else if (part === 'students') {
-      for (const [uid, record] of membersOf(value)) verdictInto(refuse, `students/${uid}`, checkWrite(uid, ['students', uid], record, data));
+      for (const [uid, record] of membersOf(value)) verdictInto(refuse, `students/${uid}`, checkWrite(uid, ['students', uid], record, data, 0, true));
     } else if (part === 'classes') {
       for (const [code, record] of membersOf(value)) {
         for (const problem of storedClassProblems(code, record, data)) refusals.push(problem);
@@ -63,7 +63,7 @@ export function treeRefusals(tree: WireValue, accounts: readonly TeacherAccount[
           refuse(`classes/${code}/students`, 'must be a map of the children\'s uids to their join times');
           continue;
         }
-        for (const [uid, joined] of membersOf(members)) verdictInto(refuse, `classes/${code}/students/${uid}`, checkWrite(uid, ['classes', code, 'students', uid], joined, data));
+        for (const [uid, joined] of membersOf(members)) verdictInto(refuse, `classes/${code}/students/${uid}`, checkWrite(uid, ['classes', code, 'students', uid], joined, data, 0, true));
       }
     } else if (part === 'teacher_classes') {
       for (const [teacher, list] of membersOf(value)) {

@@ -146,6 +146,8 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     await pollNow();
     const writer = await device();
     const listener = await device();
+    // The writer is a child whose record names the class, so that it may join its roster.
+    store.transaction(() => store.write(['students', writer.uid], { name: 'Wes', school_class: '5d' }));
     // Made before the listen and not yet polled: its read sees it.
     cli('classes/5d/grade_level', 5);
     reader.hold();
@@ -154,7 +156,7 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     // Made while the read's answer is on its way: not in it, and committed before the device's change that the
     // listen holds, whose commit the value is sent with.
     cli('classes/5d/teacher', 'Ms Lind');
-    writer.socket.frame({ type: 'set', id: 1, path: `classes/5d/students/${writer.uid}`, value: 7 });
+    writer.socket.frame({ type: 'set', id: 1, path: `classes/5d/students/${writer.uid}`, value: { '.sv': 'timestamp' } });
     await turns();
     reader.open();
     await turns();
@@ -163,7 +165,7 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     await hub.drain();
     const heard = listener.socket.received.filter((m) => (m.type === 'value' || m.type === 'change') && m.listen === 'classes/5d');
     expect(heard).toMatchObject([
-      { type: 'value', value: { name: 'Class 5d', grade_level: 5, students: { [writer.uid]: 7 } } },
+      { type: 'value', value: { name: 'Class 5d', grade_level: 5, students: { [writer.uid]: expect.any(Number) } } },
       { type: 'change', path: 'classes/5d/teacher', value: 'Ms Lind' },
     ]);
     expect(heard[0]).not.toHaveProperty('value.teacher');

@@ -69,7 +69,7 @@ export const accessCases: readonly AccessCase[] = [
   write("a stored question's exercise removed", `${p1}/question/exercise`, null, false),
   write("a stored answer's value changed", `${p1}/answer/value`, 8, true),
   write('a stored answer removed whole', `${p1}/answer`, null, true),
-  write('joining a class as itself', 'classes/3a/students/alice', 1_700_000_002_000, true),
+  write('joining a class its record does not name', 'classes/3a/students/alice', 1_700_000_002_000, false),
   write('joining a class as another child', 'classes/3a/students/bob', 1_700_000_002_000, false),
   write('joining a class that does not exist', 'classes/9z/students/alice', 1_700_000_002_000, false),
   write('a join time that is not a number', 'classes/3a/students/alice', 'now', false),

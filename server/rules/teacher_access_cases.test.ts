@@ -37,6 +37,7 @@ const tree = {
     // Shared by t1 and t2, t2 its keeper; and an older shared class, made before classes had keepers.
     '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2' },
     '7d': { name: 'Class 7d', teachers: { t1: true, t2: true } },
+    '8e': { name: 'Class 8e', archived: true, teachers: { t1: true } },
   },
 };
 
@@ -49,7 +50,25 @@ const cases: readonly Case[] = [
   ['c1', 'read', 'students/c1', null, true],
   ['c1', 'read', 'students/c2', null, false],
   ['c1', 'read', 'classes/4b', null, false, 'the whole class is its owners\''],
-  ['c1', 'write', 'classes/4b/students/c1', 7, true],
+  ['c1', 'write', 'classes/4b/students/c1', TS, true, 'the class its record names, at the server\'s time'],
+  ['c1', 'write', 'classes/4b/students/c1', 7, false, 'a join time of its own'],
+  ['c1', 'write', 'classes/4b/students/c1', NOW + 10 * 86_400_000, false, 'a join time in the future'],
+  // A child is in one class at a time, joins no archived class, keeps a name; a teacher's account is no child.
+  ['c2', 'write', 'classes/4b/students/c2', TS, false, 'its record names 5a'],
+  ['c2', 'write', 'students/c2/school_class', '4b', false, 'still on the roster of 5a'],
+  ['c2', 'write', 'students/c2', { name: 'Bea', registration_date: 1, school_class: '4b' }, false, 'still on the roster of 5a'],
+  ['c2', 'write', 'students/c2', { name: 'Bea', registration_date: 2, school_class: '5a' }, true],
+  ['c2', 'write', 'classes/5a/students/c2', null, true, 'leaving'],
+  ['c3', 'write', 'students/c3/school_class', '4b', true],
+  ['c3', 'write', 'classes/4b/students/c3', TS, false, 'its record names no class yet'],
+  ['c3', 'write', 'students/c3/school_class', '8e', false, 'archived'],
+  ['c3', 'write', 'classes/8e/students/c3', TS, false, 'archived'],
+  ['c3', 'write', 'students/c3', { registration_date: 1 }, false, 'a record without a name'],
+  ['c3', 'write', 'students/c3/name', null, false, 'a record keeps its name'],
+  ['anon', 'write', 'students/anon', { registration_date: 1, school_class: '4b' }, false, 'a record without a name'],
+  ['anon', 'write', 'students/anon', { name: 'Dan', registration_date: 1, school_class: '4b' }, true],
+  ['t2', 'write', 'students/t2', { name: 'Mr Roe', registration_date: 1, school_class: '4b' }, false, 'a teacher account does not enrol'],
+  ['t2', 'write', 'classes/4b/students/t2', TS, false, 'a teacher account does not enrol'],
   ['c1', 'write', 'classes/4b/name', 'Mine', false],
   ['c1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question] }, false],
   ['c1', 'write', 'classes/NEW1', newClass('c1'), false, 'a child is no teacher'],
@@ -192,7 +211,6 @@ const cases: readonly Case[] = [
   ['t2', 'write', 'students/c1/school_class', null, false],
   ['t2', 'write', 'teacher_classes/t2/4b', true, false],
   ['t3', 'write', 'classes/4b/archived', true, false],
-  ['t2', 'write', 'classes/4b/students/t2', 7, true, 'joins like any signed-in user'],
   ['t2', 'write', 'teachers/t2', { name: 'Boss', email: 'roe@school.example' }, false],
   ['t2', 'write', 'teacher_emails/lee@school,example', 't2', false],
   // Nobody signed in.

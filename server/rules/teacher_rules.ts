@@ -54,7 +54,7 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
   if (!isTeacher(uid, data)) return null;
   const [top, code, member] = segments;
   if (top === 'classes' && code !== undefined) {
-    // Joining a class as oneself is a child's right, which a teacher account has like any signed-in user.
+    // Joining a class as oneself is a child's right, which the children's rules refuse a teacher account.
     if (member === 'students' && segments[3] === uid && segments.length === 4) return null;
     if (segments.length === 2) return createClass(uid, code, value, data, now);
     if (member === undefined || !isOwner(uid, code, data)) return denied(`only an owner of class "${code}" may change it`);

@@ -32,7 +32,7 @@ function setup(options: MemoryTreeOptions & { signedIn?: boolean } = {}) {
   });
   const auth = new MemoryAuth({ user: options.signedIn === false ? null : { uid: 'u1' } });
   const source: Backend = { tree, auth };
-  return { tree, log, database: new Database(source, { now: () => 1234 }) };
+  return { tree, log, database: new Database(source) };
 }
 
 /** Follows the student stream, recording what it emits. */
@@ -198,13 +198,13 @@ describe('Database writes', () => {
     expect(log).toEqual([]);
   });
 
-  it('joinClassByCode writes the join time, then the student\'s class, and completes with true', async () => {
-    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } } });
+  it("joinClassByCode writes the student's class, then the join time at the backend's clock, and completes with true", async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } }, now: () => 5678 });
     expect(await database.joinClassByCode('4b')).toBe(true);
-    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class']);
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write students/u1/school_class', 'write classes/4b/students/u1']);
     expect(tree.snapshot()).toEqual({
       students: { u1: { ...record, school_class: '4b' } },
-      classes: { '4b': { name: 'B', students: { u1: 1234 } } },
+      classes: { '4b': { name: 'B', students: { u1: 5678 } } },
     });
   });
 

@@ -60,7 +60,8 @@ describe('database.rules.json', () => {
     expect(as('u1').read('classes/4b').allowed).toBe(false);
     expect(as('u1').read('classes/4b/students').allowed).toBe(false);
     expect(as(null).read('classes/4b/name').allowed).toBe(false);
-    expect(as('u1').write('classes/4b/students/u1', 1700000002000).allowed).toBe(true);
+    // Only the class its record names, at the database's time (the access table has the joins that succeed).
+    expect(as('u1').write('classes/4b/students/u1', 1700000002000).allowed).toBe(false);
     expect(as('u1').write('classes/4b/students/u2', 1700000002000).allowed).toBe(false);
     expect(as('u1').write('classes/4c/students/u1', 1700000002000).allowed).toBe(false); // no such class
     expect(as('u1').write('classes/4b/students/u1', 'now').allowed).toBe(false);
