@@ -159,6 +159,12 @@ export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 export const ATTEMPTS_PER_ACCOUNT = 10;
 export const ATTEMPTS_PER_ADDRESS = 30;
+/**
+ * Addresses one teacher may look up (to share or hand over a class) per hour: a teacher shares a class with
+ * a few colleagues and mistypes a few addresses; a sweep over a staff list for the accounts it holds stops.
+ */
+export const LOOKUPS_PER_TEACHER = 30;
+export const LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 /** A teacher's display name, in characters (the CLI's `teacher add --name`). */
 export const MAX_TEACHER_NAME_LENGTH = 100;
 /** A session or set-password token as sent back: ours are 43 characters; anything far longer is no token. */
