@@ -84,14 +84,18 @@ export class TeacherClasses {
       keeper: teacher.uid,
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
-    try {
-      await this._tree.ref(`classes/${code}`).set(record);
-    } catch (error) {
+    // Both writes start in the same turn, so the tree queues them together (and keeps them across a lost
+    // connection or a reload) and applies them in order: the listing, which the rules allow only to an owner,
+    // is judged once the class is stored. A class taken meanwhile refuses both.
+    const created = this._tree.ref(`classes/${code}`).set(record);
+    const listed = this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
+    const [creation, listing] = await Promise.allSettled([created, listed]);
+    if (creation.status === 'rejected') {
       // The rules let a teacher create only a class that does not exist: someone took the code meanwhile.
-      if (isRefusal(error)) throw new TeacherInputError('teacher_code_taken', 'code');
-      throw error;
+      if (isRefusal(creation.reason)) throw new TeacherInputError('teacher_code_taken', 'code');
+      throw creation.reason;
     }
-    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
+    if (listing.status === 'rejected') throw listing.reason;
   }
 
   /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */

@@ -369,7 +369,9 @@ describe('the QR sheet', () => {
 describe('creating a class against the rules', () => {
   it('reads a refused creation (the code was taken meanwhile) as a taken code', async () => {
     const user = userEvent.setup();
-    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && path.startsWith('classes/') ? new Error('permission_denied: exists') : null) });
+    // The rules refuse the listing with the class: its writer owns no class of that code.
+    const refused = (path: string) => path.startsWith('classes/') || path.startsWith('teacher_classes/');
+    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && refused(path) ? new Error('permission_denied: exists') : null) });
     await user.click(await screen.findByRole('button', { name: 'New class' }));
     const dialog = await screen.findByRole('dialog', { name: 'New class' });
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');
