@@ -111,7 +111,12 @@ function checkStudentWrite(uid: string, segments: readonly string[], value: Wire
   if (!stored && segments.length === 2 && value !== null && (typeof value !== 'object' || Array.isArray(value) || !holdsLeaf(ownMember(value, 'name') ?? null))) {
     return badValue(`"${segments.join('/')}" needs a "name"`);
   }
-  if (segments.length === 3 && segments[2] === 'name' && value === null) return badValue(`"${segments.join('/')}" cannot be removed: a record keeps its name`);
+  if (segments.length === 3 && segments[2] === 'name' && value === null && !stored) {
+    // Removing the name of a record that holds nothing else removes the record, which a child always may.
+    const record = data.read(`students/${uid}`);
+    const others = record !== null && typeof record === 'object' ? Object.keys(record).filter((key) => key !== 'name') : [];
+    if (others.length > 0) return badValue(`"${segments.join('/')}" cannot be removed: a record keeps its name`);
+  }
   let rule: Rule = STUDENT;
   for (let i = 2; i < segments.length; i++) {
     const segment = segments[i] ?? '';

@@ -30,6 +30,7 @@ const tree = {
     c1: { name: 'Ada', registration_date: 1, school_class: '4b' },
     c2: { name: 'Bea', registration_date: 1, school_class: '5a' },
     c3: { name: 'Cem', registration_date: 1 },
+    c4: { name: 'Dan' },
   },
   classes: {
     '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
@@ -65,6 +66,7 @@ const cases: readonly Case[] = [
   ['c3', 'write', 'classes/8e/students/c3', TS, false, 'archived'],
   ['c3', 'write', 'students/c3', { registration_date: 1 }, false, 'a record without a name'],
   ['c3', 'write', 'students/c3/name', null, false, 'a record keeps its name'],
+  ['c4', 'write', 'students/c4/name', null, true, 'a record of only a name goes with it'],
   ['anon', 'write', 'students/anon', { registration_date: 1, school_class: '4b' }, false, 'a record without a name'],
   ['anon', 'write', 'students/anon', { name: 'Dan', registration_date: 1, school_class: '4b' }, true],
   ['t2', 'write', 'students/t2', { name: 'Mr Roe', registration_date: 1, school_class: '4b' }, false, 'a teacher account does not enrol'],
