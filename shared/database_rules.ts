@@ -51,21 +51,24 @@ type PublicMembers = { readonly [member in PublicClassMember]: FirebaseRules };
 const takesChild = (code: string) => `!root.child('classes').child(${code}).child('archived').exists() && !root.child('teachers').child($uid).exists()`;
 
 const OWN_RECORD = 'auth != null && auth.uid === $uid';
+// A child on a class's roster keeps naming that class (nor removes its record) until it has left the roster:
+// its roster entry is always that of the class its record names, so it is on one roster at most.
+const onRosterOf = (code: string) => `(${code}.isString() && root.child('classes').child(${code}.val()).child('students').child($uid).exists())`;
 
 const students: FirebaseRules = {
   $uid: {
     '.read': `auth != null && (auth.uid === $uid || (data.child('school_class').isString() && root.child('classes').child(data.child('school_class').val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}))`,
     // Written whole, a record has a name, and its name is not removed on its own; its other members are
     // written one by one (as each answer is), each granted below.
-    '.write': "auth != null && auth.uid === $uid && (!newData.exists() || newData.hasChild('name'))",
+    '.write': `${OWN_RECORD} && (!newData.exists() || newData.hasChild('name')) && (newData.child('school_class').val() === data.child('school_class').val() || !${onRosterOf("data.child('school_class')")})`,
     '.validate': 'newData.hasChildren()',
     name: validate(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_NAME_LENGTH}`),
     registration_date: { '.write': OWN_RECORD, ...validate(TIME) },
     school_class: {
       // A class that exists; a new one also a class that takes children (not archived, not for a teacher's
-      // account), and only once the child has left the roster of the one before: a child is in one class.
-      '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CODE_LENGTH} && !newData.val().matches(/[.#$\\[\\]\\/]/) && root.child('classes').child(newData.val()).child('name').exists() && (newData.val() === data.val() || (!(data.isString() && root.child('classes').child(data.val()).child('students').child($uid).exists()) && ${takesChild('newData.val()')}))`,
-      '.write': `${OWN_RECORD} || (auth != null && !newData.exists() && data.isString() && root.child('classes').child(data.val()).child('teachers').child(auth.uid).val() === true && ${isTeacher})`,
+      // account). The child changes it only off the roster of the one before (the write rule).
+      '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_CODE_LENGTH} && !newData.val().matches(/[.#$\\[\\]\\/]/) && root.child('classes').child(newData.val()).child('name').exists() && (newData.val() === data.val() || ${takesChild('newData.val()')})`,
+      '.write': `(${OWN_RECORD} && (newData.val() === data.val() || !${onRosterOf('data')})) || (auth != null && !newData.exists() && data.isString() && root.child('classes').child(data.val()).child('teachers').child(auth.uid).val() === true && ${isTeacher})`,
     },
     problems: {
       '.write': OWN_RECORD,

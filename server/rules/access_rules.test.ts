@@ -88,6 +88,8 @@ describe('access rules', () => {
 
   it('checks the type and range of every stored field of a student', async () => {
     const home = `students/${bobUid}`;
+    // Off any roster, so that its school_class may change (a child on a roster keeps naming that class).
+    expect(await bob.set(`classes/3a/students/${bobUid}`, null)).toMatchObject({ type: 'ok' });
     const question = { exercise: 2, x: 3, y: 4 };
     const answer = { value: 7, date: 1, duration: 0 };
     const cases: Array<[string, unknown, boolean]> = [

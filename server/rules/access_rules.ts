@@ -117,6 +117,10 @@ function checkStudentWrite(uid: string, segments: readonly string[], value: Wire
     const others = record !== null && typeof record === 'object' ? Object.keys(record).filter((key) => key !== 'name') : [];
     if (others.length > 0) return badValue(`"${segments.join('/')}" cannot be removed: a record keeps its name`);
   }
+  if (!stored && (segments.length === 2 || segments[2] === 'school_class')) {
+    const refusal = classChangeRefusal(uid, segments, value, data);
+    if (refusal !== null) return refusal;
+  }
   let rule: Rule = STUDENT;
   for (let i = 2; i < segments.length; i++) {
     const segment = segments[i] ?? '';
@@ -149,12 +153,23 @@ function schoolClassVerdict(uid: string, segments: readonly string[], value: Wir
   else if (segments.length === 3 && segments[2] === 'school_class') code = value;
   if (typeof code !== 'string') return ALLOWED;
   if (!data.exists(`classes/${code}/name`)) return badValue(`there is no class "${code}"`);
-  const before = data.read(`students/${uid}/school_class`);
-  if (stored || before === code) return ALLOWED;
-  if (typeof before === 'string' && keyProblem(before) === null && data.exists(`classes/${before}/students/${uid}`)) {
-    return denied(`a child is in one class at a time: leave class "${before}" first`);
-  }
+  // Leaving the roster of the class before was asked of the write already (classChangeRefusal).
+  if (stored || data.read(`students/${uid}/school_class`) === code) return ALLOWED;
   return joinRefusal(uid, code, data) ?? ALLOWED;
+}
+
+/**
+ * A child on a class's roster keeps naming that class (it may not change or drop its `school_class`, nor
+ * remove its record) until it has left the roster: so a child's roster entry is always that of the class
+ * its record names, and a child is on one roster at most.
+ */
+function classChangeRefusal(uid: string, segments: readonly string[], value: WireValue, data: StoredData): Verdict | null {
+  const before = data.read(`students/${uid}/school_class`);
+  if (typeof before !== 'string' || keyProblem(before) !== null || !data.exists(`classes/${before}/students/${uid}`)) return null;
+  let after: WireValue | undefined;
+  if (segments.length === 2) after = value === null || typeof value !== 'object' || Array.isArray(value) ? null : (ownMember(value, 'school_class') ?? null);
+  else after = segments.length === 3 ? value : before;
+  return after === before ? null : denied(`a child is in one class at a time: leave class "${before}" first`);
 }
 
 /** Why `uid` may not join the class `code` now, or null. */

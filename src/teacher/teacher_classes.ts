@@ -164,8 +164,10 @@ export class TeacherClasses {
     } catch {
       // A child who has moved to a class of someone else is no longer readable; only the roster entry goes.
     }
-    if (current === code) await schoolClass.set(null);
+    // The roster entry first: a child's record names the class of its roster entry, so that the child can
+    // never be on two rosters (the rules hold the child to it).
     await this._tree.ref(`classes/${code}/students/${uid}`).set(null);
+    if (current === code) await schoolClass.set(null);
   }
 
   /** Publishes a homework; every question must pass the shared check, and each is stored once. */
