@@ -108,9 +108,15 @@ export class TeacherClasses {
     }
   }
 
-  async updateDetails(code: string, details: ClassDetails): Promise<void> {
+  /**
+   * Stores the details; `shownAs`, the saving teacher's own display name, becomes the teacher the children
+   * see (the rules let an owner write only their own: a class handed over shows its new keeper's name once
+   * they save its details).
+   */
+  async updateDetails(code: string, details: ClassDetails, shownAs?: string): Promise<void> {
     checkDetails(details);
     const ref = this._tree.ref(`classes/${code}`);
+    if (shownAs !== undefined) await ref.child('teacher').set(shownAs);
     await ref.child('name').set(details.name.trim());
     await ref.child('grade_level').set(details.gradeLevel);
     await ref.child('information').set(details.information.trim() === '' ? null : details.information.trim());

@@ -31,7 +31,11 @@ describe("the teacher page's class steps, under the Numora server's rules", () =
       expect(await ida.tree.ref(`teacher_classes/${ida.teacher.uid}`).get()).toBeNull();
       // Ida's follow ends with her rights: a later change does not reach her, though it was committed before
       // the answer to her next request, which her socket carries after it.
-      await ben.classes.updateDetails('K7M2Q9RT3X', { name: 'Class 2b (Ben)', gradeLevel: 2, information: '' });
+      expect(await ben.tree.ref('classes/K7M2Q9RT3X/teacher').get()).toBe('Ida');
+      // The new keeper's details show the children their own name; nobody writes a colleague's.
+      await expect(ben.classes.updateDetails('K7M2Q9RT3X', { name: 'Class 2b', gradeLevel: 2, information: '' }, 'Ida Again')).rejects.toThrow();
+      await ben.classes.updateDetails('K7M2Q9RT3X', { name: 'Class 2b (Ben)', gradeLevel: 2, information: '' }, ben.teacher.name);
+      expect(await ben.tree.ref('classes/K7M2Q9RT3X/teacher').get()).toBe('Ben');
       await ida.tree.ref(`teachers/${ida.teacher.uid}/name`).get();
       expect(idaHeard.some((value) => JSON.stringify(value).includes('(Ben)'))).toBe(false);
       // The keeper stays: Ben, the sole owner now, cannot leave.

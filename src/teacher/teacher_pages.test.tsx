@@ -305,6 +305,16 @@ describe('settings', () => {
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'name')).toBe('Class 3b');
   });
 
+  it("shows the children the keeper's own name once a class handed to them has its details saved", async () => {
+    const user = userEvent.setup();
+    const handedOver = { classes: { KM4T: classRecord({ teacher: 'Mr Former', keeper: anna.uid }) }, teacher_classes: { [anna.uid]: { KM4T: true } } };
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/settings', tree: handedOver });
+    await screen.findByRole('heading', { name: 'Name, grade and information' });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved.')).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
+  });
+
   it('sets the question choice, explained in plain words', async () => {
     const { user, tree } = await openSettings();
     expect(screen.getByText(/three right answers in four/)).toBeTruthy();
