@@ -19,6 +19,15 @@ export type HubLimits = {
   /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
   readonly readsPerSession: number;
   readonly readsPerUser: number;
+  /**
+   * Reads (get and listen) per second one user, and one address over all its users, may keep up: token
+   * buckets of `readBurstPerUser` and `readBurstPerAddress`. A class is read by its code, so without them a
+   * device could try codes as fast as the server answers.
+   */
+  readonly readsPerSecondPerUser: number;
+  readonly readBurstPerUser: number;
+  readonly readsPerSecondPerAddress: number;
+  readonly readBurstPerAddress: number;
   /** Listens one connection may hold. */
   readonly listensPerSession: number;
   /** How long the reads of one batch may take before the rest wait for the next batch. */
@@ -44,6 +53,18 @@ export const DEFAULT_LIMITS: HubLimits = {
   // device with a few hundred queued answers sends writes, not reads.
   readsPerSession: 32,
   readsPerUser: 128,
+  // A child's device reads its record and the six public members of its class when it starts (again on every
+  // reconnection), and one name per character typed while joining; a teacher's report reads the records of
+  // every child of a class, a few hundred for a teacher with many classes. Past that burst, twenty a second
+  // is more than any page asks for.
+  readsPerSecondPerUser: 20,
+  readBurstPerUser: 500,
+  // A school behind one address: 700 tablets starting at once (or reconnecting after a restart) with eight
+  // reads each fill 5,600 of the burst. Anonymous users cost a sign-up each, so one address guessing codes
+  // is held to the address's rate: 100 a second tries 3·10^9 codes a year, against 31^10 ≈ 8·10^14 codes
+  // of the ten characters the teacher's page proposes.
+  readsPerSecondPerAddress: 100,
+  readBurstPerAddress: 20_000,
   // The app follows two or three nodes; a thousand leaves room for any honest client.
   listensPerSession: 1000,
   readBudgetMs: 20,
@@ -193,6 +214,12 @@ export const DEVICES_PER_TEACHER = 20;
  */
 export const PASSWORD_THREADS = 2;
 export const PASSWORD_QUEUE = 16;
+/**
+ * Addresses one teacher may look up (to share or hand over a class) per hour: a teacher shares a class with
+ * a few colleagues and mistypes a few addresses; a sweep over a staff list for the accounts it holds stops.
+ */
+export const LOOKUPS_PER_TEACHER = 30;
+export const LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 /** A teacher's display name, in characters (the CLI's `teacher add --name`). */
 export const MAX_TEACHER_NAME_LENGTH = 100;
 /** A session or set-password token as sent back: ours are 43 characters; anything far longer is no token. */

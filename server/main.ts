@@ -1,7 +1,8 @@
 // Runs the Numora server from the environment: PORT (8080), HOST (all interfaces), NUMORA_DATA
 // (data/numora.sqlite), NUMORA_CONFIG (a config.json to serve), NUMORA_STATIC (the built app, dist/ by
 // default), NUMORA_TLS_CERT and NUMORA_TLS_KEY (PEM files: serve HTTPS), NUMORA_SIGNUPS_PER_HOUR (sign-ups
-// allowed per address and hour, 600 by default), NUMORA_PUBLIC_URL (the address teachers open, which the
+// allowed per address and hour, 600 by default), NUMORA_READS_PER_ADDRESS (reads per second one address may
+// keep up, 100 by default, with a burst of 200 seconds' worth), NUMORA_PUBLIC_URL (the address teachers open, which the
 // CLI's set-password links start with; by default the first address printed below for the local network),
 // NUMORA_SOCKET_PROCESSES (how many processes carry the WebSockets' frames; 0 keeps them in this one),
 // NUMORA_SOCKETS_IN_SERVER (how many connections this process carries itself before it hands new ones over),
@@ -40,7 +41,10 @@ async function main(): Promise<void> {
     configFile: env.NUMORA_CONFIG,
     spokenAnswers: env.NUMORA_SPOKEN_ANSWERS === undefined || env.NUMORA_SPOKEN_ANSWERS === '' ? undefined : spokenAnswers(env.NUMORA_SPOKEN_ANSWERS),
     quiet: true,
-    limits: env.NUMORA_SIGNUPS_PER_HOUR === undefined ? undefined : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') },
+    limits: {
+      ...(env.NUMORA_SIGNUPS_PER_HOUR === undefined ? {} : { signupsPerHour: positive(env.NUMORA_SIGNUPS_PER_HOUR, 'NUMORA_SIGNUPS_PER_HOUR') }),
+      ...(env.NUMORA_READS_PER_ADDRESS === undefined ? {} : readsPerAddress(positive(env.NUMORA_READS_PER_ADDRESS, 'NUMORA_READS_PER_ADDRESS'))),
+    },
     tls: certFile !== undefined && keyFile !== undefined ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     socketProcesses: env.NUMORA_SOCKET_PROCESSES === undefined || env.NUMORA_SOCKET_PROCESSES === '' ? undefined : socketProcesses(env.NUMORA_SOCKET_PROCESSES),
     trustedProxies: env.NUMORA_TRUSTED_PROXIES === undefined || env.NUMORA_TRUSTED_PROXIES === '' ? undefined : env.NUMORA_TRUSTED_PROXIES,
@@ -90,6 +94,11 @@ function positive(text: string, name: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return value;
+}
+
+/** An address's read rate, with the burst of the defaults' proportion (a school's morning start). */
+function readsPerAddress(perSecond: number): { readsPerSecondPerAddress: number; readBurstPerAddress: number } {
+  return { readsPerSecondPerAddress: perSecond, readBurstPerAddress: perSecond * 200 };
 }
 
 function socketProcesses(text: string): number {

@@ -15,13 +15,20 @@ export interface ExerciseDescription {
   readonly givenY?: number;
   /** The largest `x` a question of it can show, where that is below the bound of every number. */
   readonly largestX?: number;
+  /** Why a homework question with an `x` above `largestX` cannot be trained, in the words of the refusal. */
+  readonly beyondLargestX?: string;
   /**
    * The answer a child is asked for, of the operands (an absent one counts as 0). Two arguments rather than an
    * object, since it runs for every answer a record is read with.
    */
   readonly result: (x: number, y: number) => number;
-  /** Why a homework question of it would stall a training although its numbers are in range, or `null`. */
-  readonly questionProblem?: (question: { readonly x: number; readonly y: number | null }) => string | null;
+  /**
+   * `result` as floor((x·x + y·y + constant) / divisor): the form rules that cannot run this code
+   * (database.rules.json) bound a homework question's result with. A test holds it to `result`.
+   */
+  readonly resultForm: { readonly x: number; readonly y: number; readonly constant: number; readonly divisor: number };
+  /** An operand that must not be 0 in a homework question, since the training would stall on it, and why. */
+  readonly nonZero?: { readonly operand: 'x' | 'y'; readonly problem: string };
   /** How far an answer may be from the result and still count, as a share of the question's `y`. */
   readonly deviationTolerance: number;
   /** The name of its `@mui/icons-material` icon; the client draws it. */

@@ -22,3 +22,17 @@ export function isClassCode(code: unknown): code is string {
   }
   return true;
 }
+
+/**
+ * The codes a teacher gives a new class, on both backends and in the teacher pages: 4 to 12 capital letters
+ * and digits, so that a code reads and types one way (a sheet on the wall, a child's keyboard) and fits any
+ * path. Classes made before, or by the admin CLI, may have any code `isClassCode` allows, lower case
+ * included, and keep working. database.rules.json holds the same pattern (shared/database_rules.ts).
+ */
+export const SHORTEST_NEW_CODE = 4;
+export const LONGEST_NEW_CODE = 12;
+export const NEW_CLASS_CODE = new RegExp(`^[A-Z0-9]{${SHORTEST_NEW_CODE},${LONGEST_NEW_CODE}}$`);
+
+export function isNewClassCode(code: unknown): code is string {
+  return typeof code === 'string' && NEW_CLASS_CODE.test(code);
+}

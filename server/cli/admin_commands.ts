@@ -2,7 +2,7 @@
 // records are written), except an import (tree_import.ts), whose file is judged by them first; each notes the
 // changed paths in the change log, so a running server relays them.
 import type { WireValue } from '../../shared/protocol.ts';
-import { EXERCISE_NAMES, homeworkQuestionProblem } from '../../shared/question_rules.ts';
+import { EXERCISE_NAMES, homeworkQuestionProblem, homeworkQuestionsProblem, MAX_HOMEWORK_QUESTIONS } from '../../shared/question_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
@@ -90,6 +90,9 @@ export function setClassSelection(store: TreeStore, code: string, selection: Que
 export function addHomework(store: TreeStore, code: string, questions: readonly HomeworkQuestion[], now: number): string {
   checkCode(code);
   if (questions.length === 0) throw new UsageError('a homework needs at least one question');
+  // The rule both backends hold a teacher's homework to: the CLI writes past the access rules, not past it.
+  const problem = homeworkQuestionsProblem(questions);
+  if (problem !== null) throw new UsageError(`a homework must be ${problem} (at most ${MAX_HOMEWORK_QUESTIONS})`);
   const key = pushId(now);
   store.transaction(() => {
     if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);

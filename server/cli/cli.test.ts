@@ -25,11 +25,12 @@ describe('the admin CLI', () => {
     expect(numora('class', 'create', '4b', '--name', 'Class 4b', '--teacher', 'Ms Ruiz', '--grade', '4')).toMatchObject({ status: 0 });
     const child = await TestClient.connect(server.wsUrl);
     const { uid } = await child.signup();
-    expect(await child.set(`classes/4b/students/${uid}`, 1_766_000_000_123)).toMatchObject({ type: 'ok' });
-    await child.listen('classes/4b');
-    expect(child.messages.find((m) => m.type === 'value')).toMatchObject({
-      value: { name: 'Class 4b', teacher: 'Ms Ruiz', grade_level: 4, registration_date: 1_766_000_000_000, students: { [uid]: 1_766_000_000_123 } },
-    });
+    expect(await child.set(`students/${uid}`, { name: 'Ada', registration_date: 1, school_class: '4b' })).toMatchObject({ type: 'ok' });
+    expect(await child.set(`classes/4b/students/${uid}`, { '.sv': 'timestamp' })).toMatchObject({ type: 'ok' });
+    for (const [path, value] of [['name', 'Class 4b'], ['teacher', 'Ms Ruiz'], ['grade_level', 4], [`students/${uid}`, expect.any(Number)]] as const) {
+      expect(await child.get(`classes/4b/${path}`)).toMatchObject({ value });
+    }
+    await child.listen('classes/4b/homework');
 
     const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45', 'see:64:20');
     expect(added.status).toBe(0);
@@ -51,7 +52,8 @@ describe('the admin CLI', () => {
 
     const shown = numora('class', 'show', '4b');
     expect(shown.out).toContain('Class 4b');
-    expect(shown.out).toContain(`${uid}  joined 2025-12-17T`);
+    // Joined at the server's clock, written as a date.
+    expect(shown.out).toMatch(new RegExp(`${uid}  joined \\d{4}-\\d{2}-\\d{2}T`));
     expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45 see:64:20');
     await child.close();
   });
@@ -59,7 +61,7 @@ describe('the admin CLI', () => {
   it('sets how a class chooses its questions, and a child following the class sees it at once', async () => {
     const child = await TestClient.connect(server.wsUrl);
     await child.signup();
-    await child.listen('classes/4b');
+    await child.listen('classes/4b/selection');
     expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
     expect(await child.waitFor((m) => isChange(m) && m.path === 'classes/4b/selection', 10_000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
     expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');
@@ -85,6 +87,7 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'see:101:20'], /"see:101:20" cannot be a homework question: it has more dots than the field holds \(at most 100\)/],
+      [['homework', 'add', '4b', ...Array<string>(201).fill('add:3:4')], /at most 200/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],

@@ -97,7 +97,8 @@ describe('restore', () => {
     try {
       const child = await TestClient.connect(server.wsUrl);
       await child.signup();
-      expect(await child.get('classes/4b')).toMatchObject({ type: 'result', value: { name: 'Class 4b' } });
+      // A child reads a class's public members, one by one.
+      expect(await child.get('classes/4b/name')).toMatchObject({ type: 'result', value: 'Class 4b' });
       expect(await child.get('classes/4b/selection')).toMatchObject({ type: 'result', value: null });
       await child.close();
     } finally {

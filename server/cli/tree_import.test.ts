@@ -57,6 +57,7 @@ function goodTree(teacher: string) {
         grade_level: 4,
         selection: 'steady',
         teachers: { [teacher]: true },
+        keeper: teacher,
         students: { c1: 5 },
         homework: { '-Nhw00000000000000001': { creation_date: 1_700_000_000_000, questions: [{ exercise: 2, x: 3, y: 4 }, { exercise: 6, x: 5 }] } },
       },
@@ -185,6 +186,7 @@ describe('import of a good tree', () => {
     expect(numora('teacher', 'remove', 'lee@school.example')).toMatchObject({ status: 0 });
     const afterRemoval = numora('export').out;
     expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'teachers']);
+    expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'keeper']);
     expect(importText(afterRemoval)).toMatchObject({ status: 0 });
     expect(numora('export').out).toBe(afterRemoval);
     expect(numora('teacher', 'add', 'lee@school.example', '--name', 'Ms Lee')).toMatchObject({ status: 0 });

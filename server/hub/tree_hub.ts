@@ -12,7 +12,7 @@ import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { messageBytes, type HubSocket } from './hub_socket.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
-import { SignupLimiter, TokenBucket } from './rate_limits.ts';
+import { AddressBuckets, SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { ChangePoll } from './change_poll.ts';
 import { TeacherRights } from './teacher_rights.ts';
 import { UserShares } from './user_shares.ts';
@@ -33,6 +33,7 @@ export class TreeHub {
   private readonly sender: SessionSender;
   private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
+  private readonly addressReads: AddressBuckets;
   /** The listeners a queued write owes changes, looked up when its batch was formed (see `prepare`). */
   private readonly owed = new WeakMap<Pending, Affected<HubSession>>();
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
@@ -58,6 +59,7 @@ export class TreeHub {
     },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
+    this.addressReads = new AddressBuckets(limits.readBurstPerAddress, limits.readsPerSecondPerAddress);
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
     this.dispatcher = new BatchDispatcher(engine, {
       prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
@@ -185,6 +187,10 @@ export class TreeHub {
       }
       if (request.type === 'listen' && !session.listens.has(request.path) && session.listens.size + session.listensWaiting >= this.limits.listensPerSession) {
         return refuse(`a connection follows at most ${this.limits.listensPerSession} paths`);
+      }
+      // Taken last, so a read refused for the counts above costs none of the rate.
+      if (!(user?.readRate.take(now) ?? true) || !this.addressReads.take(session.address, now)) {
+        return refuse('too many reads; retry in a moment');
       }
       this.users.chargeRead(session, request, user);
     }

@@ -7,6 +7,7 @@ export const double = {
   texts: { name: 'double', question: 'double_question', operator: 'twice', correction: 'double_correction' },
   operands: ['x'],
   result: (x) => 2 * x,
+  resultForm: { x: 2, y: 0, constant: 0, divisor: 1 },
   deviationTolerance: 0,
   icon: 'CallMerge',
 } as const satisfies ExerciseDescription;

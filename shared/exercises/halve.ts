@@ -7,6 +7,7 @@ export const halve = {
   texts: { name: 'halve', question: 'double_question', operator: 'half', correction: 'double_correction' },
   operands: ['x'],
   result: (x) => Math.floor(x / 2),
+  resultForm: { x: 1, y: 0, constant: 0, divisor: 2 },
   deviationTolerance: 0,
   icon: 'CallSplit',
 } as const satisfies ExerciseDescription;

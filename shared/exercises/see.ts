@@ -17,9 +17,9 @@ export const see = {
   givenY: 20,
   // An app from before the larger field showed at most 20 dots.
   largestX: largestCount,
-  questionProblem: ({ x }) =>
-    x > largestCount ? `it has more dots than the field holds (at most ${largestCount})` : null,
+  beyondLargestX: `it has more dots than the field holds (at most ${largestCount})`,
   result: (x) => x,
+  resultForm: { x: 1, y: 0, constant: 0, divisor: 1 },
   deviationTolerance: 0,
   icon: 'RemoveRedEye',
 } as const satisfies ExerciseDescription;

@@ -9,7 +9,10 @@ import type { Random } from '../models/random';
 import type { LocalizationContext } from '../models/exercise_module';
 import type { StoredQuestion } from './teacher_class';
 
-/** The most questions one homework may hold: more is no homework a child finishes. */
+/**
+ * The most questions the page lets a teacher put in one homework: more is no homework a child finishes. The
+ * rules allow up to MAX_HOMEWORK_QUESTIONS (shared/question_rules.ts), which the CLI may use.
+ */
 export const longestHomework = 100;
 
 /** One operand a teacher types for an exercise: which member of the question it fills and its label. */

@@ -39,6 +39,8 @@ export interface TeacherClass {
   readonly selection: QuestionSelection;
   /** The uids of the owning accounts. */
   readonly owners: readonly string[];
+  /** The owner who stays while others leave (absent in classes made before it was kept). */
+  readonly keeper: string | null;
   /** Child uid → join time, in join order. */
   readonly students: ReadonlyMap<string, number | null>;
   /** Newest first. */
@@ -97,6 +99,7 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
     owners: members(value['teachers'])
       .filter(([, owner]) => owner === true)
       .map(([uid]) => uid),
+    keeper: typeof value['keeper'] === 'string' ? value['keeper'] : null,
     students: new Map(students),
     homework,
   };

@@ -1,3 +1,4 @@
+import { homeworkQuestionsProblem } from '../../shared/question_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -113,17 +114,23 @@ export class TeacherClasses {
       registration_date: SERVER_TIMESTAMP,
       information: details.information.trim(),
       teachers: { [teacher.uid]: true },
+      // The owner who stays while co-owners leave; handed on with the class.
+      keeper: teacher.uid,
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
-    try {
-      await this._tree.ref(`classes/${code}`).set(record);
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
+    // Both writes start in the same turn, so the tree queues them together (and keeps them across a lost
+    // connection or a reload) and applies them in order: the listing, which the rules allow only to an owner,
+    // is judged once the class is stored. A class taken meanwhile refuses both.
+    const created = this._tree.ref(`classes/${code}`).set(record);
+    const listed = this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
+    const [creation, listing] = await Promise.allSettled([created, listed]);
+    if (creation.status === 'rejected') {
+      if (!isRefusal(creation.reason)) throw creation.reason;
       // The rules let a teacher create only a class that does not exist. A backend that sent the creation
       // again after reconnecting (its acknowledgement was lost) finds the class it made: that is no refusal.
       if (!(await this._holds(`classes/${code}`, record, ['registration_date']))) throw new TeacherInputError('teacher_code_taken', 'code');
     }
-    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
+    if (listing.status === 'rejected') throw listing.reason;
   }
 
   /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
@@ -136,9 +143,15 @@ export class TeacherClasses {
     }
   }
 
-  async updateDetails(code: string, details: ClassDetails): Promise<void> {
+  /**
+   * Stores the details; `shownAs`, the saving teacher's own display name, becomes the teacher the children
+   * see (the rules let an owner write only their own: a class handed over shows its new keeper's name once
+   * they save its details).
+   */
+  async updateDetails(code: string, details: ClassDetails, shownAs?: string): Promise<void> {
     checkDetails(details);
     const ref = this._tree.ref(`classes/${code}`);
+    if (shownAs !== undefined) await ref.child('teacher').set(shownAs);
     await ref.child('name').set(details.name.trim());
     await ref.child('grade_level').set(details.gradeLevel);
     await ref.child('information').set(details.information.trim() === '' ? null : details.information.trim());
@@ -159,11 +172,15 @@ export class TeacherClasses {
     await this._tree.ref(`teacher_classes/${other.uid}/${code}`).set(true);
   }
 
-  /** Gives the class to `other`: they become an owner, `teacher` stops being one. */
+  /**
+   * Gives the class to `other`: they become an owner and its keeper, `teacher` stops being one. The class's
+   * teacher shown to the children stays as it was: only an owner writes their own display name there.
+   */
   async handOver(code: string, teacher: TeacherAccount, other: TeacherAccount): Promise<void> {
     if (other.uid === teacher.uid) throw new TeacherInputError('teacher_hand_over_self', 'email');
     await this.share(code, other);
-    await this._tree.ref(`classes/${code}/teacher`).set(other.name);
+    // The rules let no owner leave while it keeps the class, so that a class always keeps one.
+    await this._tree.ref(`classes/${code}/keeper`).set(other.uid);
     await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
     // Last: once it is written, this teacher may no longer write the class.
     await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
@@ -188,8 +205,10 @@ export class TeacherClasses {
     } catch {
       // A child who has moved to a class of someone else is no longer readable; only the roster entry goes.
     }
-    if (current === code) await schoolClass.set(null);
+    // The roster entry first: a child's record names the class of its roster entry, so that the child can
+    // never be on two rosters (the rules hold the child to it).
     await this._tree.ref(`classes/${code}/students/${uid}`).set(null);
+    if (current === code) await schoolClass.set(null);
   }
 
   /** Publishes a homework; every question must pass the shared check, and each is stored once. */
@@ -200,17 +219,17 @@ export class TeacherClasses {
       const fault = questionFault(question);
       if (fault !== null) throw new TeacherInputError(fault.key, null, fault.detail);
     }
+    const stored = questions.map((q) => {
+      const one: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
+      if (q.y !== null) one['y'] = q.y;
+      return one;
+    });
+    // The rule both backends apply, so that what the page sends is never refused for its questions.
+    if (homeworkQuestionsProblem(stored) !== null) throw new TeacherInputError('teacher_fault_other');
     // The key is made here, so a backend that sends the write again after a lost acknowledgement writes the
     // same node, which the rules then refuse as existing: one that holds these questions is this homework.
     const ref = this._tree.ref(`classes/${code}/homework`).push();
-    const homework = {
-      creation_date: SERVER_TIMESTAMP,
-      questions: questions.map((q) => {
-        const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
-        if (q.y !== null) stored['y'] = q.y;
-        return stored;
-      }),
-    };
+    const homework = { creation_date: SERVER_TIMESTAMP, questions: stored };
     try {
       await ref.set(homework);
     } catch (error) {

@@ -127,7 +127,7 @@ describe('classes', () => {
   it('creates a class under a proposed code, owned by the teacher and in their list', async () => {
     const { user, dialog, tree } = await openCreateDialog();
     const code = (within(dialog).getByRole('textbox', { name: /Class code/ }) as HTMLInputElement).value;
-    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{10}$/);
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), ' Class 3a ');
     await user.type(within(dialog).getByRole('textbox', { name: 'Grade' }), '3');
     await user.type(within(dialog).getByRole('textbox', { name: 'Information' }), 'Room 12');
@@ -140,6 +140,7 @@ describe('classes', () => {
       information: 'Room 12',
       registration_date: 1_750_000_000_000,
       teachers: { [anna.uid]: true },
+      keeper: anna.uid,
     });
     expect(at(tree.snapshot(), 'teacher_classes', anna.uid, code)).toBe(true);
   });
@@ -304,6 +305,16 @@ describe('settings', () => {
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'name')).toBe('Class 3b');
   });
 
+  it("shows the children the keeper's own name once a class handed to them has its details saved", async () => {
+    const user = userEvent.setup();
+    const handedOver = { classes: { KM4T: classRecord({ teacher: 'Mr Former', keeper: anna.uid }) }, teacher_classes: { [anna.uid]: { KM4T: true } } };
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/settings', tree: handedOver });
+    await screen.findByRole('heading', { name: 'Name, grade and information' });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved.')).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
+  });
+
   it('sets the question choice, explained in plain words', async () => {
     const { user, tree } = await openSettings();
     expect(screen.getByText(/three right answers in four/)).toBeTruthy();
@@ -335,7 +346,9 @@ describe('settings', () => {
     await user.click(screen.getByRole('button', { name: 'Hand over' }));
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [ben.uid]: true });
-    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(ben.name);
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'keeper')).toBe(ben.uid);
+    // Only an owner writes their own display name; on Firebase the page knows no colleague's but the address.
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [ben.uid]: { KM4T: true } });
   });
 
@@ -366,7 +379,9 @@ describe('the QR sheet', () => {
 describe('creating a class against the rules', () => {
   it('reads a refused creation (the code was taken meanwhile) as a taken code', async () => {
     const user = userEvent.setup();
-    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && path.startsWith('classes/') ? new Error('permission_denied: exists') : null) });
+    // The rules refuse the listing with the class: its writer owns no class of that code.
+    const refused = (path: string) => path.startsWith('classes/') || path.startsWith('teacher_classes/');
+    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && refused(path) ? new Error('permission_denied: exists') : null) });
     await user.click(await screen.findByRole('button', { name: 'New class' }));
     const dialog = await screen.findByRole('dialog', { name: 'New class' });
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');

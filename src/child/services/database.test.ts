@@ -8,6 +8,7 @@ import type { Backend } from '../../platform/backend';
 import { MemoryTree, type MemoryTreeOptions } from '../../platform/tree/memory_tree';
 import type { JsonValue } from '../../platform/tree/tree';
 import { Database } from './database';
+import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
 
 const add = new Exercises(null).trainables[2];
 const record = { name: 'Ada', registration_date: 1000 };
@@ -31,7 +32,7 @@ function setup(options: MemoryTreeOptions & { signedIn?: boolean } = {}) {
   });
   const auth = new MemoryAuth({ user: options.signedIn === false ? null : { uid: 'u1' } });
   const source: Backend = { tree, auth };
-  return { tree, log, database: new Database(source, { now: () => 1234 }) };
+  return { tree, log, database: new Database(source) };
 }
 
 /** Follows the student stream, recording what it emits. */
@@ -76,7 +77,11 @@ describe('Database.student', () => {
     expect(student?.schoolClass?.code).toBe('4b');
     expect(student?.homeworkQuestions).toHaveLength(2);
     const firstClass = student?.schoolClass;
-    await tree.ref('classes/4b/students/u2').set(99); // another child joins
+    // The roster is none of a child's business: another child joining changes nothing the child reads.
+    await tree.ref('classes/4b/students/u2').set(99);
+    await flush();
+    expect(s.emitted).toHaveLength(1);
+    await tree.ref('classes/4b/teacher').set('Mr Roe');
     await flush();
     expect(s.emitted).toHaveLength(2);
     expect(s.emitted[1]).toBe(student);
@@ -112,7 +117,7 @@ describe('Database.student', () => {
     await flush();
     expect(s.classNames).toEqual(['A', 'B']);
     expect(s.emitted[1]).not.toBe(s.emitted[0]);
-    expect(tree.listenerCount).toBe(2);
+    expect(tree.listenerCount).toBe(1 + PUBLIC_CLASS_MEMBERS.length);
     await tree.ref('classes/4a/name').set('A2');
     await tree.ref('classes/4b/name').set('B2');
     await flush();
@@ -136,13 +141,13 @@ describe('Database.student', () => {
   it.each<[string, MemoryTreeOptions]>([
     ['a record that is not a map', { initial: { students: { u1: 'Ada' } } }],
     ['a "school_class" that is not a string', { initial: { students: { u1: { ...record, school_class: 7 } } } }],
-    ['a class that is not a map', { initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': 'x' } } }],
+    ['a class whose name is not text', { initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { name: 7 } } } }],
   ])('ends with a type error for %s and cancels both subscriptions', async (_, options) => {
     const { tree, database } = setup(options);
     const s = listen(database);
     await flush();
     expect(s.emitted).toEqual([]);
-    expect(s.errors).toEqual([expect.any(TypeError)]);
+    expect(s.errors).toEqual([expect.any(Error)]);
     expect(tree.listenerCount).toBe(0);
   });
 
@@ -193,13 +198,13 @@ describe('Database writes', () => {
     expect(log).toEqual([]);
   });
 
-  it('joinClassByCode writes the join time, then the student\'s class, and completes with true', async () => {
-    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } } });
+  it("joinClassByCode writes the student's class, then the join time at the backend's clock, and completes with true", async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } }, now: () => 5678 });
     expect(await database.joinClassByCode('4b')).toBe(true);
-    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class']);
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write students/u1/school_class', 'write classes/4b/students/u1']);
     expect(tree.snapshot()).toEqual({
       students: { u1: { ...record, school_class: '4b' } },
-      classes: { '4b': { name: 'B', students: { u1: 1234 } } },
+      classes: { '4b': { name: 'B', students: { u1: 5678 } } },
     });
   });
 
@@ -236,9 +241,19 @@ describe('Database.getSchoolClass', () => {
     expect(log).toEqual([]);
   });
 
-  it('fails with a type error for a stored class that is not a map', async () => {
-    const { database } = setup({ initial: { classes: { '4b': 5 } } });
-    await expect(database.getSchoolClass('4b')).rejects.toThrow(TypeError);
+  it('fails for a stored class whose name is not text, and reads a class that is no map as none', async () => {
+    const { database } = setup({ initial: { classes: { '4b': { name: 5 }, '4c': 5 } } });
+    await expect(database.getSchoolClass('4b')).rejects.toThrow();
+    await expect(database.getSchoolClass('4c')).resolves.toBeNull();
+  });
+
+  it('reads only the public members of a class, the name first', async () => {
+    const { log, database } = setup({ initial: { classes: { '4b': classMap() } } });
+    await database.getSchoolClass('9z');
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read classes/9z/name']);
+    log.length = 0;
+    expect((await database.getSchoolClass('4b'))?.code).toBe('4b');
+    expect(log.filter((l) => l.startsWith('read')).sort()).toEqual(PUBLIC_CLASS_MEMBERS.map((m) => `read classes/4b/${m}`).sort());
   });
 });
 

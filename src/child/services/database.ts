@@ -5,9 +5,9 @@ import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
 import { backend, type Backend } from '../../platform/backend';
-import { systemClock, type Clock } from '../../platform/clock';
-import type { JsonValue, TreeRef } from '../../platform/tree/tree';
+import { SERVER_TIMESTAMP, type JsonValue, type TreeRef } from '../../platform/tree/tree';
 import { Authentication } from './authentication';
+import { followPublicClass, readPublicClass } from './public_class';
 
 /** The stream of the signed-in child's record: `null` while the child has none. */
 export interface StudentStream {
@@ -23,12 +23,9 @@ const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
 export class Database {
   readonly authentication: Authentication;
   readonly root: TreeRef;
-  private readonly clock: Pick<Clock, 'now'>;
-
-  constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock) {
+  constructor(source: Backend = backend()) {
     this.authentication = new Authentication(source.auth);
     this.root = source.tree.ref();
-    this.clock = clock;
   }
 
   /** False when `text` holds one of ".", "#", "$", "[", "]"; the rule for the child's name. */
@@ -80,20 +77,24 @@ export class Database {
    */
   async getSchoolClass(code: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
     if (!Database.isCodeValid(code)) return null;
-    const value = await this.root.child('classes').child(code).get();
+    const value = await readPublicClass(this.root.child('classes').child(code));
     if (value === null) return null;
-    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+    const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
   }
 
-  /** Makes the child a member of the class `code`: the class's member list first, then the child's record. */
+  /**
+   * Makes the child a member of the class `code`: the child's record names the class first, then the child
+   * joins its member list, at the backend's time. The rules take a child only onto the roster of the class
+   * its record names, so that a child is in one class at a time.
+   */
   async joinClassByCode(code: string): Promise<boolean> {
     // Callers check the class with getSchoolClass first; an invalid code must still never reach a path.
     if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
     const uid = await this.authentication.getUid();
-    await this.root.child('classes').child(code).child('students').child(uid).set(Math.trunc(this.clock.now()));
     await this._studentRef(uid).child('school_class').set(code);
+    await this.root.child('classes').child(code).child('students').child(uid).set(SERVER_TIMESTAMP);
     return true;
   }
 
@@ -153,7 +154,7 @@ export class Database {
       followedCode = null;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
-      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+      const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
       student.schoolClass = schoolClass;
       schoolClass.code = code;
     };
@@ -195,7 +196,7 @@ export class Database {
           return;
         }
         followedCode = code;
-        const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
+        const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
         if (ended || followedCode !== code) stop();
         else stopClass = stop;
       } catch (e) {

@@ -1,7 +1,7 @@
 // The harness's database emulator as the browser tests rely on it: database.rules.json enforced for each
 // connection's own user, one-time reads answered under the same rules, and an admin access past them.
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { ADMIN_TOKEN, EMULATOR_PROJECT, startDatabaseEmulator, type DatabaseEmulator } from './firebase_emulators';
 
 // The refusals below are expected; the SDK would warn about each one.
@@ -65,12 +65,15 @@ describe('the database emulator', () => {
     const cem = client('cem');
     expect((await get(ref(cem, 'classes/4b/name'))).val()).toBe('Class 4b');
     await set(ref(cem, 'students/cem'), { name: 'Cem', registration_date: 5 });
-    await set(ref(cem, 'classes/4b/students/cem'), 1700000002000);
+    // The record names the class first; the roster takes it at the database's time.
+    await expect(set(ref(cem, 'classes/4b/students/cem'), serverTimestamp())).rejects.toThrow(/permission/i);
     await set(ref(cem, 'students/cem/school_class'), '4b');
-    await expect(set(ref(cem, 'classes/4c/students/cem'), 1700000002000)).rejects.toThrow(/permission/i);
+    await expect(set(ref(cem, 'classes/4b/students/cem'), 1700000002000)).rejects.toThrow(/permission/i);
+    await set(ref(cem, 'classes/4b/students/cem'), serverTimestamp());
+    await expect(set(ref(cem, 'classes/4c/students/cem'), serverTimestamp())).rejects.toThrow(/permission/i);
     await expect(set(ref(cem, 'students/cem/school_class'), '4c')).rejects.toThrow(/permission/i);
     await expect(set(ref(cem, 'classes/4b/name'), 'Mine')).rejects.toThrow(/permission/i);
-    expect(await emulator.adminGet('classes/4b/students')).toEqual({ cem: 1700000002000 });
+    expect(await emulator.adminGet('classes/4b/students')).toEqual({ cem: expect.any(Number) });
   });
 
   it('answers the admin access only with the admin token', async () => {

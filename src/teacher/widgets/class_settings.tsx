@@ -34,7 +34,7 @@ function Section({ id, title, children }: { id: string; title: string; children:
 export function ClassSettings({ teacher, record }: { teacher: TeacherAccount; record: TeacherClass }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
-      <DetailsForm record={record} />
+      <DetailsForm teacher={teacher} record={record} />
       <Divider />
       <SelectionSetting record={record} />
       <Divider />
@@ -45,7 +45,7 @@ export function ClassSettings({ teacher, record }: { teacher: TeacherAccount; re
   );
 }
 
-function DetailsForm({ record }: { record: TeacherClass }) {
+function DetailsForm({ teacher, record }: { teacher: TeacherAccount; record: TeacherClass }) {
   const t = useTranslate();
   const { classes } = useTeacherServices();
   const [draft, setDraft] = useState<DetailsDraft>(() => draftOf(record));
@@ -57,7 +57,9 @@ function DetailsForm({ record }: { record: TeacherClass }) {
     setErrors(read.errors);
     if (Object.keys(read.errors).length > 0) return;
     setStatus('busy');
-    classes.updateDetails(record.code, read.details).then(
+    // The class's keeper is the teacher the children see: after a hand-over, the new keeper's name.
+    const shownAs = record.keeper === teacher.uid && record.teacherName !== teacher.name ? teacher.name : undefined;
+    classes.updateDetails(record.code, read.details, shownAs).then(
       () => setStatus('saved'),
       () => setStatus('failed'),
     );
