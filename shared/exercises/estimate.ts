@@ -11,5 +11,7 @@ export const estimate = {
   questionProblem: ({ y }) => (y === 0 ? 'its number line has no end' : null),
   // A marker is read by eye, so a tenth of the line either side counts.
   deviationTolerance: 0.1,
+  // A marker stands on the line.
+  largestAnswer: (_x, y) => y,
   icon: 'LinearScale',
 } as const satisfies ExerciseDescription;

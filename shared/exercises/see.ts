@@ -11,5 +11,7 @@ export const see = {
   givenY: 20,
   result: (x) => x,
   deviationTolerance: 0,
+  // No more dots than the field has places.
+  largestAnswer: (_x, y) => y,
   icon: 'RemoveRedEye',
 } as const satisfies ExerciseDescription;

@@ -319,7 +319,10 @@ function SpokenAnswerCard({ training }: { training: _TrainingState }) {
   );
 }
 
-/** The answer area in card mode: two rows of two cards once they are open, else the same room left empty. */
+/**
+ * The answer area in card mode: two rows of two cards once they are open, else the same room left empty. A
+ * question with fewer answers leaves the place of a missing card empty, so the others keep their size.
+ */
 function _multipleChoiceCards(training: _TrainingState, r: (value: number) => number) {
   if (!training.answerCardsShown) return <Box sx={{ flex: '1 1 0' }} />;
   return (
@@ -344,8 +347,13 @@ function _multipleChoiceRow(training: _TrainingState, firstRow: boolean) {
   const first = firstRow ? 0 : 2;
   return (
     <Box key={first} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'row' }}>
-      <MultipleChoiceCard training={training} position={first} />
-      <MultipleChoiceCard training={training} position={first + 1} />
+      {[first, first + 1].map((position) =>
+        position < training.answerOptions.length ? (
+          <MultipleChoiceCard key={position} training={training} position={position} />
+        ) : (
+          <Box key={position} sx={{ flex: '1 1 0' }} />
+        ),
+      )}
     </Box>
   );
 }
