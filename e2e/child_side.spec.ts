@@ -393,7 +393,7 @@ test.describe('rough edges', () => {
     const evaluation = await training.evaluation();
     await expect(evaluation.continueButton).toBeVisible();
     await expectEverythingInLandmarks(page);
-    await evaluation.continueButton.click();
+    await evaluation.closeButton.click();
     await page.getByRole('button', { name: text('show_menu') }).click();
     await expectEverythingInLandmarks(page);
   });

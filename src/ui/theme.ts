@@ -23,6 +23,7 @@ export const theme = createTheme({
     // text.
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
     MuiLink: {
       styleOverrides: {
         button: {
