@@ -67,6 +67,8 @@ export default function Progress({ student }: { student: Student }) {
             pt: `${h(8)}px`,
             pb: `${h(32)}px`,
             display: 'grid',
+            // One column no wider than the screen, whatever a row holds.
+            gridTemplateColumns: 'minmax(0, 1fr)',
             gap: '12px',
           }}
         >

@@ -289,6 +289,7 @@ function QuestionCard({ training }: { training: _TrainingState }) {
               px: 2,
               pt: `${Math.max(8, h(12))}px`,
               textAlign: 'center',
+              textWrap: 'balance',
               fontSize: Math.max(17, sp(20)),
               fontWeight: 700,
               lineHeight: 1.25,

@@ -17,11 +17,12 @@ export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[];
       component="ol"
       sx={{
         position: 'relative',
-        display: 'grid',
-        // Steps keep their size and run from the start, as a path does, however few or many there are.
-        gridTemplateColumns: 'repeat(auto-fill, minmax(40px, 1fr))',
-        maxWidth: steps.length * 52 + 16,
-        justifyContent: 'start',
+        // Steps keep their size and run from the start, as a path does; a long path wraps onto more rows.
+        display: 'flex',
+        flexWrap: 'wrap',
+        width: 'fit-content',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         columnGap: '6px',
         rowGap: '18px',
         listStyle: 'none',
@@ -41,7 +42,7 @@ export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[];
           key={step.value}
           aria-label={`${step.value}: ${t(step.mastered ? 'progress_step_mastered' : 'progress_step_next')}`}
           data-mastered={step.mastered}
-          sx={{ display: 'flex', justifyContent: 'center', minWidth: 0 }}
+          sx={{ display: 'flex', justifyContent: 'center', width: 44, flex: 'none' }}
         >
           <Box
             aria-hidden
