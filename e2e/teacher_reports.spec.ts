@@ -86,7 +86,7 @@ async function train(child: Page, steps: number): Promise<void> {
     await training.tapCard(0);
     await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
   }
-  await training.closeButton.click();
+  await training.stopHalfWay();
 }
 
 test('the overview and the child report follow a training live; the answers file matches the stored answers', async ({

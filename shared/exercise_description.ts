@@ -31,6 +31,11 @@ export interface ExerciseDescription {
   readonly nonZero?: { readonly operand: 'x' | 'y'; readonly problem: string };
   /** How far an answer may be from the result and still count, as a share of the question's `y`. */
   readonly deviationTolerance: number;
+  /**
+   * The largest answer the question's own picture leaves room for (the places of a dot field, the end of a
+   * number line), where it has one; answers are never below 0.
+   */
+  readonly largestAnswer?: (x: number, y: number) => number;
   /** The name of its `@mui/icons-material` icon; the client draws it. */
   readonly icon: string;
 }

@@ -12,5 +12,7 @@ export const estimate = {
   nonZero: { operand: 'y', problem: 'its number line has no end' },
   // A marker is read by eye, so a tenth of the line either side counts.
   deviationTolerance: 0.1,
+  // A marker stands on the line.
+  largestAnswer: (_x, y) => y,
   icon: 'LinearScale',
 } as const satisfies ExerciseDescription;

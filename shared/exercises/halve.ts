@@ -4,7 +4,7 @@ import type { ExerciseDescription } from '../exercise_description.ts';
 export const halve = {
   id: 7,
   name: 'halve',
-  texts: { name: 'halve', question: 'double_question', operator: 'half', correction: 'double_correction' },
+  texts: { name: 'halve', question: 'double_question', operator: 'half', operatorInQuestion: 'half_in_question', correction: 'double_correction' },
   operands: ['x'],
   result: (x) => Math.floor(x / 2),
   resultForm: { x: 1, y: 0, constant: 0, divisor: 2 },

@@ -21,5 +21,7 @@ export const see = {
   result: (x) => x,
   resultForm: { x: 1, y: 0, constant: 0, divisor: 1 },
   deviationTolerance: 0,
+  // No more dots than the field has places.
+  largestAnswer: (_x, y) => y,
   icon: 'RemoveRedEye',
 } as const satisfies ExerciseDescription;

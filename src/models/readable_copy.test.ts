@@ -24,10 +24,10 @@ function studentWith(problems: Record<string, unknown>, className: string | null
 }
 
 // Right and fast additions with the given operands, one second apart from `start`.
-function additions(pairs: readonly (readonly [number, number])[], start: number): Record<string, unknown> {
+function additions(pairs: readonly (readonly [number, number])[], start: number, prefix = 'a'): Record<string, unknown> {
   return Object.fromEntries(
     pairs.map(([x, y], i) => [
-      `a${String(i).padStart(3, '0')}`,
+      `${prefix}${String(i).padStart(3, '0')}`,
       storedProblem(2, x, y, { value: x + y, date: start + i * 1000, duration: 2000 }),
     ]),
   );
@@ -107,14 +107,16 @@ describe('readableCopy', () => {
       ],
     ],
   ] as const)('for %s states what is mastered as My progress counts it', (_, pairs, upTo, runs) => {
-    const copy = readableCopy(studentWith(additions(pairs, monday)), { timeZone: 'UTC' });
+    // A star needs right answers on more than one day: the same additions on Monday, later on Monday and on Wednesday.
+    const problems = { ...additions(pairs, monday), ...additions(pairs, monday + 3_600_000, 'b'), ...additions(pairs, wednesday, 'c') };
+    const copy = readableCopy(studentWith(problems), { timeZone: 'UTC' });
     const add = copy.exercises[2];
     expect(add).toMatchObject({
       id: 2,
       name: 'T(add)',
       textKey: 'add',
-      answers: pairs.length,
-      rightAnswers: pairs.length,
+      answers: pairs.length * 3,
+      rightAnswers: pairs.length * 3,
       masteredUpTo: upTo,
       masteredRuns: runs,
     });

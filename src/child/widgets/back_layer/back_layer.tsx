@@ -41,8 +41,8 @@ function hasSchoolClass(student: Student): boolean {
   return typeof code === 'string' && code !== '';
 }
 
-/** The height of a text button: the speech toggle's place keeps it while the setting is read. */
-const toggleHeight = 36.5;
+/** The height of a text button (the theme's smallest target): the speech toggle's place keeps it while the setting is read. */
+const toggleHeight = 44;
 
 /**
  * The back layer of the home screen: what Numora is, the speech setting, the school class with the way to
