@@ -4,6 +4,17 @@
 // written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
 // against both.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from './class_record_rules.ts';
+import {
+  MAX_SUMMARY_DAYS_LENGTH,
+  MAX_SUMMARY_HOMEWORK_LENGTH,
+  MAX_SUMMARY_VALUES_LENGTH,
+  MAX_SUMMARY_ZONE_LENGTH,
+  SUMMARY_DAYS_PATTERN,
+  SUMMARY_HOMEWORK_PATTERN,
+  SUMMARY_VALUES_PATTERN,
+  SUMMARY_VERSION,
+  SUMMARY_ZONE_PATTERN,
+} from './answer_summary_rules.ts';
 import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH } from './record_rules.ts';
@@ -22,6 +33,29 @@ const NOTHING_ELSE = { $other: validate(false) };
 const isTeacher = "root.child('teachers').child(auth.uid).exists()";
 const ownsClass = `(auth != null && root.child('classes').child($code).child('teachers').child(auth.uid).val() === true && ${isTeacher})`;
 const ownerWrites = (rule: string): FirebaseRules => ({ '.write': ownsClass, '.validate': rule });
+
+// A child's answer summary, kept beside the record by the child's app (see answer_summary_rules.ts): written
+// only under the child's own uid (the record's ".write"), each list bounded in length and checked by pattern.
+const boundedText = (max: number, pattern: RegExp, min = 0): string =>
+  `newData.isString() && newData.val().length >= ${min} && newData.val().length <= ${max} && newData.val().matches(/${pattern.source}/)`;
+const summary: FirebaseRules = {
+  '.validate': "newData.hasChildren(['version', 'answers', 'zone'])",
+  version: validate(`newData.val() === ${SUMMARY_VERSION}`),
+  answers: validate(TIME),
+  last: validate(TIME),
+  zone: validate(boundedText(MAX_SUMMARY_ZONE_LENGTH, SUMMARY_ZONE_PATTERN, 1)),
+  days: validate(boundedText(MAX_SUMMARY_DAYS_LENGTH, SUMMARY_DAYS_PATTERN)),
+  homework: validate(boundedText(MAX_SUMMARY_HOMEWORK_LENGTH, SUMMARY_HOMEWORK_PATTERN)),
+  exercises: {
+    $exercise: {
+      '.validate': `$exercise.matches(/^e[0-${LAST_EXERCISE_ID}]$/) && newData.hasChildren(['answers'])`,
+      answers: validate(TIME),
+      values: validate(boundedText(MAX_SUMMARY_VALUES_LENGTH, SUMMARY_VALUES_PATTERN)),
+      ...NOTHING_ELSE,
+    },
+  },
+  ...NOTHING_ELSE,
+};
 
 const students: FirebaseRules = {
   $uid: {
@@ -55,6 +89,7 @@ const students: FirebaseRules = {
         ...NOTHING_ELSE,
       },
     },
+    summary,
     ...NOTHING_ELSE,
   },
 };

@@ -1,5 +1,14 @@
 import { catalogueFor } from '../../modules/exercises';
 import type { LocalizationContext } from '../../models/exercise_module';
+import {
+  deviceZone,
+  summaryAfter,
+  summaryFromMap,
+  summaryOfStudent,
+  summaryToMap,
+  type AnswerSummary,
+} from '../../models/answer_summary';
+import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
@@ -24,6 +33,10 @@ export class Database {
   readonly authentication: Authentication;
   readonly root: TreeRef;
   private readonly clock: Pick<Clock, 'now'>;
+  /** The child's answer summary as last read or written; null until the record has been read. */
+  private _summary: AnswerSummary | null = null;
+  /** The homework of the child's class, which the summary counts the answers towards. */
+  private _homework: readonly Homework[] = [];
 
   constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock) {
     this.authentication = new Authentication(source.auth);
@@ -58,20 +71,47 @@ export class Database {
       .catch((error: unknown) => refused(error instanceof Error ? error : new Error(String(error))));
   }
 
-  /** Appends an answered problem under a fresh push id: "question", then "answer". */
+  /**
+   * Appends an answered problem under a fresh push id: "question", then "answer", and the summary brought up
+   * to date with it. The summary's write is not awaited: one the backend lost is built again from the record
+   * on the app's next start.
+   */
   async addProblem(problem: Problem): Promise<void> {
     const { question, answer } = problem;
     if (question === null || answer === null) throw new Error('A problem is stored only with its question and answer');
     const uid = await this.authentication.getUid();
     const ref = this._studentRef(uid).child('problems').push();
-    // Both writes start in the same turn, so an offline-capable tree queues the pair together before the
-    // first is sent: a lost connection or a reload then completes the pair instead of dropping the answer
-    // the child already heard feedback for. The tree still applies them in this order.
+    // All writes start in the same turn, so an offline-capable tree queues them together before the first
+    // is sent: a lost connection or a reload then completes the pair instead of dropping the answer the
+    // child already heard feedback for. The tree still applies them in this order.
     const questionWrite = ref.child('question').set(question.toMap());
     const answerWrite = ref.child('answer').set(answer.toMap());
+    const summary = this._summary === null ? null : summaryAfter(this._summary, problem, this._homework);
+    if (summary !== null) {
+      this._summary = summary;
+      this._studentRef(uid).child('summary').set(summaryToMap(summary)).catch(() => {});
+    }
     const [q, a] = await Promise.allSettled([questionWrite, answerWrite]);
     if (q.status === 'rejected') throw q.reason;
     if (a.status === 'rejected') throw a.reason;
+  }
+
+  /**
+   * Takes in the summary stored beside `student`'s record, and writes one built from the record when there
+   * is none (a record older than summaries), it is damaged, or it has missed answers (a write that was lost).
+   */
+  private _checkSummary(uid: string, student: Student, stored: JsonValue | undefined): void {
+    this._homework = student.schoolClass?.homework ?? [];
+    const read = summaryFromMap(stored ?? null);
+    const answers = student.exercises.reduce((n, exercise) => n + exercise.problems.length, 0);
+    if (read !== null && read.answers === answers) {
+      this._summary = read;
+      return;
+    }
+    const built = summaryOfStudent(student, this._homework, deviceZone());
+    this._summary = built;
+    // A child who has not answered yet needs none stored: the first answer writes it.
+    if (answers > 0) this._studentRef(uid).child('summary').set(summaryToMap(built)).catch(() => {});
   }
 
   /**
@@ -158,11 +198,24 @@ export class Database {
       schoolClass.code = code;
     };
 
+    // The record's summary as it arrived with the student being followed, checked once the class is known.
+    let storedSummary: JsonValue | undefined;
+    let summaryChecked = false;
+    const checkSummary = (student: Student) => {
+      if (summaryChecked || followedUid === null) return;
+      summaryChecked = true;
+      this._checkSummary(followedUid, student, storedSummary);
+    };
+    let followedUid: string | null = null;
+    let lastMap: JsonMap | null = null;
+
     const onClass = (code: string) => (value: JsonValue) => {
       if (ended || code !== followedCode || current === null) return;
       try {
         // An absent class leaves the student's class as it was.
         if (value !== null) attachClass(current, value, code);
+        this._homework = current.schoolClass?.homework ?? [];
+        checkSummary(current);
         emit(current);
       } catch (e) {
         fail(e);
@@ -174,6 +227,7 @@ export class Database {
       try {
         if (value === null) {
           stopFollowingClass();
+          lastMap = null;
           current = null;
           emit(null);
           return;
@@ -186,11 +240,19 @@ export class Database {
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
+        // Nor does the summary's own write make a new student (the tree hands unchanged parts over as the same
+        // objects).
+        const previous = lastMap;
+        lastMap = map;
+        if (previous !== null && current !== null && sameButSummary(previous, map)) return;
         const student = Student.fromMap(map, catalogueFor(context));
         stopFollowingClass();
         current = student;
+        storedSummary = map['summary'];
+        summaryChecked = false;
         // A code that cannot name one class node is not followed, like an absent one.
         if (code === null || !Database.isCodeValid(code)) {
+          checkSummary(student);
           emit(student);
           return;
         }
@@ -205,6 +267,7 @@ export class Database {
 
     this.authentication.getUid().then((uid) => {
       if (ended) return;
+      followedUid = uid;
       const stop = this._studentRef(uid).onValue(onStudent, fail);
       if (ended) stop();
       else stopStudent = stop;
@@ -214,6 +277,14 @@ export class Database {
       if (!ended) stopAll();
     };
   }
+}
+
+/** Whether two values of the record differ in nothing but their summary. */
+function sameButSummary(a: JsonMap, b: JsonMap): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('summary');
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
 }
 
 function asMap(value: JsonValue, what: string): JsonMap {
