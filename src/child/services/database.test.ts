@@ -286,6 +286,25 @@ describe('Database answer summary', () => {
     s.stop();
   });
 
+  it('stores an answer and its summary in one update: both, or neither when one is refused', async () => {
+    const refuseSummary = { value: false };
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, problems: { p: problemMap } } } },
+      access: (op, path) => (op === 'write' && refuseSummary.value && path.endsWith('/summary') ? new Error('permission_denied') : null),
+    });
+    const s = listen(database);
+    await flush();
+    await flush();
+    await database.addProblem(answered(3000));
+    const stored = tree.snapshot() as { students: { u1: { problems: object; summary: { answers: number } } } };
+    expect([Object.keys(stored.students.u1.problems).length, stored.students.u1.summary.answers]).toEqual([2, 2]);
+    refuseSummary.value = true;
+    await expect(database.addProblem(answered(4000))).rejects.toThrow('permission_denied');
+    const after = tree.snapshot() as typeof stored;
+    expect([Object.keys(after.students.u1.problems).length, after.students.u1.summary.answers]).toEqual([2, 2]);
+    s.stop();
+  });
+
   it('writes none for a child who has not answered yet', async () => {
     const { log, database } = setup({ initial: { students: { u1: record } } });
     const s = listen(database);

@@ -10,6 +10,7 @@ import {
 } from '../../models/answer_summary';
 import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
+import { summaryFault } from '../../../shared/answer_summary_rules';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
@@ -72,28 +73,31 @@ export class Database {
   }
 
   /**
-   * Appends an answered problem under a fresh push id: "question", then "answer", and the summary brought up
-   * to date with it. The summary's write is not awaited: one the backend lost is built again from the record
-   * on the app's next start.
+   * Appends an answered problem under a fresh push id ("question", then "answer") and, in the same update, the
+   * summary brought up to date with it: on Firebase both are stored or neither. A summary the rules would
+   * refuse (which a bug might make) never holds back an answer: the problem then goes alone, and the summary
+   * is built again from the record on the app's next start.
    */
   async addProblem(problem: Problem): Promise<void> {
     const { question, answer } = problem;
     if (question === null || answer === null) throw new Error('A problem is stored only with its question and answer');
     const uid = await this.authentication.getUid();
-    const ref = this._studentRef(uid).child('problems').push();
+    const record = this._studentRef(uid);
+    const key = record.child('problems').push().key ?? '';
     // All writes start in the same turn, so an offline-capable tree queues them together before the first
     // is sent: a lost connection or a reload then completes the pair instead of dropping the answer the
     // child already heard feedback for. The tree still applies them in this order.
-    const questionWrite = ref.child('question').set(question.toMap());
-    const answerWrite = ref.child('answer').set(answer.toMap());
+    const values: { [path: string]: JsonValue } = {
+      [`problems/${key}/question`]: question.toMap(),
+      [`problems/${key}/answer`]: answer.toMap(),
+    };
     const summary = this._summary === null ? null : summaryAfter(this._summary, problem, this._homework);
     if (summary !== null) {
       this._summary = summary;
-      this._studentRef(uid).child('summary').set(summaryToMap(summary)).catch(() => {});
+      const stored = summaryToMap(summary);
+      if (summaryFault(stored) === null) values['summary'] = stored;
     }
-    const [q, a] = await Promise.allSettled([questionWrite, answerWrite]);
-    if (q.status === 'rejected') throw q.reason;
-    if (a.status === 'rejected') throw a.reason;
+    await record.update(values);
   }
 
   /**
