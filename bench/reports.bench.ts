@@ -343,6 +343,14 @@ test(`class overview of ${children} children with ${answers} answers each`, asyn
     const grid: { first: number; all: number }[] = [];
     const written: number[] = [];
     const growth: number[] = [];
+    // The server takes in the CLI's import in the background (its change log, gigabytes of memory for a large
+    // class): the openings are measured once that is done, when its memory has stayed put for a second.
+    for (let last = serverFigures(server.pid).rss, waited = 0; waited < 120_000; waited += 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const now = serverFigures(server.pid).rss;
+      if (Math.abs(now - last) < 2) break;
+      last = now;
+    }
     const before = serverFigures(server.pid);
     for (let run = 0; run < 8; run++) {
       const at = serverFigures(server.pid);
@@ -470,7 +478,7 @@ test(`class overview of ${children} children with ${answers} answers each`, asyn
       `  first opening after a restart: ${cold.all.toFixed(0)} ms (server memory then ${restarted.rss.toFixed(0)} MB, peak ${restarted.peak.toFixed(0)} MB)`,
     );
     console.log(
-      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
+      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the server took in the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
     );
     console.log(
       `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,
