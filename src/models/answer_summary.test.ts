@@ -10,6 +10,7 @@ import {
   tallyScore,
   type AnswerSummary,
 } from './answer_summary';
+import { Answer } from './answer';
 import { Homework } from './homework';
 import { Problem } from './problem';
 import { SchoolClass } from './school_class';
@@ -114,7 +115,7 @@ describe('answer summary', () => {
     let summary = emptySummary('UTC');
     for (let i = 0; i < 4 * 365 * 2; i++) {
       const q = question(2, (i * 7) % 1000, (i * 13) % 1000);
-      const problem = new Problem(q, { value: q.correctResult, date: start + i * (day / 2), duration: 3000 } as never);
+      const problem = new Problem(q, new Answer(q.correctResult, start + i * (day / 2), 3000));
       summary = summaryAfter(summary, problem, []);
     }
     expect(summary.answers).toBe(4 * 365 * 2);
