@@ -8,6 +8,17 @@ import type { ExerciseDescription } from './exercise_description.ts';
 import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER, QUESTION_INDEX } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules.ts';
+import {
+  MAX_SUMMARY_DAYS_LENGTH,
+  MAX_SUMMARY_HOMEWORK_LENGTH,
+  MAX_SUMMARY_VALUES_LENGTH,
+  MAX_SUMMARY_ZONE_LENGTH,
+  SUMMARY_DAYS_PATTERN,
+  SUMMARY_HOMEWORK_PATTERN,
+  SUMMARY_VALUES_PATTERN,
+  SUMMARY_VERSION,
+  SUMMARY_ZONE_PATTERN,
+} from './answer_summary_rules.ts';
 
 /** A node of Firebase's rules: its own rules (".read", ".write", ".validate") and the rules of its children. */
 export type FirebaseRules = { readonly [key: string]: string | boolean | FirebaseRules };
@@ -57,6 +68,29 @@ const OWN_RECORD = 'auth != null && auth.uid === $uid';
 // its roster entry is always that of the class its record names, so it is on one roster at most.
 const onRosterOf = (code: string) => `(${code}.isString() && root.child('classes').child(${code}.val()).child('students').child($uid).exists())`;
 
+// A child's answer summary, kept beside the record by the child's app (see answer_summary_rules.ts): written
+// only under the child's own uid (the record's ".write"), each list bounded in length and checked by pattern.
+const boundedText = (max: number, pattern: RegExp, min = 0): string =>
+  `newData.isString() && newData.val().length >= ${min} && newData.val().length <= ${max} && newData.val().matches(/${pattern.source}/)`;
+const summary: FirebaseRules = {
+  '.validate': "newData.hasChildren(['version', 'answers', 'zone'])",
+  version: validate(`newData.val() === ${SUMMARY_VERSION}`),
+  answers: validate(TIME),
+  last: validate(TIME),
+  zone: validate(boundedText(MAX_SUMMARY_ZONE_LENGTH, SUMMARY_ZONE_PATTERN, 1)),
+  days: validate(boundedText(MAX_SUMMARY_DAYS_LENGTH, SUMMARY_DAYS_PATTERN)),
+  homework: validate(boundedText(MAX_SUMMARY_HOMEWORK_LENGTH, SUMMARY_HOMEWORK_PATTERN)),
+  exercises: {
+    $exercise: {
+      '.validate': `$exercise.matches(/^e[0-${LAST_EXERCISE_ID}]$/) && newData.hasChildren(['answers'])`,
+      answers: validate(TIME),
+      values: validate(boundedText(MAX_SUMMARY_VALUES_LENGTH, SUMMARY_VALUES_PATTERN)),
+      ...NOTHING_ELSE,
+    },
+  },
+  ...NOTHING_ELSE,
+};
+
 const students: FirebaseRules = {
   $uid: {
     '.read': `auth != null && (auth.uid === $uid || (data.child('school_class').isString() && root.child('classes').child(data.child('school_class').val()).child('teachers').child(auth.uid).val() === true && ${isTeacher}))`,
@@ -94,6 +128,7 @@ const students: FirebaseRules = {
         ...NOTHING_ELSE,
       },
     },
+    summary,
     ...NOTHING_ELSE,
   },
 };

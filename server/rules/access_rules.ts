@@ -9,6 +9,7 @@ import { LARGEST_NUMBER, operandFault } from '../../shared/question_rules.ts';
 import { isPublicClassMember } from '../../shared/class_record_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
+import { summaryCheck } from './summary_rule.ts';
 import { emptyMap, holdsLeaf, ownMember } from '../../shared/tree/tree_value.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
 import type { StoredData, Verdict } from './verdict.ts';
@@ -98,6 +99,7 @@ const STUDENT: MapRule = {
     registration_date: TIME,
     school_class: { kind: 'leaf', check: (v) => (isClassCode(v) ? null : `a class code (1 to ${MAX_CODE_LENGTH} characters, none of . # $ [ ] / or control characters)`) },
     problems: { kind: 'map', anyChild: { kind: 'map', children: { question: QUESTION, answer: ANSWER } } },
+    summary: { kind: 'leaf', check: summaryCheck },
   },
 };
 

@@ -1,6 +1,7 @@
 // One table of what a signed-in child may read and write, run against the server's rules and against
 // database.rules.json (child_access.test.ts), so that the two backends cannot drift apart.
 import { LARGEST_NUMBER } from '../../shared/question_rules.ts';
+import { summaryAccessCases } from './summary_access_cases.ts';
 
 export const question = { exercise: 2, x: 3, y: 4 };
 export const answer = { value: 7, date: 1_700_000_001_000, duration: 1500 };
@@ -77,4 +78,5 @@ export const accessCases: readonly AccessCase[] = [
   write("a class's homework", 'classes/3a/homework/h2', { creation_date: 1 }, false),
   write('a new class', 'classes/new', { name: 'Mine' }, false),
   write('the list of students', 'students', null, false),
+  ...summaryAccessCases,
 ];

@@ -30,6 +30,7 @@ function replaying(base: Tree, stored: (path: string) => void = () => {}): Tree 
     path: ref.path,
     child: (segment) => wrap(ref.child(segment)),
     push: () => wrap(ref.push()),
+    update: (values) => ref.update(values),
     get: () => ref.get(),
     onValue: (next, error) => ref.onValue(next, error),
     async set(value) {

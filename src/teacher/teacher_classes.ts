@@ -191,6 +191,16 @@ export class TeacherClasses {
     return this._tree.ref(`students/${uid}`).onValue(next, error);
   }
 
+  /** Follows a child's answer summary (what the class's reports show), `null` while it has none. */
+  followSummary(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}/summary`).onValue(next, error);
+  }
+
+  /** Follows a child's name. */
+  followName(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}/name`).onValue(next, error);
+  }
+
   /** A child's first name and latest answer time, read once. */
   async student(uid: string): Promise<JsonValue> {
     return this._tree.ref(`students/${uid}`).get();

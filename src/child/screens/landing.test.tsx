@@ -51,6 +51,7 @@ describe('Landing', () => {
       child: (segment) => wrap(ref.child(segment)),
       push: () => wrap(ref.push()),
       set: (value) => ref.set(value),
+      update: (values) => ref.update(values),
       get: () => ref.get(),
       onValue: (next, error) => {
         let stop = () => {};
@@ -117,6 +118,7 @@ describe('Landing', () => {
       path: ref.path,
       child: (segment) => refusing(ref.child(segment)),
       push: () => refusing(ref.push()),
+      update: (values) => ref.update(values),
       get: () => ref.get(),
       onValue: (next, error) => ref.onValue(next, error),
       set: async (value) => {

@@ -271,3 +271,60 @@ describe('Database.isStringValid', () => {
     expect(Database.isStringValid(text)).toBe(valid);
   });
 });
+
+describe('Database answer summary', () => {
+  const answered = (date: number) => new Problem(new Question(add ?? null, 3, 4), new Answer(7, date, 900));
+
+  it('builds one for a record without it on the first read, and keeps it up to date with every answer', async () => {
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, school_class: '4b', problems: { p: problemMap } } }, classes: { '4b': classMap() } },
+    });
+    const s = listen(database);
+    await flush();
+    await flush();
+    const built = await tree.ref('students/u1/summary').get();
+    expect(built).toMatchObject({ version: 1, answers: 1, last: 2000, exercises: { e2: { answers: 1 } } });
+    // The homework set at 5 has its first question done by the answer at 2000.
+    expect(built).toMatchObject({ homework: '5:10' });
+
+    await database.addProblem(answered(3000));
+    await flush();
+    expect(await tree.ref('students/u1/summary').get()).toMatchObject({ answers: 2, last: 3000 });
+    // A summary that fits the record is left as it is on the next start.
+    const writes: string[] = [];
+    const again = new Database({ tree: new MemoryTree({ initial: tree.snapshot() as never, access: (op, path) => (op === 'write' && writes.push(path), null) }), auth: new MemoryAuth({ user: { uid: 'u1' } }) });
+    const stop = again.student(null).listen(() => {}, () => {});
+    await flush();
+    await flush();
+    expect(writes).toEqual([]);
+    stop();
+    s.stop();
+  });
+
+  it('stores an answer and its summary in one update: both, or neither when one is refused', async () => {
+    const refuseSummary = { value: false };
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, problems: { p: problemMap } } } },
+      access: (op, path) => (op === 'write' && refuseSummary.value && path.endsWith('/summary') ? new Error('permission_denied') : null),
+    });
+    const s = listen(database);
+    await flush();
+    await flush();
+    await database.addProblem(answered(3000));
+    const stored = tree.snapshot() as { students: { u1: { problems: object; summary: { answers: number } } } };
+    expect([Object.keys(stored.students.u1.problems).length, stored.students.u1.summary.answers]).toEqual([2, 2]);
+    refuseSummary.value = true;
+    await expect(database.addProblem(answered(4000))).rejects.toThrow('permission_denied');
+    const after = tree.snapshot() as typeof stored;
+    expect([Object.keys(after.students.u1.problems).length, after.students.u1.summary.answers]).toEqual([2, 2]);
+    s.stop();
+  });
+
+  it('writes none for a child who has not answered yet', async () => {
+    const { log, database } = setup({ initial: { students: { u1: record } } });
+    const s = listen(database);
+    await flush();
+    expect(log.filter((l) => l.startsWith('write'))).toEqual([]);
+    s.stop();
+  });
+});

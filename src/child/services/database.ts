@@ -1,6 +1,16 @@
 import { catalogueFor } from '../../modules/exercises';
 import type { LocalizationContext } from '../../models/exercise_module';
+import {
+  deviceZone,
+  summaryAfter,
+  summaryFromMap,
+  summaryOfStudent,
+  summaryToMap,
+  type AnswerSummary,
+} from '../../models/answer_summary';
+import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
+import { summaryFault } from '../../../shared/answer_summary_rules';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
@@ -23,6 +33,11 @@ const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
 export class Database {
   readonly authentication: Authentication;
   readonly root: TreeRef;
+  /** The child's answer summary as last read or written; null until the record has been read. */
+  private _summary: AnswerSummary | null = null;
+  /** The homework of the child's class, which the summary counts the answers towards. */
+  private _homework: readonly Homework[] = [];
+
   constructor(source: Backend = backend()) {
     this.authentication = new Authentication(source.auth);
     this.root = source.tree.ref();
@@ -55,20 +70,50 @@ export class Database {
       .catch((error: unknown) => refused(error instanceof Error ? error : new Error(String(error))));
   }
 
-  /** Appends an answered problem under a fresh push id: "question", then "answer". */
+  /**
+   * Appends an answered problem under a fresh push id ("question", then "answer") and, in the same update, the
+   * summary brought up to date with it: on Firebase both are stored or neither. A summary the rules would
+   * refuse (which a bug might make) never holds back an answer: the problem then goes alone, and the summary
+   * is built again from the record on the app's next start.
+   */
   async addProblem(problem: Problem): Promise<void> {
     const { question, answer } = problem;
     if (question === null || answer === null) throw new Error('A problem is stored only with its question and answer');
     const uid = await this.authentication.getUid();
-    const ref = this._studentRef(uid).child('problems').push();
-    // Both writes start in the same turn, so an offline-capable tree queues the pair together before the
-    // first is sent: a lost connection or a reload then completes the pair instead of dropping the answer
-    // the child already heard feedback for. The tree still applies them in this order.
-    const questionWrite = ref.child('question').set(question.toMap());
-    const answerWrite = ref.child('answer').set(answer.toMap());
-    const [q, a] = await Promise.allSettled([questionWrite, answerWrite]);
-    if (q.status === 'rejected') throw q.reason;
-    if (a.status === 'rejected') throw a.reason;
+    const record = this._studentRef(uid);
+    const key = record.child('problems').push().key ?? '';
+    // All writes start in the same turn, so an offline-capable tree queues them together before the first
+    // is sent: a lost connection or a reload then completes the pair instead of dropping the answer the
+    // child already heard feedback for. The tree still applies them in this order.
+    const values: { [path: string]: JsonValue } = {
+      [`problems/${key}/question`]: question.toMap(),
+      [`problems/${key}/answer`]: answer.toMap(),
+    };
+    const summary = this._summary === null ? null : summaryAfter(this._summary, problem, this._homework);
+    if (summary !== null) {
+      this._summary = summary;
+      const stored = summaryToMap(summary);
+      if (summaryFault(stored) === null) values['summary'] = stored;
+    }
+    await record.update(values);
+  }
+
+  /**
+   * Takes in the summary stored beside `student`'s record, and writes one built from the record when there
+   * is none (a record older than summaries), it is damaged, or it has missed answers (a write that was lost).
+   */
+  private _checkSummary(uid: string, student: Student, stored: JsonValue | undefined): void {
+    this._homework = student.schoolClass?.homework ?? [];
+    const read = summaryFromMap(stored ?? null);
+    const answers = student.exercises.reduce((n, exercise) => n + exercise.problems.length, 0);
+    if (read !== null && read.answers === answers) {
+      this._summary = read;
+      return;
+    }
+    const built = summaryOfStudent(student, this._homework, deviceZone());
+    this._summary = built;
+    // A child who has not answered yet needs none stored: the first answer writes it.
+    if (answers > 0) this._studentRef(uid).child('summary').set(summaryToMap(built)).catch(() => {});
   }
 
   /**
@@ -159,11 +204,24 @@ export class Database {
       schoolClass.code = code;
     };
 
+    // The record's summary as it arrived with the student being followed, checked once the class is known.
+    let storedSummary: JsonValue | undefined;
+    let summaryChecked = false;
+    const checkSummary = (student: Student) => {
+      if (summaryChecked || followedUid === null) return;
+      summaryChecked = true;
+      this._checkSummary(followedUid, student, storedSummary);
+    };
+    let followedUid: string | null = null;
+    let lastMap: JsonMap | null = null;
+
     const onClass = (code: string) => (value: JsonValue) => {
       if (ended || code !== followedCode || current === null) return;
       try {
         // An absent class leaves the student's class as it was.
         if (value !== null) attachClass(current, value, code);
+        this._homework = current.schoolClass?.homework ?? [];
+        checkSummary(current);
         emit(current);
       } catch (e) {
         fail(e);
@@ -175,6 +233,7 @@ export class Database {
       try {
         if (value === null) {
           stopFollowingClass();
+          lastMap = null;
           current = null;
           emit(null);
           return;
@@ -187,11 +246,19 @@ export class Database {
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
+        // Nor does the summary's own write make a new student (the tree hands unchanged parts over as the same
+        // objects).
+        const previous = lastMap;
+        lastMap = map;
+        if (previous !== null && current !== null && sameButSummary(previous, map)) return;
         const student = Student.fromMap(map, catalogueFor(context));
         stopFollowingClass();
         current = student;
+        storedSummary = map['summary'];
+        summaryChecked = false;
         // A code that cannot name one class node is not followed, like an absent one.
         if (code === null || !Database.isCodeValid(code)) {
+          checkSummary(student);
           emit(student);
           return;
         }
@@ -206,6 +273,7 @@ export class Database {
 
     this.authentication.getUid().then((uid) => {
       if (ended) return;
+      followedUid = uid;
       const stop = this._studentRef(uid).onValue(onStudent, fail);
       if (ended) stop();
       else stopStudent = stop;
@@ -215,6 +283,14 @@ export class Database {
       if (!ended) stopAll();
     };
   }
+}
+
+/** Whether two values of the record differ in nothing but their summary. */
+function sameButSummary(a: JsonMap, b: JsonMap): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('summary');
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
 }
 
 function asMap(value: JsonValue, what: string): JsonMap {

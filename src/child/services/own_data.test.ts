@@ -42,6 +42,7 @@ function holdingWrites(tree: Tree, held: (path: string) => boolean): Tree {
     child: (segment) => wrap(ref.child(segment)),
     push: () => wrap(ref.push()),
     set: (value: JsonValue) => (held(ref.path) ? new Promise<void>(() => {}) : ref.set(value)),
+    update: (values) => (held(ref.path) ? new Promise<void>(() => {}) : ref.update(values)),
     get: () => ref.get(),
     onValue: (next, error) => ref.onValue(next, error),
   });

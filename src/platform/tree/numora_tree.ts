@@ -48,6 +48,12 @@ class NumoraTreeRef implements TreeRef {
     return this.connection.set(this.path, value);
   }
 
+  async update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    // All are queued in this turn, before the first is sent; the first refusal is the update's.
+    const writes = Object.entries(values).map(([path, value]) => this.child(path).set(value));
+    await Promise.all(writes);
+  }
+
   get(): Promise<JsonValue> {
     return this.connection.get(this.path);
   }

@@ -15,6 +15,13 @@ export interface TreeRef {
   push(): TreeRef;
   /** Replaces the value here (`null` removes it); resolves when the backend has confirmed. */
   set(value: JsonValue): Promise<void>;
+  /**
+   * Replaces several nodes below this one (paths relative to it, `null` removes), in this order; resolves when
+   * the backend has confirmed them all. On Firebase one atomic update: all are stored or none. On the Numora
+   * server they go as writes of the same turn, queued together (so an offline device sends them together), but
+   * each is judged by the rules on its own.
+   */
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void>;
   /** Reads the current value once; `null` when absent. Shared like the values of `onValue`. */
   get(): Promise<JsonValue>;
   /**
