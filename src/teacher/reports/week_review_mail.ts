@@ -7,7 +7,7 @@ import { classMembers, type StoredClassAnswers } from './class_answers_export';
 import type { ClassChild } from './class_overview';
 import type { DayKey } from './local_days';
 import { weekReview, type WeekReview } from './week_review';
-import { changesText, fillText, minutesText, weekRangeText, type WeekTexts } from './week_review_texts';
+import { changesText, fillText, minutesText, weekRangeText } from './week_review_texts';
 
 // The second entry of the reports that runs outside the browser: the server's weekly mail loads this file's
 // build (dist-server/reports/week_review_mail.cjs), so that the mail's figures are the week page's.
@@ -56,7 +56,7 @@ export function weekReviewMail(
     // A class record the model cannot read still gets its children's figures, without homework.
   }
   const review = weekReview(children, homework, monday, timeZone);
-  const t: WeekTexts = (key) => texts.get(key) ?? key;
+  const t = (key: string): string => texts.get(key) ?? key;
   const range = weekRangeText(monday, language);
   const collator = new Intl.Collator(language, { sensitivity: 'base' });
   const lines = [...review.children].sort((a, b) => collator.compare(a.name, b.name));

@@ -1,8 +1,11 @@
 import type { ExerciseWeek } from './week_review';
 import { addDays, type DayKey } from './local_days';
 
-/** A language file's text by key; the key itself where the file has none. */
-export type WeekTexts = (key: string) => string;
+/** The texts these helpers use, by key of the language files. */
+export type WeekTextKey = 'teacher_week_minutes' | 'teacher_week_change' | 'teacher_week_no_change';
+
+/** A language file's text by key (the page's translate, or the mail's lookup in a file). */
+export type WeekTexts = (key: WeekTextKey) => string;
 
 /** Puts `values` into a text's {placeholders}; unknown ones stay as written. */
 export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
