@@ -1,6 +1,7 @@
 import Print from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -46,8 +47,10 @@ export function WeekReviewScreen({
   );
 }
 
-// Print: small type and tight cells, so that a class of thirty fits one A4 page.
-const printCell = { '@media print': { py: 0.25, px: 0.75, fontSize: '8.5pt', lineHeight: 1.25 } } as const;
+// Print: a landscape A4 sheet (the table is wide), small type and tight cells, so that a class of thirty who
+// trained every exercise still fits one page.
+const printCell = { '@media print': { py: 0.2, px: 0.6, fontSize: '7.5pt', lineHeight: 1.2 } } as const;
+const printPage = { '@page': { size: 'A4 landscape', margin: '8mm 10mm' } } as const;
 
 function WeekReviewPage({ record, week }: { record: TeacherClass; week: string | null }) {
   const t = useTranslate();
@@ -88,6 +91,8 @@ function WeekReviewPage({ record, week }: { record: TeacherClass; week: string |
   );
   return (
     <>
+      {/* Only while this page is shown: the other reports print upright. */}
+      <GlobalStyles styles={printPage} />
       <Box
         component="nav"
         aria-label={t('teacher_week_choose')}
@@ -108,10 +113,15 @@ function WeekReviewPage({ record, week }: { record: TeacherClass; week: string |
         aria-labelledby="week-heading"
         sx={{ p: { xs: 1.5, sm: 2 }, '@media print': { boxShadow: 'none', p: 0 } }}
       >
-        <Typography id="week-heading" component="h2" variant="h6" sx={{ fontWeight: 700, mb: 0.5 }}>
+        <Typography
+          id="week-heading"
+          component="h2"
+          variant="h6"
+          sx={{ fontWeight: 700, mb: 0.5, '@media print': { fontSize: '11pt', mb: 0 } }}
+        >
           {fillText(t('teacher_week_heading'), { range })}
         </Typography>
-        <Typography sx={{ mb: 1, '@media print': { fontSize: '9pt', mb: 0.5 } }}>
+        <Typography sx={{ mb: 1, '@media print': { fontSize: '8.5pt', mb: 0.25 } }}>
           {review.totals.answers === 0
             ? t('teacher_week_nobody')
             : fillText(t('teacher_week_summary'), {
@@ -125,7 +135,7 @@ function WeekReviewPage({ record, week }: { record: TeacherClass; week: string |
         </Typography>
         <WeekTable review={review} code={record.code} nameOf={(id) => exercises[id]?.name ?? String(id)} />
         <WeekHomework review={review} />
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1, '@media print': { fontSize: '7.5pt' } }}>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1, '@media print': { fontSize: '7pt', mt: 0.5 } }}>
           {t('teacher_week_time_note')}
         </Typography>
       </Paper>
@@ -221,19 +231,19 @@ function WeekHomework({ review }: { review: WeekReview }) {
   const formatDate = useDateFormat(false);
   const name = (text: string) => (text === '' ? t('teacher_unnamed_child') : text);
   return (
-    <Box component="section" aria-labelledby="week-homework-heading" sx={{ mt: 2, '@media print': { mt: 1 } }}>
+    <Box component="section" aria-labelledby="week-homework-heading" sx={{ mt: 2, '@media print': { mt: 0.5 } }}>
       <Typography
         id="week-homework-heading"
         component="h3"
         variant="subtitle1"
-        sx={{ fontWeight: 700, '@media print': { fontSize: '10pt' } }}
+        sx={{ fontWeight: 700, '@media print': { fontSize: '8.5pt' } }}
       >
         {t('teacher_week_homework')}
       </Typography>
       {review.homework.length === 0 ? (
         <Typography variant="body2">{t('teacher_week_no_homework')}</Typography>
       ) : (
-        <Box component="ul" sx={{ m: 0, pl: 3, '@media print': { fontSize: '8.5pt' } }}>
+        <Box component="ul" sx={{ m: 0, pl: 3, '@media print': { fontSize: '7.5pt' } }}>
           {review.homework.map((entry) => (
             <li key={entry.homework}>
               <Typography variant="body2" component="span" sx={{ '@media print': { fontSize: 'inherit' } }}>
