@@ -173,8 +173,8 @@ describe('the weekly mail', () => {
     expect(week.raw).toContain('Content-Type: text/plain');
     expect(week.raw).toContain('Content-Type: text/html');
     const text = decodedText(week.raw);
-    expect(text).toContain('1 of 2 children trained: 2 trainings, 3 answers, 2 right, 1 min answering.');
-    expect(text).toContain('Lea: 2 days, 2 trainings, 3 answers (2 right), 1 min. Mastered numbers: Add +3');
+    expect(text).toContain('1 of 2 children trained. Trainings: 2, answers: 3, right: 2, time answering: 1 min.');
+    expect(text).toContain('Lea — days: 2, trainings: 2, answers: 3 (right: 2), time: 1 min. Mastered numbers: Add +3');
     expect(text).toContain('Max: did not train.');
     // The other class's children are not in this class's mail.
     expect(text).not.toContain('Ida');

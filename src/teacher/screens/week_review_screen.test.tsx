@@ -39,7 +39,7 @@ describe('the week in review', () => {
     const zoe = await within(table).findByRole('row', { name: /^Zoe/ });
     // Days, trainings, answers, right, time, what rose (1, 2, 5 and 10 now mastered), open homework.
     expect([...zoe.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual(['1', '1', '2', '2', '1 min', 'Add +4', '0']);
-    expect(screen.getByText('1 of 2 children trained: 1 trainings, 2 answers, 2 right, 1 min answering.')).toBeTruthy();
+    expect(screen.getByText('1 of 2 children trained. Trainings: 1, answers: 2, right: 2, time answering: 1 min.')).toBeTruthy();
     expect(screen.getByText(/not finished by Adam\.$/)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'This week' }).getAttribute('aria-current')).toBe('page');
 
