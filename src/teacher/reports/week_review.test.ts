@@ -2,6 +2,7 @@ import { Homework } from '../../models/homework';
 import { question } from '../../models/testing/fixtures';
 import { exerciseMastery } from './mastery';
 import { storedChild, type StoredAnswer } from './report_fixtures';
+import { mailRounds } from './week_mail_time';
 import { reviewWeeks, weekRange, weekReview } from './week_review';
 
 const add = 2;
@@ -20,6 +21,19 @@ describe('the weeks of a review', () => {
     [Date.UTC(2026, 2, 1, 23, 0), 'America/New_York', '2026-02-23', '2026-02-16'],
   ])('at %d in %s the current week starts %s, the last one %s', (now, timeZone, current, last) => {
     expect(reviewWeeks(now, timeZone)).toEqual({ current, last });
+  });
+
+  it.each([
+    // [now, due round's instant and week, next round's instant]: Monday 07:00 in Berlin.
+    [Date.UTC(2026, 2, 9, 5, 59), Date.UTC(2026, 2, 2, 6, 0), '2026-02-23', Date.UTC(2026, 2, 9, 6, 0)],
+    [Date.UTC(2026, 2, 9, 6, 0), Date.UTC(2026, 2, 9, 6, 0), '2026-03-02', Date.UTC(2026, 2, 16, 6, 0)],
+    // Summer time: 07:00 is 05:00 UTC.
+    [Date.UTC(2026, 3, 1, 12, 0), Date.UTC(2026, 2, 30, 5, 0), '2026-03-23', Date.UTC(2026, 3, 6, 5, 0)],
+  ])('the weekly mail at %d: due at %d for the week of %s, next at %d', (now, at, week, next) => {
+    expect(mailRounds(now, { weekday: 0, minute: 7 * 60 }, zone)).toEqual({
+      due: { at, week },
+      next: { at: next, week: expect.any(String) },
+    });
   });
 
   it('is a week of 167 hours when the clocks go forward', () => {
@@ -52,11 +66,12 @@ describe('a week in review', () => {
   const children = Object.entries(answers).map(([uid, list]) =>
     storedChild(uid, uid[0]!.toUpperCase() + uid.slice(1), list),
   );
+  // Newest first, as the class lists its homework.
   const homework = [
-    new Homework(lastWeek, [question(add, 1, 1)]),
-    new Homework(monday9 + day, [question(double, 2), question(add, 2, 2)]),
     // Set after the week: not part of its review.
     new Homework(monday9 + 8 * day, [question(add, 5, 5)]),
+    new Homework(monday9 + day, [question(double, 2), question(add, 2, 2)]),
+    new Homework(lastWeek, [question(add, 1, 1)]),
   ];
   const review = weekReview(children, homework, '2026-03-02', zone);
 
@@ -92,15 +107,13 @@ describe('a week in review', () => {
 
   it('lists the homework set by the week end that is open, and for whom', () => {
     expect(review.homework.map((h) => [h.homework, h.total, h.open.map((o) => [o.uid, o.done])])).toEqual([
-      // An answer does a question, right or not, as in the child's app: Lea's wrong 1 + 1 does; Ida's came before
-      // the homework was set.
-      [0, 1, [['max', 0], ['ida', 0]]],
       // Lea's Double 2 came before this homework was set, her 2 + 2 on Sunday after it.
       [1, 2, [['lea', 1], ['max', 0], ['ida', 0]]],
+      // An answer does a question, right or not, as in the child's app: Lea's wrong 1 + 1 does; Ida's came before
+      // the homework was set.
+      [2, 1, [['max', 0], ['ida', 0]]],
     ]);
-    expect(review.children[0]!.openHomework).toEqual([
-      { homework: 1, done: 1, total: 2 },
-    ]);
+    expect(review.children[0]!.openHomework).toEqual([{ homework: 1, done: 1, total: 2 }]);
   });
 
   it('sums the class', () => {
