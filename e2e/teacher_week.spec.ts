@@ -110,4 +110,19 @@ test("the week in review shows a child's trainings of this week, on a phone too,
   // A4 across: 297 × 210 mm in points.
   expect(pdf.toString('latin1')).toMatch(/\/MediaBox\s*\[\s*0 0 841\.9\d* 59[45]\.\d+\s*\]/);
   await context.close();
+
+  // In German: the page follows the browser's language, the session's cookie is the same account's.
+  const german = await browser.newContext({ baseURL: origin, timezoneId, locale: 'de-DE', viewport: { width: 1280, height: 900 } });
+  await signInTeacher(german.request, origin, /https?:\/\/\S+#set-password=\S+/.exec(numoraCli('teacher', 'reset', email))?.[0] ?? '', email, 'another long secret');
+  const seite = await german.newPage();
+  await seite.goto(`/teacher/#reports/${code}/week`);
+  await expect(seite.getByRole('heading', { name: `Wochenrückblick: ${className}`, level: 1 })).toBeVisible();
+  const tabelle = seite.getByRole('table', { name: /^Woche vom / });
+  await expect(tabelle.getByRole('row').filter({ has: seite.getByRole('rowheader', { name: 'Mia' }) }).getByRole('cell')).toHaveText(
+    ['1', '2', '4', '3', '1 min', /^Plus \+\d+$/, '1'],
+    { timeout: 20_000 },
+  );
+  await expectNoSeriousViolations(seite);
+  await snap(seite, 'week-desktop-de');
+  await german.close();
 });

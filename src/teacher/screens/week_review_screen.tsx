@@ -203,7 +203,7 @@ function WeekTable({ review, code, nameOf }: { review: WeekReview; code: string;
         <TableBody>
           {rows.map((line) => (
             <TableRow key={line.uid}>
-              <TableCell component="th" scope="row" sx={printCell}>
+              <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap', ...printCell }}>
                 {childLink(line)}
               </TableCell>
               {numbers(line).map((value, i) => (
