@@ -245,3 +245,14 @@ export const MAX_BACKUP_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DEFAULT_BACKUPS_KEPT = 7;
 /** At most: a thousand copies of the data file is more disk than any school means to give them. */
 export const MAX_BACKUPS_KEPT = 1000;
+
+// ---- the weekly mail (NUMORA_SMTP_URL, NUMORA_MAIL_FROM, NUMORA_WEEKLY_MAIL: mail/mail_settings.ts) ----
+
+/** After a failed send the mail is tried again this long after, doubling with each failure in a row. */
+export const MAIL_RETRY_FIRST_MS = 5 * 60 * 1000;
+
+/** The longest wait between two tries: a mail server down for a day still gets the mail the same day it is back. */
+export const MAIL_RETRY_MAX_MS = 6 * 60 * 60 * 1000;
+
+/** How long one talk with the mail server may stand still before it counts as failed (and is tried again). */
+export const MAIL_SOCKET_TIMEOUT_MS = 60 * 1000;

@@ -9,6 +9,8 @@
 // NUMORA_SPOKEN_ANSWERS (where spoken answers may be recognised: on-device, browser-service or off),
 // NUMORA_BACKUP_DIR, NUMORA_BACKUP_INTERVAL and NUMORA_BACKUP_KEEP (scheduled backups: storage/backup_settings.ts).
 // NUMORA_TRUSTED_PROXIES (addresses and CIDR ranges of reverse proxies whose X-Forwarded-For is believed).
+// NUMORA_SMTP_URL, NUMORA_MAIL_FROM, NUMORA_WEEKLY_MAIL and NUMORA_MAIL_LANGUAGE (the week in review mailed to
+// each class's teachers: mail/mail_settings.ts).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../shared/spoken_answers.ts';
@@ -16,6 +18,7 @@ import { startServer } from './app.ts';
 import { installCrashLog } from './crash_log.ts';
 import { lanAddresses } from './lan_addresses.ts';
 import { backupSettingsOf, intervalText } from './storage/backup_settings.ts';
+import { mailSettingsOf } from './mail/mail_settings.ts';
 
 // dist-server/server/main.js → the repository's root.
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -31,8 +34,10 @@ async function main(): Promise<void> {
   const listensEverywhere = env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::';
   const lan = listensEverywhere ? lanAddresses() : [];
   const backups = backupSettingsOf(env) ?? undefined;
+  const weeklyMail = mailSettingsOf(env) ?? undefined;
   const server = await startServer({
     backups,
+    weeklyMail,
     publicUrl: env.NUMORA_PUBLIC_URL !== undefined && env.NUMORA_PUBLIC_URL !== '' ? env.NUMORA_PUBLIC_URL : lan[0] === undefined || port === 0 ? undefined : `${scheme}://${lan[0]}:${port}/`,
     port,
     host: env.HOST === undefined || env.HOST === '' ? undefined : env.HOST,
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
   }
   console.log(`Teachers sign in at ${server.publicUrl}teacher/ (accounts: numora teacher add <email> --name <name>)`);
   console.log(`Data: ${env.NUMORA_DATA ?? 'data/numora.sqlite'}   (Ctrl+C stops the server)`);
+  console.log(weeklyMail === undefined ? 'Weekly mail: none (set NUMORA_SMTP_URL and NUMORA_MAIL_FROM)' : `Weekly mail: each ${weeklyText(weeklyMail.when)} (server time), the week in review to each class's teachers`);
   console.log(backups === undefined ? 'Backups: none scheduled (set NUMORA_BACKUP_DIR)' : `Backups: every ${intervalText(backups.intervalMs)} to ${backups.dir}, the newest ${backups.keep} kept`);
 
   let stopping = false;
@@ -82,6 +88,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+}
+
+function weeklyText({ weekday, minute }: { weekday: number; minute: number }): string {
+  const day = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][weekday] ?? '?';
+  return `${day} at ${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 }
 
 function parsePort(text: string): number {
