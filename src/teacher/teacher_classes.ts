@@ -140,6 +140,11 @@ export class TeacherClasses {
     return this._tree.ref(`students/${uid}`).onValue(next, error);
   }
 
+  /** Follows a child's first name (the roster's); a child the teacher may not read (yet) is refused. */
+  followStudentName(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}/name`).onValue(next, error);
+  }
+
   /** A child's first name and latest answer time, read once. */
   async student(uid: string): Promise<JsonValue> {
     return this._tree.ref(`students/${uid}`).get();

@@ -195,6 +195,28 @@ describe('roster', () => {
     expect(at(tree.snapshot(), 'students', 'mia', 'problems', 'p1')).not.toBeNull();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'students')).toEqual({ noah: 1_700_100_000_000 });
   });
+  it('names a child who joins while the roster is open, once its record lets the class read it, and follows renames', async () => {
+    // As on the server: a child's record is readable by the class's owners only once it names the class,
+    // which the child writes just after its roster entry.
+    let current: { snapshot(): JsonValue } | null = null;
+    const { tree } = renderTeacherPages({
+      hash: '#class/KM4T/roster',
+      tree: { ...annasClass, students: { lea: { name: 'Lea' } } },
+      access: (operation, path) =>
+        operation === 'read' && path.startsWith('students/lea') && at(current?.snapshot() ?? null, 'students', 'lea', 'school_class') !== 'KM4T'
+          ? new Error('permission_denied: not a child of your class')
+          : null,
+    });
+    current = tree;
+    expect(await screen.findByText(/No child has joined yet/)).toBeTruthy();
+    await act(() => tree.ref('classes/KM4T/students/lea').set(1_750_000_000_000));
+    await act(() => tree.ref('students/lea/school_class').set('KM4T'));
+    const table = await screen.findByRole('table', { name: 'Children' });
+    expect(await within(table).findByRole('cell', { name: 'Lea' }, { timeout: 5_000 })).toBeTruthy();
+    expect(within(table).getByRole('button', { name: 'Remove from the class: Lea' })).toBeTruthy();
+    await act(() => tree.ref('students/lea/name').set('Lea M.'));
+    expect(await within(table).findByRole('cell', { name: 'Lea M.' })).toBeTruthy();
+  });
 });
 
 describe('homework', () => {
