@@ -306,9 +306,9 @@ describe('homework', () => {
 });
 
 describe('settings', () => {
-  async function openSettings() {
+  async function openSettings(tree: Node = annasClass, signedIn = anna.email) {
     const user = userEvent.setup();
-    const rendered = renderTeacherPages({ hash: '#class/KM4T/settings', tree: annasClass });
+    const rendered = renderTeacherPages({ hash: '#class/KM4T/settings', tree, signedIn });
     await screen.findByRole('heading', { name: 'Name, grade and information' });
     return { user, ...rendered };
   }
@@ -347,18 +347,53 @@ describe('settings', () => {
     await user.type(email, ben.email);
     await user.click(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByText('The class is now shared with Ben Ort')).toBeTruthy();
+    // Found by address here, Ben shows by name among the owners.
+    expect(await within(screen.getByRole('list', { name: 'Teacher accounts of the class' })).findByText('Ben Ort')).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true, [ben.uid]: true });
     expect(at(tree.snapshot(), 'teacher_classes', ben.uid, 'KM4T')).toBe(true);
   });
 
-  it('hands the class over: the other teacher owns it, this one no longer', async () => {
+  it('hands the class over only once the teacher confirms whom it goes to: then the other teacher owns it, this one no longer', async () => {
     const { user, tree } = await openSettings();
     await user.type(screen.getByRole('textbox', { name: "The other teacher's e-mail address" }), ben.email);
     await user.click(screen.getByRole('button', { name: 'Hand over' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Hand over the class?' });
+    expect(within(dialog).getByText(/“Class 2b” will belong to Ben Ort \(ben@school.example\)/)).toBeTruthy();
+    // The safe choice has the focus, and cancelling writes nothing.
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBe(document.activeElement);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true });
+    await user.click(screen.getByRole('button', { name: 'Hand over' }));
+    dialog = await screen.findByRole('dialog', { name: 'Hand over the class?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Hand over to Ben Ort' }));
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [ben.uid]: true });
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(ben.name);
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [ben.uid]: { KM4T: true } });
+  });
+
+  it('lists the teacher accounts of the class, and lets a co-owner leave it to the others', async () => {
+    const shared: Node = {
+      classes: { KM4T: classRecord({ teachers: { [anna.uid]: true, [ben.uid]: true } }) },
+      teacher_classes: { [anna.uid]: { KM4T: true }, [ben.uid]: { KM4T: true } },
+    };
+    const { user, tree } = await openSettings(shared, ben.email);
+    const owners = screen.getByRole('list', { name: 'Teacher accounts of the class' });
+    expect(within(owners).getByText('Ben Ort (you)')).toBeTruthy();
+    expect(within(owners).getAllByRole('listitem')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Leave this class' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Leave “Class 2b”?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Leave' }));
+    expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true });
+    expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [anna.uid]: { KM4T: true } });
+  });
+
+  it('offers no leaving to the only owner', async () => {
+    await openSettings();
+    expect(screen.getByRole('list', { name: 'Teacher accounts of the class' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Leave this class' })).toBeNull();
   });
 
   it('archives the class and takes it back', async () => {

@@ -6,20 +6,16 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { catalogueFor } from '../../modules/exercises';
 import { useAppLocalizations, useTranslate } from '../../ui/localizations';
-import type { StoredQuestion, TeacherClass } from '../teacher_class';
+import type { TeacherClass } from '../teacher_class';
+import { questionText } from './question_text';
 import { useDateFormat } from './format_date';
 
 /** The class's homework so far, newest first. */
 export function HomeworkHistory({ record }: { record: TeacherClass }) {
   const t = useTranslate();
-  const modules = catalogueFor(useAppLocalizations());
+  const localizations = useAppLocalizations();
   const dateTime = useDateFormat(true);
-  const short = (question: StoredQuestion) => {
-    const module = modules[question.exercise];
-    return `${module?.name ?? '?'} ${[question.x, question.y].filter((n) => n !== null).join('|')}`;
-  };
   return (
     <Box component="section" aria-labelledby="history-title">
       <Typography id="history-title" component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
@@ -34,7 +30,7 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
               <TableRow>
                 <TableCell>{t('teacher_set_on')}</TableCell>
                 <TableCell align="right">{t('teacher_questions')}</TableCell>
-                <TableCell sx={{ display: { xs: 'none', md: 'table-cell' } }}>{t('teacher_contents')}</TableCell>
+                <TableCell>{t('teacher_contents')}</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
@@ -42,7 +38,7 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
                 <TableRow key={homework.key}>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(homework.creationDate)}</TableCell>
                   <TableCell align="right">{homework.questions.length}</TableCell>
-                  <TableCell sx={{ display: { xs: 'none', md: 'table-cell' }, fontSize: 13 }}>{homework.questions.map(short).join(', ')}</TableCell>
+                  <TableCell sx={{ fontSize: 13 }}>{homework.questions.map((question) => questionText(question, localizations)).join(', ')}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
