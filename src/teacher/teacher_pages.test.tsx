@@ -124,7 +124,7 @@ describe('classes', () => {
     expect(tree.snapshot()).toEqual(before);
   });
 
-  it('creates a class under a proposed code, owned by the teacher and in their list', async () => {
+  it('creates a class under a proposed code, owned by the teacher and in their list, and lands the focus on it', async () => {
     const { user, dialog, tree } = await openCreateDialog();
     const code = (within(dialog).getByRole('textbox', { name: /Class code/ }) as HTMLInputElement).value;
     expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
@@ -132,7 +132,8 @@ describe('classes', () => {
     await user.type(within(dialog).getByRole('textbox', { name: 'Grade' }), '3');
     await user.type(within(dialog).getByRole('textbox', { name: 'Information' }), 'Room 12');
     await user.click(within(dialog).getByRole('button', { name: 'Create' }));
-    expect(await screen.findByRole('heading', { name: 'Class 3a', level: 1 })).toBeTruthy();
+    const heading = await screen.findByRole('heading', { name: 'Class 3a', level: 1 });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(at(tree.snapshot(), 'classes', code)).toEqual({
       name: 'Class 3a',
       teacher: anna.name,

@@ -20,7 +20,7 @@ import { useTranslate } from '../../ui/localizations';
 import { navigate, routeHash } from '../hash_route';
 import { useClass, useClassCodes } from '../use_class';
 import { CreateClassDialog } from '../widgets/create_class_dialog';
-import { TeacherPage } from '../widgets/teacher_page';
+import { focusNextTitle, TeacherPage } from '../widgets/teacher_page';
 
 /** The teacher's classes, and the way to create one. */
 export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
@@ -77,7 +77,9 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
           teacher={teacher}
           onClose={(created) => {
             setCreating(false);
-            if (created !== null) navigate({ page: 'class', code: created, tab: 'homework' });
+            if (created === null) return;
+            focusNextTitle();
+            navigate({ page: 'class', code: created, tab: 'homework' });
           }}
         />
       )}
