@@ -16,11 +16,21 @@ export interface RosterSource {
   student(uid: string): Promise<JsonValue>;
 }
 
-/** The first wait before a refused child is asked for again; each refusal doubles it up to `longestRetry`. */
-export const firstRetry = 200;
+/**
+ * The wait before a refused child is asked for again: short while a join is likely still under way (a child's
+ * second write follows its first within moments, a slow network's within a second or two), then doubling up
+ * to `longestRetry` for a child who has moved to another class.
+ */
+export const quickRetry = 250;
+export const quickRetries = 12;
 export const longestRetry = 30_000;
-/** Refusals in a row (about 3 s with the waits above) after which a child shows as unreadable. */
-export const refusalsBeforeUnreadable = 4;
+/** Refusals in a row (about 2 s with the waits above) after which a child shows as unreadable. */
+export const refusalsBeforeUnreadable = 8;
+
+/** The wait after the `refusals`th refusal in a row. */
+export function retryAfter(refusals: number): number {
+  return refusals <= quickRetries ? quickRetry : Math.min(longestRetry, quickRetry * 2 ** (refusals - quickRetries));
+}
 
 interface Followed {
   entry: RosterEntry;
@@ -98,10 +108,9 @@ export class RosterNames {
           followed.entry = { kind: 'unreadable' };
           this._publish();
         }
-        const wait = Math.min(longestRetry, firstRetry * 2 ** (followed.refusals - 1));
         cancelRetry = this._clock.setTimeout(() => {
           if (this._followed.get(uid) === followed) this._start(uid, followed);
-        }, wait);
+        }, retryAfter(followed.refusals));
       },
     );
     followed.stop = () => {
