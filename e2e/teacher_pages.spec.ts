@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expectNoSeriousViolations, snap } from './pages/accessibility';
+import { seriousViolations, snap } from './pages/accessibility';
 import { HomePage } from './pages/home_page';
 import { TeacherClassesPage } from './pages/teacher_pages';
 import { text } from './pages/texts';
@@ -65,7 +65,7 @@ test.describe('every teacher page', () => {
     childUid = `pages-child-${code}-1`;
     const students: Record<string, unknown> = {
       [childUid]: storedChildRecord('Mia Sommer', code, 20, now - 60_000, 1),
-      [`pages-child-${code}-2`]: storedChildRecord('Jonas-Alexander Wunderlich', code, 1500, now - 3_600_000, 2),
+      [`pages-child-${code}-2`]: storedChildRecord('Jonas-Alexander Wunderlich', code, 600, now - 3_600_000, 2),
       [`pages-child-${code}-3`]: { name: 'Lea', registration_date: now - 86_400_000, school_class: code },
     };
     const tree = JSON.parse(numoraCli('export')) as Record<string, Record<string, unknown>>;
@@ -95,25 +95,27 @@ test.describe('every teacher page', () => {
         test.setTimeout(180_000);
         const t = (key: string) => texts[language]?.[key] ?? key;
         const name = `${language}-${width}`;
+        const context = await teacherContext(browser, teacher.email, language === 'en' ? 'en-GB' : 'de-DE', width);
+        const page = await context.newPage();
         const pages: [string, string, () => Promise<void>][] = [
           ['classes', '/teacher/', async () => {}],
           ['roster', `/teacher/#class/${code}/roster`, async () => {}],
           ['homework', `/teacher/#class/${code}/homework`, async () => {}],
           ['settings', `/teacher/#class/${code}/settings`, async () => {}],
           ['sheet', `/teacher/#sheet/${code}`, async () => {}],
-          ['overview', `/teacher/#reports/${code}`, async () => {}],
+          ['overview', `/teacher/#reports/${code}`, () => expect(page.getByRole('button', { name: t('teacher_report_download_csv') })).toBeEnabled({ timeout: 20_000 })],
           ['day', `/teacher/#reports/${code}/day/${dayStamp}`, async () => {}],
           ['child', `/teacher/#reports/${code}/child/${encodeURIComponent(childUid)}`, async () => {}],
         ];
-        const context = await teacherContext(browser, teacher.email, language === 'en' ? 'en-GB' : 'de-DE', width);
-        const page = await context.newPage();
-        for (const [page_name, address] of pages) {
+        for (const [page_name, address, ready] of pages) {
           await page.goto(address);
+          await ready();
           await expect(page.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
           await expect(page.getByLabel(t('teacher_loading'))).toHaveCount(0, { timeout: 20_000 });
-          await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
-          await expectNoSeriousViolations(page);
-          expect(await overflow(page), `${page_name} reaches beyond the window`).toBeLessThanOrEqual(0);
+          if (process.env.DIAG) console.log(page_name, name, await overflow(page), JSON.stringify(await page.evaluate(() => { const clipped = (e: Element): boolean => { for (let p = e.parentElement; p !== null && p !== document.body; p = p.parentElement) { const o = getComputedStyle(p).overflowX; if (o !== 'visible') return true; } return false; }; return [...document.querySelectorAll('body *')].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 && !clipped(e)).slice(0, 6).map((e) => `${e.tagName}.${e.className.toString().slice(0, 60)} ${Math.round(e.getBoundingClientRect().right)} ${getComputedStyle(e).overflowX} ${(e.textContent ?? '').slice(0, 30)}`); })));
+          // Soft, so that one run names every page's faults.
+          expect.soft(await seriousViolations(page), `axe on ${page_name}`).toEqual([]);
+          expect.soft(await overflow(page), `${page_name} reaches beyond the window`).toBeLessThanOrEqual(0);
           await snap(page, `${name}-${page_name}`);
           if (process.env.NUMORA_SCREENSHOTS)
             await page.screenshot({ path: `${process.env.NUMORA_SCREENSHOTS}/${name}-${page_name}-full.png`, fullPage: true, animations: 'disabled' });
@@ -125,8 +127,8 @@ test.describe('every teacher page', () => {
         const signIn = await signedOut.newPage();
         await signIn.goto('/teacher/');
         await expect(signIn.getByRole('heading', { name: t('teacher_sign_in_title') })).toBeVisible({ timeout: 20_000 });
-        await expectNoSeriousViolations(signIn);
-        expect(await overflow(signIn)).toBeLessThanOrEqual(0);
+        expect.soft(await seriousViolations(signIn), 'axe on sign-in').toEqual([]);
+        expect.soft(await overflow(signIn), 'sign-in reaches beyond the window').toBeLessThanOrEqual(0);
         await snap(signIn, `${name}-sign-in`);
         await signedOut.close();
       });

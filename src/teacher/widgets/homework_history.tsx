@@ -1,7 +1,6 @@
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -10,6 +9,7 @@ import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import type { TeacherClass } from '../teacher_class';
 import { questionText } from './question_text';
 import { useDateFormat } from './format_date';
+import { ScrollTable } from './scroll_table';
 
 /** The class's homework so far, newest first. */
 export function HomeworkHistory({ record }: { record: TeacherClass }) {
@@ -24,7 +24,7 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
       {record.homework.length === 0 ? (
         <Typography>{t('teacher_no_homework')}</Typography>
       ) : (
-        <TableContainer>
+        <ScrollTable label={t('teacher_past_homework')}>
           <Table aria-label={t('teacher_past_homework')}>
             <TableHead>
               <TableRow>
@@ -36,14 +36,14 @@ export function HomeworkHistory({ record }: { record: TeacherClass }) {
             <TableBody>
               {record.homework.map((homework) => (
                 <TableRow key={homework.key}>
-                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(homework.creationDate)}</TableCell>
+                  <TableCell sx={{ whiteSpace: { xs: 'normal', sm: 'nowrap' } }}>{dateTime(homework.creationDate)}</TableCell>
                   <TableCell align="right">{homework.questions.length}</TableCell>
                   <TableCell sx={{ fontSize: 13 }}>{homework.questions.map((question) => questionText(question, localizations)).join(', ')}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
           </Table>
-        </TableContainer>
+        </ScrollTable>
       )}
     </Box>
   );

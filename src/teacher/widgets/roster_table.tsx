@@ -10,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -20,6 +19,7 @@ import type { TeacherClass } from '../teacher_class';
 import { useRosterNames } from '../use_roster_names';
 import { useTeacherServices } from '../teacher_services';
 import { useDateFormat } from './format_date';
+import { ScrollTable } from './scroll_table';
 
 interface ChildRow {
   readonly uid: string;
@@ -28,6 +28,9 @@ interface ChildRow {
   readonly lastActive: number | null;
   readonly activeKnown: boolean;
 }
+
+// A phone shows the name, the latest answer and the button; the join date waits for a wider screen.
+const narrowHidden = { display: { xs: 'none', sm: 'table-cell' } } as const;
 
 /** The children who joined: first name, join date and last answer; each can be taken out of the class. */
 export function RosterTable({ record }: { record: TeacherClass }) {
@@ -51,12 +54,12 @@ export function RosterTable({ record }: { record: TeacherClass }) {
   });
   return (
     <>
-      <TableContainer>
+      <ScrollTable label={t('teacher_tab_roster')}>
         <Table aria-label={t('teacher_tab_roster')}>
           <TableHead>
             <TableRow>
               <TableCell>{t('teacher_first_name')}</TableCell>
-              <TableCell>{t('teacher_joined')}</TableCell>
+              <TableCell sx={narrowHidden}>{t('teacher_joined')}</TableCell>
               <TableCell>{t('teacher_last_activity')}</TableCell>
               <TableCell align="right">
                 <Box component="span" sx={visuallyHidden}>
@@ -69,7 +72,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
             {rows.map((row) => (
               <TableRow key={row.uid}>
                 <TableCell sx={{ fontWeight: 600 }}>{row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}</TableCell>
-                <TableCell>{date(row.joined)}</TableCell>
+                <TableCell sx={narrowHidden}>{date(row.joined)}</TableCell>
                 <TableCell>{!row.activeKnown ? '' : row.lastActive === null ? t('teacher_no_answers') : dateTime(row.lastActive)}</TableCell>
                 <TableCell align="right">
                   <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name ?? ''}`}>
@@ -80,7 +83,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
             ))}
           </TableBody>
         </Table>
-      </TableContainer>
+      </ScrollTable>
       {removing !== null && <RemoveChildDialog code={record.code} row={removing} onClose={() => setRemoving(null)} />}
     </>
   );
