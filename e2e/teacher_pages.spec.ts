@@ -112,7 +112,6 @@ test.describe('every teacher page', () => {
           await ready();
           await expect(page.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 20_000 });
           await expect(page.getByLabel(t('teacher_loading'))).toHaveCount(0, { timeout: 20_000 });
-          if (process.env.DIAG) console.log(page_name, name, await overflow(page), JSON.stringify(await page.evaluate(() => { const clipped = (e: Element): boolean => { for (let p = e.parentElement; p !== null && p !== document.body; p = p.parentElement) { const o = getComputedStyle(p).overflowX; if (o !== 'visible') return true; } return false; }; return [...document.querySelectorAll('body *')].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 && !clipped(e)).slice(0, 6).map((e) => `${e.tagName}.${e.className.toString().slice(0, 60)} ${Math.round(e.getBoundingClientRect().right)} ${getComputedStyle(e).overflowX} ${(e.textContent ?? '').slice(0, 30)}`); })));
           // Soft, so that one run names every page's faults.
           expect.soft(await seriousViolations(page), `axe on ${page_name}`).toEqual([]);
           expect.soft(await overflow(page), `${page_name} reaches beyond the window`).toBeLessThanOrEqual(0);
@@ -120,6 +119,13 @@ test.describe('every teacher page', () => {
           if (process.env.NUMORA_SCREENSHOTS)
             await page.screenshot({ path: `${process.env.NUMORA_SCREENSHOTS}/${name}-${page_name}-full.png`, fullPage: true, animations: 'disabled' });
         }
+        // The dialog that creates a class.
+        await page.goto('/teacher/');
+        await page.getByRole('button', { name: t('teacher_create_class') }).click();
+        await expect(page.getByRole('dialog', { name: t('teacher_create_class') })).toBeVisible();
+        expect.soft(await seriousViolations(page), 'axe on the new-class dialog').toEqual([]);
+        expect.soft(await overflow(page), 'the new-class dialog reaches beyond the window').toBeLessThanOrEqual(0);
+        await snap(page, `${name}-create-class`);
         await context.close();
 
         // Signed out: the sign-in form.

@@ -216,7 +216,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
               <TableBody>
                 {report.lastAnswers.map((answer, index) => (
                   <TableRow key={`${answer.date}-${index}`}>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(answer.date)}</TableCell>
+                    <TableCell sx={{ whiteSpace: { xs: 'normal', sm: 'nowrap' } }}>{dateTime(answer.date)}</TableCell>
                     <TableCell sx={wideOnly}>{answer.exercise}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{answer.question}</TableCell>
                     <TableCell align="right">{answer.answer ?? '–'}</TableCell>

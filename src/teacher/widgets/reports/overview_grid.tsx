@@ -126,6 +126,9 @@ const OverviewHead = memo(function OverviewHead({
                 active={sortedBy(column)}
                 direction={sortedBy(column) ? direction : 'desc'}
                 onClick={() => sortBy(column)}
+                // The arrow takes room only in the column it sorts: eight hidden arrows would push the last
+                // columns out of a desk's width.
+                sx={sortedBy(column) ? undefined : { '& .MuiTableSortLabel-icon': { display: 'none' } }}
               >
                 {exercise.name}
               </TableSortLabel>
@@ -190,7 +193,7 @@ const SummaryRow = memo(function SummaryRow({
             </TableCell>
           );
         })}
-        <TableCell>
+        <TableCell sx={{ minWidth: 120 }}>
           {fill(t('teacher_report_active_this_week'), {
             active: classLine.activeThisWeek,
             total,
