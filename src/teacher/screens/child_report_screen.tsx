@@ -114,6 +114,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
         <TrainingCalendar code={record.code} calendar={report.calendar} now={now} timeZone={timeZone} />
         <BandLegend
           title="teacher_report_legend"
+          of={t('teacher_report_calendar')}
           explanation="teacher_report_calendar_legend"
           labels={{
             0: 'teacher_report_day_band_0',
@@ -131,6 +132,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
         </Typography>
         <BandLegend
           title="teacher_report_legend"
+          of={t('teacher_report_exercises')}
           explanation="teacher_report_strip_legend"
           labels={{
             0: 'teacher_report_value_band_0',

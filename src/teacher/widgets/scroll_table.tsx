@@ -1,6 +1,8 @@
 import TableContainer from '@mui/material/TableContainer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { useTranslate } from '../../ui/localizations';
+import { fill } from './reports/mastery_palette';
 
 /**
  * The frame of a table that may be wider than the screen: it scrolls sideways, and while it does it is a named
@@ -9,6 +11,7 @@ import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'r
  * page.
  */
 export function ScrollTable({ label, component, sx, children }: { label: string; component?: ElementType; sx?: SxProps<Theme>; children: ReactNode }) {
+  const t = useTranslate();
   const frame = useRef<HTMLDivElement>(null);
   const [scrolls, setScrolls] = useState(false);
   useEffect(() => {
@@ -27,7 +30,8 @@ export function ScrollTable({ label, component, sx, children }: { label: string;
     <TableContainer
       ref={frame}
       component={component ?? 'div'}
-      {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}
+      // Named apart from the section around it, as two landmarks of one name cannot be told apart.
+      {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': fill(t('teacher_scrolling_table'), { name: label }) } : {})}
       sx={[{ position: 'relative', overflowX: 'auto', '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 } }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {children}
