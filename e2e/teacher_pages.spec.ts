@@ -50,12 +50,14 @@ function overflow(page: Page): Promise<number> {
 
 test.describe('every teacher page', () => {
   let teacher: { email: string; uid: string };
+  let colleague: { email: string; uid: string };
   let code: string;
   let dayStamp: string;
   let childUid: string;
 
   test.beforeAll(async ({ browser }) => {
     teacher = await newTeacher(browser, 'Petra Pages');
+    colleague = await newTeacher(browser, 'Karl Kollege');
     code = freshCode();
     // A class as it is after its first school day: one child who trained a little, one who trained a lot over
     // months, one who never answered, and two homework of the same day.
@@ -76,7 +78,8 @@ test.describe('every teacher page', () => {
         teacher: 'Petra Pages',
         registration_date: now - 100 * 86_400_000,
         grade_level: 2,
-        teachers: { [teacher.uid]: true },
+        // Shared with a colleague: the settings list two accounts and offer leaving.
+        teachers: { [teacher.uid]: true, [colleague.uid]: true },
         students: Object.fromEntries(Object.keys(students).map((uid, i) => [uid, now - 50 * 86_400_000 + i])),
         homework: {
           '-Hpages1': { creation_date: now - 120_000, questions: [{ exercise: 2, x: 7, y: 8 }, { exercise: 7, x: 12 }] },
@@ -84,7 +87,7 @@ test.describe('every teacher page', () => {
         },
       },
     };
-    tree['teacher_classes'] = { ...tree['teacher_classes'], [teacher.uid]: { [code]: true } };
+    tree['teacher_classes'] = { ...tree['teacher_classes'], [teacher.uid]: { [code]: true }, [colleague.uid]: { [code]: true } };
     tree['students'] = { ...tree['students'], ...students };
     numoraImport(JSON.stringify(tree));
   });
@@ -101,7 +104,7 @@ test.describe('every teacher page', () => {
           ['classes', '/teacher/', async () => {}],
           ['roster', `/teacher/#class/${code}/roster`, async () => {}],
           ['homework', `/teacher/#class/${code}/homework`, async () => {}],
-          ['settings', `/teacher/#class/${code}/settings`, async () => {}],
+          ['settings', `/teacher/#class/${code}/settings`, () => expect(page.getByRole('button', { name: t('teacher_leave_class') })).toBeVisible()],
           ['sheet', `/teacher/#sheet/${code}`, async () => {}],
           ['overview', `/teacher/#reports/${code}`, () => expect(page.getByRole('button', { name: t('teacher_report_download_csv') })).toBeEnabled({ timeout: 20_000 })],
           ['day', `/teacher/#reports/${code}/day/${dayStamp}`, async () => {}],
@@ -119,6 +122,20 @@ test.describe('every teacher page', () => {
           if (process.env.NUMORA_SCREENSHOTS)
             await page.screenshot({ path: `${process.env.NUMORA_SCREENSHOTS}/${name}-${page_name}-full.png`, fullPage: true, animations: 'disabled' });
         }
+        // The hand-over asks first, naming the class and the colleague; cancelled, nothing changes.
+        await page.goto(`/teacher/#class/${code}/settings`);
+        await page.getByRole('textbox', { name: t('teacher_other_email') }).fill(colleague.email);
+        await page.getByRole('button', { name: t('teacher_hand_over'), exact: true }).click();
+        const handOver = page.getByRole('dialog', { name: t('teacher_hand_over_confirm_title') });
+        await expect(handOver).toContainText('Klasse 2b Sonnenblumen');
+        await expect(handOver).toContainText('Karl Kollege');
+        expect.soft(await seriousViolations(page), 'axe on the hand-over dialog').toEqual([]);
+        expect.soft(await overflow(page), 'the hand-over dialog reaches beyond the window').toBeLessThanOrEqual(0);
+        await snap(page, `${name}-hand-over`);
+        await handOver.getByRole('button', { name: t('cancel') }).click();
+        await expect(handOver).toBeHidden();
+        await expect(page.getByRole('heading', { name: 'Klasse 2b Sonnenblumen', level: 1 })).toBeVisible();
+
         // The dialog that creates a class.
         await page.goto('/teacher/');
         await page.getByRole('button', { name: t('teacher_create_class') }).click();

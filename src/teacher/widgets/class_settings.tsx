@@ -156,7 +156,7 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
   return (
     <Section id="owners-title" title={t('teacher_owners')}>
       <Typography variant="body2">{t('teacher_owners_explained')}</Typography>
-      <Typography id="owners-list-title" variant="subtitle2" component="h3">
+      <Typography id="owners-list-title" variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
         {t('teacher_owners_list')}
       </Typography>
       <List dense aria-labelledby="owners-list-title" sx={{ py: 0 }}>
@@ -252,7 +252,8 @@ function ConfirmDialog({ title, message, confirm, onConfirm, onClose }: { title:
             {t('teacher_save_failed')}
           </Alert>
         )}
-        <DialogContentText>{message}</DialogContentText>
+        {/* A long address breaks anywhere rather than widening the dialog. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={onClose} autoFocus>
