@@ -167,6 +167,8 @@ test('an open roster names each child the moment it has joined', async ({ browse
   const teacher = await context.newPage();
   await teacher.goto('/teacher/');
   const classPage = await new TeacherClassesPage(teacher).expectShown().then((classes) => classes.createClass(code, `Roster ${code}`, '1'));
+  // The dialog is gone: the focus is on the class just made, not at the top of the document.
+  await expect(teacher.getByRole('heading', { name: `Roster ${code}`, level: 1 })).toBeFocused();
   await classPage.openTab('teacher_tab_roster');
   const table = teacher.getByRole('table', { name: text('teacher_tab_roster') });
 

@@ -75,7 +75,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
                 <TableCell sx={narrowHidden}>{date(row.joined)}</TableCell>
                 <TableCell>{!row.activeKnown ? '' : row.lastActive === null ? t('teacher_no_answers') : dateTime(row.lastActive)}</TableCell>
                 <TableCell align="right">
-                  <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name ?? ''}`}>
+                  <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}`}>
                     {t('teacher_remove')}
                   </Button>
                 </TableCell>
