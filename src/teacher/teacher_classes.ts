@@ -186,6 +186,16 @@ export class TeacherClasses {
     await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
   }
 
+  /**
+   * Takes `teacher` off the owners of a class that other owners keep. The pages offer it only while there is
+   * another owner: the rules do not refuse removing the last one.
+   */
+  async leave(code: string, teacher: TeacherAccount): Promise<void> {
+    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
+    // Last: once it is written, this teacher may no longer write the class.
+    await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+  }
+
   /** Follows a child's whole record (the reports' source); a child of another teacher's class is refused. */
   followStudent(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`students/${uid}`).onValue(next, error);

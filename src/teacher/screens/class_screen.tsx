@@ -87,6 +87,8 @@ export function ClassScreen({
                   label={t(`teacher_tab_${value}`)}
                   id={`tab-${value}`}
                   aria-controls={`panel-${value}`}
+                  // Narrower on a phone, so the three fit without scrolling ("Einstellungen" is long).
+                  sx={{ px: { xs: 1.25, sm: 2 }, minWidth: { xs: 0, sm: 90 } }}
                 />
               ))}
             </Tabs>

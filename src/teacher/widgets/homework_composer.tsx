@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import type { TranslationKey } from '../../services/app_localizations';
 import { catalogueFor } from '../../modules/exercises';
+import { questionText } from './question_text';
 import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import { composeQuestion, generateQuestions, longestHomework, operandFields, parseOperand, questionFault, rangeLabel, sameQuestion } from '../homework_questions';
 import type { StoredQuestion, TeacherClass } from '../teacher_class';
@@ -107,12 +108,8 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
   };
 
   const fieldsOf = operandFields(exercise);
-  // Short, as the preview above it shows the question: the number in the list, the exercise and its operands.
-  const labelOf = (question: StoredQuestion, index: number) => {
-    const name = modules[question.exercise]?.name ?? '';
-    const numbers = operandFields(question.exercise).map((field) => question[field.member] ?? '');
-    return `${index + 1}. ${name} ${numbers.join(' | ')}`;
-  };
+  // As the child reads it, under the preview that shows it as the child sees it.
+  const labelOf = (question: StoredQuestion, index: number) => `${index + 1}. ${questionText(question, localizations)}`;
 
   return (
     <Box component="section" aria-labelledby="composer-title" sx={{ mb: 4 }}>

@@ -159,7 +159,7 @@ export function BackLayer({ student }: { student: Student }) {
         />
         <MenuTile
           title={inSchoolClass && className !== undefined ? className : t('school_class_title')}
-          message={t('school_class_message')}
+          message={t(inSchoolClass && student.schoolClass?.archived === true ? 'school_class_archived_message' : 'school_class_message')}
           icon={Groups}
           iconColor={indigo[300]}
           onTap={openJoinDialog}
