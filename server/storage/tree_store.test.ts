@@ -263,7 +263,10 @@ describe('rows of maps of scalars', () => {
     set(store, 'students/u/problems/p1', { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 5, duration: 800 } });
     set(store, 'students/u/problems/p1/answer/value', 8);
     const db = new Database(path, { readonly: true });
-    const rows = () => db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+    const rows = () => store.rowsFrom('', true, null, 100).map(([at, value]) => ({ path: at, value }));
+    // Both rows of the problem are one row of the file, keyed by the record's number and the problem's key.
+    expect(db.prepare('SELECT key, answer, question FROM problems').all()).toEqual([{ key: 'p1/', answer: '{"value":8,"date":5,"duration":800}', question: '{"exercise":2,"x":3,"y":4}' }]);
+    expect(db.prepare('SELECT count(*) AS n FROM node_rows').get()).toEqual({ n: 0 });
     expect(rows()).toEqual([
       { path: 'students/u/problems/p1/answer', value: '{"value":8,"date":5,"duration":800}' },
       { path: 'students/u/problems/p1/question', value: '{"exercise":2,"x":3,"y":4}' },
@@ -312,7 +315,8 @@ describe('a database of the earlier server (one row per leaf)', () => {
     store.close();
     const db = new Database(path, { readonly: true });
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'leaves'").get()).toBeUndefined();
-    expect(db.prepare('SELECT path, value FROM nodes ORDER BY path').all()).toEqual([
+    const reader = new TreeStore(path);
+    expect(reader.rowsFrom('', true, null, 100).map(([at, value]) => ({ path: at, value }))).toEqual([
       { path: 'classes/c1/name', value: '"One"' },
       { path: 'classes/c1/teachers', value: '{"t":true}' },
       { path: 'students/u1/name', value: '"Ada"' },
@@ -323,6 +327,7 @@ describe('a database of the earlier server (one row per leaf)', () => {
       { path: 'students/u2/name', value: '"Bo"' },
       { path: 'top', value: '"scalar"' },
     ]);
+    reader.close();
     db.close();
     // Opened again, it is not migrated again: the id stays.
     const again = new TreeStore(path);
