@@ -101,6 +101,10 @@ export class RowTables {
    * paths (by bytes), so walks over the rows page by page leave the ordering to the tables and `comparePaths`.
    */
   rows(low: string, inclusive: boolean, high: string | null, limit: number, since?: number): RowText[] {
+    return this._rows(low, inclusive, high, limit, since, false);
+  }
+
+  private _rows(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, joined: boolean): RowText[] {
     const sql = `SELECT path, value FROM node_rows WHERE path ${inclusive ? '>=' : '>'} ?${high === null ? '' : ' AND path < ?'}${since === undefined ? '' : ' AND seq > ?'} ORDER BY path LIMIT ?`;
     const statement = this._statement<Array<string | number>, RowText>(sql, () => sql, true);
     const parameters: Array<string | number> = [low];
@@ -108,9 +112,19 @@ export class RowTables {
     if (since !== undefined) parameters.push(since);
     parameters.push(limit);
     const nodes = statement.all(...parameters);
-    const blocks = this._problemBlocks(low, inclusive, high, limit, since);
+    const blocks = this._problemBlocks(low, inclusive, high, limit, since, joined ? nodes : null);
     if (blocks.length === 0) return nodes;
     return mergeRows(nodes, blocks, limit);
+  }
+
+  /**
+   * The rows from `low` to below `high` for composing their JSON text (tree_rows.ts `composeJson`): like
+   * `rows`, but where a record's problems are read whole and no other row lies among them, each problem is one
+   * row at its own path, its two rows' texts joined as composing them would (`{"answer":…,"question":…}`),
+   * which halves the rows to compose.
+   */
+  rowsToCompose(low: string, high: string | null): RowText[] {
+    return this._rows(low, true, high, Number.MAX_SAFE_INTEGER, undefined, true);
   }
 
   /** Adds or replaces rows at `seq`; with `append`, a row whose path is taken already fails instead. */
@@ -171,7 +185,7 @@ export class RowTables {
         this.deleteRecordProblems.run(record.id);
         continue;
       }
-      for (const [path] of this._recordRows(record, start, low, true, high, Number.MAX_SAFE_INTEGER, undefined, false)) {
+      for (const [path] of this._recordRows(record, start, low, true, high, Number.MAX_SAFE_INTEGER, undefined, false, false)) {
         const place = problemPlace(path);
         if (place !== null) this._deleteProblemRow(place);
       }
@@ -213,7 +227,8 @@ export class RowTables {
   }
 
   /** The problem rows in the range, as one block of rows per record, in path order. */
-  private _problemBlocks(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined): RowText[][] {
+  /** `nodesToJoin`: the rows of `node_rows` in the range, when problems read whole may be joined (see `rowsToCompose`). */
+  private _problemBlocks(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, nodesToJoin: readonly RowText[] | null): RowText[][] {
     // Most reads and writes are of one node below a problem's row, or of a node outside any record: neither
     // can hold a problem row, which is told without a search.
     const prefix = recordPrefixOf(low);
@@ -236,13 +251,20 @@ export class RowTables {
     }
     const blocks: RowText[][] = [];
     let count = 0;
+    let nextNode = 0;
     for (const record of this._recordsIn(low, high)) {
       const start = problemsStart(record.prefix);
       if (high !== null && comparePaths(start, high) >= 0) break;
       const end = `${record.prefix}problems0`;
       if (comparePaths(end, low) <= 0) continue;
       const whole = comparePaths(low, start) < 0 && (high === null || comparePaths(end, high) <= 0);
-      const rows = this._recordRows(record, start, low, inclusive, high, limit - count, since, whole);
+      // The rows of `node_rows` are in path order, as the records are: one pass finds those among each one's problems.
+      let join = false;
+      if (whole && nodesToJoin !== null) {
+        while (nextNode < nodesToJoin.length && comparePaths((nodesToJoin[nextNode] as RowText)[0], start) < 0) nextNode += 1;
+        join = !(nodesToJoin[nextNode]?.[0].startsWith(start) ?? false);
+      }
+      const rows = this._recordRows(record, start, low, inclusive, high, limit - count, since, whole, join);
       if (rows.length === 0) continue;
       blocks.push(rows);
       count += rows.length;
@@ -252,15 +274,17 @@ export class RowTables {
   }
 
   /** Up to `limit` rows of one record's problems in the range (all of them without checks when `whole`). */
-  private _recordRows(record: RecordRow, start: string, low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, whole: boolean): RowText[] {
+  private _recordRows(record: RecordRow, start: string, low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, whole: boolean, join: boolean): RowText[] {
+    if (join) return this._joinedRows(record, start);
     const bounds = whole ? { from: '', to: null } : keyBounds(start, low, high);
     const sql = `SELECT key, answer, answer_seq, question, question_seq FROM problems WHERE record = ? AND key >= ?${bounds.to === null ? '' : ' AND key <= ?'}${since === undefined ? '' : ' AND (answer_seq > ? OR question_seq > ?)'} ORDER BY key LIMIT ?`;
     const parameters: Array<string | number> = [record.id, bounds.from];
     if (bounds.to !== null) parameters.push(bounds.to);
     if (since !== undefined) parameters.push(since, since);
     const after = since ?? -1;
-    // A problem is up to two rows: as many problems as rows are asked for always suffice.
-    parameters.push(limit);
+    // A problem is up to two rows: as many problems as rows are asked for suffice, and two more for those at
+    // the bounds (the problem `low` is in, the one `high` is in), which the filter below may leave out.
+    parameters.push(whole ? limit : Math.min(limit + 2, Number.MAX_SAFE_INTEGER));
     const found = this._statement<Array<string | number>, ProblemText>(sql, () => sql, true).all(...parameters);
     const rows: RowText[] = [];
     const inRange = (path: string): boolean => {
@@ -279,6 +303,19 @@ export class RowTables {
       if (rows.length >= limit) break;
     }
     if (rows.length > limit) rows.length = limit;
+    return rows;
+  }
+
+  /** Every problem of a record as one row each (see `rowsToCompose`). */
+  private _joinedRows(record: RecordRow, start: string): RowText[] {
+    const found = this._statement<[number], readonly [string, string | null, string | null]>('joined', () => 'SELECT key, answer, question FROM problems WHERE record = ? ORDER BY key', true).all(record.id);
+    const rows: RowText[] = [];
+    for (const [key, answer, question] of found) {
+      const path = start + key.slice(0, -1);
+      if (answer === null) rows.push([path, `{"question":${question ?? 'null'}}`]);
+      else if (question === null) rows.push([path, `{"answer":${answer}}`]);
+      else rows.push([path, `{"answer":${answer},"question":${question}}`]);
+    }
     return rows;
   }
 

@@ -310,16 +310,16 @@ export class TreeStore {
 
   /** The value of the node at `path` as JSON text, composed from the rows' texts without parsing them. */
   readJson(path: string): string {
-    const rows = this._subtreeRows(path);
+    const rows = this._subtreeRows(path, true);
     if (rows.length > 0) return composeJson(rows, path);
     return this._memberOfParent(path) ?? 'null';
   }
 
-  /** The rows at and below `path`, in path order. */
-  private _subtreeRows(path: string): RowText[] {
-    if (path === '') return this.tables.rows('', true, null, EVERY_ROW);
+  /** The rows at and below `path`, in path order; with `toCompose`, problems may be one row each (row_tables.ts `rowsToCompose`). */
+  private _subtreeRows(path: string, toCompose = false): RowText[] {
+    if (path === '') return toCompose ? this.tables.rowsToCompose('', null) : this.tables.rows('', true, null, EVERY_ROW);
     const own = this.tables.row(path);
-    const below = this.tables.rows(`${path}/`, true, `${path}0`, EVERY_ROW);
+    const below = toCompose ? this.tables.rowsToCompose(`${path}/`, `${path}0`) : this.tables.rows(`${path}/`, true, `${path}0`, EVERY_ROW);
     if (own === undefined) return below;
     // A node with a row of its own has none below it; should a damaged file hold both, the value shows both.
     below.unshift([own.path, own.value]);
