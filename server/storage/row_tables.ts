@@ -9,6 +9,8 @@ import type { Row, RowText } from './tree_rows.ts';
 export type SeqRow = { path: string; value: string; seq: number };
 
 const INSERT_CHUNK = 64;
+/** A `limit` that is none. */
+export const EVERY_ROW = Number.MAX_SAFE_INTEGER;
 // Record numbers are never taken back (a record's row in `records` stays when its problems go), so that a
 // number once read stays right in every process; the map is only a cache of them.
 const RECORD_CACHE_LIMIT = 100_000;
@@ -26,6 +28,8 @@ export const ROW_TABLES_SQL = `
 export class RowTables {
   private readonly recordIds = new Map<string, number>();
   private readonly statements = new Map<string, Database.Statement>();
+  /** The searches of `node_rows` by range, by whether the low bound is included, there is a high one, and a `since`. */
+  private readonly nodeRanges: Array<Database.Statement<Array<string | number>, RowText> | undefined> = [];
   private readonly selectRecord: Database.Statement<[string], { id: number }>;
   private readonly insertRecord: Database.Statement<[string]>;
   private readonly selectNode: Database.Statement<[string], SeqRow>;
@@ -105,13 +109,20 @@ export class RowTables {
   }
 
   private _rows(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, joined: boolean): RowText[] {
-    const sql = `SELECT path, value FROM node_rows WHERE path ${inclusive ? '>=' : '>'} ?${high === null ? '' : ' AND path < ?'}${since === undefined ? '' : ' AND seq > ?'} ORDER BY path LIMIT ?`;
-    const statement = this._statement<Array<string | number>, RowText>(sql, () => sql, true);
+    // Without a LIMIT where none is wanted: with one, SQLite takes four times as long over a small range.
+    const limited = limit < EVERY_ROW;
+    const variant = (inclusive ? 1 : 0) | (high === null ? 0 : 2) | (since === undefined ? 0 : 4) | (limited ? 8 : 0);
+    let statement = this.nodeRanges[variant];
+    if (statement === undefined) {
+      statement = this.db.prepare<Array<string | number>, RowText>(`SELECT path, value FROM node_rows WHERE path ${inclusive ? '>=' : '>'} ?${high === null ? '' : ' AND path < ?'}${since === undefined ? '' : ' AND seq > ?'} ORDER BY path${limited ? ' LIMIT ?' : ''}`).raw(true);
+      this.nodeRanges[variant] = statement;
+    }
     const parameters: Array<string | number> = [low];
     if (high !== null) parameters.push(high);
     if (since !== undefined) parameters.push(since);
-    parameters.push(limit);
+    if (limited) parameters.push(limit);
     const nodes = statement.all(...parameters);
+    if (belowProblemMember(low, high)) return nodes;
     const blocks = this._problemBlocks(low, inclusive, high, limit, since, joined ? nodes : null);
     if (blocks.length === 0) return nodes;
     return mergeRows(nodes, blocks, limit);
@@ -124,7 +135,7 @@ export class RowTables {
    * which halves the rows to compose.
    */
   rowsToCompose(low: string, high: string | null): RowText[] {
-    return this._rows(low, true, high, Number.MAX_SAFE_INTEGER, undefined, true);
+    return this._rows(low, true, high, EVERY_ROW, undefined, true);
   }
 
   /** Adds or replaces rows at `seq`; with `append`, a row whose path is taken already fails instead. */
@@ -185,7 +196,7 @@ export class RowTables {
         this.deleteRecordProblems.run(record.id);
         continue;
       }
-      for (const [path] of this._recordRows(record, start, low, true, high, Number.MAX_SAFE_INTEGER, undefined, false, false)) {
+      for (const [path] of this._recordRows(record, start, low, true, high, EVERY_ROW, undefined, false, false)) {
         const place = problemPlace(path);
         if (place !== null) this._deleteProblemRow(place);
       }
@@ -235,15 +246,10 @@ export class RowTables {
     if (prefix !== null && high !== null && high.startsWith(prefix)) {
       const start = problemsStart(prefix);
       const keyEnd = low.startsWith(start) ? low.indexOf('/', start.length) : -1;
-      if (keyEnd >= 0 && high.startsWith(low.slice(0, keyEnd + 1))) {
-        // Within one problem (a write below it): only its two rows can be there.
-        const key = low.slice(start.length, keyEnd + 1);
-        const inRange = (field: 'answer' | 'question'): boolean => {
-          const path = problemPath(prefix, key, field);
-          const fromLow = comparePaths(path, low);
-          return (inclusive ? fromLow >= 0 : fromLow > 0) && comparePaths(path, high) < 0;
-        };
-        if (!inRange('answer') && !inRange('question')) return [];
+      if (keyEnd >= 0 && comparePaths(high, `${low.slice(0, keyEnd)}0`) <= 0) {
+        // Within one problem (a write at or below it): only its own two rows can be there.
+        const rows = this._rowsOfProblem(prefix, low.slice(start.length, keyEnd + 1), low, inclusive, high, since);
+        return rows.length === 0 ? [] : [rows];
       } else if (comparePaths(high, start) <= 0 || comparePaths(low, `${prefix}problems0`) >= 0) {
         // Within the record, but before or after its problems.
         return [];
@@ -277,14 +283,15 @@ export class RowTables {
   private _recordRows(record: RecordRow, start: string, low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, whole: boolean, join: boolean): RowText[] {
     if (join) return this._joinedRows(record, start);
     const bounds = whole ? { from: '', to: null } : keyBounds(start, low, high);
-    const sql = `SELECT key, answer, answer_seq, question, question_seq FROM problems WHERE record = ? AND key >= ?${bounds.to === null ? '' : ' AND key <= ?'}${since === undefined ? '' : ' AND (answer_seq > ? OR question_seq > ?)'} ORDER BY key LIMIT ?`;
+    const limited = limit < EVERY_ROW;
+    const sql = `SELECT key, answer, answer_seq, question, question_seq FROM problems WHERE record = ? AND key >= ?${bounds.to === null ? '' : ' AND key <= ?'}${since === undefined ? '' : ' AND (answer_seq > ? OR question_seq > ?)'} ORDER BY key${limited ? ' LIMIT ?' : ''}`;
     const parameters: Array<string | number> = [record.id, bounds.from];
     if (bounds.to !== null) parameters.push(bounds.to);
     if (since !== undefined) parameters.push(since, since);
     const after = since ?? -1;
     // A problem is up to two rows: as many problems as rows are asked for suffice, and two more for those at
     // the bounds (the problem `low` is in, the one `high` is in), which the filter below may leave out.
-    parameters.push(whole ? limit : Math.min(limit + 2, Number.MAX_SAFE_INTEGER));
+    if (limited) parameters.push(whole ? limit : Math.min(limit + 2, EVERY_ROW));
     const found = this._statement<Array<string | number>, ProblemText>(sql, () => sql, true).all(...parameters);
     const rows: RowText[] = [];
     const inRange = (path: string): boolean => {
@@ -303,6 +310,27 @@ export class RowTables {
       if (rows.length >= limit) break;
     }
     if (rows.length > limit) rows.length = limit;
+    return rows;
+  }
+
+  /** The rows of the problem `key` of the record `prefix` that lie in the range. */
+  private _rowsOfProblem(prefix: string, key: string, low: string, inclusive: boolean, high: string, since: number | undefined): RowText[] {
+    const inRange = (path: string): boolean => {
+      const fromLow = comparePaths(path, low);
+      return (inclusive ? fromLow >= 0 : fromLow > 0) && comparePaths(path, high) < 0;
+    };
+    const answerPath = problemPath(prefix, key, 'answer');
+    const questionPath = problemPath(prefix, key, 'question');
+    const wantAnswer = inRange(answerPath);
+    const wantQuestion = inRange(questionPath);
+    if (!wantAnswer && !wantQuestion) return [];
+    const record = this._recordId(prefix, false);
+    const found = record === null ? undefined : this.selectProblem.get(record, key);
+    if (found === undefined) return [];
+    const after = since ?? -1;
+    const rows: RowText[] = [];
+    if (wantAnswer && found.answer !== null && (found.answer_seq ?? 0) > after) rows.push([answerPath, found.answer]);
+    if (wantQuestion && found.question !== null && (found.question_seq ?? 0) > after) rows.push([questionPath, found.question]);
     return rows;
   }
 
@@ -328,6 +356,26 @@ export class RowTables {
     }
     return statement;
   }
+}
+
+/**
+ * Whether the range is within the subtree of a member of a problem (`students/<uid>/problems/<key>/<member>`),
+ * as for a write of a question or an answer: no row of `problems` lies there, whose rows are the members
+ * themselves. Told without making strings, since nearly every write asks.
+ */
+function belowProblemMember(low: string, high: string | null): boolean {
+  if (high === null || !low.startsWith('students/')) return false;
+  const uidEnd = low.indexOf('/', 9);
+  if (uidEnd <= 9 || !low.startsWith('problems/', uidEnd + 1)) return false;
+  const keyEnd = low.indexOf('/', uidEnd + 10);
+  if (keyEnd <= uidEnd + 10) return false;
+  const memberEnd = low.indexOf('/', keyEnd + 1);
+  if (memberEnd < 0) return false;
+  // `high` is at most the end of that subtree: the member's path and "0", or a path within it.
+  const end = high.charCodeAt(memberEnd);
+  if (!(high.length === memberEnd + 1 ? end === 0x30 : end === 0x2f)) return false;
+  for (let i = memberEnd - 1; i >= 0; i--) if (high.charCodeAt(i) !== low.charCodeAt(i)) return false;
+  return true;
 }
 
 /**

@@ -10,14 +10,12 @@ import { statSync } from 'node:fs';
 import type { WireValue } from '../../shared/protocol.ts';
 import { openConnection, type ConnectionRole } from './connection.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
-import { RowTables, ROW_TABLES_SQL } from './row_tables.ts';
+import { EVERY_ROW, RowTables, ROW_TABLES_SQL } from './row_tables.ts';
 import type { Scalar } from '../../shared/tree/tree_value.ts';
 import type { LogHandoff } from './log_handoff.ts';
 import { WalIndexReader } from './wal_index.ts';
 import { MAX_DEVICES_PER_USER } from '../limits.ts';
 
-// A limit that is none: the statements take one in any case.
-const EVERY_ROW = Number.MAX_SAFE_INTEGER;
 
 /**
  * The layout of the data file's tables, in its `user_version`: 0 (the files of earlier servers) kept every row
