@@ -14,6 +14,7 @@ export const EVERY_ROW = Number.MAX_SAFE_INTEGER;
 // Record numbers are never taken back (a record's row in `records` stays when its problems go), so that a
 // number once read stays right in every process; the map is only a cache of them.
 const RECORD_CACHE_LIMIT = 100_000;
+const RECORDS_PAGE = 8;
 
 type ProblemText = readonly [key: string, answer: string | null, answerSeq: number | null, question: string | null, questionSeq: number | null];
 type RecordRow = { id: number; prefix: string };
@@ -229,12 +230,25 @@ export class RowTables {
     return id;
   }
 
-  /** The records whose prefix can hold rows from `low` to below `high`, in path order. */
-  private _recordsIn(low: string, high: string | null): RecordRow[] {
+  /**
+   * The records whose prefix can hold rows from `low` to below `high`, in path order, read a few at a time: a
+   * page of the export's walk takes one or two of them, of thousands.
+   */
+  private *_recordsIn(low: string, high: string | null): Generator<RecordRow> {
     // A record whose prefix sorts before the one `low` lies in has all its rows before `low`.
-    const from = recordPrefixOf(low) ?? low;
-    if (high === null) return this._statement<[string], RecordRow>('records-from', () => 'SELECT id, prefix FROM records WHERE prefix >= ? ORDER BY prefix').all(from);
-    return this._statement<[string, string], RecordRow>('records-between', () => 'SELECT id, prefix FROM records WHERE prefix >= ? AND prefix < ? ORDER BY prefix').all(from, high);
+    let from = recordPrefixOf(low) ?? low;
+    let inclusive = true;
+    for (;;) {
+      const page =
+        high === null
+          ? this._statement<[string, number], RecordRow>(`records-from-${inclusive}`, () => `SELECT id, prefix FROM records WHERE prefix ${inclusive ? '>=' : '>'} ? ORDER BY prefix LIMIT ?`).all(from, RECORDS_PAGE)
+          : this._statement<[string, string, number], RecordRow>(`records-between-${inclusive}`, () => `SELECT id, prefix FROM records WHERE prefix ${inclusive ? '>=' : '>'} ? AND prefix < ? ORDER BY prefix LIMIT ?`).all(from, high, RECORDS_PAGE);
+      yield* page;
+      const last = page[page.length - 1];
+      if (last === undefined || page.length < RECORDS_PAGE) return;
+      from = last.prefix;
+      inclusive = false;
+    }
   }
 
   /** The problem rows in the range, as one block of rows per record, in path order. */
