@@ -150,6 +150,15 @@ export class RowTables {
       else this._statement<Array<string | number>, unknown>(sql, () => sql).run(...pending);
       pending = [];
     };
+    // An import's whole problems, many to a statement: a problem there already fails it, as a row would.
+    let pairs: Array<string | number> = [];
+    const flushPairs = (): void => {
+      if (pairs.length === 0) return;
+      const n = pairs.length / 6;
+      const sql = `INSERT INTO problems (record, key, answer, answer_seq, question, question_seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?)').join(', ')}`;
+      this._statement<Array<string | number>, unknown>(sql, () => sql).run(...pairs);
+      pairs = [];
+    };
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i] as Row;
       const place = problemPlace(row.path);
@@ -169,10 +178,16 @@ export class RowTables {
         i += 1;
       }
       const record = this._recordId(place.prefix, true) as number;
+      if (append && answer !== null && question !== null) {
+        pairs.push(record, place.key, answer, seq, question, seq);
+        if (pairs.length >= INSERT_CHUNK * 6) flushPairs();
+        continue;
+      }
       const result = (append ? this.appendProblem : this.upsertProblem).run(record, place.key, answer, answer === null ? null : seq, question, question === null ? null : seq);
       if (append && result.changes === 0) throw new Error(`UNIQUE constraint failed: the row ${row.path} is there already`);
     }
     flushNodes();
+    flushPairs();
   }
 
   /** Removes the row at `path` itself, if there is one. */
@@ -313,13 +328,16 @@ export class RowTables {
       return (inclusive ? fromLow >= 0 : fromLow > 0) && (high === null || comparePaths(path, high) < 0);
     };
     for (const [key, answer, answerSeq, question, questionSeq] of found) {
+      // The search's bounds leave only the problem of the low bound's own key, and those whose key starts the
+      // rest of the high bound, to be checked (a key ends with "/", so none starts another).
+      const check = !whole && (key === bounds.from || (bounds.to !== null && bounds.to.startsWith(key)));
       if (answer !== null && (answerSeq ?? 0) > after) {
-        const path = problemPath(record.prefix, key, 'answer');
-        if (whole || inRange(path)) rows.push([path, answer]);
+        const path = start + key + 'answer';
+        if (!check || inRange(path)) rows.push([path, answer]);
       }
       if (question !== null && (questionSeq ?? 0) > after) {
-        const path = problemPath(record.prefix, key, 'question');
-        if (whole || inRange(path)) rows.push([path, question]);
+        const path = start + key + 'question';
+        if (!check || inRange(path)) rows.push([path, question]);
       }
       if (rows.length >= limit) break;
     }

@@ -280,7 +280,16 @@ describe('rows of maps of scalars', () => {
         const paged: typeof rows = [];
         for (let page = store.rowsFrom('', true, null, 2); page.length > 0; page = store.rowsFrom(paged[paged.length - 1]?.[0] ?? '', false, null, 2)) paged.push(...page);
         expect(paged).toEqual(rows);
-        expect(rows.map(([at]) => at)).toEqual(rows.map(([at]) => at).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
+        const byBytes = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
+        expect(rows.map(([at]) => at)).toEqual(rows.map(([at]) => at).sort(byBytes));
+        // Ranges that start and end anywhere, as the export's and the import check's searches do.
+        for (const probe of [...probes, path].filter((at) => at !== '')) {
+          for (const [low, inclusive, high] of [[`${probe}/`, true, `${probe}0`], [`${probe}/0`, true, `${probe}/:`], [probe, false, `${probe}/answer0`], [`${probe}/question`, true, `${probe}/x`]] as const) {
+            const within = rows.filter(([at]) => (inclusive ? byBytes(at, low) >= 0 : byBytes(at, low) > 0) && byBytes(at, high) < 0);
+            expect(store.rowsFrom(low, inclusive, high, Number.MAX_SAFE_INTEGER), `${low} ${high}`).toEqual(within);
+            expect(store.rowsFrom(low, inclusive, high, 1)).toEqual(within.slice(0, 1));
+          }
+        }
         store.close();
       }),
       { numRuns: 1000 },
@@ -534,5 +543,36 @@ describe('a data file of the layout before (every row keyed by its whole path)',
     const check = new Database(path, { readonly: true });
     expect(check.pragma('user_version', { simple: true })).toBe(2);
     check.close();
+  });
+});
+
+describe('rows appended after the tree is cleared (an import)', () => {
+  const q = { path: 'students/u/problems/p/question', value: '{"x":1}' };
+  const a = { path: 'students/u/problems/p/answer', value: '{"value":2}' };
+  it.each([
+    ['a whole problem twice', [[q, a], [q, a]]],
+    ['a row of a problem that is there whole', [[q, a], [a]]],
+    ['the same row twice', [[q], [q]]],
+    ['a whole problem after one of its rows', [[a], [a, q]]],
+  ])('fail for %s', (_, batches) => {
+    const store = new TreeStore(':memory:');
+    expect(() =>
+      store.transaction(() => {
+        store.clearTree(1);
+        for (const batch of batches) store.appendRows(batch);
+      }),
+    ).toThrow(/UNIQUE constraint failed/);
+    store.close();
+  });
+
+  it('join the two rows of a problem however they come', () => {
+    const store = new TreeStore(':memory:');
+    store.transaction(() => {
+      store.clearTree(1);
+      store.appendRows([q]);
+      store.appendRows([{ path: 'students/u/name', value: '"Ada"' }, a]);
+    });
+    expect(store.read('students/u')).toEqual({ name: 'Ada', problems: { p: { question: { x: 1 }, answer: { value: 2 } } } });
+    store.close();
   });
 });
