@@ -110,6 +110,27 @@ export class RowTables {
   }
 
   private _rows(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined, joined: boolean): RowText[] {
+    if (belowProblemMember(low, high)) return this._nodeRows(low, inclusive, high, limit, since);
+    if (joined) {
+      const nodes = this._nodeRows(low, inclusive, high, limit, since);
+      const blocks = this._problemBlocks(low, inclusive, high, limit, since, nodes);
+      return blocks.length === 0 ? nodes : mergeRows(nodes, blocks, limit);
+    }
+    const blocks = this._problemBlocks(low, inclusive, high, limit, since, null);
+    // A page that the problems fill: the rows of `node_rows` that come in it are those before its last problem
+    // row (a page of the export would otherwise read hundreds more of them, to keep none).
+    let nodesHigh = high;
+    if (limit < EVERY_ROW && blocks.length > 0) {
+      let count = 0;
+      for (const block of blocks) count += block.length;
+      const lastBlock = blocks[blocks.length - 1] as RowText[];
+      if (count >= limit) nodesHigh = (lastBlock[lastBlock.length - 1] as RowText)[0];
+    }
+    const nodes = this._nodeRows(low, inclusive, nodesHigh, limit, since);
+    return blocks.length === 0 ? nodes : mergeRows(nodes, blocks, limit);
+  }
+
+  private _nodeRows(low: string, inclusive: boolean, high: string | null, limit: number, since: number | undefined): RowText[] {
     // Without a LIMIT where none is wanted: with one, SQLite takes four times as long over a small range.
     const limited = limit < EVERY_ROW;
     const variant = (inclusive ? 1 : 0) | (high === null ? 0 : 2) | (since === undefined ? 0 : 4) | (limited ? 8 : 0);
@@ -122,11 +143,7 @@ export class RowTables {
     if (high !== null) parameters.push(high);
     if (since !== undefined) parameters.push(since);
     if (limited) parameters.push(limit);
-    const nodes = statement.all(...parameters);
-    if (belowProblemMember(low, high)) return nodes;
-    const blocks = this._problemBlocks(low, inclusive, high, limit, since, joined ? nodes : null);
-    if (blocks.length === 0) return nodes;
-    return mergeRows(nodes, blocks, limit);
+    return statement.all(...parameters);
   }
 
   /**

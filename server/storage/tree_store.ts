@@ -1,9 +1,9 @@
 // The SQLite file behind the tree. Its rows (tree_rows.ts: a scalar, or a map of scalars such as an answer)
-// are keyed by their full path (WITHOUT ROWID, so the table is the primary-key B-tree itself): one answer is
-// two row inserts whatever the history, and a subtree is one range scan, because every path below "a/b"
-// sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps the sequence number of the transaction
-// that wrote it, and removed subtrees leave a tombstone for a while, so that a device's copy made at some
-// sequence number can be brought up to date with what changed since.
+// read as if keyed by their full path, though row_tables.ts keeps an answered problem's two rows as one row
+// of its own table under a short key: a problem is one row whatever the history, and a subtree is one range
+// of rows, because every path below "a/b" sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps
+// the sequence number of the transaction that wrote it, and removed subtrees leave a tombstone for a while,
+// so that a device's copy made at some sequence number can be brought up to date with what changed since.
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
