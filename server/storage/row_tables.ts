@@ -31,6 +31,10 @@ export class RowTables {
   private readonly statements = new Map<string, Database.Statement>();
   /** The searches of `node_rows` by range, by whether the low bound is included, there is a high one, and a `since`. */
   private readonly nodeRanges: Array<Database.Statement<Array<string | number>, RowText> | undefined> = [];
+  /** The searches of `node_rows` for n paths, by n. */
+  private readonly nodesIn: Array<Database.Statement<string[], Row> | undefined> = [];
+  /** The record met last: a write reads and writes the same one. */
+  private lastRecord: { prefix: string; id: number } | null = null;
   private readonly selectRecord: Database.Statement<[string], { id: number }>;
   private readonly insertRecord: Database.Statement<[string]>;
   private readonly selectNode: Database.Statement<[string], SeqRow>;
@@ -66,6 +70,7 @@ export class RowTables {
   /** Forgets the cached record numbers (after a rollback, which may have taken back numbers it gave). */
   forgetCache(): void {
     this.recordIds.clear();
+    this.lastRecord = null;
   }
 
   /** The row at `path` itself, if there is one. */
@@ -94,8 +99,12 @@ export class RowTables {
       if (row !== undefined) found.push({ path: row.path, value: row.value });
     }
     if (nodes.length > 0) {
-      const statement = this._statement<string[], Row>(`in:${nodes.length}`, () => `SELECT path, value FROM node_rows WHERE path IN (${nodes.map(() => '?').join(', ')})`);
-      found.push(...statement.all(...nodes));
+      let statement = this.nodesIn[nodes.length];
+      if (statement === undefined) {
+        statement = this.db.prepare<string[], Row>(`SELECT path, value FROM node_rows WHERE path IN (${nodes.map(() => '?').join(', ')})`);
+        this.nodesIn[nodes.length] = statement;
+      }
+      for (const row of statement.all(...nodes)) found.push(row);
     }
     return found;
   }
@@ -158,6 +167,19 @@ export class RowTables {
 
   /** Adds or replaces rows at `seq`; with `append`, a row whose path is taken already fails instead. */
   insert(rows: readonly Row[], seq: number, append: boolean): void {
+    const only = rows.length === 1 ? rows[0] : undefined;
+    if (only !== undefined && !append) {
+      // Most writes: one row (a question, an answer).
+      const place = problemPlace(only.path);
+      if (place === null) {
+        this.insertNode.run(only.path, only.value, seq);
+      } else {
+        const record = this._recordId(place.prefix, true) as number;
+        if (place.field === 'answer') this.upsertProblem.run(record, place.key, only.value, seq, null, null);
+        else this.upsertProblem.run(record, place.key, null, null, only.value, seq);
+      }
+      return;
+    }
     let pending: Array<string | number> = [];
     const flushNodes = (): void => {
       if (pending.length === 0) return;
@@ -250,8 +272,13 @@ export class RowTables {
   }
 
   private _recordId(prefix: string, create: boolean): number | null {
+    const last = this.lastRecord;
+    if (last !== null && last.prefix === prefix) return last.id;
     const cached = this.recordIds.get(prefix);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.lastRecord = { prefix, id: cached };
+      return cached;
+    }
     let id = this.selectRecord.get(prefix)?.id ?? null;
     if (id === null) {
       if (!create) return null;
@@ -259,6 +286,7 @@ export class RowTables {
     }
     if (this.recordIds.size >= RECORD_CACHE_LIMIT) this.recordIds.clear();
     this.recordIds.set(prefix, id);
+    this.lastRecord = { prefix, id };
     return id;
   }
 
