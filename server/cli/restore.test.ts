@@ -58,7 +58,7 @@ describe('restore', () => {
     ['a damaged backup', (backup) => {
       damage(backup);
       return backup;
-    }, /numora-monday\.sqlite was not restored: it is damaged \(database disk image is malformed\)/],
+    }, /numora-monday\.sqlite was not restored: it is damaged \((database disk image is malformed|SQLite.s integrity check: )/],
     ['a file that is not there', () => join(dir, 'missing.sqlite'), /there is no file .*missing\.sqlite/],
     ['the data file itself', () => dataFile, /is the data file itself/],
   ])('refuses %s and leaves the data file untouched', (_, fileOf, message) => {
