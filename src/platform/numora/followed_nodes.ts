@@ -54,6 +54,11 @@ export class FollowedNodes {
   /** The server's values of the followed nodes. */
   private serverTree: StoredValue | null = null;
   private readonly listens = new Map<string, Listen>();
+  /**
+   * Changes of one commit still arriving, per followed path: those marked `more` (an update that wrote several
+   * of its nodes) wait here and are applied with the last, so no listener sees a part of the update alone.
+   */
+  private readonly partial = new Map<string, Extract<ServerMessage, { type: 'change' }>[]>();
   private refreshScheduled = false;
   /** Signed in on an open socket: follows are sent to the server. */
   private online = false;
@@ -173,6 +178,8 @@ export class FollowedNodes {
 
   suspend(): void {
     this.online = false;
+    // The rest of a commit half-received will not come on this socket; the next listen asks from before it.
+    this.partial.clear();
     for (const listen of this.listens.values()) {
       listen.live = false;
       listen.pending = null;
@@ -214,6 +221,7 @@ export class FollowedNodes {
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
   forget(): void {
     this.listens.clear();
+    this.partial.clear();
     this.seeds.clear();
     this.serverTree = null;
   }
@@ -222,6 +230,21 @@ export class FollowedNodes {
   receive(message: Extract<ServerMessage, { type: 'value' | 'change' | 'changes' }>): void {
     const listen = this.listens.get(message.listen);
     if (listen === undefined) return;
+    if (message.type === 'change') {
+      const earlier = this.partial.get(message.listen);
+      if (message.more === true) {
+        if (earlier === undefined) this.partial.set(message.listen, [message]);
+        else earlier.push(message);
+        return;
+      }
+      this.partial.delete(message.listen);
+      for (const change of earlier ?? []) this._applyChange(listen, change);
+      this._applyChange(listen, message);
+      this.scheduleRefresh();
+      return;
+    }
+    // A value or changes message answers a listen anew: whatever was half-received of a commit is in it.
+    this.partial.delete(message.listen);
     if (message.type === 'value') {
       this.serverTree = withNode(this.serverTree, listen.segments, normalizeWire(message.value));
       listen.complete = true;
@@ -240,20 +263,22 @@ export class FollowedNodes {
       listen.version = { db: this.db, seq: message.seq };
       listen.live = true;
       listen.pending = null;
-    } else {
-      const segments = parseChangePath(message.path, listen.segments);
-      if (segments === null) return;
-      this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
-      // The changes of one commit may come as several messages: once one of commit `seq` is here, every
-      // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on,
-      // until the reply to a later request tells that the commit is whole.
-      if (listen.live && listen.version !== null && message.seq !== undefined) {
-        listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
-        this.epoch++;
-        listen.pending = { seq: message.seq, epoch: this.epoch };
-      }
     }
     this.scheduleRefresh();
+  }
+
+  private _applyChange(listen: Listen, message: Extract<ServerMessage, { type: 'change' }>): void {
+    const segments = parseChangePath(message.path, listen.segments);
+    if (segments === null) return;
+    this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
+    // The changes of one commit may come as several messages: once one of commit `seq` is here, every
+    // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on,
+    // until the reply to a later request tells that the commit is whole.
+    if (listen.live && listen.version !== null && message.seq !== undefined) {
+      listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
+      this.epoch++;
+      listen.pending = { seq: message.seq, epoch: this.epoch };
+    }
   }
 
   /**
@@ -318,6 +343,7 @@ export class FollowedNodes {
 
   private _drop(listen: Listen): void {
     this.listens.delete(listen.path);
+    this.partial.delete(listen.path);
     // Followed again later, the node starts from what it holds now and asks only for what changed.
     if (listen.complete) this.seeds.set(listen.path, { path: listen.path, value: nodeAt(this.serverTree, listen.segments), version: listen.version });
     if (this.online) this.send({ type: 'unlisten', path: listen.path }, () => {});
