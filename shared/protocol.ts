@@ -94,9 +94,10 @@ export type ServerMessage =
    * `seq`: the commit's sequence number (always sent by this server; several changes of one commit share it,
    * and a change made by the admin CLI carries the newest number at the time it is relayed); once applied,
    * the copy holds every commit up to it.
-   * `more`: another change of the same commit follows for this `listen` (an update wrote several of its
-   * nodes); apply them together, with the last one (which has no `more`), so that no reader sees a part of
-   * the update without the rest. An app that ignores it applies them one by one, as it did for several sets.
+   * `more`: another change of the same commit follows on this connection, right after it (an update wrote
+   * several nodes, maybe for several listens); apply them together, with the last one (which has no `more`),
+   * so that no reader sees a part of the update without the rest. An app that ignores it applies them one
+   * by one, as it did for several sets.
    */
   | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue; readonly seq?: number; readonly more?: true }
   /**

@@ -433,8 +433,9 @@ export class TreeHub {
   }
 
   /**
-   * The changes of an update's commit. A listener that follows several of its nodes gets them back to back,
-   * each but the last marked `more`, so that it applies them together and never shows one without the rest.
+   * The changes of an update's commit. Each connection gets its changes back to back, each but the last
+   * marked `more`, so that it applies them together and never shows one node without the rest, whichever
+   * of its listens they reach.
    */
   private relayUpdate(pending: Pending, request: Extract<ParsedRequest, { type: 'update' }>, before: readonly (WireValue | undefined)[], seq: number, outbox: Outgoing[], batchId: number): void {
     const session = pending.session;
@@ -448,20 +449,16 @@ export class TreeHub {
       const affected = owed === undefined ? this.relay.affectedBy(write.segments, this.unechoed(session, request)) : owed[i];
       if (affected !== null && affected !== undefined) this.relay.relay(write.segments, held, normalize(write.value), affected, changes, batchId, seq);
     });
-    const last = new Map<HubSession, Set<string>>();
-    for (let i = changes.length - 1; i >= 0; i--) {
-      const change = changes[i];
-      if (change === undefined) continue;
-      const listen = (JSON.parse(change.text) as { readonly listen: string }).listen;
-      let listens = last.get(change.session);
-      if (listens === undefined) {
-        listens = new Set();
-        last.set(change.session, listens);
-      }
-      if (listens.has(listen)) changes[i] = { session: change.session, text: change.text.replace(CHANGE_START, MORE_START) };
-      else listens.add(listen);
+    // Grouped by connection, in the order they were made; the last of each goes unmarked.
+    const bySession = new Map<HubSession, Outgoing[]>();
+    for (const change of changes) {
+      const own = bySession.get(change.session);
+      if (own === undefined) bySession.set(change.session, [change]);
+      else own.push(change);
     }
-    outbox.push(...changes);
+    for (const own of bySession.values()) {
+      own.forEach((change, i) => outbox.push(i === own.length - 1 ? change : { session: change.session, text: change.text.replace(CHANGE_START, MORE_START) }));
+    }
   }
 
   private bind(session: HubSession, uid: string): void {

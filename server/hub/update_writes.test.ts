@@ -38,7 +38,6 @@ const valueOf = async (client: TestClient, path: string): Promise<WireValue | un
 };
 
 type Change = Extract<ServerMessage, { type: 'change' }>;
-const changesOf = (client: TestClient, listen: string): Change[] => client.messages.filter((m): m is Change => m.type === 'change' && m.listen === listen);
 
 describe('an update of several paths', () => {
   it('stores nothing when one of its paths is refused: neither the refused one nor those before it', async () => {
@@ -57,20 +56,21 @@ describe('an update of several paths', () => {
     await Promise.all([client.close(), other.client.close()]);
   });
 
-  it('stores all its paths in one commit, which a listener of their parent hears as one change', async () => {
+  it('stores all its paths in one commit, whose changes a connection hears back to back, all but the last marked', async () => {
     const { client, session } = await child();
     const record = `students/${session.uid}`;
     const watcher = await resumed(session);
     expect(await watcher.listen(record)).toMatchObject({ type: 'ok' });
+    expect(await watcher.listen(`${record}/summary`)).toMatchObject({ type: 'ok' });
     const reply = await client.request({ type: 'update', path: record, values: { 'problems/-Nq1': problem, summary } });
     expect(reply).toMatchObject({ type: 'ok', seq: expect.any(Number) });
     const seq = reply.type === 'ok' ? reply.seq : -1;
-    await watcher.waitFor((m) => m.type === 'change' && m.listen === record && m.more === undefined);
-    const heard = changesOf(watcher, record);
-    // Both of the commit, the first marked as not its last: an app applies them together.
-    expect(heard).toEqual([
+    await watcher.waitFor((m) => m.type === 'change' && m.more === undefined);
+    // The commit's changes for both listens, marked as not its last but for the last: an app applies them together.
+    expect(watcher.messages.filter((m) => m.type === 'change')).toEqual([
       { type: 'change', listen: record, path: `${record}/problems/-Nq1`, value: problem, seq, more: true },
-      { type: 'change', listen: record, path: `${record}/summary`, value: summary, seq },
+      { type: 'change', listen: record, path: `${record}/summary`, value: summary, seq, more: true },
+      { type: 'change', listen: `${record}/summary`, path: `${record}/summary`, value: summary, seq },
     ]);
     expect(await valueOf(client, record)).toEqual({ name: 'Ada', problems: { '-Nq1': problem }, summary });
     await Promise.all([client.close(), watcher.close()]);

@@ -55,10 +55,10 @@ export class FollowedNodes {
   private serverTree: StoredValue | null = null;
   private readonly listens = new Map<string, Listen>();
   /**
-   * Changes of one commit still arriving, per followed path: those marked `more` (an update that wrote several
-   * of its nodes) wait here and are applied with the last, so no listener sees a part of the update alone.
+   * Changes of one commit still arriving: those marked `more` (an update that wrote several nodes, maybe for
+   * several follows) wait here and are applied with the last, so no listener sees a part of the update alone.
    */
-  private readonly partial = new Map<string, Extract<ServerMessage, { type: 'change' }>[]>();
+  private partial: Extract<ServerMessage, { type: 'change' }>[] = [];
   private refreshScheduled = false;
   /** Signed in on an open socket: follows are sent to the server. */
   private online = false;
@@ -179,7 +179,7 @@ export class FollowedNodes {
   suspend(): void {
     this.online = false;
     // The rest of a commit half-received will not come on this socket; the next listen asks from before it.
-    this.partial.clear();
+    this.partial = [];
     for (const listen of this.listens.values()) {
       listen.live = false;
       listen.pending = null;
@@ -221,30 +221,29 @@ export class FollowedNodes {
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
   forget(): void {
     this.listens.clear();
-    this.partial.clear();
+    this.partial = [];
     this.seeds.clear();
     this.serverTree = null;
   }
 
   /** Takes in a `value`, `changes` or `change` message from the server. */
   receive(message: Extract<ServerMessage, { type: 'value' | 'change' | 'changes' }>): void {
-    const listen = this.listens.get(message.listen);
-    if (listen === undefined) return;
     if (message.type === 'change') {
-      const earlier = this.partial.get(message.listen);
       if (message.more === true) {
-        if (earlier === undefined) this.partial.set(message.listen, [message]);
-        else earlier.push(message);
+        this.partial.push(message);
         return;
       }
-      this.partial.delete(message.listen);
-      for (const change of earlier ?? []) this._applyChange(listen, change);
-      this._applyChange(listen, message);
+      const changes = [...this.partial.splice(0), message];
+      for (const change of changes) {
+        // A follow ended meanwhile takes none of it.
+        const followed = this.listens.get(change.listen);
+        if (followed !== undefined) this._applyChange(followed, change);
+      }
       this.scheduleRefresh();
       return;
     }
-    // A value or changes message answers a listen anew: whatever was half-received of a commit is in it.
-    this.partial.delete(message.listen);
+    const listen = this.listens.get(message.listen);
+    if (listen === undefined) return;
     if (message.type === 'value') {
       this.serverTree = withNode(this.serverTree, listen.segments, normalizeWire(message.value));
       listen.complete = true;
@@ -343,7 +342,6 @@ export class FollowedNodes {
 
   private _drop(listen: Listen): void {
     this.listens.delete(listen.path);
-    this.partial.delete(listen.path);
     // Followed again later, the node starts from what it holds now and asks only for what changed.
     if (listen.complete) this.seeds.set(listen.path, { path: listen.path, value: nodeAt(this.serverTree, listen.segments), version: listen.version });
     if (this.online) this.send({ type: 'unlisten', path: listen.path }, () => {});
