@@ -138,6 +138,17 @@ export const MAX_DEVICE_ID_LENGTH = 64;
  */
 export const MAX_DEVICES_PER_USER = 32;
 
+// ---- multi-path updates ----
+
+/**
+ * The most paths one update may write. The app writes two (an answer and the summary it changes); a teacher's
+ * page a handful. Each path is judged by the rules, read for its listeners and written inside the batch's
+ * transaction, and counts as one write against the rate, so one message's work stays that of a few dozen
+ * sets. The update's bytes are bounded with its message's (`maxMessageBytes`, 64 KiB): the paths and values
+ * of one update travel in one message, so no update outweighs the largest set.
+ */
+export const MAX_UPDATE_PATHS = 64;
+
 // ---- batches handed to the storage thread ----
 
 /** Batches handed to the storage thread and not yet answered: one committing while the next is gathered. */

@@ -19,11 +19,13 @@ export class TokenBucket {
     return this.tokens + ((now - this.last) / 1000) * this.perSecond >= this.capacity;
   }
 
-  take(now: number): boolean {
+  /** Takes `count` tokens, or none. More than the bucket holds costs it all, so such a request can still pass once it is full. */
+  take(now: number, count = 1): boolean {
     this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) / 1000) * this.perSecond);
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    const cost = Math.min(count, this.capacity);
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
     return true;
   }
 }

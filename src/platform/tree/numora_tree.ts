@@ -48,10 +48,10 @@ class NumoraTreeRef implements TreeRef {
     return this.connection.set(this.path, value);
   }
 
-  async update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
-    // All are queued in this turn, before the first is sent; the first refusal is the update's.
-    const writes = Object.entries(values).map(([path, value]) => this.child(path).set(value));
-    await Promise.all(writes);
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    // Nothing to write is no write, as on Firebase.
+    if (Object.keys(values).length === 0) return Promise.resolve();
+    return this.connection.update(this.path, values);
   }
 
   get(): Promise<JsonValue> {
