@@ -211,7 +211,9 @@ export const DATABASE_RULES: FirebaseRules = {
         '.read': `auth != null && auth.uid === $tuid && ${isTeacher}`,
         $code: {
           // A list follows the class's owners: its teacher tidies it, an owner lists the class for an owner.
-          '.write': `auth != null && ${isTeacher} && ((auth.uid === $tuid && !newData.exists()) || (newData.exists() && root.child('classes').child($code).child('teachers').child($tuid).val() === true && root.child('teachers').child($tuid).exists() && (auth.uid === $tuid || ${ownsClass})))`,
+          // The owners are read from the tree as the write leaves it (newData's root), so a class created
+          // and listed in one update passes; `root` is the tree before it.
+          '.write': `auth != null && ${isTeacher} && ((auth.uid === $tuid && !newData.exists()) || (newData.exists() && newData.parent().parent().parent().child('classes').child($code).child('teachers').child($tuid).val() === true && root.child('teachers').child($tuid).exists() && (auth.uid === $tuid || ${ownsClass})))`,
           '.validate': 'newData.val() === true',
         },
       },

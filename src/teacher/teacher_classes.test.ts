@@ -30,9 +30,15 @@ function replaying(base: Tree, stored: (path: string) => void = () => {}): Tree 
     path: ref.path,
     child: (segment) => wrap(ref.child(segment)),
     push: () => wrap(ref.push()),
-    update: (values) => ref.update(values),
     get: () => ref.get(),
     onValue: (next, error) => ref.onValue(next, error),
+    async update(values) {
+      await ref.update(values);
+      const paths = Object.keys(values).map((key) => (ref.path === '' ? key : `${ref.path}/${key}`)).filter((path) => creation.test(path));
+      if (paths.length === 0) return;
+      for (const path of paths) stored(path);
+      await ref.update(values);
+    },
     async set(value) {
       await ref.set(value);
       if (!creation.test(ref.path)) return;
@@ -57,6 +63,13 @@ describe('a class creation or homework sent again after its acknowledgement was 
     await new TeacherClasses(replaying(memory, (path) => created.add(path))).createClass(teacher, 'MATH4B', details);
     expect(await memory.ref('classes/MATH4B').get()).toMatchObject({ name: '4b', teacher: 'Ms Lee', grade_level: 4, information: 'Room 12', teachers: { t1: true }, registration_date: expect.any(Number) });
     expect(await memory.ref('teacher_classes/t1/MATH4B').get()).toBe(true);
+  });
+
+  it('stores the class and its place in the list in one update: a refused listing stores no class', async () => {
+    const refusal = () => Object.assign(new Error('PERMISSION_DENIED: no listing'), { code: 'PERMISSION_DENIED' });
+    const memory = new MemoryTree({ access: (operation, path) => (operation === 'write' && path.startsWith('teacher_classes/') ? refusal() : null) });
+    await expect(new TeacherClasses(memory).createClass(teacher, 'MATH4B', details)).rejects.toThrow();
+    expect(await memory.ref('classes/MATH4B').get()).toBeNull();
   });
 
   it("is still refused when the code is another teacher's class", async () => {

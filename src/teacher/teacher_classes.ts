@@ -118,19 +118,16 @@ export class TeacherClasses {
       keeper: teacher.uid,
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
-    // Both writes start in the same turn, so the tree queues them together (and keeps them across a lost
-    // connection or a reload) and applies them in order: the listing, which the rules allow only to an owner,
-    // is judged once the class is stored. A class taken meanwhile refuses both.
-    const created = this._tree.ref(`classes/${code}`).set(record);
-    const listed = this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
-    const [creation, listing] = await Promise.allSettled([created, listed]);
-    if (creation.status === 'rejected') {
-      if (!isRefusal(creation.reason)) throw creation.reason;
+    // The class and its place in the teacher's list in one update: both are stored or neither, so no failure
+    // between two writes leaves a class nobody lists.
+    try {
+      await this._tree.ref('').update({ [`classes/${code}`]: record, [`teacher_classes/${teacher.uid}/${code}`]: true });
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
       // The rules let a teacher create only a class that does not exist. A backend that sent the creation
       // again after reconnecting (its acknowledgement was lost) finds the class it made: that is no refusal.
       if (!(await this._holds(`classes/${code}`, record, ['registration_date']))) throw new TeacherInputError('teacher_code_taken', 'code');
     }
-    if (listing.status === 'rejected') throw listing.reason;
   }
 
   /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
