@@ -58,6 +58,27 @@ test('a child joins a class by typing its code, and the suggestion offers the ho
   expect(Object.keys(tree.classes?.[code]?.students ?? {})).toHaveLength(1);
 });
 
+test('a child joins a class typing its code in lower case', async ({ page }) => {
+  const code = uniqueCode('LC');
+  createClass(code, 'Class 2b');
+  const home = await HomePage.signUp(page, 'Greta');
+  const backLayer = await (await home.openBackLayer()).openJoinDialog();
+  // A tablet's keyboard starts in lower case.
+  await backLayer.typeCode(code.toLowerCase());
+  await backLayer.expectJoined('Class 2b');
+  const tree: { classes?: Record<string, { students?: Record<string, number> }> } = JSON.parse(numoraCli('export'));
+  expect(Object.keys(tree.classes?.[code]?.students ?? {})).toHaveLength(1);
+});
+
+test('a child joins an older lower-case class of the CLI typing its code in capitals', async ({ page }) => {
+  const older = uniqueCode('old').toLowerCase();
+  createClass(older, 'Class 4c');
+  const home = await HomePage.signUp(page, 'Hanno');
+  const backLayer = await (await home.openBackLayer()).openJoinDialog();
+  await backLayer.typeCode(older.toUpperCase());
+  await backLayer.expectJoined('Class 4c');
+});
+
 test('a child joins a class by scanning its QR code', async ({ page }) => {
   createClass(scannedCode, 'Class 3c');
   const home = await HomePage.signUp(page, 'Fritzi');

@@ -129,7 +129,9 @@ const publicMembers: PublicMembers = {
 const classes: FirebaseRules = {
   $code: {
     '.read': ownsClass,
-    '.write': `auth != null && !data.exists() && $code.matches(${NEW_CLASS_CODE.toString()}) && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+    // A new code must not differ only by case from a class's (children type codes in any case): its
+    // lower-case form, the form of the admin CLI's older codes, names no class either (as on the server).
+    '.write': `auth != null && !data.exists() && $code.matches(${NEW_CLASS_CODE.toString()}) && !root.child('classes').child($code.toLowerCase()).exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
     '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
     ...Object.fromEntries(Object.entries(publicMembers).map(([member, rules]) => [member, publicMember(rules)])),
     // Written with the class (a page writes the server's time); the CLI writes its own clock's.

@@ -3,7 +3,7 @@
 // changed paths in the change log, so a running server relays them.
 import type { WireValue } from '../../shared/protocol.ts';
 import { EXERCISE_NAMES, homeworkQuestionProblem, homeworkQuestionsProblem, MAX_HOMEWORK_QUESTIONS } from '../../shared/question_rules.ts';
-import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
+import { codeCaseForms, isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
 import { writeTreeJson } from './tree_export.ts';
@@ -53,6 +53,10 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
   store.transaction(() => {
     // Creating over an existing class would drop nothing, but would silently rename it: refuse instead.
     if (store.exists(`classes/${code}/name`)) throw new UsageError(`class "${code}" exists already`);
+    // Children find a class whatever the case they type its code in (codeCaseForms), so a code that differs
+    // from a class's only by case would be that class to them.
+    const clash = codeCaseForms(code).find((form) => store.exists(`classes/${form}/name`));
+    if (clash !== undefined) throw new UsageError(`class "${clash}" exists already, and codes are read without regard to case`);
     store.write(['classes', code, 'name'], name);
     if (details.teacher !== undefined) store.write(['classes', code, 'teacher'], details.teacher);
     store.write(['classes', code, 'registration_date'], now);

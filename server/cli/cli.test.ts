@@ -76,6 +76,7 @@ describe('the admin CLI', () => {
       [['class', 'create', '5c'], /needs --name/],
       [['class', 'create', '5c', '--name', 'C', '--grade', 'four'], /grade must be a whole number/],
       [['class', 'create', '4b', '--name', 'Again'], /exists already/],
+      [['class', 'create', '4B', '--name', 'Again'], /class "4b" exists already, and codes are read without regard to case/],
       [['homework', 'add', 'nope', 'add:1:2'], /no class "nope"/],
       [['homework', 'add', '4b'], /at least one question/],
       [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],

@@ -39,6 +39,8 @@ const tree = {
     '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2' },
     '7d': { name: 'Class 7d', teachers: { t1: true, t2: true } },
     '8e': { name: 'Class 8e', archived: true, teachers: { t1: true } },
+    // A lower-case code of the admin CLI's.
+    math9: { name: 'Maths 9' },
   },
 };
 
@@ -186,6 +188,8 @@ const cases: readonly Case[] = [
   ['t1', 'write', 'classes/NEW1', newClass('t1', { students: { c1: 5 } }), false],
   ['t1', 'write', 'classes/NEW1', newClass('t1', { admin: true }), false],
   ['t1', 'write', 'classes/5a', newClass('t1'), false, 'exists already'],
+  ['t1', 'write', 'classes/MATH9', newClass('t1'), false, 'differs from math9 only by case'],
+  ['t1', 'write', 'classes/MATH8', newClass('t1'), true, 'no class math8'],
   // One rule for the code of a new class: capitals and digits, 4 to 12 (older codes such as 4b keep working).
   ...([['K7M2Q9RT3X', true], ['AB12', true], ['ABCDEFGHJK23', true], ['ab12', false], ['A2', false], ['ABCDEFGHJK234', false], ['A'.repeat(65), false], ['AB 12', false], ['AB-12', false]] as const).map(
     ([code, allowed]): Case => ['t1', 'write', `classes/${code}`, newClass('t1'), allowed, 'a new code'],

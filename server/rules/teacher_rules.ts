@@ -83,6 +83,11 @@ const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_le
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
   if (!isNewClassCode(code)) return badValue(`"${code}" cannot be the code of a new class (${SHORTEST_NEW_CODE} to ${LONGEST_NEW_CODE} capital letters and digits)`);
   if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
+  // Children find a class whatever the case they type its code in, so a new code must not differ only by case
+  // from one in use. A new code is in capitals, and the older codes beside it are the admin CLI's, mostly in
+  // lower case ("3a"): its lower-case form is what database.rules.json can check as well, so both check it.
+  const lower = code.toLowerCase();
+  if (lower !== code && data.exists(`classes/${lower}`)) return denied(`class "${lower}" exists already, and codes are read without regard to case`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
   const record = new Map(Object.entries(value));
   for (const [key, member] of record) {

@@ -67,6 +67,14 @@ describe('a class creation or homework sent again after its acknowledgement was 
     await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toMatchObject({ key: 'teacher_code_taken' });
   });
 
+  it('refuses a code that differs from a class\'s only by case, before writing', async () => {
+    const { memory } = memoryWithRules({ classes: { math4b: { name: 'Class 4b' } } });
+    const classes = new TeacherClasses(memory);
+    await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toMatchObject({ key: 'teacher_code_taken' });
+    expect(await memory.ref('classes/MATH4B').get()).toBeNull();
+    expect(await classes.codeInUse('NEW4B')).toBe(false);
+  });
+
   it('publishes the homework once, under the key made on the device', async () => {
     const { memory, created } = memoryWithRules({ classes: { MATH4B: { name: '4b', teachers: { t1: true } } } }, ['MATH4B']);
     const key = await new TeacherClasses(replaying(memory, (path) => created.add(path))).publishHomework('MATH4B', questions);

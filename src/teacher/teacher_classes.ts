@@ -1,4 +1,5 @@
 import { homeworkQuestionsProblem } from '../../shared/question_rules';
+import { codeCaseForms } from '../../shared/record_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -133,14 +134,21 @@ export class TeacherClasses {
     if (listing.status === 'rejected') throw listing.reason;
   }
 
-  /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
+  /**
+   * Whether `code`, in any of the cases a child's lookup tries (`codeCaseForms`), names a class, whoever owns
+   * it: children find a class whatever the case they type, so two codes differing only by case would be one.
+   * A class the teacher may not read exists too.
+   */
   async codeInUse(code: string): Promise<boolean> {
-    try {
-      return (await this._tree.ref(`classes/${code}/name`).get()) !== null;
-    } catch (error) {
-      if (isRefusal(error)) return true;
-      throw error;
+    for (const form of codeCaseForms(code)) {
+      try {
+        if ((await this._tree.ref(`classes/${form}/name`).get()) !== null) return true;
+      } catch (error) {
+        if (isRefusal(error)) return true;
+        throw error;
+      }
     }
+    return false;
   }
 
   /**

@@ -257,6 +257,29 @@ describe('Database.getSchoolClass', () => {
   });
 });
 
+describe('Database.findSchoolClass', () => {
+  it.each([
+    ['ab12cd', 'AB12CD', 'a new code typed in lower case'],
+    ['Ab12cD', 'AB12CD', 'typed in mixed case'],
+    ['AB12CD', 'AB12CD', 'typed as it is'],
+    ['3A', '3a', 'an older lower-case code typed in capitals'],
+    ['3a', '3a', 'an older lower-case code typed as it is'],
+    ['Mx9', 'Mx9', 'a mixed-case code of the CLI typed as it is'],
+  ])('finds %j as the class %j (%s)', async (typed, code) => {
+    const { database } = setup({ initial: { classes: { AB12CD: classMap(), '3a': classMap(), Mx9: classMap() } } });
+    expect((await database.findSchoolClass(typed))?.code).toBe(code);
+  });
+
+  it('reads the upper-case form first, then as typed, then lower case, and stops at the first class', async () => {
+    const { log, database } = setup({ initial: { classes: { '3a': classMap() } } });
+    expect(await database.findSchoolClass('Zq7')).toBeNull();
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read classes/ZQ7/name', 'read classes/Zq7/name', 'read classes/zq7/name']);
+    log.length = 0;
+    await database.findSchoolClass('3A');
+    expect(log.filter((l) => l.endsWith('/name'))).toEqual(['read classes/3A/name', 'read classes/3a/name']);
+  });
+});
+
 describe('Database.isStringValid', () => {
   it.each([
     ['Ada', true],

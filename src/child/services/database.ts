@@ -1,7 +1,7 @@
 import { catalogueFor } from '../../modules/exercises';
 import type { LocalizationContext } from '../../models/exercise_module';
 import type { Problem } from '../../models/problem';
-import { isClassCode } from '../../../shared/record_rules';
+import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
 import { backend, type Backend } from '../../platform/backend';
@@ -82,6 +82,19 @@ export class Database {
     const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
+  }
+
+  /**
+   * The class a child typed or scanned `typed` for, whatever the case it was typed in: its forms are read one
+   * after the other (`codeCaseForms` says in which order, and why), and the first class found is the one.
+   * `null` when none of them names a class.
+   */
+  async findSchoolClass(typed: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
+    for (const code of codeCaseForms(typed)) {
+      const found = await this.getSchoolClass(code, context);
+      if (found !== null) return found;
+    }
+    return null;
   }
 
   /**

@@ -64,7 +64,7 @@ export function useJoinClass(student: Student): {
   const onCodeChange = (text: string) => {
     dispatch({ type: 'typed', text });
     if (text === '') return;
-    database.getSchoolClass(text).then(
+    database.findSchoolClass(text).then(
       (found) => {
         if (found !== null) dispatch({ type: 'found', text, code: found.code ?? text });
       },
@@ -88,7 +88,7 @@ export function useJoinClass(student: Student): {
       dispatch({ type: 'scanning', scanning: false });
     }
     const text = removeInformationPrefix(scanned, t('information_url'), document.baseURI);
-    const found = text === '' ? null : await database.getSchoolClass(text);
+    const found = text === '' ? null : await database.findSchoolClass(text);
     dispatch({ type: 'scanned', text, code: found === null ? null : (found.code ?? text) });
   };
 
