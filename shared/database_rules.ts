@@ -32,6 +32,10 @@ const trainable = EXERCISE_DESCRIPTIONS.map((exercise) => {
   const conditions = [`newData.child('exercise').val() === ${exercise.id}`, needs, `${value} >= 0`, `${value} < ${(LARGEST_NUMBER + 1) * divisor}`];
   const nonZero = 'nonZero' in exercise ? exercise.nonZero : undefined;
   if (nonZero !== undefined) conditions.push(`${operandOf(nonZero.operand)} !== 0`);
+  const multipleOf = 'multipleOf' in exercise ? exercise.multipleOf : undefined;
+  if (multipleOf !== undefined) conditions.push(`${operandOf(multipleOf.operand)} % ${multipleOf.divisor} === 0`);
+  const notAbove = 'notAbove' in exercise ? exercise.notAbove : undefined;
+  if (notAbove !== undefined) conditions.push(`${operandOf(notAbove.operand)} <= ${operandOf(notAbove.bound)}`);
   const largestX = 'largestX' in exercise ? exercise.largestX : undefined;
   if (largestX !== undefined) conditions.push(`${operandOf('x')} <= ${largestX}`);
   return `(${conditions.join(' && ')})`;

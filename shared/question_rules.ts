@@ -62,6 +62,11 @@ export function homeworkQuestionProblem(question: QuestionFields): string | null
     if (n < 0) return 'an operand or its result is below 0';
     if (n > LARGEST_NUMBER) return `an operand or its result is above ${LARGEST_NUMBER}`;
   }
+  const operand = (member: 'x' | 'y'): number => (member === 'x' ? x : (y ?? 0));
+  const multipleOf = description?.multipleOf;
+  if (multipleOf !== undefined && operand(multipleOf.operand) % multipleOf.divisor !== 0) return multipleOf.problem;
+  const notAbove = description?.notAbove;
+  if (notAbove !== undefined && operand(notAbove.operand) > operand(notAbove.bound)) return notAbove.problem;
   return null;
 }
 

@@ -86,6 +86,8 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'subtract:3:5'], /"subtract:3:5" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
+      [['homework', 'add', '4b', 'halve:7'], /"halve:7" cannot be a homework question: half of an odd number is no whole number/],
+      [['homework', 'add', '4b', 'estimate:5:2'], /"estimate:5:2" cannot be a homework question: its mark lies beyond the end of its number line/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'see:101:20'], /"see:101:20" cannot be a homework question: it has more dots than the field holds \(at most 100\)/],
       [['homework', 'add', '4b', ...Array<string>(201).fill('add:3:4')], /at most 200/],
