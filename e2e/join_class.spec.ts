@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import config from '../playwright.config';
 import { HomePage } from './pages/home_page';
+import { IntroductionPage } from './pages/introduction_page';
+import { text } from './pages/texts';
 import { numoraCli, uniqueCode } from './support/numora_cli';
 import { encodeQr, writeQrVideo } from './support/qr_code';
 
@@ -87,4 +89,40 @@ test('a child joins a class by scanning its QR code', async ({ page }) => {
   await backLayer.expectJoined('Class 3c');
   const shown = await backLayer.close();
   await expect(shown.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a new child opening the QR code\'s address joins its class after the onboarding', async ({ page }) => {
+  const code = uniqueCode('QN');
+  createClass(code, 'Class 1a');
+  // The address a phone's camera opens: the information page, which sends it on into the app.
+  const introduction = await IntroductionPage.open(page, `/info/#${code}`);
+  const signIn = await introduction.start();
+  await (await signIn.enterName('Ines')).continue();
+  const home = await new HomePage(page).expectShown();
+  await expect(home.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+  const backLayer = await home.openBackLayer();
+  await expect(backLayer.schoolClassHeading('Class 1a')).toBeVisible();
+  // The address no longer asks: a reload does not join again.
+  expect(new URL(page.url()).hash).toBe('');
+});
+
+test('a returning child opening a QR code\'s address joins at once, and is asked before changing class', async ({ page }) => {
+  const first = uniqueCode('QR1');
+  const second = uniqueCode('QR2');
+  createClass(first, 'Class 5a');
+  createClass(second, 'Class 5b');
+  await HomePage.signUp(page, 'Jonas');
+  await page.goto(`/info/#${first.toLowerCase()}`);
+  const home = await new HomePage(page).expectShown();
+  await expect(home.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+
+  await page.goto(`/info/#${second}`);
+  const question = page.getByRole('dialog', { name: text('switch_class_title').replace('{class}', 'Class 5b') });
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  await question.getByRole('button', { name: text('switch_class_join') }).click();
+  const backLayer = await new HomePage(page).openBackLayer();
+  await backLayer.expectJoined('Class 5b');
+  const tree: { classes?: Record<string, { students?: Record<string, number> }> } = JSON.parse(numoraCli('export'));
+  expect(Object.keys(tree.classes?.[first]?.students ?? {})).toHaveLength(0);
+  expect(Object.keys(tree.classes?.[second]?.students ?? {})).toHaveLength(1);
 });

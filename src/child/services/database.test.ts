@@ -208,6 +208,14 @@ describe('Database writes', () => {
     });
   });
 
+  it('joinClassByCode leaves the roster of the class before, which the rules ask for first', async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { ...classMap(), students: { u1: 5 } }, '5c': classMap() } } });
+    await database.joinClassByCode('5c');
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class', 'write classes/5c/students/u1']);
+    expect(await tree.ref('classes/4b/students/u1').get()).toBeNull();
+    expect(await database.currentClassCode()).toBe('5c');
+  });
+
   it('joinClassByCode refuses a code that would address another node, before writing', async () => {
     const { log, database } = setup();
     await expect(database.joinClassByCode('x/students')).rejects.toThrow(/Invalid class code/);

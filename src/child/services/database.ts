@@ -106,9 +106,21 @@ export class Database {
     // Callers check the class with getSchoolClass first; an invalid code must still never reach a path.
     if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
     const uid = await this.authentication.getUid();
+    // The rules let a child name another class only once it has left the roster of the one before.
+    const before = await this._studentRef(uid).child('school_class').get();
+    if (typeof before === 'string' && before !== code && Database.isCodeValid(before)) {
+      await this.root.child('classes').child(before).child('students').child(uid).set(null);
+    }
     await this._studentRef(uid).child('school_class').set(code);
     await this.root.child('classes').child(code).child('students').child(uid).set(SERVER_TIMESTAMP);
     return true;
+  }
+
+  /** The code of the class the child's record names, or `null`: read on its own, not with the answers. */
+  async currentClassCode(): Promise<string | null> {
+    const uid = await this.authentication.getUid();
+    const code = await this._studentRef(uid).child('school_class').get();
+    return typeof code === 'string' && Database.isCodeValid(code) ? code : null;
   }
 
   /** The child's whole stored record, as the tree holds it; `null` when there is none. */
