@@ -132,7 +132,8 @@ export function useJoinClass(student: Student): {
     take();
     window.addEventListener('hashchange', take);
     return () => window.removeEventListener('hashchange', take);
-    // Once per mount: the form and the database live as long as the hook.
+    // Once per mount: followLink works on the form and the database, which live as long as the hook.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const switchDialog: SwitchClassDialogProps | null =
