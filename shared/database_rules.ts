@@ -5,6 +5,7 @@
 // against both.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, type PublicClassMember } from './class_record_rules.ts';
 import type { ExerciseDescription } from './exercise_description.ts';
+import { DUE_DATE, MAX_HOMEWORK_TITLE_LENGTH } from './homework_details.ts';
 import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER, QUESTION_INDEX } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules.ts';
@@ -115,6 +116,8 @@ const publicMembers: PublicMembers = {
       '.write': `${ownsClass} && (!data.exists() || !newData.exists())`,
       '.validate': "newData.hasChildren(['creation_date', 'questions'])",
       creation_date: validate('newData.val() === now'),
+      title: validate(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_HOMEWORK_TITLE_LENGTH} && newData.val().matches(/\\S/)`),
+      due_date: validate(`newData.isString() && newData.val().matches(${DUE_DATE.toString()})`),
       questions: {
         '.validate': 'newData.hasChildren()',
         $question: {

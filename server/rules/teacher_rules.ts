@@ -5,6 +5,7 @@
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details.ts';
 import { homeworkQuestionsProblem } from '../../shared/question_rules.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
@@ -257,11 +258,17 @@ function homeworkMap(code: string, value: WireValue, now: number): string | null
   return null;
 }
 
+const HOMEWORK_MEMBERS = new Set(['creation_date', 'questions', 'title', 'due_date']);
+
 /** One homework: its creation date is the server's clock (stamped on arrival), and the shared rule's questions. */
 function homework(value: WireValue, now: number): string | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions}';
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions, title?, due_date?}';
   const record = new Map(Object.entries(value));
-  for (const key of record.keys()) if (key !== 'creation_date' && key !== 'questions' && record.get(key) !== null) return 'a homework map {creation_date, questions}';
+  for (const key of record.keys()) if (!HOMEWORK_MEMBERS.has(key) && record.get(key) !== null) return 'a homework map {creation_date, questions, title?, due_date?}';
+  const title = record.get('title') ?? null;
+  if (title !== null && homeworkTitleProblem(title) !== null) return `a homework whose title is ${homeworkTitleProblem(title)}`;
+  const due = record.get('due_date') ?? null;
+  if (due !== null && dueDateProblem(due) !== null) return `a homework whose due_date is ${dueDateProblem(due)}`;
   const created = record.get('creation_date');
   if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
     return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
