@@ -6,7 +6,7 @@
 // account's record ends every right of it at once, sessions or not.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
 import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details.ts';
-import { homeworkQuestionsProblem } from '../../shared/question_rules.ts';
+import { homeworkQuestionsProblem, type HomeworkRule } from '../../shared/question_rules.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
@@ -204,7 +204,7 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
 /** A stored homework, judged as the rule judged it when the server stamped its creation date. */
 function storedHomework(value: WireValue): Verdict {
   const created = value !== null && typeof value === 'object' && !Array.isArray(value) ? new Map(Object.entries(value)).get('creation_date') : undefined;
-  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1);
+  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1, 'stored');
   return problem === null ? ALLOWED : badValue(`must be ${problem}`);
 }
 
@@ -261,7 +261,7 @@ function homeworkMap(code: string, value: WireValue, now: number): string | null
 const HOMEWORK_MEMBERS = new Set(['creation_date', 'questions', 'title', 'due_date']);
 
 /** One homework: its creation date is the server's clock (stamped on arrival), and the shared rule's questions. */
-function homework(value: WireValue, now: number): string | null {
+function homework(value: WireValue, now: number, rule: HomeworkRule = 'published'): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions, title?, due_date?}';
   const record = new Map(Object.entries(value));
   for (const key of record.keys()) if (!HOMEWORK_MEMBERS.has(key) && record.get(key) !== null) return 'a homework map {creation_date, questions, title?, due_date?}';
@@ -273,6 +273,6 @@ function homework(value: WireValue, now: number): string | null {
   if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
     return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
   }
-  const problem = homeworkQuestionsProblem(record.get('questions') ?? null);
+  const problem = homeworkQuestionsProblem(record.get('questions') ?? null, rule);
   return problem === null ? null : `a homework of ${problem}`;
 }
