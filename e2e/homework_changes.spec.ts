@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectNoSeriousViolations, snap } from './pages/accessibility';
 import { HomePage } from './pages/home_page';
 import { SetPasswordPage, TeacherSignInPage } from './pages/teacher_pages';
 import { text } from './pages/texts';
@@ -51,6 +52,8 @@ test('the page refuses an odd half and a mark beyond the line; a withdrawn homew
   await panel.getByRole('button', { name: text('teacher_publish') }).click();
   await expect(panel.getByText(`${text('teacher_published')} 1`)).toBeVisible();
   await expect(panel.getByRole('table', { name: text('teacher_past_homework') }).getByText('Halves for Friday')).toBeVisible();
+  await snap(page, 'teacher-homework-history');
+  await expectNoSeriousViolations(page);
 
   // A child of the class, in a browser of its own, sees the homework with its title.
   const childContext = await browser.newContext();
@@ -62,6 +65,17 @@ test('the page refuses an odd half and a mark beyond the line; a withdrawn homew
   const shown = await backLayer.close();
   await expect(shown.suggestion('homework')).toBeVisible({ timeout: 15_000 });
   await expect(shown.suggestion('homework')).toContainText('Halves for Friday');
+  await snap(child, 'child-homework-title');
+
+  // Corrected in one step: the composer starts from it, and publishing replaces it for the child.
+  await panel.getByRole('button', { name: new RegExp(`^${text('teacher_correct')}:`) }).click();
+  await expect(panel.getByRole('list', { name: text('teacher_draft') }).getByRole('listitem')).toHaveCount(1);
+  await panel.getByRole('textbox', { name: text('teacher_homework_title') }).fill('Halves, corrected');
+  await panel.getByRole('button', { name: text('teacher_publish_correction') }).click();
+  const history = panel.getByRole('table', { name: text('teacher_past_homework') });
+  await expect(history.getByText('Halves, corrected')).toBeVisible();
+  await expect(history.getByText('Halves for Friday')).toHaveCount(0);
+  await expect(shown.suggestion('homework')).toContainText('Halves, corrected', { timeout: 15_000 });
 
   // Withdrawn on the teacher's page: gone from the child's home at once; the class keeps no homework.
   await panel.getByRole('button', { name: new RegExp(`^${text('teacher_withdraw')}:`) }).click();

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import config from '../playwright.config';
+import { expectNoSeriousViolations, snap } from './pages/accessibility';
 import { HomePage } from './pages/home_page';
 import { IntroductionPage } from './pages/introduction_page';
 import { text } from './pages/texts';
@@ -119,6 +120,8 @@ test('a returning child opening a QR code\'s address joins at once, and is asked
   await page.goto(`/info/#${second}`);
   const question = page.getByRole('dialog', { name: text('switch_class_title').replace('{class}', 'Class 5b') });
   await expect(question).toBeVisible({ timeout: 15_000 });
+  await snap(page, 'child-switch-class');
+  await expectNoSeriousViolations(page);
   await question.getByRole('button', { name: text('switch_class_join') }).click();
   const backLayer = await new HomePage(page).openBackLayer();
   await backLayer.expectJoined('Class 5b');
