@@ -129,3 +129,18 @@ test('a returning child opening a QR code\'s address joins at once, and is asked
   expect(Object.keys(tree.classes?.[first]?.students ?? {})).toHaveLength(0);
   expect(Object.keys(tree.classes?.[second]?.students ?? {})).toHaveLength(1);
 });
+
+test.describe('with the app’s service worker in control', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the QR code’s address still reaches the information page and takes the child into its class', async ({ page }) => {
+    const code = uniqueCode('SW');
+    createClass(code, 'Class 6a');
+    const home = await HomePage.signUp(page, 'Kira');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+    await page.goto(`/info/#${code}`);
+    await expect(home.suggestion('homework')).toBeVisible({ timeout: 15_000 });
+    await (await home.openBackLayer()).expectJoined('Class 6a');
+  });
+});
