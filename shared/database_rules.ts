@@ -5,6 +5,7 @@
 // against both.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, type PublicClassMember } from './class_record_rules.ts';
 import type { ExerciseDescription } from './exercise_description.ts';
+import { DUE_DATE, MAX_HOMEWORK_TITLE_LENGTH } from './homework_details.ts';
 import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER, QUESTION_INDEX } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules.ts';
@@ -43,6 +44,10 @@ const trainable = EXERCISE_DESCRIPTIONS.map((exercise) => {
   const conditions = [`newData.child('exercise').val() === ${exercise.id}`, needs, `${value} >= 0`, `${value} < ${(LARGEST_NUMBER + 1) * divisor}`];
   const nonZero = 'nonZero' in exercise ? exercise.nonZero : undefined;
   if (nonZero !== undefined) conditions.push(`${operandOf(nonZero.operand)} !== 0`);
+  const multipleOf = 'multipleOf' in exercise ? exercise.multipleOf : undefined;
+  if (multipleOf !== undefined) conditions.push(`${operandOf(multipleOf.operand)} % ${multipleOf.divisor} === 0`);
+  const notAbove = 'notAbove' in exercise ? exercise.notAbove : undefined;
+  if (notAbove !== undefined) conditions.push(`${operandOf(notAbove.operand)} <= ${operandOf(notAbove.bound)}`);
   const largestX = 'largestX' in exercise ? exercise.largestX : undefined;
   if (largestX !== undefined) conditions.push(`${operandOf('x')} <= ${largestX}`);
   return `(${conditions.join(' && ')})`;
@@ -146,6 +151,8 @@ const publicMembers: PublicMembers = {
       '.write': `${ownsClass} && (!data.exists() || !newData.exists())`,
       '.validate': "newData.hasChildren(['creation_date', 'questions'])",
       creation_date: validate('newData.val() === now'),
+      title: validate(`newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_HOMEWORK_TITLE_LENGTH} && newData.val().matches(/\\S/)`),
+      due_date: validate(`newData.isString() && newData.val().matches(${DUE_DATE.toString()})`),
       questions: {
         '.validate': 'newData.hasChildren()',
         $question: {
@@ -164,7 +171,9 @@ const publicMembers: PublicMembers = {
 const classes: FirebaseRules = {
   $code: {
     '.read': ownsClass,
-    '.write': `auth != null && !data.exists() && $code.matches(${NEW_CLASS_CODE.toString()}) && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
+    // A new code must not differ only by case from a class's (children type codes in any case): its
+    // lower-case form, the form of the admin CLI's older codes, names no class either (as on the server).
+    '.write': `auth != null && !data.exists() && $code.matches(${NEW_CLASS_CODE.toString()}) && !root.child('classes').child($code.toLowerCase()).exists() && newData.child('teachers').child(auth.uid).val() === true && ${isTeacher}`,
     '.validate': "newData.hasChild('name') && (data.exists() || !newData.child('students').exists())",
     ...Object.fromEntries(Object.entries(publicMembers).map(([member, rules]) => [member, publicMember(rules)])),
     // Written with the class (a page writes the server's time); the CLI writes its own clock's.

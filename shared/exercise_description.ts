@@ -29,6 +29,16 @@ export interface ExerciseDescription {
   readonly resultForm: { readonly x: number; readonly y: number; readonly constant: number; readonly divisor: number };
   /** An operand that must not be 0 in a homework question, since the training would stall on it, and why. */
   readonly nonZero?: { readonly operand: 'x' | 'y'; readonly problem: string };
+  /**
+   * An operand that a homework question must hold a multiple of `divisor` in, since the training grades the
+   * whole answer `result` gives and a child answers what is true (half of 7 is 3.5, not 3), and why.
+   */
+  readonly multipleOf?: { readonly operand: 'x' | 'y'; readonly divisor: number; readonly problem: string };
+  /**
+   * An operand that must not be above another one in a homework question (a mark beyond the end of its line
+   * cannot be shown), and why.
+   */
+  readonly notAbove?: { readonly operand: 'x' | 'y'; readonly bound: 'x' | 'y'; readonly problem: string };
   /** How far an answer may be from the result and still count, as a share of the question's `y`. */
   readonly deviationTolerance: number;
   /**

@@ -45,8 +45,16 @@ export function storedQuestionProblem(question: QuestionFields): string | null {
   return null;
 }
 
+/**
+ * Which form of the homework rule judges: `published`, for homework written now; `stored`, for homework an
+ * import or a restore meets, stored before the rule asked for what the app can grade (an even number to
+ * halve, a mark on its line). Such a question was accepted on arrival: the app leaves it out, and a backup
+ * holding it still restores.
+ */
+export type HomeworkRule = 'published' | 'stored';
+
 /** Why a teacher's homework question would crash or stall a training, or `null`. */
-export function homeworkQuestionProblem(question: QuestionFields): string | null {
+export function homeworkQuestionProblem(question: QuestionFields, rule: HomeworkRule = 'published'): string | null {
   const { exercise, x, y } = question;
   if (exercise === null || exercise < 0 || exercise >= EXERCISE_NAMES.length) return 'it names no exercise module';
   const description: ExerciseDescription | undefined = EXERCISE_DESCRIPTIONS[exercise];
@@ -62,6 +70,12 @@ export function homeworkQuestionProblem(question: QuestionFields): string | null
     if (n < 0) return 'an operand or its result is below 0';
     if (n > LARGEST_NUMBER) return `an operand or its result is above ${LARGEST_NUMBER}`;
   }
+  if (rule === 'stored') return null;
+  const operand = (member: 'x' | 'y'): number => (member === 'x' ? x : (y ?? 0));
+  const multipleOf = description?.multipleOf;
+  if (multipleOf !== undefined && operand(multipleOf.operand) % multipleOf.divisor !== 0) return multipleOf.problem;
+  const notAbove = description?.notAbove;
+  if (notAbove !== undefined && operand(notAbove.operand) > operand(notAbove.bound)) return notAbove.problem;
   return null;
 }
 
@@ -81,7 +95,7 @@ const QUESTION_MEMBERS: ReadonlySet<string> = new Set(['exercise', 'x', 'y']);
  * is stored, "0" to "199") of 1 to MAX_HOMEWORK_QUESTIONS questions, each {exercise, x, y?} of whole numbers
  * that passes `homeworkQuestionProblem`. Absent places (null) are holes of the list, as stored.
  */
-export function homeworkQuestionsProblem(questions: unknown): string | null {
+export function homeworkQuestionsProblem(questions: unknown, rule: HomeworkRule = 'published'): string | null {
   let entries: [string, unknown][];
   if (Array.isArray(questions)) entries = questions.map((q, i): [string, unknown] => [String(i), q]);
   else if (questions !== null && typeof questions === 'object') entries = Object.entries(questions);
@@ -101,7 +115,7 @@ export function homeworkQuestionsProblem(questions: unknown): string | null {
       const value = fields.get(member);
       return typeof value === 'number' ? value : null;
     };
-    const problem = homeworkQuestionProblem({ exercise: number('exercise'), x: number('x'), y: number('y') });
+    const problem = homeworkQuestionProblem({ exercise: number('exercise'), x: number('x'), y: number('y') }, rule);
     if (problem !== null) return `questions that can be trained (question ${key}: ${problem})`;
   }
   if (count === 0) return `a list of 1 to ${MAX_HOMEWORK_QUESTIONS} questions`;

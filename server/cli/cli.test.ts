@@ -70,12 +70,20 @@ describe('the admin CLI', () => {
     await child.close();
   });
 
+  it('adds a homework with a title and a due day', () => {
+    expect(numora('class', 'create', 'T3ST', '--name', 'Titles')).toMatchObject({ status: 0 });
+    expect(numora('homework', 'add', 'T3ST', 'halve:8', '--title', 'Halves', '--due', '2027-01-08')).toMatchObject({ status: 0 });
+    const tree = JSON.parse(numora('export').out) as { classes: Record<string, { homework: Record<string, unknown> }> };
+    expect(Object.values(tree.classes['T3ST']?.homework ?? {})).toEqual([{ creation_date: 1_766_000_000_000, questions: [{ exercise: 7, x: 8 }], title: 'Halves', due_date: '2027-01-08' }]);
+  });
+
   it('refuses bad input with a clear message and changes nothing', () => {
     const cases: Array<[string[], RegExp]> = [
       [['class', 'create', 'x/students', '--name', 'X'], /cannot be a class code/],
       [['class', 'create', '5c'], /needs --name/],
       [['class', 'create', '5c', '--name', 'C', '--grade', 'four'], /grade must be a whole number/],
       [['class', 'create', '4b', '--name', 'Again'], /exists already/],
+      [['class', 'create', '4B', '--name', 'Again'], /class "4b" exists already, and codes are read without regard to case/],
       [['homework', 'add', 'nope', 'add:1:2'], /no class "nope"/],
       [['homework', 'add', '4b'], /at least one question/],
       [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],
@@ -85,6 +93,10 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'subtract:3:5'], /"subtract:3:5" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
+      [['homework', 'add', '4b', 'add:3:4', '--title', ' '], /--title must be a text of 1 to 100 characters/],
+      [['homework', 'add', '4b', 'add:3:4', '--due', '8.1.2027'], /--due must be a day written YYYY-MM-DD/],
+      [['homework', 'add', '4b', 'halve:7'], /"halve:7" cannot be a homework question: half of an odd number is no whole number/],
+      [['homework', 'add', '4b', 'estimate:5:2'], /"estimate:5:2" cannot be a homework question: its mark lies beyond the end of its number line/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'see:101:20'], /"see:101:20" cannot be a homework question: it has more dots than the field holds \(at most 100\)/],
       [['homework', 'add', '4b', ...Array<string>(201).fill('add:3:4')], /at most 200/],

@@ -101,6 +101,16 @@ describe('import of a tree that would remove children or classes', () => {
   });
 });
 
+describe('import of homework stored before the rule asked for what the app grades', () => {
+  it('takes an odd half and a mark beyond its line, which the app leaves out', () => {
+    const teacher = addTeacher('lee@school.example', 'Ms Lee');
+    const tree = goodTree(teacher);
+    tree.classes['4b'].homework['-Nhw00000000000000001'].questions.push({ exercise: 7, x: 7 }, { exercise: 0, x: 5, y: 2 } as never);
+    expect(importText(JSON.stringify(tree))).toMatchObject({ status: 0 });
+    expect(exported().classes['4b'].homework['-Nhw00000000000000001'].questions).toHaveLength(4);
+  });
+});
+
 describe('import of values the rules refuse', () => {
   type Tree = ReturnType<typeof goodTree> & Record<string, unknown>;
   // What is changed in the good tree, and the path the report must name.

@@ -28,6 +28,8 @@ for (const { id } of EXERCISE_DESCRIPTIONS) {
   }
   questions.push({ exercise: id }, { exercise: id, y: 3 });
 }
+// Only what the app can show and grade: an even half, a mark on its line.
+questions.push({ exercise: 7, x: 7 }, { exercise: 7, x: 8 }, { exercise: 0, x: 5, y: 2 }, { exercise: 0, x: 2, y: 2 }, { exercise: 0, x: 0, y: 2 });
 
 describe('the homework rule, on the server and in database.rules.json', () => {
   it(`judges each of ${questions.length} questions alike`, () => {

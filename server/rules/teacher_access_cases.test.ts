@@ -39,6 +39,8 @@ const tree = {
     '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2' },
     '7d': { name: 'Class 7d', teachers: { t1: true, t2: true } },
     '8e': { name: 'Class 8e', archived: true, teachers: { t1: true } },
+    // A lower-case code of the admin CLI's.
+    math9: { name: 'Maths 9' },
   },
 };
 
@@ -136,7 +138,24 @@ const cases: readonly Case[] = [
   ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS }, false],
   ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000', { creation_date: TS, questions: [question] }, false, 'published homework stays'],
   ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000/questions/0/x', 9, false],
-  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000', null, true],
+  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000', null, true, 'an owner withdraws a homework'],
+  ['t2', 'write', 'classes/4b/homework/-Nold0000000000000000', null, false, 'another teacher withdraws none'],
+  ['c1', 'write', 'classes/4b/homework/-Nold0000000000000000', null, false, 'a child withdraws none'],
+  // A title and a due date (a calendar day), both optional.
+  ...([
+    [{ title: 'Times tables', due_date: '2027-01-08' }, true, 'a title and a day'],
+    [{ title: 'x'.repeat(100) }, true, 'a title of 100 characters'],
+    [{ title: 'x'.repeat(101) }, false, 'a title of 101 characters'],
+    [{ title: '' }, false, 'an empty title'],
+    [{ title: '   ' }, false, 'a title of spaces'],
+    [{ title: 5 }, false, 'a title that is no text'],
+    [{ due_date: '2027-12-31' }, true, 'a day'],
+    [{ due_date: '2027-13-01' }, false, 'a 13th month'],
+    [{ due_date: '2027-1-8' }, false, 'a day not written YYYY-MM-DD'],
+    [{ due_date: 1_767_225_600_000 }, false, 'milliseconds'],
+    [{ notes: 'x' }, false, 'another key'],
+  ] as const).map(([extra, allowed, why]): Case => ['t1', 'write', 'classes/4b/homework/-Nnew0000000000000000', { creation_date: TS, questions: [question], ...extra }, allowed, why]),
+  ['t1', 'write', 'classes/4b/homework/-Nold0000000000000000/title', 'Later', false, 'published homework stays'],
   ['t1', 'write', 'classes/4b/students/c1', null, true],
   ['t1', 'write', 'classes/4b/students/c1', 9, false],
   ['t1', 'write', 'students/c1/school_class', null, true],
@@ -186,6 +205,8 @@ const cases: readonly Case[] = [
   ['t1', 'write', 'classes/NEW1', newClass('t1', { students: { c1: 5 } }), false],
   ['t1', 'write', 'classes/NEW1', newClass('t1', { admin: true }), false],
   ['t1', 'write', 'classes/5a', newClass('t1'), false, 'exists already'],
+  ['t1', 'write', 'classes/MATH9', newClass('t1'), false, 'differs from math9 only by case'],
+  ['t1', 'write', 'classes/MATH8', newClass('t1'), true, 'no class math8'],
   // One rule for the code of a new class: capitals and digits, 4 to 12 (older codes such as 4b keep working).
   ...([['K7M2Q9RT3X', true], ['AB12', true], ['ABCDEFGHJK23', true], ['ab12', false], ['A2', false], ['ABCDEFGHJK234', false], ['A'.repeat(65), false], ['AB 12', false], ['AB-12', false]] as const).map(
     ([code, allowed]): Case => ['t1', 'write', `classes/${code}`, newClass('t1'), allowed, 'a new code'],
@@ -202,6 +223,9 @@ const cases: readonly Case[] = [
     [[{ exercise: 3, x: 9, y: 3 }], true, '9 − 3'],
     [[{ exercise: 2, x: 1500, y: 501 }], false, 'a sum above 2000'],
     [[{ exercise: 0, x: 3, y: 0 }], false, 'a number line without end'],
+    [[{ exercise: 0, x: 5, y: 2 }], false, 'a mark beyond the end of its line'],
+    [[{ exercise: 7, x: 7 }], false, 'half of an odd number'],
+    [[{ exercise: 7, x: 8 }], true, 'half of an even number'],
     [{ a: question }, false, 'questions that is not a list'],
     ['3+4', false, 'questions that is text'],
     [Array(200).fill(question), true, '200 questions'],

@@ -5,7 +5,8 @@
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
-import { homeworkQuestionsProblem } from '../../shared/question_rules.ts';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details.ts';
+import { homeworkQuestionsProblem, type HomeworkRule } from '../../shared/question_rules.ts';
 import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
@@ -83,6 +84,11 @@ const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_le
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
   if (!isNewClassCode(code)) return badValue(`"${code}" cannot be the code of a new class (${SHORTEST_NEW_CODE} to ${LONGEST_NEW_CODE} capital letters and digits)`);
   if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
+  // Children find a class whatever the case they type its code in, so a new code must not differ only by case
+  // from one in use. A new code is in capitals, and the older codes beside it are the admin CLI's, mostly in
+  // lower case ("3a"): its lower-case form is what database.rules.json can check as well, so both check it.
+  const lower = code.toLowerCase();
+  if (lower !== code && data.exists(`classes/${lower}`)) return denied(`class "${lower}" exists already, and codes are read without regard to case`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
   const record = new Map(Object.entries(value));
   for (const [key, member] of record) {
@@ -198,7 +204,7 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
 /** A stored homework, judged as the rule judged it when the server stamped its creation date. */
 function storedHomework(value: WireValue): Verdict {
   const created = value !== null && typeof value === 'object' && !Array.isArray(value) ? new Map(Object.entries(value)).get('creation_date') : undefined;
-  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1);
+  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1, 'stored');
   return problem === null ? ALLOWED : badValue(`must be ${problem}`);
 }
 
@@ -252,15 +258,21 @@ function homeworkMap(code: string, value: WireValue, now: number): string | null
   return null;
 }
 
+const HOMEWORK_MEMBERS = new Set(['creation_date', 'questions', 'title', 'due_date']);
+
 /** One homework: its creation date is the server's clock (stamped on arrival), and the shared rule's questions. */
-function homework(value: WireValue, now: number): string | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions}';
+function homework(value: WireValue, now: number, rule: HomeworkRule = 'published'): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions, title?, due_date?}';
   const record = new Map(Object.entries(value));
-  for (const key of record.keys()) if (key !== 'creation_date' && key !== 'questions' && record.get(key) !== null) return 'a homework map {creation_date, questions}';
+  for (const key of record.keys()) if (!HOMEWORK_MEMBERS.has(key) && record.get(key) !== null) return 'a homework map {creation_date, questions, title?, due_date?}';
+  const title = record.get('title') ?? null;
+  if (title !== null && homeworkTitleProblem(title) !== null) return `a homework whose title is ${homeworkTitleProblem(title)}`;
+  const due = record.get('due_date') ?? null;
+  if (due !== null && dueDateProblem(due) !== null) return `a homework whose due_date is ${dueDateProblem(due)}`;
   const created = record.get('creation_date');
   if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
     return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
   }
-  const problem = homeworkQuestionsProblem(record.get('questions') ?? null);
+  const problem = homeworkQuestionsProblem(record.get('questions') ?? null, rule);
   return problem === null ? null : `a homework of ${problem}`;
 }

@@ -8,6 +8,7 @@ import { Problem } from './problem';
 import type { Question } from './question';
 import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
+import type { Homework } from './homework';
 import type { SchoolClass } from './school_class';
 import { SteadySelection } from './steady_selection';
 import type { ExerciseModule } from './exercise_module';
@@ -21,6 +22,7 @@ export class Student extends Assessable {
   private _schoolClass: SchoolClass | null = null;
   private _exercises: Exercise[] = [];
   private _homeworkQuestions: Question[] = [];
+  private _openHomework: Homework[] = [];
   // Built when the class first asks for steady questions; kept up to date with every answer after.
   private _steadySelection: SteadySelection | null = null;
 
@@ -68,13 +70,21 @@ export class Student extends Assessable {
   /** Attaching a class derives its open homework at once; without a class nothing is open. */
   set schoolClass(schoolClass: SchoolClass | null) {
     this._schoolClass = schoolClass;
-    if (schoolClass === null) this._homeworkQuestions = [];
+    if (schoolClass === null) {
+      this._homeworkQuestions = [];
+      this._openHomework = [];
+    }
     this.setHomeworkExercises();
   }
 
   /** Position i holds the record of the module with id i. */
   get exercises(): readonly Exercise[] {
     return this._exercises;
+  }
+
+  /** The homework with open questions, oldest first. */
+  get openHomework(): readonly Homework[] {
+    return this._openHomework;
   }
 
   /** The open homework questions, oldest homework first. */
@@ -97,6 +107,7 @@ export class Student extends Assessable {
     const schoolClass = this._schoolClass;
     if (schoolClass === null) return;
     this._homeworkQuestions = [];
+    this._openHomework = [];
     const unused = new Map<string, Problem[]>();
     for (const problem of this.problems) {
       if (problem.question === null) continue;
@@ -109,6 +120,7 @@ export class Student extends Assessable {
     for (let h = homework.length - 1; h >= 0; h--) {
       const entry = homework[h];
       if (entry === undefined) continue;
+      const before = this._homeworkQuestions.length;
       for (const question of entry.questions) {
         const bucket = unused.get(questionKey(question)) ?? [];
         const index = bucket.findIndex(
@@ -117,6 +129,7 @@ export class Student extends Assessable {
         if (index < 0) this._homeworkQuestions.push(question);
         else bucket.splice(index, 1);
       }
+      if (this._homeworkQuestions.length > before) this._openHomework.push(entry);
     }
   }
 

@@ -58,6 +58,8 @@ describe('the shared check, in the pages’ words', () => {
     [{ exercise: 3, x: 3, y: 5 }, 'teacher_fault_negative'],
     [{ exercise: 2, x: largestHomeworkNumber - 100, y: 200 }, 'teacher_fault_too_large'],
     [{ exercise: 0, x: 3, y: 0 }, 'teacher_fault_no_line_end'],
+    [{ exercise: 0, x: 5, y: 2 }, 'teacher_fault_mark_beyond_line'],
+    [{ exercise: 7, x: 7, y: null }, 'teacher_fault_odd_half'],
     [{ exercise: 5, x: 101, y: 20 }, 'teacher_fault_too_many_dots'],
     [{ exercise: 5, x: largestHomeworkNumber + 1, y: 20 }, 'teacher_fault_too_many_dots'],
     [{ exercise: 2, x: 3, y: null }, 'teacher_fault_missing_operand'],

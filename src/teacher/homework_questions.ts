@@ -145,6 +145,8 @@ const faultTexts: readonly [RegExp, TranslationKey][] = [
   [/no exercise/, 'teacher_fault_no_exercise'],
   [/no "x"|no "y"/, 'teacher_fault_missing_operand'],
   [/no end/, 'teacher_fault_no_line_end'],
+  [/odd number/, 'teacher_fault_odd_half'],
+  [/beyond the end/, 'teacher_fault_mark_beyond_line'],
   [/below 0/, 'teacher_fault_negative'],
   [/more dots/, 'teacher_fault_too_many_dots'],
   [/above/, 'teacher_fault_too_large'],

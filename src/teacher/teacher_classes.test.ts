@@ -81,10 +81,56 @@ describe('a class creation or homework sent again after its acknowledgement was 
     await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toMatchObject({ key: 'teacher_code_taken' });
   });
 
+  it('refuses a code that differs from a class\'s only by case, before writing', async () => {
+    const { memory } = memoryWithRules({ classes: { math4b: { name: 'Class 4b' } } });
+    const classes = new TeacherClasses(memory);
+    await expect(classes.createClass(teacher, 'MATH4B', details)).rejects.toMatchObject({ key: 'teacher_code_taken' });
+    expect(await memory.ref('classes/MATH4B').get()).toBeNull();
+    expect(await classes.codeInUse('NEW4B')).toBe(false);
+  });
+
   it('publishes the homework once, under the key made on the device', async () => {
     const { memory, created } = memoryWithRules({ classes: { MATH4B: { name: '4b', teachers: { t1: true } } } }, ['MATH4B']);
     const key = await new TeacherClasses(replaying(memory, (path) => created.add(path))).publishHomework('MATH4B', questions);
     expect(await memory.ref('classes/MATH4B/homework').get()).toEqual({ [key]: { creation_date: expect.any(Number), questions: storedQuestions } });
+  });
+});
+
+describe('a published homework', () => {
+  it('is stored with its title and due day, and without them when none are given', async () => {
+    const memory = new MemoryTree({ initial: { classes: { MATH4B: { name: '4b', teachers: { t1: true } } } } });
+    const classes = new TeacherClasses(memory);
+    const titled = await classes.publishHomework('MATH4B', questions, { title: '  Sums  ', dueDate: '2027-01-08' });
+    const plain = await classes.publishHomework('MATH4B', questions, { title: ' ', dueDate: '' });
+    expect(await memory.ref(`classes/MATH4B/homework/${titled}`).get()).toEqual({ creation_date: expect.any(Number), questions: storedQuestions, title: 'Sums', due_date: '2027-01-08' });
+    expect(await memory.ref(`classes/MATH4B/homework/${plain}`).get()).toEqual({ creation_date: expect.any(Number), questions: storedQuestions });
+  });
+
+  it.each([
+    [{ title: 'x'.repeat(101) }, 'title'],
+    [{ dueDate: '8.1.2027' }, 'due_date'],
+  ])('is refused with %j, naming the field %s, before writing', async (details, field) => {
+    const memory = new MemoryTree({ initial: { classes: { MATH4B: { name: '4b' } } } });
+    await expect(new TeacherClasses(memory).publishHomework('MATH4B', questions, details)).rejects.toMatchObject({ field });
+    expect(await memory.ref('classes/MATH4B/homework').get()).toBeNull();
+  });
+
+  it('is withdrawn, and corrected in one step: the correction published, then the old one withdrawn', async () => {
+    const memory = new MemoryTree({ initial: { classes: { MATH4B: { name: '4b' } } } });
+    const classes = new TeacherClasses(memory);
+    const first = await classes.publishHomework('MATH4B', questions);
+    const corrected = await classes.correctHomework('MATH4B', first, [{ exercise: 7, x: 8, y: null }], { title: 'Halves' });
+    expect(await memory.ref('classes/MATH4B/homework').get()).toEqual({ [corrected]: { creation_date: expect.any(Number), questions: [{ exercise: 7, x: 8 }], title: 'Halves' } });
+    await classes.withdrawHomework('MATH4B', corrected);
+    expect(await memory.ref('classes/MATH4B/homework').get()).toBeNull();
+  });
+
+  it('is kept when its correction is refused', async () => {
+    const memory = new MemoryTree({ initial: { classes: { MATH4B: { name: '4b' } } } });
+    const classes = new TeacherClasses(memory);
+    const first = await classes.publishHomework('MATH4B', questions);
+    await expect(classes.correctHomework('MATH4B', first, [{ exercise: 7, x: 7, y: null }])).rejects.toMatchObject({ key: 'teacher_fault_odd_half' });
+    expect(Object.keys((await memory.ref('classes/MATH4B/homework').get()) ?? {})).toEqual([first]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { homeworkQuestionsProblem } from '../../shared/question_rules';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
+import { codeCaseForms } from '../../shared/record_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -22,6 +24,12 @@ export class TeacherInputError extends Error {
     super(key);
     this.name = 'TeacherInputError';
   }
+}
+
+/** A homework's optional title and due day ("YYYY-MM-DD"); empty or absent ones are not stored. */
+export interface HomeworkDetails {
+  readonly title?: string;
+  readonly dueDate?: string;
 }
 
 /** The editable details of a class. */
@@ -130,14 +138,21 @@ export class TeacherClasses {
     }
   }
 
-  /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
+  /**
+   * Whether `code`, in any of the cases a child's lookup tries (`codeCaseForms`), names a class, whoever owns
+   * it: children find a class whatever the case they type, so two codes differing only by case would be one.
+   * A class the teacher may not read exists too.
+   */
   async codeInUse(code: string): Promise<boolean> {
-    try {
-      return (await this._tree.ref(`classes/${code}/name`).get()) !== null;
-    } catch (error) {
-      if (isRefusal(error)) return true;
-      throw error;
+    for (const form of codeCaseForms(code)) {
+      try {
+        if ((await this._tree.ref(`classes/${form}/name`).get()) !== null) return true;
+      } catch (error) {
+        if (isRefusal(error)) return true;
+        throw error;
+      }
     }
+    return false;
   }
 
   /**
@@ -228,8 +243,28 @@ export class TeacherClasses {
     if (current === code) await schoolClass.set(null);
   }
 
+  /**
+   * Withdraws a published homework: the children no longer see it. Their answers stay in their records, and
+   * the reports, which count homework from the class's list, simply no longer list it.
+   */
+  async withdrawHomework(code: string, key: string): Promise<void> {
+    await this._tree.ref(`classes/${code}/homework/${key}`).set(null);
+  }
+
+  /**
+   * Replaces the published homework `key` by a corrected one, as one step for the teacher: the correction is
+   * published first, so that a failure on the way leaves the old homework rather than none (the history then
+   * shows both, and the old one can be withdrawn on its own). Published homework is never edited in place,
+   * since children may be doing it; the correction counts answers from its own creation date.
+   */
+  async correctHomework(code: string, key: string, questions: readonly StoredQuestion[], details: HomeworkDetails = {}): Promise<string> {
+    const corrected = await this.publishHomework(code, questions, details);
+    await this.withdrawHomework(code, key);
+    return corrected;
+  }
+
   /** Publishes a homework; every question must pass the shared check, and each is stored once. */
-  async publishHomework(code: string, questions: readonly StoredQuestion[]): Promise<string> {
+  async publishHomework(code: string, questions: readonly StoredQuestion[], details: HomeworkDetails = {}): Promise<string> {
     if (questions.length === 0) throw new TeacherInputError('teacher_homework_empty');
     if (questions.length > longestHomework) throw new TeacherInputError('teacher_homework_too_long');
     for (const question of questions) {
@@ -246,7 +281,17 @@ export class TeacherClasses {
     // The key is made here, so a backend that sends the write again after a lost acknowledgement writes the
     // same node, which the rules then refuse as existing: one that holds these questions is this homework.
     const ref = this._tree.ref(`classes/${code}/homework`).push();
-    const homework = { creation_date: SERVER_TIMESTAMP, questions: stored };
+    const homework: { [key: string]: JsonValue } = { creation_date: SERVER_TIMESTAMP, questions: stored };
+    const title = details.title?.trim() ?? '';
+    if (title !== '') {
+      if (homeworkTitleProblem(title) !== null) throw new TeacherInputError('teacher_homework_title_length', 'title');
+      homework['title'] = title;
+    }
+    const due = details.dueDate ?? '';
+    if (due !== '') {
+      if (dueDateProblem(due) !== null) throw new TeacherInputError('teacher_homework_due_date', 'due_date');
+      homework['due_date'] = due;
+    }
     try {
       await ref.set(homework);
     } catch (error) {

@@ -208,6 +208,14 @@ describe('Database writes', () => {
     });
   });
 
+  it('joinClassByCode leaves the roster of the class before, which the rules ask for first', async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { ...classMap(), students: { u1: 5 } }, '5c': classMap() } } });
+    await database.joinClassByCode('5c');
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class', 'write classes/5c/students/u1']);
+    expect(await tree.ref('classes/4b/students/u1').get()).toBeNull();
+    expect(await database.currentClassCode()).toBe('5c');
+  });
+
   it('joinClassByCode refuses a code that would address another node, before writing', async () => {
     const { log, database } = setup();
     await expect(database.joinClassByCode('x/students')).rejects.toThrow(/Invalid class code/);
@@ -254,6 +262,29 @@ describe('Database.getSchoolClass', () => {
     log.length = 0;
     expect((await database.getSchoolClass('4b'))?.code).toBe('4b');
     expect(log.filter((l) => l.startsWith('read')).sort()).toEqual(PUBLIC_CLASS_MEMBERS.map((m) => `read classes/4b/${m}`).sort());
+  });
+});
+
+describe('Database.findSchoolClass', () => {
+  it.each([
+    ['ab12cd', 'AB12CD', 'a new code typed in lower case'],
+    ['Ab12cD', 'AB12CD', 'typed in mixed case'],
+    ['AB12CD', 'AB12CD', 'typed as it is'],
+    ['3A', '3a', 'an older lower-case code typed in capitals'],
+    ['3a', '3a', 'an older lower-case code typed as it is'],
+    ['Mx9', 'Mx9', 'a mixed-case code of the CLI typed as it is'],
+  ])('finds %j as the class %j (%s)', async (typed, code) => {
+    const { database } = setup({ initial: { classes: { AB12CD: classMap(), '3a': classMap(), Mx9: classMap() } } });
+    expect((await database.findSchoolClass(typed))?.code).toBe(code);
+  });
+
+  it('reads the upper-case form first, then as typed, then lower case, and stops at the first class', async () => {
+    const { log, database } = setup({ initial: { classes: { '3a': classMap() } } });
+    expect(await database.findSchoolClass('Zq7')).toBeNull();
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read classes/ZQ7/name', 'read classes/Zq7/name', 'read classes/zq7/name']);
+    log.length = 0;
+    await database.findSchoolClass('3A');
+    expect(log.filter((l) => l.endsWith('/name'))).toEqual(['read classes/3A/name', 'read classes/3a/name']);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
 import { summaryFault } from '../../../shared/answer_summary_rules';
-import { isClassCode } from '../../../shared/record_rules';
+import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
 import { backend, type Backend } from '../../platform/backend';
@@ -130,6 +130,19 @@ export class Database {
   }
 
   /**
+   * The class a child typed or scanned `typed` for, whatever the case it was typed in: its forms are read one
+   * after the other (`codeCaseForms` says in which order, and why), and the first class found is the one.
+   * `null` when none of them names a class.
+   */
+  async findSchoolClass(typed: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
+    for (const code of codeCaseForms(typed)) {
+      const found = await this.getSchoolClass(code, context);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+
+  /**
    * Makes the child a member of the class `code`: the child's record names the class first, then the child
    * joins its member list, at the backend's time. The rules take a child only onto the roster of the class
    * its record names, so that a child is in one class at a time.
@@ -138,9 +151,21 @@ export class Database {
     // Callers check the class with getSchoolClass first; an invalid code must still never reach a path.
     if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
     const uid = await this.authentication.getUid();
+    // The rules let a child name another class only once it has left the roster of the one before.
+    const before = await this._studentRef(uid).child('school_class').get();
+    if (typeof before === 'string' && before !== code && Database.isCodeValid(before)) {
+      await this.root.child('classes').child(before).child('students').child(uid).set(null);
+    }
     await this._studentRef(uid).child('school_class').set(code);
     await this.root.child('classes').child(code).child('students').child(uid).set(SERVER_TIMESTAMP);
     return true;
+  }
+
+  /** The code of the class the child's record names, or `null`: read on its own, not with the answers. */
+  async currentClassCode(): Promise<string | null> {
+    const uid = await this.authentication.getUid();
+    const code = await this._studentRef(uid).child('school_class').get();
+    return typeof code === 'string' && Database.isCodeValid(code) ? code : null;
   }
 
   /** The child's whole stored record, as the tree holds it; `null` when there is none. */

@@ -34,6 +34,9 @@ import { VoiceTile } from './voice_tile';
 const JoinClassDialog = lazy(() =>
   import('../joining/join_class_dialog').then((module) => ({ default: module.JoinClassDialog })),
 );
+const SwitchClassDialog = lazy(() =>
+  import('../joining/switch_class_dialog').then((module) => ({ default: module.SwitchClassDialog })),
+);
 
 /** True when the student has a class with a non-empty code. */
 function hasSchoolClass(student: Student): boolean {
@@ -202,6 +205,11 @@ export function BackLayer({ student }: { student: Student }) {
           <JoinClassDialog {...joinClass.dialog} />
         </LazyPart>
       ) : null}
+      {joinClass.switchDialog === null ? null : (
+        <LazyPart fallback={null} failed={<PartLoadFailed overlay />}>
+          <SwitchClassDialog {...joinClass.switchDialog} />
+        </LazyPart>
+      )}
     </>
   );
 }
