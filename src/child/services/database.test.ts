@@ -283,7 +283,7 @@ describe('Database answer summary', () => {
     await flush();
     await flush();
     const built = await tree.ref('students/u1/summary').get();
-    expect(built).toMatchObject({ version: 1, answers: 1, last: 2000, exercises: { e2: { answers: 1 } } });
+    expect(built).toMatchObject({ version: 2, answers: 1, last: 2000, exercises: { e2: { answers: 1, right: expect.stringMatching(/^3:1:1:[0-9-]{10},4:1:1:[0-9-]{10},7:1:1:[0-9-]{10}$/) } } });
     // The homework set at 5 has its first question done by the answer at 2000.
     expect(built).toMatchObject({ homework: '5:10' });
 

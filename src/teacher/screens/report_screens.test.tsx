@@ -11,20 +11,30 @@ const now = Date.now();
 function answers(
   exercise: number,
   pairs: readonly (readonly [number, number | null, number])[],
+  from = now - 60 * 60_000,
 ): Record<string, JsonValue> {
   const problems: Record<string, JsonValue> = {};
   pairs.forEach(([x, y, value], i) => {
     const question: Record<string, JsonValue> = { exercise, x };
     if (y !== null) question['y'] = y;
-    problems[`-N${exercise}${String(i).padStart(4, '0')}`] = {
+    problems[`-N${exercise}${from}${String(i).padStart(4, '0')}`] = {
       question,
-      answer: { value, date: now - 60 * 60_000 + i * 1000, duration: 1500 },
+      answer: { value, date: from + i * 1000, duration: 1500 },
     };
   });
   return problems;
 }
 
-// Zoe masters doubling and never added; Adam added right, doubled wrong.
+const doubles = [
+  [0, null, 0],
+  [1, null, 2],
+  [2, null, 4],
+] as const;
+// More than a day back: always another calendar day.
+const yesterday = now - 26 * 60 * 60_000;
+
+// Zoe masters doubling (right twice yesterday and once today) and never added; Adam added right twice and
+// doubled wrong once: too few answers to tell.
 const tree: JsonValue = {
   classes: { KM4T: classRecord({ students: { zoe: 1, adam: 2 } }) },
   students: {
@@ -32,11 +42,7 @@ const tree: JsonValue = {
       name: 'Zoe',
       registration_date: 0,
       school_class: 'KM4T',
-      problems: answers(double, [
-        [0, null, 0],
-        [1, null, 2],
-        [2, null, 4],
-      ]),
+      problems: { ...answers(double, doubles, yesterday), ...answers(double, doubles, yesterday + 60_000), ...answers(double, doubles) },
     },
     adam: {
       name: 'Adam',
