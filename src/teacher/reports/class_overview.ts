@@ -27,7 +27,7 @@ export interface OverviewSummary {
    * Per exercise: how many children have enough answers in it to be rated, and the mean share mastered among
    * them; a child with too few answers would pull the mean down with a share that says nothing yet.
    */
-  readonly exercises: readonly { readonly tried: number; readonly masteredShare: number }[];
+  readonly exercises: readonly { readonly rated: number; readonly masteredShare: number }[];
   readonly answersThisWeek: number;
   readonly activeThisWeek: number;
 }
@@ -80,9 +80,9 @@ export function isTrainingNow(lastActivity: number | null, now: number): boolean
 export function overviewOf(rows: readonly OverviewRow[]): ClassOverview {
   const exerciseCount = Math.max(0, ...rows.map((row) => row.cells.length));
   const exercises = Array.from({ length: exerciseCount }, (_, id) => {
-    const tried = rows.map((row) => row.cells[id]).filter((cell) => cell?.rated === true);
-    const share = tried.reduce((sum, cell) => sum + (cell?.masteredShare ?? 0), 0);
-    return { tried: tried.length, masteredShare: tried.length === 0 ? 0 : share / tried.length };
+    const rated = rows.map((row) => row.cells[id]).filter((cell) => cell?.rated === true);
+    const share = rated.reduce((sum, cell) => sum + (cell?.masteredShare ?? 0), 0);
+    return { rated: rated.length, masteredShare: rated.length === 0 ? 0 : share / rated.length };
   });
   return {
     rows,

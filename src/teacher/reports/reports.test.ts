@@ -126,8 +126,8 @@ describe('class overview', () => {
     ]);
     expect([overview.summary.answersThisWeek, overview.summary.activeThisWeek]).toEqual([2, 2]);
     // Bob's two answers and Anna's one are too few to rate: the class line counts nobody yet.
-    expect(overview.summary.exercises[add]).toEqual({ tried: 0, masteredShare: 0 });
-    expect(overview.summary.exercises[double]).toEqual({ tried: 0, masteredShare: 0 });
+    expect(overview.summary.exercises[add]).toEqual({ rated: 0, masteredShare: 0 });
+    expect(overview.summary.exercises[double]).toEqual({ rated: 0, masteredShare: 0 });
   });
 
   it('sorts by name whatever the case, and by a column with the untried last', () => {

@@ -73,8 +73,17 @@ describe('the class overview', () => {
     expect(rowNames(table)).toEqual(['Adam', 'Zoe', 'Whole class']);
     // A cell carries its value for screen readers, and grey cells say they were never tried.
     const zoe = within(table).getByRole('row', { name: /^Zoe/ });
-    expect(zoe.textContent).toContain('Double: 100% mastered');
+    expect(zoe.textContent).toContain('Double: 100% mastered (4 of 4 numbers practised), from 9 answers.');
     expect(zoe.textContent).toContain('Add: not tried yet');
+    // One answer is no evidence: Adam's doubling shows no colour, and says why.
+    const adam = within(table).getByRole('row', { name: /^Adam/ });
+    expect(adam.textContent).toContain('Double: too few answers to tell (1 answer)');
+    expect(adam.querySelectorAll('[data-few]')).toHaveLength(2);
+    // The legend states the rule, with the figures the star's rule uses.
+    const legend = screen.getByRole('region', { name: 'What the colours mean' });
+    expect(legend.textContent).toContain('Mastered: right and quick at least 3 times on 2 or more days.');
+    expect(legend.textContent).toContain('with fewer than 3 answers the cell shows no colour');
+    expect(within(legend).getByText('Dashed: too few answers to tell')).toBeTruthy();
 
     // The most mastered first in a column; the untried stay last.
     await user.click(within(table).getByRole('button', { name: 'Double' }));
