@@ -301,6 +301,16 @@ describe('Database answer summary', () => {
     s.stop();
   });
 
+  it('builds a summary of the older format afresh, though its count fits the record', async () => {
+    const older = { version: 1, answers: 1, last: 2000, zone: 'UTC', exercises: { e2: { answers: 1, values: '3:1:1,4:1:1,7:1:1' } } };
+    const { tree, database } = setup({ initial: { students: { u1: { ...record, problems: { p: problemMap }, summary: older } } } });
+    const s = listen(database);
+    await flush();
+    await flush();
+    expect(await tree.ref('students/u1/summary').get()).toMatchObject({ version: 2, answers: 1, exercises: { e2: { right: expect.any(String) } } });
+    s.stop();
+  });
+
   it('stores an answer and its summary in one update: both, or neither when one is refused', async () => {
     const refuseSummary = { value: false };
     const { tree, database } = setup({
