@@ -142,7 +142,10 @@ test('the overview and the child report follow a training live; the answers file
   await train(child, 3);
   await expect(row.getByRole('cell').last()).toHaveText('3', { timeout: 10_000 });
   await expect(row.getByText(text('teacher_report_now_training'))).toBeVisible();
-  await expect(row.locator('[data-band="0"]')).not.toHaveCount(8);
+  // The cells the answers fell in are no longer "not tried"; one with fewer than three answers says so instead
+  // of a colour.
+  await expect(row.locator('[data-band="0"]:not([data-few])')).not.toHaveCount(8);
+  for (const few of await row.locator('[data-few]').all()) await expect(few).toContainText(text('teacher_report_cell_few_short'));
   await expectNoSeriousViolations(teacher);
   await snap(teacher, 'reports-overview-desktop');
 

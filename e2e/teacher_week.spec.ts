@@ -38,6 +38,9 @@ test("the week in review shows a child's trainings of this week, on a phone too,
     registration_date: now - 30 * 86_400_000,
     school_class: code,
     problems: {
+      // Two weeks back, in one sitting: today's 1 + 1 is the third right answer, on a second day, and so a star.
+      [`-Nw${(now - 15 * 86_400_000).toString(36)}a`]: answer(2, 1, 1, 2, now - 15 * 86_400_000),
+      [`-Nw${(now - 15 * 86_400_000).toString(36)}b`]: answer(2, 1, 1, 2, now - 15 * 86_400_000 + 20_000),
       [`-Nw${(now - 3_600_000).toString(36)}a`]: answer(2, 1, 1, 2, now - 3_600_000 - 20_000),
       [`-Nw${(now - 3_600_000).toString(36)}b`]: answer(2, 2, 1, 3, now - 3_600_000),
       [`-Nw${(now - 60_000).toString(36)}a`]: answer(2, 2, 2, 4, now - 80_000),

@@ -4,8 +4,17 @@
 // one backend enforces is none.
 import { LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 
-/** The format's number; a reader meeting another builds the summary afresh from the record. */
-export const SUMMARY_VERSION = 1;
+/**
+ * The format's number; a reader meeting another builds the summary afresh from the record. 2 added each
+ * exercise's `right`: per value met with a right answer, the right answers, the days they fell on and the
+ * latest of those days, the evidence the reports' colours ask for.
+ */
+export const SUMMARY_VERSION = 2;
+/**
+ * The oldest format still accepted when written: an app not yet updated writes its summary in the same update
+ * as the answer, which must not be refused for it. Readers take only `SUMMARY_VERSION`.
+ */
+export const OLDEST_SUMMARY_VERSION = 1;
 
 /** The days kept: a year and a day, so that the day report reaches the same day a year back. */
 export const SUMMARY_DAYS = 366;
@@ -15,12 +24,15 @@ export const MAX_SUMMARY_ZONE_LENGTH = 64;
 export const MAX_SUMMARY_DAYS_LENGTH = 10_000;
 /** Every operand value 0…2004 of an exercise with large counts: the worst case, not the usual (a few hundred). */
 export const MAX_SUMMARY_VALUES_LENGTH = 60_000;
+/** Every value 0…2004 as "2004:99999:366:2026-03-02,": the worst case again. */
+export const MAX_SUMMARY_RIGHT_LENGTH = 60_000;
 export const MAX_SUMMARY_HOMEWORK_LENGTH = 10_000;
 
 // Its slash escaped, as Firebase's rules read a pattern between slashes.
 export const SUMMARY_ZONE_PATTERN = new RegExp('^[A-Za-z0-9_+\\-\\/]+$');
 export const SUMMARY_DAYS_PATTERN = /^([0-9]{4}-[0-9]{2}-[0-9]{2}:[0-9]+:[0-9]+(,[0-9]{4}-[0-9]{2}-[0-9]{2}:[0-9]+:[0-9]+)*)?$/;
 export const SUMMARY_VALUES_PATTERN = /^([0-9]+:[0-9]+:[0-9]+(\.[0-9]+)?(,[0-9]+:[0-9]+:[0-9]+(\.[0-9]+)?)*)?$/;
+export const SUMMARY_RIGHT_PATTERN = /^([0-9]+:[0-9]+:[0-9]+:[0-9]{4}-[0-9]{2}-[0-9]{2}(,[0-9]+:[0-9]+:[0-9]+:[0-9]{4}-[0-9]{2}-[0-9]{2})*)?$/;
 export const SUMMARY_HOMEWORK_PATTERN = /^([0-9]+:[01]+(,[0-9]+:[01]+)*)?$/;
 
 /** The exercise keys of a summary: "e0" … "e7". */
@@ -41,7 +53,10 @@ export function summaryFault(value: Stored): string | null {
   for (const key of Object.keys(value)) {
     if (!['version', 'answers', 'last', 'zone', 'days', 'exercises', 'homework'].includes(key)) return `"${key}" is not part of a summary`;
   }
-  if (value['version'] !== SUMMARY_VERSION) return `"version" must be ${SUMMARY_VERSION}`;
+  const version = value['version'];
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < OLDEST_SUMMARY_VERSION || version > SUMMARY_VERSION) {
+    return `"version" must be an integer from ${OLDEST_SUMMARY_VERSION} to ${SUMMARY_VERSION}`;
+  }
   if (!isCount(value['answers'])) return '"answers" must be an integer ≥ 0';
   if (value['last'] !== undefined && value['last'] !== null && !isCount(value['last'])) return '"last" must be an integer ≥ 0';
   if (!isText(value['zone'], MAX_SUMMARY_ZONE_LENGTH, SUMMARY_ZONE_PATTERN) || value['zone'] === '') return '"zone" must be a time zone name';
@@ -54,9 +69,10 @@ export function summaryFault(value: Stored): string | null {
     if (!SUMMARY_EXERCISE_KEYS.includes(key)) return `"exercises/${key}" is not an exercise`;
     if (exercise === null) continue;
     if (!isMap(exercise)) return `"exercises/${key}" must be a map`;
-    for (const member of Object.keys(exercise)) if (member !== 'answers' && member !== 'values') return `"exercises/${key}/${member}" is not allowed here`;
+    for (const member of Object.keys(exercise)) if (!['answers', 'values', 'right'].includes(member)) return `"exercises/${key}/${member}" is not allowed here`;
     if (!isCount(exercise['answers'])) return `"exercises/${key}/answers" must be an integer ≥ 0`;
     if (!isText(exercise['values'] ?? '', MAX_SUMMARY_VALUES_LENGTH, SUMMARY_VALUES_PATTERN)) return `"exercises/${key}/values" must be a list of at most ${MAX_SUMMARY_VALUES_LENGTH} characters`;
+    if (!isText(exercise['right'] ?? '', MAX_SUMMARY_RIGHT_LENGTH, SUMMARY_RIGHT_PATTERN)) return `"exercises/${key}/right" must be a list of at most ${MAX_SUMMARY_RIGHT_LENGTH} characters`;
   }
   return null;
 }

@@ -12,10 +12,13 @@ import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules
 import {
   MAX_SUMMARY_DAYS_LENGTH,
   MAX_SUMMARY_HOMEWORK_LENGTH,
+  MAX_SUMMARY_RIGHT_LENGTH,
   MAX_SUMMARY_VALUES_LENGTH,
   MAX_SUMMARY_ZONE_LENGTH,
   SUMMARY_DAYS_PATTERN,
   SUMMARY_HOMEWORK_PATTERN,
+  OLDEST_SUMMARY_VERSION,
+  SUMMARY_RIGHT_PATTERN,
   SUMMARY_VALUES_PATTERN,
   SUMMARY_VERSION,
   SUMMARY_ZONE_PATTERN,
@@ -79,7 +82,9 @@ const boundedText = (max: number, pattern: RegExp, min = 0): string =>
   `newData.isString() && newData.val().length >= ${min} && newData.val().length <= ${max} && newData.val().matches(/${pattern.source}/)`;
 const summary: FirebaseRules = {
   '.validate': "newData.hasChildren(['version', 'answers', 'zone'])",
-  version: validate(`newData.val() === ${SUMMARY_VERSION}`),
+  version: validate(
+    Array.from({ length: SUMMARY_VERSION - OLDEST_SUMMARY_VERSION + 1 }, (_, i) => `newData.val() === ${OLDEST_SUMMARY_VERSION + i}`).join(' || '),
+  ),
   answers: validate(TIME),
   last: validate(TIME),
   zone: validate(boundedText(MAX_SUMMARY_ZONE_LENGTH, SUMMARY_ZONE_PATTERN, 1)),
@@ -90,6 +95,7 @@ const summary: FirebaseRules = {
       '.validate': `$exercise.matches(/^e[0-${LAST_EXERCISE_ID}]$/) && newData.hasChildren(['answers'])`,
       answers: validate(TIME),
       values: validate(boundedText(MAX_SUMMARY_VALUES_LENGTH, SUMMARY_VALUES_PATTERN)),
+      right: validate(boundedText(MAX_SUMMARY_RIGHT_LENGTH, SUMMARY_RIGHT_PATTERN)),
       ...NOTHING_ELSE,
     },
   },

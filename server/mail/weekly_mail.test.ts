@@ -102,6 +102,8 @@ const tree: Record<string, unknown> = {
     name: 'Lea',
     registration_date: 0,
     problems: {
+      // The week before: 2 then earns its star with the third right answer on a second day.
+      p0: answer(2, 1, 1, 2, mondaySeven - 10 * 24 * hour),
       p1: answer(2, 1, 1, 2, mondaySeven - 6 * 24 * hour),
       p2: answer(2, 2, 2, 4, mondaySeven - 6 * 24 * hour + 60_000),
       p3: answer(2, 3, 3, 7, mondaySeven - 4 * 24 * hour),
@@ -174,7 +176,7 @@ describe('the weekly mail', () => {
     expect(week.raw).toContain('Content-Type: text/html');
     const text = decodedText(week.raw);
     expect(text).toContain('1 of 2 children trained. Trainings: 2, answers: 3, right: 2, time answering: 1 min.');
-    expect(text).toContain('Lea — days: 2, trainings: 2, answers: 3 (right: 2), time: 1 min. Mastered numbers: Add +3');
+    expect(text).toContain('Lea — days: 2, trainings: 2, answers: 3 (right: 2), time: 1 min. Mastered numbers: Add +1');
     expect(text).toContain('Max: did not train.');
     // The other class's children are not in this class's mail.
     expect(text).not.toContain('Ida');

@@ -1,6 +1,6 @@
 // What a child may write as its answer summary (students/<uid>/summary), run with the other children's cases
 // against the server's rules and database.rules.json.
-import { MAX_SUMMARY_DAYS_LENGTH } from '../../shared/answer_summary_rules.ts';
+import { MAX_SUMMARY_DAYS_LENGTH, MAX_SUMMARY_RIGHT_LENGTH } from '../../shared/answer_summary_rules.ts';
 
 /** A case of the children's access table (child_access_cases.ts), which spreads these into its own. */
 type AccessCase = {
@@ -13,14 +13,17 @@ type AccessCase = {
 };
 
 const summary = {
-  version: 1,
+  version: 2,
   answers: 3,
   last: 1_700_000_001_000,
   zone: 'Europe/Berlin',
   days: '2023-11-14:3:2',
-  exercises: { e2: { answers: 2, values: '3:2:2.5,4:1:1' }, e6: { answers: 1 } },
+  exercises: { e2: { answers: 2, values: '3:2:2.5,4:1:1', right: '3:2:1:2023-11-14,4:1:1:2023-11-14' }, e6: { answers: 1 } },
   homework: '1700000000000:101',
 };
+// As an app not yet updated writes it, in the same update as its answer.
+const { e2, e6 } = summary.exercises;
+const older = { ...summary, version: 1, exercises: { e2: { answers: e2.answers, values: e2.values }, e6 } };
 
 const write = (what: string, path: string, value: unknown, allowed: boolean, uid = 'alice'): AccessCase => ({ what, uid, op: 'write', path, value, allowed });
 
@@ -29,7 +32,10 @@ export const summaryAccessCases: readonly AccessCase[] = [
   write('its summary removed', 'students/alice/summary', null, true),
   write('a summary of a child with no answers', 'students/alice/summary', { version: 1, answers: 0, zone: 'UTC' }, true),
   write("another child's summary", 'students/bob/summary', summary, false),
-  write('a summary of another format', 'students/alice/summary', { ...summary, version: 2 }, false),
+  write('a summary of the older format', 'students/alice/summary', older, true),
+  write('a summary of a format still to come', 'students/alice/summary', { ...summary, version: 3 }, false),
+  write('a summary with a damaged right-answer list', 'students/alice/summary', { ...summary, exercises: { e2: { answers: 2, right: '3:2:1' } } }, false),
+  write('a summary with too long a right-answer list', 'students/alice/summary', { ...summary, exercises: { e2: { answers: 2, right: Array(Math.ceil(MAX_SUMMARY_RIGHT_LENGTH / 17) + 1).fill('3:2:1:2023-11-14').join(',') } } }, false),
   write('a summary without its count', 'students/alice/summary', { version: 1, zone: 'UTC' }, false),
   write('a summary with a member it does not have', 'students/alice/summary', { ...summary, problems: 'all' }, false),
   write('a summary with a damaged day list', 'students/alice/summary', { ...summary, days: '2023-11-14:3' }, false),

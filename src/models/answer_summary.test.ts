@@ -128,7 +128,8 @@ describe('answer summary', () => {
 
   it.each([
     ['not a map', 'summary'],
-    ['another format', { version: 2, answers: 0, zone: 'UTC' }],
+    ['a format still to come', { version: 3, answers: 0, zone: 'UTC' }],
+    ['a damaged right-answer list', { version: 2, answers: 1, zone: 'UTC', exercises: { e2: { answers: 1, values: '3:1:1', right: '3:1:1:2026-3-2' } } }],
     ['a negative count', { version: 1, answers: -1, zone: 'UTC' }],
     ['a damaged day list', { version: 1, answers: 1, zone: 'UTC', days: '2026-03-02:1' }],
     ['an unknown exercise', { version: 1, answers: 1, zone: 'UTC', exercises: { e9: { answers: 1 } } }],
@@ -137,5 +138,22 @@ describe('answer summary', () => {
   ])('refuses %s', (_, value) => {
     expect(summaryFault(value as never)).not.toBeNull();
     expect(summaryFromMap(value)).toBeNull();
+  });
+
+  it('takes an older summary as written but reads it as none, so that it is built afresh with the evidence', () => {
+    const older = { version: 1, answers: 1, zone: 'UTC', days: '2026-03-02:1:1', exercises: { e2: { answers: 1, values: '1:1:1,2:1:1' } } };
+    expect(summaryFault(older)).toBeNull();
+    expect(summaryFromMap(older)).toBeNull();
+  });
+
+  it('keeps per value the right answers, their days and the latest, answer by answer', () => {
+    const q = question(2, 1, 1);
+    const at = (date: number, right = true) => new Problem(q, new Answer(right ? 2 : 3, date, 2000));
+    // Two right on the first day, one wrong on the second, one right on the third; one dated back is not a new day.
+    const answers = [at(start), at(start + 60_000), at(start + day, false), at(start + 2 * day), at(start + day / 2)];
+    const summary = answers.reduce((s, problem) => summaryAfter(s, problem, []), emptySummary('UTC'));
+    const tally = summary.exercises[2]?.values.get(1);
+    expect([tally?.attempts, tally?.right, tally?.rightDays, tally?.lastRightDay]).toEqual([5, 4, 2, '2026-03-04']);
+    expect(summaryFromMap(summaryToMap(summary))).toEqual(summary);
   });
 });

@@ -10,10 +10,18 @@ import type { Homework } from './homework';
 import type { Problem } from './problem';
 import { Student } from './student';
 
-/** How one operand value of an exercise went: its answers and the sum of their scores weighted 1, 2, …, n. */
+/**
+ * How one operand value of an exercise went: its answers and the sum of their scores weighted 1, 2, …, n, and
+ * the evidence a star needs (see star_rule.ts): its right answers, the days they fell on, and the latest of
+ * those days, so that one more answer updates the count without the list of days.
+ */
 export interface ValueTally {
   readonly attempts: number;
   readonly weighted: number;
+  readonly right: number;
+  readonly rightDays: number;
+  /** "YYYY-MM-DD" in the summary's zone; null before the first right answer. */
+  readonly lastRightDay: string | null;
 }
 
 /** One exercise of a summary: how many answers it holds, and its values met, by value. */
@@ -66,7 +74,7 @@ export function deviceZone(): string {
 }
 
 /** A value's score as the model computes it: the weighted mean of its problems' scores. */
-export function tallyScore({ attempts, weighted }: ValueTally): number {
+export function tallyScore({ attempts, weighted }: Pick<ValueTally, 'attempts' | 'weighted'>): number {
   return attempts === 0 ? 0 : weighted / attempts / ((attempts + 1) / 2);
 }
 
@@ -75,7 +83,7 @@ interface Mutable {
   last: number | null;
   zone: string;
   days: Map<string, { answers: number; right: number }>;
-  exercises: { answers: number; values: Map<number, { attempts: number; weighted: number }> }[];
+  exercises: { answers: number; values: Map<number, { -readonly [key in keyof ValueTally]: ValueTally[key] }> }[];
   homework: Map<number, boolean[]>;
 }
 
@@ -171,9 +179,18 @@ function add(summary: Mutable, problem: Problem, homework: readonly Homework[]):
   collectTouchedValues(problem, touched);
   const score = problem.score;
   for (const value of touched) {
-    const tally = exercise.values.get(value) ?? { attempts: 0, weighted: 0 };
+    const tally = exercise.values.get(value) ?? { attempts: 0, weighted: 0, right: 0, rightDays: 0, lastRightDay: null };
     tally.attempts++;
     tally.weighted = roundWeighted(tally.weighted + score * tally.attempts);
+    if (right) {
+      tally.right++;
+      // Answers come in date order; one dated before the latest right day (a device clock set back) is not
+      // counted as a new day, so that the count never claims more days than there were.
+      if (tally.lastRightDay === null || key > tally.lastRightDay) {
+        tally.rightDays++;
+        tally.lastRightDay = key;
+      }
+    }
     exercise.values.set(value, tally);
   }
 
@@ -227,11 +244,16 @@ export function summaryToMap(summary: AnswerSummary): Stored {
   const exercises: Stored = {};
   summary.exercises.forEach((exercise, id) => {
     if (exercise.answers === 0) return;
-    const values = [...exercise.values]
-      .sort((a, b) => a[0] - b[0])
-      .map(([value, tally]) => `${value}:${tally.attempts}:${tally.weighted}`)
+    const sorted = [...exercise.values].sort((a, b) => a[0] - b[0]);
+    const values = sorted.map(([value, tally]) => `${value}:${tally.attempts}:${tally.weighted}`).join(',');
+    const right = sorted
+      .filter(([, tally]) => tally.right > 0)
+      .map(([value, tally]) => `${value}:${tally.right}:${tally.rightDays}:${tally.lastRightDay ?? ''}`)
       .join(',');
-    exercises[`e${id}`] = values === '' ? { answers: exercise.answers } : { answers: exercise.answers, values };
+    const stored: Stored = { answers: exercise.answers };
+    if (values !== '') stored['values'] = values;
+    if (right !== '') stored['right'] = right;
+    exercises[`e${id}`] = stored;
   });
   const stored: Stored = { version: SUMMARY_VERSION, answers: summary.answers, zone: summary.zone };
   if (summary.last !== null) stored['last'] = summary.last;
@@ -249,12 +271,17 @@ export function summaryToMap(summary: AnswerSummary): Stored {
   return stored;
 }
 
-/** Reads a stored summary; null when there is none, or one of another format or damaged (built afresh then). */
+/**
+ * Reads a stored summary; null when there is none, or one of another format (an older one lacks the evidence
+ * the reports' colours need) or damaged: the child's app builds it afresh then, and a teacher's page reads the
+ * record instead.
+ */
 export function summaryFromMap(value: unknown): AnswerSummary | null {
   if (value === null || value === undefined || typeof value !== 'object') return null;
   // The stored form is plain JSON; the rules' check reads it without trusting it.
   if (summaryFault(value as Parameters<typeof summaryFault>[0]) !== null) return null;
   const map = value as Record<string, unknown>;
+  if (map['version'] !== SUMMARY_VERSION) return null;
   const summary = mutableCopy(emptySummary(map['zone'] as string));
   summary.answers = map['answers'] as number;
   summary.last = typeof map['last'] === 'number' ? map['last'] : null;
@@ -262,7 +289,7 @@ export function summaryFromMap(value: unknown): AnswerSummary | null {
     const [key, answers, right] = entry.split(':');
     summary.days.set(key ?? '', { answers: Number(answers), right: Number(right) });
   }
-  const exercises = (map['exercises'] ?? {}) as Record<string, { answers: number; values?: string } | null>;
+  const exercises = (map['exercises'] ?? {}) as Record<string, { answers: number; values?: string; right?: string } | null>;
   SUMMARY_EXERCISE_KEYS.forEach((key, id) => {
     const stored = exercises[key];
     const exercise = summary.exercises[id];
@@ -270,7 +297,16 @@ export function summaryFromMap(value: unknown): AnswerSummary | null {
     exercise.answers = stored.answers;
     for (const entry of splitList(stored.values)) {
       const [value, attempts, weighted] = entry.split(':').map(Number);
-      exercise.values.set(value ?? 0, { attempts: attempts ?? 0, weighted: weighted ?? 0 });
+      exercise.values.set(value ?? 0, { attempts: attempts ?? 0, weighted: weighted ?? 0, right: 0, rightDays: 0, lastRightDay: null });
+    }
+    for (const entry of splitList(stored.right)) {
+      const [value, right, rightDays, lastRightDay] = entry.split(':');
+      const tally = exercise.values.get(Number(value));
+      // Evidence for a value never answered is damage; it is left out rather than made up into a tally.
+      if (tally === undefined) continue;
+      tally.right = Number(right);
+      tally.rightDays = Number(rightDays);
+      tally.lastRightDay = lastRightDay === undefined || lastRightDay === '' ? null : lastRightDay;
     }
   });
   for (const entry of splitList(map['homework'])) {

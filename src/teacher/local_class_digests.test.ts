@@ -44,11 +44,13 @@ describe('class digests from answer summaries', () => {
     const first = answered(emptySummary('UTC'), noon - 60_000);
     feed('a/summary', summaryToMap(first) as JsonValue);
     feed('a/name', 'Anna');
-    feed('b/summary', null);
+    // Ben's app wrote its summary before the reports' colours asked for evidence: of the older format, it is
+    // read as none.
+    feed('b/summary', { version: 1, answers: 1, last: noon - 120_000, zone: 'UTC', exercises: { e2: { answers: 1, values: '1:1:1,2:1:1' } } });
     feed('b/name', 'Ben');
     await tick();
     expect(followed.filter((path) => path === 'a')).toEqual([]);
-    // Ben's record has no summary yet: it is read whole.
+    // Ben's record has no summary of this format yet: it is read whole.
     expect(listeners.has('b')).toBe(true);
     feed('b', { name: 'Ben', problems: { p: { question: { exercise: add, x: 1, y: 1 }, answer: { value: 2, date: noon - 120_000, duration: 2000 } } } });
     await tick();

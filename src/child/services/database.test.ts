@@ -314,7 +314,7 @@ describe('Database answer summary', () => {
     await flush();
     await flush();
     const built = await tree.ref('students/u1/summary').get();
-    expect(built).toMatchObject({ version: 1, answers: 1, last: 2000, exercises: { e2: { answers: 1 } } });
+    expect(built).toMatchObject({ version: 2, answers: 1, last: 2000, exercises: { e2: { answers: 1, right: expect.stringMatching(/^3:1:1:[0-9-]{10},4:1:1:[0-9-]{10},7:1:1:[0-9-]{10}$/) } } });
     // The homework set at 5 has its first question done by the answer at 2000.
     expect(built).toMatchObject({ homework: '5:10' });
 
@@ -329,6 +329,16 @@ describe('Database answer summary', () => {
     await flush();
     expect(writes).toEqual([]);
     stop();
+    s.stop();
+  });
+
+  it('builds a summary of the older format afresh, though its count fits the record', async () => {
+    const older = { version: 1, answers: 1, last: 2000, zone: 'UTC', exercises: { e2: { answers: 1, values: '3:1:1,4:1:1,7:1:1' } } };
+    const { tree, database } = setup({ initial: { students: { u1: { ...record, problems: { p: problemMap }, summary: older } } } });
+    const s = listen(database);
+    await flush();
+    await flush();
+    expect(await tree.ref('students/u1/summary').get()).toMatchObject({ version: 2, answers: 1, exercises: { e2: { right: expect.any(String) } } });
     s.stop();
   });
 

@@ -2,7 +2,8 @@ import type { Exercise } from '../../models/exercise';
 import { answerRows, type AnswerRow } from './answer_rows';
 import type { ClassChild } from './class_overview';
 import { trainingCalendar, type CalendarDay } from './day_report';
-import type { DayKey } from './local_days';
+import { earnsStar } from '../../models/star_rule';
+import { dayKeyer, type DayKey } from './local_days';
 import { exerciseMastery, type ExerciseMastery } from './mastery';
 import { trainingsOf, type TrainingSummary } from './trainings';
 
@@ -10,6 +11,10 @@ import { trainingsOf, type TrainingSummary } from './trainings';
 export interface StripValue {
   readonly value: number;
   readonly score: number | null;
+  /** The answers that involve it. */
+  readonly answers: number;
+  /** Whether it has earned its star (`earnsStar`): only then does the strip colour it as mastered. */
+  readonly mastered: boolean;
 }
 
 /** Everything the report of one child shows about one exercise. */
@@ -36,18 +41,23 @@ export const reportedAnswers = 20;
 export function childReport(child: ClassChild, timeZone: string): ChildReport {
   return {
     calendar: trainingCalendar(child, timeZone),
-    exercises: child.student.exercises.map(exerciseReport),
+    exercises: child.student.exercises.map((exercise) => exerciseReport(exercise, dayKeyer(timeZone))),
     lastAnswers: answerRows([child]).reverse().slice(0, reportedAnswers),
   };
 }
 
-function exerciseReport(exercise: Exercise): ExerciseReport {
+function exerciseReport(exercise: Exercise, dayOf: (date: number) => string): ExerciseReport {
   const strip = exercise.values
     .filter((value) => value.value <= exercise.maxValue)
-    .map((value) => ({ value: value.value, score: value.attempts > 0 ? value.score : null }));
+    .map((value) => ({
+      value: value.value,
+      score: value.attempts > 0 ? value.score : null,
+      answers: value.attempts,
+      mastered: value.attempts > 0 && earnsStar(value, dayOf),
+    }));
   return {
     exerciseId: exercise.trainable.id,
-    mastery: exerciseMastery(exercise),
+    mastery: exerciseMastery(exercise, dayOf),
     strip,
     trainings: trainingsOf(exercise.problems).slice(-reportedTrainings),
   };

@@ -1,5 +1,5 @@
 import type { Student } from '../../models/student';
-import { firstOfWeek } from './local_days';
+import { dayKeyer, firstOfWeek } from './local_days';
 import { exerciseMastery, type ExerciseMastery } from './mastery';
 
 /** A child who answered within this time counts as training now. */
@@ -23,8 +23,11 @@ export interface OverviewRow {
 
 /** The class's line under the rows. */
 export interface OverviewSummary {
-  /** Per exercise: how many children tried it, and the mean share mastered among them. */
-  readonly exercises: readonly { readonly tried: number; readonly masteredShare: number }[];
+  /**
+   * Per exercise: how many children have enough answers in it to be rated, and the mean share mastered among
+   * them; a child with too few answers would pull the mean down with a share that says nothing yet.
+   */
+  readonly exercises: readonly { readonly rated: number; readonly masteredShare: number }[];
   readonly answersThisWeek: number;
   readonly activeThisWeek: number;
 }
@@ -37,14 +40,16 @@ export interface ClassOverview {
 /** The overview of a class at `now`, with weeks and days as the teacher's `timeZone` counts them. */
 export function classOverview(children: readonly ClassChild[], now: number, timeZone: string): ClassOverview {
   const from = firstOfWeek(now, timeZone);
-  return overviewOf(children.map((child) => overviewRow(child, now, from)));
+  const dayOf = dayKeyer(timeZone);
+  return overviewOf(children.map((child) => overviewRow(child, now, from, dayOf)));
 }
 
 /**
- * One child's row; `weekFrom` is the first instant of this week. Dates are compared as numbers: a formatter call
- * per answer would cost seconds for a class with years of answers.
+ * One child's row; `weekFrom` is the first instant of this week, and `dayOf` names a date's day for the rule of
+ * mastery (`dayKeyer` of the teacher's zone; the device's days without it). Dates are compared as numbers: a
+ * formatter call per answer would cost seconds for a class with years of answers.
  */
-export function overviewRow({ uid, student }: ClassChild, now: number, weekFrom: number): OverviewRow {
+export function overviewRow({ uid, student }: ClassChild, now: number, weekFrom: number, dayOf?: (date: number) => string): OverviewRow {
   let lastActivity: number | null = null;
   let answersThisWeek = 0;
   for (const exercise of student.exercises) {
@@ -58,7 +63,7 @@ export function overviewRow({ uid, student }: ClassChild, now: number, weekFrom:
   return {
     uid,
     name: student.name,
-    cells: student.exercises.map(exerciseMastery),
+    cells: student.exercises.map((exercise) => exerciseMastery(exercise, dayOf)),
     lastActivity,
     answersThisWeek,
     nowTraining: isTrainingNow(lastActivity, now),
@@ -75,9 +80,9 @@ export function isTrainingNow(lastActivity: number | null, now: number): boolean
 export function overviewOf(rows: readonly OverviewRow[]): ClassOverview {
   const exerciseCount = Math.max(0, ...rows.map((row) => row.cells.length));
   const exercises = Array.from({ length: exerciseCount }, (_, id) => {
-    const tried = rows.map((row) => row.cells[id]).filter((cell) => cell?.tried === true);
-    const share = tried.reduce((sum, cell) => sum + (cell?.masteredShare ?? 0), 0);
-    return { tried: tried.length, masteredShare: tried.length === 0 ? 0 : share / tried.length };
+    const rated = rows.map((row) => row.cells[id]).filter((cell) => cell?.rated === true);
+    const share = rated.reduce((sum, cell) => sum + (cell?.masteredShare ?? 0), 0);
+    return { rated: rated.length, masteredShare: rated.length === 0 ? 0 : share / rated.length };
   });
   return {
     rows,
@@ -118,8 +123,9 @@ export function sortRows(
     if (sort.by === 'name') return sign * byName(a, b) || a.uid.localeCompare(b.uid);
     const cellA = a.cells[sort.id];
     const cellB = b.cells[sort.id];
-    // Never tried sorts below the least mastered in either direction's natural reading: it is "no value".
-    const rank = (cell: ExerciseMastery | undefined) => (cell?.tried === true ? cell.masteredShare : -1);
+    // Never tried, then too few answers, sort below the least mastered in either direction's natural reading:
+    // they are "no value" yet.
+    const rank = (cell: ExerciseMastery | undefined) => (cell?.rated === true ? cell.masteredShare : cell?.tried === true ? -0.5 : -1);
     return sign * (rank(cellA) - rank(cellB)) || byName(a, b);
   });
 }

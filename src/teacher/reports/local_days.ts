@@ -79,18 +79,25 @@ export function firstOfWeek(date: number, timeZone: string): number {
 }
 
 /**
- * A day-key function for many dates that mostly fall on few days (a child's answers): each lookup outside the
- * last day's bounds costs a few formatter calls, every other one two comparisons.
+ * A day-key function for many dates that fall on few days (a child's answers): each day met costs a few
+ * formatter calls once, every later lookup on it a map lookup and two comparisons. Days are kept under the UTC
+ * days they overlap, not just the last one, as the reports read a child's answers number by number and so jump
+ * between its days again and again.
  */
 export function dayKeyer(timeZone: string): (date: number) => DayKey {
-  let start = 0;
-  let end = -1;
-  let key: DayKey = '';
+  const byUtcDay = new Map<number, { readonly start: number; readonly end: number; readonly key: DayKey }[]>();
   return (date) => {
-    if (date >= start && date < end) return key;
-    key = dayKey(date, timeZone);
-    start = dayStart(key, timeZone);
-    end = dayStart(addDays(key, 1), timeZone);
+    const known = byUtcDay.get(Math.floor(date / utcDay));
+    if (known !== undefined) for (const day of known) if (date >= day.start && date < day.end) return day.key;
+    const key = dayKey(date, timeZone);
+    const day = { start: dayStart(key, timeZone), end: dayStart(addDays(key, 1), timeZone), key };
+    for (let bucket = Math.floor(day.start / utcDay); bucket <= Math.floor((day.end - 1) / utcDay); bucket++) {
+      const list = byUtcDay.get(bucket);
+      if (list === undefined) byUtcDay.set(bucket, [day]);
+      else list.push(day);
+    }
     return key;
   };
 }
+
+const utcDay = 86_400_000;

@@ -21,28 +21,47 @@ const minute = 60_000;
 const monday9 = Date.UTC(2026, 2, 2, 8, 0);
 
 describe('exercise mastery', () => {
+  const day = 24 * 60 * minute;
+  // Double 1 = 2, right and fast: it involves the numbers 1 and 2.
+  const rightOne = (date: number, duration = 1000) => [double, 1, null, 2, date, duration] as const;
   it.each([
-    // [answers of Double, mastered share, mastered up to, band]
-    ['never tried', [], 0, -1, 0],
-    // Double 1 = 2 right and fast: 1 and 2 mastered; 0 never met.
-    ['right answers from 1 on', [[double, 1, null, 2, 1000]], 1, -1, 4],
-    // Double 0, 1, 2 right; Double 3 wrong: 0, 1, 2, 3, 4 and 6 met (results count), 3 and 6 not mastered.
+    // [answers of Double, rated, mastered share, mastered up to, band]
+    ['never tried', [], false, 0, -1, 0],
+    // The fault a teacher met: one lucky answer read as "100 % mastered".
+    ['one right answer is too few', [rightOne(monday9)], false, 0, -1, 0],
+    ['three right answers in one sitting are not yet mastered', [rightOne(monday9), rightOne(monday9 + minute), rightOne(monday9 + 2 * minute)], true, 0, -1, 1],
+    // Sunday 23:30 and Monday 00:10 in Berlin are two days, though 40 minutes apart.
+    [
+      'three right answers over two days with a mastered score are mastered',
+      [rightOne(Date.UTC(2026, 2, 1, 22, 0)), rightOne(Date.UTC(2026, 2, 1, 22, 30)), rightOne(Date.UTC(2026, 2, 1, 23, 10))],
+      true,
+      1,
+      -1,
+      4,
+    ],
+    // Slow right answers (8 s) score 0.7, below the mastery line, however many days they span.
+    ['slow right answers over two days are not mastered', [rightOne(monday9, 8000), rightOne(monday9 + day, 8000), rightOne(monday9 + 2 * day, 8000)], true, 0, -1, 1],
+    // Double 0, 1, 2 right on two days each; Double 3 wrong: 0, 1, 2, 3, 4 and 6 met (results count), 3 and 6 not mastered.
     [
       'a wrong answer breaks the run',
       [
-        [double, 0, null, 0, 1000],
-        [double, 1, null, 2, 2000],
-        [double, 2, null, 4, 3000],
-        [double, 3, null, 7, 4000],
+        ...[0, 1, 2].flatMap((x) => [
+          [double, x, null, 2 * x, monday9, 1000] as const,
+          [double, x, null, 2 * x, monday9 + minute, 1000] as const,
+          [double, x, null, 2 * x, monday9 + day, 1000] as const,
+        ]),
+        [double, 3, null, 7, monday9 + day + minute, 4000] as const,
       ],
+      true,
       4 / 6,
       2,
       3,
     ],
-    // A slow right answer (8 s) scores 0.7, below the mastery line.
-    ['a slow right answer is not yet mastered', [[double, 0, null, 0, 1000, 8000]], 0, -1, 1],
-  ] as const)('%s', (_, answers, share, upTo, band) => {
-    const mastery = exerciseMastery(storedChild('u', 'Alice', answers).student.exercises[double]!);
+  ] as const)('%s', (_, answers, rated, share, upTo, band) => {
+    const exercise = storedChild('u', 'Alice', answers).student.exercises[double]!;
+    const mastery = exerciseMastery(exercise, dayKeyer('Europe/Berlin'));
+    expect(mastery.answers).toBe(answers.length);
+    expect(mastery.rated).toBe(rated);
     expect(mastery.masteredShare).toBeCloseTo(share);
     expect([mastery.masteredUpTo, mastery.band]).toEqual([upTo, band]);
   });
@@ -106,8 +125,9 @@ describe('class overview', () => {
       ['c', 0, null, false],
     ]);
     expect([overview.summary.answersThisWeek, overview.summary.activeThisWeek]).toEqual([2, 2]);
-    expect(overview.summary.exercises[add]).toEqual({ tried: 1, masteredShare: 1 });
-    expect(overview.summary.exercises[double]).toEqual({ tried: 1, masteredShare: 0 });
+    // Bob's two answers and Anna's one are too few to rate: the class line counts nobody yet.
+    expect(overview.summary.exercises[add]).toEqual({ rated: 0, masteredShare: 0 });
+    expect(overview.summary.exercises[double]).toEqual({ rated: 0, masteredShare: 0 });
   });
 
   it('sorts by name whatever the case, and by a column with the untried last', () => {

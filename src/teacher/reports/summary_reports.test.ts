@@ -26,6 +26,15 @@ const fixture = [
   ]),
   storedChild('a', 'Anna', [[double, 1, null, 5, monday9 + 58 * minute]]),
   storedChild('c', 'Chris', []),
+  // 1 + 1 right three times over two days (Sunday 23:50 and Monday in Berlin): 1 and 2 earn their stars; 2 + 1
+  // right on one day only: 3 does not.
+  storedChild('d', 'Dana', [
+    [add, 1, 1, 2, monday9 - 9 * 60 * minute - 10 * minute],
+    [add, 1, 1, 2, monday9 - 60 * minute],
+    [add, 2, 1, 3, monday9 - 30 * minute],
+    [add, 1, 1, 2, monday9],
+    [add, 2, 1, 3, monday9 + minute],
+  ]),
 ];
 
 const answer = fc
@@ -61,6 +70,8 @@ describe('reports from answer summaries', () => {
       }
     };
     check(fixture);
+    const dana = classOverview(fixture, now, zone).rows.find((row) => row.uid === 'd')?.cells[add];
+    expect([dana?.answers, dana?.rated, dana?.masteredValues, dana?.metValues]).toEqual([5, true, 2, 3]);
     fc.assert(
       fc.property(fc.array(fc.array(answer, { maxLength: 30 }), { minLength: 1, maxLength: 4 }), (answers) => {
         check(answers.map((list, i) => storedChild(`u${i}`, `Child ${i}`, list.sort((a, b) => a[4] - b[4]))));

@@ -1,8 +1,9 @@
-import { dayKeyIn, tallyScore, type AnswerSummary, type ExerciseTally } from '../../models/answer_summary';
+import { dayKeyIn, tallyScore, type AnswerSummary, type ExerciseTally, type ValueTally } from '../../models/answer_summary';
 import type { Homework } from '../../models/homework';
 import { isTrainingNow, type OverviewRow } from './class_overview';
 import type { DayCounts, DayRange } from './day_report';
-import { bandOf, masteredScore, type ExerciseMastery } from './mastery';
+import { earnsStar } from '../../models/star_rule';
+import { masteryOf, type ExerciseMastery } from './mastery';
 
 // The reports' figures read off a child's answer summary instead of its whole record: what `overviewRow`,
 // `childDay` and `childHomeworkProgress` work out from the answers, the summary holds already. Days are those of
@@ -15,17 +16,19 @@ export function tallyMastery(exercise: ExerciseTally): ExerciseMastery {
   for (const tally of exercise.values.values()) {
     if (tally.attempts === 0) continue;
     metValues++;
-    if (tallyScore(tally) >= masteredScore) masteredValues++;
+    if (mastered(tally)) masteredValues++;
   }
   let masteredUpTo = -1;
   for (;;) {
     const tally = exercise.values.get(masteredUpTo + 1);
-    if (tally === undefined || tally.attempts === 0 || tallyScore(tally) < masteredScore) break;
+    if (tally === undefined || tally.attempts === 0 || !mastered(tally)) break;
     masteredUpTo++;
   }
-  const tried = exercise.answers > 0;
-  const masteredShare = metValues === 0 ? 0 : masteredValues / metValues;
-  return { tried, metValues, masteredValues, masteredShare, masteredUpTo, band: bandOf(tried, masteredShare) };
+  return masteryOf(exercise.answers, metValues, masteredValues, masteredUpTo);
+}
+
+function mastered(tally: ValueTally): boolean {
+  return earnsStar({ score: tallyScore(tally), right: tally.right, rightDays: tally.rightDays });
 }
 
 /** A child's row of the overview at `now`; `weekFrom` is the first instant of this week. */

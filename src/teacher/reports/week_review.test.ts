@@ -1,5 +1,6 @@
 import { Homework } from '../../models/homework';
 import { question } from '../../models/testing/fixtures';
+import { dayKeyer } from './local_days';
 import { exerciseMastery } from './mastery';
 import { storedChild, type StoredAnswer } from './report_fixtures';
 import { mailRounds } from './week_mail_time';
@@ -46,17 +47,21 @@ describe('a week in review', () => {
   const lastWeek = monday9 - 7 * day;
   const answers: Record<string, StoredAnswer[]> = {
     lea: [
-      [double, 1, null, 2, lastWeek], // before the week: 1 and 2 mastered
+      [double, 1, null, 2, lastWeek], // before the week: one right answer, too little for a star
       [double, 2, null, 4, monday9, 2000],
       [double, 3, null, 6, monday9 + minute, 2500],
-      // Wednesday, a second sitting; the wrong answer of 1 + 1 is in the week too.
+      // Wednesday, a second sitting; the wrong answer of 1 + 1 is in the week too. Its Double 1 is the third
+      // right answer for 2, on a third day: 2 earns its star.
       [add, 1, 1, 3, monday9 + 2 * day, 4000],
+      [double, 1, null, 2, monday9 + 2 * day + minute, 2000],
       // Sunday 23:30 in Berlin still belongs to the week, Monday 00:30 no longer.
       [add, 2, 2, 4, Date.UTC(2026, 2, 8, 22, 30), 1500],
       [add, 3, 3, 6, Date.UTC(2026, 2, 8, 23, 30), 1500],
     ],
     // Knew Double 1 before the week, answered it wrong in it: the mastered numbers fall.
     max: [
+      [double, 1, null, 2, lastWeek - day],
+      [double, 1, null, 2, lastWeek - day + minute],
       [double, 1, null, 2, lastWeek],
       [double, 1, null, 5, monday9 + 3 * day],
     ],
@@ -77,7 +82,7 @@ describe('a week in review', () => {
 
   it.each([
     // [child, days, trainings, answers, right, answering ms]
-    ['lea', 3, 3, 4, 3, 2000 + 2500 + 4000 + 1500],
+    ['lea', 3, 3, 5, 4, 2000 + 2500 + 4000 + 2000 + 1500],
     ['max', 1, 1, 1, 0, 3000],
     ['ida', 0, 0, 0, 0, 0],
   ])('%s: days, trainings, answers, right and time answering', (uid, days, trainings, count, right, ms) => {
@@ -94,9 +99,9 @@ describe('a week in review', () => {
   it('tells what rose and what fell by the overview mastery rule', () => {
     const lea = review.children[0]!;
     const leaDouble = lea.exercises.find((e) => e.exerciseId === double)!;
-    expect([leaDouble.answers, leaDouble.right, leaDouble.masteredChange > 0]).toEqual([2, 2, true]);
+    expect([leaDouble.answers, leaDouble.right, leaDouble.masteredChange]).toEqual([3, 3, 1]);
     // At the week's end the review agrees with the overview of the same answers.
-    const asOfNow = exerciseMastery(children[0]!.student.exercises[double]!);
+    const asOfNow = exerciseMastery(children[0]!.student.exercises[double]!, dayKeyer(zone));
     expect(leaDouble.after).toEqual(asOfNow);
     const maxDouble = review.children[1]!.exercises.find((e) => e.exerciseId === double)!;
     expect([maxDouble.before.masteredValues, maxDouble.after.masteredValues]).toEqual([2, 0]);
@@ -120,9 +125,9 @@ describe('a week in review', () => {
     expect(review.totals).toEqual({
       childrenTrained: 2,
       trainings: 4,
-      answers: 5,
-      right: 3,
-      answeringMs: 10_000 + 3000,
+      answers: 6,
+      right: 4,
+      answeringMs: 12_000 + 3000,
     });
   });
 

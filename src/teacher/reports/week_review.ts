@@ -153,8 +153,8 @@ function childWeek(
     }
     right += exerciseRight;
     weekProblems.push(...answered);
-    const before = masteryUntil(exercise, range.from);
-    const after = masteryUntil(exercise, range.to);
+    const before = masteryUntil(exercise, range.from, dayOf);
+    const after = masteryUntil(exercise, range.to, dayOf);
     exercises.push({
       exerciseId: exercise.trainable.id,
       answers: answered.length,
@@ -177,9 +177,9 @@ function childWeek(
 }
 
 /** The exercise's mastery as it stood at `until`: the model rebuilt from the answers given before then. */
-function masteryUntil(exercise: Exercise, until: number): ExerciseMastery {
+function masteryUntil(exercise: Exercise, until: number, dayOf: (date: number) => string): ExerciseMastery {
   const earlier = exercise.problems.filter((problem) => problem.answer !== null && problem.answer.date < until);
-  return exerciseMastery(new Exercise(exercise.trainable, earlier));
+  return exerciseMastery(new Exercise(exercise.trainable, earlier), dayOf);
 }
 
 function sum<T>(items: readonly T[], of: (item: T) => number): number {

@@ -20,7 +20,7 @@ import type { TeacherClass } from '../teacher_class';
 import { teacherTimeZone, useClassChildren, useNow } from '../use_class_children';
 import { useDateFormat } from '../widgets/format_date';
 import { BandLegend } from '../widgets/reports/band_legend';
-import { fill, percent } from '../widgets/reports/mastery_palette';
+import { answerCount, fill, percent } from '../widgets/reports/mastery_palette';
 import { ReportFrame } from '../widgets/reports/report_frame';
 import { TrainingCalendar } from '../widgets/reports/training_calendar';
 import { ValueStrip } from '../widgets/reports/value_strip';
@@ -134,6 +134,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
           title="teacher_report_legend"
           of={t('teacher_report_exercises')}
           explanation="teacher_report_strip_legend"
+          rule
           labels={{
             0: 'teacher_report_value_band_0',
             1: 'teacher_report_value_band_1',
@@ -158,14 +159,21 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
                 {title}
               </Typography>
               <Typography variant="body2">
-                {fill(t('teacher_report_exercise_summary'), {
-                  share: percent(mastery.masteredShare, language),
-                  mastered: mastery.masteredValues,
-                  met: mastery.metValues,
-                })}{' '}
-                {mastery.masteredUpTo >= 0
-                  ? fill(t('teacher_report_cell_up_to'), { value: mastery.masteredUpTo })
-                  : t('teacher_report_cell_no_run')}
+                {mastery.rated ? (
+                  <>
+                    {fill(t('teacher_report_exercise_summary'), {
+                      share: percent(mastery.masteredShare, language),
+                      mastered: mastery.masteredValues,
+                      met: mastery.metValues,
+                      answers: answerCount(t, mastery.answers),
+                    })}{' '}
+                    {mastery.masteredUpTo >= 0
+                      ? fill(t('teacher_report_cell_up_to'), { value: mastery.masteredUpTo })
+                      : t('teacher_report_cell_no_run')}
+                  </>
+                ) : (
+                  fill(t('teacher_report_exercise_few'), { answers: answerCount(t, mastery.answers) })
+                )}
               </Typography>
               <ValueStrip strip={exercise.strip} exercise={title} />
               {exercise.trainings.length >= chartFrom ? (

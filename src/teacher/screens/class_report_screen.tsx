@@ -118,6 +118,8 @@ function ClassReport({ record }: { record: TeacherClass }) {
           title="teacher_report_legend"
           explanation="teacher_report_legend_explanation"
           labels={masteryLabels}
+          rule
+          few="teacher_report_band_few"
         />
       </Paper>
       <DayChooser code={record.code} today={today} />

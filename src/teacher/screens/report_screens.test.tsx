@@ -11,20 +11,30 @@ const now = Date.now();
 function answers(
   exercise: number,
   pairs: readonly (readonly [number, number | null, number])[],
+  from = now - 60 * 60_000,
 ): Record<string, JsonValue> {
   const problems: Record<string, JsonValue> = {};
   pairs.forEach(([x, y, value], i) => {
     const question: Record<string, JsonValue> = { exercise, x };
     if (y !== null) question['y'] = y;
-    problems[`-N${exercise}${String(i).padStart(4, '0')}`] = {
+    problems[`-N${exercise}${from}${String(i).padStart(4, '0')}`] = {
       question,
-      answer: { value, date: now - 60 * 60_000 + i * 1000, duration: 1500 },
+      answer: { value, date: from + i * 1000, duration: 1500 },
     };
   });
   return problems;
 }
 
-// Zoe masters doubling and never added; Adam added right, doubled wrong.
+const doubles = [
+  [0, null, 0],
+  [1, null, 2],
+  [2, null, 4],
+] as const;
+// More than a day back: always another calendar day.
+const yesterday = now - 26 * 60 * 60_000;
+
+// Zoe masters doubling (right twice yesterday and once today) and never added; Adam added right twice and
+// doubled wrong once: too few answers to tell.
 const tree: JsonValue = {
   classes: { KM4T: classRecord({ students: { zoe: 1, adam: 2 } }) },
   students: {
@@ -32,11 +42,7 @@ const tree: JsonValue = {
       name: 'Zoe',
       registration_date: 0,
       school_class: 'KM4T',
-      problems: answers(double, [
-        [0, null, 0],
-        [1, null, 2],
-        [2, null, 4],
-      ]),
+      problems: { ...answers(double, doubles, yesterday), ...answers(double, doubles, yesterday + 60_000), ...answers(double, doubles) },
     },
     adam: {
       name: 'Adam',
@@ -67,8 +73,17 @@ describe('the class overview', () => {
     expect(rowNames(table)).toEqual(['Adam', 'Zoe', 'Whole class']);
     // A cell carries its value for screen readers, and grey cells say they were never tried.
     const zoe = within(table).getByRole('row', { name: /^Zoe/ });
-    expect(zoe.textContent).toContain('Double: 100% mastered');
+    expect(zoe.textContent).toContain('Double: 100% mastered (4 of 4 numbers practised), from 9 answers.');
     expect(zoe.textContent).toContain('Add: not tried yet');
+    // One answer is no evidence: Adam's doubling shows no colour, and says why.
+    const adam = within(table).getByRole('row', { name: /^Adam/ });
+    expect(adam.textContent).toContain('Double: too few answers to tell (1 answer)');
+    expect(adam.querySelectorAll('[data-few]')).toHaveLength(2);
+    // The legend states the rule, with the figures the star's rule uses.
+    const legend = screen.getByRole('region', { name: 'What the colours mean' });
+    expect(legend.textContent).toContain('Mastered: right and quick at least 3 times on 2 or more days.');
+    expect(legend.textContent).toContain('with fewer than 3 answers the cell shows no colour');
+    expect(within(legend).getByText('Dashed: too few answers to tell')).toBeTruthy();
 
     // The most mastered first in a column; the untried stay last.
     await user.click(within(table).getByRole('button', { name: 'Double' }));

@@ -7,6 +7,7 @@ import { classRecord, renderTeacherPages } from '../teacher_test_fixture';
 const add = 2;
 // A few seconds ago: in this week, whenever the test runs (but in the first seconds of a Monday).
 const now = Date.now();
+const day = 24 * 60 * 60_000;
 
 const tree: JsonValue = {
   classes: {
@@ -21,6 +22,11 @@ const tree: JsonValue = {
       registration_date: 0,
       school_class: 'KM4T',
       problems: {
+        // Two weeks back, twice each in one sitting: right, but not yet shown on a second day.
+        p0a: { question: { exercise: add, x: 1, y: 1 }, answer: { value: 2, date: now - 15 * day, duration: 1500 } },
+        p0b: { question: { exercise: add, x: 5, y: 5 }, answer: { value: 10, date: now - 15 * day + 1000, duration: 1500 } },
+        p0c: { question: { exercise: add, x: 1, y: 1 }, answer: { value: 2, date: now - 15 * day + 2000, duration: 1500 } },
+        p0d: { question: { exercise: add, x: 5, y: 5 }, answer: { value: 10, date: now - 15 * day + 3000, duration: 1500 } },
         p1: { question: { exercise: add, x: 1, y: 1 }, answer: { value: 2, date: now - 3000, duration: 1500 } },
         p2: { question: { exercise: add, x: 5, y: 5 }, answer: { value: 10, date: now - 2000, duration: 2500 } },
       },
@@ -37,7 +43,7 @@ describe('the week in review', () => {
     expect(window.location.hash).toBe('#reports/KM4T/week');
     const table = await screen.findByRole('table', { name: /^Week of / });
     const zoe = await within(table).findByRole('row', { name: /^Zoe/ });
-    // Days, trainings, answers, right, time, what rose (1, 2, 5 and 10 now mastered), open homework.
+    // Days, trainings, answers, right, time, what rose (1, 2, 5 and 10 now right on a second day: mastered), open homework.
     expect([...zoe.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual(['1', '1', '2', '2', '1 min', 'Add +4', '0']);
     expect(screen.getByText('1 of 2 children trained. Trainings: 1, answers: 2, right: 2, time answering: 1 min.')).toBeTruthy();
     expect(screen.getByText(/not finished by Adam\.$/)).toBeTruthy();

@@ -1,4 +1,4 @@
-import { bandColours } from './mastery_palette';
+import { bandColours, fewCell } from './mastery_palette';
 
 /** The contrast ratio of two colours "#rrggbb", as WCAG 2 defines it. */
 function contrast(a: string, b: string): number {
@@ -14,7 +14,7 @@ function contrast(a: string, b: string): number {
 }
 
 describe('the report colours', () => {
-  it.each(Object.entries(bandColours))('band %s writes its values at 4.5:1 or more', (_band, { background, text }) => {
+  it.each([...Object.entries(bandColours), ['of too few answers', fewCell] as const])('band %s writes its values at 4.5:1 or more', (_band, { background, text }) => {
     expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
   });
 });

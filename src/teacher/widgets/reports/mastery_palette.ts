@@ -16,6 +16,12 @@ export const bandColours: Readonly<Record<Band, { readonly background: string; r
   4: { background: '#3b528b', text: '#ffffff' },
 };
 
+/**
+ * A cell with too few answers to tell: no colour of the scale, so that it is never read as a step of it, and a
+ * dashed edge that also shows in a black-and-white print.
+ */
+export const fewCell = { background: '#ffffff', text: '#424242', border: '#616161' } as const;
+
 /** The step of a share from 0 to 1 (mastered, or right): under a quarter, a half, three quarters, or more. */
 export function shareBand(share: number): Exclude<Band, 0> {
   if (share < 0.25) return 1;
@@ -35,6 +41,11 @@ export function percent(share: number, language: string): string {
     percentFormats.set(language, format);
   }
   return format.format(share);
+}
+
+/** "12 answers", "1 answer", in the page's language. */
+export function answerCount(t: (key: 'teacher_report_answers' | 'teacher_report_answers_one') => string, answers: number): string {
+  return answers === 1 ? t('teacher_report_answers_one') : fill(t('teacher_report_answers'), { answers });
 }
 
 /** Puts values into a text's "{name}" places. */

@@ -21,7 +21,7 @@ import {
 } from '../../reports/class_overview';
 import type { ExerciseMastery } from '../../reports/mastery';
 import { dateFormat } from '../format_date';
-import { bandColours, fill, percent, shareBand } from './mastery_palette';
+import { answerCount, bandColours, fewCell, fill, percent, shareBand } from './mastery_palette';
 import { ScrollTable } from '../scroll_table';
 
 const printColours = { printColorAdjust: 'exact', WebkitPrintColorAdjust: 'exact' } as const;
@@ -161,15 +161,15 @@ const SummaryRow = memo(function SummaryRow({
           {t('teacher_report_class_row')}
         </TableCell>
         {exercises.map((exercise) => {
-          const summary = classLine.exercises[exercise.id] ?? { tried: 0, masteredShare: 0 };
-          const band = summary.tried === 0 ? 0 : shareBand(summary.masteredShare);
+          const summary = classLine.exercises[exercise.id] ?? { rated: 0, masteredShare: 0 };
+          const band = summary.rated === 0 ? 0 : shareBand(summary.masteredShare);
           const text =
-            summary.tried === 0
+            summary.rated === 0
               ? fill(t('teacher_report_summary_untried'), { exercise: exercise.name })
               : fill(t('teacher_report_summary_cell'), {
                   exercise: exercise.name,
                   share: percent(summary.masteredShare, language),
-                  tried: summary.tried,
+                  rated: summary.rated,
                 });
           return (
             <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
@@ -184,7 +184,7 @@ const SummaryRow = memo(function SummaryRow({
                 }}
               >
                 <span aria-hidden>
-                  {summary.tried === 0 ? '–' : percent(summary.masteredShare, language)}
+                  {summary.rated === 0 ? '–' : percent(summary.masteredShare, language)}
                 </span>
                 <Box component="span" sx={visuallyHidden}>
                   {text}
@@ -223,6 +223,8 @@ const ChildRow = memo(function ChildRow({
   const dateTime = dateFormat(language, true);
   const cellText = (cell: ExerciseMastery, exercise: ExerciseModule) => {
     if (!cell.tried) return fill(t('teacher_report_cell_untried'), { exercise: exercise.name });
+    const answers = answerCount(t, cell.answers);
+    if (!cell.rated) return fill(t('teacher_report_cell_few'), { exercise: exercise.name, answers });
     const upTo =
       cell.masteredUpTo < 0
         ? t('teacher_report_cell_no_run')
@@ -232,6 +234,7 @@ const ChildRow = memo(function ChildRow({
       share: percent(cell.masteredShare, language),
       mastered: cell.masteredValues,
       met: cell.metValues,
+      answers,
       upTo,
     });
   };
@@ -259,21 +262,34 @@ const ChildRow = memo(function ChildRow({
         if (cell === undefined) return <TableCell key={exercise.id} />;
         const colours = bandColours[cell.band];
         const text = cellText(cell, exercise);
+        const few = cell.tried && !cell.rated;
         return (
           <TableCell key={exercise.id} align="center" title={text} sx={{ p: 0.25 }}>
             <Box
               data-band={cell.band}
+              data-few={few || undefined}
               sx={{
-                bgcolor: colours.background,
-                color: colours.text,
+                bgcolor: few ? fewCell.background : colours.background,
+                color: few ? fewCell.text : colours.text,
+                border: few ? '1px dashed' : undefined,
+                borderColor: few ? fewCell.border : undefined,
                 borderRadius: 0.5,
-                py: 0.75,
+                py: few ? 'calc(6px - 1px)' : 0.75,
                 fontSize: 13,
                 fontWeight: 600,
+                lineHeight: 1.25,
                 ...printColours,
               }}
             >
-              <span aria-hidden>{cell.tried ? percent(cell.masteredShare, language) : '–'}</span>
+              <Box component="span" aria-hidden sx={{ display: 'block', fontWeight: few ? 400 : 600 }}>
+                {!cell.tried ? '–' : few ? t('teacher_report_cell_few_short') : percent(cell.masteredShare, language)}
+              </Box>
+              {cell.tried && (
+                // The answers the cell rests on, small under its share: a teacher sees at once how much it says.
+                <Box component="span" aria-hidden sx={{ display: 'block', fontSize: 11, fontWeight: 400 }}>
+                  {cell.answers}
+                </Box>
+              )}
               <Box component="span" sx={visuallyHidden}>
                 {text}
               </Box>

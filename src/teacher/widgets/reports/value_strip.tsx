@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
 import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
-import { masteredScore } from '../../reports/mastery';
 import type { StripValue } from '../../reports/child_report';
-import { bandColours, fill, percent, shareBand } from './mastery_palette';
+import { answerCount, bandColours, fill, percent, shareBand, type Band } from './mastery_palette';
+
+/**
+ * A number's colour: dark blue only once it has earned its star; below that its score's step, at most the one
+ * before mastered, so that a lucky answer or a single sitting never looks mastered.
+ */
+function stripBand({ score, mastered }: StripValue): Band {
+  if (score === null) return 0;
+  if (mastered) return 4;
+  return Math.min(3, shareBand(score)) as Band;
+}
 
 /** Runs of numbers as "0–9, 12", so that a long strip reads in one sentence. */
 function ranges(values: readonly number[]): string {
@@ -25,8 +34,8 @@ function ranges(values: readonly number[]): string {
 export function ValueStrip({ strip, exercise }: { strip: readonly StripValue[]; exercise: string }) {
   const t = useTranslate();
   const language = useAppLocalizations().locale.languageCode;
-  const mastered = strip.filter((v) => v.score !== null && v.score >= masteredScore).map((v) => v.value);
-  const learning = strip.filter((v) => v.score !== null && v.score < masteredScore).map((v) => v.value);
+  const mastered = strip.filter((v) => v.mastered).map((v) => v.value);
+  const learning = strip.filter((v) => v.score !== null && !v.mastered).map((v) => v.value);
   const unmet = strip.filter((v) => v.score === null).map((v) => v.value);
   const none = t('teacher_report_strip_none');
   const summary = fill(t('teacher_report_strip'), {
@@ -37,15 +46,20 @@ export function ValueStrip({ strip, exercise }: { strip: readonly StripValue[]; 
   });
   return (
     <Box role="img" aria-label={summary} sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', my: 1 }}>
-      {strip.map(({ value, score }) => {
-        const colours = bandColours[score === null ? 0 : shareBand(score)];
+      {strip.map((entry) => {
+        const { value, score } = entry;
+        const colours = bandColours[stripBand(entry)];
         return (
           <Box
             key={value}
             title={
               score === null
                 ? fill(t('teacher_report_value_unmet'), { value })
-                : fill(t('teacher_report_value_score'), { value, score: percent(score, language) })
+                : fill(t(entry.mastered ? 'teacher_report_value_mastered' : 'teacher_report_value_score'), {
+                    value,
+                    score: percent(score, language),
+                    answers: answerCount(t, entry.answers),
+                  })
             }
             sx={{
               minWidth: 26,
