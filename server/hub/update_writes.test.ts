@@ -43,7 +43,7 @@ describe('an update of several paths', () => {
   it('stores nothing when one of its paths is refused: neither the refused one nor those before it', async () => {
     const { client, session } = await child();
     const record = `students/${session.uid}`;
-    const reply = await client.request({ type: 'update', path: record, values: { 'problems/-Nq1': problem, summary: { ...summary, version: 2 } } });
+    const reply = await client.request({ type: 'update', path: record, values: { 'problems/-Nq1': problem, summary: { ...summary, version: 99 } } });
     expect(reply).toMatchObject({ type: 'error', code: 'bad_value', message: expect.stringContaining('summary') });
     expect(await valueOf(client, `${record}/problems`)).toBeNull();
     expect(await valueOf(client, `${record}/summary`)).toBeNull();

@@ -74,7 +74,7 @@ describe('an update on the Numora server', () => {
     const { tree, other, base, connection } = await twoDevices();
     const mine = follow(tree, base);
     await mine.until((value) => holds(value, 'name'));
-    const written = tree.ref(base).update({ 'problems/p1/question': question, 'problems/p1/answer': answer, summary: { ...summary, version: 2 } });
+    const written = tree.ref(base).update({ 'problems/p1/question': question, 'problems/p1/answer': answer, summary: { ...summary, version: 99 } });
     await expect(written).rejects.toThrow(/summary/);
     expect(connection.pendingWriteCount).toBe(0);
     expect(await other.ref(`${base}/problems`).get()).toBeNull();
