@@ -7,6 +7,8 @@ export const MAX_CLASS_NAME_LENGTH = 100;
 export const MAX_CLASS_TEACHER_LENGTH = 100;
 /** The longest information text of a class. */
 export const MAX_CLASS_INFORMATION_LENGTH = 500;
+/** The longest display name an owner keeps for itself under `classes/<code>/owner_names` (and the shortest: 1). */
+export const MAX_OWNER_NAME_LENGTH = 100;
 /** The highest grade level: two digits. */
 export const HIGHEST_GRADE_LEVEL = 99;
 

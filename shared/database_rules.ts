@@ -3,7 +3,7 @@
 // bound of an operand and the records' lengths come from the same place as the server's rules; the rest is
 // written here as Firebase reads it. It must say what server/rules/ says: one table of access cases runs
 // against both.
-import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, type PublicClassMember } from './class_record_rules.ts';
+import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH, MAX_OWNER_NAME_LENGTH, type PublicClassMember } from './class_record_rules.ts';
 import type { ExerciseDescription } from './exercise_description.ts';
 import { DUE_DATE, MAX_HOMEWORK_TITLE_LENGTH } from './homework_details.ts';
 import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
@@ -174,6 +174,17 @@ const publicMembers: PublicMembers = {
   },
 };
 
+// Each owner's display name for its co-owners, classes/<code>/owner_names/<uid> (as server/rules/owner_name_rule.ts):
+// an owner writes its own entry only (also in a new class, which the class's own ".write" grants, hence the
+// uid in ".validate"), only its own account's name, and removes it; owners-only, as the class node's ".read".
+const ownerNames: FirebaseRules = {
+  '.validate': 'newData.hasChildren()',
+  $tuid: {
+    '.write': `${ownsClass} && $tuid === auth.uid`,
+    '.validate': `$tuid === auth.uid && newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_OWNER_NAME_LENGTH} && newData.val().matches(/\\S/) && newData.val() === root.child('teachers').child(auth.uid).child('name').val()`,
+  },
+};
+
 const classes: FirebaseRules = {
   $code: {
     '.read': ownsClass,
@@ -197,6 +208,7 @@ const classes: FirebaseRules = {
       '.write': `${ownsClass} && newData.exists()`,
       '.validate': "newData.isString() && newData.parent().child('teachers').child(newData.val()).val() === true && root.child('teachers').child(newData.val()).exists() && (root.child('classes').child($code).exists() || newData.val() === auth.uid)",
     },
+    owner_names: ownerNames,
     students: {
       $uid: {
         // A child reads its own entry (whether it is in the class); the roster is its owners'.

@@ -84,8 +84,11 @@ export function runTeacherCommand(positional: readonly string[], context: Teache
       store.transaction(() => {
         // Its places among the owners go too: an owner is a teacher account, so an export made afterwards
         // imports again (tree_check.ts refuses an owner that is no account).
-        const owned = membersOf(store.read('classes')).filter(([, record]) => childValue(record, ['teachers', teacher.uid]) !== null);
+        const classes = membersOf(store.read('classes'));
+        const owned = classes.filter(([, record]) => childValue(record, ['teachers', teacher.uid]) !== null);
         const paths = owned.map(([code]) => `classes/${code}/teachers/${teacher.uid}`);
+        // So does its display name in any class that keeps one (also one it has left, from an older page).
+        for (const [code, record] of classes) if (childValue(record, ['owner_names', teacher.uid]) !== null) paths.push(`classes/${code}/owner_names/${teacher.uid}`);
         for (const path of [...paths, `teachers/${teacher.uid}`, `teacher_emails/${emailKey(teacher.email)}`, `teacher_classes/${teacher.uid}`]) {
           store.write(path.split('/'), null);
           store.logChange(path, context.now);

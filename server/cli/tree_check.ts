@@ -5,6 +5,7 @@
 // - a child's record and its join time in a class: that child's own write (its uid is the key); a record's
 //   answers one by one, as the child wrote them;
 // - a class's details, homework and owners: its owners' writes (teacher_rules.ts), each owner a teacher account;
+// - an owner's name kept in a class: that teacher's own write, its account's name (owner_name_rule.ts);
 // - an entry of a teacher's class list: that teacher's write, or one of an owner of the class;
 // - `teachers/` and `teacher_emails/`: written only by the CLI from the data file's own teacher accounts, so
 //   they must be those accounts' nodes, and are kept from the accounts whatever the file holds: a file cannot

@@ -58,6 +58,7 @@ function goodTree(teacher: string) {
         selection: 'steady',
         teachers: { [teacher]: true },
         keeper: teacher,
+        owner_names: { [teacher]: 'Ms Lee' } as Record<string, unknown>,
         students: { c1: 5 },
         homework: { '-Nhw00000000000000001': { creation_date: 1_700_000_000_000, questions: [{ exercise: 2, x: 3, y: 4 }, { exercise: 6, x: 5 }] } },
       },
@@ -114,7 +115,7 @@ describe('import of homework stored before the rule asked for what the app grade
 describe('import of values the rules refuse', () => {
   type Tree = ReturnType<typeof goodTree> & Record<string, unknown>;
   // What is changed in the good tree, and the path the report must name.
-  const cases: Array<[string, (tree: Tree, teacher: string) => void, string]> = [
+  const cases: Array<[string, (tree: Tree, teacher: string) => void, string | ((teacher: string) => string)]> = [
     ['an operand of 10^9, which would stall the child\'s device', (t) => (t.students.c1.problems['-Nida0000000000000001'] = { ...problem, question: { exercise: 2, x: 1e9, y: 4 } }), 'students/c1/problems/-Nida0000000000000001/question/x'],
     ['exercise 99', (t) => (t.students.c1.problems['-Nida0000000000000001'] = { ...problem, question: { exercise: 99, x: 3, y: 4 } }), 'students/c1/problems/-Nida0000000000000001/question/exercise'],
     ['a question without its exercise', (t) => (t.students.c1.problems['-Nida0000000000000001'] = { ...problem, question: { x: 3, y: 4 } as never }), 'students/c1/problems/-Nida0000000000000001/question'],
@@ -132,6 +133,9 @@ describe('import of values the rules refuse', () => {
     ['a grade of 100', (t) => (t.classes['4b'].grade_level = 100), 'classes/4b/grade_level'],
     ['a selection no child app knows', (t) => (t.classes['4b'].selection = 'fast'), 'classes/4b/selection'],
     ['homework of exercise 99', (t) => (t.classes['4b'].homework['-Nhw00000000000000001'].questions = [{ exercise: 99, x: 3, y: 4 }]), 'classes/4b/homework/-Nhw00000000000000001'],
+    ["an owner's name that is not its account's", (t, teacher) => (t.classes['4b'].owner_names = { [teacher]: 'Mr Roe' }), (teacher) => `classes/4b/owner_names/${teacher}`],
+    ["an owner's name of no teacher account", (t) => (t.classes['4b'].owner_names = { c2: 'Ole' }), 'classes/4b/owner_names/c2'],
+    ["owners' names that are no map", (t) => (t.classes['4b'].owner_names = 'Ms Lee' as never), 'classes/4b/owner_names'],
     ['a join time that is no number', (t) => (t.classes['4b'].students = { c1: 'now' as never }), 'classes/4b/students/c1'],
     ["a teacher's list entry for a child", (t) => (t.teacher_classes = { c2: { '4b': true } } as never), 'teacher_classes/c2/4b'],
     ['a part of the tree nobody writes', (t) => (t.admin = { open: true }), 'admin'],
@@ -144,7 +148,7 @@ describe('import of values the rules refuse', () => {
     const result = importText(JSON.stringify(tree));
     expect(result.status).toBe(2);
     expect(result.err).toMatch(/nothing was imported/);
-    expect(result.err).toContain(`  ${path}: `);
+    expect(result.err).toContain(`  ${typeof path === 'string' ? path : path(teacher)}: `);
     // The report names what was refused, not the refused text itself.
     expect(result.err.length).toBeLessThan(1000);
     expect(numora('export').out).toBe(before);
@@ -197,6 +201,7 @@ describe('import of a good tree', () => {
     const afterRemoval = numora('export').out;
     expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'teachers']);
     expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'keeper']);
+    expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'owner_names']);
     expect(importText(afterRemoval)).toMatchObject({ status: 0 });
     expect(numora('export').out).toBe(afterRemoval);
     expect(numora('teacher', 'add', 'lee@school.example', '--name', 'Ms Lee')).toMatchObject({ status: 0 });

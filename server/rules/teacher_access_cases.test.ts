@@ -8,6 +8,7 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { checkRead, checkWrite } from './access_rules.ts';
 import type { StoredData } from './verdict.ts';
 import { resolveServerValues } from '../../shared/tree/server_values.ts';
+import { ownerNamesAccessCases, ownerNamesInTree } from './owner_names_access_cases.ts';
 
 type Result = { readonly allowed: boolean; readonly info: string };
 interface RulesDatabase {
@@ -36,7 +37,7 @@ const tree = {
     '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
     '5a': { name: 'Class 5a', teachers: { t2: true }, students: { c2: 5 } },
     // Shared by t1 and t2, t2 its keeper; and an older shared class, made before classes had keepers.
-    '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2' },
+    '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2', owner_names: ownerNamesInTree },
     '7d': { name: 'Class 7d', teachers: { t1: true, t2: true } },
     '8e': { name: 'Class 8e', archived: true, teachers: { t1: true } },
     // A lower-case code of the admin CLI's.
@@ -251,6 +252,7 @@ const cases: readonly Case[] = [
   [null, 'read', 'teachers/t1', null, false],
   [null, 'read', 'teacher_emails/lee@school,example', null, false],
   [null, 'write', 'classes/NEW1', newClass('t1'), false],
+  ...ownerNamesAccessCases,
 ];
 
 const stored: StoredData = {

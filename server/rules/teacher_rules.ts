@@ -11,6 +11,7 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
+import { newOwnerNamesProblem, OWNER_NAMES, ownerNameWrite, storedOwnerNamesProblems } from './owner_name_rule.ts';
 import { holdsLeaf } from '../../shared/tree/tree_value.ts';
 
 const ALLOWED: Verdict = { ok: true };
@@ -79,7 +80,7 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
   return null;
 }
 
-const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers', 'keeper']);
+const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers', 'keeper', OWNER_NAMES]);
 
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
   if (!isNewClassCode(code)) return badValue(`"${code}" cannot be the code of a new class (${SHORTEST_NEW_CODE} to ${LONGEST_NEW_CODE} capital letters and digits)`);
@@ -108,6 +109,11 @@ function createClass(uid: string, code: string, value: WireValue, data: StoredDa
     if (member === null) continue;
     const path = ['classes', code, key];
     if (key === 'keeper') continue;
+    if (key === OWNER_NAMES) {
+      const names = newOwnerNamesProblem(uid, member, data);
+      if (names !== null) return badValue(`"${path.join('/')}" must be ${names}`);
+      continue;
+    }
     const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? serverTime(member, now) : memberProblem(key, member);
     if (problem !== null) return badValue(`"${path.join('/')}" must be ${problem}`);
   }
@@ -150,6 +156,7 @@ function ownerWrite(uid: string | null, segments: readonly string[], value: Wire
     return ALLOWED;
   }
   if (member === 'students') return value === null ? ALLOWED : denied('children join a class themselves');
+  if (member === OWNER_NAMES) return uid === null ? denied(`no write access to "${path}"`) : ownerNameWrite(uid, code, key, value, data);
   return denied(`no write access to "${path}"`);
 }
 
@@ -180,7 +187,9 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
   for (const [member, value] of members) {
     if (value === null || member === 'students') continue;
     const path = `${base}/${member}`;
-    if (member === 'registration_date') {
+    if (member === OWNER_NAMES) {
+      problems.push(...storedOwnerNamesProblems(path, value, data));
+    } else if (member === 'registration_date') {
       const problem = time(value);
       if (problem !== null) problems.push({ path, message: `must be ${problem}` });
     } else if (member === 'teachers' || member === 'homework') {

@@ -1,4 +1,5 @@
 import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
+import { MAX_OWNER_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { Catalogue } from '../models/catalogue';
 import { Homework } from '../models/homework';
 import type { JsonValue } from '../platform/tree/tree';
@@ -45,6 +46,8 @@ export interface TeacherClass {
   readonly owners: readonly string[];
   /** The owner who stays while others leave (absent in classes made before it was kept). */
   readonly keeper: string | null;
+  /** Owner uid → the display name it keeps in the class for its co-owners (absent for an owner that has not). */
+  readonly ownerNames: ReadonlyMap<string, string>;
   /** Child uid → join time, in join order. */
   readonly students: ReadonlyMap<string, number | null>;
   /** Newest first. */
@@ -112,9 +115,15 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
       .filter(([, owner]) => owner === true)
       .map(([uid]) => uid),
     keeper: typeof value['keeper'] === 'string' ? value['keeper'] : null,
+    ownerNames: new Map(members(value['owner_names']).flatMap(([uid, name]) => (isOwnerName(name) ? [[uid, name] as const] : []))),
     students: new Map(students),
     homework,
   };
+}
+
+/** Whether `name` may stand as an owner's display name in a class (what the rules let an owner store). */
+export function isOwnerName(name: JsonValue | undefined): name is string {
+  return typeof name === 'string' && name.trim() !== '' && [...name].length <= MAX_OWNER_NAME_LENGTH;
 }
 
 /** The latest answer time in a stored child record ("problems"/…/"answer"/"date"), or null. */

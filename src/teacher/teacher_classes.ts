@@ -8,7 +8,7 @@ import { SERVER_TIMESTAMP, type JsonValue, type Tree } from '../platform/tree/tr
 import { classCodeFault } from './class_code';
 import { longestHomework, questionFault } from './homework_questions';
 import { isRefusal } from './tree_refusal';
-import { readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
+import { isOwnerName, readTeacherClass, type QuestionSelection, type StoredQuestion, type TeacherClass } from './teacher_class';
 
 export const longestClassName = MAX_CLASS_NAME_LENGTH;
 export const longestInformation = MAX_CLASS_INFORMATION_LENGTH;
@@ -61,6 +61,9 @@ function checkDetails(details: ClassDetails): void {
  * Every input is checked before anything is written, so a refusal changes nothing stored.
  */
 export class TeacherClasses {
+  /** Classes this page is taking its teacher out of: their own name is not written back meanwhile. */
+  private readonly _leaving = new Set<string>();
+
   constructor(private readonly _tree: Tree) {}
 
   /** Follows the codes of `teacher`'s classes. */
@@ -125,6 +128,8 @@ export class TeacherClasses {
       // The owner who stays while co-owners leave; handed on with the class.
       keeper: teacher.uid,
     };
+    // How co-owners will see its creator (the account's own node is the teacher's alone).
+    if (isOwnerName(teacher.name)) record['owner_names'] = { [teacher.uid]: teacher.name };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
     // The class and its place in the teacher's list in one update: both are stored or neither, so no failure
     // between two writes leaves a class nobody lists.
@@ -169,6 +174,17 @@ export class TeacherClasses {
     await ref.child('information').set(details.information.trim() === '' ? null : details.information.trim());
   }
 
+  /**
+   * Writes `teacher`'s own display name into a class of theirs that lacks it or holds another (an older page
+   * made the class, or the account was renamed), so that co-owners see them by name. Nothing while this page
+   * takes them out of the class, nor for a name the rules would refuse.
+   */
+  async keepOwnName(record: TeacherClass, teacher: TeacherAccount): Promise<void> {
+    if (!record.owners.includes(teacher.uid) || this._leaving.has(record.code) || !isOwnerName(teacher.name)) return;
+    if (record.ownerNames.get(teacher.uid) === teacher.name) return;
+    await this._tree.ref(`classes/${record.code}/owner_names/${teacher.uid}`).set(teacher.name);
+  }
+
   async setSelection(code: string, selection: QuestionSelection): Promise<void> {
     await this._tree.ref(`classes/${code}/selection`).set(selection);
   }
@@ -193,9 +209,7 @@ export class TeacherClasses {
     await this.share(code, other);
     // The rules let no owner leave while it keeps the class, so that a class always keeps one.
     await this._tree.ref(`classes/${code}/keeper`).set(other.uid);
-    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
-    // Last: once it is written, this teacher may no longer write the class.
-    await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+    await this._takeOut(code, teacher);
   }
 
   /**
@@ -203,9 +217,23 @@ export class TeacherClasses {
    * another owner: the rules do not refuse removing the last one.
    */
   async leave(code: string, teacher: TeacherAccount): Promise<void> {
-    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
-    // Last: once it is written, this teacher may no longer write the class.
-    await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+    await this._takeOut(code, teacher);
+  }
+
+  /** Takes `teacher` off a class's list, its names and its owners, in an order the rules let an owner follow. */
+  private async _takeOut(code: string, teacher: TeacherAccount): Promise<void> {
+    this._leaving.add(code);
+    try {
+      await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
+      // Their name goes while they still own the class: only an owner removes its own entry.
+      await this._tree.ref(`classes/${code}/owner_names/${teacher.uid}`).set(null);
+      // Last: once it is written, this teacher may no longer write the class.
+      await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+    } catch (error) {
+      // Still an owner, who keeps their name in the class.
+      this._leaving.delete(code);
+      throw error;
+    }
   }
 
   /** Follows a child's whole record (the reports' source); a child of another teacher's class is refused. */

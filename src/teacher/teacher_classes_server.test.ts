@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTeacherServer } from '../testing/teacher_server';
+import { readTeacherClass } from './teacher_class';
 import { TeacherClasses } from './teacher_classes';
 
 describe("the teacher page's class steps, under the Numora server's rules", () => {
@@ -16,6 +17,7 @@ describe("the teacher page's class steps, under the Numora server's rules", () =
       const ben = await signedIn('ben@school.example', 'Ben');
       await ida.classes.createClass(ida.teacher, 'K7M2Q9RT3X', { name: 'Class 2b', gradeLevel: 2, information: '' });
       expect(await ida.tree.ref(`teacher_classes/${ida.teacher.uid}`).get()).toEqual({ K7M2Q9RT3X: true });
+      expect(await ida.tree.ref('classes/K7M2Q9RT3X/owner_names').get()).toEqual({ [ida.teacher.uid]: 'Ida' });
       // A code taken meanwhile refuses the listing with the class.
       await expect(ben.classes.createClass(ben.teacher, 'K7M2Q9RT3X', { name: 'Mine', gradeLevel: null, information: '' })).rejects.toThrow();
       expect(await ben.tree.ref(`teacher_classes/${ben.teacher.uid}`).get()).toBeNull();
@@ -25,6 +27,12 @@ describe("the teacher page's class steps, under the Numora server's rules", () =
       ida.classes.followClass('K7M2Q9RT3X', (value) => idaHeard.push(value), (error) => idaErrors.push(error));
       for (let i = 0; i < 300 && idaHeard.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
       await ida.classes.handOver('K7M2Q9RT3X', ida.teacher, ben.teacher);
+      // Ida's name went with her; Ben's page, opening the class, writes his own.
+      expect(await ben.tree.ref('classes/K7M2Q9RT3X/owner_names').get()).toBeNull();
+      const record = readTeacherClass('K7M2Q9RT3X', await ben.tree.ref('classes/K7M2Q9RT3X').get());
+      if (record === null) throw new Error('the class is gone');
+      await ben.classes.keepOwnName(record, ben.teacher);
+      expect(await ben.tree.ref('classes/K7M2Q9RT3X/owner_names').get()).toEqual({ [ben.teacher.uid]: 'Ben' });
       expect(await ben.tree.ref('classes/K7M2Q9RT3X/teachers').get()).toEqual({ [ben.teacher.uid]: true });
       expect(await ben.tree.ref('classes/K7M2Q9RT3X/keeper').get()).toBe(ben.teacher.uid);
       expect(await ben.tree.ref(`teacher_classes/${ben.teacher.uid}`).get()).toEqual({ K7M2Q9RT3X: true });

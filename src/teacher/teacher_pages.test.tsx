@@ -142,6 +142,7 @@ describe('classes', () => {
       registration_date: 1_750_000_000_000,
       teachers: { [anna.uid]: true },
       keeper: anna.uid,
+      owner_names: { [anna.uid]: anna.name },
     });
     expect(at(tree.snapshot(), 'teacher_classes', anna.uid, code)).toBe(true);
   });
@@ -385,6 +386,30 @@ describe('settings', () => {
     // Only an owner writes their own display name; on Firebase the page knows no colleague's but the address.
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [ben.uid]: { KM4T: true } });
+    // Her name, written as she opened the class, went with her.
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'owner_names')).toBeNull();
+  });
+
+  // Ben's page has never looked Anna up by address: what it shows of her is what the class holds.
+  it.each([
+    ['by the name she keeps in the class', { [anna.uid]: anna.name }, anna.name],
+    ['as another account while she has kept none there', {}, 'Another teacher account'],
+  ])('lists a co-owner %s, and keeps the own name in the class', async (_, names, shown) => {
+    const shared: Node = {
+      classes: { KM4T: classRecord({ teachers: { [anna.uid]: true, [ben.uid]: true }, keeper: anna.uid, owner_names: names }) },
+      teacher_classes: { [anna.uid]: { KM4T: true }, [ben.uid]: { KM4T: true } },
+    };
+    const { tree } = await openSettings(shared, ben.email);
+    const owners = screen.getByRole('list', { name: 'Teacher accounts of the class' });
+    expect(within(owners).getAllByRole('listitem').map((item) => item.textContent)).toEqual([`${ben.name} (you)${ben.email}`, shown]);
+    expect(screen.queryByText(/An account shows by name once/) === null).toBe(shown === anna.name);
+    // Opening the class wrote Ben's own entry, for Anna's page to list him by.
+    await waitFor(() => expect(at(tree.snapshot(), 'classes', 'KM4T', 'owner_names')).toEqual({ ...names, [ben.uid]: ben.name }));
+  });
+
+  it('writes the own name again where the class holds another', async () => {
+    const { tree } = await openSettings({ ...annasClass, classes: { KM4T: classRecord({ owner_names: { [anna.uid]: 'Anna K.' } }) } });
+    await waitFor(() => expect(at(tree.snapshot(), 'classes', 'KM4T', 'owner_names')).toEqual({ [anna.uid]: anna.name }));
   });
 
   it('lists the teacher accounts of the class, and lets a co-owner leave it to the others', async () => {
@@ -402,6 +427,8 @@ describe('settings', () => {
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true });
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [anna.uid]: { KM4T: true } });
+    // Ben's name, written as he opened the class, went with him.
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'owner_names')).toBeNull();
   });
 
   it('offers no leaving to the only owner', async () => {

@@ -26,6 +26,7 @@ import type { QuestionSelection, TeacherClass } from '../teacher_class';
 import { TeacherInputError } from '../teacher_classes';
 import { useTeacherServices } from '../teacher_services';
 import { knownTeacher, rememberTeacher } from '../known_teachers';
+import { listOwners } from '../owner_listing';
 import { fill } from './reports/mastery_palette';
 import { ClassDetailsFields, draftOf, readDraft, type DetailsDraft, type DetailsErrors } from './class_details_fields';
 
@@ -155,6 +156,7 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
     }
   };
   const others = record.owners.filter((uid) => uid !== teacher.uid);
+  const owners = listOwners(record, teacher, knownTeacher);
   return (
     <Section id="owners-title" title={t('teacher_owners')}>
       <Typography variant="body2">{t('teacher_owners_explained')}</Typography>
@@ -162,21 +164,13 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
         {t('teacher_owners_list')}
       </Typography>
       <List dense aria-labelledby="owners-list-title" sx={{ py: 0 }}>
-        {record.owners.includes(teacher.uid) && (
-          <ListItem disableGutters>
-            <ListItemText primary={fill(t('teacher_owner_you'), { name: teacher.name })} secondary={teacher.email} />
+        {owners.map((owner) => (
+          <ListItem key={owner.uid} disableGutters>
+            <ListItemText primary={owner.you ? fill(t('teacher_owner_you'), { name: teacher.name }) : (owner.name ?? t('teacher_owner_unnamed'))} secondary={owner.email} />
           </ListItem>
-        )}
-        {others.map((uid) => {
-          const known = knownTeacher(uid);
-          return (
-            <ListItem key={uid} disableGutters>
-              <ListItemText primary={known?.name ?? t('teacher_owner_unnamed')} secondary={known === undefined ? null : known.email} />
-            </ListItem>
-          );
-        })}
+        ))}
       </List>
-      {others.some((uid) => knownTeacher(uid) === undefined) && (
+      {owners.some((owner) => owner.name === null) && (
         <Typography variant="body2" color="text.secondary">
           {fill(t('teacher_owners_names_note'), { teacher: record.teacherName })}
         </Typography>

@@ -1,10 +1,11 @@
 import Alert from '@mui/material/Alert';
 import Skeleton from '@mui/material/Skeleton';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../ui/localizations';
 import type { TeacherClass } from '../teacher_class';
 import { useClass } from '../use_class';
+import { useTeacherServices } from '../teacher_services';
 import { TeacherPage } from './teacher_page';
 
 /**
@@ -27,7 +28,15 @@ export function OwnedClassPage({
   children: (record: TeacherClass) => ReactNode;
 }) {
   const t = useTranslate();
+  const { classes } = useTeacherServices();
   const state = useClass(code);
+  const loaded = state.kind === 'loaded' ? state.value : null;
+  // The teacher's own name, kept in a class of theirs for co-owners to see them by. A refusal (an older
+  // server) leaves the list as it was; the next change of the class tries again.
+  useEffect(() => {
+    if (loaded === null) return;
+    classes.keepOwnName(loaded, teacher).catch(() => undefined);
+  }, [classes, teacher, loaded]);
   if (state.kind === 'loading') {
     return (
       <TeacherPage teacher={teacher} title={code} actions={back}>
