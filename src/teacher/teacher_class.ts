@@ -1,6 +1,7 @@
 import type { Catalogue } from '../models/catalogue';
 import { Homework } from '../models/homework';
 import type { JsonValue } from '../platform/tree/tree';
+import { readClassRoster, type ClassRoster } from '../models/class_roster';
 
 /** How the app chooses a class's questions: the usual way, or keeping each child at a steady success rate. */
 export type QuestionSelection = 'standard' | 'steady';
@@ -45,6 +46,8 @@ export interface TeacherClass {
   readonly students: ReadonlyMap<string, number | null>;
   /** Newest first. */
   readonly homework: readonly TeacherHomework[];
+  /** The names the class shows for its children, and the names prepared for them. */
+  readonly roster: ClassRoster;
 }
 
 function members(value: JsonValue | undefined): [string, JsonValue][] {
@@ -102,6 +105,7 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
     keeper: typeof value['keeper'] === 'string' ? value['keeper'] : null,
     students: new Map(students),
     homework,
+    roster: readClassRoster(value),
   };
 }
 
