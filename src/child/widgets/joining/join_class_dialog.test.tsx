@@ -180,7 +180,7 @@ describe('removeInformationPrefix', () => {
 });
 
 describe('picking a prepared name after joining', () => {
-  const prepared = { ABC: { ...classes.ABC, prepared: { '-Na': 'Mia', '-Nb': 'Noah', '-Nc': 'Lina' }, taken: { '-Na': 'other' } } };
+  const prepared = { ABC: { ...(classes.ABC as { [key: string]: JsonValue }), prepared: { '-Na': 'Mia', '-Nb': 'Noah', '-Nc': 'Lina' }, taken: { '-Na': 'other' } } };
 
   it('offers the free names; the picked one is taken by the child and shown by the class', async () => {
     const { memory, student } = setUp({ tree: { classes: prepared } });
