@@ -58,7 +58,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const timeZone = teacherTimeZone();
   const { snapshot, source } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    { weekFrom: firstOfWeek(tick, timeZone), homework: record.homework },
+    { weekFrom: firstOfWeek(tick, timeZone), homework: record.homework, roster: record.roster },
   );
   const { digests, updatedAt } = snapshot;
   // Renewed with every change too, so that a child who has just answered is "training now" at once.
