@@ -74,10 +74,15 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const [exporting, setExporting] = useState(false);
   const download = () => {
     setExporting(true);
+    // Each child as the overview names it: as its class shows it, numbered among children of one name.
+    const shown = new Map(digests.flatMap((digest) => (digest.kind === 'loaded' ? [[digest.uid, digest.row.name] as const] : [])));
     void source
       .answerRows()
       .then((rows) =>
-        downloadCsv(csvFileName(record.code, today), answersCsv(rows, csvHeadings(t), timeZone)),
+        downloadCsv(
+          csvFileName(record.code, today),
+          answersCsv(rows.map((row) => ({ ...row, child: shown.get(row.uid) ?? row.child })), csvHeadings(t), timeZone),
+        ),
       )
       .finally(() => setExporting(false));
   };
