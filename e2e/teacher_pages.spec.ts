@@ -197,3 +197,63 @@ test('an open roster names each child the moment it has joined', async ({ browse
   }
   await context.close();
 });
+
+test('a teacher prepares names, children pick theirs when joining, and a renamed child sees its new name', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const { email } = await newTeacher(browser, 'Nina Names');
+  const code = freshCode();
+  const context = await teacherContext(browser, email, 'en-GB', 1280);
+  const teacher = await context.newPage();
+  await teacher.goto('/teacher/');
+  const classPage = await new TeacherClassesPage(teacher).expectShown().then((classes) => classes.createClass(code, `Names ${code}`, '2'));
+  const panel = await classPage.openTab('teacher_tab_roster');
+
+  // Before the lesson: the class's first names, one a line.
+  await panel.getByRole('textbox', { name: text('teacher_prepared_field') }).fill('Mia\nNoah');
+  await panel.getByRole('button', { name: text('teacher_prepared_add') }).click();
+  const prepared = panel.getByRole('list', { name: text('teacher_prepared_names') });
+  await expect(prepared.getByRole('listitem')).toHaveCount(2);
+
+  const join = async (typed: string, pick: string | null) => {
+    const childContext = await browser.newContext({ baseURL: origin });
+    const child = await childContext.newPage();
+    const home = await HomePage.signUp(child, typed);
+    const backLayer = await (await home.openBackLayer()).openJoinDialog();
+    await backLayer.typeCode(code);
+    const picker = child.getByRole('dialog', { name: text('join_pick_name') });
+    await expect(picker).toBeVisible({ timeout: 15_000 });
+    await picker.getByRole('button', { name: pick ?? text('join_name_not_listed'), exact: true }).click();
+    await backLayer.expectJoined(`Names ${code}`);
+    await backLayer.close();
+    return { child, childContext };
+  };
+
+  // The first child typed "Mimi" and picks Mia: the class and its own home call it Mia.
+  const first = await join('Mimi', 'Mia');
+  await expect(first.child.getByTestId('home-greeting')).toHaveText('Hello, Mia!', { timeout: 10_000 });
+  await expect(prepared.getByText(`Mia · ${text('teacher_prepared_taken')}`)).toBeVisible({ timeout: 10_000 });
+  // The second typed Mia too and is not on the list: two Mias, numbered, with a hint to rename one.
+  const second = await join('Mia', null);
+  const table = teacher.getByRole('table', { name: text('teacher_tab_roster') });
+  await expect(table.getByText('Mia (2)')).toBeVisible({ timeout: 10_000 });
+  await expect(table.getByText('Mia (1)')).toBeVisible();
+  await expect(table.getByText(text('teacher_duplicate_name'))).toHaveCount(2);
+
+  await table.getByRole('button', { name: `${text('teacher_rename_child')}: Mia (2)` }).click();
+  const dialog = teacher.getByRole('dialog', { name: text('teacher_rename_child') });
+  await dialog.getByRole('textbox', { name: text('teacher_shown_name') }).fill('Mia B.');
+  await dialog.getByRole('button', { name: text('teacher_save') }).click();
+  await expect(dialog).toBeHidden();
+  await expect(table.getByRole('cell', { name: 'Mia B.', exact: true })).toBeVisible();
+  await expect(table.getByText(text('teacher_duplicate_name'))).toHaveCount(0);
+  // The renamed child's home follows without a reload; its own record keeps the name it typed.
+  await expect(second.child.getByTestId('home-greeting')).toHaveText('Hello, Mia B.!', { timeout: 10_000 });
+  const stored: { classes?: Record<string, { names?: Record<string, string> }>; students?: Record<string, { name?: string }> } = JSON.parse(numoraCli('export'));
+  const names = stored.classes?.[code]?.names ?? {};
+  expect(Object.values(names).sort()).toEqual(['Mia', 'Mia B.']);
+  const renamedUid = Object.keys(names).find((uid) => names[uid] === 'Mia B.') ?? '';
+  expect(stored.students?.[renamedUid]?.name).toBe('Mia');
+  await first.childContext.close();
+  await second.childContext.close();
+  await context.close();
+});

@@ -9,6 +9,7 @@ import { DUE_DATE, MAX_HOMEWORK_TITLE_LENGTH } from './homework_details.ts';
 import { EXERCISE_DESCRIPTIONS, LAST_EXERCISE_ID } from './exercise_descriptions.ts';
 import { LARGEST_NUMBER, QUESTION_INDEX } from './question_rules.ts';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, NEW_CLASS_CODE } from './record_rules.ts';
+import { MAX_ROSTER_NAME_LENGTH } from './roster_rules.ts';
 import {
   MAX_SUMMARY_DAYS_LENGTH,
   MAX_SUMMARY_HOMEWORK_LENGTH,
@@ -185,6 +186,36 @@ const ownerNames: FirebaseRules = {
   },
 };
 
+// The roster a teacher owns (server/rules/roster_rules.ts says the same): the names the class shows for its
+// children, its owners' to write, each child's own to read, to write once when none is there and to remove
+// once it has left the roster; the prepared names, its owners' to write and read with the code; and which
+// child took each of them, taken by that child once and given back by it or freed by an owner. Each is
+// written into a class that exists, never with a new one.
+const classExists = "root.child('classes').child($code).child('name').exists()";
+const rosterName = `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${MAX_ROSTER_NAME_LENGTH} && newData.val().matches(/\\S/) && ${classExists}`;
+const claimsInClass = (child: string) =>
+  `root.child('students').child(${child}).child('school_class').val() === $code && !root.child('classes').child($code).child('archived').exists() && !root.child('teachers').child(${child}).exists()`;
+const rosterRules: FirebaseRules = {
+  names: {
+    $uid: {
+      '.read': `${SIGNED_IN} && auth.uid === $uid`,
+      '.write': `${ownsClass} || (auth != null && auth.uid === $uid && ((newData.exists() && !data.exists() && ${claimsInClass('$uid')}) || (!newData.exists() && !root.child('classes').child($code).child('students').child($uid).exists())))`,
+      '.validate': rosterName,
+    },
+  },
+  prepared: {
+    '.read': SIGNED_IN,
+    $id: { '.write': ownsClass, '.validate': rosterName },
+  },
+  taken: {
+    '.read': SIGNED_IN,
+    $id: {
+      '.write': `(${ownsClass} && !newData.exists()) || (auth != null && ((newData.val() === auth.uid && !data.exists() && ${claimsInClass('auth.uid')}) || (!newData.exists() && data.val() === auth.uid)))`,
+      '.validate': `newData.isString() && root.child('classes').child($code).child('prepared').child($id).exists()`,
+    },
+  },
+};
+
 const classes: FirebaseRules = {
   $code: {
     '.read': ownsClass,
@@ -218,6 +249,7 @@ const classes: FirebaseRules = {
         '.validate': `${TIME} && newData.val() === now`,
       },
     },
+    ...rosterRules,
     ...NOTHING_ELSE,
   },
 };

@@ -46,3 +46,22 @@ describe('the answers file in every language', () => {
     ]);
   });
 });
+
+describe('the answers file of a class that renamed its children', () => {
+  it('names each child as its class shows it, numbered among children of one name', () => {
+    const record = (name: string) => ({ name, registration_date: 0, problems: { p1: { question: { exercise: 2, x: 1, y: 1 }, answer: { value: 2, date: Date.UTC(2026, 2, 2, 8), duration: 1500 } } } });
+    const { csv } = classAnswersCsv(
+      {
+        classRecord: { name: '3a', students: { u1: 1, u2: 2, u3: 3 }, names: { u1: 'Lea K.' }, prepared: { '-Na': 'Max' }, taken: { '-Na': 'u3' } },
+        students: new Map([
+          ['u1', record('Lea')],
+          ['u2', record('Max')],
+          ['u3', record('M')],
+        ]),
+      },
+      texts('en'),
+      'UTC',
+    );
+    expect(csv.split('\r\n').slice(1, 4).map((line) => line.split(',')[0])).toEqual(['Lea K.', 'Max (1)', 'Max (2)']);
+  });
+});

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../shared/protocol.ts';
 import { TestClient } from '../testing/test_client.ts';
+import { TreeStore } from '../storage/tree_store.ts';
+import { deleteStudent } from './student_commands.ts';
 import { runCliOn, startTestServer, type TestServer } from '../testing/test_server.ts';
 
 let server: TestServer;
@@ -80,5 +82,16 @@ describe('the student commands of the admin CLI', () => {
     expect(result.status).toBe(2);
     expect(result.err).toMatch(message);
     expect(numora('export').out).toBe(before);
+  });
+});
+
+describe('deleting a child of a class with a roster of names', () => {
+  it("removes the child's shown name and frees the prepared name it took, and no other child's", () => {
+    const store = new TreeStore(':memory:');
+    store.write(['classes', '2c'], { name: 'Class 2c', students: { c1: 1, c2: 2 }, names: { c1: 'Ida K.', c2: 'Ole' }, prepared: { '-Na': 'Ida', '-Nb': 'Ole' }, taken: { '-Na': 'c1', '-Nb': 'c2' } });
+    store.write(['students', 'c1'], { name: 'Ida', school_class: '2c' });
+    expect(deleteStudent(store, 'c1', 5)).toBe('2c');
+    expect(store.read('classes/2c')).toEqual({ name: 'Class 2c', students: { c2: 2 }, names: { c2: 'Ole' }, prepared: { '-Na': 'Ida', '-Nb': 'Ole' }, taken: { '-Nb': 'c2' } });
+    store.close();
   });
 });

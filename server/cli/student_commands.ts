@@ -43,6 +43,21 @@ export function deleteStudent(store: TreeStore, uid: string, now: number): strin
       store.logChange(`classes/${code}/students/${uid}`, now);
       left = code;
     }
+    // The name the class showed for the child goes too, and a prepared name it took is free again.
+    if (isClassCode(code)) {
+      if (store.exists(`classes/${code}/names/${uid}`)) {
+        store.write(['classes', code, 'names', uid], null);
+        store.logChange(`classes/${code}/names/${uid}`, now);
+      }
+      const taken = store.read(`classes/${code}/taken`);
+      if (taken !== null && typeof taken === 'object' && !Array.isArray(taken)) {
+        for (const [id, holder] of Object.entries(taken)) {
+          if (holder !== uid) continue;
+          store.write(['classes', code, 'taken', id], null);
+          store.logChange(`classes/${code}/taken/${id}`, now);
+        }
+      }
+    }
     store.write(['students', uid], null);
     store.logChange(`students/${uid}`, now);
   });

@@ -93,7 +93,7 @@ const answer = (exercise: number, x: number, y: number, value: number, date: num
 // Two classes with their own teachers, one without any, one archived.
 const tree: Record<string, unknown> = {
   classes: {
-    K7MAUS: { name: '3a', teachers: { t1: true, t2: true, t3: false }, students: { u1: 1, u2: 2 } },
+    K7MAUS: { name: '3a', teachers: { t1: true, t2: true, t3: false }, students: { u1: 1, u2: 2 }, names: { u2: 'Max B.' } },
     P4RABE: { name: '4b', teachers: { t3: true }, students: { u3: 1 } },
     NOBODY: { name: '2c', students: { u3: 1 } },
     OLDONE: { name: '1d', archived: true, teachers: { t1: true }, students: {} },
@@ -177,7 +177,8 @@ describe('the weekly mail', () => {
     const text = decodedText(week.raw);
     expect(text).toContain('1 of 2 children trained. Trainings: 2, answers: 3, right: 2, time answering: 1 min.');
     expect(text).toContain('Lea — days: 2, trainings: 2, answers: 3 (right: 2), time: 1 min. Mastered numbers: Add +1');
-    expect(text).toContain('Max: did not train.');
+    // Named as the class shows the child, which its teacher renamed.
+    expect(text).toContain('Max B.: did not train.');
     // The other class's children are not in this class's mail.
     expect(text).not.toContain('Ida');
     expect(decodedText(smtp.received[3]!.raw)).toContain('Ida: did not train.');

@@ -10,6 +10,7 @@ import { isPublicClassMember } from '../../shared/class_record_rules.ts';
 import { isClassCode, MAX_CODE_LENGTH, MAX_NAME_LENGTH, nameFits } from '../../shared/record_rules.ts';
 import { checkTeacherRead, checkTeacherWrite } from './teacher_rules.ts';
 import { summaryCheck } from './summary_rule.ts';
+import { rosterChildWrite, rosterRead } from './roster_rules.ts';
 import { emptyMap, holdsLeaf, ownMember } from '../../shared/tree/tree_value.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
 import type { StoredData, Verdict } from './verdict.ts';
@@ -26,6 +27,9 @@ export function checkRead(uid: string, segments: readonly string[], data?: Store
     const [, , member, memberKey] = segments;
     if (member !== undefined && isPublicClassMember(member)) return ALLOWED;
     if (member === 'students' && memberKey === uid) return ALLOWED;
+    // The roster the teacher owns: prepared names by the code, the child's own shown name (roster_rules.ts).
+    const roster = rosterRead(uid, segments);
+    if (roster !== null) return roster;
   }
   const teacher = data === undefined ? null : checkTeacherRead(uid, segments, data);
   if (teacher !== null) return teacher;
@@ -65,6 +69,9 @@ function checkChildWrite(uid: string, segments: readonly string[], value: WireVa
     if (refusal !== null) return refusal;
     return ALLOWED;
   }
+  // The roster the teacher owns: a child claims its shown name and its prepared name (roster_rules.ts).
+  const roster = rosterChildWrite(uid, segments, value, data);
+  if (roster !== null) return roster;
   return denied(`no write access to "${segments.join('/')}"`);
 }
 

@@ -9,6 +9,7 @@ import { checkRead, checkWrite } from './access_rules.ts';
 import type { StoredData } from './verdict.ts';
 import { resolveServerValues } from '../../shared/tree/server_values.ts';
 import { ownerNamesAccessCases, ownerNamesInTree } from './owner_names_access_cases.ts';
+import { childOffRosterOf4b, rosterAccessCases, rosterOf4b } from './roster_access_cases.ts';
 
 type Result = { readonly allowed: boolean; readonly info: string };
 interface RulesDatabase {
@@ -32,9 +33,10 @@ const tree = {
     c2: { name: 'Bea', registration_date: 1, school_class: '5a' },
     c3: { name: 'Cem', registration_date: 1 },
     c4: { name: 'Dan' },
+    c5: childOffRosterOf4b,
   },
   classes: {
-    '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } } },
+    '4b': { name: 'Class 4b', teacher: 'Ms Lee', registration_date: 1, information: 'Ada leaves at 11 on Fridays', teachers: { t1: true }, students: { c1: 5 }, homework: { '-Nold0000000000000000': { creation_date: 2, questions: [question] } }, ...rosterOf4b },
     '5a': { name: 'Class 5a', teachers: { t2: true }, students: { c2: 5 } },
     // Shared by t1 and t2, t2 its keeper; and an older shared class, made before classes had keepers.
     '6c': { name: 'Class 6c', teachers: { t1: true, t2: true }, keeper: 't2', owner_names: ownerNamesInTree },
@@ -253,6 +255,7 @@ const cases: readonly Case[] = [
   [null, 'read', 'teacher_emails/lee@school,example', null, false],
   [null, 'write', 'classes/NEW1', newClass('t1'), false],
   ...ownerNamesAccessCases,
+  ...rosterAccessCases,
 ];
 
 const stored: StoredData = {

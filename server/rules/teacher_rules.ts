@@ -12,6 +12,7 @@ import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from
 import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
 import { newOwnerNamesProblem, OWNER_NAMES, ownerNameWrite, storedOwnerNamesProblems } from './owner_name_rule.ts';
+import { ROSTER_MEMBERS, rosterOwnerWrite, storedRosterProblems } from './roster_rules.ts';
 import { holdsLeaf } from '../../shared/tree/tree_value.ts';
 
 const ALLOWED: Verdict = { ok: true };
@@ -127,6 +128,9 @@ function createClass(uid: string, code: string, value: WireValue, data: StoredDa
 function ownerWrite(uid: string | null, segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
   const [, code = '', member = '', key] = segments;
   const path = segments.join('/');
+  // The roster the teacher owns: names shown for the children and prepared names (roster_rules.ts).
+  const roster = rosterOwnerWrite(segments, value);
+  if (roster !== null) return roster;
   if (segments.length === 3) {
     if (member === 'name' && value === null) return badValue('a class keeps its name');
     if (member === 'keeper') return keeperWrite(code, value, data);
@@ -187,6 +191,10 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
   for (const [member, value] of members) {
     if (value === null || member === 'students') continue;
     const path = `${base}/${member}`;
+    if (ROSTER_MEMBERS.has(member)) {
+      problems.push(...storedRosterProblems(base, member, value));
+      continue;
+    }
     if (member === OWNER_NAMES) {
       problems.push(...storedOwnerNamesProblems(path, value, data));
     } else if (member === 'registration_date') {

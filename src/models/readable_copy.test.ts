@@ -68,6 +68,13 @@ describe('readableCopy', () => {
       copy.exercises.every((e) => e.answers === 0 && e.masteredCount === 0 && e.masteredUpTo === -1),
     ).toBe(true);
     expect(readableCopy(studentWith({}), { timeZone: 'UTC' }).className).toBeNull();
+    expect(copy.shownName).toBeNull();
+  });
+
+  it('gives the name the class shows for the child beside the one it typed', () => {
+    const student = studentWith({}, 'Class 2b');
+    if (student.schoolClass !== null) student.schoolClass.shownName = 'Ada L.';
+    expect(readableCopy(student, { timeZone: 'UTC' })).toMatchObject({ name: 'Ada', shownName: 'Ada L.' });
   });
 
   it.each([

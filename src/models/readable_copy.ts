@@ -37,6 +37,8 @@ export interface ReadableCopy {
   readonly registrationDate: number;
   /** The class's name, `null` when the child is in none. */
   readonly className: string | null;
+  /** The name the class shows for the child (its teacher's or the prepared one it picked), `null` when none. */
+  readonly shownName: string | null;
   readonly classCode: string | null;
   readonly exercises: readonly ExerciseSummary[];
   /** The days with at least one answer, as "YYYY-MM-DD" in `timeZone`, oldest first. */
@@ -101,6 +103,7 @@ export function readableCopy(
     name: student.name,
     registrationDate: student.registrationDate,
     className: student.schoolClass?.name ?? null,
+    shownName: student.schoolClass?.shownName ?? null,
     classCode: student.schoolClass?.code ?? null,
     exercises,
     daysTrained: [...days].sort(),

@@ -13,6 +13,11 @@ export class SchoolClass extends Assessable {
   selection: QuestionSelection = 'standard';
   /** The teacher archived the class: it sets no more work. */
   archived = false;
+  /**
+   * The name the class shows for the signed-in child (its teacher's renaming, or the prepared name it picked),
+   * null when it shows the name the child typed. Not part of the class map: the data store reads it apart.
+   */
+  shownName: string | null = null;
   private _homework: Homework[] = [];
 
   constructor(name: string, homework: readonly Homework[] = []) {

@@ -3,6 +3,7 @@ import { MAX_OWNER_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { Catalogue } from '../models/catalogue';
 import { Homework } from '../models/homework';
 import type { JsonValue } from '../platform/tree/tree';
+import { readClassRoster, type ClassRoster } from '../models/class_roster';
 
 /** How the app chooses a class's questions: the usual way, or keeping each child at a steady success rate. */
 export type QuestionSelection = 'standard' | 'steady';
@@ -52,6 +53,8 @@ export interface TeacherClass {
   readonly students: ReadonlyMap<string, number | null>;
   /** Newest first. */
   readonly homework: readonly TeacherHomework[];
+  /** The names the class shows for its children, and the names prepared for them. */
+  readonly roster: ClassRoster;
 }
 
 function members(value: JsonValue | undefined): [string, JsonValue][] {
@@ -118,6 +121,7 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
     ownerNames: new Map(members(value['owner_names']).flatMap(([uid, name]) => (isOwnerName(name) ? [[uid, name] as const] : []))),
     students: new Map(students),
     homework,
+    roster: readClassRoster(value),
   };
 }
 

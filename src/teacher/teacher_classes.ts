@@ -1,6 +1,7 @@
 import { homeworkQuestionsProblem } from '../../shared/question_rules';
 import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
 import { codeCaseForms } from '../../shared/record_rules';
+import { MAX_ROSTER_NAME_LENGTH } from '../../shared/roster_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -54,6 +55,13 @@ export function detailsFaults(details: ClassDetails): Map<keyof ClassDetails, Tr
 function checkDetails(details: ClassDetails): void {
   const [first] = detailsFaults(details);
   if (first !== undefined) throw new TeacherInputError(first[1], first[0]);
+}
+
+/** Why `name` (trimmed) cannot be a name the class shows for a child or a prepared name, or null. */
+export function rosterNameFault(name: string): TranslationKey | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'teacher_roster_name_missing';
+  return trimmed.length > MAX_ROSTER_NAME_LENGTH ? 'teacher_roster_name_too_long' : null;
 }
 
 /**
@@ -269,6 +277,39 @@ export class TeacherClasses {
     // never be on two rosters (the rules hold the child to it).
     await this._tree.ref(`classes/${code}/students/${uid}`).set(null);
     if (current === code) await schoolClass.set(null);
+    // The name the class showed for the child goes with it, and a prepared name it took is free again.
+    await this._tree.ref(`classes/${code}/names/${uid}`).set(null);
+    const taken = await this._tree.ref(`classes/${code}/taken`).get();
+    if (taken !== null && typeof taken === 'object' && !Array.isArray(taken)) {
+      for (const [id, holder] of Object.entries(taken)) if (holder === uid) await this._tree.ref(`classes/${code}/taken/${id}`).set(null);
+    }
+  }
+
+  /** Shows `name` for the child `uid` in the class, instead of its typed one; null shows the typed one again. */
+  async renameChild(code: string, uid: string, name: string | null): Promise<void> {
+    if (name !== null) {
+      const fault = rosterNameFault(name);
+      if (fault !== null) throw new TeacherInputError(fault, 'name');
+    }
+    await this._tree.ref(`classes/${code}/names/${uid}`).set(name === null ? null : name.trim());
+  }
+
+  /** Prepares first names for children yet to join, one entry each (blank lines are skipped), in this order. */
+  async prepareNames(code: string, names: readonly string[]): Promise<void> {
+    const wanted = names.map((name) => name.trim()).filter((name) => name !== '');
+    if (wanted.length === 0) throw new TeacherInputError('teacher_roster_name_missing', 'names');
+    for (const name of wanted) {
+      const fault = rosterNameFault(name);
+      if (fault !== null) throw new TeacherInputError(fault, 'names', name);
+    }
+    // Push keys sort in the order they were made: the list reads as the teacher typed it.
+    for (const name of wanted) await this._tree.ref(`classes/${code}/prepared`).push().set(name);
+  }
+
+  /** Removes a prepared name, and frees it first if a child took it (the child's shown name stays). */
+  async removePreparedName(code: string, id: string): Promise<void> {
+    await this._tree.ref(`classes/${code}/taken/${id}`).set(null);
+    await this._tree.ref(`classes/${code}/prepared/${id}`).set(null);
   }
 
   /**

@@ -220,6 +220,74 @@ describe('roster', () => {
     await act(() => tree.ref('students/lea/name').set('Lea M.'));
     expect(await within(table).findByRole('cell', { name: 'Lea M.' })).toBeTruthy();
   });
+
+  const twoMias = () => ({
+    classes: { KM4T: classRecord({ students: { mia: 1_700_000_000_000, mia2: 1_700_100_000_000, noah: 1_700_200_000_000 }, prepared: { '-Na': 'Noah', '-Nb': 'Lina' }, taken: { '-Na': 'noah' } }) },
+    teacher_classes: { [anna.uid]: { KM4T: true } },
+    students: { mia: { name: 'Mia', school_class: 'KM4T' }, mia2: { name: 'mia', school_class: 'KM4T' }, noah: { name: 'N', school_class: 'KM4T' } },
+  });
+
+  it('numbers two children of one name with a hint, and renames one for the class without touching its record', async () => {
+    const user = userEvent.setup();
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/roster', tree: twoMias() });
+    const table = await screen.findByRole('table', { name: 'Children' });
+    expect(await within(table).findByText('Mia (1)')).toBeTruthy();
+    expect(within(table).getByText('mia (2)')).toBeTruthy();
+    expect(within(table).getAllByText(/Two children have this name/)).toHaveLength(2);
+    expect(within(table).getByText('Noah'), 'the prepared name the child took').toBeTruthy();
+    await user.click(within(table).getByRole('button', { name: 'Rename the child: mia (2)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Rename the child' });
+    const field = within(dialog).getByRole('textbox', { name: /Name in the class/ });
+    expect((field as HTMLInputElement).value).toBe('mia');
+    await user.clear(field);
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(description(field)).toBe('Enter a name.');
+    await user.type(field, '  Mia K. ');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await within(table).findByText('Mia K.')).toBeTruthy();
+    expect(within(table).getByText('Mia')).toBeTruthy();
+    expect(within(table).queryByText(/Two children have this name/)).toBeNull();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'names')).toEqual({ mia2: 'Mia K.' });
+    expect(at(tree.snapshot(), 'students', 'mia2', 'name')).toBe('mia');
+    // And back to the name the child typed.
+    await user.click(within(table).getByRole('button', { name: 'Rename the child: Mia K.' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Rename the child' })).getByRole('button', { name: 'Use the typed name' }));
+    expect(await within(table).findByText('mia (2)')).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'names')).toBeNull();
+  });
+
+  it('removes a child with its shown name and frees the prepared name it took', async () => {
+    const user = userEvent.setup();
+    const start = twoMias();
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/roster', tree: { ...start, classes: { KM4T: { ...start.classes.KM4T, names: { noah: 'Noah B.' } } } } });
+    const table = await screen.findByRole('table', { name: 'Children' });
+    await user.click(await within(table).findByRole('button', { name: 'Remove from the class: Noah B.' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Remove from the class' })).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(at(tree.snapshot(), 'classes', 'KM4T', 'taken')).toBeNull());
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'names')).toBeNull();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'prepared')).toEqual({ '-Na': 'Noah', '-Nb': 'Lina' });
+  });
+
+  it('prepares names before any child has come, one a line, and removes one', async () => {
+    const user = userEvent.setup();
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/roster', tree: annasClass });
+    expect(await screen.findByText(/No child has joined yet/)).toBeTruthy();
+    expect(screen.getByText('No names prepared.')).toBeTruthy();
+    const field = screen.getByRole('textbox', { name: 'First names, one a line' });
+    await user.type(field, `Mia{Enter}{Enter}  Noah {Enter}${'x'.repeat(101)}`);
+    await user.click(screen.getByRole('button', { name: 'Add the names' }));
+    expect(description(field)).toMatch(/^At most 100 characters/);
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'prepared')).toBeNull();
+    await user.clear(field);
+    await user.type(field, 'Mia{Enter}{Enter}  Noah {Enter}Mia');
+    await user.click(screen.getByRole('button', { name: 'Add the names' }));
+    const list = await screen.findByRole('list', { name: 'Names prepared for the class' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3));
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Mia · not yet picked×', 'Noah · not yet picked×', 'Mia · not yet picked×']);
+    await user.click(within(list).getByRole('button', { name: 'Remove the prepared name: Noah' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
+    expect(Object.values(at(tree.snapshot(), 'classes', 'KM4T', 'prepared') as Node)).toEqual(['Mia', 'Mia']);
+  });
 });
 
 describe('homework', () => {

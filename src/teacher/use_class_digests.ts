@@ -2,10 +2,12 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { catalogueFor } from '../modules/exercises';
 import { systemClock } from '../platform/clock';
 import { useAppLocalizations } from '../ui/localizations';
+import type { ClassRoster } from '../models/class_roster';
 import type { ClassDigests, DigestsSnapshot } from './class_digests';
 import { childSourceOf } from './class_summaries';
 import { LocalClassDigests } from './local_class_digests';
 import type { DayRange } from './reports/day_report';
+import { withShownNames } from './shown_names';
 import type { TeacherHomework } from './teacher_class';
 import { useTeacherServices } from './teacher_services';
 
@@ -15,6 +17,8 @@ export interface DigestOptions {
   readonly weekFrom: number;
   readonly homework?: readonly TeacherHomework[];
   readonly day?: DayRange | null;
+  /** The class's roster: the reports name each child as the class shows it. */
+  readonly roster?: ClassRoster;
 }
 
 const noHomework: readonly TeacherHomework[] = [];
@@ -25,7 +29,7 @@ const noHomework: readonly TeacherHomework[] = [];
  */
 export function useClassDigests(
   children: readonly string[],
-  { weekFrom, homework = noHomework, day = null }: DigestOptions,
+  { weekFrom, homework = noHomework, day = null, roster }: DigestOptions,
 ): { readonly snapshot: DigestsSnapshot; readonly source: ClassDigests } {
   const { classes, auth, openClassDigests } = useTeacherServices();
   const localizations = useAppLocalizations();
@@ -58,5 +62,6 @@ export function useClassDigests(
     (listener) => source.subscribe(listener),
     () => source.snapshot,
   );
-  return { snapshot, source };
+  const shown = useMemo(() => (roster === undefined ? snapshot : withShownNames(snapshot, roster)), [snapshot, roster]);
+  return { snapshot: shown, source };
 }

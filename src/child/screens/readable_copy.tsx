@@ -217,6 +217,16 @@ export default function ReadableCopyPage({ student }: { student: Student }) {
                 ? t('readable_no_class')
                 : `${copy.className}${copy.classCode === null ? '' : ` (${copy.classCode})`}`}
             </Box>
+            {copy.shownName === null ? null : (
+              <>
+                <Box component="dt" sx={{ fontWeight: 700 }}>
+                  {t('readable_shown_name')}
+                </Box>
+                <Box component="dd" sx={{ m: 0 }}>
+                  {copy.shownName}
+                </Box>
+              </>
+            )}
             <Box component="dt" sx={{ fontWeight: 700 }}>
               {t('readable_signed_up')}
             </Box>

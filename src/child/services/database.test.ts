@@ -95,6 +95,36 @@ describe('Database.student', () => {
     expect(student?.schoolClass?.selection).toBe('steady');
   });
 
+  it('follows the name the class shows for the child beside the class, and lets a refused one be', async () => {
+    const { tree, database } = setup({ initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': classMap({ names: { u1: 'Ada L.', u2: 'Bo' } }) } } });
+    const s = listen(database);
+    await flush();
+    const [student] = s.emitted;
+    expect(student?.schoolClass?.shownName).toBe('Ada L.');
+    expect(student?.name, 'the record keeps its own name').toBe('Ada');
+    await tree.ref('classes/4b/names/u1').set('Ada Lovelace');
+    await flush();
+    expect(s.emitted.at(-1)).toBe(student);
+    expect(student?.schoolClass?.shownName).toBe('Ada Lovelace');
+    await tree.ref('classes/4b/teacher').set('Mr Roe');
+    await flush();
+    expect(student?.schoolClass?.shownName, 'kept by a newly built class').toBe('Ada Lovelace');
+    await tree.ref('classes/4b/names/u1').set(null);
+    await flush();
+    expect(student?.schoolClass?.shownName).toBeNull();
+    s.stop();
+
+    const refused = setup({
+      initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': classMap({ names: { u1: 'Ada L.' } }) } },
+      access: (operation, path) => (operation === 'read' && path.includes('/names') ? new Error('permission_denied') : null),
+    });
+    const r = listen(refused.database);
+    await flush();
+    expect(r.errors).toEqual([]);
+    expect(r.emitted[0]?.schoolClass?.code).toBe('4b');
+    expect(r.emitted[0]?.schoolClass?.shownName).toBeNull();
+  });
+
   it('with a class that does not exist: the student once without class, and the record is then followed through the class', async () => {
     const { tree, database } = setup({ initial: { students: { u1: { ...record, school_class: 'gone' } } } });
     const s = listen(database);
@@ -117,7 +147,8 @@ describe('Database.student', () => {
     await flush();
     expect(s.classNames).toEqual(['A', 'B']);
     expect(s.emitted[1]).not.toBe(s.emitted[0]);
-    expect(tree.listenerCount).toBe(1 + PUBLIC_CLASS_MEMBERS.length);
+    // The record, the class's public members and the name the class shows for the child.
+    expect(tree.listenerCount).toBe(2 + PUBLIC_CLASS_MEMBERS.length);
     await tree.ref('classes/4a/name').set('A2');
     await tree.ref('classes/4b/name').set('B2');
     await flush();
@@ -214,6 +245,34 @@ describe('Database writes', () => {
     expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class', 'write classes/5c/students/u1']);
     expect(await tree.ref('classes/4b/students/u1').get()).toBeNull();
     expect(await database.currentClassCode()).toBe('5c');
+  });
+
+  it('offers the free prepared names, takes one for the child and has the class show it', async () => {
+    const prepared = { '-Nb': 'Noah', '-Na': 'Mia', '-Nc': 'Mia' };
+    const { tree, log, database } = setup({ initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { name: 'B', prepared, taken: { '-Na': 'u2' } } } } });
+    const free = await database.freePreparedNames('4b');
+    expect(free).toEqual([
+      { id: '-Nb', name: 'Noah', takenBy: null },
+      { id: '-Nc', name: 'Mia', takenBy: null },
+    ]);
+    expect(await database.freePreparedNames('9z')).toEqual([]);
+    log.length = 0;
+    await database.takePreparedName('4b', free[1]!);
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/taken/-Nc', 'write classes/4b/names/u1']);
+    expect(tree.snapshot()).toMatchObject({ classes: { '4b': { taken: { '-Na': 'u2', '-Nc': 'u1' }, names: { u1: 'Mia' } } } });
+    // Leaving the class (deleting the data) gives both back.
+    await database.deleteStudent();
+    expect(tree.snapshot()).toEqual({ classes: { '4b': { name: 'B', prepared, taken: { '-Na': 'u2' } } } });
+  });
+
+  it('refuses a prepared name another child took first, and keeps the name its teacher gave', async () => {
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { name: 'B', prepared: { '-Na': 'Mia', '-Nb': 'Noah' }, taken: { '-Na': 'u2' }, names: { u1: 'Ada L.' } } } },
+      access: (operation, path) => (operation === 'write' && (path === 'classes/4b/taken/-Na' || path === 'classes/4b/names/u1') ? new Error('permission_denied') : null),
+    });
+    await expect(database.takePreparedName('4b', { id: '-Na', name: 'Mia', takenBy: null })).rejects.toThrow(/permission_denied/);
+    await database.takePreparedName('4b', { id: '-Nb', name: 'Noah', takenBy: null });
+    expect(tree.snapshot()).toMatchObject({ classes: { '4b': { taken: { '-Na': 'u2', '-Nb': 'u1' }, names: { u1: 'Ada L.' } } } });
   });
 
   it('joinClassByCode refuses a code that would address another node, before writing', async () => {

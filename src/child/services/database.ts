@@ -12,10 +12,12 @@ import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
 import { summaryFault } from '../../../shared/answer_summary_rules';
 import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
+import { freePreparedNames, readClassRoster, type PreparedName } from '../../models/class_roster';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
 import { backend, type Backend } from '../../platform/backend';
 import { SERVER_TIMESTAMP, type JsonValue, type TreeRef } from '../../platform/tree/tree';
+import { debugLog } from '../../models/debug_log';
 import { Authentication } from './authentication';
 import { followPublicClass, readPublicClass } from './public_class';
 
@@ -168,6 +170,39 @@ export class Database {
     return typeof code === 'string' && Database.isCodeValid(code) ? code : null;
   }
 
+  /**
+   * The names the teacher prepared for the class `code` that no child has taken yet, in the teacher's order
+   * (none when the class has none, or its backend keeps none).
+   */
+  async freePreparedNames(code: string): Promise<PreparedName[]> {
+    if (!Database.isCodeValid(code)) return [];
+    const classRef = this.root.child('classes').child(code);
+    try {
+      const [prepared, taken] = await Promise.all([classRef.child('prepared').get(), classRef.child('taken').get()]);
+      return freePreparedNames(readClassRoster({ prepared, taken }));
+    } catch (error) {
+      debugLog('Reading the prepared names of class ' + code + ' failed: ' + String(error));
+      return [];
+    }
+  }
+
+  /**
+   * Takes the prepared name `entry` of the class `code` (the child's record names it already) and has the class
+   * show it for the child. Refused when another child took it first: the rules let one child take each.
+   */
+  async takePreparedName(code: string, entry: PreparedName): Promise<void> {
+    if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
+    const uid = await this.authentication.getUid();
+    const classRef = this.root.child('classes').child(code);
+    await classRef.child('taken').child(entry.id).set(uid);
+    try {
+      await classRef.child('names').child(uid).set(entry.name);
+    } catch (error) {
+      // The teacher named the child already: their name stays, and the prepared one is taken all the same.
+      debugLog('Showing the prepared name in class ' + code + ' failed: ' + String(error));
+    }
+  }
+
   /** The child's whole stored record, as the tree holds it; `null` when there is none. */
   async studentRecord(): Promise<JsonValue> {
     const uid = await this.authentication.getUid();
@@ -183,8 +218,27 @@ export class Database {
     const code = await this._studentRef(uid).child('school_class').get();
     if (typeof code === 'string' && Database.isCodeValid(code)) {
       await this.root.child('classes').child(code).child('students').child(uid).set(null);
+      await this._leaveClassRoster(code, uid);
     }
     await this._studentRef(uid).set(null);
+  }
+
+  /**
+   * Off the roster of class `code`, the child takes its shown name and its prepared name with it, so that the
+   * name is free for another. The teacher's page removes them as well when it removes a child: a failure here
+   * keeps nothing of the child's own record.
+   */
+  private async _leaveClassRoster(code: string, uid: string): Promise<void> {
+    const classRef = this.root.child('classes').child(code);
+    try {
+      await classRef.child('names').child(uid).set(null);
+      const taken = await classRef.child('taken').get();
+      if (taken !== null && typeof taken === 'object' && !Array.isArray(taken)) {
+        for (const [id, holder] of Object.entries(taken)) if (holder === uid) await classRef.child('taken').child(id).set(null);
+      }
+    } catch (error) {
+      debugLog('Leaving the names of class ' + code + ' failed: ' + String(error));
+    }
   }
 
   private _studentRef(uid: string): TreeRef {
@@ -199,6 +253,7 @@ export class Database {
     let ended = false;
     let stopStudent: (() => void) | null = null;
     let stopClass: (() => void) | null = null;
+    let stopShownName: (() => void) | null = null;
     // The class being followed and the student its events attach to.
     let followedCode: string | null = null;
     let current: Student | null = null;
@@ -207,8 +262,10 @@ export class Database {
       ended = true;
       stopStudent?.();
       stopClass?.();
+      stopShownName?.();
       stopStudent = null;
       stopClass = null;
+      stopShownName = null;
     };
     const fail = (e: unknown) => {
       if (ended) return;
@@ -218,15 +275,37 @@ export class Database {
     const emit = (student: Student | null) => {
       if (!ended) next(student);
     };
+    // The name the followed class shows for the child (classes/<code>/names/<uid>), followed beside it.
+    let shownName: string | null = null;
     const stopFollowingClass = () => {
       stopClass?.();
       stopClass = null;
+      stopShownName?.();
+      stopShownName = null;
+      shownName = null;
       followedCode = null;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
       const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
       student.schoolClass = schoolClass;
       schoolClass.code = code;
+      schoolClass.shownName = shownName;
+    };
+    const followShownName = (uid: string, code: string) => {
+      const stop = this.root.child('classes').child(code).child('names').child(uid).onValue(
+        (value) => {
+          if (ended || code !== followedCode) return;
+          shownName = typeof value === 'string' && value.trim() !== '' ? value : null;
+          const schoolClass = current?.schoolClass;
+          if (current === null || schoolClass === undefined || schoolClass === null || schoolClass.code !== code || schoolClass.shownName === shownName) return;
+          schoolClass.shownName = shownName;
+          emit(current);
+        },
+        // A backend whose rules predate shown names refuses the read: the child's typed name shows, as before.
+        (e) => debugLog('Following the shown name in class ' + code + ' failed: ' + String(e)),
+      );
+      if (ended || followedCode !== code) stop();
+      else stopShownName = stop;
     };
 
     // The record's summary as it arrived with the student being followed, checked once the class is known.
@@ -291,6 +370,7 @@ export class Database {
         const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
         if (ended || followedCode !== code) stop();
         else stopClass = stop;
+        if (followedUid !== null && followedCode === code) followShownName(followedUid, code);
       } catch (e) {
         fail(e);
       }

@@ -110,6 +110,8 @@ describe('OwnData', () => {
     expect(await ownData.deleteAll()).toEqual({ answers: 2, classCode: '4b' });
     expect(log.filter((l) => l.startsWith('write'))).toEqual([
       'write classes/4b/students/u1',
+      // Off the roster, the name the class showed for the child goes as well.
+      'write classes/4b/names/u1',
       'write students/u1',
     ]);
     expect(await tree.ref('students/u1').get()).toBeNull();

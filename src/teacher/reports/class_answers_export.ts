@@ -1,3 +1,5 @@
+import { readClassRoster } from '../../models/class_roster';
+import { shownLabels } from '../shown_names';
 import { Student } from '../../models/student';
 import { catalogueFor } from '../../modules/exercises';
 import type { LocalizationContext } from '../../models/exercise_module';
@@ -58,5 +60,8 @@ export function classAnswersCsv(
     yes: text('teacher_csv_yes'),
     no: text('teacher_csv_no'),
   };
-  return { csv: answersCsv(answerRows(children), headings, timeZone), skipped };
+  // Each child as its class shows it, as on the teacher's page.
+  const labels = shownLabels(readClassRoster(input.classRecord), children.map((child) => ({ uid: child.uid, typed: child.student.name })));
+  const rows = answerRows(children).map((row) => ({ ...row, child: labels.get(row.uid) ?? row.child }));
+  return { csv: answersCsv(rows, headings, timeZone), skipped };
 }

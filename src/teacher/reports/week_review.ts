@@ -93,6 +93,8 @@ export function weekReview(
   homework: readonly Homework[],
   monday: DayKey,
   timeZone: string,
+  /** The name the review gives a child (its class's shown name); the one it typed by default. */
+  nameOf: (uid: string, typed: string) => string = (_uid, typed) => typed,
 ): WeekReview {
   const range = weekRange(monday, timeZone);
   const setBefore = homework.map((entry) => entry.creationDate < range.to);
@@ -104,9 +106,9 @@ export function weekReview(
     progress.forEach((entry, h) => {
       if (entry === undefined || !setBefore[h] || entry.done >= entry.total) return;
       openHomework.push({ homework: h, done: entry.done, total: entry.total });
-      open[h]?.push({ uid: child.uid, name: child.student.name, done: entry.done });
+      open[h]?.push({ uid: child.uid, name: nameOf(child.uid, child.student.name), done: entry.done });
     });
-    lines.push({ ...childWeek(child, range, timeZone), openHomework });
+    lines.push({ ...childWeek(child, range, timeZone), name: nameOf(child.uid, child.student.name), openHomework });
   }
   return {
     week: monday,

@@ -1,3 +1,5 @@
+import { readClassRoster } from '../../models/class_roster';
+import { shownLabels } from '../shown_names';
 import { Student } from '../../models/student';
 import { SchoolClass } from '../../models/school_class';
 import type { Homework } from '../../models/homework';
@@ -55,7 +57,9 @@ export function weekReviewMail(
   } catch {
     // A class record the model cannot read still gets its children's figures, without homework.
   }
-  const review = weekReview(children, homework, monday, timeZone);
+  // The children named as their class shows them, as on the teacher's page.
+  const labels = shownLabels(readClassRoster(input.classRecord), children.map((child) => ({ uid: child.uid, typed: child.student.name })));
+  const review = weekReview(children, homework, monday, timeZone, (uid, typed) => labels.get(uid) ?? typed);
   const t = (key: string): string => texts.get(key) ?? key;
   const range = weekRangeText(monday, language);
   const collator = new Intl.Collator(language, { sensitivity: 'base' });

@@ -17,6 +17,7 @@ import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import { childReport } from '../reports/child_report';
 import { isTrainingNow } from '../reports/class_overview';
 import type { TeacherClass } from '../teacher_class';
+import { shownName } from '../../models/class_roster';
 import { teacherTimeZone, useClassChildren, useNow } from '../use_class_children';
 import { useDateFormat } from '../widgets/format_date';
 import { BandLegend } from '../widgets/reports/band_legend';
@@ -82,7 +83,8 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
     return <Skeleton variant="rounded" height={300} aria-label={t('teacher_loading')} />;
   if (child === null || report === null)
     return <Alert severity="info">{t('teacher_report_child_unreadable')}</Alert>;
-  const name = child.student.name === '' ? t('teacher_unnamed_child') : child.student.name;
+  const shown = shownName(record.roster, uid, child.student.name) ?? '';
+  const name = shown === '' ? t('teacher_unnamed_child') : shown;
   const last = report.lastAnswers[0]?.date ?? null;
   const tried = report.exercises.filter((exercise) => exercise.mastery.tried);
   const untried = exercises.filter((exercise) => !(report.exercises[exercise.id]?.mastery.tried ?? false));

@@ -58,7 +58,7 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const timeZone = teacherTimeZone();
   const { snapshot, source } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    { weekFrom: firstOfWeek(tick, timeZone), homework: record.homework },
+    { weekFrom: firstOfWeek(tick, timeZone), homework: record.homework, roster: record.roster },
   );
   const { digests, updatedAt } = snapshot;
   // Renewed with every change too, so that a child who has just answered is "training now" at once.
@@ -74,10 +74,15 @@ function ClassReport({ record }: { record: TeacherClass }) {
   const [exporting, setExporting] = useState(false);
   const download = () => {
     setExporting(true);
+    // Each child as the overview names it: as its class shows it, numbered among children of one name.
+    const shown = new Map(digests.flatMap((digest) => (digest.kind === 'loaded' ? [[digest.uid, digest.row.name] as const] : [])));
     void source
       .answerRows()
       .then((rows) =>
-        downloadCsv(csvFileName(record.code, today), answersCsv(rows, csvHeadings(t), timeZone)),
+        downloadCsv(
+          csvFileName(record.code, today),
+          answersCsv(rows.map((row) => ({ ...row, child: shown.get(row.uid) ?? row.child })), csvHeadings(t), timeZone),
+        ),
       )
       .finally(() => setExporting(false));
   };

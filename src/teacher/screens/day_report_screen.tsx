@@ -63,7 +63,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
   const range = useMemo(() => dayRange(day, timeZone), [day, timeZone]);
   const { snapshot } = useClassDigests(
     useMemo(() => [...record.students.keys()], [record]),
-    { weekFrom: firstOfWeek(tick, timeZone), day: range },
+    { weekFrom: firstOfWeek(tick, timeZone), day: range, roster: record.roster },
   );
   const { digests, updatedAt } = snapshot;
   const now = Math.max(tick, updatedAt);

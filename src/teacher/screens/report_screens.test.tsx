@@ -100,6 +100,17 @@ describe('the class overview', () => {
     );
     expect(within(table).getByRole('row', { name: /^Zoe/ }).textContent).not.toContain('Add: not tried yet');
   });
+
+  it('names each child as its class shows it, and follows a rename', async () => {
+    const classes = { KM4T: classRecord({ students: { zoe: 1, adam: 2 }, names: { adam: 'Zoe' } }) };
+    const { tree: memory } = renderTeacherPages({ tree: { ...(tree as { [key: string]: JsonValue }), classes }, hash: '#reports/KM4T' });
+    const table = await screen.findByRole('table', { name: 'Class overview' });
+    await screen.findByText('Zoe (1)');
+    expect(rowNames(table)).toEqual(['Zoe (1)', 'Zoe (2)', 'Whole class']);
+    await act(() => memory.ref('classes/KM4T/names/adam').set('Adam B.'));
+    await screen.findByText('Adam B.');
+    expect(rowNames(table)).toEqual(['Adam B.', 'Zoe', 'Whole class']);
+  });
 });
 
 describe('the child report', () => {

@@ -21,6 +21,7 @@ import { reviewWeeks, weekReview, type ChildWeek, type WeekReview } from '../rep
 import { changesText, fillText, minutesText, weekRangeText } from '../reports/week_review_texts';
 import { homeworkOf, type TeacherClass } from '../teacher_class';
 import { useTeacherServices } from '../teacher_services';
+import { shownLabels } from '../shown_names';
 import { teacherTimeZone, useClassChildren, useNow } from '../use_class_children';
 import { useDateFormat } from '../widgets/format_date';
 import { ChildrenProgress, ReportFrame } from '../widgets/reports/report_frame';
@@ -78,7 +79,8 @@ function WeekReviewPage({ record, week }: { record: TeacherClass; week: string |
   );
   // Made again at each drawing: the page draws when a record changes and once a minute, and a class's week
   // takes milliseconds.
-  const review = weekReview(children, homework, monday, timeZone);
+  const labels = shownLabels(record.roster, children.map((child) => ({ uid: child.uid, typed: child.student.name })));
+  const review = weekReview(children, homework, monday, timeZone, (uid, typed) => labels.get(uid) ?? typed);
   const range = weekRangeText(monday, language);
   const weekLink = (key: string, target: string) => (
     <Button

@@ -186,3 +186,15 @@ describe('SuggestionCard', () => {
     expect(opened[0]?.isHomework).toBe(true);
   });
 });
+
+describe('the greeting', () => {
+  it('greets the child by its typed name, or by the one its class shows for it', async () => {
+    const { unmount } = renderHomeScreen(<Home student={makeStudent()} />);
+    expect((await screen.findByTestId('home-greeting')).textContent).toBe('Hello, Mia!');
+    unmount();
+    const renamed = studentWithHomework();
+    if (renamed.schoolClass !== null) renamed.schoolClass.shownName = 'Mia K.';
+    renderHomeScreen(<Home student={renamed} />);
+    expect((await screen.findByTestId('home-greeting')).textContent).toBe('Hello, Mia K.!');
+  });
+});

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -178,5 +178,45 @@ describe('removeInformationPrefix', () => {
     ['', 'info', 'http://school.lan/', ''],
   ])('%s → %s', (scanned, informationUrl, appAddress, expected) => {
     expect(removeInformationPrefix(scanned, informationUrl, appAddress)).toBe(expected);
+  });
+});
+
+describe('picking a prepared name after joining', () => {
+  const prepared = { ABC: { ...(classes.ABC as { [key: string]: JsonValue }), prepared: { '-Na': 'Mia', '-Nb': 'Noah', '-Nc': 'Lina' }, taken: { '-Na': 'other' } } };
+
+  it('offers the free names; the picked one is taken by the child and shown by the class', async () => {
+    const { memory, student } = setUp({ tree: { classes: prepared } });
+    await userEvent.type(await openDialog(), 'ABC');
+    const dialog = await screen.findByRole('dialog', { name: 'Which name is yours?' });
+    expect(within(dialog).queryByRole('button', { name: 'Mia' }), 'taken by another child').toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Noah' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const stored = memory.snapshot();
+    expect(pathValue(stored, ['classes', 'ABC', 'taken'])).toEqual({ '-Na': 'other', '-Nb': uid });
+    expect(pathValue(stored, ['classes', 'ABC', 'names', uid])).toBe('Noah');
+    expect(student.name, 'the child keeps the name it typed').toBe('Mia');
+    expect(student.schoolClass?.shownName).toBe('Noah');
+  });
+
+  it('asks again when another child took the name first, and lets a child whose name is not listed go on', async () => {
+    // As the rules do once another child holds the name.
+    let heldByAnother = false;
+    const { memory } = setUp({
+      tree: { classes: prepared },
+      access: (operation, path) => (heldByAnother && operation === 'write' && path === 'classes/ABC/taken/-Nb' ? new Error('permission_denied: this name is taken already') : null),
+    });
+    await userEvent.type(await openDialog(), 'ABC');
+    const dialog = await screen.findByRole('dialog', { name: 'Which name is yours?' });
+    // Another child takes Noah a moment before this one does.
+    await act(() => memory.ref('classes/ABC/taken/-Nb').set('another'));
+    heldByAnother = true;
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Noah' }));
+    expect((await within(dialog).findByRole('alert')).textContent).toMatch(/Someone just picked this name/);
+    expect(pathValue(memory.snapshot(), ['classes', 'ABC', 'taken', '-Nb'])).toBe('another');
+    expect(within(dialog).queryByRole('button', { name: 'Noah' })).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'My name is not here' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pathValue(memory.snapshot(), ['classes', 'ABC', 'names'])).toBeUndefined();
+    expect(typeof pathValue(memory.snapshot(), ['classes', 'ABC', 'students', uid])).toBe('number');
   });
 });

@@ -24,14 +24,21 @@ export interface JoinClassDialogProps {
   onDone(): void;
   onScan(): void;
   onClose(): void;
+  /** Once joined, the names the teacher prepared that are still free; null while there is nothing to pick. */
+  readonly names: readonly { readonly id: string; readonly name: string }[] | null;
+  /** Why the child picks again (the name it picked was taken meanwhile); `null` shows none. */
+  readonly nameError: string | null;
+  /** The child picked the prepared name `id`, or none of them (null). */
+  onPickName(id: string | null): void;
 }
 
 /** The dialog for joining a school class: one form with the class code, or a progress indicator while joining. */
 export function JoinClassDialog(props: JoinClassDialogProps) {
-  const { open, joining, code, error, inputRef, scanning, onCodeChange, onDone, onScan, onClose } = props;
+  const { open, joining, code, error, inputRef, scanning, onCodeChange, onDone, onScan, onClose, names } = props;
   const t = useTranslate();
   const titleId = useId();
   const messageId = useId();
+  if (names !== null) return <PickNameDialog {...props} names={names} />;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onDone();
@@ -106,6 +113,50 @@ export function JoinClassDialog(props: JoinClassDialogProps) {
           </DialogActions>
         )}
       </Box>
+    </Dialog>
+  );
+}
+
+/** Once joined: the child picks its name from those its teacher prepared, or says it is not there. */
+function PickNameDialog({ open, names, nameError, onPickName, onClose }: JoinClassDialogProps & { names: NonNullable<JoinClassDialogProps['names']> }) {
+  const t = useTranslate();
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      slotProps={{ paper: { sx: { borderRadius: 4, minWidth: 'min(420px, 92vw)' } } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {t('join_pick_name')}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id={messageId} sx={{ mb: 2 }}>
+          {t('join_pick_name_message')}
+        </DialogContentText>
+        {nameError === null ? null : (
+          <DialogContentText role="alert" sx={{ mb: 2, color: 'error.light' }}>
+            {nameError}
+          </DialogContentText>
+        )}
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          {names.map((entry) => (
+            <li key={entry.id}>
+              <Button variant="outlined" onClick={() => onPickName(entry.id)} sx={{ color: blue[200], borderColor: blue[200], minHeight: 48, fontSize: 18, textTransform: 'none' }}>
+                {entry.name}
+              </Button>
+            </li>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button color="inherit" onClick={() => onPickName(null)}>
+          {t('join_name_not_listed')}
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }

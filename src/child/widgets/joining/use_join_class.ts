@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../../models/debug_log';
+import type { PreparedName } from '../../../models/class_roster';
 import type { SchoolClass } from '../../../models/school_class';
 import type { Student } from '../../../models/student';
 import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
@@ -30,6 +31,8 @@ export function useJoinClass(student: Student): {
   const [form] = useState(() => new JoinClassForm());
   const state = useSyncExternalStore(form.subscribe, form.getState);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  // After joining, the names the teacher prepared that are still free: the child picks its own, or goes on.
+  const [picking, setPicking] = useState<{ readonly code: string; readonly names: readonly PreparedName[]; readonly taken: boolean } | null>(null);
 
   // A join ends renders after it began, and its class must reach the student the home screen shows then: the
   // landing view hands a new one for every change of the record, and a homework training is given that one.
@@ -51,7 +54,9 @@ export function useJoinClass(student: Student): {
           debugLog('Reading the joined class ' + code + ' failed: ' + String(error));
         }
         if (schoolClass !== null) shown.current.student.schoolClass = schoolClass;
-        form.dispatch({ type: 'joined' });
+        const names = await database.freePreparedNames(code);
+        if (names.length > 0) setPicking({ code, names, taken: false });
+        else form.dispatch({ type: 'joined' });
       },
       (error: unknown) => {
         debugLog('Joining the class ' + code + ' failed: ' + String(error));
@@ -63,6 +68,31 @@ export function useJoinClass(student: Student): {
   const dispatch = (event: JoinClassEvent) => {
     const started = form.dispatch(event);
     if (started !== null) join(started);
+  };
+
+  const finishPicking = () => {
+    setPicking(null);
+    form.dispatch({ type: 'joined' });
+  };
+  /** Takes the prepared name `id` for the child, or none (null: its name is not on the list). */
+  const pickName = (id: string | null) => {
+    const entry = picking?.names.find((one) => one.id === id);
+    if (picking === null || entry === undefined) return finishPicking();
+    const { code } = picking;
+    database.takePreparedName(code, entry).then(
+      () => {
+        const schoolClass = shown.current.student.schoolClass;
+        if (schoolClass !== null && schoolClass.code === code && schoolClass.shownName === null) schoolClass.shownName = entry.name;
+        finishPicking();
+      },
+      async (error: unknown) => {
+        // Most likely another child took it a moment before: the list is read again, without it.
+        debugLog('Taking the prepared name ' + entry.id + ' failed: ' + String(error));
+        const names = await database.freePreparedNames(code);
+        if (names.length === 0) finishPicking();
+        else setPicking({ code, names, taken: true });
+      },
+    );
   };
 
   const onCodeChange = (text: string) => {
@@ -165,7 +195,14 @@ export function useJoinClass(student: Student): {
     onScan: () => {
       scan().catch((error: unknown) => debugLog('Scanning a class code failed: ' + String(error)));
     },
-    onClose: () => dispatch({ type: 'closed' }),
+    onClose: () => {
+      // Closed while picking a name: the child has joined, and keeps the name it typed.
+      if (picking !== null) finishPicking();
+      else dispatch({ type: 'closed' });
+    },
+    names: picking?.names ?? null,
+    nameError: picking?.taken === true ? t('join_name_taken') : null,
+    onPickName: pickName,
   };
   return { dialog, switchDialog, loaded: state.loaded, openDialog: () => dispatch({ type: 'opened' }) };
 }
