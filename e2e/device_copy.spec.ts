@@ -85,12 +85,12 @@ test('a returning device opens home from its copy offline, trains, and its answe
   });
 });
 
-/** The device copy of the node at `path` as kept in the page's IndexedDB: its length as JSON and its version. */
-function keptCopy(page: Page, path: string): Promise<{ length: number; seq: number | null }> {
+/** The device copy of the node at `path` as kept in the page's IndexedDB: its length as JSON, its version and its summary's count. */
+function keptCopy(page: Page, path: string): Promise<{ length: number; seq: number | null; summaryAnswers: number | null }> {
   return page.evaluate(
     (key) =>
-      new Promise<{ length: number; seq: number | null }>((resolve) => {
-        const none = { length: 0, seq: null };
+      new Promise<{ length: number; seq: number | null; summaryAnswers: number | null }>((resolve) => {
+        const none = { length: 0, seq: null, summaryAnswers: null };
         const open = indexedDB.open('numora_device_copy');
         open.onerror = () => resolve(none);
         open.onsuccess = () => {
@@ -99,9 +99,12 @@ function keptCopy(page: Page, path: string): Promise<{ length: number; seq: numb
           const get = db.transaction('nodes').objectStore('nodes').get(key);
           get.onsuccess = () => {
             const row = get.result as { json?: unknown; seq?: unknown } | undefined;
+            const value = typeof row?.json === 'string' ? (JSON.parse(row.json) as { summary?: { answers?: unknown } } | null) : null;
+            const answers = value?.summary?.answers;
             resolve({
               length: typeof row?.json === 'string' ? row.json.length : 0,
               seq: typeof row?.seq === 'number' ? row.seq : null,
+              summaryAnswers: typeof answers === 'number' ? answers : null,
             });
             db.close();
           };
@@ -171,12 +174,10 @@ test.describe('with a server of its own', () => {
     await expect
       .poll(async () => (await keptCopy(page, path)).length, { timeout: 30_000 })
       .toBeGreaterThan(1_000_000);
-    // The import reached the page as a change; the copy counts its commit as whole once the reply to a later
-    // request (the heartbeat's, on a quiet socket) shows that nothing of it is still on the way.
-    const firstKept = (await keptCopy(page, path)).seq ?? 0;
-    await expect
-      .poll(async () => (await keptCopy(page, path)).seq ?? 0, { timeout: 20_000 })
-      .toBeGreaterThan(firstKept);
+    // The import reached the page as a change, and the app wrote the record's answer summary anew (the
+    // imported record has none). The copy takes that summary in only with its acknowledgement, which the
+    // server sends after every change of earlier commits: once the copy holds it, the copy is whole.
+    await expect.poll(async () => (await keptCopy(page, path)).summaryAnswers, { timeout: 30_000 }).toBe(10_000);
 
     const received = countSocketBytes(page);
     await page.reload();

@@ -64,3 +64,28 @@ describe('a follow the server refuses', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe('the version the device copy is saved with', () => {
+  it('moves on with an own write acknowledged after a change whose commit was still pending', async () => {
+    let saves = 0;
+    const sent: Array<{ reply: (message: ServerMessage) => void }> = [];
+    const nodes = new FollowedNodes(
+      (_request, reply) => sent.push({ reply }),
+      () => [],
+      () => saves++,
+    );
+    nodes.resume('db1');
+    nodes.listen('students/u1', () => {});
+    nodes.receive({ type: 'value', listen: 'students/u1', value: { name: 'Ada' }, seq: 2 });
+    await settle();
+    // Another writer's commit 3 arrives; its change may not be whole yet, so the copy keeps asking from 2 on.
+    nodes.receive({ type: 'change', listen: 'students/u1', path: 'students/u1/name', value: 'Ida', seq: 3 });
+    await settle();
+    const before = saves;
+    // This device's own write (not echoed) is acknowledged at commit 4: every change up to it has arrived.
+    nodes.heardUpTo(4);
+    await settle();
+    expect(saves).toBeGreaterThan(before);
+    expect(nodes.snapshot()).toEqual([expect.objectContaining({ path: 'students/u1', version: { db: 'db1', seq: 4 } })]);
+  });
+});

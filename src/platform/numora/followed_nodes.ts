@@ -213,9 +213,15 @@ export class FollowedNodes {
    * acknowledgement of a write it does not echo): the values of the answered follows hold them all.
    */
   heardUpTo(seq: number): void {
+    let moved = false;
     for (const l of this.listens.values()) {
-      if (l.live && l.version !== null && l.version.db === this.db && seq > l.version.seq) l.version = { db: l.version.db, seq };
+      if (!l.live || l.version === null || l.version.db !== this.db || seq <= l.version.seq) continue;
+      l.version = { db: l.version.db, seq };
+      moved = true;
     }
+    // The copy is saved with the newer version too: else a commit still pending when this write went out
+    // (settled by this same reply, now older than the version) would never save the copy at all.
+    if (moved) this.scheduleRefresh();
   }
 
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */

@@ -434,7 +434,7 @@ export class NumoraConnection {
     this.replies.set(id, (reply) => {
       // This connection asks not to hear its own writes back (noEcho): the server has then sent every change
       // of the commits up to a write's before its acknowledgement, whose `seq` therefore dates the cache.
-      if (request.type === 'set' && reply.type === 'ok' && reply.seq !== undefined) this.nodes.heardUpTo(reply.seq);
+      if ((request.type === 'set' || request.type === 'update') && reply.type === 'ok' && reply.seq !== undefined) this.nodes.heardUpTo(reply.seq);
       this.nodes.settle(sent);
       onReply(reply);
     });
