@@ -88,8 +88,7 @@ function scriptedServer(nodes: Map<string, JsonValue>): SocketFactory {
 
 /** What the home screen reads of the student before it is drawn. */
 function homeData(student: Student): number {
-  const count = 'problemCount' in student ? (student.problemCount as number) : student.problems.length;
-  return count + student.homeworkQuestions.length + student.name.length + (student.schoolClass?.name.length ?? 0);
+  return student.problemCount + student.homeworkQuestions.length + student.name.length + (student.schoolClass?.name.length ?? 0);
 }
 
 /** One start in a fresh client: ms until the first student with its class is ready for home. */
@@ -101,6 +100,7 @@ async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ 
     sessions: new MemorySessionStore({ uid: UID, token: 'bench' }),
     pendingWrites: new MemoryPendingWriteStore(),
     deviceCopy: new IndexedDbDeviceCopyStore(factory),
+    startStateOf: Database.startStateOf,
   });
   const backend: Backend = { tree: new NumoraTree(connection), auth: new NumoraAuth(connection), hasDeviceCopy: () => connection.hasDeviceCopy() };
   // The landing view first asks whether the device holds a copy, then follows the record.

@@ -10,6 +10,7 @@ import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { SchoolClass } from './school_class';
 import { SteadySelection } from './steady_selection';
+import { homeworkFingerprint, type StudentStart } from './student_start';
 import type { ExerciseModule } from './exercise_module';
 
 const moduleCount = 8;
@@ -23,6 +24,11 @@ export class Student extends Assessable {
   private _homeworkQuestions: Question[] = [];
   // Built when the class first asks for steady questions; kept up to date with every answer after.
   private _steadySelection: SteadySelection | null = null;
+  /**
+   * Set while the student stands on its start state (see `fromStart`): what it knows of the record without
+   * having read it, and how to read it the moment anything needs more.
+   */
+  private _start: { readonly state: StudentStart; readonly catalogue: Catalogue; readonly read: () => Student | null } | null = null;
 
   /** A new student for the sign-in; it has no exercise records, so only `toMap` is of use. */
   constructor(name: string, registrationDate: number) {
@@ -54,6 +60,67 @@ export class Student extends Assessable {
     return student;
   }
 
+  /**
+   * A student that home can show from `start` alone, before its record is read. Everything that needs the
+   * answers (the exercises, the problems, a question, a new answer) first completes it: from `read`, the
+   * record as the app holds it then, or from `complete` when the record arrives first. `read` returning
+   * `null` (the record cannot be had) completes it with no answers rather than leave a training without one.
+   */
+  static fromStart(start: StudentStart, catalogue: Catalogue, read: () => Student | null): Student {
+    const student = new Student(start.name, start.registrationDate);
+    student._start = { state: start, catalogue, read };
+    return student;
+  }
+
+  /** False while the student stands on its start state and its answers are not read yet. */
+  get isComplete(): boolean {
+    return this._start === null;
+  }
+
+  /** Takes the answers of `full`, the same child's record read whole; nothing happens once complete. */
+  complete(full: Student): void {
+    if (this._start === null) return;
+    this._start = null;
+    this._adopt(full);
+  }
+
+  /** What home needs of this student, to be kept beside its record (see `fromStart`). */
+  startState(): StudentStart {
+    const schoolClass = this._schoolClass;
+    const open: number[] = [];
+    if (schoolClass !== null) {
+      // The open questions are the class's own objects, in the order they are derived: oldest homework first.
+      let next = 0;
+      let position = 0;
+      const homework = schoolClass.homework;
+      for (let h = homework.length - 1; h >= 0; h--) {
+        for (const question of homework[h]?.questions ?? []) {
+          if (this._homeworkQuestions[next] === question) {
+            open.push(position);
+            next++;
+          }
+          position++;
+        }
+      }
+    }
+    return {
+      name: this.name,
+      registrationDate: this.registrationDate,
+      schoolClass: schoolClass?.code ?? null,
+      problemCount: this.problemCount,
+      homework: schoolClass === null ? null : homeworkFingerprint(schoolClass),
+      open,
+    };
+  }
+
+  /** The number of answered problems; known from the start state as well. */
+  get problemCount(): number {
+    if (this._start !== null) return this._start.state.problemCount;
+    let count = 0;
+    for (const exercise of this._exercises) count += exercise.problems.length;
+    return count;
+  }
+
   toMap(): { name: string; registration_date: number; school_class?: string } {
     const code = this._schoolClass?.code ?? null;
     return code === null
@@ -74,6 +141,7 @@ export class Student extends Assessable {
 
   /** Position i holds the record of the module with id i. */
   get exercises(): readonly Exercise[] {
+    this._completed();
     return this._exercises;
   }
 
@@ -84,6 +152,7 @@ export class Student extends Assessable {
 
   /** All problems, oldest answer first; a new list on every call. */
   get problems(): Problem[] {
+    this._completed();
     const all: Problem[] = [];
     for (const exercise of this._exercises) all.push(...exercise.problems);
     return all.sort((a, b) => (a.answer?.date ?? 0) - (b.answer?.date ?? 0));
@@ -96,6 +165,8 @@ export class Student extends Assessable {
   setHomeworkExercises(): void {
     const schoolClass = this._schoolClass;
     if (schoolClass === null) return;
+    if (this._start !== null && this._openFromStart(schoolClass)) return;
+    this._completed();
     this._homeworkQuestions = [];
     const unused = new Map<string, Problem[]>();
     for (const problem of this.problems) {
@@ -130,6 +201,7 @@ export class Student extends Assessable {
     excludedResults: readonly number[],
     random: Random = unseededRandom(),
   ): Question {
+    this._completed();
     const candidates = trainables.map((trainable) => {
       const exercise = this._exercises[trainable.id];
       if (exercise === undefined) {
@@ -146,6 +218,7 @@ export class Student extends Assessable {
 
   /** Records an answered problem and closes the first equal open homework question. */
   addProblem(problem: Problem): void {
+    this._completed();
     const question = problem.question;
     const exercise = question?.exercise ? this._exercises[question.exercise.id] : undefined;
     if (question === null || exercise === undefined) {
@@ -155,6 +228,38 @@ export class Student extends Assessable {
     this._steadySelection?.record(problem);
     const index = this._homeworkQuestions.findIndex((open) => open.equals(question));
     if (index >= 0) this._homeworkQuestions.splice(index, 1);
+  }
+
+  /** The start state's open homework, when it was found for this class's homework; false otherwise. */
+  private _openFromStart(schoolClass: SchoolClass): boolean {
+    const state = this._start?.state;
+    if (state === undefined || state.homework !== homeworkFingerprint(schoolClass)) return false;
+    const all: Question[] = [];
+    const homework = schoolClass.homework;
+    for (let h = homework.length - 1; h >= 0; h--) all.push(...(homework[h]?.questions ?? []));
+    const open: Question[] = [];
+    for (const i of state.open) {
+      const question = all[i];
+      if (question === undefined) return false;
+      open.push(question);
+    }
+    this._homeworkQuestions = open;
+    return true;
+  }
+
+  /** Reads the answers of a student standing on its start state; see `fromStart`. */
+  private _completed(): void {
+    const start = this._start;
+    if (start === null) return;
+    this._start = null;
+    this._adopt(start.read() ?? Student.fromMap({}, start.catalogue));
+  }
+
+  private _adopt(full: Student): void {
+    this._exercises = full._exercises;
+    this._steadySelection = null;
+    // The record read whole may hold answers the state did not (given on this device since it was kept).
+    this.setHomeworkExercises();
   }
 
   // Drawn as one weighted pick rather than "retry until a random real reaches the weight": with scores

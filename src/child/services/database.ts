@@ -4,6 +4,7 @@ import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
+import { startFromMap, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
@@ -19,16 +20,53 @@ type JsonMap = { [key: string]: JsonValue };
 
 const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
 
+/** Runs `run` once the page has drawn what it was given (idle, or soon after); at once where it cannot tell. */
+function afterDrawing(run: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => run(), { timeout: 500 });
+  else setTimeout(run, 0);
+}
+
+/** The start states last made, by record: a save that changed neither the record nor its class makes none. */
+const startStates = new WeakMap<object, { readonly schoolClass: JsonValue; readonly state: JsonValue }>();
+
 /** The cloud data store: the child's record and answers, the school classes and their members. */
 export class Database {
   readonly authentication: Authentication;
   readonly root: TreeRef;
   private readonly clock: Pick<Clock, 'now'>;
 
-  constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock) {
+  private readonly defer: (run: () => void) => void;
+
+  constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock, defer: (run: () => void) => void = afterDrawing) {
     this.authentication = new Authentication(source.auth);
     this.root = source.tree.ref();
     this.clock = clock;
+    this.defer = defer;
+  }
+
+  /**
+   * The start state to keep beside the node at `path` of the device copy: for a child's record, what home
+   * shows of it (`StudentStart`), so that the next start opens home without reading every answer; nothing
+   * for any other node. `valueAt` gives the other kept nodes (the record's class).
+   */
+  static startStateOf(path: string, value: JsonValue, valueAt: (path: string) => JsonValue): JsonValue | undefined {
+    const segments = path.split('/');
+    if (segments.length !== 2 || segments[0] !== 'students' || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const code = value['school_class'] ?? null;
+    if (code !== null && typeof code !== 'string') return undefined;
+    const classValue = code !== null && Database.isCodeValid(code) ? valueAt(`classes/${code}`) : null;
+    const made = startStates.get(value);
+    if (made !== undefined && made.schoolClass === classValue) return made.state;
+    const catalogue = catalogueFor(null);
+    const student = Student.fromMap(value, catalogue);
+    if (code !== null && classValue !== null) {
+      const schoolClass = SchoolClass.fromMap(asMap(classValue, 'class'), catalogue);
+      schoolClass.code = code;
+      student.schoolClass = schoolClass;
+    }
+    const state = startToMap({ ...student.startState(), schoolClass: code }) as JsonValue;
+    startStates.set(value, { schoolClass: classValue, state });
+    return state;
   }
 
   /** False when `text` holds one of ".", "#", "$", "[", "]"; the rule for the child's name. */
@@ -183,6 +221,13 @@ export class Database {
         if (code !== null && typeof code !== 'string') {
           throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
         }
+        // A student shown from its start state takes its answers from the record as it arrives, in place:
+        // a training opened meanwhile holds this same student.
+        if (current !== null && !current.isComplete && code === followedCode) {
+          current.complete(Student.fromMap(map, catalogueFor(context)));
+          emit(current);
+          return;
+        }
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
@@ -203,11 +248,47 @@ export class Database {
       }
     };
 
-    this.authentication.getUid().then((uid) => {
+    const followRecord = (ref: TreeRef) => {
       if (ended) return;
-      const stop = this._studentRef(uid).onValue(onStudent, fail);
+      const stop = ref.onValue(onStudent, fail);
       if (ended) stop();
       else stopStudent = stop;
+    };
+
+    // A returning device shows home from the start state kept beside the record, and reads the record (every
+    // answer the child gave) once home is drawn; anything that needs the answers sooner reads them then.
+    const startFromState = (ref: TreeRef, kept: JsonValue | undefined): boolean => {
+      const start = kept === undefined ? null : startFromMap(kept);
+      if (start === null || ref.peek === undefined) return false;
+      const catalogue = catalogueFor(context);
+      current = Student.fromStart(start, catalogue, () => {
+        const value = ref.peek?.();
+        return value === undefined || value === null ? null : Student.fromMap(asMap(value, 'student'), catalogue);
+      });
+      const code = start.schoolClass;
+      if (code === null || !Database.isCodeValid(code)) {
+        emit(current);
+        return true;
+      }
+      followedCode = code;
+      const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
+      if (ended || followedCode !== code) stop();
+      else stopClass = stop;
+      return true;
+    };
+
+    this.authentication.getUid().then(async (uid) => {
+      if (ended) return;
+      const ref = this._studentRef(uid);
+      let kept: JsonValue | undefined;
+      try {
+        kept = await ref.keptStart?.();
+      } catch {
+        kept = undefined;
+      }
+      if (ended) return;
+      if (startFromState(ref, kept)) this.defer(() => followRecord(ref));
+      else followRecord(ref);
     }, fail);
 
     return () => {
