@@ -4,7 +4,7 @@ import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
-import { startFromMap, startToMap } from '../../models/student_start';
+import { homeworkFingerprint, startFromMap, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
@@ -47,9 +47,11 @@ export class Database {
   /**
    * The start state to keep beside the node at `path` of the device copy: for a child's record, what home
    * shows of it (`StudentStart`), so that the next start opens home without reading every answer; nothing
-   * for any other node. `valueAt` gives the other kept nodes (the record's class).
+   * for any other node. `valueAt` gives the other kept nodes (the record's class); `kept`, the state kept so far
+   * beside this same value, is handed back when it still holds (it was made with the value, so only the
+   * class's homework can have moved on).
    */
-  static startStateOf(path: string, value: JsonValue, valueAt: (path: string) => JsonValue): JsonValue | undefined {
+  static startStateOf(path: string, value: JsonValue, valueAt: (path: string) => JsonValue, kept?: JsonValue): JsonValue | undefined {
     const segments = path.split('/');
     if (segments.length !== 2 || segments[0] !== 'students' || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
     const code = value['school_class'] ?? null;
@@ -58,12 +60,18 @@ export class Database {
     const made = startStates.get(value);
     if (made !== undefined && made.schoolClass === classValue) return made.state;
     const catalogue = catalogueFor(null);
-    const student = Student.fromMap(value, catalogue);
+    let schoolClass: SchoolClass | null = null;
     if (code !== null && classValue !== null) {
-      const schoolClass = SchoolClass.fromMap(asMap(classValue, 'class'), catalogue);
+      schoolClass = SchoolClass.fromMap(asMap(classValue, 'class'), catalogue);
       schoolClass.code = code;
-      student.schoolClass = schoolClass;
     }
+    const start = kept === undefined ? null : startFromMap(kept);
+    if (start !== null && kept !== undefined && start.schoolClass === code && start.homework === (schoolClass === null ? null : homeworkFingerprint(schoolClass))) {
+      startStates.set(value, { schoolClass: classValue, state: kept });
+      return kept;
+    }
+    const student = Student.fromMap(value, catalogue);
+    if (schoolClass !== null) student.schoolClass = schoolClass;
     const state = startToMap({ ...student.startState(), schoolClass: code }) as JsonValue;
     startStates.set(value, { schoolClass: classValue, state });
     return state;

@@ -12,9 +12,11 @@ const MAX_SAVE_DELAY_MS = 5_000;
 /**
  * What the app keeps beside a node's value so that its next start need not read that value (the child's
  * start state for the record): made from the value about to be saved, with `valueAt` giving the values of the
- * other kept nodes (the record's class). `undefined` keeps nothing beside it. Runs when the copy is saved.
+ * other kept nodes (the record's class). `kept` is the state kept beside this same value so far (from this
+ * run, or read with the copy), which the app may hand back as it is when it still holds. `undefined` keeps
+ * nothing beside the value. Runs when the copy is saved.
  */
-export type StartStateOf = (path: string, value: JsonValue, valueAt: (path: string) => JsonValue) => JsonValue | undefined;
+export type StartStateOf = (path: string, value: JsonValue, valueAt: (path: string) => JsonValue, kept: JsonValue | undefined) => JsonValue | undefined;
 
 /** What was last kept (or read) of a node: a node is written again only when one of these changed. */
 interface Kept {
@@ -24,6 +26,8 @@ interface Kept {
   readonly db: string | null;
   /** The start state kept beside it, as JSON text. */
   readonly start: string | undefined;
+  /** False for a node read with the copy until a save has made its start state in this build. */
+  readonly startMade: boolean;
 }
 
 /**
@@ -76,7 +80,7 @@ export class DeviceCopy {
       this.keptDb = row.db;
       const read = readOnce(row);
       nodes.push(row.start === undefined ? { path: row.path, version, empty: row.empty, read } : { path: row.path, version, start: row.start, empty: row.empty, read });
-      this.kept.set(row.path, { read, seq: row.seq, db: row.db, start: row.start === undefined ? undefined : JSON.stringify(row.start) });
+      this.kept.set(row.path, { read, seq: row.seq, db: row.db, start: row.start === undefined ? undefined : JSON.stringify(row.start), startMade: false });
     }
     return nodes;
   }
@@ -124,7 +128,7 @@ export class DeviceCopy {
       const valueOf = ({ node, read }: (typeof nodes)[number]): StoredValue | null => (read === null ? (node as VersionedNode).value : (read() ?? null));
       const unchanged = (entry: (typeof nodes)[number]): boolean => {
         const kept = this.kept.get(entry.node.path);
-        if (kept === undefined || kept.seq !== entry.seq || kept.db !== entry.db) return false;
+        if (kept === undefined || kept.seq !== entry.seq || kept.db !== entry.db || !kept.startMade) return false;
         // A node read from the copy and not followed since is the one kept: no need to parse it.
         return entry.read === kept.read || kept.read() === valueOf(entry);
       };
@@ -141,16 +145,23 @@ export class DeviceCopy {
       for (const entry of nodes) {
         const path = entry.node.path;
         const value = valueOf(entry);
+        const before = this.kept.get(path);
+        const keptStart = before !== undefined && before.start !== undefined && (entry.read === before.read || before.read() === value) ? before.start : undefined;
         let start: WireValue | undefined;
         try {
-          start = value === null ? undefined : this.startStateOf(path, toJson(value), valueAt);
+          start = value === null ? undefined : this.startStateOf(path, toJson(value), valueAt, keptStart === undefined ? undefined : JSON.parse(keptStart));
         } catch {
           // A state that cannot be made is not kept: the next start rebuilds it from the value.
           start = undefined;
         }
         const startText = start === undefined ? undefined : JSON.stringify(start);
-        if (!changed.includes(entry) && this.kept.get(path)?.start === startText) continue;
-        keptNow.push([path, { read: () => value, seq: entry.seq, db: entry.db, start: startText }]);
+        const made: Kept = { read: () => value, seq: entry.seq, db: entry.db, start: startText, startMade: true };
+        if (before !== undefined && before.start === startText && before.read() === value && before.seq === entry.seq && before.db === entry.db) {
+          // Only the state was to be checked, and it holds: nothing to write.
+          keptNow.push([path, { ...made, read: before.read }]);
+          continue;
+        }
+        keptNow.push([path, made]);
         // A stored map is already the wire's shape: lists kept as maps of indices read back as lists.
         const row: CopiedNode = { path, uid, db: entry.db, seq: entry.seq, value };
         rows.push(start === undefined ? row : { ...row, start });

@@ -16,6 +16,13 @@ interface Row {
   readonly json: string;
   /** The app's start state for this value, as JSON text; absent in rows of older apps, which ignore it. */
   readonly start?: string;
+  /** Which value the start state was made for (see `stamp`): one written over by any other writer is not used. */
+  readonly startFor?: string;
+}
+
+/** What tells a row's value from the one before it, without reading it: its version and its text's length. */
+function stamp(seq: number | null, db: string | null, json: string): string {
+  return `${db ?? ''}:${seq ?? ''}:${json.length}`;
 }
 
 /** The device copy in IndexedDB: a returning device shows the child's data before any server answer. */
@@ -40,7 +47,7 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
     await this.store.write((store) => {
       for (const n of nodes) {
         const row: Row = { path: n.path, uid: n.uid, db: n.db, seq: n.seq, json: JSON.stringify(n.value) };
-        store.put(n.start === undefined ? row : ({ ...row, start: JSON.stringify(n.start) } satisfies Row));
+        store.put(n.start === undefined ? row : ({ ...row, start: JSON.stringify(n.start), startFor: stamp(n.seq, n.db, row.json) } satisfies Row));
       }
     });
   }
@@ -61,12 +68,12 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
  */
 function toNode(row: unknown): KeptRow | null {
   if (row === null || typeof row !== 'object') return null;
-  const r: { path?: unknown; uid?: unknown; db?: unknown; seq?: unknown; json?: unknown; start?: unknown } = row;
+  const r: { path?: unknown; uid?: unknown; db?: unknown; seq?: unknown; json?: unknown; start?: unknown; startFor?: unknown } = row;
   if (typeof r.path !== 'string' || typeof r.uid !== 'string' || typeof r.json !== 'string') return null;
   if (r.db !== null && typeof r.db !== 'string') return null;
   if (r.seq !== null && !(typeof r.seq === 'number' && Number.isSafeInteger(r.seq))) return null;
   let start: WireValue | undefined;
-  if (typeof r.start === 'string') {
+  if (typeof r.start === 'string' && r.startFor === stamp(r.seq, r.db, r.json)) {
     try {
       start = JSON.parse(r.start);
     } catch {
