@@ -1,15 +1,14 @@
 import { Assessable } from './assessable';
 import type { Catalogue } from './catalogue';
-import { debugLog } from './debug_log';
 import { Exercise } from './exercise';
-import { InvalidRecordError } from './invalid_record_error';
 import { readMap, readInt, readText } from './map_reading';
 import { Problem } from './problem';
 import type { Question } from './question';
-import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { SchoolClass } from './school_class';
+import { openHomework, openPositions } from './open_homework';
 import { SteadySelection } from './steady_selection';
+import { readStoredProblem } from './stored_problem';
 import { homeworkFingerprint, type StudentStart } from './student_start';
 import type { ExerciseModule } from './exercise_module';
 
@@ -51,7 +50,7 @@ export class Student extends Assessable {
       // Keys with a lookup each: for records of tens of thousands of answers this is several times
       // faster than `Object.values` or `Object.entries`.
       for (const key of Object.keys(problems)) {
-        const problem = readProblem(key, problems[key], catalogue);
+        const problem = readStoredProblem(key, problems[key], catalogue);
         const id = problem?.question?.exercise?.id;
         if (problem !== null && id !== undefined) byModule[id]?.push(problem);
       }
@@ -87,22 +86,7 @@ export class Student extends Assessable {
   /** What home needs of this student, to be kept beside its record (see `fromStart`). */
   startState(): StudentStart {
     const schoolClass = this._schoolClass;
-    const open: number[] = [];
-    if (schoolClass !== null) {
-      // The open questions are the class's own objects, in the order they are derived: oldest homework first.
-      let next = 0;
-      let position = 0;
-      const homework = schoolClass.homework;
-      for (let h = homework.length - 1; h >= 0; h--) {
-        for (const question of homework[h]?.questions ?? []) {
-          if (this._homeworkQuestions[next] === question) {
-            open.push(position);
-            next++;
-          }
-          position++;
-        }
-      }
-    }
+    const open = schoolClass === null ? [] : openPositions(schoolClass, this._homeworkQuestions);
     return {
       name: this.name,
       registrationDate: this.registrationDate,
@@ -167,28 +151,7 @@ export class Student extends Assessable {
     if (schoolClass === null) return;
     if (this._start !== null && this._openFromStart(schoolClass)) return;
     this._completed();
-    this._homeworkQuestions = [];
-    const unused = new Map<string, Problem[]>();
-    for (const problem of this.problems) {
-      if (problem.question === null) continue;
-      const key = questionKey(problem.question);
-      const bucket = unused.get(key);
-      if (bucket === undefined) unused.set(key, [problem]);
-      else bucket.push(problem);
-    }
-    const homework = schoolClass.homework;
-    for (let h = homework.length - 1; h >= 0; h--) {
-      const entry = homework[h];
-      if (entry === undefined) continue;
-      for (const question of entry.questions) {
-        const bucket = unused.get(questionKey(question)) ?? [];
-        const index = bucket.findIndex(
-          (problem) => (problem.answer?.date ?? 0) > entry.creationDate && question.equals(problem.question),
-        );
-        if (index < 0) this._homeworkQuestions.push(question);
-        else bucket.splice(index, 1);
-      }
-    }
+    this._homeworkQuestions = openHomework(this.problems, schoolClass);
   }
 
   /**
@@ -295,27 +258,3 @@ export class Student extends Assessable {
 
 // Exercise scores are sums of at most a few hundred value scores, so true differences are far larger.
 const roundingTolerance = 1e-9;
-
-function readProblem(key: string, value: unknown, catalogue: Catalogue): Problem | null {
-  let problem: Problem | null;
-  try {
-    problem = Problem.fromMap(value, catalogue);
-  } catch (error) {
-    if (!(error instanceof InvalidRecordError)) throw error;
-    debugLog(`Stored problem ${key} left out: ${error.message}`);
-    return null;
-  }
-  const question = problem?.question;
-  if (problem === null || question === null || question === undefined) return null;
-  const fault = storedQuestionFault(question);
-  if (fault !== null) {
-    debugLog(`Stored problem ${key} left out: ${fault}`);
-    return null;
-  }
-  return problem;
-}
-
-// Agrees with `Question.equals` for the catalogue's modules: one module kind per id.
-function questionKey(question: Question): string {
-  return `${question.exercise?.id ?? -1}:${question.x}:${question.y}`;
-}

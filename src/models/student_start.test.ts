@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { catalogueFor } from '../modules/exercises';
 import { SchoolClass } from './school_class';
 import { Student } from './student';
-import { homeworkFingerprint, startFromMap, startToMap, STUDENT_START_VERSION } from './student_start';
+import type { Problem } from './problem';
+import { homeworkFingerprint, startFromMap, startOfRecord, startToMap, STUDENT_START_VERSION } from './student_start';
 
 const catalogue = catalogueFor(null);
 
@@ -67,6 +68,20 @@ describe('the start state', () => {
         expect([started.isComplete, reads, openOf(started)]).toEqual([true, 1, openOf(full)]);
         // And its state is the one made from the record.
         expect(started.startState()).toEqual(full.startState());
+      }),
+    );
+  });
+
+  it('is made from the stored record alone as from the student, also from the problems read for an earlier record', () => {
+    const known = new WeakMap<object, Problem | null>();
+    fc.assert(
+      fc.property(storedRecord, storedRecord, storedClass, fc.boolean(), (record, more, classValue, inClass) => {
+        const grown = { ...record, problems: { ...record.problems, ...more.problems } };
+        for (const value of [record, grown]) {
+          const full = Student.fromMap(value, catalogue);
+          const schoolClass = inClass ? withClass(full, classValue).schoolClass : null;
+          expect(startOfRecord(value, schoolClass, catalogue, known)).toEqual(full.startState());
+        }
       }),
     );
   });

@@ -1,5 +1,9 @@
-import { isRecordMap } from './map_reading';
+import type { Catalogue } from './catalogue';
+import { isRecordMap, readInt, readMap, readText } from './map_reading';
+import { openHomework, openPositions } from './open_homework';
+import type { Problem } from './problem';
 import type { SchoolClass } from './school_class';
+import { questionKey, readStoredProblem } from './stored_problem';
 
 /** The layout of the start state; a state of another version is not used (the record is read instead). */
 export const STUDENT_START_VERSION = 1;
@@ -51,4 +55,53 @@ export function homeworkFingerprint(schoolClass: SchoolClass): string {
   return JSON.stringify(
     schoolClass.homework.map((entry) => [entry.creationDate, entry.questions.map((q) => [q.exercise?.id ?? -1, q.x, q.y])]),
   );
+}
+
+/**
+ * The start state of the stored record `map` with `schoolClass` (the class it names, `null` for none): the
+ * one `Student.fromMap` with that class would give, without building the exercises. `known` holds the
+ * problems read before, by stored node: a record as the tree hands it out never changes, and one with a new
+ * answer shares every other node, so a record kept again after each answer reads only what is new.
+ */
+export function startOfRecord(map: unknown, schoolClass: SchoolClass | null, catalogue: Catalogue, known: WeakMap<object, Problem | null>): StudentStart {
+  const fields = readMap(map, 'A student');
+  const name = readText(fields, 'name') ?? '';
+  const registrationDate = readInt(fields, 'registration_date') ?? 0;
+  const asked = new Set<string>();
+  for (const entry of schoolClass?.homework ?? []) for (const question of entry.questions) asked.add(questionKey(question));
+  let problemCount = 0;
+  // The answers to questions some homework asks, with what orders them as the student's problems are ordered:
+  // by date, then by module, then as stored.
+  const answered: Array<{ problem: Problem; date: number; id: number; at: number }> = [];
+  const stored = fields['problems'];
+  if (stored !== undefined && stored !== null) {
+    const problems = readMap(stored, '"problems"');
+    let at = 0;
+    for (const key of Object.keys(problems)) {
+      const value = problems[key];
+      let problem = typeof value === 'object' && value !== null ? known.get(value) : undefined;
+      if (problem === undefined) {
+        problem = readStoredProblem(key, value, catalogue);
+        if (typeof value === 'object' && value !== null) known.set(value, problem);
+      }
+      const question = problem?.question;
+      const id = question?.exercise?.id;
+      if (problem === null || question === null || question === undefined || id === undefined || catalogue[id] === undefined) continue;
+      problemCount++;
+      if (asked.size > 0 && asked.has(questionKey(question))) answered.push({ problem, date: problem.answer?.date ?? 0, id, at: at++ });
+    }
+  }
+  let open: number[] = [];
+  if (schoolClass !== null) {
+    answered.sort((a, b) => a.date - b.date || a.id - b.id || a.at - b.at);
+    open = openPositions(schoolClass, openHomework(answered.map((a) => a.problem), schoolClass));
+  }
+  return {
+    name,
+    registrationDate,
+    schoolClass: schoolClass?.code ?? null,
+    problemCount,
+    homework: schoolClass === null ? null : homeworkFingerprint(schoolClass),
+    open,
+  };
 }

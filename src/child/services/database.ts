@@ -4,7 +4,7 @@ import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
-import { homeworkFingerprint, startFromMap, startToMap } from '../../models/student_start';
+import { homeworkFingerprint, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
@@ -28,6 +28,8 @@ function afterDrawing(run: () => void): void {
 
 /** The start states last made, by record: a save that changed neither the record nor its class makes none. */
 const startStates = new WeakMap<object, { readonly schoolClass: JsonValue; readonly state: JsonValue }>();
+/** The problems read for start states, by stored node (see `startOfRecord`). */
+const knownProblems = new WeakMap<object, Problem | null>();
 
 /** The cloud data store: the child's record and answers, the school classes and their members. */
 export class Database {
@@ -70,9 +72,7 @@ export class Database {
       startStates.set(value, { schoolClass: classValue, state: kept });
       return kept;
     }
-    const student = Student.fromMap(value, catalogue);
-    if (schoolClass !== null) student.schoolClass = schoolClass;
-    const state = startToMap({ ...student.startState(), schoolClass: code }) as JsonValue;
+    const state = startToMap({ ...startOfRecord(value, schoolClass, catalogue, knownProblems), schoolClass: code }) as JsonValue;
     startStates.set(value, { schoolClass: classValue, state });
     return state;
   }
