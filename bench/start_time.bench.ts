@@ -92,7 +92,7 @@ function homeData(student: Student): number {
 }
 
 /** One start in a fresh client: ms until the first student with its class is ready for home. */
-async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ ms: number; connection: NumoraConnection }> {
+async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ ms: number; connection: NumoraConnection; stop: () => void }> {
   const began = performance.now();
   const connection = new NumoraConnection({
     url: 'ws://bench.invalid/ws',
@@ -105,15 +105,17 @@ async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ 
   const backend: Backend = { tree: new NumoraTree(connection), auth: new NumoraAuth(connection), hasDeviceCopy: () => connection.hasDeviceCopy() };
   // The landing view first asks whether the device holds a copy, then follows the record.
   await backend.hasDeviceCopy?.();
+  let stop = () => {};
   const ms = await new Promise<number>((resolve, reject) => {
-    const stop = new Database(backend).student(context).listen((student) => {
-      if (student === null || student.schoolClass === null) return;
+    let done = false;
+    stop = new Database(backend).student(context).listen((student) => {
+      if (done || student === null || student.schoolClass === null) return;
+      done = true;
       homeData(student);
       resolve(performance.now() - began);
-      queueMicrotask(stop);
     }, reject);
   });
-  return { ms, connection };
+  return { ms, connection, stop };
 }
 
 function median(values: number[]): number {
@@ -135,14 +137,22 @@ describe('start time', () => {
       const openSocket = scriptedServer(nodes);
       const first: number[] = [];
       const returning: number[] = [];
+      const saves: number[] = [];
       let factory = new IDBFactory();
       for (let i = 0; i < runs; i++) {
         factory = new IDBFactory();
-        const { ms, connection } = await start(factory, openSocket);
+        const { ms, connection, stop } = await start(factory, openSocket);
         first.push(ms);
         // The copy as the app leaves it: saved once the server's values are in (the page being hidden).
         await new Promise((resolve) => setTimeout(resolve, 50));
         await connection.saveDeviceCopy();
+        // What keeping the copy costs during a training: a save after one more answer the server took.
+        const answer = { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: lastDate + 5000, duration: 1500 } };
+        await new NumoraTree(connection).ref(`students/${UID}/problems/-Zbench${i}`).set(answer);
+        const saving = performance.now();
+        await connection.saveDeviceCopy();
+        saves.push(performance.now() - saving);
+        stop();
         connection.close();
       }
       // Returning starts offline, so that only the device's own work counts (a server's answer comes later
@@ -152,15 +162,16 @@ describe('start time', () => {
         return { send: () => {}, close: () => {} };
       };
       for (let i = 0; i < runs; i++) {
-        const { ms, connection } = await start(factory, offline);
+        const { ms, connection, stop } = await start(factory, offline);
         returning.push(ms);
+        stop();
         connection.close();
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       rows.push(
         `${String(count).padStart(7)} answers: returning start ${median(returning).toFixed(1).padStart(7)} ms ` +
           `(runs ${returning.map((ms) => ms.toFixed(0)).join(' ')}); new device's first start ${median(first).toFixed(1).padStart(7)} ms ` +
-          `(runs ${first.map((ms) => ms.toFixed(0)).join(' ')})`,
+          `(runs ${first.map((ms) => ms.toFixed(0)).join(' ')}); a save of the copy after one more answer ${median(saves).toFixed(1)} ms`,
       );
     }
     console.log(`\nTime to home (median of ${runs}; target ≤ 150 ms at 100,000 answers)\n${rows.join('\n')}\n`);

@@ -9,7 +9,7 @@ import type { SchoolClass } from './school_class';
 import { openHomework, openPositions } from './open_homework';
 import { SteadySelection } from './steady_selection';
 import { readStoredProblem } from './stored_problem';
-import { homeworkFingerprint, type StudentStart } from './student_start';
+import { homeworkFingerprint, type KnownProblems, type StudentStart } from './student_start';
 import type { ExerciseModule } from './exercise_module';
 
 const moduleCount = 8;
@@ -39,8 +39,9 @@ export class Student extends Assessable {
   /**
    * Reads a student map. A stored problem that cannot stand for a real question or scored answer is left
    * out with a debug line, so one bad record never locks the child out; a wrong type fails the read.
+   * `known` takes the problems read before from the same stored nodes (and keeps those read now).
    */
-  static fromMap(map: unknown, catalogue: Catalogue): Student {
+  static fromMap(map: unknown, catalogue: Catalogue, known?: KnownProblems): Student {
     const fields = readMap(map, 'A student');
     const student = new Student(readText(fields, 'name') ?? '', readInt(fields, 'registration_date') ?? 0);
     const byModule: Problem[][] = Array.from({ length: moduleCount }, () => []);
@@ -50,6 +51,11 @@ export class Student extends Assessable {
       // Keys with a lookup each: for records of tens of thousands of answers this is several times
       // faster than `Object.values` or `Object.entries`.
       for (const key of Object.keys(problems)) {
+        if (known !== undefined) {
+          const read = known.read(key, problems[key], catalogue);
+          if (read !== null) byModule[read.id]?.push(read.problem);
+          continue;
+        }
         const problem = readStoredProblem(key, problems[key], catalogue);
         const id = problem?.question?.exercise?.id;
         if (problem !== null && id !== undefined) byModule[id]?.push(problem);

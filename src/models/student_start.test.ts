@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { catalogueFor } from '../modules/exercises';
 import { SchoolClass } from './school_class';
+import { markerLocalizations } from './testing/marker_localizations';
 import { Student } from './student';
-import type { Problem } from './problem';
-import { homeworkFingerprint, startFromMap, startOfRecord, startToMap, STUDENT_START_VERSION } from './student_start';
+import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap, STUDENT_START_VERSION } from './student_start';
 
 const catalogue = catalogueFor(null);
 
@@ -73,7 +73,7 @@ describe('the start state', () => {
   });
 
   it('is made from the stored record alone as from the student, also from the problems read for an earlier record', () => {
-    const known = new WeakMap<object, Problem | null>();
+    const known = new KnownProblems();
     fc.assert(
       fc.property(storedRecord, storedRecord, storedClass, fc.boolean(), (record, more, classValue, inClass) => {
         const grown = { ...record, problems: { ...record.problems, ...more.problems } };
@@ -81,9 +81,24 @@ describe('the start state', () => {
           const full = Student.fromMap(value, catalogue);
           const schoolClass = inClass ? withClass(full, classValue).schoolClass : null;
           expect(startOfRecord(value, schoolClass, catalogue, known)).toEqual(full.startState());
+          // A student read with the problems known reads as one read afresh.
+          expect(Student.fromMap(value, catalogue, known).exercises.map((e) => [e.score, e.problems.length])).toEqual(
+            full.exercises.map((e) => [e.score, e.problems.length]),
+          );
         }
       }),
     );
+  });
+
+  it('hands out known problems only to a read with the catalogue they were read with', () => {
+    const known = new KnownProblems();
+    const record = { name: 'Mia', registration_date: 7, problems: { '-Na': { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 20, duration: 900 } } } };
+    const texts = catalogueFor(markerLocalizations);
+    const plain = Student.fromMap(record, catalogue, known).exercises[2]?.problems[0];
+    const shown = Student.fromMap(record, texts, known).exercises[2]?.problems[0];
+    expect(plain?.question?.exercise).toBe(catalogue[2]);
+    expect(shown?.question?.exercise).toBe(texts[2]);
+    expect(Student.fromMap(record, texts, known).exercises[2]?.problems[0]).toBe(shown);
   });
 
   it('finds the open homework anew when the class set other homework since the state was kept', () => {

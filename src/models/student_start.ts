@@ -57,13 +57,47 @@ export function homeworkFingerprint(schoolClass: SchoolClass): string {
   );
 }
 
+/** A stored problem as read once: the problem, its module's id and its question's key. */
+interface ReadProblem {
+  readonly problem: Problem;
+  readonly id: number;
+  readonly key: string;
+}
+
+/**
+ * The problems read from stored nodes, by node: a record as the tree hands it out never changes, and one with
+ * a new answer shares every other node, so each stored problem is read once however often its record is.
+ */
+export class KnownProblems {
+  // By catalogue as well: a problem's question carries its module, and so the texts the module was made with.
+  private readonly byCatalogue = new WeakMap<Catalogue, WeakMap<object, ReadProblem | null>>();
+
+  /** The problem stored under `key` as `value`; `null` for one the model leaves out (see `readStoredProblem`). */
+  read(key: string, value: unknown, catalogue: Catalogue): ReadProblem | null {
+    let byNode = this.byCatalogue.get(catalogue);
+    if (byNode === undefined) {
+      byNode = new WeakMap();
+      this.byCatalogue.set(catalogue, byNode);
+    }
+    const node = typeof value === 'object' && value !== null ? value : null;
+    const known = node === null ? undefined : byNode.get(node);
+    if (known !== undefined) return known;
+    const problem = readStoredProblem(key, value, catalogue);
+    const question = problem?.question;
+    const id = question?.exercise?.id;
+    const read = problem === null || question === null || question === undefined || id === undefined ? null : { problem, id, key: questionKey(question) };
+    if (node !== null) byNode.set(node, read);
+    return read;
+  }
+}
+
 /**
  * The start state of the stored record `map` with `schoolClass` (the class it names, `null` for none): the
  * one `Student.fromMap` with that class would give, without building the exercises. `known` holds the
  * problems read before, by stored node: a record as the tree hands it out never changes, and one with a new
  * answer shares every other node, so a record kept again after each answer reads only what is new.
  */
-export function startOfRecord(map: unknown, schoolClass: SchoolClass | null, catalogue: Catalogue, known: WeakMap<object, Problem | null>): StudentStart {
+export function startOfRecord(map: unknown, schoolClass: SchoolClass | null, catalogue: Catalogue, known: KnownProblems): StudentStart {
   const fields = readMap(map, 'A student');
   const name = readText(fields, 'name') ?? '';
   const registrationDate = readInt(fields, 'registration_date') ?? 0;
@@ -78,17 +112,12 @@ export function startOfRecord(map: unknown, schoolClass: SchoolClass | null, cat
     const problems = readMap(stored, '"problems"');
     let at = 0;
     for (const key of Object.keys(problems)) {
-      const value = problems[key];
-      let problem = typeof value === 'object' && value !== null ? known.get(value) : undefined;
-      if (problem === undefined) {
-        problem = readStoredProblem(key, value, catalogue);
-        if (typeof value === 'object' && value !== null) known.set(value, problem);
-      }
-      const question = problem?.question;
-      const id = question?.exercise?.id;
-      if (problem === null || question === null || question === undefined || id === undefined || catalogue[id] === undefined) continue;
+      const read = known.read(key, problems[key], catalogue);
+      if (read === null) continue;
+      const { problem, id } = read;
+      if (catalogue[id] === undefined) continue;
       problemCount++;
-      if (asked.size > 0 && asked.has(questionKey(question))) answered.push({ problem, date: problem.answer?.date ?? 0, id, at: at++ });
+      if (asked.size > 0 && asked.has(read.key)) answered.push({ problem, date: problem.answer?.date ?? 0, id, at: at++ });
     }
   }
   let open: number[] = [];

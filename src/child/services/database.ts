@@ -1,10 +1,11 @@
 import { catalogueFor } from '../../modules/exercises';
+import type { Catalogue } from '../../models/catalogue';
 import type { LocalizationContext } from '../../models/exercise_module';
-import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
+import type { Problem } from '../../models/problem';
 import { Student } from '../../models/student';
-import { homeworkFingerprint, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
+import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
@@ -28,8 +29,16 @@ function afterDrawing(run: () => void): void {
 
 /** The start states last made, by record: a save that changed neither the record nor its class makes none. */
 const startStates = new WeakMap<object, { readonly schoolClass: JsonValue; readonly state: JsonValue }>();
-/** The problems read for start states, by stored node (see `startOfRecord`). */
-const knownProblems = new WeakMap<object, Problem | null>();
+/** The problems read from the records the tree handed out, by stored node: each is read once (see `KnownProblems`). */
+const knownProblems = new KnownProblems();
+/** The catalogue the child's record was last read with: start states read its problems with it too, so each is read once. */
+let recordCatalogue: Catalogue | null = null;
+
+/** The catalogue of `context`, noted as the one the record is read with. */
+function recordCatalogueFor(context: LocalizationContext | null): Catalogue {
+  recordCatalogue = catalogueFor(context);
+  return recordCatalogue;
+}
 
 /** The cloud data store: the child's record and answers, the school classes and their members. */
 export class Database {
@@ -61,7 +70,7 @@ export class Database {
     const classValue = code !== null && Database.isCodeValid(code) ? valueAt(`classes/${code}`) : null;
     const made = startStates.get(value);
     if (made !== undefined && made.schoolClass === classValue) return made.state;
-    const catalogue = catalogueFor(null);
+    const catalogue = recordCatalogue ?? catalogueFor(null);
     let schoolClass: SchoolClass | null = null;
     if (code !== null && classValue !== null) {
       schoolClass = SchoolClass.fromMap(asMap(classValue, 'class'), catalogue);
@@ -232,14 +241,14 @@ export class Database {
         // A student shown from its start state takes its answers from the record as it arrives, in place:
         // a training opened meanwhile holds this same student.
         if (current !== null && !current.isComplete && code === followedCode) {
-          current.complete(Student.fromMap(map, catalogueFor(context)));
+          current.complete(Student.fromMap(map, recordCatalogueFor(context), knownProblems));
           emit(current);
           return;
         }
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
-        const student = Student.fromMap(map, catalogueFor(context));
+        const student = Student.fromMap(map, recordCatalogueFor(context), knownProblems);
         stopFollowingClass();
         current = student;
         // A code that cannot name one class node is not followed, like an absent one.
@@ -268,10 +277,10 @@ export class Database {
     const startFromState = (ref: TreeRef, kept: JsonValue | undefined): boolean => {
       const start = kept === undefined ? null : startFromMap(kept);
       if (start === null || ref.peek === undefined) return false;
-      const catalogue = catalogueFor(context);
+      const catalogue = recordCatalogueFor(context);
       current = Student.fromStart(start, catalogue, () => {
         const value = ref.peek?.();
-        return value === undefined || value === null ? null : Student.fromMap(asMap(value, 'student'), catalogue);
+        return value === undefined || value === null ? null : Student.fromMap(asMap(value, 'student'), catalogue, knownProblems);
       });
       const code = start.schoolClass;
       if (code === null || !Database.isCodeValid(code)) {
