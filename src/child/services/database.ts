@@ -248,7 +248,8 @@ export class Database {
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
-        const student = Student.fromMap(map, recordCatalogueFor(context), knownProblems);
+        // Read afresh: noting every problem for the start states costs a first start more than it saves later.
+        const student = Student.fromMap(map, recordCatalogueFor(context));
         stopFollowingClass();
         current = student;
         // A code that cannot name one class node is not followed, like an absent one.
