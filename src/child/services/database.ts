@@ -1,9 +1,9 @@
 import { catalogueFor } from '../../modules/exercises';
 import type { Catalogue } from '../../models/catalogue';
 import type { LocalizationContext } from '../../models/exercise_module';
+import type { Problem } from '../../models/problem';
 import { isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
-import type { Problem } from '../../models/problem';
 import { Student } from '../../models/student';
 import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
@@ -21,10 +21,19 @@ type JsonMap = { [key: string]: JsonValue };
 
 const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
 
-/** Runs `run` once the page has drawn what it was given (idle, or soon after); at once where it cannot tell. */
+/**
+ * How long the whole record waits after home was handed its start state. Home's own code still loads then
+ * (a part of its own), which leaves the page idle for a moment: a read begun at the first idle moment would
+ * hold home back by as long as the read takes.
+ */
+const RECORD_READ_DELAY_MS = 1_000;
+
+/** Runs `run` once the page has drawn home: a while later, when idle (or soon after); at once where it cannot tell. */
 function afterDrawing(run: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => run(), { timeout: 500 });
-  else setTimeout(run, 0);
+  setTimeout(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => run(), { timeout: 1_000 });
+    else run();
+  }, RECORD_READ_DELAY_MS);
 }
 
 /** The start states last made, by record: a save that changed neither the record nor its class makes none. */
