@@ -1,12 +1,18 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QuestionSelection } from '../src/models/question_selection';
 import { seededRandom } from '../src/models/testing/seeded_random';
 import { type Profile, profiles, simulate, Tally } from './learning_simulation';
 
-// Figures, not assertions: how each question choice follows simulated children of several abilities.
-// The goals for steady challenge are checked and printed as "ok" or "MISSED".
+// How each question choice follows simulated children of several abilities. The goals for steady
+// challenge are printed as "ok" or "MISSED"; the targets (below) as "ok" or "FAIL", and a missed target
+// fails the run. LEARNING_SEEDS="1,2,3" (or "1-5") runs the children of several seeds and judges the
+// targets by their medians; the table and the goals are those of the first seed.
 
 const children = Number(process.env.LEARNING_CHILDREN ?? 40);
+const seeds = parseSeeds(process.env.LEARNING_SEEDS ?? '1');
+// LEARNING_PROFILES="smallest,strong": only the profiles whose names hold one of these (the goals that
+// compare profiles then miss the others).
+const chosen = (process.env.LEARNING_PROFILES ?? '').split(',').filter((part) => part !== '');
 const selections: readonly QuestionSelection[] = ['standard', 'steady'];
 const single = [0, 1, 2, 3, 4, 5, 6, 7];
 const names = ['Estimate', 'Breakdown', 'Add', 'Subtract', 'Predecessor', 'See', 'Double', 'Halve'];
@@ -119,25 +125,126 @@ function goals(rows: readonly Row[]): string[] {
   return out;
 }
 
-describe('learning benchmark', () => {
-  it('prints the table', () => {
-    const rows: Row[] = [];
-    for (const profile of profiles) {
-      for (const selection of selections) {
-        for (const [mode, exercises] of [
-          ['each', single],
-          ['suggestion', [null]],
-        ] as const) {
-          const tally = new Tally();
-          simulate(profile, selection, exercises, children, (seed) => seededRandom(seed * 7919 + 1), tally);
-          rows.push({ profile, selection, mode, tally });
-        }
+function parseSeeds(text: string): number[] {
+  const range = /^(\d+)-(\d+)$/.exec(text.trim());
+  if (range !== null) {
+    const [from, to] = [Number(range[1]), Number(range[2])];
+    return Array.from({ length: Math.max(1, to - from + 1) }, (_, i) => from + i);
+  }
+  const list = text.split(',').map((part) => Number(part.trim()));
+  if (list.length === 0 || list.some((n) => !Number.isSafeInteger(n)))
+    throw new Error(`LEARNING_SEEDS: "${text}"`);
+  return list;
+}
+
+function run(seed: number): Row[] {
+  const rows: Row[] = [];
+  for (const profile of profiles) {
+    if (chosen.length > 0 && !chosen.some((part) => profile.name.includes(part))) continue;
+    for (const selection of selections) {
+      for (const [mode, exercises] of [
+        ['each', single],
+        ['suggestion', [null]],
+      ] as const) {
+        const tally = new Tally();
+        simulate(
+          profile,
+          selection,
+          exercises,
+          children,
+          (child) => seededRandom(child * 7919 + seed),
+          tally,
+        );
+        rows.push({ profile, selection, mode, tally });
       }
     }
+  }
+  return rows;
+}
+
+// The targets of steady challenge, for every profile: from the third training on, 65-85 % right in every
+// exercise, trained alone and within the suggestion over all eight, and in the suggestion as a whole; and
+// at most 3 % trivial questions (see `isTrivialQuestion`). The first two trainings place the child.
+const rightLowest = 0.65;
+const rightHighest = 0.85;
+const trivialHighest = 0.03;
+
+/** One seed's figures of one profile and way of training: right from the 3rd training, and trivial. */
+type Figures = { right: number[]; rightAll: number; trivial: number[]; trivialAll: number };
+
+function figuresOf(tally: Tally): Figures {
+  return {
+    right: names.map((_, id) => tally.laterRight[id]! / Math.max(1, tally.laterAsked[id]!)),
+    rightAll: tally.successFrom(3),
+    trivial: names.map((_, id) => tally.trivialBy[id]! / Math.max(1, tally.byExercise[id]!)),
+    trivialAll: tally.trivial / Math.max(1, tally.asked),
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medianFigures(all: readonly Figures[]): Figures {
+  return {
+    right: names.map((_, id) => median(all.map((f) => f.right[id]!))),
+    rightAll: median(all.map((f) => f.rightAll)),
+    trivial: names.map((_, id) => median(all.map((f) => f.trivial[id]!))),
+    trivialAll: median(all.map((f) => f.trivialAll)),
+  };
+}
+
+/** The targets' table and verdicts, over the medians of the seeds; the failures are returned too. */
+function targets(runs: readonly (readonly Row[])[]): { lines: string[]; failures: string[] } {
+  const lines = [
+    `Targets (steady challenge; medians over seed${seeds.length > 1 ? 's' : ''} ${seeds.join(', ')}): right from the 3rd training`,
+    `${percent(rightLowest).trim()}-${percent(rightHighest).trim()} in every exercise and in the suggestion; trivial questions (an operand or the result 0) ≤ ${percent(trivialHighest).trim()}.`,
+    '',
+    [
+      'profile'.padEnd(22),
+      'exercises'.padEnd(10),
+      'what'.padEnd(7),
+      ...names.map((n) => n.slice(0, 5).padStart(5)),
+      '  all',
+    ].join(' '),
+  ];
+  const failures: string[] = [];
+  const first = runs[0] ?? [];
+  for (let r = 0; r < first.length; r++) {
+    const row = first[r]!;
+    if (row.selection !== 'steady') continue;
+    const f = medianFigures(runs.map((rows) => figuresOf(rows[r]!.tally)));
+    const start = [row.profile.name.padEnd(22), row.mode.padEnd(10)];
+    lines.push([...start, 'right'.padEnd(7), ...f.right.map(percent), percent(f.rightAll)].join(' '));
+    lines.push([...start, 'trivial'.padEnd(7), ...f.trivial.map(percent), percent(f.trivialAll)].join(' '));
+    const label = `${row.profile.name}, ${row.mode}`;
+    const outside = (share: number) => share < rightLowest || share > rightHighest;
+    // Every exercise, trained alone or within the suggestion, and the suggestion's training as a whole.
+    f.right.forEach((share, id) => {
+      if (outside(share))
+        failures.push(`${label}: ${names[id]} right ${percent(share).trim()} from the 3rd training`);
+    });
+    if (row.mode === 'suggestion' && outside(f.rightAll))
+      failures.push(`${label}: right ${percent(f.rightAll).trim()} from the 3rd training`);
+    if (f.trivialAll > trivialHighest) failures.push(`${label}: trivial ${percent(f.trivialAll).trim()}`);
+  }
+  lines.push('');
+  if (failures.length === 0) lines.push('ok     every target met');
+  for (const failure of failures) lines.push(`FAIL   ${failure}`);
+  return { lines, failures };
+}
+
+describe('learning benchmark', () => {
+  it('prints the table and meets the targets', () => {
+    const runs = seeds.map(run);
+    const rows = runs[0] ?? [];
+    const { lines, failures } = targets(runs);
     console.log(
       [
         '',
-        `${children} simulated children per profile; "each": every exercise trained alone, pooled; "suggestion": all eight.`,
+        `${children} simulated children per profile (seed ${seeds[0]}); "each": every exercise trained alone, pooled; "suggestion": all eight.`,
         'T1..T30: right at that training; T3-30: right from the 3rd training on; 60-90: share of questions the child',
         'answers right with a chance of 60-90 %; sz: mean size of the numbers asked at trainings 1-5, 6-10, 26-30',
         "(the mean of the exercises' means); Add30: mean sum asked in Add at the 30th training; triv: an operand or result 0; rep: the question just asked;",
@@ -148,7 +255,10 @@ describe('learning benchmark', () => {
         '',
         ...goals(rows),
         '',
+        ...lines,
+        '',
       ].join('\n'),
     );
+    expect(failures, 'missed targets').toEqual([]);
   });
 });

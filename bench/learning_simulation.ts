@@ -4,7 +4,6 @@
 // (a holiday, a jump). Everything the choices see is what the app would store: the answered problems.
 import { catalogueFor } from '../src/modules/exercises';
 import { Answer } from '../src/models/answer';
-import { isTrivial, questionSize } from '../src/models/level_estimate';
 import { Problem } from '../src/models/problem';
 import type { Question } from '../src/models/question';
 import type { QuestionSelection } from '../src/models/question_selection';
@@ -17,6 +16,8 @@ export type Profile = {
   readonly name: string;
   /** The size of numbers the child answers right half the time, in Add, at the start. */
   readonly startSize: number;
+  /** The child is as good in every exercise as in Add, rather than better or worse by the exercise's nature. */
+  readonly alikeInEvery?: boolean;
   /** How much the child's level (log of the size) rises with every right answer. */
   readonly learning: number;
   /** A change after the 15th training: days without training, then a level moved by `levelChange`. */
@@ -24,6 +25,10 @@ export type Profile = {
 };
 
 export const profiles: readonly Profile[] = [
+  // Manages only the smallest numbers of every exercise: 1 + 1, 2 − 1, double 1, half of 2, a line from 0
+  // to 2 about four times in five; numbers of 3 about two times in three, of 4 half the time, a line from
+  // 0 to 5 a third of the time.
+  { name: 'smallest numbers only', startSize: 4, learning: 0.002, alikeInEvery: true },
   { name: 'weak, slow learner', startSize: 6, learning: 0.002 },
   { name: 'weak, fast learner', startSize: 6, learning: 0.005 },
   { name: 'average, slow learner', startSize: 15, learning: 0.002 },
@@ -42,6 +47,27 @@ export const profiles: readonly Profile[] = [
  */
 const exerciseOffsets = [0.3, -0.2, 0, -0.2, 0.8, -0.6, 0.3, 0];
 
+const seeId = 5;
+
+/**
+ * The size of the numbers a question asks, as the simulated child meets it: its largest number, and in
+ * See the dots alone (the field's count of places is no number to work with). Kept here rather than taken
+ * from the model, so that a change in how the model weighs questions does not change the children.
+ */
+export function simulatedSize(question: Question): number {
+  const x = question.x ?? 0;
+  if (question.exercise?.id === seeId) return x;
+  return Math.max(x, question.y ?? 0, question.correctResult ?? 0);
+}
+
+/**
+ * A trivial question: an operand or the result is 0 (3 + 0, 5 − 5, half of 0, the number before 1, a
+ * marker at 0, no dots). A child past the very first steps learns nothing from it.
+ */
+export function isTrivialQuestion(question: Question): boolean {
+  return question.x === 0 || question.y === 0 || question.correctResult === 0;
+}
+
 export const trainingsPerRun = 30;
 export const questionsPerTraining = 10;
 const dayMs = 86_400_000;
@@ -58,13 +84,15 @@ class SimulatedChild {
   ) {
     // Children of one profile differ a little in level and in how sharply their chance falls off.
     const spread = (random.nextDouble() - 0.5) * 0.3;
-    this.levels = exerciseOffsets.map((offset) => Math.log1p(profile.startSize) + offset + spread);
+    this.levels = exerciseOffsets.map(
+      (offset) => Math.log1p(profile.startSize) + (profile.alikeInEvery === true ? 0 : offset) + spread,
+    );
     this.slope = 2.5 + random.nextDouble();
   }
 
   chance(question: Question): number {
     const level = this.levels[question.exercise?.id ?? 0] ?? 0;
-    return 1 / (1 + Math.exp(-this.slope * (level - Math.log1p(questionSize(question)))));
+    return 1 / (1 + Math.exp(-this.slope * (level - Math.log1p(simulatedSize(question)))));
   }
 
   answer(question: Question, date: number, random: Random): { problem: Problem; right: boolean } {
@@ -97,6 +125,7 @@ export class Tally {
   asked = 0;
   sizeSum = 0;
   trivial = 0;
+  readonly trivialBy = Array.from({ length: 8 }, () => 0);
   repeats = 0;
   inBand = 0;
   readonly byExercise = Array.from({ length: 8 }, () => 0);
@@ -185,7 +214,7 @@ export function simulate(
           const question = student.generateQuestion(trainables, [lastResult], random);
           const id = question.exercise?.id ?? 0;
           const chance = child.chance(question);
-          const size = questionSize(question);
+          const size = simulatedSize(question);
           date += 10_000;
           const { problem, right } = child.answer(question, date, random);
           student.addProblem(problem);
@@ -201,7 +230,10 @@ export function simulate(
           tally.sizeSum += size;
           tally.byExercise[id]!++;
           if (right) tally.rightByTraining[t]!++;
-          if (isTrivial(question)) tally.trivial++;
+          if (isTrivialQuestion(question)) {
+            tally.trivial++;
+            tally.trivialBy[id]!++;
+          }
           if (previous !== null && previous.equals(question)) tally.repeats++;
           if (chance >= 0.6 && chance <= 0.9) tally.inBand++;
           if (t >= 2) {

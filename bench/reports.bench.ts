@@ -1,19 +1,34 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { ServerProcess } from '../e2e/server_process';
+import {
+  deviceZone,
+  summaryAfter,
+  summaryFromMap,
+  summaryFromRecord,
+  summaryToMap,
+  type AnswerSummary,
+} from '../src/models/answer_summary';
+import { Problem } from '../src/models/problem';
+import { catalogueFor } from '../src/modules/exercises';
 import { signInTeacher, storedChildRecord } from '../e2e/support/report_class';
 
-// A class of 30 children with 10,000 answers each, on a real server seeded through the CLI's import. Two
-// figures: the time from opening the class overview to its coloured grid (the page's clock, from the start of
-// the navigation), and the main thread's work for one live answer (a child's write that the server relays),
-// from Chrome's trace. Each is the median of several runs; the first run of the grid warms the server's cache.
+// A class (by default 30 children with 10,000 answers each) on a real server seeded through the CLI's import.
+// The figures: the time from opening the class overview to its coloured grid (the page's clock, from the start
+// of the navigation), the bytes the server wrote per opening and its memory, and the main thread's work for one
+// live answer (a child's write that the server relays), from Chrome's trace; then the first opening after a
+// restart of the server. Each is the median of several runs; the first run of the grid warms the server's cache.
+//
+// Settings (environment): BENCH_CHILDREN (class size, 30), BENCH_ANSWERS (answers per child, 10000),
+// BENCH_SUMMARIES=0 to seed the records without their answer summaries, as records older than summaries are.
 
-const children = 30;
-const answers = 10_000;
+const children = Number(process.env.BENCH_CHILDREN ?? 30);
+const answers = Number(process.env.BENCH_ANSWERS ?? 10_000);
+const withSummaries = process.env.BENCH_SUMMARIES !== '0';
 const exercises = 8;
 const port = Number(process.env.E2E_PORT ?? 4290);
 const origin = `http://127.0.0.1:${port}`;
@@ -60,6 +75,49 @@ type TraceEvent = {
   dur?: number;
   args?: { name?: string };
 };
+
+const catalogue = catalogueFor({ translate: (key) => key });
+
+/** A record's answer summary, as the child's app keeps it. */
+function benchSummary(record: unknown): never {
+  return summaryToMap(summaryFromRecord(record, catalogue, [], deviceZone())) as never;
+}
+
+/** The server's process and those it started (its socket processes), from /proc. */
+function processTree(pid: number): number[] {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    const at = all[i];
+    try {
+      for (const task of readdirSync(`/proc/${at}/task`)) {
+        const children = readFileSync(`/proc/${at}/task/${task}/children`, 'utf8').trim();
+        if (children !== '') all.push(...children.split(/\s+/).map(Number));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return all;
+}
+
+/** The bytes the server's processes have written (sockets, files and pipes), and their memory in MB now and at peak. */
+function serverFigures(pid: number | undefined): { written: number; rss: number; peak: number } {
+  let written = 0;
+  let rss = 0;
+  let peak = 0;
+  if (pid === undefined) return { written, rss, peak };
+  for (const at of processTree(pid)) {
+    try {
+      written += Number(/wchar:\s*(\d+)/.exec(readFileSync(`/proc/${at}/io`, 'utf8'))?.[1] ?? 0);
+      const status = readFileSync(`/proc/${at}/status`, 'utf8');
+      rss += Number(/VmRSS:\s*(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+      peak += Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return { written, rss, peak };
+}
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -206,7 +264,7 @@ function printBreakdown(events: readonly TraceEvent[]): void {
   );
 }
 
-test('class overview of 30 children with 10,000 answers each', async ({ browser }) => {
+test(`class overview of ${children} children with ${answers} answers each`, async ({ browser }) => {
   const dir = mkdtempSync(join(tmpdir(), 'numora-reports-bench-'));
   const dataFile = join(dir, 'numora.sqlite');
   const email = 'bench.teacher@school.example';
@@ -231,13 +289,15 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     const members: Record<string, number> = {};
     for (let i = 0; i < children; i++) {
       const uid = i === 0 ? liveUid : `bench-child-${String(i).padStart(2, '0')}`;
-      students[uid] = storedChildRecord(
+      const record = storedChildRecord(
         `Child ${String(i + 1).padStart(2, '0')}`,
         code,
         answers,
         now - 3_600_000,
         i + 1,
       );
+      if (withSummaries) record['summary'] = benchSummary(record);
+      students[uid] = record;
       members[uid] = now - 100 * 86_400_000 + i;
     }
     const tree = {
@@ -281,7 +341,25 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     );
     const page = await context.newPage();
     const grid: { first: number; all: number }[] = [];
-    for (let run = 0; run < 8; run++) grid.push(await gridTime(page));
+    const written: number[] = [];
+    const growth: number[] = [];
+    // The server takes in the CLI's import in the background (its change log, gigabytes of memory for a large
+    // class): the openings are measured once that is done, when its memory has stayed put for a second.
+    for (let last = serverFigures(server.pid).rss, waited = 0; waited < 120_000; waited += 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const now = serverFigures(server.pid).rss;
+      if (Math.abs(now - last) < 2) break;
+      last = now;
+    }
+    const before = serverFigures(server.pid);
+    for (let run = 0; run < 8; run++) {
+      const at = serverFigures(server.pid);
+      grid.push(await gridTime(page));
+      const after = serverFigures(server.pid);
+      written.push(after.written - at.written);
+      growth.push(after.rss - at.rss);
+    }
+    const opened = serverFigures(server.pid);
     if (process.env.BENCH_PROFILE !== undefined) {
       // Where the opening's time goes: one more opening under the sampling profiler.
       const cdp = await context.newCDPSession(page);
@@ -339,17 +417,22 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
         observer.observe(cell, { childList: true, characterData: true, subtree: true });
       });
     // One answer of the first child, written as the app writes it, until the page has shown it.
+    let liveSummary: AnswerSummary | null = summaryFromMap((students[liveUid] as { summary?: unknown }).summary);
     const answerLive = async (key: string) => {
       await watchCount();
       const sent = Date.now();
-      await child.request({
-        type: 'set',
-        path: `students/${liveUid}/problems/${key}`,
-        value: {
-          question: { exercise: 2, x: 3, y: 4 },
-          answer: { value: 7, date: Date.now(), duration: 2100 },
-        },
-      });
+      const value = {
+        question: { exercise: 2, x: 3, y: 4 },
+        answer: { value: 7, date: Date.now(), duration: 2100 },
+      };
+      const problem = Problem.fromMap(value, catalogue);
+      // The app's writes: the problem and, in the same turn, its summary.
+      const writes = [child.request({ type: 'set', path: `students/${liveUid}/problems/${key}`, value })];
+      if (liveSummary !== null && problem !== null) {
+        liveSummary = summaryAfter(liveSummary, problem, []);
+        writes.push(child.request({ type: 'set', path: `students/${liveUid}/summary`, value: summaryToMap(liveSummary) }));
+      }
+      await Promise.all(writes);
       await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt !== undefined, undefined, {
         polling: 100,
         timeout: 10_000,
@@ -374,9 +457,28 @@ test('class overview of 30 children with 10,000 answers each', async ({ browser 
     }
     const idle = await traced(cdp, () => page.waitForTimeout(300 + median(latency)));
 
-    console.log(`reports benchmark: ${children} children × ${answers} answers`);
+    // The first opening after a restart: the server reads the class from its data file, nothing in memory.
+    child.close();
+    await server.stop();
+    await server.start();
+    const cold = await gridTime(page);
+    const restarted = serverFigures(server.pid);
+
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
     console.log(
-      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
+      `reports benchmark: ${children} children × ${answers} answers (${withSummaries ? 'with' : 'without'} summaries)`,
+    );
+    console.log(
+      `  server bytes written per opening: median ${mb(median(written.slice(1)))} MB (runs: ${written.map(mb).join(', ')} MB)`,
+    );
+    console.log(
+      `  server memory: ${before.rss.toFixed(0)} MB before the openings, ${opened.rss.toFixed(0)} MB after (peak ${opened.peak.toFixed(0)} MB); growth per opening: median ${median(growth.slice(1)).toFixed(1)} MB (runs: ${growth.map((g) => g.toFixed(1)).join(', ')} MB)`,
+    );
+    console.log(
+      `  first opening after a restart: ${cold.all.toFixed(0)} ms (server memory then ${restarted.rss.toFixed(0)} MB, peak ${restarted.peak.toFixed(0)} MB)`,
+    );
+    console.log(
+      `  overview to coloured grid: median ${median(grid.slice(1).map((g) => g.all)).toFixed(0)} ms (runs: ${grid.map((g) => g.all.toFixed(0)).join(', ')} ms; the first after the server took in the import); its first row: median ${median(grid.slice(1).map((g) => g.first)).toFixed(0)} ms`,
     );
     console.log(
       `  one live answer, main thread: median ${median(work).toFixed(1)} ms (runs: ${work.map((ms) => ms.toFixed(1)).join(', ')}; an idle window of the same length: ${idle.toFixed(1)} ms)`,

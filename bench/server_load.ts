@@ -92,7 +92,7 @@ function startBenchServer(dataFile: string): Promise<ServerProcess> {
   // BENCH_SERVER_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
   // BENCH_PORT pins the server's port (on a shared machine); by default the system picks a free one.
-  return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
+  return spawnServer(mainJs, { NUMORA_DATA: dataFile, NUMORA_STATIC: tmpdir(), NUMORA_SIGNUPS_PER_HOUR: '1000000', NUMORA_READS_PER_ADDRESS: '1000000', PORT: process.env.BENCH_PORT ?? '0' }, nodeArgs);
 }
 
 type StorageHealth = { batches: number; busyMs: number; logMs: number; workMs: number; commitMs: number; waitMs: number; backMs: number; syncs?: number; syncMs?: number; ownSyncs?: number };

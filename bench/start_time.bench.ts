@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, it } from 'vitest';
+import { PUBLIC_CLASS_MEMBERS } from '../shared/class_record_rules';
 import { catalogueFor } from '../src/modules/exercises';
 import { seededRandom } from '../src/models/testing/seeded_random';
 import type { LocalizationContext } from '../src/models/exercise_module';
@@ -55,8 +56,7 @@ function schoolClass(lastDate: number): JsonValue {
   return {
     name: 'Class 3a',
     teacher: 'Ms Bench',
-    registration_date: 1_690_000_000_000,
-    students: { [UID]: 1_690_000_000_000 },
+    grade_level: 3,
     homework: {
       '-Hw1': { creation_date: lastDate - 600_000, questions: [{ exercise: 2, x: 3, y: 4 }, { exercise: 0, x: 5, y: 6 }] },
       '-Hw2': { creation_date: lastDate + 1, questions: [{ exercise: 2, x: 7, y: 8 }] },
@@ -130,9 +130,11 @@ describe('start time', () => {
       const value = record(count);
       const problems = Object.values(value['problems'] as { [key: string]: { answer: { date: number } } });
       const lastDate = problems.at(-1)?.answer.date ?? 0;
+      // The child reads the class's public members, each its own node.
+      const classValue = schoolClass(lastDate) as { [key: string]: JsonValue };
       const nodes = new Map<string, JsonValue>([
         [`students/${UID}`, value],
-        [`classes/${CODE}`, schoolClass(lastDate)],
+        ...PUBLIC_CLASS_MEMBERS.map((member) => [`classes/${CODE}/${member}`, classValue[member] ?? null] as const),
       ]);
       const openSocket = scriptedServer(nodes);
       const first: number[] = [];

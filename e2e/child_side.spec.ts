@@ -54,15 +54,20 @@ function seedProblems(uid: string, problems: Record<string, unknown>): void {
   numoraImport(JSON.stringify(tree));
 }
 
-/** Fast right doublings of 0 to 3, answered now: Double masters 0 to 4 and 6, and 5 is next. */
+/**
+ * Fast right doublings of 0 to 3, twice yesterday and once now: enough for the stars of 0 to 4 and 6 in Double,
+ * with 5 next.
+ */
 function doublings(): Record<string, unknown> {
   const now = Date.now();
   const problems: Record<string, unknown> = {};
-  [0, 1, 2, 3].forEach((x, i) => {
-    problems[`-E2EDOUBLE000${i}`] = {
-      question: { exercise: 6, x },
-      answer: { value: 2 * x, date: now + i, duration: 2000 },
-    };
+  [now - 86_400_000, now - 86_400_000 + 60_000, now].forEach((date, d) => {
+    [0, 1, 2, 3].forEach((x, i) => {
+      problems[`-E2EDOUBLE${d}00${i}`] = {
+        question: { exercise: 6, x },
+        answer: { value: 2 * x, date: date + i, duration: 2000 },
+      };
+    });
   });
   return problems;
 }
@@ -120,8 +125,8 @@ test.describe('my progress', () => {
       '2: mastered',
       '3: mastered',
       '4: mastered',
-      '5: still to reach',
       '6: mastered',
+      '5: still to reach',
       '7: still to reach',
       '8: still to reach',
     ]);
@@ -295,10 +300,10 @@ test.describe("the child's own data", () => {
     expect(download.suggestedFilename()).toMatch(/^numora-Ole[a-z0-9]+-\d{4}-\d{2}-\d{2}\.json$/i);
     const file = readFileSync(await download.path(), 'utf8');
     expect(JSON.parse(file)).toEqual(JSON.parse(numoraCli('student', 'export', uid)));
-    expect(Object.keys((JSON.parse(file) as { problems: object }).problems)).toHaveLength(4);
+    expect(Object.keys((JSON.parse(file) as { problems: object }).problems)).toHaveLength(12);
   });
 
-  test('deletes it after two confirmations on the server and the device, and starts at the introduction', async ({
+  test('deletes it after two confirmations on the server and the device, says so, and starts at the introduction', async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -324,6 +329,9 @@ test.describe("the child's own data", () => {
     await expect(page.getByRole('button', { name: text('hide_menu'), includeHidden: true })).toBeVisible();
     await last.getByRole('button', { name: text('delete_data_confirm') }).click();
 
+    // The page that says what was deleted stays until the child starts afresh.
+    await expect(page.getByRole('heading', { name: text('deleted_title') })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: text('deleted_start_fresh') }).click();
     await new IntroductionPage(page).expectShown();
     // The server keeps nothing of the child: no record, no membership.
     expect(() => numoraCli('student', 'export', uid)).toThrow(/no student/);
@@ -393,7 +401,7 @@ test.describe('rough edges', () => {
     const evaluation = await training.evaluation();
     await expect(evaluation.continueButton).toBeVisible();
     await expectEverythingInLandmarks(page);
-    await evaluation.continueButton.click();
+    await evaluation.closeButton.click();
     await page.getByRole('button', { name: text('show_menu') }).click();
     await expectEverythingInLandmarks(page);
   });

@@ -42,7 +42,7 @@ async function trainTen(page: Page): Promise<void> {
     if (step < 9) await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
   }
   const evaluation = await training.evaluation();
-  await evaluation.continueButton.click();
+  await evaluation.closeButton.click();
   await new HomePage(page).expectShown();
 }
 

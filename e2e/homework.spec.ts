@@ -38,7 +38,7 @@ test('the homework suggestion opens a training of its three questions, and the h
 
   const evaluation = await training.evaluation();
   expect(await evaluation.stepColors()).toHaveLength(3);
-  await evaluation.continueButton.click();
+  await evaluation.closeButton.click();
   await expect(page.getByRole('button', { name: 'Your training' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Homework' })).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectNoSeriousViolations, snap } from './pages/accessibility';
 import { IntroductionPage } from './pages/introduction_page';
+import { ParentStepPage } from './pages/parent_step_page';
 import { LandedHome } from './pages/landing_home';
 import { text } from './pages/texts';
 import { ServerProcess } from './server_process';
@@ -48,7 +49,20 @@ test('the onboarding works with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: text('start') })).toBeFocused();
   await page.keyboard.press('Enter');
+  // The parent's step: its title takes the focus; the links to the privacy policy and the terms come next,
+  // then the answer field, whose go key submits.
+  const parentStep = await new ParentStepPage(page).expectShown();
+  await expect(page.getByRole('heading', { name: text('parent_step_title') })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: text('privacy_policy') })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: text('terms') })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(parentStep.answerField()).toBeFocused();
+  await page.keyboard.type(String(await parentStep.rightAnswer()));
+  await page.keyboard.press('Enter');
   // The name field takes the focus; the go key submits a valid name and ignores an invalid one.
+  await expect(page.getByRole('textbox', { name: text('name') })).toBeFocused();
   await page.keyboard.type('Al');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('textbox', { name: text('name') })).toBeVisible();

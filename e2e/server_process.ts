@@ -12,6 +12,11 @@ export class ServerProcess {
     readonly dataFile: string,
   ) {}
 
+  /** The server's process id while it runs (for a benchmark's look at its memory and output). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }

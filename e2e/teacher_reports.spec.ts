@@ -86,7 +86,7 @@ async function train(child: Page, steps: number): Promise<void> {
     await training.tapCard(0);
     await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(step + 1);
   }
-  await training.closeButton.click();
+  await training.stopHalfWay();
 }
 
 test('the overview and the child report follow a training live; the answers file matches the stored answers', async ({
@@ -150,7 +150,9 @@ test('the overview and the child report follow a training live; the answers file
   await row.getByRole('link', { name: childName }).click();
   const answers = teacher.getByRole('table', { name: text('teacher_report_last_answers') });
   await expect(answers.getByRole('row')).toHaveCount(1 + 3);
-  await expect(teacher.getByRole('figure').first()).toBeVisible();
+  // One training draws no trend: its exercise says so in a line instead of an empty chart.
+  await expect(teacher.getByText(text('teacher_report_few_trainings').split('{')[0] ?? '').first()).toBeVisible();
+  await expect(teacher.getByRole('figure')).toHaveCount(0);
   await train(child, 2);
   await expect(answers.getByRole('row')).toHaveCount(1 + 5, { timeout: 10_000 });
   await expectNoSeriousViolations(teacher);

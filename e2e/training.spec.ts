@@ -66,19 +66,16 @@ test.describe('a training with the answer cards', () => {
       const numbers = await training.waitForCards();
       const sum = await sumOnCard(training);
       expect(numbers.filter((n) => n === sum)).toHaveLength(1);
+      expect(new Set(numbers).size).toBe(4);
       await expect.poll(() => training.cardColors()).toEqual(Array(4).fill(cardColors.transparent));
 
       // Alternate: right on even steps, wrong on odd ones.
       const correct = numbers.indexOf(sum);
       const tapped = step % 2 === 0 ? correct : (correct + 1) % 4;
       await training.tapCard(tapped);
-      // Every card that carries a wrongly tapped number turns red with it.
-      const expected = numbers.map((n, i) =>
-        i === correct
-          ? cardColors.green
-          : tapped !== correct && n === numbers[tapped]
-            ? cardColors.red
-            : cardColors.transparent,
+      // The right card turns green, a wrongly tapped one red, and no other card changes.
+      const expected = numbers.map((_, i) =>
+        i === correct ? cardColors.green : i === tapped ? cardColors.red : cardColors.transparent,
       );
       await expect.poll(() => training.cardColors()).toEqual(expected);
       if (tapped === correct) right += 1;
@@ -96,7 +93,13 @@ test.describe('a training with the answer cards', () => {
     expect(new Set(steps.slice(right)).size).toBe(1);
     expect(steps[right]).not.toBe('rgb(255, 152, 0)');
 
+    // "Keep going" starts the next training of the same exercise; left before any answer, it closes at once.
     await evaluation.continueButton.click();
+    await expect(evaluation.title).toHaveCount(0);
+    await new TrainingPage(page).waitUntilLoaded(10);
+    expect(await training.stepsDone()).toBe(0);
+    await expect(page.getByRole('button', { name: /^What is \d+ plus \d+/ })).toBeVisible();
+    await training.closeButton.click();
     await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
     await expect(training.progress).toHaveCount(0);
 
@@ -139,7 +142,7 @@ test.describe('a training with the answer cards', () => {
     await expect(training.progress).toHaveCount(0);
   });
 
-  test('closing a training in the middle goes home and stores only what was answered', async ({ page }) => {
+  test('closing a training in the middle asks first, then goes home and stores only what was answered', async ({ page }) => {
     const name = childName();
     await HomePage.signUp(page, name);
     await switchSpeechOff(page);
@@ -149,6 +152,13 @@ test.describe('a training with the answer cards', () => {
     await training.tapCard(0);
     await expect.poll(() => training.stepsDone(), { timeout: 15_000 }).toBe(1);
     await training.closeButton.click();
+    // The dialog answers from the keyboard: Escape keeps training, and "Keep training" has the focus.
+    await expect(training.quitDialog).toBeVisible();
+    await expect(training.quitDialog.getByRole('button', { name: 'Keep training' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(training.quitDialog).toHaveCount(0);
+    await expect(training.progress).toBeVisible();
+    await training.stopHalfWay();
     await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
     await page.waitForTimeout(3000);
     expect(storedProblems(name)).toHaveLength(1);

@@ -29,6 +29,9 @@ import { compiledReaderFile, ReaderThread, type Reader } from './storage/reader_
 import { BackupSchedule, type BackupLog } from './storage/backup_schedule.ts';
 import type { BackupSettings } from './storage/backup_settings.ts';
 import { checkBackupCopy, writeBackupCopy } from './storage/backup_thread.ts';
+import type { MailSettings } from './mail/mail_settings.ts';
+import type { MailLog } from './mail/weekly_mail.ts';
+import { startWeeklyMail, type RunningWeeklyMail } from './mail/weekly_mail_service.ts';
 
 export type ServerOptions = {
   /** 0 picks a free port. Default 8080. */
@@ -92,6 +95,10 @@ export type ServerOptions = {
   readonly backups?: BackupSettings;
   /** Where the backups' lines go: the console by default. */
   readonly backupLog?: BackupLog;
+  /** The week in review mailed to each class's teachers (mail/mail_settings.ts); none when unset. */
+  readonly weeklyMail?: MailSettings;
+  /** Where the weekly mail's lines go: the console by default. */
+  readonly mailLog?: MailLog;
 };
 
 export type RunningServer = {
@@ -133,6 +140,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
   let lastChangeSeq: number;
   let databaseId: string;
   let reader: Reader | undefined;
+  let memoryStore: TreeStore | null = null;
   // The writer's turn to restart the log, told by the background checkpoints.
   const handoff = logHandoff();
   if (workerFile !== null && options.storageThread !== false && !inMemory) {
@@ -146,6 +154,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     if (readerFile !== null) reader = new ReaderPool(await Promise.all(Array.from({ length: readers }, () => ReaderThread.start(readerFile, options.dataFile))));
   } else {
     const store = new TreeStore(options.dataFile, { autoCheckpoint: inMemory, cacheInterior: true, handoff });
+    if (inMemory) memoryStore = store;
     engine = new InThreadEngine(new TreeEngine(store));
     lastChangeSeq = store.lastChangeSeq();
     databaseId = store.databaseId();
@@ -257,6 +266,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
   teachers.setSetting(PUBLIC_URL_SETTING, publicUrl);
   if (options.quiet !== true) console.log(`Numora server listening on ${url} (data: ${options.dataFile})`);
 
+  let weeklyMail: RunningWeeklyMail | null = null;
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
@@ -281,6 +291,7 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
       await stopped;
       // A backup under way ends first: its thread reads the data file.
       await backups?.stop();
+      await weeklyMail?.stop();
       await checkpointer?.stop();
       await reader?.close();
       await engine.close();
@@ -293,6 +304,21 @@ async function startHolding(options: ServerOptions, configText: string, lock: Da
     })();
     return closing;
   };
+  if (options.weeklyMail !== undefined) {
+    const settings = options.weeklyMail;
+    try {
+      weeklyMail = startWeeklyMail({
+        dataFile: options.dataFile,
+        settings,
+        teacherAddress: (uid) => teachers.list().find((teacher) => teacher.uid === uid)?.email ?? null,
+        readTree: memoryStore === null ? undefined : (path) => memoryStore?.read(path) ?? null,
+        log: options.mailLog,
+      });
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
   return { port, url, wsUrl, publicUrl, close };
 }
 

@@ -23,7 +23,8 @@ const USAGE = `Usage: numora <command>
                                           every answer of the class's children as CSV on stdout
                                           (headings in --lang, default en; times in --time-zone,
                                           default this machine's)
-  homework add <code> <question>...       a question is <exercise>:<x>[:<y>], e.g. add:3:4 double:5
+  homework add <code> <question>... [--title <title>] [--due YYYY-MM-DD]
+                                          a question is <exercise>:<x>[:<y>], e.g. add:3:4 double:5
                                           exercises: estimate breakdown add subtract predecessor see double halve
 ${TEACHER_USAGE}
   export                                  the whole tree as JSON on stdout
@@ -97,7 +98,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
     } else if (command === 'homework add') {
       const code = expectArgs(positional, 3, 'homework add <code> <question>...');
       const questions = positional.slice(3).map(parseQuestion);
-      const key = addHomework(open(), code, questions, now());
+      const key = addHomework(open(), code, questions, now(), { title: flags.get('title'), dueDate: flags.get('due') });
       io.out(`Added homework ${key} with ${questions.length} question${questions.length === 1 ? '' : 's'} to class ${code}.`);
     } else if (positional[0] === 'teacher') {
       runTeacherCommand(positional, { dataFile, store: open, publicUrl: flags.get('public-url') ?? env.NUMORA_PUBLIC_URL, name: flags.get('name'), out: io.out, now: now() });
@@ -143,7 +144,7 @@ export function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliI
   }
 }
 
-const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection', 'lang', 'time-zone']);
+const VALUE_FLAGS = new Set(['name', 'teacher', 'grade', 'data', 'public-url', 'selection', 'lang', 'time-zone', 'title', 'due']);
 const SWITCHES = new Set(['csv', 'replace-all']);
 
 function parseArguments(argv: readonly string[]): { positional: string[]; flags: Map<string, string> } {

@@ -19,6 +19,15 @@ export type HubLimits = {
   /** Reads (get and listen) one connection, and one user over all its connections, may have queued or in flight. */
   readonly readsPerSession: number;
   readonly readsPerUser: number;
+  /**
+   * Reads (get and listen) per second one user, and one address over all its users, may keep up: token
+   * buckets of `readBurstPerUser` and `readBurstPerAddress`. A class is read by its code, so without them a
+   * device could try codes as fast as the server answers.
+   */
+  readonly readsPerSecondPerUser: number;
+  readonly readBurstPerUser: number;
+  readonly readsPerSecondPerAddress: number;
+  readonly readBurstPerAddress: number;
   /** Listens one connection may hold. */
   readonly listensPerSession: number;
   /** How long the reads of one batch may take before the rest wait for the next batch. */
@@ -44,6 +53,18 @@ export const DEFAULT_LIMITS: HubLimits = {
   // device with a few hundred queued answers sends writes, not reads.
   readsPerSession: 32,
   readsPerUser: 128,
+  // A child's device reads its record and the six public members of its class when it starts (again on every
+  // reconnection), and one name per character typed while joining; a teacher's report reads the records of
+  // every child of a class, a few hundred for a teacher with many classes. Past that burst, twenty a second
+  // is more than any page asks for.
+  readsPerSecondPerUser: 20,
+  readBurstPerUser: 500,
+  // A school behind one address: 700 tablets starting at once (or reconnecting after a restart) with eight
+  // reads each fill 5,600 of the burst. Anonymous users cost a sign-up each, so one address guessing codes
+  // is held to the address's rate: 100 a second tries 3·10^9 codes a year, against 31^10 ≈ 8·10^14 codes
+  // of the ten characters the teacher's page proposes.
+  readsPerSecondPerAddress: 100,
+  readBurstPerAddress: 20_000,
   // The app follows two or three nodes; a thousand leaves room for any honest client.
   listensPerSession: 1000,
   readBudgetMs: 20,
@@ -116,6 +137,17 @@ export const MAX_DEVICE_ID_LENGTH = 64;
  * as a write without an id always is.
  */
 export const MAX_DEVICES_PER_USER = 32;
+
+// ---- multi-path updates ----
+
+/**
+ * The most paths one update may write. The app writes two (an answer and the summary it changes); a teacher's
+ * page a handful. Each path is judged by the rules, read for its listeners and written inside the batch's
+ * transaction, and counts as one write against the rate, so one message's work stays that of a few dozen
+ * sets. The update's bytes are bounded with its message's (`maxMessageBytes`, 64 KiB): the paths and values
+ * of one update travel in one message, so no update outweighs the largest set.
+ */
+export const MAX_UPDATE_PATHS = 64;
 
 // ---- batches handed to the storage thread ----
 
@@ -193,6 +225,12 @@ export const DEVICES_PER_TEACHER = 20;
  */
 export const PASSWORD_THREADS = 2;
 export const PASSWORD_QUEUE = 16;
+/**
+ * Addresses one teacher may look up (to share or hand over a class) per hour: a teacher shares a class with
+ * a few colleagues and mistypes a few addresses; a sweep over a staff list for the accounts it holds stops.
+ */
+export const LOOKUPS_PER_TEACHER = 30;
+export const LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 /** A teacher's display name, in characters (the CLI's `teacher add --name`). */
 export const MAX_TEACHER_NAME_LENGTH = 100;
 /** A session or set-password token as sent back: ours are 43 characters; anything far longer is no token. */
@@ -218,3 +256,14 @@ export const MAX_BACKUP_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DEFAULT_BACKUPS_KEPT = 7;
 /** At most: a thousand copies of the data file is more disk than any school means to give them. */
 export const MAX_BACKUPS_KEPT = 1000;
+
+// ---- the weekly mail (NUMORA_SMTP_URL, NUMORA_MAIL_FROM, NUMORA_WEEKLY_MAIL: mail/mail_settings.ts) ----
+
+/** After a failed send the mail is tried again this long after, doubling with each failure in a row. */
+export const MAIL_RETRY_FIRST_MS = 5 * 60 * 1000;
+
+/** The longest wait between two tries: a mail server down for a day still gets the mail the same day it is back. */
+export const MAIL_RETRY_MAX_MS = 6 * 60 * 60 * 1000;
+
+/** How long one talk with the mail server may stand still before it counts as failed (and is tried again). */
+export const MAIL_SOCKET_TIMEOUT_MS = 60 * 1000;

@@ -39,6 +39,15 @@ export type ClientMessage =
    * 'ok' with `replayed` without being applied again. A set without them is applied as it comes.
    */
   | { readonly v: 1; readonly type: 'set'; readonly id: number; readonly path: string; readonly value: WireValue; readonly device?: string; readonly deviceSeq?: number }
+  /**
+   * Several sets in one: each key of `values` is a path relative to `path` (checked as a set's path; at most 64 of
+   * them, server/limits.ts's MAX_UPDATE_PATHS; none at or below another) and its value replaces that node (`null` removes).
+   * All are stored in one commit or none is: each is judged by the rules against the tree as it stands with
+   * every other path of the update applied, and one refusal refuses the whole update (the error names the
+   * path). `device` and `deviceSeq` as on a set: the update is one write of its device, replayed as a whole.
+   * Each path counts as one write against the connection's write rate.
+   */
+  | { readonly v: 1; readonly type: 'update'; readonly id: number; readonly path: string; readonly values: { readonly [relativePath: string]: WireValue }; readonly device?: string; readonly deviceSeq?: number }
   /** Answered at once with 'ok', signed in or not: the client's heartbeat on an otherwise quiet socket. */
   | { readonly v: 1; readonly type: 'ping'; readonly id: number };
 
@@ -51,10 +60,10 @@ export type ServerMessage =
    */
   | { readonly type: 'signed_in'; readonly id: number; readonly uid: string; readonly token?: string; readonly db?: string }
   /**
-   * Reply to ping (at once), set (sent only after the write's transaction committed), listen (after its
+   * Reply to ping (at once), set and update (sent only after the write's transaction committed), listen (after its
    * 'value' or 'changes') and unlisten.
    * A set that changes nothing (the same value again, as a replayed write) is acknowledged without a 'change'.
-   * `seq`, on the reply to a set only: the sequence number of the commit the write landed in.
+   * `seq`, on the reply to a set or an update only: the sequence number of the commit the write landed in.
    * `replayed`: the set was stored before, under its `device` and `deviceSeq`, and was not applied again;
    * the node holds what was written then or what later writes made of it (their changes are sent as usual).
    */
@@ -85,8 +94,12 @@ export type ServerMessage =
    * `seq`: the commit's sequence number (always sent by this server; several changes of one commit share it,
    * and a change made by the admin CLI carries the newest number at the time it is relayed); once applied,
    * the copy holds every commit up to it.
+   * `more`: another change of the same commit follows on this connection, right after it (an update wrote
+   * several nodes, maybe for several listens); apply them together, with the last one (which has no `more`),
+   * so that no reader sees a part of the update without the rest. An app that ignores it applies them one
+   * by one, as it did for several sets.
    */
-  | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue; readonly seq?: number }
+  | { readonly type: 'change'; readonly listen: string; readonly path: string; readonly value: WireValue; readonly seq?: number; readonly more?: true }
   /**
    * A request failed (`id` present) or a message could not be read at all (`id` absent; for 'too_large' the id
    * is looked for in the message's first bytes). 'rate_limited': the request was not handled; retry later.

@@ -22,3 +22,29 @@ export function isClassCode(code: unknown): code is string {
   }
   return true;
 }
+
+/**
+ * The codes a teacher gives a new class, on both backends and in the teacher pages: 4 to 12 capital letters
+ * and digits, so that a code reads and types one way (a sheet on the wall, a child's keyboard) and fits any
+ * path. Classes made before, or by the admin CLI, may have any code `isClassCode` allows, lower case
+ * included, and keep working. database.rules.json holds the same pattern (shared/database_rules.ts).
+ */
+export const SHORTEST_NEW_CODE = 4;
+export const LONGEST_NEW_CODE = 12;
+export const NEW_CLASS_CODE = new RegExp(`^[A-Z0-9]{${SHORTEST_NEW_CODE},${LONGEST_NEW_CODE}}$`);
+
+export function isNewClassCode(code: unknown): code is string {
+  return typeof code === 'string' && NEW_CLASS_CODE.test(code);
+}
+
+/**
+ * The codes that `code` stands for once case is ignored, in the order a child's lookup tries them: upper case
+ * first, as every code the teacher's page makes is, so that a code typed on a tablet keyboard (which starts in
+ * lower case) costs one read; then as typed, for a code of mixed case the admin CLI may have made; then lower
+ * case, for the CLI's older codes such as "3a" typed "3A". Children cannot list the classes, so each is a read
+ * of one class's public name (the server limits how many one address makes), never a search. A new class is
+ * refused while any of its forms names a class, so at most one of them does from now on.
+ */
+export function codeCaseForms(code: string): string[] {
+  return [...new Set([code.toUpperCase(), code, code.toLowerCase()])];
+}

@@ -82,7 +82,7 @@ test('a new child signs up, trains with the cards, sees the evaluation, keeps it
   }
   const evaluation = await training.evaluation();
   await expect(evaluation.count).toHaveText(String(right), { timeout: 10_000 });
-  await evaluation.continueButton.click();
+  await evaluation.closeButton.click();
   await new HomePage(page).expectShown();
 
   // Ten answers under the same uid, each in the documented shape.
@@ -160,7 +160,7 @@ test('a child joins a class by its code and does its homework', async ({ page })
   expect(asked.size).toBe(3);
   const evaluation = await training.evaluation();
   expect(await evaluation.stepColors()).toHaveLength(3);
-  await evaluation.continueButton.click();
+  await evaluation.closeButton.click();
   const after = await new HomePage(page).expectShown();
   await expect(after.suggestion('your_training')).toBeVisible();
   await expect(after.suggestion('homework')).toHaveCount(0);

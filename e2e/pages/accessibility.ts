@@ -3,6 +3,11 @@ import { expect, type Page } from '@playwright/test';
 
 /** Fails on any serious or critical axe-core violation of the page as it is shown now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+/** The serious and critical axe-core violations of the page as it is shown now, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
   // Contrast measured halfway through a fade or a slide is no contrast the child sees: wait until every
   // finite animation and transition has ended (spinners turn for ever and are left out).
   await page.waitForFunction(() =>
@@ -14,10 +19,9 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
       ),
   );
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
+  return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(serious).toEqual([]);
 }
 
 /** Fails when content of the page lies outside every landmark (axe's moderate `region` rule). */

@@ -17,10 +17,12 @@ export class EvaluationPage {
     return this.page.getByRole('progressbar').filter({ has: this.count });
   }
 
+  /** "Keep going": starts the next training. */
   get continueButton(): Locator {
     return this.page.getByRole('button', { name: 'Keep going' });
   }
 
+  /** The close control: home. */
   get closeButton(): Locator {
     return this.page.getByRole('button', { name: 'Close' });
   }

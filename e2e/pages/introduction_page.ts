@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { SignInPage } from './sign_in_page';
+import { ParentStepPage } from './parent_step_page';
+import type { SignInPage } from './sign_in_page';
 import { text } from './texts';
 
 /** The first onboarding page with the title, the slogan and "start". */
@@ -18,8 +19,14 @@ export class IntroductionPage {
     return this;
   }
 
-  async start(): Promise<SignInPage> {
+  /** "Start", to the parent's step of a device where no parent agreed yet. */
+  async startToParentStep(): Promise<ParentStepPage> {
     await this.page.getByRole('button', { name: text('start') }).click();
-    return new SignInPage(this.page).expectShown();
+    return new ParentStepPage(this.page).expectShown();
+  }
+
+  /** "Start", then the parent's step answered, to the sign-in page. */
+  async start(): Promise<SignInPage> {
+    return (await this.startToParentStep()).confirm();
   }
 }

@@ -26,11 +26,24 @@ export class TrainingPage {
     return this.page.getByRole('button', { name: 'Close' });
   }
 
+  /** The play/pause control, named for the symbol it shows: "Pause" while something runs, else "Read again". */
   get playPause(): Locator {
-    return this.page.getByRole('button', { name: 'Pause' });
+    return this.page.getByRole('banner').getByRole('button', { name: /^(Pause|Read again)$/ });
   }
 
-  /** The four answer cards, named by their numbers (and, once judged, by their verdict: "7, right answer"). */
+  /** The question asked before a training is left half-way. */
+  get quitDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Stop the training?' });
+  }
+
+  /** Leaves a training in which some question has been answered: the close control, then "Stop". */
+  async stopHalfWay(): Promise<void> {
+    await this.closeButton.click();
+    await this.quitDialog.getByRole('button', { name: 'Stop' }).click();
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** The answer cards, named by their numbers (and, once judged, by their verdict: "7, right answer"). */
   get answerCards(): Locator {
     const verdict = `(, (${text('card_right')}|${text('card_wrong')}))?`;
     return this.page.getByRole('main').getByRole('button', { name: new RegExp(`^\\d+${verdict}$`) });

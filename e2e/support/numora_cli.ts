@@ -17,6 +17,8 @@ function run(args: string[], input?: string): string {
   return execFileSync(process.execPath, ['dist-server/server/cli.js', ...args], {
     env: { ...process.env, NUMORA_DATA: data },
     encoding: 'utf8',
+    // An export of a tree with a few long-trained children is megabytes.
+    maxBuffer: 512 * 1024 * 1024,
     ...(input === undefined ? {} : { input }),
   });
 }

@@ -24,6 +24,21 @@
     for (var m = 0; m < headings.length; m++) headings[m].hidden = !withCode;
   }
 
+  // The app joins the class itself from "#join=<code>" (after the onboarding for a new child), so a phone's
+  // camera that opened this page goes on into the app; the card stays as the way back if it cannot.
+  function openApp() {
+    var code = codeFromHash();
+    if (code === '') return;
+    var address = '../#join=' + encodeURIComponent(code);
+    var buttons = document.querySelectorAll('[data-open-app]');
+    for (var i = 0; i < buttons.length; i++) buttons[i].setAttribute('href', address);
+    location.replace(address);
+  }
+
   show();
-  window.addEventListener('hashchange', show);
+  openApp();
+  window.addEventListener('hashchange', function () {
+    show();
+    openApp();
+  });
 })();

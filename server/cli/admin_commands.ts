@@ -2,8 +2,9 @@
 // records are written), except an import (tree_import.ts), whose file is judged by them first; each notes the
 // changed paths in the change log, so a running server relays them.
 import type { WireValue } from '../../shared/protocol.ts';
-import { EXERCISE_NAMES, homeworkQuestionProblem } from '../../shared/question_rules.ts';
-import { isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details.ts';
+import { EXERCISE_NAMES, homeworkQuestionProblem, homeworkQuestionsProblem, MAX_HOMEWORK_QUESTIONS } from '../../shared/question_rules.ts';
+import { codeCaseForms, isClassCode, MAX_CODE_LENGTH } from '../../shared/record_rules.ts';
 import { pushId } from '../tree/push_id.ts';
 import type { TreeStore } from '../storage/tree_store.ts';
 import { writeTreeJson } from './tree_export.ts';
@@ -53,6 +54,10 @@ export function createClass(store: TreeStore, code: string, details: ClassDetail
   store.transaction(() => {
     // Creating over an existing class would drop nothing, but would silently rename it: refuse instead.
     if (store.exists(`classes/${code}/name`)) throw new UsageError(`class "${code}" exists already`);
+    // Children find a class whatever the case they type its code in (codeCaseForms), so a code that differs
+    // from a class's only by case would be that class to them.
+    const clash = codeCaseForms(code).find((form) => store.exists(`classes/${form}/name`));
+    if (clash !== undefined) throw new UsageError(`class "${clash}" exists already, and codes are read without regard to case`);
     store.write(['classes', code, 'name'], name);
     if (details.teacher !== undefined) store.write(['classes', code, 'teacher'], details.teacher);
     store.write(['classes', code, 'registration_date'], now);
@@ -87,13 +92,21 @@ export function setClassSelection(store: TreeStore, code: string, selection: Que
 }
 
 /** Adds one homework to the class; returns its key. */
-export function addHomework(store: TreeStore, code: string, questions: readonly HomeworkQuestion[], now: number): string {
+export function addHomework(store: TreeStore, code: string, questions: readonly HomeworkQuestion[], now: number, details: { title?: string; dueDate?: string } = {}): string {
   checkCode(code);
   if (questions.length === 0) throw new UsageError('a homework needs at least one question');
+  const title = details.title?.trim();
+  if (title !== undefined && homeworkTitleProblem(title) !== null) throw new UsageError(`--title must be ${homeworkTitleProblem(title)}`);
+  if (details.dueDate !== undefined && dueDateProblem(details.dueDate) !== null) throw new UsageError(`--due must be ${dueDateProblem(details.dueDate)}, e.g. 2027-01-08`);
+  // The rule both backends hold a teacher's homework to: the CLI writes past the access rules, not past it.
+  const problem = homeworkQuestionsProblem(questions);
+  if (problem !== null) throw new UsageError(`a homework must be ${problem} (at most ${MAX_HOMEWORK_QUESTIONS})`);
   const key = pushId(now);
   store.transaction(() => {
     if (!store.exists(`classes/${code}/name`)) throw new UsageError(`there is no class "${code}" (create it with: class create ${code} --name <name>)`);
-    const homework = { creation_date: now, questions: questions.map((q) => ({ ...q })) } satisfies WireValue;
+    const homework: { [key: string]: WireValue } = { creation_date: now, questions: questions.map((q) => ({ ...q })) };
+    if (title !== undefined) homework['title'] = title;
+    if (details.dueDate !== undefined) homework['due_date'] = details.dueDate;
     store.write(['classes', code, 'homework', key], homework);
     store.logChange(`classes/${code}/homework/${key}`, now);
   });

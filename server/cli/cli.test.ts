@@ -25,13 +25,14 @@ describe('the admin CLI', () => {
     expect(numora('class', 'create', '4b', '--name', 'Class 4b', '--teacher', 'Ms Ruiz', '--grade', '4')).toMatchObject({ status: 0 });
     const child = await TestClient.connect(server.wsUrl);
     const { uid } = await child.signup();
-    expect(await child.set(`classes/4b/students/${uid}`, 1_766_000_000_123)).toMatchObject({ type: 'ok' });
-    await child.listen('classes/4b');
-    expect(child.messages.find((m) => m.type === 'value')).toMatchObject({
-      value: { name: 'Class 4b', teacher: 'Ms Ruiz', grade_level: 4, registration_date: 1_766_000_000_000, students: { [uid]: 1_766_000_000_123 } },
-    });
+    expect(await child.set(`students/${uid}`, { name: 'Ada', registration_date: 1, school_class: '4b' })).toMatchObject({ type: 'ok' });
+    expect(await child.set(`classes/4b/students/${uid}`, { '.sv': 'timestamp' })).toMatchObject({ type: 'ok' });
+    for (const [path, value] of [['name', 'Class 4b'], ['teacher', 'Ms Ruiz'], ['grade_level', 4], [`students/${uid}`, expect.any(Number)]] as const) {
+      expect(await child.get(`classes/4b/${path}`)).toMatchObject({ value });
+    }
+    await child.listen('classes/4b/homework');
 
-    const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45');
+    const added = numora('homework', 'add', '4b', 'add:3:4', 'double:5', 'see:7:20', 'estimate:17:45', 'see:64:20');
     expect(added.status).toBe(0);
     // Other changes may reach the listener meanwhile (they are independent of the homework), so the homework
     // is waited for by its path, not by its place.
@@ -45,20 +46,22 @@ describe('the admin CLI', () => {
         { exercise: 6, x: 5 },
         { exercise: 5, x: 7, y: 20 },
         { exercise: 0, x: 17, y: 45 },
+        { exercise: 5, x: 64, y: 20 },
       ],
     });
 
     const shown = numora('class', 'show', '4b');
     expect(shown.out).toContain('Class 4b');
-    expect(shown.out).toContain(`${uid}  joined 2025-12-17T`);
-    expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45');
+    // Joined at the server's clock, written as a date.
+    expect(shown.out).toMatch(new RegExp(`${uid}  joined \\d{4}-\\d{2}-\\d{2}T`));
+    expect(shown.out).toContain('add:3:4 double:5 see:7:20 estimate:17:45 see:64:20');
     await child.close();
   });
 
   it('sets how a class chooses its questions, and a child following the class sees it at once', async () => {
     const child = await TestClient.connect(server.wsUrl);
     await child.signup();
-    await child.listen('classes/4b');
+    await child.listen('classes/4b/selection');
     expect(numora('class', 'set', '4b', '--selection', 'steady')).toMatchObject({ status: 0, out: expect.stringMatching(/steady challenge/) });
     expect(await child.waitFor((m) => isChange(m) && m.path === 'classes/4b/selection', 10_000)).toMatchObject({ path: 'classes/4b/selection', value: 'steady' });
     expect(numora('class', 'show', '4b').out).toContain('questions: steady challenge');
@@ -67,12 +70,20 @@ describe('the admin CLI', () => {
     await child.close();
   });
 
+  it('adds a homework with a title and a due day', () => {
+    expect(numora('class', 'create', 'T3ST', '--name', 'Titles')).toMatchObject({ status: 0 });
+    expect(numora('homework', 'add', 'T3ST', 'halve:8', '--title', 'Halves', '--due', '2027-01-08')).toMatchObject({ status: 0 });
+    const tree = JSON.parse(numora('export').out) as { classes: Record<string, { homework: Record<string, unknown> }> };
+    expect(Object.values(tree.classes['T3ST']?.homework ?? {})).toEqual([{ creation_date: 1_766_000_000_000, questions: [{ exercise: 7, x: 8 }], title: 'Halves', due_date: '2027-01-08' }]);
+  });
+
   it('refuses bad input with a clear message and changes nothing', () => {
     const cases: Array<[string[], RegExp]> = [
       [['class', 'create', 'x/students', '--name', 'X'], /cannot be a class code/],
       [['class', 'create', '5c'], /needs --name/],
       [['class', 'create', '5c', '--name', 'C', '--grade', 'four'], /grade must be a whole number/],
       [['class', 'create', '4b', '--name', 'Again'], /exists already/],
+      [['class', 'create', '4B', '--name', 'Again'], /class "4b" exists already, and codes are read without regard to case/],
       [['homework', 'add', 'nope', 'add:1:2'], /no class "nope"/],
       [['homework', 'add', '4b'], /at least one question/],
       [['homework', 'add', '4b', 'multiply:3:4'], /not a question/],
@@ -82,7 +93,13 @@ describe('the admin CLI', () => {
       [['homework', 'add', '4b', 'subtract:3:5'], /"subtract:3:5" cannot be a homework question: an operand or its result is below 0/],
       [['homework', 'add', '4b', 'add:3'], /"add:3" cannot be a homework question: it has no "y"/],
       [['homework', 'add', '4b', 'estimate:3:0'], /"estimate:3:0" cannot be a homework question: its number line has no end/],
+      [['homework', 'add', '4b', 'add:3:4', '--title', ' '], /--title must be a text of 1 to 100 characters/],
+      [['homework', 'add', '4b', 'add:3:4', '--due', '8.1.2027'], /--due must be a day written YYYY-MM-DD/],
+      [['homework', 'add', '4b', 'halve:7'], /"halve:7" cannot be a homework question: half of an odd number is no whole number/],
+      [['homework', 'add', '4b', 'estimate:5:2'], /"estimate:5:2" cannot be a homework question: its mark lies beyond the end of its number line/],
       [['homework', 'add', '4b', 'double:-4'], /"double:-4" cannot be a homework question: an operand or its result is below 0/],
+      [['homework', 'add', '4b', 'see:101:20'], /"see:101:20" cannot be a homework question: it has more dots than the field holds \(at most 100\)/],
+      [['homework', 'add', '4b', ...Array<string>(201).fill('add:3:4')], /at most 200/],
       [['class', 'show', 'nope'], /no class "nope"/],
       [['frobnicate'], /unknown command/],
       [['class', 'create', '5c', '--name'], /needs a value/],

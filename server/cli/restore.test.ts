@@ -58,7 +58,7 @@ describe('restore', () => {
     ['a damaged backup', (backup) => {
       damage(backup);
       return backup;
-    }, /numora-monday\.sqlite was not restored: it is damaged \(database disk image is malformed\)/],
+    }, /numora-monday\.sqlite was not restored: it is damaged \((database disk image is malformed|SQLite.s integrity check: )/],
     ['a file that is not there', () => join(dir, 'missing.sqlite'), /there is no file .*missing\.sqlite/],
     ['the data file itself', () => dataFile, /is the data file itself/],
   ])('refuses %s and leaves the data file untouched', (_, fileOf, message) => {
@@ -97,7 +97,8 @@ describe('restore', () => {
     try {
       const child = await TestClient.connect(server.wsUrl);
       await child.signup();
-      expect(await child.get('classes/4b')).toMatchObject({ type: 'result', value: { name: 'Class 4b' } });
+      // A child reads a class's public members, one by one.
+      expect(await child.get('classes/4b/name')).toMatchObject({ type: 'result', value: 'Class 4b' });
       expect(await child.get('classes/4b/selection')).toMatchObject({ type: 'result', value: null });
       await child.close();
     } finally {

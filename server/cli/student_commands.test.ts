@@ -25,8 +25,8 @@ const record = {
 async function childInClass(): Promise<{ child: TestClient; uid: string }> {
   const child = await TestClient.connect(server.wsUrl);
   const { uid } = await child.signup();
-  expect(await child.set(`classes/2c/students/${uid}`, 1_766_000_000_001)).toMatchObject({ type: 'ok' });
   expect(await child.set(`students/${uid}`, record)).toMatchObject({ type: 'ok' });
+  expect(await child.set(`classes/2c/students/${uid}`, { '.sv': 'timestamp' })).toMatchObject({ type: 'ok' });
   return { child, uid };
 }
 

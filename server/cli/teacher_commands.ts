@@ -90,6 +90,14 @@ export function runTeacherCommand(positional: readonly string[], context: Teache
           store.write(path.split('/'), null);
           store.logChange(path, context.now);
         }
+        // A class it kept is kept by another of its owners, or by none when none is left (the keeper is always
+        // an owner, tree_check.ts holds an import to that too).
+        for (const [code, record] of owned) {
+          if (childValue(record, ['keeper']) !== teacher.uid) continue;
+          const next = membersOf(childValue(record, ['teachers'])).find(([uid, flag]) => uid !== teacher.uid && flag === true)?.[0] ?? null;
+          store.write(['classes', code, 'keeper'], next);
+          store.logChange(`classes/${code}/keeper`, context.now);
+        }
       });
       context.out(`Removed teacher ${teacher.email}. Classes they owned stay, with their other owners (if any).`);
     }

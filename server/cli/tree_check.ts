@@ -70,7 +70,7 @@ export function judgeStoredTree(store: TreeStore, refuse: Refuse): void {
       // Children kept in one row of scalars are no records: judged as they stand; else record by record.
       const inOneRow = store.rowText('students') !== null;
       for (const [uid, record] of storedMembers(store, 'students')) {
-        if (inOneRow) verdictInto(refuse, `students/${uid}`, checkWrite(uid, ['students', uid], record(), data));
+        if (inOneRow) verdictInto(refuse, `students/${uid}`, checkWrite(uid, ['students', uid], record(), data, 0, true));
         else judgeStudent(store, uid, data, refuse);
       }
     } else if (part === 'classes') {
@@ -92,15 +92,15 @@ function judgeStudent(store: TreeStore, uid: string, data: StoredData, refuse: R
   const base = `students/${uid}`;
   const own = store.rowText(base);
   if (own !== null) {
-    verdictInto(refuse, base, checkWrite(uid, ['students', uid], JSON.parse(own) as WireValue, data));
+    verdictInto(refuse, base, checkWrite(uid, ['students', uid], JSON.parse(own) as WireValue, data, 0, true));
     return;
   }
   // The record without what lies below "problems" (a "problems" that is a row of its own stays in it).
   const problems = `${base}/problems`;
   const rows = [...store.rowsFrom(`${base}/`, true, `${problems}/`, Number.MAX_SAFE_INTEGER), ...store.rowsFrom(`${problems}0`, true, `${base}0`, Number.MAX_SAFE_INTEGER)];
   const details = JSON.parse(composeJson(rows, base)) as WireValue;
-  verdictInto(refuse, base, checkWrite(uid, ['students', uid], details, data));
-  for (const [key, value] of storedChildValues(store, problems)) verdictInto(refuse, `${problems}/${key}`, checkWrite(uid, ['students', uid, 'problems', key], value, data));
+  verdictInto(refuse, base, checkWrite(uid, ['students', uid], details, data, 0, true));
+  for (const [key, value] of storedChildValues(store, problems)) verdictInto(refuse, `${problems}/${key}`, checkWrite(uid, ['students', uid, 'problems', key], value, data, 0, true));
 }
 
 function judgeClass(code: string, record: WireValue, data: StoredData, refuse: Refuse): void {
@@ -110,7 +110,7 @@ function judgeClass(code: string, record: WireValue, data: StoredData, refuse: R
     refuse(`classes/${code}/students`, 'must be a map of the children\'s uids to their join times');
     return;
   }
-  for (const [uid, joined] of membersOf(members)) verdictInto(refuse, `classes/${code}/students/${uid}`, checkWrite(uid, ['classes', code, 'students', uid], joined, data));
+  for (const [uid, joined] of membersOf(members)) verdictInto(refuse, `classes/${code}/students/${uid}`, checkWrite(uid, ['classes', code, 'students', uid], joined, data, 0, true));
 }
 
 function judgeClassList(teacher: string, list: WireValue, data: StoredData, refuse: Refuse): void {

@@ -57,6 +57,7 @@ function goodTree(teacher: string) {
         grade_level: 4,
         selection: 'steady',
         teachers: { [teacher]: true },
+        keeper: teacher,
         students: { c1: 5 },
         homework: { '-Nhw00000000000000001': { creation_date: 1_700_000_000_000, questions: [{ exercise: 2, x: 3, y: 4 }, { exercise: 6, x: 5 }] } },
       },
@@ -97,6 +98,16 @@ describe('import of a tree that would remove children or classes', () => {
   it('takes a tree without classes into a data file that has none', () => {
     expect(importText(JSON.stringify({ students: { c9: { name: 'Only a child' } } }))).toMatchObject({ status: 0 });
     expect(exported()).toEqual({ students: { c9: { name: 'Only a child' } } });
+  });
+});
+
+describe('import of homework stored before the rule asked for what the app grades', () => {
+  it('takes an odd half and a mark beyond its line, which the app leaves out', () => {
+    const teacher = addTeacher('lee@school.example', 'Ms Lee');
+    const tree = goodTree(teacher);
+    tree.classes['4b'].homework['-Nhw00000000000000001'].questions.push({ exercise: 7, x: 7 }, { exercise: 0, x: 5, y: 2 } as never);
+    expect(importText(JSON.stringify(tree))).toMatchObject({ status: 0 });
+    expect(exported().classes['4b'].homework['-Nhw00000000000000001'].questions).toHaveLength(4);
   });
 });
 
@@ -185,6 +196,7 @@ describe('import of a good tree', () => {
     expect(numora('teacher', 'remove', 'lee@school.example')).toMatchObject({ status: 0 });
     const afterRemoval = numora('export').out;
     expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'teachers']);
+    expect(JSON.parse(afterRemoval)).not.toHaveProperty(['classes', '4b', 'keeper']);
     expect(importText(afterRemoval)).toMatchObject({ status: 0 });
     expect(numora('export').out).toBe(afterRemoval);
     expect(numora('teacher', 'add', 'lee@school.example', '--name', 'Ms Lee')).toMatchObject({ status: 0 });

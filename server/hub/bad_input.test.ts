@@ -82,7 +82,7 @@ describe('limits', () => {
     await client.signup();
     expect(await client.request({ type: 'signup' })).toMatchObject({ type: 'error', code: 'rate_limited' });
     // Reads are not writes: the session still answers them.
-    expect(await client.get('classes/none')).toMatchObject({ type: 'result', value: null });
+    expect(await client.get('classes/none/name')).toMatchObject({ type: 'result', value: null });
     await client.close();
     await limited.dispose();
   });

@@ -162,7 +162,7 @@ export class BatchDispatcher {
         if (lane !== 0) blocked.add(lane);
       } else {
         batch.push(pending);
-        if (pending.request?.type === 'set') batchBytes += pending.request.bytes;
+        if (pending.request?.type === 'set' || pending.request?.type === 'update') batchBytes += pending.request.bytes;
         if (lane !== 0) batchLanes.set(lane, (batchLanes.get(lane) ?? 0) + 1);
       }
     }

@@ -31,7 +31,7 @@ function numora(...args: string[]): void {
 /** Runs one poll of the change log and returns once what it relayed has reached `client`. */
 async function poll(client: TestClient): Promise<void> {
   vi.advanceTimersByTime(POLL_MS);
-  expect(await client.request({ type: 'get', path: 'classes/none' })).toMatchObject({ type: 'result' });
+  expect(await client.request({ type: 'get', path: 'classes/none/name' })).toMatchObject({ type: 'result' });
 }
 
 type Heard = Extract<ServerMessage, { type: 'value' | 'change' | 'changes' }>;
@@ -43,15 +43,15 @@ describe("the CLI's changes to a listener", () => {
     numora('class', 'create', '7a', '--name', 'Class 7a');
     const child = await TestClient.connect(server.wsUrl);
     await child.signup();
-    // One listen of the node the CLI wrote, one above it and one below it.
-    for (const path of ['classes/7a', 'classes/7a/name']) await child.listen(path);
+    // Listens below the node the CLI wrote (a child reads a class member by member).
+    for (const path of ['classes/7a/homework', 'classes/7a/name', 'classes/7a/selection']) await child.listen(path);
     // The poll that finds the class's creation comes after the listens were answered with it.
     await poll(child);
     numora('homework', 'add', '7a', 'add:3:4');
     await poll(child);
     await poll(child);
-    const [classValue, ...classChanges] = heardOf(child, 'classes/7a');
-    expect(classValue).toMatchObject({ type: 'value', value: { name: 'Class 7a' } });
+    const [classValue, ...classChanges] = heardOf(child, 'classes/7a/homework');
+    expect(classValue).toMatchObject({ type: 'value', value: null });
     expect(classChanges).toHaveLength(1);
     expect(classChanges[0]).toMatchObject({ type: 'change', path: expect.stringMatching(/^classes\/7a\/homework\//), value: { questions: [{ exercise: 2, x: 3, y: 4 }] } });
     expect(heardOf(child, 'classes/7a/name')).toMatchObject([{ type: 'value', value: 'Class 7a' }]);
@@ -61,14 +61,14 @@ describe("the CLI's changes to a listener", () => {
     numora('class', 'set', '7a', '--selection', 'steady');
     const device = await TestClient.connect(server.wsUrl);
     await device.signup();
-    expect(await device.request({ type: 'listen', path: 'classes/7a', since: seq })).toMatchObject({ type: 'ok' });
+    expect(await device.request({ type: 'listen', path: 'classes/7a/selection', since: seq })).toMatchObject({ type: 'ok' });
     await poll(device);
-    const heard = heardOf(device, 'classes/7a');
+    const heard = heardOf(device, 'classes/7a/selection');
     expect(heard).toHaveLength(1);
     expect(heard[0]).toMatchObject({ type: 'changes' });
     expect(JSON.stringify(heard[0])).toContain('steady');
     // The listener that was there before the change hears it once, as a change.
-    expect(heardOf(child, 'classes/7a').filter((m) => m.type === 'change' && m.path === 'classes/7a/selection')).toHaveLength(1);
+    expect(heardOf(child, 'classes/7a/selection').filter((m) => m.type === 'change' && m.path === 'classes/7a/selection')).toHaveLength(1);
     await device.close();
     await child.close();
   });
@@ -146,6 +146,8 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     await pollNow();
     const writer = await device();
     const listener = await device();
+    // The writer is a child whose record names the class, so that it may join its roster.
+    store.transaction(() => store.write(['students', writer.uid], { name: 'Wes', school_class: '5d' }));
     // Made before the listen and not yet polled: its read sees it.
     cli('classes/5d/grade_level', 5);
     reader.hold();
@@ -154,7 +156,7 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     // Made while the read's answer is on its way: not in it, and committed before the device's change that the
     // listen holds, whose commit the value is sent with.
     cli('classes/5d/teacher', 'Ms Lind');
-    writer.socket.frame({ type: 'set', id: 1, path: `classes/5d/students/${writer.uid}`, value: 7 });
+    writer.socket.frame({ type: 'set', id: 1, path: `classes/5d/students/${writer.uid}`, value: { '.sv': 'timestamp' } });
     await turns();
     reader.open();
     await turns();
@@ -163,7 +165,7 @@ describe("the CLI's changes to a listen whose first value is read on a reader th
     await hub.drain();
     const heard = listener.socket.received.filter((m) => (m.type === 'value' || m.type === 'change') && m.listen === 'classes/5d');
     expect(heard).toMatchObject([
-      { type: 'value', value: { name: 'Class 5d', grade_level: 5, students: { [writer.uid]: 7 } } },
+      { type: 'value', value: { name: 'Class 5d', grade_level: 5, students: { [writer.uid]: expect.any(Number) } } },
       { type: 'change', path: 'classes/5d/teacher', value: 'Ms Lind' },
     ]);
     expect(heard[0]).not.toHaveProperty('value.teacher');

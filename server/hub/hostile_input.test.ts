@@ -49,8 +49,8 @@ describe('prototype keys', () => {
   it.each(['__proto__', 'constructor', 'prototype'])('stores "%s" as an ordinary key and harms no other user', async (key) => {
     const { client: attacker, uid } = await signedIn();
     const frames = [
-      // as a member of a written value, as a path segment and as a push id
-      `{"v":1,"id":1,"type":"set","path":"students/${uid}","value":{"${key}":{"question":{"exercise":1},"polluted":true}}}`,
+      // as a member of a written value, as a path segment and as a push id (into a record that has a name)
+      `{"v":1,"id":1,"type":"set","path":"students/${uid}","value":{"name":"Mallory","${key}":{"question":{"exercise":1},"polluted":true}}}`,
       `{"v":1,"id":2,"type":"set","path":"students/${uid}/problems","value":{"${key}":${JSON.stringify(problem(3))}}}`,
       `{"v":1,"id":3,"type":"set","path":"students/${uid}/problems/${key}","value":${JSON.stringify(problem(4))}}`,
       `{"v":1,"id":4,"type":"set","path":"students/${uid}/${key}/question","value":{"exercise":1}}`,

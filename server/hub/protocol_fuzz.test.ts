@@ -37,6 +37,9 @@ const frame = fc.oneof(
   fc.record({ v: fc.constantFrom(1, 2, '1'), id: fc.oneof(fc.nat(), fc.constant(-1)), type: fc.constantFrom('get', 'listen', 'unlisten', 'set', 'ping', 'signup', 'resume', '__proto__'), path, value }, { requiredKeys: [] }).map((m) => JSON.stringify(m)),
   fc.tuple(path, value).map(([p, v]) => `{"v":1,"id":7,"type":"set","path":${JSON.stringify(p)},"value":${JSON.stringify(v)},"__proto__":{"polluted":true}}`),
   fc.nat({ max: 200_000 }).map((n) => JSON.stringify({ v: 1, id: 3, type: 'set', path: 'students/x/name', value: 'x'.repeat(n) })),
+  // Updates: relative paths that overlap, name prototype members or are no paths, and values of any kind.
+  fc.tuple(path, fc.array(fc.tuple(path, value), { maxLength: 6 })).map(([p, entries]) => `{"v":1,"id":8,"type":"update","path":${JSON.stringify(p)},"values":${JSON.stringify(objectOf(entries))}}`),
+  fc.tuple(path, value).map(([p, v]) => JSON.stringify({ v: 1, id: 9, type: 'update', path: p, values: v })),
 );
 
 /** A value with ordinary objects and sorted keys, so that values built differently compare by content. */

@@ -14,11 +14,18 @@ export class TokenBucket {
     this.last = now;
   }
 
-  take(now: number): boolean {
+  /** True when the bucket is full again at `now`: it then holds nothing a new bucket would not. */
+  isFull(now: number): boolean {
+    return this.tokens + ((now - this.last) / 1000) * this.perSecond >= this.capacity;
+  }
+
+  /** Takes `count` tokens, or none. More than the bucket holds costs it all, so such a request can still pass once it is full. */
+  take(now: number, count = 1): boolean {
     this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) / 1000) * this.perSecond);
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    const cost = Math.min(count, this.capacity);
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
     return true;
   }
 }
@@ -49,5 +56,32 @@ export class SignupLimiter {
 
   private forgetExpired(now: number): void {
     for (const [address, window] of this.windows) if (now - window.start >= this.windowMs) this.windows.delete(address);
+  }
+}
+
+/**
+ * One token bucket per address. The buckets of addresses that have gone quiet are full again and are
+ * forgotten once many are held, so a stream of new addresses costs memory only while they are busy.
+ */
+export class AddressBuckets {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+  ) {}
+
+  take(address: string, now: number): boolean {
+    let bucket = this.buckets.get(address);
+    if (bucket === undefined) {
+      if (this.buckets.size >= 10_000) this.forgetFull(now);
+      bucket = new TokenBucket(this.capacity, this.perSecond, now);
+      this.buckets.set(address, bucket);
+    }
+    return bucket.take(now);
+  }
+
+  private forgetFull(now: number): void {
+    for (const [address, bucket] of this.buckets) if (bucket.isFull(now)) this.buckets.delete(address);
   }
 }

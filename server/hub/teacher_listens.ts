@@ -2,8 +2,8 @@
 // account removed), and the tree's listens were checked only when they began. These helpers tell the hub
 // when to check a teacher's listens again, and which ones: Firebase, too, ends a listen whose read right ended.
 
-/** Top-level nodes whose listens depend on rights that can change: a child's record, a teacher's own nodes. */
-const RECHECKED_TOPS: ReadonlySet<string> = new Set(['students', 'teacher_classes', 'teachers', 'teacher_emails']);
+/** Top-level nodes whose listens depend on rights that can change: a child's record, a class, a teacher's own nodes. */
+const RECHECKED_TOPS: ReadonlySet<string> = new Set(['students', 'classes', 'teacher_classes', 'teachers', 'teacher_emails']);
 
 /** True when a write at `segments` may change what a teacher may read. */
 export function affectsTeacherRights(segments: readonly string[]): boolean {

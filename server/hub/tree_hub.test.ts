@@ -170,6 +170,30 @@ describe('read limits', () => {
     expect(second.socket.replies(50)[0]).toMatchObject({ type: 'result' });
   });
 
+  it('holds each user, and each address over all its users, to a rate of reads, so class codes cannot be tried in bulk', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { hub } = makeHub({ readBurstPerUser: 5, readsPerSecondPerUser: 1, readBurstPerAddress: 8, readsPerSecondPerAddress: 2 });
+      const first = await signedIn(hub);
+      const second = await signedIn(hub);
+      for (let id = 1; id <= 6; id++) first.socket.frame({ type: 'get', id, path: `classes/C${id}/name` });
+      await settle();
+      // Refusals leave at once, results after their batch: compared as sets.
+      expect(first.socket.codes().sort()).toEqual(['rate_limited', ...Array(5).fill('result')]);
+      // Another user of the same address has its own share, but the address's is nearly spent.
+      for (let id = 1; id <= 5; id++) second.socket.frame({ type: 'get', id, path: `classes/D${id}/name` });
+      await settle();
+      expect(second.socket.codes().sort()).toEqual([...Array(2).fill('rate_limited'), ...Array(3).fill('result')]);
+      // Both refill with time.
+      vi.setSystemTime(Date.now() + 1000);
+      second.socket.frame({ type: 'listen', id: 9, path: 'classes/D9/name' });
+      await settle();
+      expect(second.socket.replies(9)[0]).toMatchObject({ type: 'ok' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not run the queued reads of a connection that closed', async () => {
     const { hub, engine } = makeHub({ readsPerSession: 100 });
     const writer = await signedIn(hub);
@@ -273,11 +297,11 @@ describe('read limits', () => {
     const { hub } = makeHub({ listensPerSession: 2 });
     const { socket, uid } = await signedIn(hub);
     socket.frame({ type: 'listen', id: 1, path: `students/${uid}` });
-    socket.frame({ type: 'listen', id: 2, path: 'classes/a' });
+    socket.frame({ type: 'listen', id: 2, path: 'classes/a/name' });
     await settle();
     // Following a path again is no new path; a third one is refused.
     socket.frame({ type: 'listen', id: 3, path: `students/${uid}` });
-    socket.frame({ type: 'listen', id: 4, path: 'classes/b' });
+    socket.frame({ type: 'listen', id: 4, path: 'classes/b/name' });
     await settle();
     expect([1, 2, 3, 4].map((id) => socket.replies(id).at(-1)?.type)).toEqual(['ok', 'ok', 'ok', 'error']);
     expect(socket.replies(4)).toMatchObject([{ code: 'rate_limited' }]);

@@ -4,7 +4,7 @@
 // limits (user_shares.ts), the teachers' rights over their open listens (teacher_rights.ts) and the poll of the
 // CLI's change log (change_poll.ts) are kept apart, and told what the hub admits, stores and closes.
 import type { RawData } from 'ws';
-import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage } from '../../shared/protocol.ts';
+import { COOKIE_SESSION_TOKEN, type ErrorCode, type ServerMessage, type WireValue } from '../../shared/protocol.ts';
 import { BatchDispatcher, type Pending } from './batch_dispatch.ts';
 import { ChangeRelay } from './change_relay.ts';
 import type { Affected } from './listener_registry.ts';
@@ -12,7 +12,7 @@ import { parseClientMessage, type ParsedRequest } from './client_message.ts';
 import { messageBytes, type HubSocket } from './hub_socket.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { newSession, SessionSender, type HubSession, type Outgoing, type TeacherSession } from './hub_session.ts';
-import { SignupLimiter, TokenBucket } from './rate_limits.ts';
+import { AddressBuckets, SignupLimiter, TokenBucket } from './rate_limits.ts';
 import { ChangePoll } from './change_poll.ts';
 import { TeacherRights } from './teacher_rights.ts';
 import { UserShares } from './user_shares.ts';
@@ -22,6 +22,9 @@ import type { Reader } from '../storage/reader_thread_host.ts';
 import type { HubLimits } from '../limits.ts';
 
 const STOPPING = 'the server is stopping; retry in a moment';
+/** How every change message begins (ChangeRelay composes them), and the same marked as not the commit's last. */
+const CHANGE_START = '{"type":"change",';
+const MORE_START = '{"type":"change","more":true,';
 
 export class TreeHub {
   private readonly sessions = new Set<HubSession>();
@@ -33,8 +36,11 @@ export class TreeHub {
   private readonly sender: SessionSender;
   private readonly dispatcher: BatchDispatcher;
   private readonly signups: SignupLimiter;
+  private readonly addressReads: AddressBuckets;
   /** The listeners a queued write owes changes, looked up when its batch was formed (see `prepare`). */
   private readonly owed = new WeakMap<Pending, Affected<HubSession>>();
+  /** The same for each node of a queued update (null: nobody followed it, and its value before was not read). */
+  private readonly owedByNode = new WeakMap<Pending, ReadonlyArray<Affected<HubSession> | null>>();
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   /** Listens read their first value on the reader thread (registered before it, see BatchDispatcher). */
   private readonly readsListens: boolean;
@@ -58,6 +64,7 @@ export class TreeHub {
     },
   ) {
     this.signups = new SignupLimiter(limits.signupsPerHour);
+    this.addressReads = new AddressBuckets(limits.readBurstPerAddress, limits.readsPerSecondPerAddress);
     this.sender = new SessionSender(limits.maxBufferedBytes, (session) => this.drop(session));
     this.dispatcher = new BatchDispatcher(engine, {
       prepare: (batch, mayBeFollowed) => this.prepare(batch, mayBeFollowed),
@@ -174,17 +181,24 @@ export class TreeHub {
     if (this.stopping) {
       // Writes and sign-ups are refused, which keeps them in the device's queue. Reads go unanswered: the app
       // ends a follow that is refused, but sends its follows and reads again on the next connection.
-      if (request.type === 'set' || request.type === 'signup' || request.type === 'resume') refuse(STOPPING);
+      if (request.type === 'set' || request.type === 'update' || request.type === 'signup' || request.type === 'resume') refuse(STOPPING);
       return;
     }
     const user = this.users.of(session);
     if (request.type === 'set' && !(user?.writes ?? session.bucket).take(now)) return refuse('too many writes; retry in a moment');
+    // Each node of an update is a write, as it was when the app sent them as sets: the rate bounds the
+    // storage work, which is per node.
+    if (request.type === 'update' && !(user?.writes ?? session.bucket).take(now, request.writes.length)) return refuse('too many writes; retry in a moment');
     if (request.type === 'get' || request.type === 'listen') {
       if (session.reads >= this.limits.readsPerSession || (user !== undefined && user.reads >= this.limits.readsPerUser)) {
         return refuse('too many reads at once; retry in a moment');
       }
       if (request.type === 'listen' && !session.listens.has(request.path) && session.listens.size + session.listensWaiting >= this.limits.listensPerSession) {
         return refuse(`a connection follows at most ${this.limits.listensPerSession} paths`);
+      }
+      // Taken last, so a read refused for the counts above costs none of the rate.
+      if (!(user?.readRate.take(now) ?? true) || !this.addressReads.take(session.address, now)) {
+        return refuse('too many reads; retry in a moment');
       }
       this.users.chargeRead(session, request, user);
     }
@@ -217,6 +231,9 @@ export class TreeHub {
       op = { kind: 'none' };
     } else if (request.type === 'set') {
       op = { kind: 'set', uid: session.uid, segments: request.segments, value: request.value, wantBefore: true, ...(request.from === undefined ? {} : { from: request.from }) };
+    } else if (request.type === 'update') {
+      const writes = request.writes.map((write) => ({ segments: write.segments, value: write.value, wantBefore: true }));
+      op = { kind: 'update', uid: session.uid, writes, ...(request.from === undefined ? {} : { from: request.from }) };
     } else if (request.type === 'unlisten' || request.type === 'ping') {
       op = { kind: 'none' };
     } else {
@@ -237,6 +254,12 @@ export class TreeHub {
       if (op.kind === 'read' && session?.closed === true) return { kind: 'none' };
       // A write deferred from an earlier batch is looked up again.
       this.owed.delete(pending);
+      this.owedByNode.delete(pending);
+      if (op.kind === 'update' && !mayBeFollowed && session !== null && request?.type === 'update') {
+        const affected = op.writes.map((write) => this.relay.affectedBy(write.segments, this.unechoed(session, request)));
+        this.owedByNode.set(pending, affected);
+        return { ...op, writes: op.writes.map((write, i) => (affected[i] === null ? { ...write, wantBefore: false } : write)) };
+      }
       if (op.kind !== 'set' || mayBeFollowed || session === null || request?.type !== 'set') return op;
       const affected = this.relay.affectedBy(op.segments, this.unechoed(session, request));
       if (affected === null) return { ...op, wantBefore: false };
@@ -246,7 +269,7 @@ export class TreeHub {
   }
 
   /** The writer itself when it is sent no change for this write of its own, else null. */
-  private unechoed(session: HubSession, request: Extract<ParsedRequest, { type: 'set' }>): HubSession | null {
+  private unechoed(session: HubSession, request: Extract<ParsedRequest, { type: 'set' | 'update' }>): HubSession | null {
     return session.echo || request.stamped ? null : session;
   }
 
@@ -326,6 +349,17 @@ export class TreeHub {
         return;
       }
     }
+    if (request.type === 'update') {
+      if (result.kind === 'updated') {
+        this.relayUpdate(pending, request, result.before, result.seq, outbox, batchId);
+        if (!session.closed) outbox.push({ session, text: `{"type":"ok","id":${request.id},"seq":${result.seq}}` });
+        return;
+      }
+      if (result.kind === 'replayed') {
+        if (!session.closed) outbox.push({ session, text: `{"type":"ok","id":${request.id},"replayed":true}` });
+        return;
+      }
+    }
     const reply = (message: ServerMessage): void => {
       if (!session.closed) outbox.push({ session, text: JSON.stringify(message) });
     };
@@ -392,8 +426,38 @@ export class TreeHub {
         reply({ type: 'ok', id: request.id });
         return;
       case 'set':
-        // Written sets were answered above.
+      case 'update':
+        // Written sets and updates were answered above.
         return;
+    }
+  }
+
+  /**
+   * The changes of an update's commit. Each connection gets its changes back to back, each but the last
+   * marked `more`, so that it applies them together and never shows one node without the rest, whichever
+   * of its listens they reach.
+   */
+  private relayUpdate(pending: Pending, request: Extract<ParsedRequest, { type: 'update' }>, before: readonly (WireValue | undefined)[], seq: number, outbox: Outgoing[], batchId: number): void {
+    const session = pending.session;
+    if (session === null) return;
+    const owed = this.owedByNode.get(pending);
+    const changes: Outgoing[] = [];
+    request.writes.forEach((write, i) => {
+      this.teacherRights.written(write.segments);
+      const held = before[i];
+      if (held === undefined) return;
+      const affected = owed === undefined ? this.relay.affectedBy(write.segments, this.unechoed(session, request)) : owed[i];
+      if (affected !== null && affected !== undefined) this.relay.relay(write.segments, held, normalize(write.value), affected, changes, batchId, seq);
+    });
+    // Grouped by connection, in the order they were made; the last of each goes unmarked.
+    const bySession = new Map<HubSession, Outgoing[]>();
+    for (const change of changes) {
+      const own = bySession.get(change.session);
+      if (own === undefined) bySession.set(change.session, [change]);
+      else own.push(change);
+    }
+    for (const own of bySession.values()) {
+      own.forEach((change, i) => outbox.push(i === own.length - 1 ? change : { session: change.session, text: change.text.replace(CHANGE_START, MORE_START) }));
     }
   }
 

@@ -1,11 +1,11 @@
-// A user's share of the limits, over all of its connections: one write bucket and one count of reads under
-// way per signed-in user, so that opening more sockets buys a device nothing.
+// A user's share of the limits, over all of its connections: one write bucket, one read bucket and one count
+// of reads under way per signed-in user, so that opening more sockets buys a device nothing.
 import type { HubLimits } from '../limits.ts';
 import type { ParsedRequest } from './client_message.ts';
 import type { HubSession } from './hub_session.ts';
 import { TokenBucket } from './rate_limits.ts';
 
-export type UserShare = { readonly uid: string; readonly writes: TokenBucket; reads: number; sessions: number };
+export type UserShare = { readonly uid: string; readonly writes: TokenBucket; readonly readRate: TokenBucket; reads: number; sessions: number };
 
 export class UserShares {
   private readonly users = new Map<string, UserShare>();
@@ -48,7 +48,8 @@ export class UserShares {
     session.uid = uid;
     let user = this.users.get(uid);
     if (user === undefined) {
-      user = { uid, writes: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, Date.now()), reads: 0, sessions: 0 };
+      const now = Date.now();
+      user = { uid, writes: new TokenBucket(this.limits.writeBurst, this.limits.writesPerSecond, now), readRate: new TokenBucket(this.limits.readBurstPerUser, this.limits.readsPerSecondPerUser, now), reads: 0, sessions: 0 };
       this.users.set(uid, user);
     }
     user.sessions += 1;

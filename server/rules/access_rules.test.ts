@@ -4,6 +4,7 @@ import { TestClient } from '../testing/test_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { TreeStore } from '../storage/tree_store.ts';
 
+const SERVER_TIME = { '.sv': 'timestamp' };
 let server: TestServer;
 let alice: TestClient;
 let bob: TestClient;
@@ -39,8 +40,8 @@ describe('access rules', () => {
   it('lets a child delete exactly its own record and membership, nobody else\'s', async () => {
     const carol = await TestClient.connect(server.wsUrl);
     const carolUid = (await carol.signup()).uid;
-    expect(await carol.set(`classes/3a/students/${carolUid}`, 1_766_000_000_000)).toMatchObject({ type: 'ok' });
     expect(await carol.set(`students/${carolUid}`, { name: 'Carol', registration_date: 1, school_class: '3a' })).toMatchObject({ type: 'ok' });
+    expect(await carol.set(`classes/3a/students/${carolUid}`, SERVER_TIME)).toMatchObject({ type: 'ok' });
     for (const path of [`students/${carolUid}`, `classes/3a/students/${carolUid}`, 'students', 'classes/3a/students']) {
       expect(await bob.set(path, null)).toMatchObject({ type: 'error', code: 'permission_denied' });
     }
@@ -60,7 +61,11 @@ describe('access rules', () => {
 
   it('lets a child read a class by its code and join it, but never write the class record', async () => {
     expect(await bob.get('classes/3a/name')).toMatchObject({ value: 'Class 3a' });
-    expect(await bob.set(`classes/3a/students/${bobUid}`, 1_766_000_000_000)).toMatchObject({ type: 'ok' });
+    // Its record names the class first, then it joins the roster at the server's time.
+    expect(await bob.set(`classes/3a/students/${bobUid}`, SERVER_TIME)).toMatchObject({ type: 'error', code: 'permission_denied' });
+    expect(await bob.set(`students/${bobUid}`, { name: 'Bob', registration_date: 1, school_class: '3a' })).toMatchObject({ type: 'ok' });
+    expect(await bob.set(`classes/3a/students/${bobUid}`, 1_766_000_000_000)).toMatchObject({ type: 'error', code: 'bad_value' });
+    expect(await bob.set(`classes/3a/students/${bobUid}`, SERVER_TIME)).toMatchObject({ type: 'ok' });
     const refused: Array<[string, unknown, string]> = [
       ['classes/3a/name', 'Renamed', 'permission_denied'],
       ['classes/3a', null, 'permission_denied'],
@@ -75,11 +80,16 @@ describe('access rules', () => {
     for (const [path, value, code] of refused) {
       expect(await bob.set(path, value as null), path).toMatchObject({ type: 'error', code });
     }
-    expect(await bob.get('classes/9z')).toMatchObject({ type: 'result', value: null });
+    expect(await bob.get('classes/9z/name')).toMatchObject({ type: 'result', value: null });
+    // The roster and the class as a whole are its owners': a child reads only its own entry.
+    for (const path of ['classes/3a', 'classes/3a/students', 'classes/9z']) expect(await bob.get(path), path).toMatchObject({ type: 'error', code: 'permission_denied' });
+    expect(await bob.get(`classes/3a/students/${bobUid}`)).toMatchObject({ value: expect.any(Number) });
   });
 
   it('checks the type and range of every stored field of a student', async () => {
     const home = `students/${bobUid}`;
+    // Off any roster, so that its school_class may change (a child on a roster keeps naming that class).
+    expect(await bob.set(`classes/3a/students/${bobUid}`, null)).toMatchObject({ type: 'ok' });
     const question = { exercise: 2, x: 3, y: 4 };
     const answer = { value: 7, date: 1, duration: 0 };
     const cases: Array<[string, unknown, boolean]> = [

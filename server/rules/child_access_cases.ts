@@ -1,6 +1,7 @@
 // One table of what a signed-in child may read and write, run against the server's rules and against
 // database.rules.json (child_access.test.ts), so that the two backends cannot drift apart.
 import { LARGEST_NUMBER } from '../../shared/question_rules.ts';
+import { summaryAccessCases } from './summary_access_cases.ts';
 
 export const question = { exercise: 2, x: 3, y: 4 };
 export const answer = { value: 7, date: 1_700_000_001_000, duration: 1500 };
@@ -35,8 +36,13 @@ export const accessCases: readonly AccessCase[] = [
   read('the list of students', 'students', false),
   read('the list of classes', 'classes', false),
   read('the root', '', false),
-  read('a class by its code', 'classes/3a', true),
-  read('a class that does not exist', 'classes/9z', true),
+  read('a whole class by its code', 'classes/3a', false),
+  read("a class's name by its code", 'classes/3a/name', true),
+  read("a class's homework by its code", 'classes/3a/homework', true),
+  read("a class's roster", 'classes/3a/students', false),
+  read("another child's roster entry", 'classes/3a/students/bob', false),
+  read('its own roster entry', 'classes/3a/students/alice', true),
+  read('the name of a class that does not exist', 'classes/9z/name', true),
   write('its whole record', own(''), { name: 'Alice', registration_date: 1 }, true),
   write('its record removed', own(''), null, true),
   write('a record that is not a map', own(''), 'Alice', false),
@@ -64,7 +70,7 @@ export const accessCases: readonly AccessCase[] = [
   write("a stored question's exercise removed", `${p1}/question/exercise`, null, false),
   write("a stored answer's value changed", `${p1}/answer/value`, 8, true),
   write('a stored answer removed whole', `${p1}/answer`, null, true),
-  write('joining a class as itself', 'classes/3a/students/alice', 1_700_000_002_000, true),
+  write('joining a class its record does not name', 'classes/3a/students/alice', 1_700_000_002_000, false),
   write('joining a class as another child', 'classes/3a/students/bob', 1_700_000_002_000, false),
   write('joining a class that does not exist', 'classes/9z/students/alice', 1_700_000_002_000, false),
   write('a join time that is not a number', 'classes/3a/students/alice', 'now', false),
@@ -72,4 +78,5 @@ export const accessCases: readonly AccessCase[] = [
   write("a class's homework", 'classes/3a/homework/h2', { creation_date: 1 }, false),
   write('a new class', 'classes/new', { name: 'Mine' }, false),
   write('the list of students', 'students', null, false),
+  ...summaryAccessCases,
 ];

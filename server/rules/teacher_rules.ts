@@ -5,9 +5,10 @@
 // or the admin SDK); an owner of a class is a teacher listed under `classes/<code>/teachers`. Removing an
 // account's record ends every right of it at once, sessions or not.
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH, MAX_CLASS_TEACHER_LENGTH } from '../../shared/class_record_rules.ts';
-import { LAST_EXERCISE_ID } from '../../shared/exercise_descriptions.ts';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details.ts';
+import { homeworkQuestionsProblem, type HomeworkRule } from '../../shared/question_rules.ts';
 import type { WireValue } from '../../shared/protocol.ts';
-import { isClassCode } from '../../shared/record_rules.ts';
+import { isClassCode, isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules.ts';
 import type { StoredData, Verdict } from './verdict.ts';
 import { keyProblem } from '../../shared/tree/tree_path.ts';
 import { holdsLeaf } from '../../shared/tree/tree_value.ts';
@@ -41,6 +42,7 @@ export function checkTeacherRead(uid: string, segments: readonly string[], data:
   if (top === 'teacher_classes' && key === uid && isTeacher(uid, data)) return ALLOWED;
   // By exact key only: the node cannot be listed, so an address must be known to be looked up.
   if (top === 'teacher_emails' && isTeacher(uid, data)) return ALLOWED;
+  if (top === 'classes' && isOwner(uid, key, data)) return ALLOWED;
   if (top === 'students') {
     const code = classOfStudent(key, data);
     if (code !== null && isOwner(uid, code, data)) return ALLOWED;
@@ -53,19 +55,20 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
   if (!isTeacher(uid, data)) return null;
   const [top, code, member] = segments;
   if (top === 'classes' && code !== undefined) {
-    // Joining a class as oneself is a child's right, which a teacher account has like any signed-in user.
+    // Joining a class as oneself is a child's right, which the children's rules refuse a teacher account.
     if (member === 'students' && segments[3] === uid && segments.length === 4) return null;
     if (segments.length === 2) return createClass(uid, code, value, data, now);
     if (member === undefined || !isOwner(uid, code, data)) return denied(`only an owner of class "${code}" may change it`);
-    return ownerWrite(segments, value, data, now);
+    return ownerWrite(uid, segments, value, data, now);
   }
   if (top === 'teacher_classes' && code !== undefined && member !== undefined && segments.length === 3) {
     const [, listOwner = ''] = segments;
     if (value !== null && value !== true) return badValue(`"${segments.join('/')}" must be true`);
-    // A teacher may always tidy their own list; adding to anyone's list needs ownership of the class.
-    if (listOwner === uid && value === null) return ALLOWED;
-    if (!isOwner(uid, member, data)) return denied(`only an owner of class "${member}" may list it`);
-    if (listOwner !== uid && !isTeacher(listOwner, data)) return badValue(`"${listOwner}" is no teacher account`);
+    // A teacher tidies their own list only; nobody hides a class from a colleague's.
+    if (value === null) return listOwner === uid ? ALLOWED : denied('only the teacher whose list it is may take a class off it');
+    // A list follows the class's owners: it names a class only for an owner of it, put there by an owner.
+    if (!isOwner(listOwner, member, data)) return denied(`"${listOwner}" is no owner of class "${member}"`);
+    if (listOwner !== uid && !isOwner(uid, member, data)) return denied(`only an owner of class "${member}" may list it`);
     return ALLOWED;
   }
   if (top === 'students' && code !== undefined && member === 'school_class' && segments.length === 3 && value === null) {
@@ -76,11 +79,16 @@ export function checkTeacherWrite(uid: string, segments: readonly string[], valu
   return null;
 }
 
-const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers']);
+const CLASS_MEMBERS = new Set(['name', 'teacher', 'registration_date', 'grade_level', 'information', 'archived', 'selection', 'homework', 'teachers', 'keeper']);
 
 function createClass(uid: string, code: string, value: WireValue, data: StoredData, now: number): Verdict {
-  if (!isClassCode(code)) return badValue(`"${code}" cannot be a class code`);
+  if (!isNewClassCode(code)) return badValue(`"${code}" cannot be the code of a new class (${SHORTEST_NEW_CODE} to ${LONGEST_NEW_CODE} capital letters and digits)`);
   if (data.exists(`classes/${code}`)) return denied(`class "${code}" exists already`);
+  // Children find a class whatever the case they type its code in, so a new code must not differ only by case
+  // from one in use. A new code is in capitals, and the older codes beside it are the admin CLI's, mostly in
+  // lower case ("3a"): its lower-case form is what database.rules.json can check as well, so both check it.
+  const lower = code.toLowerCase();
+  if (lower !== code && data.exists(`classes/${lower}`)) return denied(`class "${lower}" exists already, and codes are read without regard to case`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return badValue('a new class must be a map');
   const record = new Map(Object.entries(value));
   for (const [key, member] of record) {
@@ -92,24 +100,36 @@ function createClass(uid: string, code: string, value: WireValue, data: StoredDa
     return badValue('a new class must list its creator under "teachers"');
   }
   if (!record.has('name') || record.get('name') === null) return badValue('a new class needs a "name"');
+  const keeper = record.get('keeper');
+  if (keeper !== undefined && keeper !== null && keeper !== uid) return badValue(`"classes/${code}/keeper" of a new class must be its creator`);
+  const teacher = record.get('teacher');
+  if (teacher !== undefined && teacher !== null && teacher !== data.read(`teachers/${uid}/name`)) return badValue(`"classes/${code}/teacher" must be the creator's own display name`);
   for (const [key, member] of record) {
     if (member === null) continue;
     const path = ['classes', code, key];
-    const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? time(member) : memberProblem(key, member);
+    if (key === 'keeper') continue;
+    const problem = key === 'homework' ? homeworkMap(code, member, now) : key === 'teachers' ? teachersMap(member, data) : key === 'registration_date' ? serverTime(member, now) : memberProblem(key, member);
     if (problem !== null) return badValue(`"${path.join('/')}" must be ${problem}`);
   }
   return ALLOWED;
 }
 
-function ownerWrite(segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
-  const [, , member = '', key] = segments;
+/**
+ * An owner's write below a class; `uid` null judges a stored value as some owner could have written it (an
+ * import's check, storedClassProblems), where the display name is the CLI's or an earlier page's.
+ */
+function ownerWrite(uid: string | null, segments: readonly string[], value: WireValue, data: StoredData, now: number): Verdict {
+  const [, code = '', member = '', key] = segments;
   const path = segments.join('/');
   if (segments.length === 3) {
     if (member === 'name' && value === null) return badValue('a class keeps its name');
+    if (member === 'keeper') return keeperWrite(code, value, data);
     if (!['name', 'teacher', 'grade_level', 'information', 'archived', 'selection'].includes(member)) return denied(`no write access to "${path}"`);
     if (value === null) return ALLOWED;
     const problem = memberProblem(member, value);
-    return problem === null ? ALLOWED : badValue(`"${path}" must be ${problem}`);
+    if (problem !== null) return badValue(`"${path}" must be ${problem}`);
+    if (member === 'teacher' && uid !== null && value !== data.read(`teachers/${uid}/name`)) return badValue(`"${path}" must be the writer's own display name`);
+    return ALLOWED;
   }
   if (segments.length !== 4 || key === undefined) return denied(`no write access to "${path}"`);
   if (member === 'homework') {
@@ -121,13 +141,23 @@ function ownerWrite(segments: readonly string[], value: WireValue, data: StoredD
   }
   if (member === 'teachers') {
     if (value !== null && value !== true) return badValue(`"${path}" must be true`);
-    // Removing the last owner is not refused: Firebase's rules cannot count owners, and both backends stay alike.
-    // The pages hand a class over by adding the new owner before removing the old one.
-    if (value === true && !isTeacher(key, data)) return badValue(`"${key}" is no teacher account`);
+    if (value === true) return isTeacher(key, data) ? ALLOWED : badValue(`"${key}" is no teacher account`);
+    // An owner leaves, but removes no other. Firebase's rules cannot count the owners who would remain, so
+    // the class names one of them, its keeper, which the leaving owner may not be: a class always keeps one.
+    if (uid === null || key !== uid) return denied('an owner may leave a class, but not remove another owner');
+    const keeper = data.read(`classes/${code}/keeper`);
+    if (typeof keeper !== 'string' || keeper === uid || !isOwner(keeper, code, data)) return denied(`class "${code}" would keep no owner: make another owner its keeper first`);
     return ALLOWED;
   }
   if (member === 'students') return value === null ? ALLOWED : denied('children join a class themselves');
   return denied(`no write access to "${path}"`);
+}
+
+/** The keeper, the owner who stays while others leave, is always one of the class's owners. */
+function keeperWrite(code: string, value: WireValue, data: StoredData): Verdict {
+  if (value === null) return badValue('a class keeps its keeper; name another owner instead');
+  if (typeof value !== 'string' || !isOwner(value, code, data)) return badValue(`"classes/${code}/keeper" must be an owner of the class`);
+  return ALLOWED;
 }
 
 /** A value of a stored tree that the rules would not have let anyone store, and why. */
@@ -160,11 +190,11 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
       }
       for (const [key, one] of Object.entries(value)) {
         if (one === null) continue;
-        const verdict = member === 'teachers' ? ownerWrite(['classes', code, member, key], one, data, 0) : storedHomework(one);
+        const verdict = member === 'teachers' ? ownerWrite(null, ['classes', code, member, key], one, data, 0) : storedHomework(one);
         if (!verdict.ok) problems.push({ path: `${path}/${key}`, message: verdict.message });
       }
     } else {
-      const verdict = ownerWrite(['classes', code, member], value, data, 0);
+      const verdict = ownerWrite(null, ['classes', code, member], value, data, 0);
       if (!verdict.ok) problems.push({ path, message: verdict.message });
     }
   }
@@ -174,7 +204,7 @@ export function storedClassProblems(code: string, record: WireValue, data: Store
 /** A stored homework, judged as the rule judged it when the server stamped its creation date. */
 function storedHomework(value: WireValue): Verdict {
   const created = value !== null && typeof value === 'object' && !Array.isArray(value) ? new Map(Object.entries(value)).get('creation_date') : undefined;
-  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1);
+  const problem = homework(value, typeof created === 'number' && Number.isSafeInteger(created) && created >= 0 ? created : -1, 'stored');
   return problem === null ? ALLOWED : badValue(`must be ${problem}`);
 }
 
@@ -203,6 +233,11 @@ function time(value: WireValue): string | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? null : 'an integer ≥ 0';
 }
 
+/** A date the server's clock stamped on arrival (a page writes {".sv": "timestamp"}). */
+function serverTime(value: WireValue, now: number): string | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value <= now && value >= now - SERVER_TIME_SLACK_MS ? null : 'the server time (write {".sv": "timestamp"})';
+}
+
 function teachersMap(value: WireValue, data: StoredData): string | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a map of teacher ids to true';
   for (const [uid, flag] of Object.entries(value)) {
@@ -223,27 +258,21 @@ function homeworkMap(code: string, value: WireValue, now: number): string | null
   return null;
 }
 
-/** One homework: its creation date is the server's clock (stamped on arrival), and 1..200 whole questions. */
-function homework(value: WireValue, now: number): string | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions}';
+const HOMEWORK_MEMBERS = new Set(['creation_date', 'questions', 'title', 'due_date']);
+
+/** One homework: its creation date is the server's clock (stamped on arrival), and the shared rule's questions. */
+function homework(value: WireValue, now: number, rule: HomeworkRule = 'published'): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'a homework map {creation_date, questions, title?, due_date?}';
   const record = new Map(Object.entries(value));
-  for (const key of record.keys()) if (key !== 'creation_date' && key !== 'questions' && record.get(key) !== null) return 'a homework map {creation_date, questions}';
+  for (const key of record.keys()) if (!HOMEWORK_MEMBERS.has(key) && record.get(key) !== null) return 'a homework map {creation_date, questions, title?, due_date?}';
+  const title = record.get('title') ?? null;
+  if (title !== null && homeworkTitleProblem(title) !== null) return `a homework whose title is ${homeworkTitleProblem(title)}`;
+  const due = record.get('due_date') ?? null;
+  if (due !== null && dueDateProblem(due) !== null) return `a homework whose due_date is ${dueDateProblem(due)}`;
   const created = record.get('creation_date');
   if (typeof created !== 'number' || !Number.isSafeInteger(created) || created > now || created < now - SERVER_TIME_SLACK_MS) {
     return 'a homework whose creation_date is the server time (write {".sv": "timestamp"})';
   }
-  const questions = record.get('questions');
-  const list = Array.isArray(questions) ? questions : questions !== null && typeof questions === 'object' && questions !== undefined ? Object.values(questions) : null;
-  if (list === null || list.length === 0 || list.length > 200) return 'a homework with 1 to 200 questions';
-  for (const q of list) {
-    if (q === null || typeof q !== 'object' || Array.isArray(q)) return 'a homework of questions {exercise, x, y}';
-    const fields = new Map(Object.entries(q));
-    const exercise = fields.get('exercise');
-    if (typeof exercise !== 'number' || !Number.isSafeInteger(exercise) || exercise < 0 || exercise > LAST_EXERCISE_ID) return `a homework whose exercises are whole numbers from 0 to ${LAST_EXERCISE_ID}`;
-    for (const [k, v] of fields) {
-      if (k === 'exercise' || v === null) continue;
-      if ((k !== 'x' && k !== 'y') || typeof v !== 'number' || !Number.isSafeInteger(v)) return 'a homework of questions {exercise, x, y} with whole numbers';
-    }
-  }
-  return null;
+  const problem = homeworkQuestionsProblem(record.get('questions') ?? null, rule);
+  return problem === null ? null : `a homework of ${problem}`;
 }

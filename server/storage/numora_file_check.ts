@@ -23,9 +23,10 @@ export function numoraFileProblem(Database: typeof BetterSqlite3, file: string):
       if (/not a database/i.test(message)) return 'not an SQLite database';
       return `damaged (${message})`;
     }
-    // The tables of every Numora data file; one of an earlier server kept its tree as "leaves" (the server
-    // turns them into rows when it opens the file).
-    const missing = ['nodes', 'tree_meta'].filter((name) => !tables.has(name) && !(name === 'nodes' && tables.has('leaves')));
+    // The tables of every Numora data file. Its tree's rows are in "node_rows" (and "problems"); earlier
+    // servers kept them in "nodes", or as "leaves" before that (the server moves them when it opens the file).
+    const hasTree = tables.has('node_rows') || tables.has('nodes') || tables.has('leaves');
+    const missing = ['nodes', 'tree_meta'].filter((name) => !tables.has(name) && !(name === 'nodes' && hasTree));
     if (missing.length > 0) return `an SQLite database, but not a Numora data file (it has no ${missing.map((name) => `"${name}"`).join(', ')} table${missing.length === 1 ? '' : 's'})`;
     let problems: string[];
     try {

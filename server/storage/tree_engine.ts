@@ -4,6 +4,7 @@
 import type { ErrorCode, WireValue } from '../../shared/protocol.ts';
 import { checkRead, checkWrite } from '../rules/access_rules.ts';
 import type { StoredData } from '../rules/verdict.ts';
+import { updateView } from '../rules/update_view.ts';
 import { hashToken, newToken, newUid, tokenMatches } from './credentials.ts';
 import type { StoreTiming, TreeStore } from './tree_store.ts';
 
@@ -22,6 +23,11 @@ export type EngineOp =
    * the device's write this is; one whose number is not above the highest stored for that device is a replay.
    */
   | { readonly kind: 'set'; readonly uid: string; readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean; readonly from?: { readonly device: string; readonly seq: number } }
+  /**
+   * Several sets stored together or not at all (see the protocol's `update`): every node is judged before any
+   * is written. `wantBefore` per node as on a set; `from` numbers the update as a whole.
+   */
+  | { readonly kind: 'update'; readonly uid: string; readonly writes: readonly { readonly segments: readonly string[]; readonly value: WireValue; readonly wantBefore: boolean }[]; readonly from?: { readonly device: string; readonly seq: number } }
   /** Changes the admin CLI noted after `after`, each with the node's current value. */
   | { readonly kind: 'poll'; readonly after: number }
   | { readonly kind: 'none' };
@@ -40,7 +46,9 @@ export type EngineResult =
   /** What changed after a read's `since` (JSON text of a list of sets), up to `seq`. */
   | { readonly kind: 'delta'; readonly json: string; readonly seq: number }
   | { readonly kind: 'written'; readonly before: WireValue | undefined; readonly seq: number }
-  /** A set stored before under the same device and number: not applied again, acknowledged all the same. */
+  /** An update stored: `before[i]` is what its i-th node held (where it was asked for). */
+  | { readonly kind: 'updated'; readonly before: readonly (WireValue | undefined)[]; readonly seq: number }
+  /** A set or update stored before under the same device and number: not applied again, acknowledged all the same. */
   | { readonly kind: 'replayed' }
   /** `seq`: a commit number the values are of (the CLI's commits came before it). */
   | { readonly kind: 'changes'; readonly last: number; readonly seq: number; readonly changes: readonly ExternalChange[] }
@@ -208,6 +216,25 @@ export class TreeEngine {
         // In the write's own transaction: a crash keeps both or neither.
         if (op.from !== undefined) this.store.noteDeviceSeq(op.uid, op.from.device, op.from.seq, stored !== null);
         return { kind: 'written', before, seq: this.store.writingSeq() };
+      }
+      case 'update': {
+        const stored = op.from === undefined ? null : this.store.deviceSeq(op.uid, op.from.device);
+        if (op.from !== undefined && stored !== null && op.from.seq <= stored) return { kind: 'replayed' };
+        // Every node is judged before any is written, so a refusal leaves nothing of the update behind.
+        for (let i = 0; i < op.writes.length; i++) {
+          const write = op.writes[i];
+          if (write === undefined) continue;
+          const verdict = checkWrite(op.uid, write.segments, write.value, updateView(this.data, op.writes, i));
+          if (!verdict.ok) return { kind: 'refused', code: verdict.code, message: verdict.message };
+        }
+        // Each node as a set writes it, in the batch's one transaction: all of them commit or none does.
+        const before = op.writes.map((write) => {
+          if (write.wantBefore) return this.store.replace(write.segments, write.value);
+          this.store.write(write.segments, write.value);
+          return undefined;
+        });
+        if (op.from !== undefined) this.store.noteDeviceSeq(op.uid, op.from.device, op.from.seq, stored !== null);
+        return { kind: 'updated', before, seq: this.store.writingSeq() };
       }
       case 'poll': {
         const rows = this.store.changesAfter(op.after);

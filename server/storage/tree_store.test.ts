@@ -8,6 +8,7 @@ import type { WireValue } from '../../shared/protocol.ts';
 import { TOMBSTONE_MS, TreeStore } from './tree_store.ts';
 import { MAX_DEVICES_PER_USER } from '../limits.ts';
 import { build, flatten, type Leaf } from '../../shared/tree/tree_value.ts';
+import { composeJson, toRows } from './tree_rows.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -216,11 +217,34 @@ const written = fc.oneof(
 );
 const writes = fc.array(fc.record({ at: fc.array(segment, { minLength: 1, maxLength: 4 }), value: written }), { minLength: 1, maxLength: 12 });
 
+// Paths in and around where answered problems are kept (row_tables.ts): keys that start others ("u", "u-"),
+// keys that are list indices, and characters that UTF-16 and UTF-8 order differently ("\uE000", "\u{1F600}").
+const recordKey = fc.constantFrom('u', 'u-', 'u0', '\uE000', '\u{1F600}');
+const problemSegment = fc.constantFrom('question', 'answer', 'x', '0', '1', '-', '\uE000', '\u{1F600}');
+const problemField = fc.constantFrom('question', 'answer', 'answerx');
+const problemPath = fc.oneof(
+  fc.tuple(recordKey, problemSegment, problemField, fc.array(problemSegment, { maxLength: 2 })).map(([uid, key, field, rest]) => ['students', uid, 'problems', key, field, ...rest]),
+  fc.tuple(recordKey, problemSegment).map(([uid, key]) => ['students', uid, 'problems', key]),
+  fc.tuple(recordKey, fc.constantFrom('problems', 'name', 'problem')).map(([uid, key]) => ['students', uid, key]),
+  recordKey.map((uid) => ['students', uid]),
+  fc.constant(['students']),
+);
+const problemValue = fc.oneof(
+  written,
+  fc.record({ question: plainMap, answer: plainMap }),
+  fc.dictionary(problemSegment, fc.record({ question: plainMap, answer: fc.oneof(plainMap, scalar) }), { maxKeys: 3 }),
+);
+const problemWrites = fc.array(fc.record({ at: problemPath, value: problemValue }), { minLength: 1, maxLength: 12 });
+const problemProbes = ['students', 'students/u', 'students/u-', 'students/u/problems', 'students/u/problems/x', 'students/u/problems/x/question', 'students/u/problems/x/answer/0', 'students/\uE000/problems/\u{1F600}'];
+
 describe('rows of maps of scalars', () => {
-  it('read, exist and replace exactly as one row per leaf did, whatever is written above, at or below them', () => {
+  it.each<[string, fc.Arbitrary<Array<{ at: string[]; value: unknown }>>, fc.Arbitrary<string[]>, readonly string[]]>([
+    ['anywhere', writes, fc.array(segment, { maxLength: 3 }), ['', 'a', 'a/b', 'a/b/c', 'a/0', 'b/1/c']],
+    ['in and around records\' problems', problemWrites, problemPath, ['', ...problemProbes]],
+  ])('read, exist and replace exactly as one row per leaf did, whatever is written above, at or below them (%s)', (_name, writes, listens, probes) => {
     fc.assert(
       // `blind`: written as a write nobody follows is, without reading what it replaces.
-      fc.property(writes, writes, fc.array(segment, { maxLength: 3 }), fc.boolean(), fc.boolean(), (first, then, listen, cached, blind) => {
+      fc.property(writes, writes, listens, fc.boolean(), fc.boolean(), (first, then, listen, cached, blind) => {
         const store = new TreeStore(':memory:', { cacheInterior: cached });
         const model = new LeafModel();
         const apply = (steps: typeof first): void => {
@@ -239,7 +263,7 @@ describe('rows of maps of scalars', () => {
         const path = listen.join('/');
         const copy = store.read(path);
         apply(then);
-        for (const probe of ['', 'a', 'a/b', 'a/b/c', 'a/0', 'b/1/c', path]) {
+        for (const probe of [...probes, path]) {
           expect(store.read(probe), probe).toEqual(model.read(probe));
           expect(store.exists(probe), probe).toBe(model.read(probe) !== null);
         }
@@ -251,6 +275,21 @@ describe('rows of maps of scalars', () => {
         const sets = JSON.parse(changes?.changesJson ?? '[]') as Array<{ path: string; value: WireValue }>;
         for (const set of sets) expect(set.path === path || path === '' || set.path.startsWith(`${path}/`)).toBe(true);
         expect(applySets(copy, path, sets)).toEqual(store.read(path));
+        // The rows in one path order, page by page as the export walks them, as the whole tree composes them.
+        const rows = store.rowsFrom('', true, null, Number.MAX_SAFE_INTEGER);
+        const paged: typeof rows = [];
+        for (let page = store.rowsFrom('', true, null, 2); page.length > 0; page = store.rowsFrom(paged[paged.length - 1]?.[0] ?? '', false, null, 2)) paged.push(...page);
+        expect(paged).toEqual(rows);
+        const byBytes = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
+        expect(rows.map(([at]) => at)).toEqual(rows.map(([at]) => at).sort(byBytes));
+        // Ranges that start and end anywhere, as the export's and the import check's searches do.
+        for (const probe of [...probes, path].filter((at) => at !== '')) {
+          for (const [low, inclusive, high] of [[`${probe}/`, true, `${probe}0`], [`${probe}/0`, true, `${probe}/:`], [probe, false, `${probe}/answer0`], [`${probe}/question`, true, `${probe}/x`]] as const) {
+            const within = rows.filter(([at]) => (inclusive ? byBytes(at, low) >= 0 : byBytes(at, low) > 0) && byBytes(at, high) < 0);
+            expect(store.rowsFrom(low, inclusive, high, Number.MAX_SAFE_INTEGER), `${low} ${high}`).toEqual(within);
+            expect(store.rowsFrom(low, inclusive, high, 1)).toEqual(within.slice(0, 1));
+          }
+        }
         store.close();
       }),
       { numRuns: 1000 },
@@ -263,7 +302,10 @@ describe('rows of maps of scalars', () => {
     set(store, 'students/u/problems/p1', { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 5, duration: 800 } });
     set(store, 'students/u/problems/p1/answer/value', 8);
     const db = new Database(path, { readonly: true });
-    const rows = () => db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+    const rows = () => store.rowsFrom('', true, null, 100).map(([at, value]) => ({ path: at, value }));
+    // Both rows of the problem are one row of the file, keyed by the record's number and the problem's key.
+    expect(db.prepare('SELECT key, answer, question FROM problems').all()).toEqual([{ key: 'p1/', answer: '{"value":8,"date":5,"duration":800}', question: '{"exercise":2,"x":3,"y":4}' }]);
+    expect(db.prepare('SELECT count(*) AS n FROM node_rows').get()).toEqual({ n: 0 });
     expect(rows()).toEqual([
       { path: 'students/u/problems/p1/answer', value: '{"value":8,"date":5,"duration":800}' },
       { path: 'students/u/problems/p1/question', value: '{"exercise":2,"x":3,"y":4}' },
@@ -312,7 +354,8 @@ describe('a database of the earlier server (one row per leaf)', () => {
     store.close();
     const db = new Database(path, { readonly: true });
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'leaves'").get()).toBeUndefined();
-    expect(db.prepare('SELECT path, value FROM nodes ORDER BY path').all()).toEqual([
+    const reader = new TreeStore(path);
+    expect(reader.rowsFrom('', true, null, 100).map(([at, value]) => ({ path: at, value }))).toEqual([
       { path: 'classes/c1/name', value: '"One"' },
       { path: 'classes/c1/teachers', value: '{"t":true}' },
       { path: 'students/u1/name', value: '"Ada"' },
@@ -323,6 +366,7 @@ describe('a database of the earlier server (one row per leaf)', () => {
       { path: 'students/u2/name', value: '"Bo"' },
       { path: 'top', value: '"scalar"' },
     ]);
+    reader.close();
     db.close();
     // Opened again, it is not migrated again: the id stays.
     const again = new TreeStore(path);
@@ -367,5 +411,168 @@ describe('tombstones of removed subtrees', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/**
+ * A data file as the server before the `problems` table wrote it (layout 0): every row in `nodes`, keyed by its
+ * whole path; each part written by a commit of its own, numbered from 1.
+ */
+function writeLayoutZero(path: string, parts: ReadonlyArray<readonly [string, WireValue]>): void {
+  const old = new Database(path);
+  old.pragma('journal_mode = WAL');
+  old.exec(`
+    CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE TABLE removed (path TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE TABLE tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE TABLE changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, at INTEGER NOT NULL, commit_seq INTEGER);
+    CREATE TABLE device_writes (uid TEXT NOT NULL, device TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, device)) WITHOUT ROWID;
+    INSERT INTO tree_meta VALUES ('db', 'layoutZeroFile01'), ('horizon', '0');
+  `);
+  const insert = old.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
+  parts.forEach(([base, value], i) => {
+    for (const row of toRows(value, base)) insert.run(row.path, row.value, i + 1);
+  });
+  old.prepare("INSERT INTO tree_meta VALUES ('seq', ?)").run(String(parts.length));
+  old.prepare('INSERT INTO users VALUES (?, ?, ?)').run('u1', Buffer.from('hash'), 1);
+  old.close();
+}
+
+/** The rows and the whole tree's text as the layout-0 file holds them, read the way the server before did. */
+function layoutZeroContent(path: string): { rows: Array<{ path: string; value: string; seq: number }>; json: string } {
+  const db = new Database(path, { readonly: true });
+  try {
+    const rows = db.prepare<[], { path: string; value: string; seq: number }>('SELECT path, value, seq FROM nodes ORDER BY path').all();
+    return { rows, json: composeJson(rows.map((row) => [row.path, row.value] as const), '') };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a data file of the layout before (every row keyed by its whole path)', () => {
+  const problem = (value: number) => ({ question: { exercise: 1, x: value, y: 2 }, answer: { value: value + 2, date: 1_700_000_000_000 + value, duration: 900 } });
+  // Keys chosen where the new keys' order could part from the paths': a uid or problem key that starts another
+  // ("u" and "u-1"), list indices, characters UTF-16 orders otherwise than UTF-8, an answer split into rows.
+  const parts: ReadonlyArray<readonly [string, WireValue]> = [
+    ['classes/c1', { name: 'One', teachers: { t: true }, students: { u: 1, 'u-1': 2 } }],
+    ['students/u', { name: 'Ada', registration_date: 5, school_class: 'c1', problems: { '-Na': problem(1), '-Na-1': problem(2), 'p\uE000': problem(3), 'p\u{1F600}': problem(4) } }],
+    ['students/u-1', { name: 'Bo', problems: { 0: problem(5), 1: problem(6) } }],
+    ['students/u/problems/-Nb', problem(7)],
+    ['students/u/problems/-Na/answer/value', 9],
+    ['students/u/problems/-Nc/question', { exercise: 2, x: 1, y: 1 }],
+    ['students/u/problems/-Nd', { question: { exercise: 3, x: 1, y: 1 }, answer: { value: { deep: 1 }, date: 2 }, note: 'kept' }],
+    ['students/u-1/problems/1/answer/duration', 1200],
+  ];
+
+  it('is moved to the new layout at its first start, reading the same text, rows and commit numbers as before', () => {
+    const path = file();
+    writeLayoutZero(path, parts);
+    const before = layoutZeroContent(path);
+    const store = new TreeStore(path);
+    expect(store.readJson('')).toBe(before.json);
+    expect(store.rowsFrom('', true, null, 1000)).toEqual(before.rows.map((row) => [row.path, row.value]));
+    // Copies the devices made stay good: the same database id, and the changes since any commit are the rows it wrote after.
+    expect(store.databaseId()).toBe('layoutZeroFile01');
+    expect(store.committedSeq()).toBe(parts.length);
+    for (const since of [0, 3, 5, 7]) {
+      const sets = JSON.parse(store.changesSince('students', since)?.changesJson ?? 'null') as Array<{ path: string }>;
+      expect(sets.map((set) => set.path).sort()).toEqual(before.rows.filter((row) => row.seq > since && row.path.startsWith('students/')).map((row) => row.path).sort());
+    }
+    expect(store.tokenHash('u1')).toEqual(Buffer.from('hash'));
+    store.close();
+    const db = new Database(path, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT type FROM sqlite_master WHERE name = 'nodes'").get()).toEqual({ type: 'view' });
+    // Both rows of a problem in one row; an answer split into rows, and the rows of list-like problems, too.
+    expect(db.prepare('SELECT count(*) AS n FROM problems').get()).toEqual({ n: 9 });
+    const inProblems = /^students\/[^/]+\/problems\/[^/]+\/(question|answer)$/;
+    expect(db.prepare("SELECT path FROM node_rows WHERE path LIKE 'students/%/problems/%' ORDER BY path").all()).toEqual(before.rows.filter((row) => row.path.startsWith('students/') && !inProblems.test(row.path)).filter((row) => row.path.includes('/problems/')).map((row) => ({ path: row.path })));
+    expect(db.prepare('SELECT count(*) AS n FROM node_rows').get()).toEqual({ n: before.rows.filter((row) => !inProblems.test(row.path)).length });
+    db.close();
+    // Opened again, it is not moved again, and writes on as usual.
+    const again = new TreeStore(path);
+    expect(again.readJson('')).toBe(before.json);
+    set(again, 'students/u/problems/-Ne', problem(8));
+    expect(again.read('students/u/problems/-Ne')).toEqual(problem(8));
+    again.close();
+  });
+
+  it('stays as it was when the move fails part way, and is moved at the next start', () => {
+    const path = file();
+    writeLayoutZero(path, parts);
+    const before = layoutZeroContent(path);
+    // A failure after most rows were moved: the move is one transaction, so none of it stays.
+    const db = new Database(path);
+    db.exec(`
+      CREATE TABLE problems (record INTEGER NOT NULL, key TEXT NOT NULL, answer TEXT, answer_seq INTEGER, question TEXT, question_seq INTEGER, PRIMARY KEY (record, key)) WITHOUT ROWID;
+      CREATE TRIGGER cut_off BEFORE INSERT ON problems WHEN NEW.key = 'p\u{1F600}/' BEGIN SELECT RAISE(ABORT, 'cut off'); END;
+    `);
+    db.close();
+    expect(() => new TreeStore(path)).toThrow(/cut off/);
+    expect(layoutZeroContent(path)).toEqual(before);
+    const check = new Database(path);
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    expect(check.prepare('SELECT count(*) AS n FROM problems').get()).toEqual({ n: 0 });
+    check.exec('DROP TRIGGER cut_off');
+    check.close();
+    const store = new TreeStore(path);
+    expect(store.readJson('')).toBe(before.json);
+    store.close();
+  });
+
+  it('stops the server before it, which finds "nodes" a view it cannot read, before it changes anything', () => {
+    const path = file();
+    writeLayoutZero(path, parts);
+    new TreeStore(path).close();
+    const db = new Database(path);
+    // What the server before does at its start: makes its tables when missing, then prepares its statements.
+    db.exec('CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID');
+    expect(() => db.prepare('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path')).toThrow(/no such function: data_file_needs_a_newer_numora_server/);
+    expect(() => db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)')).toThrow(/data_file_needs_a_newer_numora_server/);
+    db.close();
+  });
+
+  it('of a newer layout than this server reads is refused and left untouched', () => {
+    const path = file();
+    new TreeStore(path).close();
+    const db = new Database(path);
+    db.pragma('user_version = 2');
+    db.close();
+    expect(() => new TreeStore(path)).toThrow(/is of a newer Numora server \(its layout is 2, this server reads layouts up to 1\)/);
+    const check = new Database(path, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
+  });
+});
+
+describe('rows appended after the tree is cleared (an import)', () => {
+  const q = { path: 'students/u/problems/p/question', value: '{"x":1}' };
+  const a = { path: 'students/u/problems/p/answer', value: '{"value":2}' };
+  it.each([
+    ['a whole problem twice', [[q, a], [q, a]]],
+    ['a row of a problem that is there whole', [[q, a], [a]]],
+    ['the same row twice', [[q], [q]]],
+    ['a whole problem after one of its rows', [[a], [a, q]]],
+  ])('fail for %s', (_, batches) => {
+    const store = new TreeStore(':memory:');
+    expect(() =>
+      store.transaction(() => {
+        store.clearTree(1);
+        for (const batch of batches) store.appendRows(batch);
+      }),
+    ).toThrow(/UNIQUE constraint failed/);
+    store.close();
+  });
+
+  it('join the two rows of a problem however they come', () => {
+    const store = new TreeStore(':memory:');
+    store.transaction(() => {
+      store.clearTree(1);
+      store.appendRows([q]);
+      store.appendRows([{ path: 'students/u/name', value: '"Ada"' }, a]);
+    });
+    expect(store.read('students/u')).toEqual({ name: 'Ada', problems: { p: { question: { x: 1 }, answer: { value: 2 } } } });
+    store.close();
   });
 });

@@ -1,21 +1,34 @@
 // The SQLite file behind the tree. Its rows (tree_rows.ts: a scalar, or a map of scalars such as an answer)
-// are keyed by their full path (WITHOUT ROWID, so the table is the primary-key B-tree itself): one answer is
-// two row inserts whatever the history, and a subtree is one range scan, because every path below "a/b"
-// sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps the sequence number of the transaction
-// that wrote it, and removed subtrees leave a tombstone for a while, so that a device's copy made at some
-// sequence number can be brought up to date with what changed since.
+// read as if keyed by their full path, though row_tables.ts keeps an answered problem's two rows as one row
+// of its own table under a short key: a problem is one row whatever the history, and a subtree is one range
+// of rows, because every path below "a/b" sorts between "a/b/" and "a/b0" ('0' follows '/'). Each row keeps
+// the sequence number of the transaction that wrote it, and removed subtrees leave a tombstone for a while,
+// so that a device's copy made at some sequence number can be brought up to date with what changed since.
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { WireValue } from '../../shared/protocol.ts';
 import { openConnection, type ConnectionRole } from './connection.ts';
 import { composeJson, isMapRow, mapRowMembers, mapRowText, memberText, toRows, type Row, type RowText } from './tree_rows.ts';
+import { EVERY_ROW, RowTables, ROW_TABLES_SQL } from './row_tables.ts';
 import type { Scalar } from '../../shared/tree/tree_value.ts';
 import type { LogHandoff } from './log_handoff.ts';
 import { WalIndexReader } from './wal_index.ts';
 import { MAX_DEVICES_PER_USER } from '../limits.ts';
 
-const INSERT_CHUNK = 64;
+
+/**
+ * The layout of the data file's tables, in its `user_version`: 0 (the files of earlier servers) kept every row
+ * in `nodes`; 1 keeps answered problems in `problems` (row_tables.ts). A file of a newer layout is refused.
+ */
+const LAYOUT = 1;
+
+/**
+ * Where layout 0 had its rows: a view that a server of that layout cannot open (it finds `nodes` there, so it
+ * makes no table of that name, and its first statement on it fails with "no such function:
+ * data_file_needs_a_newer_numora_server"), so it stops before it reads or writes anything.
+ */
+const TRIPWIRE_SQL = 'CREATE VIEW IF NOT EXISTS nodes (path, value, seq) AS SELECT data_file_needs_a_newer_numora_server(), NULL, NULL';
 
 /**
  * The write-ahead log's size limit on a server. A log starts again from its beginning only when a writer finds
@@ -54,7 +67,6 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 /** What changed below a path after a sequence number, as the JSON text of a list of sets (`null` removes). */
 export type ChangesSince = { readonly seq: number; readonly changesJson: string };
 
-type SeqRow = { path: string; value: string; seq: number };
 
 /**
  * Where a writer's time goes, summed over its write transactions since it opened: bounding the log before
@@ -66,20 +78,9 @@ export class TreeStore {
   /** Summed over this connection's `transaction`s (for /health and the benchmark). */
   readonly timing: StoreTiming = { transactions: 0, logMs: 0, workMs: 0, commitMs: 0 };
   private readonly db: Database.Database;
-  private readonly selectBelow: Database.Statement<[string, string], RowText>;
-  private readonly selectAll: Database.Statement<[], RowText>;
-  private readonly selectRow: Database.Statement<[string], SeqRow>;
-  private readonly anyInSubtree: Database.Statement<[string, string, string], { one: number }>;
-  private readonly subtreePaths: Database.Statement<[string, string, string], { path: string }>;
-  private readonly pathsBelow: Database.Statement<[string, string], { path: string }>;
-  private readonly allPaths: Database.Statement<[], { path: string }>;
-  private readonly deleteSubtree: Database.Statement<[string, string, string]>;
-  private readonly deleteAll: Database.Statement<[]>;
-  private readonly deleteRow: Database.Statement<[string]>;
-  private readonly insertRow: Database.Statement<[string, string, number]>;
-  private readonly changedInSubtree: Database.Statement<[string, string, string, number], Row>;
+  /** The rows, over the tables that keep them (row_tables.ts). */
+  private readonly tables: RowTables;
   private readonly removedInSubtree: Database.Statement<[string, string, string, number], { path: string }>;
-  private readonly changedAnywhere: Database.Statement<[number], Row>;
   private readonly removedAnywhere: Database.Statement<[number], { path: string }>;
   private readonly insertTombstone: Database.Statement<[string, number, number]>;
   private readonly deleteTombstonesBelow: Database.Statement<[string, string]>;
@@ -87,17 +88,8 @@ export class TreeStore {
   private readonly pruneTombstones: Database.Statement<[number], { seq: number }>;
   private readonly selectMeta: Database.Statement<[string], { value: string }>;
   private readonly upsertMeta: Database.Statement<[string, string]>;
-  // Pages of rows in path order between two bounds, for the export and the import's check, which walk a
-  // tree of any size a page at a time (see `rowsFrom`).
-  private readonly rowsFromTo: Database.Statement<[string, string, number], RowText>;
-  private readonly rowsAfterTo: Database.Statement<[string, string, number], RowText>;
-  private readonly rowsFromEnd: Database.Statement<[string, number], RowText>;
-  private readonly rowsAfterEnd: Database.Statement<[string, number], RowText>;
   // Statements for n ancestors and n rows, prepared once per n: one statement instead of n per write.
-  private readonly selectAncestors = new Map<number, Database.Statement<string[], Row>>();
   private readonly removedAbove = new Map<number, Database.Statement<Array<string | number>, { one: number }>>();
-  private readonly insertRows = new Map<number, Database.Statement<Array<string | number>>>();
-  private readonly appendedRows = new Map<number, Database.Statement<Array<string | number>>>();
   private readonly insertUserRow: Database.Statement<[string, Buffer, number]>;
   private readonly selectUser: Database.Statement<[string], { token_hash: Buffer }>;
   private readonly insertChange: Database.Statement<[string, number, number]>;
@@ -173,38 +165,14 @@ export class TreeStore {
     this.readTransaction = this.db.transaction((body: () => unknown) => body()).deferred;
     // Only a file without the current tables takes the write lock here (readers and the CLI open it often).
     if (!this._isCurrent()) this.db.transaction(() => this._createOrMigrate()).immediate();
-    // As pairs: a record of years of answers is tens of thousands of rows, and an object each costs more than
-    // reading them. Only what is below the node: with the node's own row in the same statement, SQLite reads
-    // the two ranges apart and sorts the rows again.
-    this.selectBelow = this.db.prepare<[string, string], RowText>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path').raw(true);
-    this.selectAll = this.db.prepare<[], RowText>('SELECT path, value FROM nodes ORDER BY path').raw(true);
-    this.selectRow = this.db.prepare('SELECT path, value, seq FROM nodes WHERE path = ?');
-    // The node's own row and the range below it as two searches joined, not one OR: for an OR, SQLite
-    // gathers both searches' keys in a temporary table to drop duplicates, which costs a write as much as
-    // either search (the two cannot overlap).
-    this.anyInSubtree = this.db.prepare('SELECT 1 AS one FROM nodes WHERE path = ? UNION ALL SELECT 1 FROM nodes WHERE path >= ? AND path < ? LIMIT 1');
-    // Rows are looked up before they are deleted, not taken with DELETE … RETURNING: that costs 50–120 µs
-    // even when it finds nothing (most writes add a new node), against a few µs for the lookup.
-    this.subtreePaths = this.db.prepare('SELECT path FROM nodes WHERE path = ? UNION ALL SELECT path FROM nodes WHERE path >= ? AND path < ?');
-    this.pathsBelow = this.db.prepare('SELECT path FROM nodes WHERE path >= ? AND path < ?');
-    this.allPaths = this.db.prepare('SELECT path FROM nodes');
-    this.deleteSubtree = this.db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
-    this.deleteAll = this.db.prepare('DELETE FROM nodes');
-    this.deleteRow = this.db.prepare('DELETE FROM nodes WHERE path = ?');
-    this.insertRow = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value, seq) VALUES (?, ?, ?)');
-    this.changedInSubtree = this.db.prepare('SELECT path, value FROM nodes WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
+    this.tables = new RowTables(this.db);
     this.removedInSubtree = this.db.prepare('SELECT path FROM removed WHERE (path = ? OR (path >= ? AND path < ?)) AND seq > ? ORDER BY path');
-    this.changedAnywhere = this.db.prepare('SELECT path, value FROM nodes WHERE seq > ? ORDER BY path');
     this.removedAnywhere = this.db.prepare('SELECT path FROM removed WHERE seq > ? ORDER BY path');
     this.insertTombstone = this.db.prepare('INSERT OR REPLACE INTO removed (path, seq, at) VALUES (?, ?, ?)');
     this.deleteTombstonesBelow = this.db.prepare('DELETE FROM removed WHERE path >= ? AND path < ?');
     this.deleteAllTombstones = this.db.prepare('DELETE FROM removed');
     this.pruneTombstones = this.db.prepare('DELETE FROM removed WHERE at < ? RETURNING seq');
     this.selectMeta = this.db.prepare('SELECT value FROM tree_meta WHERE key = ?');
-    this.rowsFromTo = this.db.prepare<[string, string, number], RowText>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
-    this.rowsAfterTo = this.db.prepare<[string, string, number], RowText>('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?').raw(true);
-    this.rowsFromEnd = this.db.prepare<[string, number], RowText>('SELECT path, value FROM nodes WHERE path >= ? ORDER BY path LIMIT ?').raw(true);
-    this.rowsAfterEnd = this.db.prepare<[string, number], RowText>('SELECT path, value FROM nodes WHERE path > ? ORDER BY path LIMIT ?').raw(true);
     this.upsertMeta = this.db.prepare('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
     this.insertUserRow = this.db.prepare('INSERT INTO users (uid, token_hash, created) VALUES (?, ?, ?)');
     this.selectUser = this.db.prepare('SELECT token_hash FROM users WHERE uid = ?');
@@ -219,8 +187,13 @@ export class TreeStore {
   }
 
   private _isCurrent(): boolean {
+    const layout = Number(this.db.pragma('user_version', { simple: true }));
+    if (layout > LAYOUT) {
+      throw new Error(`the data file ${this.file} is of a newer Numora server (its layout is ${layout}, this server reads layouts up to ${LAYOUT}): run the newer server, or restore a backup made before it`);
+    }
+    if (layout < LAYOUT) return false;
     const tables = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name));
-    if (tables.has('leaves') || !['nodes', 'removed', 'tree_meta', 'users', 'changes', 'device_writes'].every((name) => tables.has(name))) return false;
+    if (!['node_rows', 'records', 'problems', 'removed', 'tree_meta', 'users', 'changes', 'device_writes'].every((name) => tables.has(name))) return false;
     const keys = this.db.prepare<[], { key: string }>('SELECT key FROM tree_meta').all().map((row) => row.key);
     if (!['db', 'seq', 'horizon'].every((key) => keys.includes(key))) return false;
     return this._changesHaveCommit();
@@ -231,13 +204,18 @@ export class TreeStore {
   }
 
   /**
-   * Makes the tables of a new file, or brings a file of an earlier server to this form: there the tree was
-   * one row per leaf (`leaves`); its leaves become rows, maps of scalars joined into one, in this one
-   * transaction, and the file gets a database id of its own (copies made from it before are foreign).
+   * Makes the tables of a new file, or brings a file of an earlier server to this layout, in this one
+   * transaction (a kill at any point leaves the file as it was, and the next start does it again):
+   * - a file whose tree is one row per path (`nodes`, layout 0) gets its question and answer rows moved to
+   *   `problems`, the others to `node_rows`; rows and commit numbers stay what they were, so the devices' copies
+   *   stay good;
+   * - a file of a server before that (`leaves`, one row per leaf) first gets its leaves turned into rows, maps
+   *   of scalars joined into one, and a database id of its own (copies made from it before are foreign).
+   * `nodes` is left as a view that no earlier server can use (see `TRIPWIRE_SQL`), and `user_version` says the layout.
    */
   private _createOrMigrate(): void {
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;
+      ${ROW_TABLES_SQL}
       CREATE TABLE IF NOT EXISTS removed (path TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, created INTEGER NOT NULL) WITHOUT ROWID;
@@ -245,16 +223,24 @@ export class TreeStore {
       CREATE TABLE IF NOT EXISTS device_writes (uid TEXT NOT NULL, device TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, device)) WITHOUT ROWID;
     `);
     if (!this._changesHaveCommit()) this.db.exec('ALTER TABLE changes ADD COLUMN commit_seq INTEGER');
-    const hasLeaves = this.db.prepare("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'leaves'").get() !== undefined;
+    const isTable = (name: string): boolean => this.db.prepare("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+    const hasLeaves = isTable('leaves');
     if (hasLeaves) {
+      this.db.exec('CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID');
       migrateLeaves(this.db);
       this.db.exec('DROP TABLE leaves');
     }
+    if (isTable('nodes')) {
+      migrateNodes(this.db);
+      this.db.exec('DROP TABLE nodes');
+    }
+    this.db.exec(TRIPWIRE_SQL);
     const meta = this.db.prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE key = ?');
     const put = this.db.prepare<[string, string]>('INSERT OR REPLACE INTO tree_meta (key, value) VALUES (?, ?)');
     if (hasLeaves || meta.get('db') === undefined) put.run('db', randomBytes(12).toString('base64url'));
     if (meta.get('seq') === undefined) put.run('seq', '0');
     if (meta.get('horizon') === undefined) put.run('horizon', '0');
+    this.db.pragma(`user_version = ${LAYOUT}`);
   }
 
   /** The random id of this database, made with it: a copy made against another id is foreign. */
@@ -322,16 +308,16 @@ export class TreeStore {
 
   /** The value of the node at `path` as JSON text, composed from the rows' texts without parsing them. */
   readJson(path: string): string {
-    const rows = this._subtreeRows(path);
+    const rows = this._subtreeRows(path, true);
     if (rows.length > 0) return composeJson(rows, path);
     return this._memberOfParent(path) ?? 'null';
   }
 
-  /** The rows at and below `path`, in path order. */
-  private _subtreeRows(path: string): RowText[] {
-    if (path === '') return this.selectAll.all();
-    const own = this.selectRow.get(path);
-    const below = this.selectBelow.all(`${path}/`, `${path}0`);
+  /** The rows at and below `path`, in path order; with `toCompose`, problems may be one row each (row_tables.ts `rowsToCompose`). */
+  private _subtreeRows(path: string, toCompose = false): RowText[] {
+    if (path === '') return toCompose ? this.tables.rowsToCompose('', null) : this.tables.rows('', true, null, EVERY_ROW);
+    const own = this.tables.row(path);
+    const below = toCompose ? this.tables.rowsToCompose(`${path}/`, `${path}0`) : this.tables.rows(`${path}/`, true, `${path}0`, EVERY_ROW);
     if (own === undefined) return below;
     // A node with a row of its own has none below it; should a damaged file hold both, the value shows both.
     below.unshift([own.path, own.value]);
@@ -345,25 +331,24 @@ export class TreeStore {
    * ordering to SQLite.
    */
   rowsFrom(low: string, inclusive: boolean, high: string | null, limit: number): RowText[] {
-    if (high === null) return (inclusive ? this.rowsFromEnd : this.rowsAfterEnd).all(low, limit);
-    return (inclusive ? this.rowsFromTo : this.rowsAfterTo).all(low, high, limit);
+    return this.tables.rows(low, inclusive, high, limit);
   }
 
   /** The text of the row at `path` itself (a scalar or a map of scalars); null when there is none. */
   rowText(path: string): string | null {
-    return this.selectRow.get(path)?.value ?? null;
+    return this.tables.row(path)?.value ?? null;
   }
 
   exists(path: string): boolean {
-    if (path === '') return this.selectAll.get() !== undefined;
-    return this.anyInSubtree.get(path, `${path}/`, `${path}0`) !== undefined || this._memberOfParent(path) !== null;
+    if (path === '') return this.tables.rows('', true, null, 1).length > 0;
+    return this.tables.row(path) !== undefined || this.tables.rows(`${path}/`, true, `${path}0`, 1).length > 0 || this._memberOfParent(path) !== null;
   }
 
   /** A node without rows of its own may be a member of its parent's row (a map of scalars). */
   private _memberOfParent(path: string): string | null {
     const cut = path.lastIndexOf('/');
     if (cut <= 0) return null;
-    const parent = this.selectRow.get(path.slice(0, cut));
+    const parent = this.tables.row(path.slice(0, cut));
     return parent === undefined ? null : memberText(parent.value, path.slice(cut + 1));
   }
 
@@ -392,11 +377,15 @@ export class TreeStore {
       for (const row of removed) set(row.path, 'null');
       const cut = path.lastIndexOf('/');
       if (cut > 0) {
-        const parent = this.selectRow.get(path.slice(0, cut));
+        const parent = this.tables.row(path.slice(0, cut));
         if (parent !== undefined && parent.seq > since) set(path, memberText(parent.value, path.slice(cut + 1)) ?? 'null');
       }
-      const changed = path === '' ? this.changedAnywhere.all(since) : this.changedInSubtree.all(path, `${path}/`, `${path}0`, since);
-      for (const row of changed) set(row.path, row.value);
+      if (path !== '') {
+        const own = this.tables.row(path);
+        if (own !== undefined && own.seq > since) set(own.path, own.value);
+      }
+      const changed = path === '' ? this.tables.rows('', true, null, EVERY_ROW, since) : this.tables.rows(`${path}/`, true, `${path}0`, EVERY_ROW, since);
+      for (const [changedPath, value] of changed) set(changedPath, value);
       return { seq, changesJson: `[${sets.join(',')}]` };
     });
   }
@@ -407,7 +396,7 @@ export class TreeStore {
    */
   clearTree(now: number): void {
     const seq = this._seq();
-    this.deleteAll.run();
+    this.tables.deleteAll();
     this._tombstone('', seq, now);
     this.removals += 1;
     this.interior?.clear();
@@ -418,13 +407,7 @@ export class TreeStore {
    * the transaction under way, after `clearTree`. A path that is there already fails the transaction.
    */
   appendRows(rows: readonly Row[]): void {
-    const seq = this._seq();
-    for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
-      const chunk = rows.slice(start, start + INSERT_CHUNK);
-      const parameters: Array<string | number> = [];
-      for (const row of chunk) parameters.push(row.path, row.value, seq);
-      this._statement(this.appendedRows, chunk.length, (n) => `INSERT INTO nodes (path, value, seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`).run(...parameters);
-    }
+    this.tables.insert(rows, this._seq(), true);
   }
 
   /** Replaces the node at `segments` by `value`; `null` removes it. Call inside `transaction`. */
@@ -453,17 +436,21 @@ export class TreeStore {
     } else if (path !== '' && own.length === 1 && own[0]?.path === path) {
       // One row at the node (a scalar, an answer): the insert below replaces a row there in place, so only
       // rows below it are a removal, and one search is enough.
-      old = this.pathsBelow.all(`${path}/`, `${path}0`);
+      old = this.tables.rows(`${path}/`, true, `${path}0`, EVERY_ROW).map(([below]) => ({ path: below }));
     } else {
-      old = path === '' ? this.allPaths.all() : this.subtreePaths.all(path, `${path}/`, `${path}0`);
+      old = this._subtreeRows(path).map(([below]) => ({ path: below }));
     }
     const removed = old.length;
     const interior = this.interior;
     // Rows written again in place (a replayed write, a changed answer) are replaced by the inserts below:
     // neither a removal nor a tombstone.
     if (removed > 0 && !rewritesInPlace(old, rows)) {
-      if (path === '') this.deleteAll.run();
-      else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+      if (path === '') {
+        this.tables.deleteAll();
+      } else {
+        this.tables.deleteRow(path);
+        this.tables.deleteRange(`${path}/`, `${path}0`);
+      }
       this._tombstone(path, seq, now);
       this.removals += 1;
     }
@@ -485,10 +472,10 @@ export class TreeStore {
     let rowAboveGone = false;
     // A node that was there has no row above it.
     if (removed === 0 && unknown.length > 0) {
-      const taken = this._statement(this.selectAncestors, unknown.length, (n) => `SELECT path, value FROM nodes WHERE path IN (${placeholders(n)})`).all(...unknown);
+      const taken = this.tables.rowsAt(unknown);
       const parentPath = path.slice(0, Math.max(0, path.lastIndexOf('/')));
       for (const row of taken) {
-        this.deleteRow.run(row.path);
+        this.tables.deleteRow(row.path);
         rowAboveGone = true;
         const members = isMapRow(row.value) ? mapRowMembers(row.value) : null;
         const depth = row.path.split('/').length;
@@ -538,16 +525,7 @@ export class TreeStore {
         }
       }
     }
-    if (rows.length === 1 && rows[0] !== undefined) {
-      this.insertRow.run(rows[0].path, rows[0].value, seq);
-    } else {
-      for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
-        const chunk = rows.slice(start, start + INSERT_CHUNK);
-        const parameters: Array<string | number> = [];
-        for (const row of chunk) parameters.push(row.path, row.value, seq);
-        this._statement(this.insertRows, chunk.length, (n) => `INSERT OR REPLACE INTO nodes (path, value, seq) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}`).run(...parameters);
-      }
-    }
+    this.tables.insert(rows, seq, false);
     return before;
   }
 
@@ -588,6 +566,7 @@ export class TreeStore {
     } catch (error) {
       // Rolled back: the inner nodes it remembered may be rows again (a scalar it had turned into a map).
       this.interior?.clear();
+      this.tables.forgetCache();
       throw error;
     }
     const committed = performance.now();
@@ -716,6 +695,36 @@ function rewritesInPlace(old: ReadonlyArray<{ readonly path: string }>, rows: re
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/**
+ * Moves the rows of `nodes` (layout 0: every row keyed by its path) into the tables of this layout, a page at a
+ * time in path order, each row with its commit number.
+ */
+function migrateNodes(db: Database.Database): void {
+  const page = db.prepare<[string], { path: string; value: string; seq: number }>('SELECT path, value, seq FROM nodes WHERE path > ? ORDER BY path LIMIT 5000');
+  const root = db.prepare<[], { path: string; value: string; seq: number }>("SELECT path, value, seq FROM nodes WHERE path = ''").get();
+  const tables = new RowTables(db);
+  // Rows of the same commit number go in together (after an import, all of them).
+  let batch: Row[] = [];
+  let batchSeq = -1;
+  const add = (row: { path: string; value: string; seq: number }): void => {
+    if (row.seq !== batchSeq || batch.length >= 512) {
+      if (batch.length > 0) tables.insert(batch, batchSeq, false);
+      batch = [];
+      batchSeq = row.seq;
+    }
+    batch.push({ path: row.path, value: row.value });
+  };
+  if (root !== undefined) add(root);
+  for (let after = ''; ; ) {
+    const rows = page.all(after);
+    for (const row of rows) add(row);
+    const last = rows[rows.length - 1];
+    if (last === undefined) break;
+    after = last.path;
+  }
+  if (batch.length > 0) tables.insert(batch, batchSeq, false);
 }
 
 /**

@@ -113,10 +113,10 @@ describe('the write-ahead log of a server', () => {
     const reader = new Database(path, { readonly: true });
     closers.push(() => reader.close());
     reader.exec('BEGIN');
-    expect(reader.prepare("SELECT count(*) AS n FROM nodes WHERE path LIKE 'students/%'").get()).toEqual({ n: 10 });
+    expect(reader.prepare("SELECT count(*) AS n FROM node_rows WHERE path LIKE 'students/%'").get()).toEqual({ n: 10 });
     // The reader's pages cannot be overwritten: the log grows past its bound, and the writes still go through.
     expect(writeAnswers(store, path, 10, 200)).toBeGreaterThan(HARD_BOUND);
-    expect(reader.prepare("SELECT count(*) AS n FROM nodes WHERE path LIKE 'students/%'").get()).toEqual({ n: 10 });
+    expect(reader.prepare("SELECT count(*) AS n FROM node_rows WHERE path LIKE 'students/%'").get()).toEqual({ n: 10 });
     reader.exec('COMMIT');
     // Once it is done, the next transactions restart the log, and SQLite cuts the file back to the limit.
     writeAnswers(store, path, 210, 20);

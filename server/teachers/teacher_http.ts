@@ -6,12 +6,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   DEVICE_LIFETIME_MS,
+  LOOKUP_WINDOW_MS,
+  LOOKUPS_PER_TEACHER,
   MAX_BODY_BYTES,
   MAX_PASSWORD_LENGTH,
   MAX_TOKEN_LENGTH,
   SESSION_LIFETIME_MS,
 } from '../limits.ts';
-import type { TeacherAccounts, TeacherRecord } from './teacher_accounts.ts';
+import { isValidEmail, normalizeEmail, type TeacherAccounts, type TeacherRecord } from './teacher_accounts.ts';
+import { LookupLimiter } from './lookup_limiter.ts';
 
 export const TEACHER_API = '/teacher/api/';
 export const SESSION_COOKIE = 'numora_teacher';
@@ -74,6 +77,7 @@ export function createTeacherApi(
   options: TeacherApiOptions,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const now = options.now ?? Date.now;
+  const lookups = new LookupLimiter(LOOKUPS_PER_TEACHER, LOOKUP_WINDOW_MS);
   const cookie = (token: string, maxAgeSeconds: number): string =>
     `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${options.secure ? '; Secure' : ''}`;
   const deviceCookie = (token: string): string =>
@@ -93,11 +97,22 @@ export function createTeacherApi(
       return true;
     }
     if (route === 'find' && req.method === 'GET') {
-      if (token === null || options.accounts.session(token, now()) === null) {
+      const asker = token === null ? null : options.accounts.session(token, now());
+      if (asker === null) {
         reply(res, 401, { error: 'not-signed-in', message: 'Sign in first.' });
         return true;
       }
-      const found = options.accounts.find(url.searchParams.get('email') ?? '');
+      // One whole address, compared as sign-in compares it (without regard to case), and a few per hour.
+      const email = normalizeEmail(url.searchParams.get('email') ?? '');
+      if (!isValidEmail(email)) {
+        reply(res, 200, { teacher: null });
+        return true;
+      }
+      if (!lookups.allow(asker.uid, now())) {
+        reply(res, 429, { error: 'too-many-attempts', message: 'Too many look-ups; try again later.' });
+        return true;
+      }
+      const found = options.accounts.find(email);
       reply(res, 200, { teacher: found === null ? null : publicTeacher(found) });
       return true;
     }

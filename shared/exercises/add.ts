@@ -7,6 +7,7 @@ export const add = {
   texts: { name: 'add', question: 'calculate_question', operator: 'plus' },
   operands: ['x', 'y'],
   result: (x, y) => x + y,
+  resultForm: { x: 1, y: 1, constant: 0, divisor: 1 },
   deviationTolerance: 0,
   icon: 'LibraryAdd',
 } as const satisfies ExerciseDescription;

@@ -7,6 +7,7 @@ export const breakdown = {
   texts: { name: 'breakdown', question: 'breakdown_question', to: 'to', because: 'because' },
   operands: ['x', 'y'],
   result: (x, y) => y - x,
+  resultForm: { x: -1, y: 1, constant: 0, divisor: 1 },
   deviationTolerance: 0,
   icon: 'AccountBalance',
 } as const satisfies ExerciseDescription;

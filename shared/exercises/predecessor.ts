@@ -13,6 +13,7 @@ export const predecessor = {
   },
   operands: ['x'],
   result: (x) => x - 1,
+  resultForm: { x: 1, y: 0, constant: -1, divisor: 1 },
   deviationTolerance: 0,
   icon: 'Undo',
 } as const satisfies ExerciseDescription;

@@ -82,6 +82,12 @@ describe('the class information page', () => {
     expect(code?.children.length).toBe(0);
   });
 
+  it('sends the phone on into the app with the code to join, and its button leads there too', () => {
+    open('info', '#4b%20Sonne');
+    const buttons = [...document.querySelectorAll('[data-open-app]')].map((button) => button.getAttribute('href'));
+    expect(buttons).toEqual(['../#join=4b%20Sonne', '../#join=4b%20Sonne']);
+  });
+
   it('explains Numora without a code, and follows a code that arrives later', () => {
     open('info');
     expect(visibleText()).not.toContain('Your class code');

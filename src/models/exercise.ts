@@ -183,7 +183,7 @@ function isInDateOrder(problems: readonly Problem[]): boolean {
  * `into` and returns how many there are. A negative number has no place among the values (a teacher's
  * subtraction 3 − 5), so it touches nothing.
  */
-function collectTouchedValues(problem: Problem, into: number[]): number {
+export function collectTouchedValues(problem: Problem, into: number[]): number {
   const question = problem.question;
   if (question === null) return 0;
   const { x, y } = question;

@@ -47,6 +47,16 @@ export abstract class ExerciseModule implements QuestionModule {
 
   abstract generateQuestion(count: number, low: number, high: number): Question;
 
+  /**
+   * A question of steady challenge from two drawn numbers, `low` ≤ `high`. Steady challenge weighs every
+   * candidate by the child's chance of answering it, so a module may offer it questions that the
+   * documented choice (`generateQuestion`, whose draws stay as they are) never asks: first steps below its
+   * usual smallest questions, and numbers past its usual largest. By default the same question.
+   */
+  generateSteadyQuestion(count: number, low: number, high: number): Question {
+    return this.generateQuestion(count, low, high);
+  }
+
   answerQuestion(question: Question): number {
     return this.description.result(question.x ?? 0, question.y ?? 0);
   }

@@ -1,3 +1,4 @@
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
 import { debugLog } from './debug_log';
 import { InvalidRecordError } from './invalid_record_error';
 import { readCollection, readInt, readMap } from './map_reading';
@@ -5,14 +6,19 @@ import { Question } from './question';
 import { homeworkQuestionFault } from './question_faults';
 import type { Catalogue } from './catalogue';
 
-/** A teacher's homework: when it was set and its questions, each held once. */
+/** A teacher's homework: when it was set and its questions, each held once; its title and due day if given. */
 export class Homework {
   readonly creationDate: number;
   readonly questions: readonly Question[];
+  readonly title: string | null;
+  /** The day it is due, "YYYY-MM-DD" (shared/homework_details.ts), or `null`. */
+  readonly dueDate: string | null;
 
-  constructor(creationDate: number, questions: Iterable<Question>) {
+  constructor(creationDate: number, questions: Iterable<Question>, details: { title?: string | null; dueDate?: string | null } = {}) {
     this.creationDate = creationDate;
     this.questions = distinct(questions);
+    this.title = details.title ?? null;
+    this.dueDate = details.dueDate ?? null;
   }
 
   /**
@@ -39,7 +45,14 @@ export class Homework {
       }
       questions.push(question);
     }
-    return new Homework(creationDate, questions);
+    // Optional, and added later: one the rules would not have stored reads as absent rather than hiding the
+    // homework's questions.
+    const title = fields['title'];
+    const due = fields['due_date'];
+    return new Homework(creationDate, questions, {
+      title: homeworkTitleProblem(title) === null && typeof title === 'string' ? title : null,
+      dueDate: dueDateProblem(due) === null && typeof due === 'string' ? due : null,
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Problem } from './problem';
+import type { Homework } from './homework';
 import type { Question } from './question';
 import type { SchoolClass } from './school_class';
 import { questionKey } from './stored_problem';
@@ -50,4 +51,19 @@ export function openPositions(schoolClass: SchoolClass, open: readonly Question[
     }
   }
   return positions;
+}
+
+/** The homework of `schoolClass` that holds one of `open` (its own questions, in derived order), oldest first. */
+export function homeworkWithOpen(schoolClass: SchoolClass, open: readonly Question[]): Homework[] {
+  const withOpen: Homework[] = [];
+  let next = 0;
+  const homework = schoolClass.homework;
+  for (let h = homework.length - 1; h >= 0 && next < open.length; h--) {
+    const entry = homework[h];
+    if (entry === undefined) continue;
+    const before = next;
+    for (const question of entry.questions) if (open[next] === question) next++;
+    if (next > before) withOpen.push(entry);
+  }
+  return withOpen;
 }

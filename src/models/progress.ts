@@ -1,9 +1,9 @@
 import type { Exercise } from './exercise';
 import type { Problem } from './problem';
 import type { ExerciseModule } from './exercise_module';
-import { masteredScore } from './value';
+import { earnsStar } from './star_rule';
 
-/** One step on an exercise's path: an operand value, mastered or still to reach. */
+/** One step on an exercise's path: a number with its star, or one still to reach. */
 export interface ProgressStep {
   readonly value: number;
   readonly mastered: boolean;
@@ -12,38 +12,37 @@ export interface ProgressStep {
 /** How far a child has come in one exercise, in the model's own terms. */
 export interface ExerciseProgress {
   readonly trainable: ExerciseModule;
-  /** Every tracked value the child masters (score ≥ 0.75), in order. */
+  /** Every tracked number that has earned its star (`earnsStar`), lowest first. */
   readonly mastered: readonly number[];
-  /** The path shown: the last mastered values before the first one not yet mastered, and the next ones to reach. */
+  /** The path shown: every star, lowest first, then the next numbers to reach. */
   readonly path: readonly ProgressStep[];
-  /** The values on the path still to reach, lowest first. */
+  /** The lowest numbers without a star, lowest first: where the path goes next. */
   readonly next: readonly number[];
 }
 
-/** How many steps before the first value not yet mastered the path shows, and how many to reach. */
-const stepsBehind = 6;
+/** How many numbers still to reach the path shows. */
 const stepsAhead = 3;
 
 /**
- * The progress of one exercise record. It reads the same value scores the training draws its questions by,
- * so what the page calls mastered is exactly what the training offers less often.
+ * The progress of one exercise record. A star needs more than the score the training draws by (see
+ * `earnsStar`), so a number can be offered less often a while before it shows its star. The path reads as a
+ * path does: the stars behind, then the flag on the next number to reach and the ones after it. Every star is
+ * on it, so the count beside it is what the child sees.
  */
 export function exerciseProgress(exercise: Exercise): ExerciseProgress {
-  const values = exercise.values;
-  const isMastered = (i: number) => (values[i]?.score ?? 0) >= masteredScore;
-  const mastered = values.filter((v) => v.score >= masteredScore).map((v) => v.value);
-  let firstOpen = values.findIndex((v) => v.score < masteredScore);
-  // The range always tracks three values beyond the highest touched one, so some value is always open;
-  // should all be mastered, the path ends with the next number beyond them.
-  if (firstOpen < 0) firstOpen = values.length;
-  const start = Math.max(0, firstOpen - stepsBehind);
-  const path: ProgressStep[] = [];
+  const mastered: number[] = [];
   const next: number[] = [];
-  for (let i = start; next.length < stepsAhead; i++) {
-    const done = i < values.length && isMastered(i);
-    path.push({ value: i, mastered: done });
-    if (!done) next.push(i);
+  for (const value of exercise.values) {
+    if (earnsStar(value)) mastered.push(value.value);
+    else if (next.length < stepsAhead) next.push(value.value);
   }
+  // The range always tracks three numbers beyond the highest touched one; should all of them have stars, the
+  // path still leads on to the numbers beyond.
+  for (let v = exercise.values.length; next.length < stepsAhead; v++) next.push(v);
+  const path: ProgressStep[] = [
+    ...mastered.map((value) => ({ value, mastered: true })),
+    ...next.map((value) => ({ value, mastered: false })),
+  ];
   return { trainable: exercise.trainable, mastered, path, next };
 }
 

@@ -11,6 +11,8 @@ export class SchoolClass extends Assessable {
   name: string;
   /** How the questions of the class's children are chosen. */
   selection: QuestionSelection = 'standard';
+  /** The teacher archived the class: it sets no more work. */
+  archived = false;
   private _homework: Homework[] = [];
 
   constructor(name: string, homework: readonly Homework[] = []) {
@@ -43,6 +45,7 @@ export class SchoolClass extends Assessable {
     const archived = fields['archived'] === true;
     const schoolClass = new SchoolClass(name, archived ? [] : homework);
     schoolClass.selection = readSelection(fields);
+    schoolClass.archived = archived;
     return schoolClass;
   }
 }

@@ -32,13 +32,16 @@ const steadyHighest = 0.8;
 /** Candidate questions weighed per choice; enough to find one near the aim, few enough to stay fast. */
 const candidateCount = 24;
 /**
- * A question equal to the exercise's last one is not asked again straight away. Only the last: with
+ * The question just asked is never asked again straight away, and the exercise's last one (when other
+ * exercises' questions came in between) only when it is clearly the nearer the aim. Only the last: with
  * small numbers an exercise has few questions near the aim (See with 1 to 3 dots has three), and
  * keeping several out would push the child to harder ones.
  */
 const recentCount = 1;
 /** Below this size a child has not yet left questions with a 0 behind. */
 const trivialUntilSize = 1;
+/** How many standard deviations above its estimate a level must stay below that size. */
+const trivialDoubt = 2;
 /** The share of a move in one exercise carried over to an exercise still placing the child. */
 const transfer = 0.6;
 /** How fast the child's mean surprise over all exercises forgets older answers, and where it says "changed". */
@@ -64,6 +67,12 @@ const restedAfter = 20;
 // more than any distance, so it is taken only when every candidate is one; the previous question's
 // result is avoided when a question almost as near the aim has another.
 const repeatCost = 10;
+/**
+ * What the exercise's last question costs when other questions came in between: little, since with the
+ * smallest numbers an exercise may have a single question a child manages (double 1), and alternating it
+ * with the next (double 2) would leave the child wrong too often.
+ */
+const againCost = 0.1;
 /** How much worse a question harder than the aim counts than one as much easier. */
 const harderCost = 1.5;
 const excludedCost = 0.25;
@@ -171,28 +180,38 @@ export class SteadySelection {
 
   /** A question of `exercise` aimed at the chance of a right answer this choice asks for. */
   generateQuestion(exercise: Exercise, excludedResults: readonly number[], random: Random): Question {
-    const level = this.levelOf(exercise).level;
+    const estimate = this.levelOf(exercise);
+    const level = estimate.level;
     const aim = this._steered(aimedChance(random));
     // The difficulty at which the estimated chance is the aim, and the size of numbers it stands for.
     const size = Math.max(1, sizeOf(level - Math.log(aim / (1 - aim)) / slope));
     // Judged at the child's usual aim, not at this question's: an easy question to consolidate is
-    // still no 0 + 2 for a child who manages 3 + 4.
-    const trivialAllowed = sizeOf(level - Math.log(3) / slope) < trivialUntilSize;
+    // still no 0 + 2 for a child who manages 3 + 4. And only when even the upper end of the estimate's
+    // uncertainty says so: a trivial answer tells almost nothing, so a level estimated too low would stay
+    // there, asking 0 + 1 of a child who manages 1 + 1.
+    const upper = level + trivialDoubt * Math.sqrt(estimate.variance);
+    const trivialAllowed = sizeOf(upper - Math.log(3) / slope) < trivialUntilSize;
     const highest = Math.min(largestDraw, Math.max(2, Math.ceil(size * 1.3) + 2));
     const lowest = Math.min(highest - 1, Math.max(1, Math.floor(size * 0.75)));
     const recent = exercise.problems.slice(-recentCount);
+    const justAsked = this._lastProblem()?.question ?? null;
     const trainable = exercise.trainable;
     let best: Question | null = null;
     let bestCost = Infinity;
     for (let k = 0; k < candidateCount; k++) {
       const high = lowest + random.nextInt(highest - lowest + 1);
       const low = random.nextInt(high + 1);
-      const question = trainable.generateQuestion(Math.max(exercise.values.length, high + 4), low, high);
+      const question = trainable.generateSteadyQuestion(
+        Math.max(exercise.values.length, high + 4),
+        low,
+        high,
+      );
       const chance = successChance(level, difficultyOf(questionSize(question)));
       // Where no question comes near the aim (small numbers go in big steps: a line to 5 or to 10),
       // the easier side is the better miss.
       let cost = chance < aim ? harderCost * (aim - chance) : chance - aim;
-      if (recent.some((problem) => question.equals(problem.question))) cost += repeatCost;
+      if (question.equals(justAsked)) cost += repeatCost;
+      else if (recent.some((problem) => question.equals(problem.question))) cost += againCost;
       if (excludedResults.includes(question.correctResult ?? -1)) cost += excludedCost;
       if (!trivialAllowed && isTrivial(question)) cost += trivialCost;
       if (cost < bestCost) {
@@ -202,6 +221,17 @@ export class SteadySelection {
     }
     if (best === null) throw new Error('No candidate question was formed');
     return best;
+  }
+
+  /** The problem answered last, over all exercises. */
+  private _lastProblem(): Problem | null {
+    let last: Problem | null = null;
+    for (const exercise of this._exercises) {
+      const problem = exercise.problems[exercise.problems.length - 1];
+      if (problem !== undefined && (last === null || (problem.answer?.date ?? 0) >= (last.answer?.date ?? 0)))
+        last = problem;
+    }
+    return last;
   }
 
   // While the whole child keeps beating the estimates, the questions aim harder (and easier while it

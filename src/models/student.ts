@@ -5,8 +5,9 @@ import { readMap, readInt, readText } from './map_reading';
 import { Problem } from './problem';
 import type { Question } from './question';
 import { type Random, unseededRandom } from './random';
+import type { Homework } from './homework';
 import type { SchoolClass } from './school_class';
-import { openHomework, openPositions } from './open_homework';
+import { homeworkWithOpen, openHomework, openPositions } from './open_homework';
 import { SteadySelection } from './steady_selection';
 import { readStoredProblem } from './stored_problem';
 import { homeworkFingerprint, type KnownProblems, type StudentStart } from './student_start';
@@ -21,6 +22,7 @@ export class Student extends Assessable {
   private _schoolClass: SchoolClass | null = null;
   private _exercises: Exercise[] = [];
   private _homeworkQuestions: Question[] = [];
+  private _openHomework: Homework[] = [];
   // Built when the class first asks for steady questions; kept up to date with every answer after.
   private _steadySelection: SteadySelection | null = null;
   /**
@@ -125,7 +127,10 @@ export class Student extends Assessable {
   /** Attaching a class derives its open homework at once; without a class nothing is open. */
   set schoolClass(schoolClass: SchoolClass | null) {
     this._schoolClass = schoolClass;
-    if (schoolClass === null) this._homeworkQuestions = [];
+    if (schoolClass === null) {
+      this._homeworkQuestions = [];
+      this._openHomework = [];
+    }
     this.setHomeworkExercises();
   }
 
@@ -133,6 +138,11 @@ export class Student extends Assessable {
   get exercises(): readonly Exercise[] {
     this._completed();
     return this._exercises;
+  }
+
+  /** The homework with open questions, oldest first. */
+  get openHomework(): readonly Homework[] {
+    return this._openHomework;
   }
 
   /** The open homework questions, oldest homework first. */
@@ -155,9 +165,11 @@ export class Student extends Assessable {
   setHomeworkExercises(): void {
     const schoolClass = this._schoolClass;
     if (schoolClass === null) return;
-    if (this._start !== null && this._openFromStart(schoolClass)) return;
-    this._completed();
-    this._homeworkQuestions = openHomework(this.problems, schoolClass);
+    if (this._start === null || !this._openFromStart(schoolClass)) {
+      this._completed();
+      this._homeworkQuestions = openHomework(this.problems, schoolClass);
+    }
+    this._openHomework = homeworkWithOpen(schoolClass, this._homeworkQuestions);
   }
 
   /**

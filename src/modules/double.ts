@@ -21,7 +21,8 @@ export class Double extends ExerciseModule {
   }
 
   announcement(question: Question): string {
-    return `${this._t(double.texts.question)} ${this._t(double.texts.operator)} ${question.x}?`;
+    // Mid-sentence, as a child says it ("What is double 4?"); the card's label stands alone.
+    return `${this._t(double.texts.question)} ${this._t(double.texts.operatorInQuestion)} ${question.x}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {

@@ -5,7 +5,13 @@ import { ExerciseModule, type LocalizationContext } from '../models/exercise_mod
 import type { Random } from '../models/random';
 import { estimate } from '../../shared/exercises/estimate';
 
-/** Reading the marked position `x` on a number line from 0 to `y`, a multiple of 5. */
+/** The highest draw below which steady challenge offers lines shorter than 0 to 5. */
+const firstStepsBelow = 4;
+
+/**
+ * Reading the marked position `x` on a number line from 0 to `y`, a multiple of 5 (in steady challenge's
+ * first steps also 2, 3 or 4).
+ */
 export class Estimate extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(estimate, context, random);
@@ -17,6 +23,15 @@ export class Estimate extends ExerciseModule {
 
   generateQuestion(_count: number, low: number, high: number): Question {
     return new Question(this, low, 5 * this._generateRoundNumber(high));
+  }
+
+  /**
+   * Below a line from 0 to 5, which some children cannot yet read, first steps: lines from 0 to 2, 3 or 4
+   * (one more than `high`), the marker at `low`.
+   */
+  override generateSteadyQuestion(count: number, low: number, high: number): Question {
+    if (high >= firstStepsBelow || high < 1) return this.generateQuestion(count, low, high);
+    return new Question(this, low, high + 1);
   }
 
   // The child reads the marker, so no number is spoken.

@@ -46,4 +46,26 @@ describe('generateQuestion', () => {
     expect(moduleWith(ids.see, { ints: [0] }).generateQuestion(30, low, 30).x).toBe(1);
     expect(moduleWith(ids.see, { ints: [19] }).generateQuestion(30, low, 30).x).toBe(20);
   });
+
+  it.each([
+    // module, low, high, x, y: steady challenge's own questions, beside the documented ones above.
+    // Lines shorter than 0 to 5 as first steps, one longer than the higher draw; from a draw of 4 the usual lines.
+    ['Estimate', ids.estimate, 1, 1, 1, 2],
+    ['Estimate', ids.estimate, 0, 2, 0, 3],
+    ['Estimate', ids.estimate, 2, 3, 2, 4],
+    ['Estimate', ids.estimate, 1, 4, 1, 5],
+    ['Estimate', ids.estimate, 4, 12, 4, 15],
+    // Dots past the 20 of the small field, up to the 100 of the large one, and at least one.
+    ['See', ids.see, 7, 9, 7, 20],
+    ['See', ids.see, 45, 60, 45, 20],
+    ['See', ids.see, 100, 130, 100, 20],
+    ['See', ids.see, 240, 300, 100, 20],
+    ['See', ids.see, 0, 3, 1, 20],
+    // Every other module asks as it does for the documented choice.
+    ['Add', ids.add, 2, 9, 7, 2],
+    ['Breakdown', ids.breakdown, 1, 2, 1, 2],
+  ])('%s for steady challenge from low %i, high %i asks x %i, y %i', (_name, id, low, high, x, y) => {
+    const q = moduleWith(id, {}).generateSteadyQuestion(30, low, high);
+    expect([q.x, q.y]).toEqual([x, y]);
+  });
 });

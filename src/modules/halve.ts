@@ -21,7 +21,8 @@ export class Halve extends ExerciseModule {
   }
 
   announcement(question: Question): string {
-    return `${this._t(halve.texts.question)} ${this._t(halve.texts.operator)} ${question.x}?`;
+    // Mid-sentence, as a child says it ("What is half of 4?"); the card's label stands alone.
+    return `${this._t(halve.texts.question)} ${this._t(halve.texts.operatorInQuestion)} ${question.x}?`;
   }
 
   wrongAnswerFeedback(question: Question): string {

@@ -36,6 +36,23 @@ describe('See dot field', () => {
     for (const hits of perPlace) expect(hits / runs).toBeLessThan(0.19);
   });
 
+  it.each([
+    [21, 21],
+    [64, 64],
+    [100, 100],
+  ])('shows %i dots in the large field of 100 places, in reading order', (x, count) => {
+    expect(dots(see.questionWidget(new Question(see, x, 20)))).toEqual(
+      Array.from({ length: 100 }, (_, i) => i < count),
+    );
+  });
+
+  it('scatters more dots than the small field holds over the large field', () => {
+    const field = dots(see.questionWidget(new Question(see, 30, 25)));
+    expect(field).toHaveLength(100);
+    expect(field.filter(Boolean)).toHaveLength(30);
+    expect(field.slice(30).some(Boolean)).toBe(true);
+  });
+
   it('is empty for a question without module, which has no count', () => {
     expect(dots(see.questionWidget(new Question(null, 3, 20)))).toEqual([]);
   });

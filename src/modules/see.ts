@@ -5,9 +5,15 @@ import { ExerciseModule, type LocalizationContext } from '../models/exercise_mod
 import type { Random } from '../models/random';
 import { see } from '../../shared/exercises/see';
 
+/** The places of the small field (4 rows of 5), the `y` of every question the app asks. */
 const places = see.givenY;
+/** The places of the large field (10 rows of 10), for more dots than the small one holds. */
+const largePlaces = see.largestX;
 
-/** Counting up to 20 dots seen at a glance in a field of 4 rows of 5 places. */
+/**
+ * Counting dots seen at a glance: up to 20 in a field of 4 rows of 5 places, up to 100 in one of 10 rows
+ * of 10. The documented choice asks up to 20; steady challenge goes past 20 for a child who masters them.
+ */
 export class See extends ExerciseModule {
   constructor(context: LocalizationContext | null, random: Random) {
     super(see, context, random);
@@ -22,6 +28,10 @@ export class See extends ExerciseModule {
     return new Question(this, x, places);
   }
 
+  override generateSteadyQuestion(_count: number, low: number, _high: number): Question {
+    return new Question(this, Math.min(largePlaces, Math.max(1, low)), places);
+  }
+
   announcement(_question: Question): string {
     return `${this._t(see.texts.question)}?`;
   }
@@ -34,14 +44,18 @@ export class See extends ExerciseModule {
     return this._countCircleColumn(question, (question.y ?? 0) > places);
   }
 
-  /** The dots in reading order, or scattered with every arrangement equally likely; drawn anew each time. */
+  /**
+   * The places of the field in reading order, the dots first or scattered with every arrangement equally
+   * likely; drawn anew each time. The large field only for more dots than the small one holds.
+   */
   private _countCircleColumn(question: Question, scatter: boolean): QuestionView {
     const n = question.correctResult;
     if (n === null) return { kind: 'dot_field', dots: [] };
+    const count = n > places ? largePlaces : places;
     const dots: boolean[] = [];
     let placed = 0;
-    for (let i = 0; i < places; i++) {
-      const dot = scatter ? this.random.nextInt(places - i) < n - placed : i < n;
+    for (let i = 0; i < count; i++) {
+      const dot = scatter ? this.random.nextInt(count - i) < n - placed : i < n;
       if (dot) placed++;
       dots.push(dot);
     }

@@ -24,14 +24,14 @@ describe('texts and views', () => {
     [
       'Double',
       question(ids.double, 3),
-      'T(double_question) T(twice) 3?',
+      'T(double_question) T(twice_in_question) 3?',
       'T(twice) 3 T(double_correction) 6.',
       { kind: 'double_line', label: 'T(twice)', value: '3' },
     ],
     [
       'Halve',
       question(ids.halve, 6),
-      'T(double_question) T(half) 6?',
+      'T(double_question) T(half_in_question) 6?',
       'T(half) 6 T(double_correction) 3.',
       { kind: 'double_line', label: 'T(half)', value: '6' },
     ],
@@ -114,16 +114,21 @@ describe('spoken sentences in every language', () => {
     ['fr', 'subtract', 'Combien font 10 moins 3?', '10 moins 3 = 7.'],
     ['fr', 'predecessor', 'Quel nombre vient juste avant 8?', 'juste avant 8 il y a 7.'],
     ['fr', 'see', 'Combien de points as-tu vus?', 'il y en a 7.'],
-    ['fr', 'double', 'Combien fait Le double de 3?', 'Le double de 3 fait 6.'],
-    ['fr', 'halve', 'Combien fait La moitié de 6?', 'La moitié de 6 fait 3.'],
+    ['fr', 'double', 'Combien fait le double de 3?', 'Le double de 3 fait 6.'],
+    ['fr', 'halve', 'Combien fait la moitié de 6?', 'La moitié de 6 fait 3.'],
     ['es', 'estimate', '¿Qué número está marcado?', 'la marca está en el 17'],
     ['es', 'breakdown', '¿Cuánto le falta a 3 para llegar a 10?', '7, porque 7 + 3 = 10.'],
     ['es', 'add', '¿Cuánto es 7 más 2?', '7 más 2 = 9.'],
     ['es', 'subtract', '¿Cuánto es 10 menos 3?', '10 menos 3 = 7.'],
     ['es', 'predecessor', '¿Qué número va justo antes del 8?', 'justo antes del 8 va el 7.'],
     ['es', 'see', '¿Cuántos puntos has visto?', 'hay 7.'],
-    ['es', 'double', '¿Cuánto es El doble de 3?', 'El doble de 3 es 6.'],
-    ['es', 'halve', '¿Cuánto es La mitad de 6?', 'La mitad de 6 es 3.'],
+    ['es', 'double', '¿Cuánto es el doble de 3?', 'El doble de 3 es 6.'],
+    ['es', 'halve', '¿Cuánto es la mitad de 6?', 'La mitad de 6 es 3.'],
+    // Mid-sentence the operation reads as a child says it, in lower case; the feedback opens with it.
+    ['en', 'double', 'What is double 3?', 'Double 3 is 6.'],
+    ['en', 'halve', 'What is half of 6?', 'Half of 6 is 3.'],
+    ['de', 'double', 'Was ist das Doppelte von 3?', 'Das Doppelte von 3 ist 6.'],
+    ['de', 'halve', 'Was ist die Hälfte von 6?', 'Die Hälfte von 6 ist 3.'],
   ] as const)('%s %s reads "%s" and explains "%s"', (code, name, announcement, feedback) => {
     const catalogue = tables.find(([c]) => c === code)?.[1];
     if (catalogue === undefined) throw new Error(`No catalogue in ${code}`);

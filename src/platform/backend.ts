@@ -4,6 +4,8 @@ import type { Tree } from './tree/tree';
 
 /** The realtime tree and the authentication of the backend that config.json selected. */
 export interface Backend {
+  /** Where the data lies, so the app can tell the child: the school's Numora server or its Firebase project. */
+  readonly kind?: 'numora' | 'firebase';
   readonly tree: Tree;
   readonly auth: Auth;
   /** Tries to reach the server at once instead of waiting out the backoff; absent where the SDK decides. */

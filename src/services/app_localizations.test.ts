@@ -105,6 +105,7 @@ describe('the language files', () => {
   // Every key the screens, modules and the training ask for.
   const requiredKeys: readonly TranslationKey[] = [
     'add', 'subtract', 'double', 'halve', 'predecessor', 'plus', 'minus', 'twice', 'half', 'of',
+    'twice_in_question', 'half_in_question', 'read_again', 'quit_title', 'quit_message', 'quit_keep_training', 'quit_stop',
     'calculate_question', 'double_question', 'predecessor_question', 'double_correction',
     'predecessor_correction_1', 'predecessor_correction_2',
     'breakdown', 'estimate', 'see', 'breakdown_question', 'to', 'estimate_question', 'see_question',
@@ -130,7 +131,7 @@ describe('the language files', () => {
   });
 
   it.each(tables)('%s holds every key the app asks for, and exactly the keys of English', (_code, table) => {
-    expect(new Set(requiredKeys).size).toBe(77);
+    expect(new Set(requiredKeys).size).toBe(84);
     for (const key of [...requiredKeys, ...extraKeys]) expect(table, key).toHaveProperty([key]);
     expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
   });
@@ -146,7 +147,7 @@ describe('the language files', () => {
   it.each(tables)('%s: pieces followed by "?", "." or a number carry no punctuation of their own', (_code, table) => {
     const pieces = [
       'calculate_question', 'double_question', 'predecessor_question', 'breakdown_question', 'estimate_question',
-      'see_question', 'twice', 'half', 'to', 'double_correction', 'predecessor_correction_1',
+      'see_question', 'twice', 'half', 'twice_in_question', 'half_in_question', 'to', 'double_correction', 'predecessor_correction_1',
       'predecessor_correction_2', 'estimate_correction', 'see_correction', 'because', 'plus', 'minus', 'of',
       'by_continuing', 'terms_text_2', 'privacy_policy',
     ];

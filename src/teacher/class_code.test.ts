@@ -24,6 +24,7 @@ describe('class codes', () => {
     for (let i = 0; i < 50; i++) {
       const code = proposeClassCode(random);
       expect([...code].every((c) => classCodeAlphabet.includes(c))).toBe(true);
+      expect(code).toHaveLength(10);
       expect(classCodeFault(code)).toBeNull();
     }
     expect(normalizeClassCode(' km4t ')).toBe('KM4T');

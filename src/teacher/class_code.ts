@@ -1,3 +1,4 @@
+import { isNewClassCode, LONGEST_NEW_CODE, SHORTEST_NEW_CODE } from '../../shared/record_rules';
 import type { Random } from '../models/random';
 import type { TranslationKey } from '../services/app_localizations';
 
@@ -6,9 +7,14 @@ import type { TranslationKey } from '../services/app_localizations';
  * from the wall (0 and O, 1, I and l), so every code reads one way only.
  */
 export const classCodeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const proposedCodeLength = 6;
-export const shortestCode = 4;
-export const longestCode = 12;
+/**
+ * A class's public part is read by its code, so a proposed code must not be found by trying codes: the server
+ * lets one address read about 100 nodes a second (server/limits.ts), which takes some 130,000 years to try half
+ * of the 31^10 codes of this length. Codes typed by a teacher, and older ones, keep working at any length.
+ */
+export const proposedCodeLength = 10;
+export const shortestCode = SHORTEST_NEW_CODE;
+export const longestCode = LONGEST_NEW_CODE;
 
 /** A fresh code of `proposedCodeLength` characters; whether it is free is for the tree to say. */
 export function proposeClassCode(random: Random): string {
@@ -30,5 +36,6 @@ export function classCodeFault(code: string): TranslationKey | null {
       return /[0O1IL]/.test(character) ? 'teacher_code_ambiguous' : 'teacher_code_characters';
     }
   }
-  return null;
+  // The rule both backends hold a new class to, of which the alphabet above is a part.
+  return isNewClassCode(code) ? null : 'teacher_code_characters';
 }

@@ -7,6 +7,7 @@ import { MemorySessionStore } from '../platform/numora/session_store';
 import { browserSocketFactory } from '../platform/numora/socket';
 import { NumoraTree } from '../platform/tree/numora_tree';
 import type { FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
+import { childSourceOf } from './class_summaries';
 import { DigestWorkerHost } from './digest_worker_host';
 import { TeacherClasses } from './teacher_classes';
 
@@ -29,7 +30,7 @@ const host = new DigestWorkerHost(
       pendingWrites: new MemoryPendingWriteStore(),
     });
     const classes = new TeacherClasses(new NumoraTree(connection));
-    return (uid, next, error) => classes.followStudent(uid, next, error);
+    return childSourceOf(classes);
   },
 );
 

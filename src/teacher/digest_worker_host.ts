@@ -1,11 +1,11 @@
 import { catalogueFor } from '../modules/exercises';
 import type { ChildDigest } from './class_digests';
-import type { FollowStudent } from './class_children';
+import type { ChildSource } from './class_summaries';
 import type { FromDigestWorker, ToDigestWorker } from './digest_worker_messages';
 import { LocalClassDigests } from './local_class_digests';
 
-/** Opens what a worker follows records with: a connection of its own to the server at `url`. */
-export type OpenFollow = (url: string, teacherUid: string) => FollowStudent;
+/** Opens what a worker follows the children with: a connection of its own to the server at `url`. */
+export type OpenFollow = (url: string, teacherUid: string) => ChildSource;
 
 /**
  * The work of a digest worker, apart from the worker's global scope so that tests run it in this thread: it
@@ -14,7 +14,7 @@ export type OpenFollow = (url: string, teacherUid: string) => FollowStudent;
  * that time is spent beside the page, not in it.
  */
 export class DigestWorkerHost {
-  private _follow: FollowStudent | null = null;
+  private _follow: ChildSource | null = null;
   private _digests: LocalClassDigests | null = null;
   /** The teacher's texts, for the exercises' names; they may come after the first records. */
   private _strings: ReadonlyMap<string, string> | null = null;

@@ -10,7 +10,7 @@ const withinBound: Record<number, (q: { x: number; y: number | null }, max: numb
   2: (q, max) => q.y !== null && q.x + q.y <= max, // add: sums
   3: (q, max) => q.y !== null && q.x <= max && q.y < q.x, // subtract: the minuend
   4: (q, max) => q.x >= 1 && q.x <= max,
-  5: (q, max) => q.x <= Math.min(max, 20) && q.y === 20, // see: at most the field's 20 places
+  5: (q, max) => q.x <= Math.min(max, 100) && q.y === 20, // see: at most the large field's 100 places, in reading order
   6: (q, max) => 2 * q.x <= max, // double: results
   7: (q, max) => q.x % 2 === 0 && q.x <= max, // halve: even numbers
 };
@@ -44,6 +44,13 @@ describe('generateQuestions', () => {
     const result = generateQuestions(2, 100, largestHomeworkNumber, seededRandom(3));
     expect('questions' in result && result.questions.length).toBe(100);
   });
+
+  it('offers dot counts up to the 100 of the large field, whatever the bound', () => {
+    const result = generateQuestions(5, 100, largestHomeworkNumber, seededRandom(4));
+    if (!('questions' in result)) throw new Error(`refused: ${result.key}`);
+    expect(result.questions.map((q) => q.x).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(generateQuestions(5, 101, largestHomeworkNumber, seededRandom(4))).toMatchObject({ fault: 'count' });
+  });
 });
 
 describe('the shared check, in the pages’ words', () => {
@@ -51,6 +58,10 @@ describe('the shared check, in the pages’ words', () => {
     [{ exercise: 3, x: 3, y: 5 }, 'teacher_fault_negative'],
     [{ exercise: 2, x: largestHomeworkNumber - 100, y: 200 }, 'teacher_fault_too_large'],
     [{ exercise: 0, x: 3, y: 0 }, 'teacher_fault_no_line_end'],
+    [{ exercise: 0, x: 5, y: 2 }, 'teacher_fault_mark_beyond_line'],
+    [{ exercise: 7, x: 7, y: null }, 'teacher_fault_odd_half'],
+    [{ exercise: 5, x: 101, y: 20 }, 'teacher_fault_too_many_dots'],
+    [{ exercise: 5, x: largestHomeworkNumber + 1, y: 20 }, 'teacher_fault_too_many_dots'],
     [{ exercise: 2, x: 3, y: null }, 'teacher_fault_missing_operand'],
     [{ exercise: 12, x: 3, y: 4 }, 'teacher_fault_no_exercise'],
   ])('%j is refused with %s', (question, key) => {

@@ -9,7 +9,10 @@ import type { Random } from '../models/random';
 import type { LocalizationContext } from '../models/exercise_module';
 import type { StoredQuestion } from './teacher_class';
 
-/** The most questions one homework may hold: more is no homework a child finishes. */
+/**
+ * The most questions the page lets a teacher put in one homework: more is no homework a child finishes. The
+ * rules allow up to MAX_HOMEWORK_QUESTIONS (shared/question_rules.ts), which the CLI may use.
+ */
 export const longestHomework = 100;
 
 /** One operand a teacher types for an exercise: which member of the question it fills and its label. */
@@ -27,7 +30,9 @@ interface ExerciseForm {
   questionsUpTo(max: number): { x: number; y: number | null }[];
 }
 
+/** Every dot count up to the most a field shows, each in the field's reading order (`y` 20). */
 const dotPlaces = see.givenY;
+const largestDots = see.largestX;
 
 function range(from: number, to: number): number[] {
   const values: number[] = [];
@@ -79,7 +84,7 @@ const forms: Readonly<Record<ExerciseName, ExerciseForm>> = {
   see: {
     fields: [{ member: 'x', label: 'teacher_operand_dots' }],
     rangeLabel: 'teacher_range_dots',
-    questionsUpTo: (max) => range(1, Math.min(max, dotPlaces)).map((x) => ({ x, y: dotPlaces })),
+    questionsUpTo: (max) => range(1, Math.min(max, largestDots)).map((x) => ({ x, y: dotPlaces })),
   },
   double: {
     fields: [{ member: 'x', label: 'teacher_operand_number' }],
@@ -140,7 +145,10 @@ const faultTexts: readonly [RegExp, TranslationKey][] = [
   [/no exercise/, 'teacher_fault_no_exercise'],
   [/no "x"|no "y"/, 'teacher_fault_missing_operand'],
   [/no end/, 'teacher_fault_no_line_end'],
+  [/odd number/, 'teacher_fault_odd_half'],
+  [/beyond the end/, 'teacher_fault_mark_beyond_line'],
   [/below 0/, 'teacher_fault_negative'],
+  [/more dots/, 'teacher_fault_too_many_dots'],
   [/above/, 'teacher_fault_too_large'],
 ];
 

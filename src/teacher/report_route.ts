@@ -1,8 +1,9 @@
-/** The report pages' places: a class's overview, one child of it, or one day of it. */
+/** The report pages' places: a class's overview, one child of it, one day of it, or one week (by its Monday; null: this week). */
 export type ReportRoute =
   | { readonly page: 'report'; readonly code: string; readonly view: 'class' }
   | { readonly page: 'report'; readonly code: string; readonly view: 'child'; readonly uid: string }
-  | { readonly page: 'report'; readonly code: string; readonly view: 'day'; readonly day: string };
+  | { readonly page: 'report'; readonly code: string; readonly view: 'day'; readonly day: string }
+  | { readonly page: 'report'; readonly code: string; readonly view: 'week'; readonly week: string | null };
 
 function decode(text: string): string {
   try {
@@ -12,7 +13,10 @@ function decode(text: string): string {
   }
 }
 
-/** Reads "reports/<code>", "reports/<code>/child/<uid>" or "reports/<code>/day/<YYYY-MM-DD>"; null for anything else. */
+/**
+ * Reads "reports/<code>", "reports/<code>/child/<uid>", "reports/<code>/day/<YYYY-MM-DD>" or
+ * "reports/<code>/week[/<YYYY-MM-DD>]"; null for anything else.
+ */
 export function parseReportRoute(fragment: string): ReportRoute | null {
   const [page, code = '', view = '', detail = ''] = fragment.split('/');
   const decoded = decode(code);
@@ -21,6 +25,8 @@ export function parseReportRoute(fragment: string): ReportRoute | null {
   if (view === 'child' && value !== '') return { page: 'report', code: decoded, view: 'child', uid: value };
   if (view === 'day' && /^\d{4}-\d{2}-\d{2}$/.test(value))
     return { page: 'report', code: decoded, view: 'day', day: value };
+  if (view === 'week')
+    return { page: 'report', code: decoded, view: 'week', week: /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null };
   return { page: 'report', code: decoded, view: 'class' };
 }
 
@@ -34,5 +40,7 @@ export function reportHash(route: ReportRoute): string {
       return `${base}/child/${encodeURIComponent(route.uid)}`;
     case 'day':
       return `${base}/day/${route.day}`;
+    case 'week':
+      return route.week === null ? `${base}/week` : `${base}/week/${route.week}`;
   }
 }

@@ -13,6 +13,7 @@ import { ChildReportScreen } from './screens/child_report_screen';
 import { ClassReportScreen } from './screens/class_report_screen';
 import { DayReportScreen } from './screens/day_report_screen';
 import { QrSheetScreen } from './screens/qr_sheet_screen';
+import { WeekReviewScreen } from './screens/week_review_screen';
 import { SetPasswordScreen } from './screens/set_password_screen';
 import { SignInScreen } from './screens/sign_in_screen';
 import { teacherTheme } from './teacher_theme';
@@ -83,6 +84,7 @@ export function TeacherApp() {
     case 'report':
       if (route.view === 'child') return <ChildReportScreen teacher={teacher} code={route.code} uid={route.uid} />;
       if (route.view === 'day') return <DayReportScreen teacher={teacher} code={route.code} day={route.day} />;
+      if (route.view === 'week') return <WeekReviewScreen teacher={teacher} code={route.code} week={route.week} />;
       return <ClassReportScreen teacher={teacher} code={route.code} />;
   }
 }

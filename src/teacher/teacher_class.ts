@@ -1,3 +1,4 @@
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
 import type { Catalogue } from '../models/catalogue';
 import { Homework } from '../models/homework';
 import type { JsonValue } from '../platform/tree/tree';
@@ -10,6 +11,9 @@ export interface TeacherHomework {
   readonly key: string;
   readonly creationDate: number;
   readonly questions: readonly StoredQuestion[];
+  readonly title?: string | null;
+  /** "YYYY-MM-DD", or null. */
+  readonly dueDate?: string | null;
 }
 
 /** The model's homework of `entry`, as the child's app reads it. */
@@ -39,6 +43,8 @@ export interface TeacherClass {
   readonly selection: QuestionSelection;
   /** The uids of the owning accounts. */
   readonly owners: readonly string[];
+  /** The owner who stays while others leave (absent in classes made before it was kept). */
+  readonly keeper: string | null;
   /** Child uid → join time, in join order. */
   readonly students: ReadonlyMap<string, number | null>;
   /** Newest first. */
@@ -79,7 +85,15 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
       const question = readQuestion(q);
       return question === null ? [] : [question];
     });
-    homework.push({ key, creationDate: integer(entry['creation_date']) ?? 0, questions });
+    const title = entry['title'];
+    const due = entry['due_date'];
+    homework.push({
+      key,
+      creationDate: integer(entry['creation_date']) ?? 0,
+      questions,
+      title: typeof title === 'string' && homeworkTitleProblem(title) === null ? title : null,
+      dueDate: typeof due === 'string' && dueDateProblem(due) === null ? due : null,
+    });
   }
   homework.sort((a, b) => b.creationDate - a.creationDate);
   const students = members(value['students'])
@@ -97,6 +111,7 @@ export function readTeacherClass(code: string, value: JsonValue): TeacherClass |
     owners: members(value['teachers'])
       .filter(([, owner]) => owner === true)
       .map(([uid]) => uid),
+    keeper: typeof value['keeper'] === 'string' ? value['keeper'] : null,
     students: new Map(students),
     homework,
   };

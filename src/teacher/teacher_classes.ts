@@ -1,3 +1,6 @@
+import { homeworkQuestionsProblem } from '../../shared/question_rules';
+import { dueDateProblem, homeworkTitleProblem } from '../../shared/homework_details';
+import { codeCaseForms } from '../../shared/record_rules';
 import { HIGHEST_GRADE_LEVEL, MAX_CLASS_INFORMATION_LENGTH, MAX_CLASS_NAME_LENGTH } from '../../shared/class_record_rules';
 import type { TranslationKey } from '../services/app_localizations';
 import type { TeacherAccount } from '../platform/teacher_auth/teacher_auth';
@@ -21,6 +24,12 @@ export class TeacherInputError extends Error {
     super(key);
     this.name = 'TeacherInputError';
   }
+}
+
+/** A homework's optional title and due day ("YYYY-MM-DD"); empty or absent ones are not stored. */
+export interface HomeworkDetails {
+  readonly title?: string;
+  readonly dueDate?: string;
 }
 
 /** The editable details of a class. */
@@ -113,32 +122,48 @@ export class TeacherClasses {
       registration_date: SERVER_TIMESTAMP,
       information: details.information.trim(),
       teachers: { [teacher.uid]: true },
+      // The owner who stays while co-owners leave; handed on with the class.
+      keeper: teacher.uid,
     };
     if (details.gradeLevel !== null) record['grade_level'] = details.gradeLevel;
+    // The class and its place in the teacher's list in one update: both are stored or neither, so no failure
+    // between two writes leaves a class nobody lists.
     try {
-      await this._tree.ref(`classes/${code}`).set(record);
+      await this._tree.ref('').update({ [`classes/${code}`]: record, [`teacher_classes/${teacher.uid}/${code}`]: true });
     } catch (error) {
       if (!isRefusal(error)) throw error;
       // The rules let a teacher create only a class that does not exist. A backend that sent the creation
       // again after reconnecting (its acknowledgement was lost) finds the class it made: that is no refusal.
       if (!(await this._holds(`classes/${code}`, record, ['registration_date']))) throw new TeacherInputError('teacher_code_taken', 'code');
     }
-    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(true);
   }
 
-  /** Whether `code` names a class, whoever owns it. A class the teacher may not read exists too. */
+  /**
+   * Whether `code`, in any of the cases a child's lookup tries (`codeCaseForms`), names a class, whoever owns
+   * it: children find a class whatever the case they type, so two codes differing only by case would be one.
+   * A class the teacher may not read exists too.
+   */
   async codeInUse(code: string): Promise<boolean> {
-    try {
-      return (await this._tree.ref(`classes/${code}/name`).get()) !== null;
-    } catch (error) {
-      if (isRefusal(error)) return true;
-      throw error;
+    for (const form of codeCaseForms(code)) {
+      try {
+        if ((await this._tree.ref(`classes/${form}/name`).get()) !== null) return true;
+      } catch (error) {
+        if (isRefusal(error)) return true;
+        throw error;
+      }
     }
+    return false;
   }
 
-  async updateDetails(code: string, details: ClassDetails): Promise<void> {
+  /**
+   * Stores the details; `shownAs`, the saving teacher's own display name, becomes the teacher the children
+   * see (the rules let an owner write only their own: a class handed over shows its new keeper's name once
+   * they save its details).
+   */
+  async updateDetails(code: string, details: ClassDetails, shownAs?: string): Promise<void> {
     checkDetails(details);
     const ref = this._tree.ref(`classes/${code}`);
+    if (shownAs !== undefined) await ref.child('teacher').set(shownAs);
     await ref.child('name').set(details.name.trim());
     await ref.child('grade_level').set(details.gradeLevel);
     await ref.child('information').set(details.information.trim() === '' ? null : details.information.trim());
@@ -159,11 +184,25 @@ export class TeacherClasses {
     await this._tree.ref(`teacher_classes/${other.uid}/${code}`).set(true);
   }
 
-  /** Gives the class to `other`: they become an owner, `teacher` stops being one. */
+  /**
+   * Gives the class to `other`: they become an owner and its keeper, `teacher` stops being one. The class's
+   * teacher shown to the children stays as it was: only an owner writes their own display name there.
+   */
   async handOver(code: string, teacher: TeacherAccount, other: TeacherAccount): Promise<void> {
     if (other.uid === teacher.uid) throw new TeacherInputError('teacher_hand_over_self', 'email');
     await this.share(code, other);
-    await this._tree.ref(`classes/${code}/teacher`).set(other.name);
+    // The rules let no owner leave while it keeps the class, so that a class always keeps one.
+    await this._tree.ref(`classes/${code}/keeper`).set(other.uid);
+    await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
+    // Last: once it is written, this teacher may no longer write the class.
+    await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
+  }
+
+  /**
+   * Takes `teacher` off the owners of a class that other owners keep. The pages offer it only while there is
+   * another owner: the rules do not refuse removing the last one.
+   */
+  async leave(code: string, teacher: TeacherAccount): Promise<void> {
     await this._tree.ref(`teacher_classes/${teacher.uid}/${code}`).set(null);
     // Last: once it is written, this teacher may no longer write the class.
     await this._tree.ref(`classes/${code}/teachers/${teacher.uid}`).set(null);
@@ -172,6 +211,16 @@ export class TeacherClasses {
   /** Follows a child's whole record (the reports' source); a child of another teacher's class is refused. */
   followStudent(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
     return this._tree.ref(`students/${uid}`).onValue(next, error);
+  }
+
+  /** Follows a child's answer summary (what the class's reports show), `null` while it has none. */
+  followSummary(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}/summary`).onValue(next, error);
+  }
+
+  /** Follows a child's name. */
+  followName(uid: string, next: (value: JsonValue) => void, error: (error: Error) => void): () => void {
+    return this._tree.ref(`students/${uid}/name`).onValue(next, error);
   }
 
   /** A child's first name and latest answer time, read once. */
@@ -188,29 +237,61 @@ export class TeacherClasses {
     } catch {
       // A child who has moved to a class of someone else is no longer readable; only the roster entry goes.
     }
-    if (current === code) await schoolClass.set(null);
+    // The roster entry first: a child's record names the class of its roster entry, so that the child can
+    // never be on two rosters (the rules hold the child to it).
     await this._tree.ref(`classes/${code}/students/${uid}`).set(null);
+    if (current === code) await schoolClass.set(null);
+  }
+
+  /**
+   * Withdraws a published homework: the children no longer see it. Their answers stay in their records, and
+   * the reports, which count homework from the class's list, simply no longer list it.
+   */
+  async withdrawHomework(code: string, key: string): Promise<void> {
+    await this._tree.ref(`classes/${code}/homework/${key}`).set(null);
+  }
+
+  /**
+   * Replaces the published homework `key` by a corrected one, as one step for the teacher: the correction is
+   * published first, so that a failure on the way leaves the old homework rather than none (the history then
+   * shows both, and the old one can be withdrawn on its own). Published homework is never edited in place,
+   * since children may be doing it; the correction counts answers from its own creation date.
+   */
+  async correctHomework(code: string, key: string, questions: readonly StoredQuestion[], details: HomeworkDetails = {}): Promise<string> {
+    const corrected = await this.publishHomework(code, questions, details);
+    await this.withdrawHomework(code, key);
+    return corrected;
   }
 
   /** Publishes a homework; every question must pass the shared check, and each is stored once. */
-  async publishHomework(code: string, questions: readonly StoredQuestion[]): Promise<string> {
+  async publishHomework(code: string, questions: readonly StoredQuestion[], details: HomeworkDetails = {}): Promise<string> {
     if (questions.length === 0) throw new TeacherInputError('teacher_homework_empty');
     if (questions.length > longestHomework) throw new TeacherInputError('teacher_homework_too_long');
     for (const question of questions) {
       const fault = questionFault(question);
       if (fault !== null) throw new TeacherInputError(fault.key, null, fault.detail);
     }
+    const stored = questions.map((q) => {
+      const one: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
+      if (q.y !== null) one['y'] = q.y;
+      return one;
+    });
+    // The rule both backends apply, so that what the page sends is never refused for its questions.
+    if (homeworkQuestionsProblem(stored) !== null) throw new TeacherInputError('teacher_fault_other');
     // The key is made here, so a backend that sends the write again after a lost acknowledgement writes the
     // same node, which the rules then refuse as existing: one that holds these questions is this homework.
     const ref = this._tree.ref(`classes/${code}/homework`).push();
-    const homework = {
-      creation_date: SERVER_TIMESTAMP,
-      questions: questions.map((q) => {
-        const stored: { [key: string]: JsonValue } = { exercise: q.exercise, x: q.x };
-        if (q.y !== null) stored['y'] = q.y;
-        return stored;
-      }),
-    };
+    const homework: { [key: string]: JsonValue } = { creation_date: SERVER_TIMESTAMP, questions: stored };
+    const title = details.title?.trim() ?? '';
+    if (title !== '') {
+      if (homeworkTitleProblem(title) !== null) throw new TeacherInputError('teacher_homework_title_length', 'title');
+      homework['title'] = title;
+    }
+    const due = details.dueDate ?? '';
+    if (due !== '') {
+      if (dueDateProblem(due) !== null) throw new TeacherInputError('teacher_homework_due_date', 'due_date');
+      homework['due_date'] = due;
+    }
     try {
       await ref.set(homework);
     } catch (error) {

@@ -124,15 +124,16 @@ describe('classes', () => {
     expect(tree.snapshot()).toEqual(before);
   });
 
-  it('creates a class under a proposed code, owned by the teacher and in their list', async () => {
+  it('creates a class under a proposed code, owned by the teacher and in their list, and lands the focus on it', async () => {
     const { user, dialog, tree } = await openCreateDialog();
     const code = (within(dialog).getByRole('textbox', { name: /Class code/ }) as HTMLInputElement).value;
-    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{10}$/);
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), ' Class 3a ');
     await user.type(within(dialog).getByRole('textbox', { name: 'Grade' }), '3');
     await user.type(within(dialog).getByRole('textbox', { name: 'Information' }), 'Room 12');
     await user.click(within(dialog).getByRole('button', { name: 'Create' }));
-    expect(await screen.findByRole('heading', { name: 'Class 3a', level: 1 })).toBeTruthy();
+    const heading = await screen.findByRole('heading', { name: 'Class 3a', level: 1 });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(at(tree.snapshot(), 'classes', code)).toEqual({
       name: 'Class 3a',
       teacher: anna.name,
@@ -140,6 +141,7 @@ describe('classes', () => {
       information: 'Room 12',
       registration_date: 1_750_000_000_000,
       teachers: { [anna.uid]: true },
+      keeper: anna.uid,
     });
     expect(at(tree.snapshot(), 'teacher_classes', anna.uid, code)).toBe(true);
   });
@@ -194,6 +196,28 @@ describe('roster', () => {
     expect(at(tree.snapshot(), 'students', 'mia', 'school_class')).toBeNull();
     expect(at(tree.snapshot(), 'students', 'mia', 'problems', 'p1')).not.toBeNull();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'students')).toEqual({ noah: 1_700_100_000_000 });
+  });
+  it('names a child who joins while the roster is open, once its record lets the class read it, and follows renames', async () => {
+    // As on the server: a child's record is readable by the class's owners only once it names the class,
+    // which the child writes just after its roster entry.
+    let current: { snapshot(): JsonValue } | null = null;
+    const { tree } = renderTeacherPages({
+      hash: '#class/KM4T/roster',
+      tree: { ...annasClass, students: { lea: { name: 'Lea' } } },
+      access: (operation, path) =>
+        operation === 'read' && path.startsWith('students/lea') && at(current?.snapshot() ?? null, 'students', 'lea', 'school_class') !== 'KM4T'
+          ? new Error('permission_denied: not a child of your class')
+          : null,
+    });
+    current = tree;
+    expect(await screen.findByText(/No child has joined yet/)).toBeTruthy();
+    await act(() => tree.ref('classes/KM4T/students/lea').set(1_750_000_000_000));
+    await act(() => tree.ref('students/lea/school_class').set('KM4T'));
+    const table = await screen.findByRole('table', { name: 'Children' });
+    expect(await within(table).findByRole('cell', { name: 'Lea' }, { timeout: 5_000 })).toBeTruthy();
+    expect(within(table).getByRole('button', { name: 'Remove from the class: Lea' })).toBeTruthy();
+    await act(() => tree.ref('students/lea/name').set('Lea M.'));
+    expect(await within(table).findByRole('cell', { name: 'Lea M.' })).toBeTruthy();
   });
 });
 
@@ -284,9 +308,9 @@ describe('homework', () => {
 });
 
 describe('settings', () => {
-  async function openSettings() {
+  async function openSettings(tree: Node = annasClass, signedIn = anna.email) {
     const user = userEvent.setup();
-    const rendered = renderTeacherPages({ hash: '#class/KM4T/settings', tree: annasClass });
+    const rendered = renderTeacherPages({ hash: '#class/KM4T/settings', tree, signedIn });
     await screen.findByRole('heading', { name: 'Name, grade and information' });
     return { user, ...rendered };
   }
@@ -302,6 +326,16 @@ describe('settings', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved.')).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'name')).toBe('Class 3b');
+  });
+
+  it("shows the children the keeper's own name once a class handed to them has its details saved", async () => {
+    const user = userEvent.setup();
+    const handedOver = { classes: { KM4T: classRecord({ teacher: 'Mr Former', keeper: anna.uid }) }, teacher_classes: { [anna.uid]: { KM4T: true } } };
+    const { tree } = renderTeacherPages({ hash: '#class/KM4T/settings', tree: handedOver });
+    await screen.findByRole('heading', { name: 'Name, grade and information' });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved.')).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
   });
 
   it('sets the question choice, explained in plain words', async () => {
@@ -325,18 +359,55 @@ describe('settings', () => {
     await user.type(email, ben.email);
     await user.click(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByText('The class is now shared with Ben Ort')).toBeTruthy();
+    // Found by address here, Ben shows by name among the owners.
+    expect(await within(screen.getByRole('list', { name: 'Teacher accounts of the class' })).findByText('Ben Ort')).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true, [ben.uid]: true });
     expect(at(tree.snapshot(), 'teacher_classes', ben.uid, 'KM4T')).toBe(true);
   });
 
-  it('hands the class over: the other teacher owns it, this one no longer', async () => {
+  it('hands the class over only once the teacher confirms whom it goes to: then the other teacher owns it, this one no longer', async () => {
     const { user, tree } = await openSettings();
     await user.type(screen.getByRole('textbox', { name: "The other teacher's e-mail address" }), ben.email);
     await user.click(screen.getByRole('button', { name: 'Hand over' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Hand over the class?' });
+    expect(within(dialog).getByText(/“Class 2b” will belong to Ben Ort \(ben@school.example\)/)).toBeTruthy();
+    // The safe choice has the focus, and cancelling writes nothing.
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBe(document.activeElement);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true });
+    await user.click(screen.getByRole('button', { name: 'Hand over' }));
+    dialog = await screen.findByRole('dialog', { name: 'Hand over the class?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Hand over to Ben Ort' }));
     expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
     expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [ben.uid]: true });
-    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(ben.name);
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'keeper')).toBe(ben.uid);
+    // Only an owner writes their own display name; on Firebase the page knows no colleague's but the address.
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teacher')).toBe(anna.name);
     expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [ben.uid]: { KM4T: true } });
+  });
+
+  it('lists the teacher accounts of the class, and lets a co-owner leave it to the others', async () => {
+    const shared: Node = {
+      classes: { KM4T: classRecord({ teachers: { [anna.uid]: true, [ben.uid]: true } }) },
+      teacher_classes: { [anna.uid]: { KM4T: true }, [ben.uid]: { KM4T: true } },
+    };
+    const { user, tree } = await openSettings(shared, ben.email);
+    const owners = screen.getByRole('list', { name: 'Teacher accounts of the class' });
+    expect(within(owners).getByText('Ben Ort (you)')).toBeTruthy();
+    expect(within(owners).getAllByRole('listitem')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Leave this class' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Leave “Class 2b”?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Leave' }));
+    expect(await screen.findByRole('heading', { name: 'Your classes' })).toBeTruthy();
+    expect(at(tree.snapshot(), 'classes', 'KM4T', 'teachers')).toEqual({ [anna.uid]: true });
+    expect(at(tree.snapshot(), 'teacher_classes')).toEqual({ [anna.uid]: { KM4T: true } });
+  });
+
+  it('offers no leaving to the only owner', async () => {
+    await openSettings();
+    expect(screen.getByRole('list', { name: 'Teacher accounts of the class' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Leave this class' })).toBeNull();
   });
 
   it('archives the class and takes it back', async () => {
@@ -366,7 +437,9 @@ describe('the QR sheet', () => {
 describe('creating a class against the rules', () => {
   it('reads a refused creation (the code was taken meanwhile) as a taken code', async () => {
     const user = userEvent.setup();
-    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && path.startsWith('classes/') ? new Error('permission_denied: exists') : null) });
+    // The rules refuse the listing with the class: its writer owns no class of that code.
+    const refused = (path: string) => path.startsWith('classes/') || path.startsWith('teacher_classes/');
+    const { tree } = renderTeacherPages({ access: (op, path) => (op === 'write' && refused(path) ? new Error('permission_denied: exists') : null) });
     await user.click(await screen.findByRole('button', { name: 'New class' }));
     const dialog = await screen.findByRole('dialog', { name: 'New class' });
     await user.type(within(dialog).getByRole('textbox', { name: /Class name/ }), 'Class 3a');

@@ -17,6 +17,8 @@ export const teacherTheme = createTheme({
   typography: { fontFamily },
   components: {
     MuiTable: { defaultProps: { size: 'small' } },
+    // Narrower cells on a phone: four columns of a report fit its width.
+    MuiTableCell: { styleOverrides: { root: ({ theme }) => ({ [theme.breakpoints.down('sm')]: { paddingLeft: 8, paddingRight: 8 } }) } },
     MuiTextField: { defaultProps: { size: 'small' } },
     MuiCssBaseline: {
       styleOverrides: {

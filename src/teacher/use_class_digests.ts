@@ -3,6 +3,7 @@ import { catalogueFor } from '../modules/exercises';
 import { systemClock } from '../platform/clock';
 import { useAppLocalizations } from '../ui/localizations';
 import type { ClassDigests, DigestsSnapshot } from './class_digests';
+import { childSourceOf } from './class_summaries';
 import { LocalClassDigests } from './local_class_digests';
 import type { DayRange } from './reports/day_report';
 import type { TeacherHomework } from './teacher_class';
@@ -36,7 +37,7 @@ export function useClassDigests(
     () =>
       (teacherUid === null ? undefined : openClassDigests?.(teacherUid, localizations, firstWeek)) ??
       new LocalClassDigests(
-        (uid, next, error) => classes.followStudent(uid, next, error),
+        childSourceOf(classes),
         catalogueFor(localizations),
         systemClock.now,
         firstWeek,

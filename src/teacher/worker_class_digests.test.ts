@@ -18,6 +18,7 @@ function setUp(workers: number) {
   const next = new Map<string, (value: JsonValue) => void>();
   const followedBy = new Map<string, number>();
   const follows: string[] = [];
+  const fedValues = new Map<string, JsonValue>();
   const ports: (DigestWorkerPort & { broken: boolean })[] = [];
   const spawn = () => {
     const index = ports.length;
@@ -43,11 +44,28 @@ function setUp(workers: number) {
       },
       (url, teacherUid) => {
         expect([url, teacherUid]).toEqual(['ws://school/ws', 'teacher-1']);
-        return (uid, onValue) => {
-          follows.push(uid);
-          followedBy.set(uid, index);
-          next.set(uid, onValue);
-          return () => next.delete(uid);
+        // Records older than answer summaries: none is stored, so each record is read whole.
+        const none = (_uid: string, onValue: (value: JsonValue) => void) => {
+          queueMicrotask(() => onValue(null));
+          return () => {};
+        };
+        return {
+          followStudent: (uid, onValue) => {
+            // A second follow of a record read already (the export's) hears its value at once.
+            if (next.has(uid) && fedValues.has(uid)) {
+              queueMicrotask(() => onValue(fedValues.get(uid) ?? null));
+              return () => {};
+            }
+            follows.push(uid);
+            followedBy.set(uid, index);
+            next.set(uid, (value) => {
+              fedValues.set(uid, value);
+              onValue(value);
+            });
+            return () => next.delete(uid);
+          },
+          followSummary: none,
+          followName: none,
         };
       },
       () => 10_000,
@@ -156,9 +174,12 @@ describe('a class read by workers', () => {
 
   it('counts homework by its key and a chosen day, and exports every answer of every worker, oldest first', async () => {
     const { digests, feedAll } = setUp(2);
-    digests.setDay({ from: 150, to: 250 });
+    // Noon of two days apart: the same two days in every time zone the machine may run in.
+    const first = Date.UTC(2026, 2, 2, 12);
+    const second = Date.UTC(2026, 2, 4, 12);
+    digests.setDay({ from: second, to: second + 3_600_000 });
     digests.setHomework([
-      { key: 'h1', creationDate: 150, questions: [{ exercise: add, x: 2, y: 2 }, { exercise: add, x: 5, y: 5 }] },
+      { key: 'h1', creationDate: first + 3_600_000, questions: [{ exercise: add, x: 2, y: 2 }, { exercise: add, x: 5, y: 5 }] },
     ]);
     const uids = ['a', 'b', 'c', 'd', 'e'];
     digests.setChildren(uids);
@@ -167,7 +188,7 @@ describe('a class read by workers', () => {
       return {
         name: `Kid, "${uid}"`,
         // The last child got its first answer wrong.
-        problems: { k1: problem(1, 1, i === 4 ? 3 : 2, 100 + i), k2: problem(2, 2, 4, 200 + i) },
+        problems: { k1: problem(1, 1, i === 4 ? 3 : 2, first + i), k2: problem(2, 2, 4, second + i) },
       };
     });
     await vi.waitFor(() => expect(digests.snapshot.digests.every((d) => d.kind === 'loaded')).toBe(true));
@@ -179,12 +200,12 @@ describe('a class read by workers', () => {
     });
     expect(loaded(digests.snapshot.digests[0]).day).toEqual({ questions: 1, right: 1 });
     // A new day reaches the workers already started.
-    digests.setDay({ from: 0, to: 150 });
+    digests.setDay({ from: first, to: first + 3_600_000 });
     await vi.waitFor(() => expect(loaded(digests.snapshot.digests[4]).day).toEqual({ questions: 1, right: 0 }));
     const rows = await digests.answerRows();
     expect(rows.map((row) => `${row.uid}@${row.date}`)).toEqual([
-      ...uids.map((uid, i) => `${uid}@${100 + i}`),
-      ...uids.map((uid, i) => `${uid}@${200 + i}`),
+      ...uids.map((uid, i) => `${uid}@${first + i}`),
+      ...uids.map((uid, i) => `${uid}@${second + i}`),
     ]);
     // The exercise's name comes from the language the page sent the worker.
     expect(rows[0]).toMatchObject({ child: 'Kid, "a"', exercise: 'Plus' });

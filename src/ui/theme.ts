@@ -18,6 +18,24 @@ export const theme = createTheme({
   },
   typography: { fontFamily },
   components: {
+    // Every control is at least 44 × 44 px, the target a small finger hits (WCAG 2.5.5), whatever it shows:
+    // an icon button keeps its 24 px icon inside a larger hit area, a text button and a link grow round their
+    // text.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+    MuiLink: {
+      styleOverrides: {
+        button: {
+          minHeight: 44,
+          minWidth: 44,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          verticalAlign: 'middle',
+        },
+      },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         // Reduced motion: no sliding, fading or rippling. Progress indicators keep turning, as they are the

@@ -73,11 +73,12 @@ describe("the ring's colour", () => {
 });
 
 /** Home underneath, the training above it, and the evaluation on top, as after a finished training. */
-function FirstPage({ rightAnswers, total }: { rightAnswers: number; total: number }) {
+function FirstPage({ rightAnswers, total, withNext }: { rightAnswers: number; total: number; withNext: boolean }) {
   const navigator = useNavigator();
+  const keepGoing = withNext ? () => navigator.replaceAboveFirst(<p>next training page</p>) : undefined;
   const finishTraining = () => {
     navigator.push(<p>training page</p>);
-    navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems(total)} />);
+    navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems(total)} keepGoing={keepGoing} />);
   };
   return (
     <p>
@@ -86,8 +87,8 @@ function FirstPage({ rightAnswers, total }: { rightAnswers: number; total: numbe
   );
 }
 
-async function renderEvaluation(rightAnswers: number, total: number, clock: Clock) {
-  renderWithProviders(<FirstPage rightAnswers={rightAnswers} total={total} />, {
+async function renderEvaluation(rightAnswers: number, total: number, clock: Clock, withNext = false) {
+  renderWithProviders(<FirstPage rightAnswers={rightAnswers} total={total} withNext={withNext} />, {
     platform: createTestPlatform({ clock }),
   });
   const finish = await screen.findByRole('button', { name: 'finish a training' });
@@ -145,11 +146,23 @@ describe('Evaluation', () => {
     ['the system back action', () => window.history.back()],
     ['the button', () => fireEvent.click(screen.getByRole('button', { name: 'Keep going' }))],
     ['the close control', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
-  ])('goes home with %s, never back to the training', async (_, leave) => {
+  ])('without a next training goes home with %s, never back to the training', async (_, leave) => {
     await renderEvaluation(0, 10, new ManualClock(0, (callback) => act(callback)));
     leave();
     await waitFor(() => expect(screen.queryByText('training page')).toBeNull());
     expect(screen.getByText(/home page/).closest('[aria-hidden]')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Keep going' })).toBeNull();
+  });
+
+  it('starts the next training with "Keep going" in place of the finished one; back from it goes home', async () => {
+    await renderEvaluation(3, 10, new ManualClock(0, (callback) => act(callback)), true);
+    fireEvent.click(screen.getByRole('button', { name: 'Keep going' }));
+    await screen.findByText('next training page');
+    expect(screen.queryByText('training page')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Keep going' })).toBeNull();
+    await waitFor(() => expect(window.history.state).toEqual({ numoraDepth: 1 }));
+    window.history.back();
+    await waitFor(() => expect(screen.queryByText('next training page')).toBeNull());
+    expect(screen.getByText(/home page/).closest('[aria-hidden]')).toBeNull();
   });
 });

@@ -113,10 +113,12 @@ export interface EvaluationProps {
   readonly rightAnswers: number;
   /** The problems of this training, the most recent first. */
   readonly problems: readonly Problem[];
+  /** Starts the next training; the button goes home where there is none. */
+  readonly keepGoing?: () => void;
 }
 
 /** The result of a training: the right answers counted up inside a ring of one step per question. */
-export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
+export function Evaluation({ rightAnswers, problems, keepGoing }: EvaluationProps) {
   const translate = useTranslate();
   const navigator = useNavigator();
   const { clock } = usePlatform();
@@ -194,7 +196,8 @@ export function Evaluation({ rightAnswers, problems }: EvaluationProps) {
             pb: `calc(${h(48)}px + env(safe-area-inset-bottom, 0px))`,
           }}
         >
-          <ElevatedActionButton onPressed={_goHome}>
+          {/* "Keep going" does what it says: the next training starts at once. */}
+          <ElevatedActionButton onPressed={keepGoing ?? _goHome}>
             <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
               <LocalFireDepartment sx={{ fontSize: '1.3em' }} />
               <Box component="span" sx={{ fontWeight: 900 }}>

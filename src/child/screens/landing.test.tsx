@@ -20,11 +20,21 @@ function setUp({ user = null as { uid: string } | null, tree = {} as MemoryTreeO
   const memoryTree = new MemoryTree(tree);
   const auth = new MemoryAuth({ user });
   setBackend({ tree: memoryTree, auth });
-  setPreferencesStore(new MemoryPreferencesStore());
+  const preferences = new MemoryPreferencesStore();
+  setPreferencesStore(preferences);
   const network = new FakeNetworkMonitor('wifi');
   const clock = new ManualClock(1_760_000_000_000);
   renderWithProviders(<Landing />, { platform: createTestPlatform({ network, clock }) });
-  return { tree: memoryTree, auth, network, clock };
+  return { tree: memoryTree, auth, network, clock, preferences };
+}
+
+/** The parent's step: the question as the page asks it, and its answer typed in. */
+async function answerParentStep(right = true): Promise<void> {
+  const question = await screen.findByRole('heading', { name: /×/ });
+  const [, x = '0', y = '0'] = /(\d+) × (\d+)/.exec(question.textContent ?? '') ?? [];
+  const answer = Number(x) * Number(y) + (right ? 0 : 1);
+  fireEvent.change(screen.getByRole('textbox', { name: en.parent_step_answer }), { target: { value: String(answer) } });
+  fireEvent.click(screen.getByRole('button', { name: en.parent_step_confirm }));
 }
 
 const homeShown = () => screen.findByRole('button', { name: en.show_menu });
@@ -41,6 +51,7 @@ describe('Landing', () => {
       child: (segment) => wrap(ref.child(segment)),
       push: () => wrap(ref.push()),
       set: (value) => ref.set(value),
+      update: (values) => ref.update(values),
       get: () => ref.get(),
       onValue: (next, error) => {
         let stop = () => {};
@@ -74,9 +85,17 @@ describe('Landing', () => {
     expect(await homeShown()).toBeTruthy();
   });
 
-  it('takes a new child from the introduction through sign-in to the home screen by itself', async () => {
-    const { tree } = setUp();
+  it("takes a new child from the introduction through the parent's step and sign-in to the home screen by itself", async () => {
+    const { tree, preferences } = setUp();
     fireEvent.click(await screen.findByRole('button', { name: en.start }));
+    expect(await screen.findByRole('heading', { name: en.parent_step_title })).toBeTruthy();
+    // A wrong answer brings another question and no way past, as often as it takes.
+    await answerParentStep(false);
+    expect((await screen.findByRole('alert')).textContent).toBe(en.parent_step_wrong);
+    expect(screen.queryByRole('heading', { name: en.name_question })).toBeNull();
+    expect(preferences.entries()).toEqual({});
+    await answerParentStep();
+    expect(preferences.entries()).toEqual({ parent_confirmed: 1_760_000_000_000 });
     fireEvent.change(await screen.findByRole('textbox', { name: en.name }), { target: { value: 'Mia' } });
     fireEvent.click(screen.getByRole('button', { name: en.continue }));
     expect(await homeShown()).toBeTruthy();
@@ -99,6 +118,7 @@ describe('Landing', () => {
       path: ref.path,
       child: (segment) => refusing(ref.child(segment)),
       push: () => refusing(ref.push()),
+      update: (values) => ref.update(values),
       get: () => ref.get(),
       onValue: (next, error) => ref.onValue(next, error),
       set: async (value) => {
@@ -114,7 +134,8 @@ describe('Landing', () => {
       },
     });
     setBackend({ tree: { ref: (path) => refusing(memory.ref(path)) }, auth: new MemoryAuth() });
-    setPreferencesStore(new MemoryPreferencesStore());
+    // A parent confirmed on this device before: the child goes straight from the introduction to the name.
+    setPreferencesStore(new MemoryPreferencesStore({ parent_confirmed: 1 }));
     renderWithProviders(<Landing />, { platform: createTestPlatform({ clock: new ManualClock(1_760_000_000_000) }) });
     fireEvent.click(await screen.findByRole('button', { name: en.start }));
     fireEvent.change(await screen.findByRole('textbox', { name: en.name }), { target: { value: 'Mia' } });

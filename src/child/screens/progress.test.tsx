@@ -13,8 +13,12 @@ import Progress from './progress';
 // Wednesday 16 December 2026, noon, in the device's time zone.
 const now = new Date(2026, 11, 16, 12).getTime();
 const monday = new Date(2026, 11, 14, 9).getTime();
+const tuesday = new Date(2026, 11, 15, 9).getTime();
 
-/** Right, fast doublings of 0 to 3 on Monday: 0 to 4 and 6 are mastered in Double, 5 is not. */
+/**
+ * Right, fast doublings of 0 to 3, twice on Monday and once on Tuesday: 0 to 4 and 6 have their stars in
+ * Double, 5 is not met. Three right sums on Monday alone earn Add no star.
+ */
 let english: AppLocalizations;
 beforeAll(async () => {
   english = await appLocalizationsDelegate.load(
@@ -25,11 +29,14 @@ beforeAll(async () => {
 
 function student(): Student {
   const problems: Record<string, unknown> = {};
-  [0, 1, 2, 3].forEach((x, i) => {
-    problems[`p${i}`] = {
-      question: { exercise: 6, x },
-      answer: { value: 2 * x, date: monday + i, duration: 2000 },
-    };
+  [monday, monday + 3_600_000, tuesday].forEach((date, d) => {
+    [0, 1, 2, 3].forEach((x, i) => {
+      problems[`p${d}${i}`] = {
+        question: { exercise: 6, x },
+        answer: { value: 2 * x, date: date + i, duration: 2000 },
+      };
+    });
+    problems[`s${d}`] = { question: { exercise: 2, x: 1, y: 1 }, answer: { value: 2, date: monday + d, duration: 2000 } };
   });
   return Student.fromMap({ name: 'Mia', registration_date: 1, problems }, catalogueFor(english));
 }
@@ -54,19 +61,24 @@ describe('Progress', () => {
     const steps = within(double)
       .getAllByRole('listitem')
       .map((item) => item.getAttribute('aria-label'));
+    // The stars first, then the next numbers to reach, the flag on the first of them.
     expect(steps).toEqual([
       '0: mastered',
       '1: mastered',
       '2: mastered',
       '3: mastered',
       '4: mastered',
-      '5: still to reach',
       '6: mastered',
+      '5: still to reach',
       '7: still to reach',
       '8: still to reach',
     ]);
+    expect(within(double).getAllByTestId('StarIcon')).toHaveLength(1 + 6);
+    expect(within(double).getAllByTestId('FlagIcon')).toHaveLength(1);
+    expect(within(double).getByTestId('FlagIcon').closest('li')?.getAttribute('aria-label')).toBe('5: still to reach');
     const add = screen.getByRole('region', { name: 'Add' });
     expect(within(add).getByRole('img', { name: 'Stars: 0' })).toBeTruthy();
+    expect(within(add).queryAllByTestId('StarIcon')).toHaveLength(1);
     const week = screen.getByRole('region', { name: 'This week' });
     expect(
       within(week)
@@ -74,7 +86,7 @@ describe('Progress', () => {
         .map((day) => day.getAttribute('aria-label')),
     ).toEqual([
       'Mo: trained',
-      'Tu: not trained',
+      'Tu: trained',
       'We: not trained',
       'Th: not trained',
       'Fr: not trained',

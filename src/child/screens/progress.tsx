@@ -23,9 +23,8 @@ const card = {
 } as const;
 
 /**
- * The child's progress in a child's terms: the days trained this week, and per exercise the numbers already
- * mastered (stars) and the next ones to reach. Read from the student's value scores, the same ones the
- * training picks its questions by.
+ * The child's progress in a child's terms: the days trained this week, and per exercise the numbers that have
+ * earned their star (`earnsStar`) and the next ones to reach. The count beside a row is the stars on it.
  */
 export default function Progress({ student }: { student: Student }) {
   const t = useTranslate();
@@ -68,6 +67,8 @@ export default function Progress({ student }: { student: Student }) {
             pt: `${h(8)}px`,
             pb: `${h(32)}px`,
             display: 'grid',
+            // One column no wider than the screen, whatever a row holds.
+            gridTemplateColumns: 'minmax(0, 1fr)',
             gap: '12px',
           }}
         >

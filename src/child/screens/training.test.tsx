@@ -135,7 +135,8 @@ function progress(): HTMLElement {
 /** The question card of an Add question, by its "x + y" text, and the sum it asks for. */
 function sumQuestion(): { card: HTMLElement; sum: number; announcement: string } {
   const card = screen.getByRole('button', { name: /^What is \d+ plus \d+/ });
-  const [x = 0, y = 0] = (card.textContent ?? '').split(' + ').map(Number);
+  // The card shows the question in words above it in symbols ("What is 7 plus 2?" over "7 + 2").
+  const [, x = 0, y = 0] = (/(\d+) \+ (\d+)/.exec(card.textContent ?? '') ?? []).map(Number);
   return { card, sum: x + y, announcement: new Question(add, x, y).announcement ?? '' };
 }
 
@@ -176,7 +177,7 @@ describe('Training where speech cannot work', () => {
 });
 
 describe('Training with answer cards', () => {
-  it('reads the question on a blue card, then opens four transparent cards holding the sum once, no neighbours alike', async () => {
+  it('reads the question on a blue card, then opens four transparent cards of different numbers, the sum once', async () => {
     const { clock } = await openTraining({});
     const { card, sum, announcement } = await waitFor(() => sumQuestion());
     expect(card.style.backgroundColor).toBe(colors.blue);
@@ -194,7 +195,9 @@ describe('Training with answer cards', () => {
     expect(isDim(sumQuestion().card)).toBe(true);
     const numbers = cards.map((c) => Number(c.textContent));
     expect(numbers.filter((n) => n === sum)).toHaveLength(1);
-    for (let i = 1; i < 4; i++) expect(numbers[i]).not.toBe(numbers[i - 1]);
+    expect(new Set(numbers).size).toBe(4);
+    // Its words stand on the card, for a child who answers on the cards.
+    expect(within(sumQuestion().card).getByText(announcement)).toBeTruthy();
     for (const c of cards) {
       expect(c.style.backgroundColor).toBe(colors.transparent);
       expect(c.getAttribute('aria-disabled')).not.toBe('true');
@@ -299,6 +302,56 @@ describe('Training while loading', () => {
     expect(screen.getByRole('button', { name: 'open the training' })).toBeTruthy();
     await clock.advance(60_000);
     expect(student.problems).toHaveLength(0);
+  });
+});
+
+describe('Leaving a training half-way', () => {
+  it('asks first once a question is answered: keeping on changes nothing, the back action keeps on, Stop leaves', async () => {
+    const { clock, student } = await openTraining({});
+    await waitFor(() => sumQuestion());
+    fireEvent.click((await waitForCards(clock))[0] as HTMLElement);
+    expect(student.problems).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Stop the training?' });
+    expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
+    expect(within(dialog).getByText(/You have answered 1 of 10 questions/)).toBeTruthy();
+    const keep = within(dialog).getByRole('button', { name: 'Keep training' });
+    // The safe answer has the focus, so Enter keeps training.
+    await waitFor(() => expect(document.activeElement).toBe(keep));
+    fireEvent.click(keep);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await clock.advance(60_000);
+    expect(progress().getAttribute('aria-valuenow')).toBe('1');
+
+    // The phone's back action asks too, and a second one answers the dialog as "keep training".
+    window.history.back();
+    await screen.findByRole('dialog', { name: 'Stop the training?' });
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sumQuestion().card).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^What is/ })).toBeNull());
+    expect(screen.getByRole('button', { name: 'open the training' })).toBeTruthy();
+    expect(student.problems).toHaveLength(1);
+  });
+});
+
+describe('The play and pause control', () => {
+  it('is named for the symbol it shows: pause while the question is read, read again once paused', async () => {
+    // Paused, the spoken answer waits for a tap on its card: nothing runs, and the control offers to read again.
+    const tts = new ScriptedTextToSpeech({ stopReports: 'nothing' });
+    await openTraining({ store: speechSetting(true), recognizer: ScriptedSpeechRecognizer.ready(), tts });
+    await waitFor(() => expect(tts.reading).toBeDefined());
+    act(() => tts.start());
+    const pause = await screen.findByRole('button', { name: 'Pause' });
+    await waitFor(() => expect(pause.querySelector('svg')?.getAttribute('data-position')).toBe('1.00'));
+    fireEvent.click(pause);
+    const play = await screen.findByRole('button', { name: 'Read again' });
+    await waitFor(() => expect(play.querySelector('svg')?.getAttribute('data-position')).toBe('0.00'));
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
   });
 });
 

@@ -27,6 +27,7 @@ import { QuestionViewWidget } from '../../ui/question_views/question_view';
 import { useScaler } from '../../ui/screen_scaler';
 import { SingleLineQuestionText } from '../../ui/question_views/single_line_question_text';
 import { AnswerMark } from '../widgets/training/answer_mark';
+import { QuitTrainingDialog } from '../widgets/training/quit_training_dialog';
 import { StepProgressBar } from '../widgets/training/step_progress_bar';
 import { TrainingCard } from '../../ui/training_card';
 import { Evaluation } from './evaluation';
@@ -45,6 +46,8 @@ export interface TrainingProps {
   readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
+  /** Starts the next training from the evaluation, in place of this one; without it the evaluation goes home. */
+  readonly keepGoing?: () => void;
 }
 
 /** What the screen learns of the speech setting as the training reads it. */
@@ -82,7 +85,7 @@ function createTraining(
         },
       }),
       openEvaluation: (rightAnswers: number, problems: Problem[]) =>
-        navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems} />),
+        navigator.push(<Evaluation rightAnswers={rightAnswers} problems={problems} keepGoing={props.keepGoing} />),
     },
   });
 }
@@ -121,7 +124,18 @@ export default function Training(props: TrainingProps) {
     training.close();
     navigator.pop();
   }, [training, navigator]);
-  useBackHandler(closeTraining);
+  // Leaving half-way asks first, since the evaluation of what was answered would be lost; the answers
+  // themselves are saved one by one.
+  const [quitAsked, setQuitAsked] = useState(false);
+  const asking = quitAsked && !training.isOver;
+  const requestClose = useCallback(() => {
+    if (training.isOver || training.answeredCount === 0) closeTraining();
+    else setQuitAsked(true);
+  }, [training, closeTraining]);
+  const keepTraining = useCallback(() => setQuitAsked(false), []);
+  // The back action while asking is the answer a phone's back gives a dialog: it closes it.
+  useBackHandler(asking ? keepTraining : requestClose);
+  const playPauseLabel = translate(training.playPauseTarget === 1 ? 'pause' : 'read_again');
 
   // On a screen lying on its side the question and the answers stand side by side.
   const landscape = width > height * 1.2;
@@ -138,14 +152,15 @@ export default function Training(props: TrainingProps) {
       <AdaptableAppBar
         title={translate('training')}
         leading={
-          <IconButton aria-label={translate('close')} onClick={closeTraining} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label={translate('close')} onClick={requestClose} sx={{ color: '#FFFFFF' }}>
             <CloseIcon sx={{ fontSize: 24 }} />
           </IconButton>
         }
         action={
           training.isInitialized ? (
-            <Tooltip title={translate('pause')}>
-              <IconButton onClick={() => training.pressPlayPause()} sx={{ color: '#FFFFFF' }}>
+            // The name says what the icon shows: pause while something runs, read again when nothing does.
+            <Tooltip title={playPauseLabel}>
+              <IconButton aria-label={playPauseLabel} onClick={() => training.pressPlayPause()} sx={{ color: '#FFFFFF' }}>
                 <PlayPauseIcon target={training.playPauseTarget} size={24} />
               </IconButton>
             </Tooltip>
@@ -192,6 +207,13 @@ export default function Training(props: TrainingProps) {
           />
         </Box>
       )}
+      <QuitTrainingDialog
+        open={asking}
+        answered={training.answeredCount}
+        total={training.progressSteps}
+        onKeepTraining={keepTraining}
+        onStop={closeTraining}
+      />
     </Box>
   );
 }
@@ -241,11 +263,15 @@ function SpeechNotice({ textKey }: { textKey: SpeechNoticeKey | null }) {
 }
 
 function QuestionCard({ training }: { training: _TrainingState }) {
+  const { sp, h } = useScaler();
   const question = training.currentProblem.question;
   const view =
     question === null || training.currentTrainable === null
       ? null
       : training.currentTrainable.questionWidget(question);
+  // Answered on the cards, the question is not heard (or not only heard): its words stand on the card, so that
+  // a value house or a dot field says what it asks.
+  const words = training.answersOnCards ? (question?.announcement ?? null) : null;
   return (
     // Named by the spoken question, so that a screen reader reads the question a dot field or a number line shows.
     <TrainingCard
@@ -253,16 +279,38 @@ function QuestionCard({ training }: { training: _TrainingState }) {
       label={question?.announcement ?? undefined}
       onTap={() => training.tapQuestionCard()}
     >
-      <Box
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <QuestionViewWidget view={view} />
+      <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {words === null ? null : (
+          <Typography
+            component="p"
+            aria-hidden
+            sx={{
+              flex: 'none',
+              px: 2,
+              pt: `${Math.max(8, h(12))}px`,
+              textAlign: 'center',
+              textWrap: 'balance',
+              fontSize: Math.max(17, sp(20)),
+              fontWeight: 700,
+              lineHeight: 1.25,
+              color: '#FFFFFF',
+            }}
+          >
+            {words}
+          </Typography>
+        )}
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minHeight: 0,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <QuestionViewWidget view={view} />
+        </Box>
       </Box>
     </TrainingCard>
   );
@@ -319,7 +367,10 @@ function SpokenAnswerCard({ training }: { training: _TrainingState }) {
   );
 }
 
-/** The answer area in card mode: two rows of two cards once they are open, else the same room left empty. */
+/**
+ * The answer area in card mode: two rows of two cards once they are open, else the same room left empty. A
+ * question with fewer answers leaves the place of a missing card empty, so the others keep their size.
+ */
 function _multipleChoiceCards(training: _TrainingState, r: (value: number) => number) {
   if (!training.answerCardsShown) return <Box sx={{ flex: '1 1 0' }} />;
   return (
@@ -344,8 +395,13 @@ function _multipleChoiceRow(training: _TrainingState, firstRow: boolean) {
   const first = firstRow ? 0 : 2;
   return (
     <Box key={first} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'row' }}>
-      <MultipleChoiceCard training={training} position={first} />
-      <MultipleChoiceCard training={training} position={first + 1} />
+      {[first, first + 1].map((position) =>
+        position < training.answerOptions.length ? (
+          <MultipleChoiceCard key={position} training={training} position={position} />
+        ) : (
+          <Box key={position} sx={{ flex: '1 1 0' }} />
+        ),
+      )}
     </Box>
   );
 }

@@ -168,6 +168,18 @@ export class _TrainingState {
   get rightAnswers(): number {
     return this.state.rightAnswers;
   }
+  /**
+   * The questions of this training the child has answered, the current one included once it has its answer
+   * and before it is counted into `step`; what leaving now would take from the evaluation.
+   */
+  get answeredCount(): number {
+    const counted = this.phaseName === 'between_questions' || this.phaseName === 'finished';
+    return this.state.step + (!counted && hasAnswer(this.state.currentProblem) ? 1 : 0);
+  }
+  /** The training has asked its last question, or has been closed: nothing more is lost by leaving. */
+  get isOver(): boolean {
+    return this.phaseName === 'finished' || this.phaseName === 'closed';
+  }
   get correctCardIndex(): number {
     return this.state.correctCardIndex;
   }

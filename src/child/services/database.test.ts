@@ -8,6 +8,7 @@ import type { Backend } from '../../platform/backend';
 import { MemoryTree, type MemoryTreeOptions } from '../../platform/tree/memory_tree';
 import type { JsonValue } from '../../platform/tree/tree';
 import { Database } from './database';
+import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
 
 const add = new Exercises(null).trainables[2];
 const record = { name: 'Ada', registration_date: 1000 };
@@ -31,7 +32,7 @@ function setup(options: MemoryTreeOptions & { signedIn?: boolean } = {}) {
   });
   const auth = new MemoryAuth({ user: options.signedIn === false ? null : { uid: 'u1' } });
   const source: Backend = { tree, auth };
-  return { tree, log, database: new Database(source, { now: () => 1234 }) };
+  return { tree, log, database: new Database(source) };
 }
 
 /** Follows the student stream, recording what it emits. */
@@ -76,7 +77,11 @@ describe('Database.student', () => {
     expect(student?.schoolClass?.code).toBe('4b');
     expect(student?.homeworkQuestions).toHaveLength(2);
     const firstClass = student?.schoolClass;
-    await tree.ref('classes/4b/students/u2').set(99); // another child joins
+    // The roster is none of a child's business: another child joining changes nothing the child reads.
+    await tree.ref('classes/4b/students/u2').set(99);
+    await flush();
+    expect(s.emitted).toHaveLength(1);
+    await tree.ref('classes/4b/teacher').set('Mr Roe');
     await flush();
     expect(s.emitted).toHaveLength(2);
     expect(s.emitted[1]).toBe(student);
@@ -112,7 +117,7 @@ describe('Database.student', () => {
     await flush();
     expect(s.classNames).toEqual(['A', 'B']);
     expect(s.emitted[1]).not.toBe(s.emitted[0]);
-    expect(tree.listenerCount).toBe(2);
+    expect(tree.listenerCount).toBe(1 + PUBLIC_CLASS_MEMBERS.length);
     await tree.ref('classes/4a/name').set('A2');
     await tree.ref('classes/4b/name').set('B2');
     await flush();
@@ -136,13 +141,13 @@ describe('Database.student', () => {
   it.each<[string, MemoryTreeOptions]>([
     ['a record that is not a map', { initial: { students: { u1: 'Ada' } } }],
     ['a "school_class" that is not a string', { initial: { students: { u1: { ...record, school_class: 7 } } } }],
-    ['a class that is not a map', { initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': 'x' } } }],
+    ['a class whose name is not text', { initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { name: 7 } } } }],
   ])('ends with a type error for %s and cancels both subscriptions', async (_, options) => {
     const { tree, database } = setup(options);
     const s = listen(database);
     await flush();
     expect(s.emitted).toEqual([]);
-    expect(s.errors).toEqual([expect.any(TypeError)]);
+    expect(s.errors).toEqual([expect.any(Error)]);
     expect(tree.listenerCount).toBe(0);
   });
 
@@ -193,14 +198,22 @@ describe('Database writes', () => {
     expect(log).toEqual([]);
   });
 
-  it('joinClassByCode writes the join time, then the student\'s class, and completes with true', async () => {
-    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } } });
+  it("joinClassByCode writes the student's class, then the join time at the backend's clock, and completes with true", async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: record }, classes: { '4b': { name: 'B' } } }, now: () => 5678 });
     expect(await database.joinClassByCode('4b')).toBe(true);
-    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class']);
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write students/u1/school_class', 'write classes/4b/students/u1']);
     expect(tree.snapshot()).toEqual({
       students: { u1: { ...record, school_class: '4b' } },
-      classes: { '4b': { name: 'B', students: { u1: 1234 } } },
+      classes: { '4b': { name: 'B', students: { u1: 5678 } } },
     });
+  });
+
+  it('joinClassByCode leaves the roster of the class before, which the rules ask for first', async () => {
+    const { tree, log, database } = setup({ initial: { students: { u1: { ...record, school_class: '4b' } }, classes: { '4b': { ...classMap(), students: { u1: 5 } }, '5c': classMap() } } });
+    await database.joinClassByCode('5c');
+    expect(log.filter((l) => l.startsWith('write'))).toEqual(['write classes/4b/students/u1', 'write students/u1/school_class', 'write classes/5c/students/u1']);
+    expect(await tree.ref('classes/4b/students/u1').get()).toBeNull();
+    expect(await database.currentClassCode()).toBe('5c');
   });
 
   it('joinClassByCode refuses a code that would address another node, before writing', async () => {
@@ -236,9 +249,42 @@ describe('Database.getSchoolClass', () => {
     expect(log).toEqual([]);
   });
 
-  it('fails with a type error for a stored class that is not a map', async () => {
-    const { database } = setup({ initial: { classes: { '4b': 5 } } });
-    await expect(database.getSchoolClass('4b')).rejects.toThrow(TypeError);
+  it('fails for a stored class whose name is not text, and reads a class that is no map as none', async () => {
+    const { database } = setup({ initial: { classes: { '4b': { name: 5 }, '4c': 5 } } });
+    await expect(database.getSchoolClass('4b')).rejects.toThrow();
+    await expect(database.getSchoolClass('4c')).resolves.toBeNull();
+  });
+
+  it('reads only the public members of a class, the name first', async () => {
+    const { log, database } = setup({ initial: { classes: { '4b': classMap() } } });
+    await database.getSchoolClass('9z');
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read classes/9z/name']);
+    log.length = 0;
+    expect((await database.getSchoolClass('4b'))?.code).toBe('4b');
+    expect(log.filter((l) => l.startsWith('read')).sort()).toEqual(PUBLIC_CLASS_MEMBERS.map((m) => `read classes/4b/${m}`).sort());
+  });
+});
+
+describe('Database.findSchoolClass', () => {
+  it.each([
+    ['ab12cd', 'AB12CD', 'a new code typed in lower case'],
+    ['Ab12cD', 'AB12CD', 'typed in mixed case'],
+    ['AB12CD', 'AB12CD', 'typed as it is'],
+    ['3A', '3a', 'an older lower-case code typed in capitals'],
+    ['3a', '3a', 'an older lower-case code typed as it is'],
+    ['Mx9', 'Mx9', 'a mixed-case code of the CLI typed as it is'],
+  ])('finds %j as the class %j (%s)', async (typed, code) => {
+    const { database } = setup({ initial: { classes: { AB12CD: classMap(), '3a': classMap(), Mx9: classMap() } } });
+    expect((await database.findSchoolClass(typed))?.code).toBe(code);
+  });
+
+  it('reads the upper-case form first, then as typed, then lower case, and stops at the first class', async () => {
+    const { log, database } = setup({ initial: { classes: { '3a': classMap() } } });
+    expect(await database.findSchoolClass('Zq7')).toBeNull();
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read classes/ZQ7/name', 'read classes/Zq7/name', 'read classes/zq7/name']);
+    log.length = 0;
+    await database.findSchoolClass('3A');
+    expect(log.filter((l) => l.endsWith('/name'))).toEqual(['read classes/3A/name', 'read classes/3a/name']);
   });
 });
 
@@ -254,5 +300,62 @@ describe('Database.isStringValid', () => {
     ['Ada]', false],
   ])('%j → %s', (text, valid) => {
     expect(Database.isStringValid(text)).toBe(valid);
+  });
+});
+
+describe('Database answer summary', () => {
+  const answered = (date: number) => new Problem(new Question(add ?? null, 3, 4), new Answer(7, date, 900));
+
+  it('builds one for a record without it on the first read, and keeps it up to date with every answer', async () => {
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, school_class: '4b', problems: { p: problemMap } } }, classes: { '4b': classMap() } },
+    });
+    const s = listen(database);
+    await flush();
+    await flush();
+    const built = await tree.ref('students/u1/summary').get();
+    expect(built).toMatchObject({ version: 1, answers: 1, last: 2000, exercises: { e2: { answers: 1 } } });
+    // The homework set at 5 has its first question done by the answer at 2000.
+    expect(built).toMatchObject({ homework: '5:10' });
+
+    await database.addProblem(answered(3000));
+    await flush();
+    expect(await tree.ref('students/u1/summary').get()).toMatchObject({ answers: 2, last: 3000 });
+    // A summary that fits the record is left as it is on the next start.
+    const writes: string[] = [];
+    const again = new Database({ tree: new MemoryTree({ initial: tree.snapshot() as never, access: (op, path) => (op === 'write' && writes.push(path), null) }), auth: new MemoryAuth({ user: { uid: 'u1' } }) });
+    const stop = again.student(null).listen(() => {}, () => {});
+    await flush();
+    await flush();
+    expect(writes).toEqual([]);
+    stop();
+    s.stop();
+  });
+
+  it('stores an answer and its summary in one update: both, or neither when one is refused', async () => {
+    const refuseSummary = { value: false };
+    const { tree, database } = setup({
+      initial: { students: { u1: { ...record, problems: { p: problemMap } } } },
+      access: (op, path) => (op === 'write' && refuseSummary.value && path.endsWith('/summary') ? new Error('permission_denied') : null),
+    });
+    const s = listen(database);
+    await flush();
+    await flush();
+    await database.addProblem(answered(3000));
+    const stored = tree.snapshot() as { students: { u1: { problems: object; summary: { answers: number } } } };
+    expect([Object.keys(stored.students.u1.problems).length, stored.students.u1.summary.answers]).toEqual([2, 2]);
+    refuseSummary.value = true;
+    await expect(database.addProblem(answered(4000))).rejects.toThrow('permission_denied');
+    const after = tree.snapshot() as typeof stored;
+    expect([Object.keys(after.students.u1.problems).length, after.students.u1.summary.answers]).toEqual([2, 2]);
+    s.stop();
+  });
+
+  it('writes none for a child who has not answered yet', async () => {
+    const { log, database } = setup({ initial: { students: { u1: record } } });
+    const s = listen(database);
+    await flush();
+    expect(log.filter((l) => l.startsWith('write'))).toEqual([]);
+    s.stop();
   });
 });

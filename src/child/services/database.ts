@@ -1,15 +1,26 @@
 import { catalogueFor } from '../../modules/exercises';
 import type { Catalogue } from '../../models/catalogue';
 import type { LocalizationContext } from '../../models/exercise_module';
+import {
+  deviceZone,
+  summaryAfter,
+  summaryFromMap,
+  summaryOfStudent,
+  summaryToMap,
+  type AnswerSummary,
+} from '../../models/answer_summary';
+import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
-import { isClassCode } from '../../../shared/record_rules';
+import { summaryFault } from '../../../shared/answer_summary_rules';
+import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
+import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
 import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
-import { systemClock, type Clock } from '../../platform/clock';
-import type { JsonValue, TreeRef } from '../../platform/tree/tree';
+import { SERVER_TIMESTAMP, type JsonValue, type TreeRef } from '../../platform/tree/tree';
 import { Authentication } from './authentication';
+import { followPublicClass, publicClassOf, readPublicClass } from './public_class';
 
 /** The stream of the signed-in child's record: `null` while the child has none. */
 export interface StudentStream {
@@ -37,7 +48,7 @@ function afterDrawing(run: () => void): void {
 }
 
 /** The start states last made, by record: a save that changed neither the record nor its class makes none. */
-const startStates = new WeakMap<object, { readonly schoolClass: JsonValue; readonly state: JsonValue }>();
+const startStates = new WeakMap<object, { readonly members: readonly JsonValue[]; readonly state: JsonValue }>();
 /** The problems read from the records the tree handed out, by stored node: each is read once (see `KnownProblems`). */
 const knownProblems = new KnownProblems();
 /** The catalogue the child's record was last read with: start states read its problems with it too, so each is read once. */
@@ -53,45 +64,49 @@ function recordCatalogueFor(context: LocalizationContext | null): Catalogue {
 export class Database {
   readonly authentication: Authentication;
   readonly root: TreeRef;
-  private readonly clock: Pick<Clock, 'now'>;
+  /** The child's answer summary as last read or written; null until the record has been read. */
+  private _summary: AnswerSummary | null = null;
+  /** The homework of the child's class, which the summary counts the answers towards. */
+  private _homework: readonly Homework[] = [];
 
   private readonly defer: (run: () => void) => void;
 
-  constructor(source: Backend = backend(), clock: Pick<Clock, 'now'> = systemClock, defer: (run: () => void) => void = afterDrawing) {
+  constructor(source: Backend = backend(), defer: (run: () => void) => void = afterDrawing) {
     this.authentication = new Authentication(source.auth);
     this.root = source.tree.ref();
-    this.clock = clock;
     this.defer = defer;
   }
 
   /**
    * The start state to keep beside the node at `path` of the device copy: for a child's record, what home
    * shows of it (`StudentStart`), so that the next start opens home without reading every answer; nothing
-   * for any other node. `valueAt` gives the other kept nodes (the record's class); `kept`, the state kept so far
-   * beside this same value, is handed back when it still holds (it was made with the value, so only the
-   * class's homework can have moved on).
+   * for any other node. `valueAt` gives the other kept nodes (the public members of the record's class, each
+   * its own node); `kept`, the state kept so far beside this same value, is handed back when it still holds
+   * (it was made with the value, so only the class's homework can have moved on).
    */
   static startStateOf(path: string, value: JsonValue, valueAt: (path: string) => JsonValue, kept?: JsonValue): JsonValue | undefined {
     const segments = path.split('/');
     if (segments.length !== 2 || segments[0] !== 'students' || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
     const code = value['school_class'] ?? null;
     if (code !== null && typeof code !== 'string') return undefined;
-    const classValue = code !== null && Database.isCodeValid(code) ? valueAt(`classes/${code}`) : null;
+    const members = code !== null && Database.isCodeValid(code) ? PUBLIC_CLASS_MEMBERS.map((member) => valueAt(`classes/${code}/${member}`)) : [];
     const made = startStates.get(value);
-    if (made !== undefined && made.schoolClass === classValue) return made.state;
+    if (made !== undefined && sameValues(made.members, members)) return made.state;
     const catalogue = recordCatalogue ?? catalogueFor(null);
+    // The class as the app builds it from its followed members: none while it has no name.
+    const classValue = members.length === 0 ? null : publicClassOf((member) => members[PUBLIC_CLASS_MEMBERS.indexOf(member)] ?? null);
     let schoolClass: SchoolClass | null = null;
     if (code !== null && classValue !== null) {
-      schoolClass = SchoolClass.fromMap(asMap(classValue, 'class'), catalogue);
+      schoolClass = SchoolClass.fromMap(classValue, catalogue);
       schoolClass.code = code;
     }
     const start = kept === undefined ? null : startFromMap(kept);
     if (start !== null && kept !== undefined && start.schoolClass === code && start.homework === (schoolClass === null ? null : homeworkFingerprint(schoolClass))) {
-      startStates.set(value, { schoolClass: classValue, state: kept });
+      startStates.set(value, { members, state: kept });
       return kept;
     }
     const state = startToMap({ ...startOfRecord(value, schoolClass, catalogue, knownProblems), schoolClass: code }) as JsonValue;
-    startStates.set(value, { schoolClass: classValue, state });
+    startStates.set(value, { members, state });
     return state;
   }
 
@@ -122,20 +137,50 @@ export class Database {
       .catch((error: unknown) => refused(error instanceof Error ? error : new Error(String(error))));
   }
 
-  /** Appends an answered problem under a fresh push id: "question", then "answer". */
+  /**
+   * Appends an answered problem under a fresh push id ("question", then "answer") and, in the same update, the
+   * summary brought up to date with it: on Firebase both are stored or neither. A summary the rules would
+   * refuse (which a bug might make) never holds back an answer: the problem then goes alone, and the summary
+   * is built again from the record on the app's next start.
+   */
   async addProblem(problem: Problem): Promise<void> {
     const { question, answer } = problem;
     if (question === null || answer === null) throw new Error('A problem is stored only with its question and answer');
     const uid = await this.authentication.getUid();
-    const ref = this._studentRef(uid).child('problems').push();
-    // Both writes start in the same turn, so an offline-capable tree queues the pair together before the
-    // first is sent: a lost connection or a reload then completes the pair instead of dropping the answer
-    // the child already heard feedback for. The tree still applies them in this order.
-    const questionWrite = ref.child('question').set(question.toMap());
-    const answerWrite = ref.child('answer').set(answer.toMap());
-    const [q, a] = await Promise.allSettled([questionWrite, answerWrite]);
-    if (q.status === 'rejected') throw q.reason;
-    if (a.status === 'rejected') throw a.reason;
+    const record = this._studentRef(uid);
+    const key = record.child('problems').push().key ?? '';
+    // All writes start in the same turn, so an offline-capable tree queues them together before the first
+    // is sent: a lost connection or a reload then completes the pair instead of dropping the answer the
+    // child already heard feedback for. The tree still applies them in this order.
+    const values: { [path: string]: JsonValue } = {
+      [`problems/${key}/question`]: question.toMap(),
+      [`problems/${key}/answer`]: answer.toMap(),
+    };
+    const summary = this._summary === null ? null : summaryAfter(this._summary, problem, this._homework);
+    if (summary !== null) {
+      this._summary = summary;
+      const stored = summaryToMap(summary);
+      if (summaryFault(stored) === null) values['summary'] = stored;
+    }
+    await record.update(values);
+  }
+
+  /**
+   * Takes in the summary stored beside `student`'s record, and writes one built from the record when there
+   * is none (a record older than summaries), it is damaged, or it has missed answers (a write that was lost).
+   */
+  private _checkSummary(uid: string, student: Student, stored: JsonValue | undefined): void {
+    this._homework = student.schoolClass?.homework ?? [];
+    const read = summaryFromMap(stored ?? null);
+    const answers = student.exercises.reduce((n, exercise) => n + exercise.problems.length, 0);
+    if (read !== null && read.answers === answers) {
+      this._summary = read;
+      return;
+    }
+    const built = summaryOfStudent(student, this._homework, deviceZone());
+    this._summary = built;
+    // A child who has not answered yet needs none stored: the first answer writes it.
+    if (answers > 0) this._studentRef(uid).child('summary').set(summaryToMap(built)).catch(() => {});
   }
 
   /**
@@ -144,21 +189,50 @@ export class Database {
    */
   async getSchoolClass(code: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
     if (!Database.isCodeValid(code)) return null;
-    const value = await this.root.child('classes').child(code).get();
+    const value = await readPublicClass(this.root.child('classes').child(code));
     if (value === null) return null;
-    const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+    const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
     schoolClass.code = code;
     return schoolClass;
   }
 
-  /** Makes the child a member of the class `code`: the class's member list first, then the child's record. */
+  /**
+   * The class a child typed or scanned `typed` for, whatever the case it was typed in: its forms are read one
+   * after the other (`codeCaseForms` says in which order, and why), and the first class found is the one.
+   * `null` when none of them names a class.
+   */
+  async findSchoolClass(typed: string, context: LocalizationContext | null = null): Promise<SchoolClass | null> {
+    for (const code of codeCaseForms(typed)) {
+      const found = await this.getSchoolClass(code, context);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+
+  /**
+   * Makes the child a member of the class `code`: the child's record names the class first, then the child
+   * joins its member list, at the backend's time. The rules take a child only onto the roster of the class
+   * its record names, so that a child is in one class at a time.
+   */
   async joinClassByCode(code: string): Promise<boolean> {
     // Callers check the class with getSchoolClass first; an invalid code must still never reach a path.
     if (!Database.isCodeValid(code)) throw new Error(`Invalid class code ${JSON.stringify(code)}`);
     const uid = await this.authentication.getUid();
-    await this.root.child('classes').child(code).child('students').child(uid).set(Math.trunc(this.clock.now()));
+    // The rules let a child name another class only once it has left the roster of the one before.
+    const before = await this._studentRef(uid).child('school_class').get();
+    if (typeof before === 'string' && before !== code && Database.isCodeValid(before)) {
+      await this.root.child('classes').child(before).child('students').child(uid).set(null);
+    }
     await this._studentRef(uid).child('school_class').set(code);
+    await this.root.child('classes').child(code).child('students').child(uid).set(SERVER_TIMESTAMP);
     return true;
+  }
+
+  /** The code of the class the child's record names, or `null`: read on its own, not with the answers. */
+  async currentClassCode(): Promise<string | null> {
+    const uid = await this.authentication.getUid();
+    const code = await this._studentRef(uid).child('school_class').get();
+    return typeof code === 'string' && Database.isCodeValid(code) ? code : null;
   }
 
   /** The child's whole stored record, as the tree holds it; `null` when there is none. */
@@ -217,9 +291,32 @@ export class Database {
       followedCode = null;
     };
     const attachClass = (student: Student, value: JsonValue, code: string) => {
-      const schoolClass = SchoolClass.fromMap(asMap(value, 'class'), catalogueFor(context));
+      const schoolClass = SchoolClass.fromMap(value, catalogueFor(context));
       student.schoolClass = schoolClass;
       schoolClass.code = code;
+    };
+
+    // The record's summary as it arrived with the student being followed, checked once the class is known and
+    // the student holds its answers (one shown from its start state has none yet: the check waits for them).
+    let storedSummary: JsonValue | undefined;
+    let summaryChecked = false;
+    let classArrived = false;
+    const checkSummary = (student: Student) => {
+      if (summaryChecked || followedUid === null || !student.isComplete || (followedCode !== null && !classArrived)) return;
+      summaryChecked = true;
+      this._checkSummary(followedUid, student, storedSummary);
+    };
+    let followedUid: string | null = null;
+    let lastMap: JsonMap | null = null;
+    // Set from a start shown from the start state until the record's first value arrives.
+    let awaitingRecord = false;
+
+    const followClass = (code: string) => {
+      followedCode = code;
+      classArrived = false;
+      const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
+      if (ended || followedCode !== code) stop();
+      else stopClass = stop;
     };
 
     const onClass = (code: string) => (value: JsonValue) => {
@@ -227,6 +324,9 @@ export class Database {
       try {
         // An absent class leaves the student's class as it was.
         if (value !== null) attachClass(current, value, code);
+        classArrived = true;
+        this._homework = current.schoolClass?.homework ?? [];
+        checkSummary(current);
         emit(current);
       } catch (e) {
         fail(e);
@@ -235,9 +335,12 @@ export class Database {
 
     const onStudent = (value: JsonValue) => {
       if (ended) return;
+      const fromState = awaitingRecord;
+      awaitingRecord = false;
       try {
         if (value === null) {
           stopFollowingClass();
+          lastMap = null;
           current = null;
           emit(null);
           return;
@@ -248,28 +351,38 @@ export class Database {
           throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
         }
         // A student shown from its start state takes its answers from the record as it arrives, in place:
-        // a training opened meanwhile holds this same student.
-        if (current !== null && !current.isComplete && code === followedCode) {
-          current.complete(Student.fromMap(map, recordCatalogueFor(context), knownProblems));
+        // a training opened meanwhile holds this same student (and may have read them already).
+        if (fromState && current !== null && code === followedCode) {
+          lastMap = map;
+          if (!current.isComplete) {
+            storedSummary = map['summary'];
+            current.complete(Student.fromMap(map, recordCatalogueFor(context), knownProblems));
+          }
+          checkSummary(current);
           emit(current);
           return;
         }
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
+        // Nor does the summary's own write make a new student (the tree hands unchanged parts over as the same
+        // objects).
+        const previous = lastMap;
+        lastMap = map;
+        if (previous !== null && current !== null && sameButSummary(previous, map)) return;
         // Read afresh: noting every problem for the start states costs a first start more than it saves later.
         const student = Student.fromMap(map, recordCatalogueFor(context));
         stopFollowingClass();
         current = student;
+        storedSummary = map['summary'];
+        summaryChecked = false;
         // A code that cannot name one class node is not followed, like an absent one.
         if (code === null || !Database.isCodeValid(code)) {
+          checkSummary(student);
           emit(student);
           return;
         }
-        followedCode = code;
-        const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
-        if (ended || followedCode !== code) stop();
-        else stopClass = stop;
+        followClass(code);
       } catch (e) {
         fail(e);
       }
@@ -288,24 +401,32 @@ export class Database {
       const start = kept === undefined ? null : startFromMap(kept);
       if (start === null || ref.peek === undefined) return false;
       const catalogue = recordCatalogueFor(context);
-      current = Student.fromStart(start, catalogue, () => {
+      const student = Student.fromStart(start, catalogue, () => {
         const value = ref.peek?.();
-        return value === undefined || value === null ? null : Student.fromMap(asMap(value, 'student'), catalogue, knownProblems);
+        if (value === undefined || value === null) return null;
+        const map = asMap(value, 'student');
+        storedSummary = map['summary'];
+        // The summary is checked as soon as the student has taken these answers in, not when the record
+        // arrives: an answer given meanwhile then already goes with its summary.
+        queueMicrotask(() => {
+          if (!ended && current === student) checkSummary(student);
+        });
+        return Student.fromMap(map, catalogue, knownProblems);
       });
+      current = student;
+      awaitingRecord = true;
       const code = start.schoolClass;
       if (code === null || !Database.isCodeValid(code)) {
-        emit(current);
+        emit(student);
         return true;
       }
-      followedCode = code;
-      const stop = this.root.child('classes').child(code).onValue(onClass(code), fail);
-      if (ended || followedCode !== code) stop();
-      else stopClass = stop;
+      followClass(code);
       return true;
     };
 
     this.authentication.getUid().then(async (uid) => {
       if (ended) return;
+      followedUid = uid;
       const ref = this._studentRef(uid);
       let kept: JsonValue | undefined;
       try {
@@ -322,6 +443,19 @@ export class Database {
       if (!ended) stopAll();
     };
   }
+}
+
+/** Whether two values of the record differ in nothing but their summary. */
+function sameButSummary(a: JsonMap, b: JsonMap): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('summary');
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** Whether two lists hold the same values, one by one. */
+function sameValues(a: readonly JsonValue[], b: readonly JsonValue[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function asMap(value: JsonValue, what: string): JsonMap {

@@ -27,13 +27,14 @@ it('completes a problem given offline after a reload and the server coming back'
     const add = new Exercises(null).trainables[2] ?? null;
     const pending = database.addProblem(new Problem(new Question(add, 3, 4), new Answer(7, 2000, 900)));
     pending.catch(() => {}); // this page is closed before the server answers
-    // The page closes once the question and the answer are kept on the device, however slow the machine.
+    // The page closes once the question and the answer are kept on the device (one update, one kept write),
+    // however slow the machine.
     await expect
       .poll(async () => (await new IndexedDbPendingWriteStore(indexedDB).load()).length, {
         timeout: 10_000,
         interval: 10,
       })
-      .toBe(2);
+      .toBe(1);
     first.close();
 
     const reloaded = connect();

@@ -3,6 +3,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
 import { Answer } from '../../models/answer';
 import { Problem } from '../../models/problem';
 import { Question } from '../../models/question';
@@ -42,6 +43,10 @@ const record = (count: number): { [key: string]: JsonValue } => ({ name: 'Mia', 
 // 1 + 3 was answered after its homework was set; 9 + 9 never was.
 const classValue = { name: '3a', homework: { '-H1': { creation_date: 1000, questions: [{ exercise: 2, x: 1, y: 3 }, { exercise: 2, x: 9, y: 9 }] } } };
 
+/** The class's nodes as the app follows and keeps them: each public member its own node, an absent one as null. */
+const classNodes = (value: { [key: string]: JsonValue }): Array<readonly [string, JsonValue]> =>
+  PUBLIC_CLASS_MEMBERS.map((member) => [`${classPath}/${member}`, value[member] ?? null] as const);
+
 /** The copy as the app leaves it: `nodes` saved by the device copy, with the app's start states beside them. */
 async function keptCopy(store: DeviceCopyStore, nodes: ReadonlyArray<readonly [string, JsonValue]>): Promise<void> {
   const copy = new DeviceCopy(
@@ -73,7 +78,7 @@ function device(store: DeviceCopyStore, pendingWrites: PendingWriteStore = new M
     startStateOf: Database.startStateOf,
   });
   const deferred: Array<() => void> = [];
-  const database = new Database({ tree: new NumoraTree(connection), auth: new NumoraAuth(connection) }, { now: () => 5000 }, (run) => deferred.push(run));
+  const database = new Database({ tree: new NumoraTree(connection), auth: new NumoraAuth(connection) }, (run) => deferred.push(run));
   const seen: Student[] = [];
   const stop = database.student(null).listen(
     (student) => {
@@ -103,14 +108,14 @@ describe('a start from the start state', () => {
       fc.asyncProperty(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 0, max: 5 }), async (count, more) => {
         const store = new MemoryDeviceCopyStore();
         for (const value of [record(count), { ...record(count), problems: { ...problems(count), ...problems(more, count) } }]) {
-          await keptCopy(store, [[recordPath, value], [classPath, classValue]]);
+          await keptCopy(store, [[recordPath, value], ...classNodes(classValue)]);
           const rebuilt = Student.fromMap(value, catalogue);
           const schoolClass = SchoolClass.fromMap(classValue, catalogue);
           schoolClass.code = 'C1';
           rebuilt.schoolClass = schoolClass;
           const rows = await store.load();
           expect(rows.find((row) => row.path === recordPath)?.start).toEqual(startToMap(rebuilt.startState()));
-          expect(rows.find((row) => row.path === classPath)?.start).toBeUndefined();
+          expect(rows.filter((row) => row.path.startsWith(classPath)).map((row) => row.start)).toEqual(PUBLIC_CLASS_MEMBERS.map(() => undefined));
         }
       }),
       { numRuns: 20 },
@@ -119,7 +124,7 @@ describe('a start from the start state', () => {
 
   it('shows home before the record is read, then completes the same student from it', async () => {
     const store = new MemoryDeviceCopyStore();
-    await keptCopy(store, [[recordPath, record(30)], [classPath, classValue]]);
+    await keptCopy(store, [[recordPath, record(30)], ...classNodes(classValue)]);
     const app = device(store);
     await expect.poll(() => app.seen.length).toBe(1);
     const shown = app.seen[0];
@@ -139,7 +144,7 @@ describe('a start from the start state', () => {
     const store = new MemoryDeviceCopyStore();
     await store.put([
       { path: recordPath, uid, db: 'db-1', seq: 40, value: record(12), ...(start === undefined ? {} : { start }) },
-      { path: classPath, uid, db: 'db-1', seq: 40, value: classValue },
+      ...classNodes(classValue).map(([path, value]) => ({ path, uid, db: 'db-1', seq: 40, value })),
     ]);
     const app = device(store);
     await expect.poll(() => app.seen.some((s) => s.schoolClass !== null)).toBe(true);
@@ -154,7 +159,7 @@ describe('a start from the start state', () => {
   it('keeps the start state in IndexedDB where an older app reads the row as before', async () => {
     const indexedDB = new IDBFactory();
     const store = new IndexedDbDeviceCopyStore(indexedDB);
-    await keptCopy(store, [[recordPath, record(3)], [classPath, classValue]]);
+    await keptCopy(store, [[recordPath, record(3)], ...classNodes(classValue)]);
     await store.close();
     const raw = new IndexedDbObjectStore(indexedDB, 'numora_device_copy', 'nodes', 'path');
     const rows = (await raw.getAll()) as Array<{ [key: string]: unknown }>;
@@ -182,7 +187,7 @@ describe('a start from the start state', () => {
   it('counts an answer given before the record was read, and has it again after a reload', async () => {
     const indexedDB = new IDBFactory();
     const store = new MemoryDeviceCopyStore();
-    await keptCopy(store, [[recordPath, record(20)], [classPath, classValue]]);
+    await keptCopy(store, [[recordPath, record(20)], ...classNodes(classValue)]);
     const app = device(store, new IndexedDbPendingWriteStore(indexedDB));
     await expect.poll(() => app.seen.length).toBe(1);
     const student = app.seen[0] ?? fail();
@@ -205,6 +210,41 @@ describe('a start from the start state', () => {
     await expect.poll(() => again.seen[0]?.isComplete).toBe(true);
     expect([again.seen[0]?.problemCount, homeOf(again.seen[0])?.open]).toEqual([21, []]);
     again.close();
+  });
+});
+
+describe('the answer summary on a start from the start state', () => {
+  /** The summaries the device has written so far (offline, all still queued): set alone or with an answer. */
+  async function writtenSummaries(writes: PendingWriteStore): Promise<unknown[]> {
+    return (await writes.load()).flatMap((write) => {
+      if ('value' in write) return write.path === `${recordPath}/summary` ? [write.value] : [];
+      return 'summary' in write.values ? [write.values['summary']] : [];
+    });
+  }
+  const answersOf = (summary: unknown) => (summary as { answers?: unknown } | undefined)?.answers;
+
+  it.each([
+    ['the record is read', (app: ReturnType<typeof device>) => app.readRecord()],
+    ['a training reads the answers first', (app: ReturnType<typeof device>) => void app.seen[0]?.generateQuestion(catalogue.slice(0, 1), [])],
+  ])('is checked, and rebuilt when behind the record, once %s, not before home is shown', async (_, readAnswers) => {
+    const store = new MemoryDeviceCopyStore();
+    // A summary of an older run that missed answers: the record holds 30.
+    await keptCopy(store, [[recordPath, { ...record(30), summary: { answers: 12 } }], ...classNodes(classValue)]);
+    const writes = new MemoryPendingWriteStore();
+    const app = device(store, writes);
+    await expect.poll(() => app.seen.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([app.seen[0]?.isComplete, await writtenSummaries(writes)]).toEqual([false, []]);
+
+    readAnswers(app);
+    await expect.poll(async () => (await writtenSummaries(writes)).map(answersOf)).toEqual([30]);
+    // The record arriving later checks nothing again; the next answer goes with the summary brought up to date.
+    app.readRecord();
+    await expect.poll(() => app.seen.at(-1)?.isComplete).toBe(true);
+    // (Offline, the write is queued and never acknowledged.)
+    void app.database.addProblem(new Problem(new Question(catalogue[2] ?? null, 9, 9), new Answer(18, 9000, 1500))).catch(() => {});
+    await expect.poll(async () => (await writtenSummaries(writes)).map(answersOf)).toEqual([30, 31]);
+    app.close();
   });
 });
 

@@ -43,9 +43,26 @@ describe('Preferences', () => {
     expect(store.entries()).toEqual({});
   });
 
+  it.each([
+    // [stored, read]: a value of another type reads as no confirmation, so the parent is asked again.
+    [undefined, null],
+    [1_799_000_000_000, 1_799_000_000_000],
+    ['yes', null],
+    [true, null],
+  ])("reads the parent's confirmation %j as %j", async (stored, read) => {
+    const { preferences } = setup(stored === undefined ? {} : { parent_confirmed: stored });
+    expect(await preferences.getParentConfirmation()).toBe(read);
+  });
+
+  it("keeps only when the parent confirmed, under a key of its own", async () => {
+    const { store, preferences } = setup({ language: 'fr' });
+    await preferences.setParentConfirmation(1_799_000_000_000.7);
+    expect(store.entries()).toEqual({ language: 'fr', parent_confirmed: 1_799_000_000_000 });
+  });
+
   it("removes every setting of the child, the ranges earlier versions wrote included, and nothing else", async () => {
     const ranges = Object.fromEntries([100, 10, 10, 10, 20, 20, 20, 20].map((range, id) => [`range_exercise_${id}`, range]));
-    const { store, preferences } = setup({ speech_recognition: false, text_to_speech: false, language: 'de', ...ranges, other: 1 });
+    const { store, preferences } = setup({ speech_recognition: false, text_to_speech: false, language: 'de', parent_confirmed: 5, ...ranges, other: 1 });
     await preferences.removeChildPreferences();
     expect(store.entries()).toEqual({ other: 1 });
   });

@@ -4,6 +4,8 @@ import { preferencesStore, type PreferencesStore } from '../../platform/preferen
 const SPEECH_RECOGNITION = 'speech_recognition';
 const TEXT_TO_SPEECH = 'text_to_speech';
 const LANGUAGE = 'language';
+// When a parent confirmed, before the terms, that the child may use Numora (ms since the epoch).
+const PARENT_CONFIRMED = 'parent_confirmed';
 // Earlier versions wrote a value range per exercise at sign-in, which nothing ever read. They are not written
 // any more; a device that has them keeps them until the child's data is deleted.
 const FORMER_RANGE_KEYS = Array.from({ length: 8 }, (_, id) => `range_exercise_${id}`);
@@ -41,13 +43,26 @@ export class Preferences {
     else await store.setString(LANGUAGE, choice);
   }
 
+  /** When a parent last confirmed on this device; `null` when none did or the stored value is unreadable. */
+  async getParentConfirmation(): Promise<number | null> {
+    const store = await this.store();
+    return store.getInt(PARENT_CONFIRMED).catch(() => null);
+  }
+
+  /** Records that a parent confirmed at `date` (ms since the epoch): nothing else of the parent is kept. */
+  async setParentConfirmation(date: number): Promise<void> {
+    const store = await this.store();
+    await store.setInt(PARENT_CONFIRMED, Math.trunc(date));
+  }
+
   /**
    * Removes every setting this app keeps for the child on this device: the speech switch, the language and
-   * the ranges earlier versions wrote. Used when the child's data is deleted, so the next child starts afresh.
+   * the parent's confirmation and the ranges earlier versions wrote. Used when the child's data is deleted, so
+   * the next child starts afresh (and its parent is asked again).
    */
   async removeChildPreferences(): Promise<void> {
     const store = await this.store();
-    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, ...FORMER_RANGE_KEYS];
+    const keys = [SPEECH_RECOGNITION, TEXT_TO_SPEECH, LANGUAGE, PARENT_CONFIRMED, ...FORMER_RANGE_KEYS];
     await Promise.all(keys.map((key) => store.remove(key)));
   }
 }

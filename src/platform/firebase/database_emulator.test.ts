@@ -1,7 +1,7 @@
 // The harness's database emulator as the browser tests rely on it: database.rules.json enforced for each
 // connection's own user, one-time reads answered under the same rules, and an admin access past them.
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { ADMIN_TOKEN, EMULATOR_PROJECT, startDatabaseEmulator, type DatabaseEmulator } from './firebase_emulators';
 
 // The refusals below are expected; the SDK would warn about each one.
@@ -65,12 +65,15 @@ describe('the database emulator', () => {
     const cem = client('cem');
     expect((await get(ref(cem, 'classes/4b/name'))).val()).toBe('Class 4b');
     await set(ref(cem, 'students/cem'), { name: 'Cem', registration_date: 5 });
-    await set(ref(cem, 'classes/4b/students/cem'), 1700000002000);
+    // The record names the class first; the roster takes it at the database's time.
+    await expect(set(ref(cem, 'classes/4b/students/cem'), serverTimestamp())).rejects.toThrow(/permission/i);
     await set(ref(cem, 'students/cem/school_class'), '4b');
-    await expect(set(ref(cem, 'classes/4c/students/cem'), 1700000002000)).rejects.toThrow(/permission/i);
+    await expect(set(ref(cem, 'classes/4b/students/cem'), 1700000002000)).rejects.toThrow(/permission/i);
+    await set(ref(cem, 'classes/4b/students/cem'), serverTimestamp());
+    await expect(set(ref(cem, 'classes/4c/students/cem'), serverTimestamp())).rejects.toThrow(/permission/i);
     await expect(set(ref(cem, 'students/cem/school_class'), '4c')).rejects.toThrow(/permission/i);
     await expect(set(ref(cem, 'classes/4b/name'), 'Mine')).rejects.toThrow(/permission/i);
-    expect(await emulator.adminGet('classes/4b/students')).toEqual({ cem: 1700000002000 });
+    expect(await emulator.adminGet('classes/4b/students')).toEqual({ cem: expect.any(Number) });
   });
 
   it('answers the admin access only with the admin token', async () => {
@@ -82,5 +85,21 @@ describe('the database emulator', () => {
     expect(put.status).toBe(200);
     expect(await emulator.adminGet('classes/5a')).toEqual({ name: 'Class 5a' });
     expect((await fetch(`http://${emulator.host}:${emulator.port}/a%23b.json`, { headers: admin })).status).toBe(400);
+  });
+
+  it("stores a child's answer and its summary in one update: both, or neither when the summary is refused", async () => {
+    const dan = client('dan');
+    await set(ref(dan, 'students/dan'), { name: 'Dan', registration_date: 5 });
+    const problem = { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: 1700000001000, duration: 900 } };
+    const summary = { version: 1, answers: 1, last: 1700000001000, zone: 'UTC', days: '2023-11-14:1:1', exercises: { e2: { answers: 1, values: '3:1:1,4:1:1,7:1:1' } } };
+    await update(ref(dan, 'students/dan'), { 'problems/-Na/question': problem.question, 'problems/-Na/answer': problem.answer, summary });
+    expect(await emulator.adminGet('students/dan')).toMatchObject({ problems: { '-Na': problem }, summary });
+    await expect(
+      update(ref(dan, 'students/dan'), { 'problems/-Nb': problem, summary: { ...summary, answers: 2, days: 'every day' } }),
+    ).rejects.toThrow(/permission/i);
+    expect(Object.keys((await emulator.adminGet('students/dan/problems')) as object)).toEqual(['-Na']);
+    expect(await emulator.adminGet('students/dan/summary')).toEqual(summary);
+    // Nor may another child write it.
+    await expect(set(ref(client('eve'), 'students/dan/summary'), summary)).rejects.toThrow(/permission/i);
   });
 });

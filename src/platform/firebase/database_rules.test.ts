@@ -55,10 +55,13 @@ describe('database.rules.json', () => {
     expect(as('u1').read(path).allowed).toBe(false);
   });
 
-  it('lets a signed-in user read a class by its exact code, and join it as itself', () => {
-    expect(as('u1').read('classes/4b').allowed).toBe(true);
-    expect(as(null).read('classes/4b').allowed).toBe(false);
-    expect(as('u1').write('classes/4b/students/u1', 1700000002000).allowed).toBe(true);
+  it("lets a signed-in user read a class's public part by its exact code, and join it as itself", () => {
+    expect(as('u1').read('classes/4b/name').allowed).toBe(true);
+    expect(as('u1').read('classes/4b').allowed).toBe(false);
+    expect(as('u1').read('classes/4b/students').allowed).toBe(false);
+    expect(as(null).read('classes/4b/name').allowed).toBe(false);
+    // Only the class its record names, at the database's time (the access table has the joins that succeed).
+    expect(as('u1').write('classes/4b/students/u1', 1700000002000).allowed).toBe(false);
     expect(as('u1').write('classes/4b/students/u2', 1700000002000).allowed).toBe(false);
     expect(as('u1').write('classes/4c/students/u1', 1700000002000).allowed).toBe(false); // no such class
     expect(as('u1').write('classes/4b/students/u1', 'now').allowed).toBe(false);

@@ -16,5 +16,5 @@ export function createFirebaseBackend(config: FirebaseWebConfig): Backend {
   const database = getDatabase(app, config.databaseURL);
   const auth = getAuth(app);
   connectConfiguredEmulators(config, database, auth);
-  return { tree: new FirebaseTree(database), auth: new FirebaseAuth(auth) };
+  return { kind: 'firebase', tree: new FirebaseTree(database), auth: new FirebaseAuth(auth) };
 }

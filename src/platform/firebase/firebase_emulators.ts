@@ -73,6 +73,8 @@ export interface DatabaseEmulator {
   adminGet(path: string): Promise<unknown>;
   /** Sets `path` to `value` past the rules, as an administrator does in the console. */
   adminSet(path: string, value: unknown): Promise<void>;
+  /** The bytes of every WebSocket message sent to clients so far (payloads, without framing): a benchmark's download figure. */
+  sentBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -112,12 +114,21 @@ export async function startDatabaseEmulator(
   emulator = server;
   keepSignedOutUsersApart(server);
   server.wss.on('connection', (ws) => answerOneTimeReads(server, ws));
+  let sent = 0;
+  server.wss.on('connection', (ws) => {
+    const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
+    ws.send = ((data: unknown, ...rest: unknown[]) => {
+      sent += typeof data === 'string' ? Buffer.byteLength(data) : data instanceof Buffer ? data.length : 0;
+      send(data, ...rest);
+    }) as typeof ws.send;
+  });
   if (rules !== null) server.setRules(rules);
   return {
     host,
     port,
     adminGet: (path) => server.getValue(reference(server, path)),
     adminSet: (path, value) => adminSet(server, path, value),
+    sentBytes: () => sent,
     async stop() {
       // Connected clients are closed, not waited for: a test's browser may still hold its socket.
       for (const client of server.wss.clients) client.terminate();

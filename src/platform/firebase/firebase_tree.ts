@@ -1,4 +1,4 @@
-import { child, get, onValue, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { child, get, onValue, push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
 import type { JsonValue, Tree, TreeRef } from '../tree/tree';
 
 /** The Firebase Realtime Database behind the tree port. */
@@ -35,6 +35,10 @@ class FirebaseTreeRef implements TreeRef {
 
   set(value: JsonValue): Promise<void> {
     return set(this.reference, value);
+  }
+
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    return update(this.reference, values);
   }
 
   async get(): Promise<JsonValue> {

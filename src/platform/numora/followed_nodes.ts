@@ -72,6 +72,11 @@ export class FollowedNodes {
   /** The server's values of the followed nodes. */
   private serverTree: StoredValue | null = null;
   private readonly listens = new Map<string, Listen>();
+  /**
+   * Changes of one commit still arriving: those marked `more` (an update that wrote several nodes, maybe for
+   * several follows) wait here and are applied with the last, so no listener sees a part of the update alone.
+   */
+  private partial: Extract<ServerMessage, { type: 'change' }>[] = [];
   private refreshScheduled = false;
   /** Signed in on an open socket: follows are sent to the server. */
   private online = false;
@@ -215,6 +220,8 @@ export class FollowedNodes {
 
   suspend(): void {
     this.online = false;
+    // The rest of a commit half-received will not come on this socket; the next listen asks from before it.
+    this.partial = [];
     for (const listen of this.listens.values()) {
       listen.live = false;
       listen.pending = null;
@@ -256,12 +263,27 @@ export class FollowedNodes {
   /** Forgets every follow and every value kept (a sign-out): nothing of the old user stays in memory. */
   forget(): void {
     this.listens.clear();
+    this.partial = [];
     this.seeds.clear();
     this.serverTree = null;
   }
 
   /** Takes in a `value`, `changes` or `change` message from the server. */
   receive(message: Extract<ServerMessage, { type: 'value' | 'change' | 'changes' }>): void {
+    if (message.type === 'change') {
+      if (message.more === true) {
+        this.partial.push(message);
+        return;
+      }
+      const changes = [...this.partial.splice(0), message];
+      for (const change of changes) {
+        // A follow ended meanwhile takes none of it.
+        const followed = this.listens.get(change.listen);
+        if (followed !== undefined) this._applyChange(followed, change);
+      }
+      this.scheduleRefresh();
+      return;
+    }
     const listen = this.listens.get(message.listen);
     if (listen === undefined) return;
     if (message.type === 'value') {
@@ -282,20 +304,22 @@ export class FollowedNodes {
       listen.version = { db: this.db, seq: message.seq };
       listen.live = true;
       listen.pending = null;
-    } else {
-      const segments = parseChangePath(message.path, listen.segments);
-      if (segments === null) return;
-      this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
-      // The changes of one commit may come as several messages: once one of commit `seq` is here, every
-      // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on,
-      // until the reply to a later request tells that the commit is whole.
-      if (listen.live && listen.version !== null && message.seq !== undefined) {
-        listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
-        this.epoch++;
-        listen.pending = { seq: message.seq, epoch: this.epoch };
-      }
     }
     this.scheduleRefresh();
+  }
+
+  private _applyChange(listen: Listen, message: Extract<ServerMessage, { type: 'change' }>): void {
+    const segments = parseChangePath(message.path, listen.segments);
+    if (segments === null) return;
+    this.serverTree = withNode(this.serverTree, segments, normalizeWire(message.value));
+    // The changes of one commit may come as several messages: once one of commit `seq` is here, every
+    // earlier commit is, but not yet surely all of this one. A copy saved now asks again from `seq` on,
+    // until the reply to a later request tells that the commit is whole.
+    if (listen.live && listen.version !== null && message.seq !== undefined) {
+      listen.version = { db: listen.version.db, seq: Math.max(listen.version.seq, message.seq - 1) };
+      this.epoch++;
+      listen.pending = { seq: message.seq, epoch: this.epoch };
+    }
   }
 
   /**

@@ -46,7 +46,10 @@ export class IndexedDbPendingWriteStore implements PendingWriteStore {
     let last = 0;
     for (const w of writes) if (writing?.kept === true && w.device === writing.id) last = Math.max(last, w.seq);
     await this.store.write((store) => {
-      for (const w of writes) store.put(w.device === undefined ? { seq: w.seq, path: w.path, value: w.value } : { seq: w.seq, path: w.path, value: w.value, device: w.device });
+      for (const w of writes) {
+        const written = 'values' in w ? { values: w.values } : { value: w.value };
+        store.put(w.device === undefined ? { seq: w.seq, path: w.path, ...written } : { seq: w.seq, path: w.path, ...written, device: w.device });
+      }
       if (writing !== null && last > 0) store.put({ seq: DEVICE_KEY, device: writing.id, lastSeq: last });
     });
   }
@@ -81,8 +84,10 @@ export class IndexedDbPendingWriteStore implements PendingWriteStore {
 
 function isPendingWrite(row: unknown): row is PendingWrite {
   if (row === null || typeof row !== 'object') return false;
-  const r: { seq?: unknown; path?: unknown; device?: unknown } = row;
-  return typeof r.seq === 'number' && typeof r.path === 'string' && 'value' in row && (r.device === undefined || typeof r.device === 'string');
+  const r: { seq?: unknown; path?: unknown; device?: unknown; values?: unknown } = row;
+  // A set has a `value`; an update, `values` (a map of relative paths) and none.
+  const written = 'value' in row || (r.values !== null && typeof r.values === 'object' && !Array.isArray(r.values));
+  return typeof r.seq === 'number' && typeof r.path === 'string' && written && (r.device === undefined || typeof r.device === 'string');
 }
 
 function isDeviceRow(row: unknown): row is { seq: number; device: string; lastSeq: number } {

@@ -38,6 +38,7 @@ export function createNumoraBackend(location: URL, overrides: Partial<NumoraConn
     if (globalThis.document.visibilityState === 'hidden') void connection.saveDeviceCopy();
   });
   return {
+    kind: 'numora',
     tree: new NumoraTree(connection),
     auth: new NumoraAuth(connection),
     reconnectNow: () => connection.reconnectNow(),

@@ -259,6 +259,11 @@ export class NumoraConnection {
     return this.queue.add(path, value);
   }
 
+  /** Replaces the nodes at `values`' paths below `path` together (all stored or none); resolves once acknowledged. */
+  update(path: string, values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    return this.queue.update(path, values);
+  }
+
   /** The number of writes not yet acknowledged. */
   get pendingWriteCount(): number {
     return this.queue.count;

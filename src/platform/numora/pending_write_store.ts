@@ -5,12 +5,17 @@ import type { JsonValue } from '../tree/tree';
  * it grows with every write of `device`, and a replay carries the same number, by which the server knows a
  * write it stored already. `device` is absent in writes kept by an earlier app: those go out without either.
  */
-export interface PendingWrite {
-  readonly seq: number;
-  readonly path: string;
-  readonly value: JsonValue;
-  readonly device?: string;
-}
+export type PendingWrite = { readonly seq: number; readonly path: string; readonly device?: string } & (
+  | { readonly value: JsonValue }
+  /**
+   * An update: its values by path relative to `path`, stored and replayed as one write. It has no `value`,
+   * so an app that knows only sets skips it instead of replaying it as one.
+   */
+  | { readonly values: UpdateValues }
+);
+
+/** An update's values, by path relative to its node. */
+export type UpdateValues = { readonly [relativePath: string]: JsonValue };
 
 /**
  * The id this run writes under, and the highest number given to a write under it so far (0 for a new one).

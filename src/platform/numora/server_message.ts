@@ -76,7 +76,7 @@ export function parseServerMessage(text: string): ServerMessage | null {
     case 'change': {
       const value = m['value'];
       return typeof m['listen'] === 'string' && typeof m['path'] === 'string' && isWireValue(value)
-        ? { type: 'change', listen: m['listen'], path: m['path'], value, ...seq }
+        ? { type: 'change', listen: m['listen'], path: m['path'], value, ...seq, ...(m['more'] === true ? { more: true as const } : {}) }
         : null;
     }
     case 'error': {

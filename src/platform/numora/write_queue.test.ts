@@ -175,3 +175,75 @@ describe('the write queue acknowledges', () => {
     expect(queue.count).toBe(2);
   });
 });
+
+describe('the write queue keeps an update as one write', () => {
+  type Request = { readonly request: ClientRequest; readonly reply: (reply: ServerMessage) => void };
+  function collecting(store: ConstructorParameters<typeof WriteQueue>[0]) {
+    const sent: Request[] = [];
+    const acknowledged: QueuedWrite[] = [];
+    let changes = 0;
+    const queue = new WriteQueue(store, (request, reply) => sent.push({ request, reply }), () => () => {}, () => changes++, (write) => acknowledged.push(write));
+    return { queue, sent, acknowledged, changes: () => changes };
+  }
+
+  it('sends it as one message, keeps it over a restart, and replays it under the same number', async () => {
+    const indexedDB = new IDBFactory();
+    const firstStore = new IndexedDbPendingWriteStore(indexedDB, 'numora', claimed);
+    const first = collecting(firstStore);
+    first.queue.resume();
+    const values = { 'problems/p1/question': { exercise: 2, x: 3, y: 4 }, '/summary/': { version: 1, answers: 1, zone: 'UTC' } };
+    void first.queue.update('/students/u/', values).catch(() => {});
+    await vi.waitFor(() => expect(first.sent).toHaveLength(1));
+    const sent = first.sent[0]?.request;
+    expect(sent).toEqual({ type: 'update', path: 'students/u', values: { 'problems/p1/question': values['problems/p1/question'], summary: values['/summary/'] }, device: expect.any(String), deviceSeq: expect.any(Number) });
+    // Laid over the cache as its nodes, together.
+    expect([...first.queue.entries].map((w) => w.segments.join('/'))).toEqual(['students/u/problems/p1/question', 'students/u/summary']);
+    // The page goes before the answer comes.
+    await firstStore.close();
+
+    const againStore = new IndexedDbPendingWriteStore(indexedDB, 'numora', claimed);
+    const again = collecting(againStore);
+    again.queue.resume();
+    await vi.waitFor(() => expect(again.sent).toHaveLength(1));
+    expect(again.sent[0]?.request).toEqual(sent);
+    expect(again.queue.count).toBe(1);
+    // Acknowledged as a replay: it leaves the queue, and its nodes are not taken as the server's values.
+    again.sent[0]?.reply({ type: 'ok', id: 1, replayed: true });
+    await settled();
+    expect(again.queue.count).toBe(0);
+    expect(again.acknowledged).toEqual([]);
+    expect(await againStore.load()).toEqual([]);
+  });
+
+  it('takes every node in when acknowledged, and sends it again under a new number after a refusal to retry', async () => {
+    const store = new MemoryPendingWriteStore();
+    const { queue, sent, acknowledged } = collecting(store);
+    queue.resume();
+    const done = queue.update('students/u', { name: 'Ada', 'problems/p1/answer': { value: 7, date: 1, duration: 2 } });
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    sent[0]?.reply({ type: 'error', id: 1, code: 'internal', message: 'retry' });
+    // The retry goes out on the timer (this collector never fires it): the next resume sends it.
+    queue.suspend();
+    queue.resume();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    const [one, two] = sent.map((s) => s.request as Extract<ClientRequest, { type: 'update' }>);
+    expect(two?.values).toEqual(one?.values);
+    expect((two?.deviceSeq ?? 0) > (one?.deviceSeq ?? Infinity)).toBe(true);
+    sent[1]?.reply({ type: 'ok', id: 2, seq: 9 });
+    await done;
+    expect(acknowledged.map((w) => w.segments.join('/'))).toEqual(['students/u/name', 'students/u/problems/p1/answer']);
+    expect(await store.load()).toEqual([]);
+  });
+
+  it('is skipped, not replayed as a set, by a reader that knows only sets, and read back by this one', async () => {
+    const indexedDB = new IDBFactory();
+    const store = new IndexedDbPendingWriteStore(indexedDB, 'numora', claimed);
+    await store.device();
+    await store.add([{ seq: 5, path: 'students/u', values: { name: 'Ada' }, device: 'dev-aaaaaaaa' }]);
+    const [row] = await store.load();
+    expect(row).toEqual({ seq: 5, path: 'students/u', values: { name: 'Ada' }, device: 'dev-aaaaaaaa' });
+    // What an app that replays only sets looks for.
+    expect(row !== undefined && 'value' in row).toBe(false);
+    await store.close();
+  });
+});

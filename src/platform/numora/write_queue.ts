@@ -3,7 +3,7 @@ import { pathSegments } from '../../../shared/tree/tree_path';
 import { holdsServerTimestamp, resolveServerValues } from '../../../shared/tree/server_values';
 import { normalize, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
-import type { PendingWrite, PendingWriteStore, WritingDevice } from './pending_write_store';
+import type { PendingWrite, PendingWriteStore, UpdateValues, WritingDevice } from './pending_write_store';
 import type { SendRequest, SetTimer } from './request';
 import { replyError } from './server_message';
 
@@ -13,13 +13,16 @@ export interface QueuedWrite {
   readonly value: StoredValue | null;
 }
 
-interface Write extends QueuedWrite {
+interface Write {
   /** Its number, under `device`: 0 until it is kept. */
   seq: number;
   /** The device it is numbered under (none for a write an earlier app kept). */
   device: string | undefined;
   readonly path: string;
-  readonly raw: JsonValue;
+  /** What it writes: one node for a set, each node of an update (none at or below another). */
+  readonly nodes: readonly QueuedWrite[];
+  /** As the app wrote it: the value of a set, or an update's values by path relative to `path`. */
+  readonly raw: { readonly set: JsonValue } | { readonly update: UpdateValues };
   /** Holds a server timestamp: only the server knows the value stored, and it sends it back as a change. */
   readonly stamped: boolean;
   /** Kept in the pending-write store (or that store failed and the write goes on without it). */
@@ -71,9 +74,13 @@ export class WriteQueue {
     this.loaded = this._load();
   }
 
-  /** The unacknowledged writes in the order they were made. */
+  /** The unacknowledged writes in the order they were made, an update's nodes together in its place. */
   get entries(): Iterable<QueuedWrite> {
-    return this.writes;
+    return this._nodes();
+  }
+
+  private *_nodes(): Generator<QueuedWrite> {
+    for (const w of this.writes) yield* w.nodes;
   }
 
   get count(): number {
@@ -91,8 +98,26 @@ export class WriteQueue {
     } catch (e) {
       return Promise.reject(e);
     }
+    return this._queue(segments.join('/'), [{ segments, value: normalized }], { set: value }, holdsServerTimestamp(value));
+  }
+
+  /**
+   * Queues an update of the nodes at `values`' paths below `path`, as one write: the server stores all or
+   * none, the cache lays them over its values together, and an offline device keeps and replays them as one.
+   */
+  update(path: string, values: UpdateValues): Promise<void> {
+    let nodes: UpdateNodes;
+    try {
+      nodes = updateNodes(path, values);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this._queue(nodes.path, nodes.nodes, { update: nodes.values }, Object.values(values).some(holdsServerTimestamp));
+  }
+
+  private _queue(path: string, nodes: readonly QueuedWrite[], raw: Write['raw'], stamped: boolean): Promise<void> {
     return new Promise((resolve, reject) => {
-      const write: Write = { seq: 0, device: undefined, path: segments.join('/'), segments, value: normalized, raw: value, stamped: holdsServerTimestamp(value), stored: false, sent: false, settle: [{ resolve, reject }] };
+      const write: Write = { seq: 0, device: undefined, path, nodes, raw, stamped, stored: false, sent: false, settle: [{ resolve, reject }] };
       this.writes.add(write);
       this.fresh.push(write);
       // Writes made in the same turn are stored together before any of them is sent.
@@ -148,8 +173,14 @@ export class WriteQueue {
     const restored = new Set<Write>();
     for (const k of kept) {
       try {
-        const segments = pathSegments(k.path);
-        restored.add({ seq: k.seq, device: k.device, path: k.path, segments, value: normalize(k.value, segments.length), raw: k.value, stamped: holdsServerTimestamp(k.value), stored: true, sent: false, settle: [] });
+        const kept = { seq: k.seq, device: k.device, stored: true, sent: false, settle: [] };
+        if ('values' in k) {
+          const nodes = updateNodes(k.path, k.values);
+          restored.add({ ...kept, path: nodes.path, nodes: nodes.nodes, raw: { update: nodes.values }, stamped: Object.values(k.values).some(holdsServerTimestamp) });
+        } else {
+          const segments = pathSegments(k.path);
+          restored.add({ ...kept, path: k.path, nodes: [{ segments, value: normalize(k.value, segments.length) }], raw: { set: k.value }, stamped: holdsServerTimestamp(k.value) });
+        }
       } catch {
         void this.store.remove(k.seq).catch(() => {});
       }
@@ -201,7 +232,9 @@ export class WriteQueue {
       if (w.sent) continue;
       w.sent = true;
       const numbered = w.device === undefined ? {} : { device: w.device, deviceSeq: w.seq };
-      this.send({ type: 'set', path: w.path, value: w.raw, ...numbered }, (reply) => this._onReply(w, reply));
+      const onReply = (reply: ServerMessage): void => this._onReply(w, reply);
+      if ('update' in w.raw) this.send({ type: 'update', path: w.path, values: w.raw.update, ...numbered }, onReply);
+      else this.send({ type: 'set', path: w.path, value: w.raw.set, ...numbered }, onReply);
     }
   }
 
@@ -218,7 +251,7 @@ export class WriteQueue {
     }
     // Taken into the server's values in the same step as it leaves the queue, so no listener sees it go. A
     // replay was not applied again: the node holds what the server sent of it, maybe a later device's write.
-    if (reply.type === 'ok' && !write.stamped && reply.replayed !== true) this.acknowledged(write);
+    if (reply.type === 'ok' && !write.stamped && reply.replayed !== true) for (const node of write.nodes) this.acknowledged(node);
     this.writes.delete(write);
     void this.store.remove(write.seq).catch(() => {});
     if (reply.type === 'ok') for (const s of write.settle) s.resolve();
@@ -256,5 +289,34 @@ export class WriteQueue {
 }
 
 function pendingWrite(w: Write): PendingWrite {
-  return w.device === undefined ? { seq: w.seq, path: w.path, value: w.raw } : { seq: w.seq, path: w.path, value: w.raw, device: w.device };
+  const written = 'update' in w.raw ? { values: w.raw.update } : { value: w.raw.set };
+  return w.device === undefined ? { seq: w.seq, path: w.path, ...written } : { seq: w.seq, path: w.path, ...written, device: w.device };
+}
+
+type UpdateNodes = { readonly path: string; readonly nodes: readonly QueuedWrite[]; readonly values: UpdateValues };
+
+/**
+ * An update's nodes, each path checked and made canonical as a set's is. Throws, as Firebase's update does,
+ * on no path, on the update's own node as a path, and on a path at or below another (which then wins
+ * would depend on their order).
+ */
+function updateNodes(path: string, values: UpdateValues): UpdateNodes {
+  const base = pathSegments(path);
+  const nodes: QueuedWrite[] = [];
+  const canonical: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
+  const now = Date.now();
+  for (const [relative, value] of Object.entries(values)) {
+    const below = pathSegments(relative);
+    if (below.length === 0) throw new Error(`An update's paths lie below its node: ${JSON.stringify(relative)}`);
+    const segments = [...base, ...below];
+    nodes.push({ segments, value: normalize(resolveServerValues(value, now), segments.length) });
+    canonical[below.join('/')] = value;
+  }
+  if (nodes.length === 0) throw new Error('An update needs at least one path');
+  const sorted = nodes.map((node) => `${node.segments.join('/')}/`).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const above = sorted[i - 1] ?? '';
+    if ((sorted[i] ?? '').startsWith(above)) throw new Error(`An update's paths overlap: ${JSON.stringify(above.slice(0, -1))} and ${JSON.stringify((sorted[i] ?? '').slice(0, -1))}`);
+  }
+  return { path: base.join('/'), nodes, values: canonical };
 }

@@ -68,17 +68,24 @@ export class MemoryTree implements Tree {
 
   /** @internal */
   writeAt(segments: readonly string[], value: JsonValue): Promise<void> {
-    let normalized: StoredValue | null;
-    try {
-      normalized = normalize(resolveServerValues(value, this.now()));
-    } catch (e) {
-      return Promise.reject(e);
+    return this.writeAllAt([[segments, value]]);
+  }
+
+  /** @internal Writes every pair or, when one is refused or cannot be stored, none. */
+  writeAllAt(writes: readonly (readonly [readonly string[], JsonValue])[]): Promise<void> {
+    const normalized: [readonly string[], StoredValue | null][] = [];
+    for (const [segments, value] of writes) {
+      try {
+        normalized.push([segments, normalize(resolveServerValues(value, this.now()))]);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      const denied = this.access('write', segments.join('/'));
+      if (denied !== null) return Promise.reject(denied);
     }
-    const denied = this.access('write', segments.join('/'));
-    if (denied !== null) return Promise.reject(denied);
-    this.root = withNode(this.root, segments, normalized);
+    for (const [segments, value] of normalized) this.root = withNode(this.root, segments, value);
     for (const l of this.listeners) {
-      if (!pathsOverlap(l.segments, segments)) continue;
+      if (!normalized.some(([segments]) => pathsOverlap(l.segments, segments))) continue;
       const now = nodeAt(this.root, l.segments);
       if (sameNode(now, l.last)) continue;
       l.last = now;
@@ -174,6 +181,12 @@ class MemoryTreeRef implements TreeRef {
 
   set(value: JsonValue): Promise<void> {
     return this.tree.writeAt(this.segments, value);
+  }
+
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    return this.tree.writeAllAt(
+      Object.entries(values).map(([path, value]) => [[...this.segments, ...pathSegments(path)], value] as const),
+    );
   }
 
   get(): Promise<JsonValue> {

@@ -48,6 +48,12 @@ class NumoraTreeRef implements TreeRef {
     return this.connection.set(this.path, value);
   }
 
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void> {
+    // Nothing to write is no write, as on Firebase.
+    if (Object.keys(values).length === 0) return Promise.resolve();
+    return this.connection.update(this.path, values);
+  }
+
   get(): Promise<JsonValue> {
     return this.connection.get(this.path);
   }

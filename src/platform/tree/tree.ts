@@ -15,6 +15,14 @@ export interface TreeRef {
   push(): TreeRef;
   /** Replaces the value here (`null` removes it); resolves when the backend has confirmed. */
   set(value: JsonValue): Promise<void>;
+  /**
+   * Replaces several nodes below this one (paths relative to it, `null` removes), in this order; resolves when
+   * the backend has confirmed them all. One atomic update: all are stored or none, and a listener sees them
+   * arrive together. On the Numora server it is one write (one message, one pending write offline), each
+   * path judged by the rules against the tree as it stands with the others written; no path may lie at or
+   * below another.
+   */
+  update(values: { readonly [relativePath: string]: JsonValue }): Promise<void>;
   /** Reads the current value once; `null` when absent. Shared like the values of `onValue`. */
   get(): Promise<JsonValue>;
   /**

@@ -1,4 +1,4 @@
-import type { Question } from '../../models/question';
+import { questionText } from '../../models/question_text';
 import type { ClassChild } from './class_overview';
 
 /** One answer of a child, as a teacher reads it in a table or a spreadsheet. */
@@ -38,23 +38,4 @@ export function answerRows(children: readonly ClassChild[]): AnswerRow[] {
 /** Oldest first; answers at the same moment by the child's uid, so that equal names stay apart. */
 export function compareAnswerRows(a: AnswerRow, b: AnswerRow): number {
   return a.date - b.date || a.uid.localeCompare(b.uid);
-}
-
-/** The question in the notation the child saw on the card. */
-export function questionText(question: Question): string {
-  const view = question.exercise?.questionWidget(question);
-  switch (view?.kind) {
-    case 'single_line':
-      return view.value;
-    case 'double_line':
-      return `${view.label} ${view.value}`;
-    case 'value_house':
-      return `${view.whole} = ${view.part} + ?`;
-    case 'number_line':
-      return `${view.value ?? '?'} (0–${view.end})`;
-    case 'dot_field':
-      return `${question.x ?? 0} •`;
-    default:
-      return `${question.x ?? ''} ${question.y ?? ''}`.trim();
-  }
 }

@@ -47,7 +47,8 @@ export function exerciseMastery(exercise: Exercise): ExerciseMastery {
   };
 }
 
-function bandOf(tried: boolean, share: number): ExerciseMastery['band'] {
+/** The colour step of a cell whose child has `tried` the exercise and masters `share` of its values met. */
+export function bandOf(tried: boolean, share: number): ExerciseMastery['band'] {
   if (!tried) return 0;
   if (share < 0.25) return 1;
   if (share < 0.5) return 2;

@@ -6,7 +6,6 @@ import Skeleton from '@mui/material/Skeleton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -25,6 +24,13 @@ import { fill, percent } from '../widgets/reports/mastery_palette';
 import { ReportFrame } from '../widgets/reports/report_frame';
 import { TrainingCalendar } from '../widgets/reports/training_calendar';
 import { ValueStrip } from '../widgets/reports/value_strip';
+import { ScrollTable } from '../widgets/scroll_table';
+
+// On a phone the question ("Half of 36") names its exercise well enough: the column waits for a wider screen.
+const wideOnly = { display: { xs: 'none', sm: 'table-cell' } } as const;
+
+/** Trainings an exercise needs before its chart: one or two points draw no trend, only a tall empty frame. */
+const chartFrom = 3;
 
 // The charting library is the largest part of the reports; only this page loads it.
 const TrainingChart = lazy(() => import('../widgets/reports/training_chart'));
@@ -108,6 +114,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
         <TrainingCalendar code={record.code} calendar={report.calendar} now={now} timeZone={timeZone} />
         <BandLegend
           title="teacher_report_legend"
+          of={t('teacher_report_calendar')}
           explanation="teacher_report_calendar_legend"
           labels={{
             0: 'teacher_report_day_band_0',
@@ -125,6 +132,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
         </Typography>
         <BandLegend
           title="teacher_report_legend"
+          of={t('teacher_report_exercises')}
           explanation="teacher_report_strip_legend"
           labels={{
             0: 'teacher_report_value_band_0',
@@ -160,12 +168,22 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
                   : t('teacher_report_cell_no_run')}
               </Typography>
               <ValueStrip strip={exercise.strip} exercise={title} />
-              <LazyPart
-                fallback={<Skeleton variant="rounded" height={200} aria-label={t('teacher_loading')} />}
-                failed={<Alert severity="error">{t('teacher_load_failed')}</Alert>}
-              >
-                <TrainingChart trainings={exercise.trainings} exercise={title} />
-              </LazyPart>
+              {exercise.trainings.length >= chartFrom ? (
+                <LazyPart
+                  fallback={<Skeleton variant="rounded" height={200} aria-label={t('teacher_loading')} />}
+                  failed={<Alert severity="error">{t('teacher_load_failed')}</Alert>}
+                >
+                  <TrainingChart trainings={exercise.trainings} exercise={title} />
+                </LazyPart>
+              ) : (
+                <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                  {fill(t('teacher_report_few_trainings'), {
+                    trainings: exercise.trainings.length,
+                    answers: exercise.trainings.reduce((sum, training) => sum + training.answers, 0),
+                    right: exercise.trainings.reduce((sum, training) => sum + training.right, 0),
+                  })}
+                </Typography>
+              )}
             </Box>
           );
         })}
@@ -185,12 +203,12 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
         {report.lastAnswers.length === 0 ? (
           <Typography>{t('teacher_report_no_answers')}</Typography>
         ) : (
-          <TableContainer>
+          <ScrollTable label={t('teacher_report_last_answers')}>
             <Table aria-labelledby="answers-heading">
               <TableHead>
                 <TableRow>
                   <TableCell>{t('teacher_csv_date')}</TableCell>
-                  <TableCell>{t('teacher_csv_exercise')}</TableCell>
+                  <TableCell sx={wideOnly}>{t('teacher_csv_exercise')}</TableCell>
                   <TableCell>{t('teacher_csv_question')}</TableCell>
                   <TableCell align="right">{t('teacher_csv_answer')}</TableCell>
                   <TableCell>{t('teacher_report_result')}</TableCell>
@@ -200,8 +218,8 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
               <TableBody>
                 {report.lastAnswers.map((answer, index) => (
                   <TableRow key={`${answer.date}-${index}`}>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(answer.date)}</TableCell>
-                    <TableCell>{answer.exercise}</TableCell>
+                    <TableCell sx={{ whiteSpace: { xs: 'normal', sm: 'nowrap' } }}>{dateTime(answer.date)}</TableCell>
+                    <TableCell sx={wideOnly}>{answer.exercise}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{answer.question}</TableCell>
                     <TableCell align="right">{answer.answer ?? '–'}</TableCell>
                     <TableCell>
@@ -221,7 +239,7 @@ function ChildReport({ record, uid }: { record: TeacherClass; uid: string }) {
                 ))}
               </TableBody>
             </Table>
-          </TableContainer>
+          </ScrollTable>
         )}
       </Paper>
     </>

@@ -96,6 +96,9 @@ function ClassReport({ record }: { record: TeacherClass }) {
         <Button variant="outlined" startIcon={<Print />} onClick={print}>
           {t('teacher_report_print')}
         </Button>
+        <Button variant="outlined" href={reportHash({ page: 'report', code: record.code, view: 'week', week: null })}>
+          {t('teacher_week_link')}
+        </Button>
       </Box>
       <ChildrenProgress states={digests} />
       <Paper

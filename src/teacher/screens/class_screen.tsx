@@ -8,7 +8,9 @@ import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import { useState } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
+import type { TeacherHomework } from '../teacher_class';
 import { useTranslate } from '../../ui/localizations';
 import { navigate, routeHash, type ClassTab } from '../hash_route';
 import { reportHash } from '../report_route';
@@ -31,6 +33,8 @@ export function ClassScreen({
   tab: ClassTab;
 }) {
   const t = useTranslate();
+  // The published homework the composer is correcting, or null while it composes a new one.
+  const [correcting, setCorrecting] = useState<TeacherHomework | null>(null);
   const back = (
     <Button startIcon={<ArrowBack />} href={routeHash({ page: 'classes' })}>
       {t('teacher_all_classes')}
@@ -87,6 +91,8 @@ export function ClassScreen({
                   label={t(`teacher_tab_${value}`)}
                   id={`tab-${value}`}
                   aria-controls={`panel-${value}`}
+                  // Narrower on a phone, so the three fit without scrolling ("Einstellungen" is long).
+                  sx={{ px: { xs: 1.25, sm: 2 }, minWidth: { xs: 0, sm: 90 } }}
                 />
               ))}
             </Tabs>
@@ -99,8 +105,8 @@ export function ClassScreen({
               {tab === 'roster' && <RosterTable record={record} />}
               {tab === 'homework' && (
                 <>
-                  <HomeworkComposer record={record} />
-                  <HomeworkHistory record={record} />
+                  <HomeworkComposer key={correcting?.key ?? 'new'} record={record} correcting={correcting} onCorrected={() => setCorrecting(null)} />
+                  <HomeworkHistory record={record} onCorrect={setCorrecting} />
                 </>
               )}
               {tab === 'settings' && <ClassSettings teacher={teacher} record={record} />}

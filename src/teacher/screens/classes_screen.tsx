@@ -10,7 +10,6 @@ import Switch from '@mui/material/Switch';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -20,7 +19,8 @@ import { useTranslate } from '../../ui/localizations';
 import { navigate, routeHash } from '../hash_route';
 import { useClass, useClassCodes } from '../use_class';
 import { CreateClassDialog } from '../widgets/create_class_dialog';
-import { TeacherPage } from '../widgets/teacher_page';
+import { focusNextTitle, TeacherPage } from '../widgets/teacher_page';
+import { ScrollTable } from '../widgets/scroll_table';
 
 /** The teacher's classes, and the way to create one. */
 export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
@@ -53,7 +53,7 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
             label={t('teacher_show_archived')}
             sx={{ mb: 1 }}
           />
-          <TableContainer component={Paper}>
+          <ScrollTable label={t('teacher_classes')} component={Paper}>
             <Table aria-label={t('teacher_classes')}>
               <TableHead>
                 <TableRow>
@@ -69,7 +69,7 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
                 ))}
               </TableBody>
             </Table>
-          </TableContainer>
+          </ScrollTable>
         </>
       )}
       {creating && (
@@ -77,7 +77,9 @@ export function ClassesScreen({ teacher }: { teacher: TeacherAccount }) {
           teacher={teacher}
           onClose={(created) => {
             setCreating(false);
-            if (created !== null) navigate({ page: 'class', code: created, tab: 'homework' });
+            if (created === null) return;
+            focusNextTitle();
+            navigate({ page: 'class', code: created, tab: 'homework' });
           }}
         />
       )}

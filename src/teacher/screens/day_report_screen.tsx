@@ -7,7 +7,6 @@ import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -23,6 +22,7 @@ import { useClassDigests } from '../use_class_digests';
 import { teacherTimeZone, useNow } from '../use_class_children';
 import { fill, percent } from '../widgets/reports/mastery_palette';
 import { ChildrenProgress, ReportFrame } from '../widgets/reports/report_frame';
+import { ScrollTable } from '../widgets/scroll_table';
 
 /** What the class did on one day: who trained, how many questions, how many right. */
 export function DayReportScreen({
@@ -115,7 +115,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
               })}
         </Typography>
         {lines.length > 0 && (
-          <TableContainer>
+          <ScrollTable label={t('teacher_report_day')}>
             <Table aria-label={t('teacher_report_day')}>
               <TableHead>
                 <TableRow>
@@ -142,7 +142,7 @@ function DayReport({ record, day }: { record: TeacherClass; day: string }) {
                 ))}
               </TableBody>
             </Table>
-          </TableContainer>
+          </ScrollTable>
         )}
         {absent.length > 0 && (
           <Typography variant="body2" sx={{ mt: 2 }}>

@@ -18,9 +18,11 @@ import { TeacherPage } from '../widgets/teacher_page';
 
 const cardsPerSheet = 8;
 
-// On screen each sheet is drawn as a sheet of paper at its printed size (a phone scrolls across it, so the
-// preview shows what will print); in print each fills one A4 page.
+// On screen each sheet is drawn as a sheet of paper at its printed size, made smaller as a whole on a narrow
+// screen (so a phone shows the whole sheet, as it will print, without scrolling across it); in print each
+// fills one A4 page.
 const pageSx = {
+  zoom: { xs: 0.42, sm: 0.72, md: 1 },
   width: '210mm',
   minHeight: '297mm',
   mx: 'auto',
@@ -29,7 +31,7 @@ const pageSx = {
   bgcolor: '#ffffff',
   color: '#000000',
   boxShadow: 2,
-  '@media print': { width: 'auto', minHeight: 0, height: '272mm', m: 0, p: 0, boxShadow: 'none', breakAfter: 'page', overflow: 'hidden' },
+  '@media print': { zoom: 1, width: 'auto', minHeight: 0, height: '272mm', m: 0, p: 0, boxShadow: 'none', breakAfter: 'page', overflow: 'hidden' },
 } as const;
 
 /** The printable sheets of a class: one for the wall, one of cards to cut out for each table. */
@@ -66,7 +68,7 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
   return (
     <Box sx={{ bgcolor: 'grey.300', minHeight: '100vh', '@media print': { bgcolor: '#ffffff' } }}>
       <GlobalStyles styles={{ '@page': { size: 'A4 portrait', margin: '12mm' } }} />
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center', p: 2, bgcolor: 'background.paper', mb: 3, displayPrint: 'none' }}>
+      <Box component="header" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center', p: 2, bgcolor: 'background.paper', mb: 3, displayPrint: 'none' }}>
         {back}
         <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 700 }}>
           {t('teacher_qr_sheet')}: {record.name}
@@ -75,7 +77,7 @@ export function QrSheetScreen({ teacher, code }: { teacher: TeacherAccount; code
           {t('teacher_print')}
         </Button>
       </Box>
-      <Box component="main" sx={{ overflowX: 'auto', px: 1, '@media print': { overflow: 'visible', px: 0 } }}>
+      <Box component="main" sx={{ px: 1, '@media print': { px: 0 } }}>
         <Sheet label={t('teacher_wall_sheet')}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '6mm', height: '100%' }}>
             <Typography component="h2" sx={{ fontSize: '22pt', fontWeight: 700 }}>

@@ -86,3 +86,28 @@ describe('the class overview', () => {
     expect(within(table).getByRole('row', { name: /^Zoe/ }).textContent).not.toContain('Add: not tried yet');
   });
 });
+
+describe('the child report', () => {
+  it('draws a chart only for an exercise trained three times, and tells the others in a line', async () => {
+    // Three trainings of adding, an hour apart; one of doubling.
+    const problems: Record<string, JsonValue> = {};
+    for (let training = 0; training < 3; training++)
+      problems[`-Nadd${training}`] = {
+        question: { exercise: add, x: 1 + training, y: 1 },
+        answer: { value: 2 + training, date: now - (3 - training) * 3_600_000, duration: 1500 },
+      };
+    problems['-Ndouble'] = { question: { exercise: double, x: 2 }, answer: { value: 4, date: now - 60_000, duration: 1500 } };
+    renderTeacherPages({
+      hash: '#reports/KM4T/child/mia',
+      tree: {
+        classes: { KM4T: classRecord({ students: { mia: 1 } }) },
+        students: { mia: { name: 'Mia', registration_date: 0, school_class: 'KM4T', problems } },
+      },
+    });
+    const adding = await screen.findByRole('region', { name: 'Add' });
+    expect(await within(adding).findByRole('figure', {}, { timeout: 5_000 })).toBeTruthy();
+    const doubling = screen.getByRole('region', { name: 'Double' });
+    expect(within(doubling).queryByRole('figure')).toBeNull();
+    expect(within(doubling).getByText(/Trainings so far: 1 · answers: 1 · right: 1\./)).toBeTruthy();
+  });
+});

@@ -9,7 +9,15 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { TranslationKey } from '../../services/app_localizations';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../ui/localizations';
@@ -17,6 +25,8 @@ import { navigate } from '../hash_route';
 import type { QuestionSelection, TeacherClass } from '../teacher_class';
 import { TeacherInputError } from '../teacher_classes';
 import { useTeacherServices } from '../teacher_services';
+import { knownTeacher, rememberTeacher } from '../known_teachers';
+import { fill } from './reports/mastery_palette';
 import { ClassDetailsFields, draftOf, readDraft, type DetailsDraft, type DetailsErrors } from './class_details_fields';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
@@ -34,7 +44,7 @@ function Section({ id, title, children }: { id: string; title: string; children:
 export function ClassSettings({ teacher, record }: { teacher: TeacherAccount; record: TeacherClass }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
-      <DetailsForm record={record} />
+      <DetailsForm teacher={teacher} record={record} />
       <Divider />
       <SelectionSetting record={record} />
       <Divider />
@@ -45,7 +55,7 @@ export function ClassSettings({ teacher, record }: { teacher: TeacherAccount; re
   );
 }
 
-function DetailsForm({ record }: { record: TeacherClass }) {
+function DetailsForm({ teacher, record }: { teacher: TeacherAccount; record: TeacherClass }) {
   const t = useTranslate();
   const { classes } = useTeacherServices();
   const [draft, setDraft] = useState<DetailsDraft>(() => draftOf(record));
@@ -57,7 +67,9 @@ function DetailsForm({ record }: { record: TeacherClass }) {
     setErrors(read.errors);
     if (Object.keys(read.errors).length > 0) return;
     setStatus('busy');
-    classes.updateDetails(record.code, read.details).then(
+    // The class's keeper is the teacher the children see: after a hand-over, the new keeper's name.
+    const shownAs = record.keeper === teacher.uid && record.teacherName !== teacher.name ? teacher.name : undefined;
+    classes.updateDetails(record.code, read.details, shownAs).then(
       () => setStatus('saved'),
       () => setStatus('failed'),
     );
@@ -110,6 +122,9 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
   const [error, setError] = useState<TranslationKey | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [handingOver, setHandingOver] = useState<TeacherAccount | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const className = record.name === '' ? record.code : record.name;
   const act = async (handOver: boolean) => {
     setError(null);
     setDone(null);
@@ -123,9 +138,10 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
       const other = await auth.findTeacher(address);
       if (other === null) throw new TeacherInputError('teacher_no_such_teacher', 'email');
       if (other.uid === teacher.uid) throw new TeacherInputError(handOver ? 'teacher_hand_over_self' : 'teacher_share_self', 'email');
+      rememberTeacher(other);
       if (handOver) {
-        await classes.handOver(record.code, teacher, other);
-        navigate({ page: 'classes' });
+        // Nothing is written before the teacher has seen whom the class goes to.
+        setHandingOver(other);
         return;
       }
       if (record.owners.includes(other.uid)) throw new TeacherInputError('teacher_already_owner', 'email');
@@ -138,11 +154,33 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
       setBusy(false);
     }
   };
+  const others = record.owners.filter((uid) => uid !== teacher.uid);
   return (
     <Section id="owners-title" title={t('teacher_owners')}>
-      <Typography variant="body2">
-        {t('teacher_owners_explained')} {record.owners.length}
+      <Typography variant="body2">{t('teacher_owners_explained')}</Typography>
+      <Typography id="owners-list-title" variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
+        {t('teacher_owners_list')}
       </Typography>
+      <List dense aria-labelledby="owners-list-title" sx={{ py: 0 }}>
+        {record.owners.includes(teacher.uid) && (
+          <ListItem disableGutters>
+            <ListItemText primary={fill(t('teacher_owner_you'), { name: teacher.name })} secondary={teacher.email} />
+          </ListItem>
+        )}
+        {others.map((uid) => {
+          const known = knownTeacher(uid);
+          return (
+            <ListItem key={uid} disableGutters>
+              <ListItemText primary={known?.name ?? t('teacher_owner_unnamed')} secondary={known === undefined ? null : known.email} />
+            </ListItem>
+          );
+        })}
+      </List>
+      {others.some((uid) => knownTeacher(uid) === undefined) && (
+        <Typography variant="body2" color="text.secondary">
+          {fill(t('teacher_owners_names_note'), { teacher: record.teacherName })}
+        </Typography>
+      )}
       <TextField
         label={t('teacher_other_email')}
         type="email"
@@ -161,7 +199,73 @@ function OwnersForm({ teacher, record }: { teacher: TeacherAccount; record: Teac
           {t('teacher_hand_over')}
         </Button>
       </Box>
+      {others.length > 0 && record.owners.includes(teacher.uid) && (
+        <>
+          <Typography variant="body2">{t('teacher_leave_explained')}</Typography>
+          <Box>
+            <Button variant="outlined" color="error" onClick={() => setLeaving(true)}>
+              {t('teacher_leave_class')}
+            </Button>
+          </Box>
+        </>
+      )}
+      {handingOver !== null && (
+        <ConfirmDialog
+          title={t('teacher_hand_over_confirm_title')}
+          message={fill(t('teacher_hand_over_confirm_message'), { class: className, teacher: handingOver.name, email: handingOver.email })}
+          confirm={fill(t('teacher_hand_over_to'), { teacher: handingOver.name })}
+          onConfirm={() => classes.handOver(record.code, teacher, handingOver).then(() => navigate({ page: 'classes' }))}
+          onClose={() => setHandingOver(null)}
+        />
+      )}
+      {leaving && (
+        <ConfirmDialog
+          title={fill(t('teacher_leave_confirm_title'), { class: className })}
+          message={t('teacher_leave_confirm_message')}
+          confirm={t('teacher_leave')}
+          onConfirm={() => classes.leave(record.code, teacher).then(() => navigate({ page: 'classes' }))}
+          onClose={() => setLeaving(false)}
+        />
+      )}
     </Section>
+  );
+}
+
+/** Asks before a step that cannot be taken back; the safe choice has the focus. */
+function ConfirmDialog({ title, message, confirm, onConfirm, onClose }: { title: string; message: string; confirm: string; onConfirm: () => Promise<void>; onClose: () => void }) {
+  const t = useTranslate();
+  const titleId = useId();
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const go = () => {
+    setBusy(true);
+    setFailed(false);
+    onConfirm().catch(() => {
+      setBusy(false);
+      setFailed(true);
+    });
+  };
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent>
+        {failed && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {t('teacher_save_failed')}
+          </Alert>
+        )}
+        {/* A long address breaks anywhere rather than widening the dialog. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button onClick={onClose} autoFocus>
+          {t('cancel')}
+        </Button>
+        <Button color="error" variant="contained" onClick={go} disabled={busy}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

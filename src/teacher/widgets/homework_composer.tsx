@@ -13,18 +13,25 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import type { TranslationKey } from '../../services/app_localizations';
 import { catalogueFor } from '../../modules/exercises';
+import { questionText } from './question_text';
 import { useAppLocalizations, useTranslate } from '../../ui/localizations';
 import { composeQuestion, generateQuestions, longestHomework, operandFields, parseOperand, questionFault, rangeLabel, sameQuestion } from '../homework_questions';
-import type { StoredQuestion, TeacherClass } from '../teacher_class';
+import { MAX_HOMEWORK_TITLE_LENGTH } from '../../../shared/homework_details';
+import type { StoredQuestion, TeacherClass, TeacherHomework } from '../teacher_class';
 import { TeacherInputError } from '../teacher_classes';
 import { useTeacherServices } from '../teacher_services';
+import { useDateFormat } from './format_date';
 import { QuestionPreview } from './question_preview';
 
 type Mode = 'single' | 'generate';
 type FieldErrors = Partial<Record<'x' | 'y' | 'count' | 'max' | 'question', string>>;
 
-/** Builds a homework question by question or from a generator, shows each as the child sees it, publishes it. */
-export function HomeworkComposer({ record }: { record: TeacherClass }) {
+/**
+ * Builds a homework question by question or from a generator, shows each as the child sees it, publishes it,
+ * with an optional title and due day. Given `correcting`, it starts from that published homework and
+ * publishing replaces it (`onCorrected` then).
+ */
+export function HomeworkComposer({ record, correcting = null, onCorrected }: { record: TeacherClass; correcting?: TeacherHomework | null; onCorrected?: () => void }) {
   const t = useTranslate();
   const localizations = useAppLocalizations();
   const { classes, random } = useTeacherServices();
@@ -35,7 +42,11 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
   const [count, setCount] = useState('10');
   const [max, setMax] = useState('20');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [draft, setDraft] = useState<StoredQuestion[]>([]);
+  const [draft, setDraft] = useState<StoredQuestion[]>(() => (correcting === null ? [] : [...correcting.questions]));
+  const [title, setTitle] = useState(correcting?.title ?? '');
+  const [dueDate, setDueDate] = useState(correcting?.dueDate ?? '');
+  const [detailError, setDetailError] = useState<{ field: string; text: string } | null>(null);
+  const dateTime = useDateFormat(true);
   const [publishError, setPublishError] = useState<string | null>(null);
   const [published, setPublished] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -93,26 +104,29 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
   const publish = () => {
     setPublishError(null);
     setBusy(true);
-    classes.publishHomework(record.code, draft).then(
+    setDetailError(null);
+    const details = { title, dueDate };
+    const sent = correcting === null ? classes.publishHomework(record.code, draft, details) : classes.correctHomework(record.code, correcting.key, draft, details);
+    sent.then(
       () => {
         setBusy(false);
         setPublished(draft.length);
         setDraft([]);
+        setTitle('');
+        setDueDate('');
+        if (correcting !== null) onCorrected?.();
       },
       (error: unknown) => {
         setBusy(false);
-        setPublishError(error instanceof TeacherInputError ? faultText(error.key, error.detail) : t('teacher_save_failed'));
+        if (error instanceof TeacherInputError && (error.field === 'title' || error.field === 'due_date')) setDetailError({ field: error.field, text: t(error.key) });
+        else setPublishError(error instanceof TeacherInputError ? faultText(error.key, error.detail) : t('teacher_save_failed'));
       },
     );
   };
 
   const fieldsOf = operandFields(exercise);
-  // Short, as the preview above it shows the question: the number in the list, the exercise and its operands.
-  const labelOf = (question: StoredQuestion, index: number) => {
-    const name = modules[question.exercise]?.name ?? '';
-    const numbers = operandFields(question.exercise).map((field) => question[field.member] ?? '');
-    return `${index + 1}. ${name} ${numbers.join(' | ')}`;
-  };
+  // As the child reads it, under the preview that shows it as the child sees it.
+  const labelOf = (question: StoredQuestion, index: number) => `${index + 1}. ${questionText(question, localizations)}`;
 
   return (
     <Box component="section" aria-labelledby="composer-title" sx={{ mb: 4 }}>
@@ -211,6 +225,32 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
           </List>
         </>
       )}
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start', mt: 2 }}>
+        <TextField
+          label={t('teacher_homework_title')}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          error={detailError?.field === 'title'}
+          helperText={detailError?.field === 'title' ? detailError.text : ' '}
+          slotProps={{ htmlInput: { maxLength: MAX_HOMEWORK_TITLE_LENGTH } }}
+          sx={{ width: 280 }}
+        />
+        <TextField
+          type="date"
+          label={t('teacher_homework_due')}
+          value={dueDate}
+          onChange={(event) => setDueDate(event.target.value)}
+          error={detailError?.field === 'due_date'}
+          helperText={detailError?.field === 'due_date' ? detailError.text : ' '}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ width: 200 }}
+        />
+      </Box>
+      {correcting !== null && (
+        <Alert severity="info" sx={{ mt: 1 }}>
+          {t('teacher_correcting').replace('{date}', () => dateTime(correcting.creationDate))}
+        </Alert>
+      )}
       {publishError !== null && (
         <Alert severity="error" sx={{ mt: 1 }}>
           {publishError}
@@ -228,9 +268,10 @@ export function HomeworkComposer({ record }: { record: TeacherClass }) {
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
         <Button variant="contained" onClick={publish} disabled={busy || draft.length === 0 || record.archived}>
-          {t('teacher_publish')}
+          {t(correcting === null ? 'teacher_publish' : 'teacher_publish_correction')}
         </Button>
-        {draft.length > 0 && <Button onClick={() => setDraft([])}>{t('teacher_discard')}</Button>}
+        {draft.length > 0 && correcting === null && <Button onClick={() => setDraft([])}>{t('teacher_discard')}</Button>}
+        {correcting !== null && <Button onClick={() => onCorrected?.()}>{t('cancel')}</Button>}
       </Box>
     </Box>
   );

@@ -10,52 +10,36 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslate } from '../../ui/localizations';
-import { lastActivity, type TeacherClass } from '../teacher_class';
+import type { TeacherClass } from '../teacher_class';
+import { useRosterNames } from '../use_roster_names';
 import { useTeacherServices } from '../teacher_services';
 import { useDateFormat } from './format_date';
+import { ScrollTable } from './scroll_table';
 
 interface ChildRow {
   readonly uid: string;
   readonly joined: number | null;
   readonly name: string | null;
   readonly lastActive: number | null;
+  readonly activeKnown: boolean;
 }
+
+// A phone shows the name, the latest answer and the button; the join date waits for a wider screen.
+const narrowHidden = { display: { xs: 'none', sm: 'table-cell' } } as const;
 
 /** The children who joined: first name, join date and last answer; each can be taken out of the class. */
 export function RosterTable({ record }: { record: TeacherClass }) {
   const t = useTranslate();
-  const { classes } = useTeacherServices();
   const date = useDateFormat();
   const dateTime = useDateFormat(true);
-  const [details, setDetails] = useState<ReadonlyMap<string, { name: string; lastActive: number | null } | 'unreadable'>>(new Map());
   const [removing, setRemoving] = useState<ChildRow | null>(null);
   const uids = [...record.students.keys()];
-  const uidKey = uids.join(',');
-
-  useEffect(() => {
-    let current = true;
-    for (const uid of uidKey === '' ? [] : uidKey.split(',')) {
-      classes.student(uid).then(
-        (value) => {
-          if (!current) return;
-          const name = value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value['name'] === 'string' ? value['name'] : '';
-          setDetails((old) => new Map(old).set(uid, { name, lastActive: lastActivity(value) }));
-        },
-        () => {
-          if (current) setDetails((old) => new Map(old).set(uid, 'unreadable'));
-        },
-      );
-    }
-    return () => {
-      current = false;
-    };
-  }, [classes, uidKey]);
+  const details = useRosterNames(uids);
 
   if (uids.length === 0) return <Typography>{t('teacher_no_children')}</Typography>;
   const rows: ChildRow[] = uids.map((uid) => {
@@ -63,18 +47,19 @@ export function RosterTable({ record }: { record: TeacherClass }) {
     return {
       uid,
       joined: record.students.get(uid) ?? null,
-      name: detail === undefined ? null : detail === 'unreadable' ? '' : detail.name,
-      lastActive: detail === undefined || detail === 'unreadable' ? null : detail.lastActive,
+      name: detail === undefined || detail.kind === 'waiting' ? null : detail.kind === 'unreadable' ? '' : detail.name,
+      lastActive: detail?.kind === 'named' ? detail.lastActive : null,
+      activeKnown: detail?.kind === 'named' && detail.activeKnown,
     };
   });
   return (
     <>
-      <TableContainer>
+      <ScrollTable label={t('teacher_tab_roster')}>
         <Table aria-label={t('teacher_tab_roster')}>
           <TableHead>
             <TableRow>
               <TableCell>{t('teacher_first_name')}</TableCell>
-              <TableCell>{t('teacher_joined')}</TableCell>
+              <TableCell sx={narrowHidden}>{t('teacher_joined')}</TableCell>
               <TableCell>{t('teacher_last_activity')}</TableCell>
               <TableCell align="right">
                 <Box component="span" sx={visuallyHidden}>
@@ -87,10 +72,10 @@ export function RosterTable({ record }: { record: TeacherClass }) {
             {rows.map((row) => (
               <TableRow key={row.uid}>
                 <TableCell sx={{ fontWeight: 600 }}>{row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}</TableCell>
-                <TableCell>{date(row.joined)}</TableCell>
-                <TableCell>{row.name === null ? '' : row.lastActive === null ? t('teacher_no_answers') : dateTime(row.lastActive)}</TableCell>
+                <TableCell sx={narrowHidden}>{date(row.joined)}</TableCell>
+                <TableCell>{!row.activeKnown ? '' : row.lastActive === null ? t('teacher_no_answers') : dateTime(row.lastActive)}</TableCell>
                 <TableCell align="right">
-                  <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name ?? ''}`}>
+                  <Button size="small" color="error" onClick={() => setRemoving(row)} aria-label={`${t('teacher_remove_child')}: ${row.name === null ? '…' : row.name === '' ? t('teacher_unnamed_child') : row.name}`}>
                     {t('teacher_remove')}
                   </Button>
                 </TableCell>
@@ -98,7 +83,7 @@ export function RosterTable({ record }: { record: TeacherClass }) {
             ))}
           </TableBody>
         </Table>
-      </TableContainer>
+      </ScrollTable>
       {removing !== null && <RemoveChildDialog code={record.code} row={removing} onClose={() => setRemoving(null)} />}
     </>
   );

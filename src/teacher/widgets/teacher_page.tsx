@@ -4,16 +4,32 @@ import Button from '@mui/material/Button';
 import Container from '@mui/material/Container';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TeacherAccount } from '../../platform/teacher_auth/teacher_auth';
 import { useTranslate } from '../../ui/localizations';
 import { useTeacherServices } from '../teacher_services';
+
+let titleWanted = false;
+
+/**
+ * Asks the next page shown to put the focus on its title, as after creating a class: the dialog that had it is
+ * gone, and a keyboard or screen-reader user should land on what was made, not at the top of the document.
+ */
+export function focusNextTitle(): void {
+  titleWanted = true;
+}
 
 /** The frame of every signed-in page: the bar with the teacher's name and sign-out, then the page's content. */
 export function TeacherPage({ teacher, title, actions, children }: { teacher: TeacherAccount | null; title: string; actions?: ReactNode; children: ReactNode }) {
   const t = useTranslate();
   const { auth } = useTeacherServices();
   const [signingOut, setSigningOut] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!titleWanted) return;
+    titleWanted = false;
+    heading.current?.focus();
+  }, []);
   const signOut = () => {
     setSigningOut(true);
     auth.signOut().finally(() => setSigningOut(false));
@@ -42,7 +58,7 @@ export function TeacherPage({ teacher, title, actions, children }: { teacher: Te
       </AppBar>
       <Container component="main" maxWidth="lg" sx={{ py: { xs: 2, sm: 3 }, px: { xs: 1.5, sm: 3 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 2, displayPrint: 'none' }}>
-          <Typography component="h1" variant="h5" sx={{ fontWeight: 700, flexGrow: 1, overflowWrap: 'anywhere' }}>
+          <Typography ref={heading} tabIndex={-1} component="h1" variant="h5" sx={{ fontWeight: 700, flexGrow: 1, overflowWrap: 'anywhere', '&:focus': { outline: 'none' }, '&:focus-visible': { outline: 2, outlineOffset: 2 } }}>
             {title}
           </Typography>
           {actions}

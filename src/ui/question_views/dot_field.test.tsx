@@ -22,12 +22,12 @@ function normalise(color: string | null): string {
 }
 
 /** Renders a See question and waits for the providers to show the field. */
-async function renderSee(x: number, y: number) {
+async function renderSee(x: number, y: number, places = 20) {
   const see = new See(null, unseededRandom());
   const result = renderWithProviders(
     <QuestionViewWidget view={see.questionWidget(new Question(see, x, y))} />,
   );
-  await waitFor(() => expect(result.container.querySelectorAll('circle')).toHaveLength(20));
+  await waitFor(() => expect(result.container.querySelectorAll('circle')).toHaveLength(places));
   return result;
 }
 
@@ -39,6 +39,20 @@ describe('the dot field of See', () => {
   ])('fills %i places in reading order, keeping the empty ones', async (dots, rows) => {
     const { container } = await renderSee(dots, 20);
     expect(placesOf(container)).toEqual(rows);
+  });
+
+  it('shows more than 20 dots in ten rows of ten, grouped by five both ways', async () => {
+    const { container } = await renderSee(47, 20, 100);
+    expect(placesOf(container)).toEqual([
+      ...Array.from({ length: 4 }, () => 'oooooooooo'),
+      'ooooooo...',
+      ...Array.from({ length: 5 }, () => '..........'),
+    ]);
+    const circles = Array.from(container.querySelectorAll('circle'));
+    const centre = (i: number, axis: 'cx' | 'cy') => Number(circles[i]?.getAttribute(axis));
+    // The room between the fifth and the sixth place of a row, and of a column, is wider than between others.
+    expect(centre(5, 'cx') - centre(4, 'cx')).toBeGreaterThan(centre(4, 'cx') - centre(3, 'cx'));
+    expect(centre(50, 'cy') - centre(40, 'cy')).toBeGreaterThan(centre(40, 'cy') - centre(30, 'cy'));
   });
 
   it('scatters exactly the given number of dots over the 20 places', async () => {

@@ -52,8 +52,8 @@ export function spokenAnswerCardColor(state: CardColorState): TrainingColor {
 }
 
 /**
- * True for the tapped card and for every other card that carries the tapped number: two cards can show the
- * same number, and the child must not see one of them judged and the other not.
+ * True for the tapped card and for every other card that carries the tapped number. The cards are dealt with
+ * different numbers; should two ever carry the same one, the child must not see one judged and the other not.
  */
 function carriesTappedNumber(state: CardColorState, position: number): boolean {
   const tapped = state.tappedCardIndex;

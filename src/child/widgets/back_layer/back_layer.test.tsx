@@ -15,9 +15,10 @@ import { BackLayer } from './back_layer';
 import { Home } from '../home/home';
 import { classMap, makeStudent, renderHomeScreen, setUpBackend } from '../home/home_test_fixtures';
 
-function withClass(code: string, name = '3b') {
+function withClass(code: string, name = '3b', archived = false) {
   const student = makeStudent();
-  const schoolClass = SchoolClass.fromMap(classMap(name), catalogueFor(null));
+  const map = classMap(name);
+  const schoolClass = SchoolClass.fromMap(archived && map !== null && typeof map === 'object' ? { ...map, archived: true } : map, catalogueFor(null));
   schoolClass.code = code;
   student.schoolClass = schoolClass;
   return student;
@@ -87,6 +88,14 @@ describe('school class tile', () => {
     expect(screen.queryByRole('button', { name: 'Join class' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '3b' }));
     expect(await screen.findByRole('dialog', { name: 'Join class' })).toBeTruthy();
+  });
+
+  it('says that an archived class gives no more homework, instead of asking to join one', async () => {
+    setUpBackend();
+    renderHomeScreen(<BackLayer student={withClass('C3B', '3b', true)} />);
+    expect(await screen.findByRole('heading', { name: '3b' })).toBeTruthy();
+    expect(screen.getByText(/archived this class/)).toBeTruthy();
+    expect(screen.queryByText(/Join your class/)).toBeNull();
   });
 });
 

@@ -34,6 +34,9 @@ import { VoiceTile } from './voice_tile';
 const JoinClassDialog = lazy(() =>
   import('../joining/join_class_dialog').then((module) => ({ default: module.JoinClassDialog })),
 );
+const SwitchClassDialog = lazy(() =>
+  import('../joining/switch_class_dialog').then((module) => ({ default: module.SwitchClassDialog })),
+);
 
 /** True when the student has a class with a non-empty code. */
 function hasSchoolClass(student: Student): boolean {
@@ -41,8 +44,8 @@ function hasSchoolClass(student: Student): boolean {
   return typeof code === 'string' && code !== '';
 }
 
-/** The height of a text button: the speech toggle's place keeps it while the setting is read. */
-const toggleHeight = 36.5;
+/** The height of a text button (the theme's smallest target): the speech toggle's place keeps it while the setting is read. */
+const toggleHeight = 44;
 
 /**
  * The back layer of the home screen: what Numora is, the speech setting, the school class with the way to
@@ -159,7 +162,7 @@ export function BackLayer({ student }: { student: Student }) {
         />
         <MenuTile
           title={inSchoolClass && className !== undefined ? className : t('school_class_title')}
-          message={t('school_class_message')}
+          message={t(inSchoolClass && student.schoolClass?.archived === true ? 'school_class_archived_message' : 'school_class_message')}
           icon={Groups}
           iconColor={indigo[300]}
           onTap={openJoinDialog}
@@ -202,6 +205,11 @@ export function BackLayer({ student }: { student: Student }) {
           <JoinClassDialog {...joinClass.dialog} />
         </LazyPart>
       ) : null}
+      {joinClass.switchDialog === null ? null : (
+        <LazyPart fallback={null} failed={<PartLoadFailed overlay />}>
+          <SwitchClassDialog {...joinClass.switchDialog} />
+        </LazyPart>
+      )}
     </>
   );
 }

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { backend } from '../../../platform/backend';
 import { FakeFileSaver } from '../../../testing/fake_file_saver';
+import { FakeNetworkMonitor } from '../../../testing/fake_network_monitor';
 import { createTestPlatform } from '../../../testing/test_platform';
 import { makeStudent, renderHomeScreen, setUpBackend, uid } from '../home/home_test_fixtures';
 import { BackLayer } from './back_layer';
@@ -40,8 +41,8 @@ describe('the child’s own data', () => {
     expect(exportFileName(name, new Date(Date.UTC(2026, 11, 20, 9)))).toBe(fileName);
   });
 
-  it('deletes only after two confirmations, then removes the record and the membership and signs out', async () => {
-    const { memory, preferences } = setUpBackend({ tree, preferences: { speech_recognition: false } });
+  it('deletes only after two confirmations, then removes the record and the membership, signs out and says what went where', async () => {
+    const { memory, preferences } = setUpBackend({ tree, preferences: { speech_recognition: false, parent_confirmed: 3 } });
     renderHomeScreen(<BackLayer student={makeStudent()} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     const first = await screen.findByRole('dialog', { name: 'Delete your data?' });
@@ -55,6 +56,16 @@ describe('the child’s own data', () => {
       classes: { '3b': { name: '3b', students: { other: 6 } } },
     });
     expect(preferences.entries()).toEqual({});
+    const confirmation = await screen.findByRole('heading', { name: 'Your data is deleted' });
+    const page = confirmation.closest('main') as HTMLElement;
+    const lists = within(page).getAllByRole('list').map((list) => within(list).getAllByRole('listitem').map((item) => item.textContent));
+    expect(lists[0]).toEqual([
+      'Your record: your first name and the day you signed up',
+      'All your answers (0)',
+      'Your place in the class with the code 3b',
+    ]);
+    expect(within(page).getByRole('heading', { name: 'Not deleted' })).toBeTruthy();
+    expect(within(page).getByRole('button', { name: 'Start fresh' })).toBeTruthy();
   });
 
   it('asks nothing more and deletes nothing when the child cancels', async () => {
@@ -74,7 +85,7 @@ describe('the child’s own data', () => {
     expect(await backend().auth.currentUser()).toEqual({ uid });
   });
 
-  it('says so when the deletion fails, and keeps the child signed in', async () => {
+  it('says that nothing was deleted when the server refuses, and keeps the child signed in', async () => {
     setUpBackend({
       tree,
       access: (operation, path) =>
@@ -86,10 +97,20 @@ describe('the child’s own data', () => {
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Continue' }),
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Delete for ever' }));
-    expect(await screen.findByRole('alert')).toHaveProperty(
-      'textContent',
-      'Deleting did not work. Check the connection and try again.',
-    );
+    expect(await screen.findByRole('heading', { name: 'Nothing was deleted' })).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toContain('The server did not accept the deletion');
+    expect(screen.queryByRole('heading', { name: 'Your data is deleted' })).toBeNull();
+    expect(await backend().auth.currentUser()).toEqual({ uid });
+  });
+
+  it('sends nothing and says so when the device has no network', async () => {
+    const { memory } = setUpBackend({ tree });
+    renderHomeScreen(<BackLayer student={makeStudent()} />, { platform: createTestPlatform({ network: new FakeNetworkMonitor('none') }) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Continue' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete for ever' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('This device has no connection to Numora');
+    expect(memory.snapshot()).toMatchObject({ students: { [uid]: record }, classes: { '3b': { students: { [uid]: 5 } } } });
     expect(await backend().auth.currentUser()).toEqual({ uid });
   });
 });

@@ -1,4 +1,5 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
+import Description from '@mui/icons-material/Description';
 import Download from '@mui/icons-material/Download';
 import FolderShared from '@mui/icons-material/FolderShared';
 import Box from '@mui/material/Box';
@@ -9,19 +10,23 @@ import { lazy, useMemo, useState } from 'react';
 import { debugLog } from '../../../models/debug_log';
 import type { Student } from '../../../models/student';
 import { OwnData } from '../../services/own_data';
-import { useLanguageChoice } from '../shared/language_choice';
 import { LazyPart } from '../../../ui/lazy_part';
 import { useTranslate } from '../../../ui/localizations';
 import { usePlatform } from '../shared/platform_context';
 import { useScaler } from '../../../ui/screen_scaler';
 import type { DeleteStep } from './delete_data_dialog';
 import { MenuTile } from './menu_tile';
+import { useNavigator } from '../shared/navigator';
 import { PartLoadFailed } from '../start_up/part_load_failed';
+import { Splash } from '../start_up/splash';
 
 // The dialog's code is not needed for the first screen: it loads when the child first asks to delete.
 const DeleteDataDialog = lazy(() =>
   import('./delete_data_dialog').then((module) => ({ default: module.DeleteDataDialog })),
 );
+// Nor are the pages of the readable copy and of the deletion.
+const ReadableCopyPage = lazy(() => import('../../screens/readable_copy'));
+const DeletionPage = lazy(() => import('../../screens/deletion'));
 
 /** A file name a child or parent recognises later: the app, the child's name and the day. */
 export function exportFileName(name: string, now: Date): string {
@@ -35,13 +40,16 @@ export function exportFileName(name: string, now: Date): string {
   return `numora-${safe === '' ? 'data' : safe}-${day}.json`;
 }
 
-/** The child's own data: download it as a file, or delete it everywhere after two confirmations. */
+/**
+ * The child's own data: download it as a file (the machine-readable copy), open the copy a parent reads and
+ * prints, or delete it everywhere after two confirmations.
+ */
 export function OwnDataTile({ student }: { student: Student }) {
   const t = useTranslate();
   const { sp } = useScaler();
   const platform = usePlatform();
-  const languageChoice = useLanguageChoice();
-  const ownData = useMemo(() => new OwnData(), []);
+  const navigator = useNavigator();
+  const ownData = useMemo(() => new OwnData({ network: platform.network, clock: platform.clock }), [platform]);
   const [step, setStepState] = useState<DeleteStep | null>(null);
   // Once opened, the dialog stays mounted, so that it closes with its animation.
   const [dialogLoaded, setDialogLoaded] = useState(false);
@@ -74,19 +82,23 @@ export function OwnDataTile({ student }: { student: Student }) {
       });
   };
 
+  // The deletion runs on a page above the landing view: the home screen, and this tile with it, goes as soon
+  // as the record does, and the page stays to say what was deleted.
   const confirmDelete = () => {
-    setStep('deleting');
-    ownData.deleteAll().then(
-      () => {
-        // The record is gone and the device signed out: the landing view starts again at the introduction.
-        languageChoice?.choose('auto');
-      },
-      (error: unknown) => {
-        debugLog('Deleting the data failed: ' + String(error));
-        setStep('failed');
-      },
+    setStep(null);
+    navigator.push(
+      <LazyPart fallback={<Splash />} failed={<PartLoadFailed />}>
+        <DeletionPage deleteAll={() => ownData.deleteAll()} />
+      </LazyPart>,
     );
   };
+
+  const openReadableCopy = () =>
+    navigator.push(
+      <LazyPart fallback={<Splash />} failed={<PartLoadFailed />}>
+        <ReadableCopyPage student={student} />
+      </LazyPart>,
+    );
 
   return (
     <>
@@ -102,6 +114,9 @@ export function OwnDataTile({ student }: { student: Student }) {
                 {t('download_data_failed')}
               </Typography>
             ) : null}
+            <Button startIcon={<Description />} onClick={openReadableCopy} sx={buttonSx}>
+              {t('readable_copy_open')}
+            </Button>
             <Button startIcon={<Download />} onClick={download} sx={buttonSx}>
               {t('download_data')}
             </Button>

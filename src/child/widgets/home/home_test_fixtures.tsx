@@ -48,6 +48,7 @@ export class ObservedTree implements Tree {
       child: (segment) => this.wrap(ref.child(segment)),
       push: () => this.wrap(ref.push()),
       set: (value: JsonValue) => ref.set(value),
+      update: (values) => ref.update(values),
       onValue: (next, error) => ref.onValue(next, error),
       get: async () => {
         this.reads.push(ref.path);

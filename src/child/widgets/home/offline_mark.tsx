@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../../platform/backend';
 import { useTranslate } from '../../../ui/localizations';
 import { usePlatform } from '../shared/platform_context';
+import { useScaler } from '../../../ui/screen_scaler';
 
 /**
  * How long the connection must be gone before the mark shows: a returning device shows home from its copy
@@ -35,10 +36,14 @@ function useOffline(): boolean {
   return offline;
 }
 
+/** From this screen width on the mark carries its word beside the icon; below it the title needs the room. */
+const worded = 480;
+
 /** A small mark in the app bar while Numora works without its server: answers are kept and sent later. */
 export function OfflineMark() {
   const t = useTranslate();
   const offline = useOffline();
+  const { width } = useScaler();
   if (!offline) return null;
   return (
     <Box
@@ -48,9 +53,11 @@ export function OfflineMark() {
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: '0.8rem', fontWeight: 600 }}
     >
       <CloudOffRounded aria-hidden sx={{ fontSize: '1.1rem' }} />
-      <Box component="span" aria-hidden>
-        {t('offline_mark')}
-      </Box>
+      {width < worded ? null : (
+        <Box component="span" aria-hidden sx={{ whiteSpace: 'nowrap' }}>
+          {t('offline_mark')}
+        </Box>
+      )}
     </Box>
   );
 }

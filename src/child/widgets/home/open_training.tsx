@@ -28,12 +28,14 @@ export interface TrainingPageProps {
   readonly trainables: readonly ExerciseModule[];
   readonly student: Student;
   readonly isHomework: boolean;
+  /** The evaluation's way on to the next training. */
+  readonly keepGoing?: () => void;
 }
 
-function lazyTrainingPage({ trainables, student, isHomework }: TrainingPageProps): ReactNode {
+function lazyTrainingPage({ trainables, student, isHomework, keepGoing }: TrainingPageProps): ReactNode {
   return (
     <LazyPart fallback={<TrainingLoading />} failed={<PartLoadFailed />}>
-      <Training trainables={[...trainables]} student={student} isHomework={isHomework} />
+      <Training trainables={[...trainables]} student={student} isHomework={isHomework} keepGoing={keepGoing} />
     </LazyPart>
   );
 }
@@ -64,13 +66,21 @@ export function useOpenTraining(): (
   const onClosed = useContext(TrainingClosedContext);
   return useCallback(
     (trainables, student, isHomework) => {
+      const page = (homework: boolean): ReactNode => {
+        // The next training is of the same kind; homework goes on while some is open, then the training.
+        const keepGoing = () => {
+          platform.primeSpeech();
+          navigator.replaceAboveFirst(page(homework && student.homeworkQuestions.length > 0));
+        };
+        return (
+          <ClosedReporter onClosed={onClosed}>
+            {trainingPage({ trainables, student, isHomework: homework, keepGoing })}
+          </ClosedReporter>
+        );
+      };
       // Some browsers speak only from within a user gesture: unlock speech while the tap is still running.
       platform.primeSpeech();
-      navigator.push(
-        <ClosedReporter onClosed={onClosed}>
-          {trainingPage({ trainables, student, isHomework })}
-        </ClosedReporter>,
-      );
+      navigator.push(page(isHomework));
     },
     [navigator, platform, trainingPage, onClosed],
   );

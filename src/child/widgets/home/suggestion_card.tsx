@@ -8,6 +8,8 @@ import { ClickableCard } from './clickable_card';
 import { useOpenTraining } from './open_training';
 import { useScaler } from '../../../ui/screen_scaler';
 import { SuggestionText } from './suggestion_text';
+import { homeworkLine } from './homework_line';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
 
 /** True when the student has open homework questions. */
 function hasOpenHomework(student: Student): boolean {
@@ -43,6 +45,10 @@ export function SuggestionCard({
   const { width, widthFactor, w, h, r, sp } = useScaler();
   const openTraining = useOpenTraining();
   const hasHomework = hasOpenHomework(student);
+  const t = useTranslate();
+  const { locale } = useAppLocalizations();
+  const tag = locale.countryCode === null ? locale.languageCode : `${locale.languageCode}-${locale.countryCode}`;
+  const detail = homeworkLine(student.openHomework[0], tag, t('homework_due'));
   const outline = widthFactor > 1 ? r(6) : w(6);
   const radius = r(20);
   const colors = suggestionOutlineColors(trainables, unseededRandom());
@@ -84,7 +90,7 @@ export function SuggestionCard({
               sx={{ fontSize: fontSize * 1.6 }}
             />
           ) : null}
-          <SuggestionText isHomework={hasHomework} fontSize={fontSize} />
+          <SuggestionText isHomework={hasHomework} fontSize={fontSize} detail={detail} />
         </Box>
       </ClickableCard>
     </Box>

@@ -47,7 +47,9 @@ describe('joining as the child types', () => {
     const { tree, memory, student } = setUp({ tree: { classes: { ABC: classes.ABC } } });
     await userEvent.type(await openDialog(), 'ABC');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(classReads(tree.reads).slice(0, 3)).toEqual(['classes/A', 'classes/AB', 'classes/ABC']);
+    // Each prefix in capitals first, then (not found) in lower case: codes are read without regard to case.
+    expect(classReads(tree.reads)[0]).toBe('classes/A/name');
+    expect(classReads(tree.reads)).toEqual(expect.arrayContaining(['classes/A/name', 'classes/a/name', 'classes/AB/name', 'classes/ab/name', 'classes/ABC/name']));
     const stored = memory.snapshot();
     expect(typeof pathValue(stored, ['classes', 'ABC', 'students', uid])).toBe('number');
     expect(pathValue(stored, ['students', uid, 'school_class'])).toBe('ABC');
@@ -60,7 +62,7 @@ describe('joining as the child types', () => {
 
   it('does not join the class of a text the child has typed past', async () => {
     const { tree, memory, student } = setUp();
-    const releaseAB = tree.hold('classes/AB');
+    const releaseAB = tree.hold('classes/AB/name');
     await userEvent.type(await openDialog(), 'ABC');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     releaseAB();
@@ -96,7 +98,7 @@ describe('joining as the child types', () => {
     // userEvent reads "[" as the start of a key name; "[[" types it.
     await userEvent.type(field, `x${character === '[' ? '[[' : character}`);
     await userEvent.clear(field);
-    expect(classReads(tree.reads)).toEqual(['classes/x']);
+    expect(classReads(tree.reads)).toEqual(['classes/X/name', 'classes/x/name']);
   });
 });
 

@@ -5,9 +5,9 @@ import type { ProgressStep } from '../../../models/progress';
 import { useTranslate } from '../../../ui/localizations';
 
 /**
- * An exercise's path as a row of steps along a track: mastered numbers are filled in the module's colour
- * and carry a star, the next ones to reach are open rings, the very next one with a flag. The star and the
- * flag say it without the colours.
+ * An exercise's path as a row of steps along a track: the numbers with a star first, filled in the module's
+ * colour, then the next ones to reach as open rings, the very next one with a flag. The star and the flag say
+ * it without the colours. A long path wraps onto further rows rather than shrinking its steps.
  */
 export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[]; color: string }) {
   const t = useTranslate();
@@ -17,11 +17,14 @@ export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[];
       component="ol"
       sx={{
         position: 'relative',
-        display: 'grid',
-        // Steps keep their size and run from the start, as a path does, however few there are.
-        gridTemplateColumns: `repeat(${steps.length}, minmax(0, 52px))`,
-        justifyContent: 'start',
-        gap: '6px',
+        // Steps keep their size and run from the start, as a path does; a long path wraps onto more rows.
+        display: 'flex',
+        flexWrap: 'wrap',
+        width: 'fit-content',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        columnGap: '6px',
+        rowGap: '18px',
         listStyle: 'none',
         m: 0,
         p: 0,
@@ -39,7 +42,7 @@ export function ProgressPath({ steps, color }: { steps: readonly ProgressStep[];
           key={step.value}
           aria-label={`${step.value}: ${t(step.mastered ? 'progress_step_mastered' : 'progress_step_next')}`}
           data-mastered={step.mastered}
-          sx={{ display: 'flex', justifyContent: 'center', minWidth: 0 }}
+          sx={{ display: 'flex', justifyContent: 'center', width: 44, flex: 'none' }}
         >
           <Box
             aria-hidden

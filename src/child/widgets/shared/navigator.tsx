@@ -18,6 +18,8 @@ export interface Navigator {
   pop(): void;
   /** Removes every page above the first. */
   popUntilFirst(): void;
+  /** Removes every page above the first and shows `page` above it, in one step the back action undoes. */
+  replaceAboveFirst(page: ReactNode): void;
 }
 
 interface Page {
@@ -130,6 +132,16 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
         if (current.length <= 1) return;
         commit(current.slice(0, 1));
         goBackInHistory(current.length - 1);
+      },
+      replaceAboveFirst(page) {
+        const current = pagesRef.current;
+        const first = current[0];
+        if (first === undefined) return;
+        const next = [first, { id: nextId.current++, node: page }];
+        if (current.length <= 1) window.history.pushState(mark(1), '');
+        commit(next);
+        // The history entry of depth 1 is there already: it now stands for the new page.
+        goBackInHistory(current.length - 2);
       },
     }),
     [commit, goBackInHistory],

@@ -10,15 +10,18 @@ export const BandLegend = memo(function BandLegend({
   title,
   explanation,
   labels,
+  of,
 }: {
   title: TranslationKey;
+  /** What the legend belongs to, where a page has two legends (two landmarks need two names). */
+  of?: string;
   explanation: TranslationKey;
   labels: Readonly<Record<Band, TranslationKey>>;
 }) {
   const t = useTranslate();
   const bands: Band[] = [1, 2, 3, 4, 0];
   return (
-    <Box component="section" aria-label={t(title)} sx={{ my: 2, breakInside: 'avoid' }}>
+    <Box component="section" aria-label={of === undefined ? t(title) : `${t(title)}: ${of}`} sx={{ my: 2, breakInside: 'avoid' }}>
       <Typography variant="body2" sx={{ mb: 1 }}>
         {t(explanation)}
       </Typography>

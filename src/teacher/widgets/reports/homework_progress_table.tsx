@@ -7,7 +7,9 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { Homework } from '../../../models/homework';
-import { useTranslate } from '../../../ui/localizations';
+import type { LocalizationContext } from '../../../models/exercise_module';
+import { useAppLocalizations, useTranslate } from '../../../ui/localizations';
+import { questionText } from '../question_text';
 import type { HomeworkProgress } from '../../reports/homework_progress';
 import { useDateFormat } from '../format_date';
 import { fill } from './mastery_palette';
@@ -21,7 +23,9 @@ export function HomeworkProgressTable({
   progress: readonly (readonly HomeworkProgress[])[];
 }) {
   const t = useTranslate();
-  const date = useDateFormat();
+  const localizations = useAppLocalizations();
+  // With the time: two homework of one day are told apart by it, and by their contents below.
+  const date = useDateFormat(true);
   if (homework.length === 0) return <Typography>{t('teacher_report_no_homework')}</Typography>;
   return (
     <>
@@ -41,6 +45,9 @@ export function HomeworkProgressTable({
           >
             <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
               {title}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              {contentsOf(entry, localizations)}
             </Typography>
             <Typography variant="body2" sx={{ mb: 0.5 }}>
               {fill(t('teacher_report_homework_complete'), { complete, total: children.length })}
@@ -83,4 +90,13 @@ export function HomeworkProgressTable({
       })}
     </>
   );
+}
+
+/** The first questions of a homework as the child reads them; a long homework ends in "…". */
+function contentsOf(homework: Homework, context: LocalizationContext): string {
+  const shown = 12;
+  const texts = homework.questions
+    .slice(0, shown)
+    .map((question) => questionText({ exercise: question.exercise?.id ?? -1, x: question.x, y: question.y }, context));
+  return texts.join(', ') + (homework.questions.length > shown ? ', …' : '');
 }

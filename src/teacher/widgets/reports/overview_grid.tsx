@@ -4,7 +4,6 @@ import Link from '@mui/material/Link';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
@@ -23,6 +22,7 @@ import {
 import type { ExerciseMastery } from '../../reports/mastery';
 import { dateFormat } from '../format_date';
 import { bandColours, fill, percent, shareBand } from './mastery_palette';
+import { ScrollTable } from '../scroll_table';
 
 const printColours = { printColorAdjust: 'exact', WebkitPrintColorAdjust: 'exact' } as const;
 // The names stay in view while a narrow screen scrolls the exercises sideways.
@@ -31,7 +31,9 @@ const stickyName = {
   left: 0,
   zIndex: 1,
   bgcolor: 'background.paper',
-  whiteSpace: 'nowrap',
+  // On a phone the grid scrolls under the names; at a desk a long name wraps, so that every column fits.
+  whiteSpace: { xs: 'nowrap', md: 'normal' },
+  minWidth: { md: 150 },
 } as const;
 
 /** The class at a glance: a row per child, a coloured cell per exercise, the class's line at the foot. */
@@ -62,7 +64,7 @@ export function OverviewGrid({
     [sort, descending],
   );
   return (
-    <TableContainer sx={{ overflowX: 'auto', '@media print': { overflow: 'visible' } }}>
+    <ScrollTable label={t('teacher_report_overview')} sx={{ '@media print': { overflow: 'visible' } }}>
       <Table aria-label={t('teacher_report_overview')} sx={{ '& td, & th': { px: 1 } }}>
         <OverviewHead exercises={exercises} sort={sort} descending={descending} onSort={sortBy} />
         <TableBody>
@@ -72,7 +74,7 @@ export function OverviewGrid({
         </TableBody>
         <SummaryRow summary={overview.summary} total={overview.rows.length} exercises={exercises} />
       </Table>
-    </TableContainer>
+    </ScrollTable>
   );
 }
 
@@ -124,6 +126,9 @@ const OverviewHead = memo(function OverviewHead({
                 active={sortedBy(column)}
                 direction={sortedBy(column) ? direction : 'desc'}
                 onClick={() => sortBy(column)}
+                // The arrow takes room only in the column it sorts: eight hidden arrows would push the last
+                // columns out of a desk's width.
+                sx={sortedBy(column) ? undefined : { '& .MuiTableSortLabel-icon': { display: 'none' } }}
               >
                 {exercise.name}
               </TableSortLabel>
@@ -188,7 +193,7 @@ const SummaryRow = memo(function SummaryRow({
             </TableCell>
           );
         })}
-        <TableCell>
+        <TableCell sx={{ minWidth: 120 }}>
           {fill(t('teacher_report_active_this_week'), {
             active: classLine.activeThisWeek,
             total,
@@ -276,7 +281,7 @@ const ChildRow = memo(function ChildRow({
           </TableCell>
         );
       })}
-      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+      <TableCell sx={{ minWidth: 96 }}>
         {row.lastActivity === null ? t('teacher_report_never') : dateTime.format(row.lastActivity)}
       </TableCell>
       <TableCell align="right">{row.answersThisWeek}</TableCell>
