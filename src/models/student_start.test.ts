@@ -42,7 +42,10 @@ function kept(student: Student) {
   return start;
 }
 
-const openOf = (student: Student) => student.homeworkQuestions.map((q) => q.toMap());
+const openOf = (student: Student) => ({
+  questions: student.homeworkQuestions.map((q) => q.toMap()),
+  homework: student.openHomework.map((h) => [h.creationDate, h.questions.length]),
+});
 
 describe('the start state', () => {
   it('shows home as the whole record does, without reading it, and completes to the same student', () => {
@@ -108,7 +111,10 @@ describe('the start state', () => {
     const state = kept(withClass(Student.fromMap(record, catalogue), before));
     const started = withClass(Student.fromStart(state, catalogue, () => Student.fromMap(record, catalogue)), after);
     // The new homework's 3 + 4 was answered after it was set: only 5 + 6 and the old question are open.
-    expect(openOf(started)).toEqual([{ exercise: 0, x: 1, y: 2 }, { exercise: 2, x: 5, y: 6 }]);
+    expect(openOf(started)).toEqual({
+      questions: [{ exercise: 0, x: 1, y: 2 }, { exercise: 2, x: 5, y: 6 }],
+      homework: [[10, 1], [15, 2]],
+    });
     expect(started.isComplete).toBe(true);
     expect(homeworkFingerprint(SchoolClass.fromMap(after, catalogue))).not.toBe(state.homework);
   });
