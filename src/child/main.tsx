@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDebugSink } from '../models/debug_log';
 import { Numora } from './numora';
+import { Database } from './services/database';
 import { createBackend, parseAppConfig, type AppConfig } from '../platform/app_config';
 import { setBackend, type Backend } from '../platform/backend';
 import { systemClock } from '../platform/clock';
@@ -61,7 +62,7 @@ async function connect(): Promise<{ config: AppConfig; backend: Backend }> {
   for (;;) {
     try {
       const config = await readConfig();
-      return { config, backend: await createBackend(config, new URL(document.baseURI)) };
+      return { config, backend: await createBackend(config, new URL(document.baseURI), Database.startStateOf) };
     } catch (error) {
       console.error('Numora could not start', error);
       await waitForRetry();

@@ -1,16 +1,16 @@
 import { Assessable } from './assessable';
 import type { Catalogue } from './catalogue';
-import { debugLog } from './debug_log';
 import { Exercise } from './exercise';
-import { InvalidRecordError } from './invalid_record_error';
 import { readMap, readInt, readText } from './map_reading';
 import { Problem } from './problem';
 import type { Question } from './question';
-import { storedQuestionFault } from './question_faults';
 import { type Random, unseededRandom } from './random';
 import type { Homework } from './homework';
 import type { SchoolClass } from './school_class';
+import { homeworkWithOpen, openHomework, openPositions } from './open_homework';
 import { SteadySelection } from './steady_selection';
+import { readStoredProblem } from './stored_problem';
+import { homeworkFingerprint, type KnownProblems, type StudentStart } from './student_start';
 import type { ExerciseModule } from './exercise_module';
 
 const moduleCount = 8;
@@ -25,6 +25,11 @@ export class Student extends Assessable {
   private _openHomework: Homework[] = [];
   // Built when the class first asks for steady questions; kept up to date with every answer after.
   private _steadySelection: SteadySelection | null = null;
+  /**
+   * Set while the student stands on its start state (see `fromStart`): what it knows of the record without
+   * having read it, and how to read it the moment anything needs more.
+   */
+  private _start: { readonly state: StudentStart; readonly catalogue: Catalogue; readonly read: () => Student | null } | null = null;
 
   /** A new student for the sign-in; it has no exercise records, so only `toMap` is of use. */
   constructor(name: string, registrationDate: number) {
@@ -36,8 +41,9 @@ export class Student extends Assessable {
   /**
    * Reads a student map. A stored problem that cannot stand for a real question or scored answer is left
    * out with a debug line, so one bad record never locks the child out; a wrong type fails the read.
+   * `known` takes the problems read before from the same stored nodes (and keeps those read now).
    */
-  static fromMap(map: unknown, catalogue: Catalogue): Student {
+  static fromMap(map: unknown, catalogue: Catalogue, known?: KnownProblems): Student {
     const fields = readMap(map, 'A student');
     const student = new Student(readText(fields, 'name') ?? '', readInt(fields, 'registration_date') ?? 0);
     const byModule: Problem[][] = Array.from({ length: moduleCount }, () => []);
@@ -47,13 +53,64 @@ export class Student extends Assessable {
       // Keys with a lookup each: for records of tens of thousands of answers this is several times
       // faster than `Object.values` or `Object.entries`.
       for (const key of Object.keys(problems)) {
-        const problem = readProblem(key, problems[key], catalogue);
+        if (known !== undefined) {
+          const read = known.read(key, problems[key], catalogue);
+          if (read !== null) byModule[read.id]?.push(read.problem);
+          continue;
+        }
+        const problem = readStoredProblem(key, problems[key], catalogue);
         const id = problem?.question?.exercise?.id;
         if (problem !== null && id !== undefined) byModule[id]?.push(problem);
       }
     }
     student._exercises = catalogue.map((trainable, i) => new Exercise(trainable, byModule[i] ?? []));
     return student;
+  }
+
+  /**
+   * A student that home can show from `start` alone, before its record is read. Everything that needs the
+   * answers (the exercises, the problems, a question, a new answer) first completes it: from `read`, the
+   * record as the app holds it then, or from `complete` when the record arrives first. `read` returning
+   * `null` (the record cannot be had) completes it with no answers rather than leave a training without one.
+   */
+  static fromStart(start: StudentStart, catalogue: Catalogue, read: () => Student | null): Student {
+    const student = new Student(start.name, start.registrationDate);
+    student._start = { state: start, catalogue, read };
+    return student;
+  }
+
+  /** False while the student stands on its start state and its answers are not read yet. */
+  get isComplete(): boolean {
+    return this._start === null;
+  }
+
+  /** Takes the answers of `full`, the same child's record read whole; nothing happens once complete. */
+  complete(full: Student): void {
+    if (this._start === null) return;
+    this._start = null;
+    this._adopt(full);
+  }
+
+  /** What home needs of this student, to be kept beside its record (see `fromStart`). */
+  startState(): StudentStart {
+    const schoolClass = this._schoolClass;
+    const open = schoolClass === null ? [] : openPositions(schoolClass, this._homeworkQuestions);
+    return {
+      name: this.name,
+      registrationDate: this.registrationDate,
+      schoolClass: schoolClass?.code ?? null,
+      problemCount: this.problemCount,
+      homework: schoolClass === null ? null : homeworkFingerprint(schoolClass),
+      open,
+    };
+  }
+
+  /** The number of answered problems; known from the start state as well. */
+  get problemCount(): number {
+    if (this._start !== null) return this._start.state.problemCount;
+    let count = 0;
+    for (const exercise of this._exercises) count += exercise.problems.length;
+    return count;
   }
 
   toMap(): { name: string; registration_date: number; school_class?: string } {
@@ -79,6 +136,7 @@ export class Student extends Assessable {
 
   /** Position i holds the record of the module with id i. */
   get exercises(): readonly Exercise[] {
+    this._completed();
     return this._exercises;
   }
 
@@ -94,6 +152,7 @@ export class Student extends Assessable {
 
   /** All problems, oldest answer first; a new list on every call. */
   get problems(): Problem[] {
+    this._completed();
     const all: Problem[] = [];
     for (const exercise of this._exercises) all.push(...exercise.problems);
     return all.sort((a, b) => (a.answer?.date ?? 0) - (b.answer?.date ?? 0));
@@ -106,31 +165,11 @@ export class Student extends Assessable {
   setHomeworkExercises(): void {
     const schoolClass = this._schoolClass;
     if (schoolClass === null) return;
-    this._homeworkQuestions = [];
-    this._openHomework = [];
-    const unused = new Map<string, Problem[]>();
-    for (const problem of this.problems) {
-      if (problem.question === null) continue;
-      const key = questionKey(problem.question);
-      const bucket = unused.get(key);
-      if (bucket === undefined) unused.set(key, [problem]);
-      else bucket.push(problem);
+    if (this._start === null || !this._openFromStart(schoolClass)) {
+      this._completed();
+      this._homeworkQuestions = openHomework(this.problems, schoolClass);
     }
-    const homework = schoolClass.homework;
-    for (let h = homework.length - 1; h >= 0; h--) {
-      const entry = homework[h];
-      if (entry === undefined) continue;
-      const before = this._homeworkQuestions.length;
-      for (const question of entry.questions) {
-        const bucket = unused.get(questionKey(question)) ?? [];
-        const index = bucket.findIndex(
-          (problem) => (problem.answer?.date ?? 0) > entry.creationDate && question.equals(problem.question),
-        );
-        if (index < 0) this._homeworkQuestions.push(question);
-        else bucket.splice(index, 1);
-      }
-      if (this._homeworkQuestions.length > before) this._openHomework.push(entry);
-    }
+    this._openHomework = homeworkWithOpen(schoolClass, this._homeworkQuestions);
   }
 
   /**
@@ -143,6 +182,7 @@ export class Student extends Assessable {
     excludedResults: readonly number[],
     random: Random = unseededRandom(),
   ): Question {
+    this._completed();
     const candidates = trainables.map((trainable) => {
       const exercise = this._exercises[trainable.id];
       if (exercise === undefined) {
@@ -159,6 +199,7 @@ export class Student extends Assessable {
 
   /** Records an answered problem and closes the first equal open homework question. */
   addProblem(problem: Problem): void {
+    this._completed();
     const question = problem.question;
     const exercise = question?.exercise ? this._exercises[question.exercise.id] : undefined;
     if (question === null || exercise === undefined) {
@@ -168,6 +209,38 @@ export class Student extends Assessable {
     this._steadySelection?.record(problem);
     const index = this._homeworkQuestions.findIndex((open) => open.equals(question));
     if (index >= 0) this._homeworkQuestions.splice(index, 1);
+  }
+
+  /** The start state's open homework, when it was found for this class's homework; false otherwise. */
+  private _openFromStart(schoolClass: SchoolClass): boolean {
+    const state = this._start?.state;
+    if (state === undefined || state.homework !== homeworkFingerprint(schoolClass)) return false;
+    const all: Question[] = [];
+    const homework = schoolClass.homework;
+    for (let h = homework.length - 1; h >= 0; h--) all.push(...(homework[h]?.questions ?? []));
+    const open: Question[] = [];
+    for (const i of state.open) {
+      const question = all[i];
+      if (question === undefined) return false;
+      open.push(question);
+    }
+    this._homeworkQuestions = open;
+    return true;
+  }
+
+  /** Reads the answers of a student standing on its start state; see `fromStart`. */
+  private _completed(): void {
+    const start = this._start;
+    if (start === null) return;
+    this._start = null;
+    this._adopt(start.read() ?? Student.fromMap({}, start.catalogue));
+  }
+
+  private _adopt(full: Student): void {
+    this._exercises = full._exercises;
+    this._steadySelection = null;
+    // The record read whole may hold answers the state did not (given on this device since it was kept).
+    this.setHomeworkExercises();
   }
 
   // Drawn as one weighted pick rather than "retry until a random real reaches the weight": with scores
@@ -203,27 +276,3 @@ export class Student extends Assessable {
 
 // Exercise scores are sums of at most a few hundred value scores, so true differences are far larger.
 const roundingTolerance = 1e-9;
-
-function readProblem(key: string, value: unknown, catalogue: Catalogue): Problem | null {
-  let problem: Problem | null;
-  try {
-    problem = Problem.fromMap(value, catalogue);
-  } catch (error) {
-    if (!(error instanceof InvalidRecordError)) throw error;
-    debugLog(`Stored problem ${key} left out: ${error.message}`);
-    return null;
-  }
-  const question = problem?.question;
-  if (problem === null || question === null || question === undefined) return null;
-  const fault = storedQuestionFault(question);
-  if (fault !== null) {
-    debugLog(`Stored problem ${key} left out: ${fault}`);
-    return null;
-  }
-  return problem;
-}
-
-// Agrees with `Question.equals` for the catalogue's modules: one module kind per id.
-function questionKey(question: Question): string {
-  return `${question.exercise?.id ?? -1}:${question.x}:${question.y}`;
-}

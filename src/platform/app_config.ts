@@ -1,6 +1,7 @@
 import { DEFAULT_SPOKEN_ANSWERS, SPOKEN_ANSWERS, spokenAnswersOf, type SpokenAnswers } from '../../shared/spoken_answers';
 import type { Backend } from './backend';
 import type { FirebaseWebConfig } from './firebase/firebase_web_config';
+import type { StartStateOf } from './numora/device_copy';
 import { createNumoraBackend } from './numora/numora_backend';
 import type { StoreIds } from './platform';
 
@@ -49,8 +50,8 @@ export function parseAppConfig(json: unknown): AppConfig {
  * Connects to the configured backend: the Numora server that served the page at `location`, or Firebase,
  * whose SDK is loaded only here so that the default bundle carries none of it.
  */
-export async function createBackend(config: AppConfig, location: URL): Promise<Backend> {
-  if (config.backend === 'numora') return createNumoraBackend(location);
+export async function createBackend(config: AppConfig, location: URL, startStateOf?: StartStateOf): Promise<Backend> {
+  if (config.backend === 'numora') return createNumoraBackend(location, startStateOf === undefined ? {} : { startStateOf });
   const { createFirebaseBackend } = await import('./firebase/firebase_backend');
   return createFirebaseBackend(config.firebase);
 }

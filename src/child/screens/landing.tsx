@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { grey } from '@mui/material/colors';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../services/app_localizations';
 import { debugLog } from '../../models/debug_log';
 import type { Student } from '../../models/student';
@@ -24,7 +24,23 @@ import { WaitForServer } from '../widgets/start_up/server_unreachable';
 // returning child's home each come as their own part, fetched once the record tells which one is needed
 // (from the service worker's copy after the first visit, so it costs no network then).
 const Onboarding = lazy(() => import('../widgets/onboarding/onboarding').then((m) => ({ default: m.Onboarding })));
-const Home = lazy(() => import('../widgets/home/home').then((m) => ({ default: m.Home })));
+const loadHome = () => import('../widgets/home/home');
+const Home = lazy(() => loadHome().then((m) => ({ default: m.Home })));
+
+// A device that holds a copy of the child's data knows before the record is read that home comes next: its
+// part is fetched meanwhile and then drawn as it is. A part waited for in a suspense boundary is held back a
+// further 300 ms by React (to reveal several together), which would be most of a returning start.
+type HomeView = typeof Home | ((props: { student: Student }) => ReactNode);
+let loadedHome: HomeView | null = null;
+function preloadHome(): void {
+  loadHome().then(
+    (m) => {
+      loadedHome = m.Home;
+    },
+    // Not fetched now: the lazy part fetches it again, and says so when it cannot.
+    () => {},
+  );
+}
 
 /** Waits before the next anonymous sign-in after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function signInBackoff(failures: number): number {
@@ -118,6 +134,9 @@ export function Landing() {
   // Set once the record (or its absence) was on screen; later rebuilds then skip the network check.
   const isLoaded = useRef(false);
   const deviceCopy = useDeviceCopy();
+  useEffect(() => {
+    if (deviceCopy === true) preloadHome();
+  }, [deviceCopy]);
   // The same dark screen the gate shows while it checks, so nothing flashes before the copy is known.
   if (deviceCopy === null) return <Box role="presentation" sx={{ position: 'absolute', inset: 0, bgcolor: grey[900] }} />;
   return (
@@ -173,7 +192,9 @@ function SignInProgress() {
 
 type RecordState =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'value'; readonly student: Student | null }
+  // `home` is chosen when the first value arrives and then kept, so that home is never swapped for another
+  // component (and built anew).
+  | { readonly kind: 'value'; readonly student: Student | null; readonly home: HomeView }
   | { readonly kind: 'failed' };
 
 function StudentView({ localizations, onRecordShown }: { localizations: AppLocalizations; onRecordShown: () => void }) {
@@ -189,7 +210,9 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
     };
     try {
       // Modules keep this table; it is never changed in place, so a running training keeps valid texts.
-      return new Database().student(localizations).listen((student) => setState({ kind: 'value', student }), fail);
+      return new Database()
+        .student(localizations)
+        .listen((student) => setState((was) => ({ kind: 'value', student, home: was.kind === 'value' ? was.home : (loadedHome ?? Home) })), fail);
     } catch (error) {
       fail(error);
       return undefined;
@@ -225,7 +248,7 @@ function StudentView({ localizations, onRecordShown }: { localizations: AppLocal
     case 'value':
       return (
         <LazyPart fallback={<Splash />} failed={<PartLoadFailed />}>
-          {state.student === null ? <Onboarding refusal={refusal} /> : <Home student={state.student} />}
+          {state.student === null ? <Onboarding refusal={refusal} /> : <state.home student={state.student} />}
         </LazyPart>
       );
   }

@@ -1,4 +1,5 @@
 import { catalogueFor } from '../../modules/exercises';
+import type { Catalogue } from '../../models/catalogue';
 import type { LocalizationContext } from '../../models/exercise_module';
 import {
   deviceZone,
@@ -11,15 +12,17 @@ import {
 import type { Homework } from '../../models/homework';
 import type { Problem } from '../../models/problem';
 import { summaryFault } from '../../../shared/answer_summary_rules';
+import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
 import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
 import { freePreparedNames, readClassRoster, type PreparedName } from '../../models/class_roster';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
+import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { SERVER_TIMESTAMP, type JsonValue, type TreeRef } from '../../platform/tree/tree';
 import { debugLog } from '../../models/debug_log';
 import { Authentication } from './authentication';
-import { followPublicClass, readPublicClass } from './public_class';
+import { followPublicClass, publicClassOf, readPublicClass } from './public_class';
 
 /** The stream of the signed-in child's record: `null` while the child has none. */
 export interface StudentStream {
@@ -31,6 +34,34 @@ type JsonMap = { [key: string]: JsonValue };
 
 const FORBIDDEN_IN_NAMES = /[.#$[\]]/;
 
+/**
+ * How long the whole record waits after home was handed its start state. Home's own code still loads then
+ * (a part of its own), which leaves the page idle for a moment: a read begun at the first idle moment would
+ * hold home back by as long as the read takes.
+ */
+const RECORD_READ_DELAY_MS = 1_000;
+
+/** Runs `run` once the page has drawn home: a while later, when idle (or soon after); at once where it cannot tell. */
+function afterDrawing(run: () => void): void {
+  setTimeout(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => run(), { timeout: 1_000 });
+    else run();
+  }, RECORD_READ_DELAY_MS);
+}
+
+/** The start states last made, by record: a save that changed neither the record nor its class makes none. */
+const startStates = new WeakMap<object, { readonly members: readonly JsonValue[]; readonly state: JsonValue }>();
+/** The problems read from the records the tree handed out, by stored node: each is read once (see `KnownProblems`). */
+const knownProblems = new KnownProblems();
+/** The catalogue the child's record was last read with: start states read its problems with it too, so each is read once. */
+let recordCatalogue: Catalogue | null = null;
+
+/** The catalogue of `context`, noted as the one the record is read with. */
+function recordCatalogueFor(context: LocalizationContext | null): Catalogue {
+  recordCatalogue = catalogueFor(context);
+  return recordCatalogue;
+}
+
 /** The cloud data store: the child's record and answers, the school classes and their members. */
 export class Database {
   readonly authentication: Authentication;
@@ -40,9 +71,45 @@ export class Database {
   /** The homework of the child's class, which the summary counts the answers towards. */
   private _homework: readonly Homework[] = [];
 
-  constructor(source: Backend = backend()) {
+  private readonly defer: (run: () => void) => void;
+
+  constructor(source: Backend = backend(), defer: (run: () => void) => void = afterDrawing) {
     this.authentication = new Authentication(source.auth);
     this.root = source.tree.ref();
+    this.defer = defer;
+  }
+
+  /**
+   * The start state to keep beside the node at `path` of the device copy: for a child's record, what home
+   * shows of it (`StudentStart`), so that the next start opens home without reading every answer; nothing
+   * for any other node. `valueAt` gives the other kept nodes (the public members of the record's class, each
+   * its own node); `kept`, the state kept so far beside this same value, is handed back when it still holds
+   * (it was made with the value, so only the class's homework can have moved on).
+   */
+  static startStateOf(path: string, value: JsonValue, valueAt: (path: string) => JsonValue, kept?: JsonValue): JsonValue | undefined {
+    const segments = path.split('/');
+    if (segments.length !== 2 || segments[0] !== 'students' || value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const code = value['school_class'] ?? null;
+    if (code !== null && typeof code !== 'string') return undefined;
+    const members = code !== null && Database.isCodeValid(code) ? PUBLIC_CLASS_MEMBERS.map((member) => valueAt(`classes/${code}/${member}`)) : [];
+    const made = startStates.get(value);
+    if (made !== undefined && sameValues(made.members, members)) return made.state;
+    const catalogue = recordCatalogue ?? catalogueFor(null);
+    // The class as the app builds it from its followed members: none while it has no name.
+    const classValue = members.length === 0 ? null : publicClassOf((member) => members[PUBLIC_CLASS_MEMBERS.indexOf(member)] ?? null);
+    let schoolClass: SchoolClass | null = null;
+    if (code !== null && classValue !== null) {
+      schoolClass = SchoolClass.fromMap(classValue, catalogue);
+      schoolClass.code = code;
+    }
+    const start = kept === undefined ? null : startFromMap(kept);
+    if (start !== null && kept !== undefined && start.schoolClass === code && start.homework === (schoolClass === null ? null : homeworkFingerprint(schoolClass))) {
+      startStates.set(value, { members, state: kept });
+      return kept;
+    }
+    const state = startToMap({ ...startOfRecord(value, schoolClass, catalogue, knownProblems), schoolClass: code }) as JsonValue;
+    startStates.set(value, { members, state });
+    return state;
   }
 
   /** False when `text` holds one of ".", "#", "$", "[", "]"; the rule for the child's name. */
@@ -308,22 +375,37 @@ export class Database {
       else stopShownName = stop;
     };
 
-    // The record's summary as it arrived with the student being followed, checked once the class is known.
+    // The record's summary as it arrived with the student being followed, checked once the class is known and
+    // the student holds its answers (one shown from its start state has none yet: the check waits for them).
     let storedSummary: JsonValue | undefined;
     let summaryChecked = false;
+    let classArrived = false;
     const checkSummary = (student: Student) => {
-      if (summaryChecked || followedUid === null) return;
+      if (summaryChecked || followedUid === null || !student.isComplete || (followedCode !== null && !classArrived)) return;
       summaryChecked = true;
       this._checkSummary(followedUid, student, storedSummary);
     };
     let followedUid: string | null = null;
     let lastMap: JsonMap | null = null;
+    // Set from a start shown from the start state until the record's first value arrives.
+    let awaitingRecord = false;
+
+    const followClass = (code: string) => {
+      followedCode = code;
+      classArrived = false;
+      const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
+      if (ended || followedCode !== code) stop();
+      else stopClass = stop;
+      // The name the class shows for the child (its teacher may have renamed it), read as the child's own.
+      if (followedUid !== null && followedCode === code) followShownName(followedUid, code);
+    };
 
     const onClass = (code: string) => (value: JsonValue) => {
       if (ended || code !== followedCode || current === null) return;
       try {
         // An absent class leaves the student's class as it was.
         if (value !== null) attachClass(current, value, code);
+        classArrived = true;
         this._homework = current.schoolClass?.homework ?? [];
         checkSummary(current);
         emit(current);
@@ -334,6 +416,8 @@ export class Database {
 
     const onStudent = (value: JsonValue) => {
       if (ended) return;
+      const fromState = awaitingRecord;
+      awaitingRecord = false;
       try {
         if (value === null) {
           stopFollowingClass();
@@ -347,6 +431,18 @@ export class Database {
         if (code !== null && typeof code !== 'string') {
           throw new TypeError(`"school_class" is not a string: ${JSON.stringify(code)}`);
         }
+        // A student shown from its start state takes its answers from the record as it arrives, in place:
+        // a training opened meanwhile holds this same student (and may have read them already).
+        if (fromState && current !== null && code === followedCode) {
+          lastMap = map;
+          if (!current.isComplete) {
+            storedSummary = map['summary'];
+            current.complete(Student.fromMap(map, recordCatalogueFor(context), knownProblems));
+          }
+          checkSummary(current);
+          emit(current);
+          return;
+        }
         // While a class is followed, the student is followed through it: other changes of the record are
         // let go (the trainings change the shared student in place), only a change of class is taken.
         if (code !== null && code === followedCode) return;
@@ -355,7 +451,8 @@ export class Database {
         const previous = lastMap;
         lastMap = map;
         if (previous !== null && current !== null && sameButSummary(previous, map)) return;
-        const student = Student.fromMap(map, catalogueFor(context));
+        // Read afresh: noting every problem for the start states costs a first start more than it saves later.
+        const student = Student.fromMap(map, recordCatalogueFor(context));
         stopFollowingClass();
         current = student;
         storedSummary = map['summary'];
@@ -366,22 +463,61 @@ export class Database {
           emit(student);
           return;
         }
-        followedCode = code;
-        const stop = followPublicClass(this.root.child('classes').child(code), onClass(code), fail);
-        if (ended || followedCode !== code) stop();
-        else stopClass = stop;
-        if (followedUid !== null && followedCode === code) followShownName(followedUid, code);
+        followClass(code);
       } catch (e) {
         fail(e);
       }
     };
 
-    this.authentication.getUid().then((uid) => {
+    const followRecord = (ref: TreeRef) => {
       if (ended) return;
-      followedUid = uid;
-      const stop = this._studentRef(uid).onValue(onStudent, fail);
+      const stop = ref.onValue(onStudent, fail);
       if (ended) stop();
       else stopStudent = stop;
+    };
+
+    // A returning device shows home from the start state kept beside the record, and reads the record (every
+    // answer the child gave) once home is drawn; anything that needs the answers sooner reads them then.
+    const startFromState = (ref: TreeRef, kept: JsonValue | undefined): boolean => {
+      const start = kept === undefined ? null : startFromMap(kept);
+      if (start === null || ref.peek === undefined) return false;
+      const catalogue = recordCatalogueFor(context);
+      const student = Student.fromStart(start, catalogue, () => {
+        const value = ref.peek?.();
+        if (value === undefined || value === null) return null;
+        const map = asMap(value, 'student');
+        storedSummary = map['summary'];
+        // The summary is checked as soon as the student has taken these answers in, not when the record
+        // arrives: an answer given meanwhile then already goes with its summary.
+        queueMicrotask(() => {
+          if (!ended && current === student) checkSummary(student);
+        });
+        return Student.fromMap(map, catalogue, knownProblems);
+      });
+      current = student;
+      awaitingRecord = true;
+      const code = start.schoolClass;
+      if (code === null || !Database.isCodeValid(code)) {
+        emit(student);
+        return true;
+      }
+      followClass(code);
+      return true;
+    };
+
+    this.authentication.getUid().then(async (uid) => {
+      if (ended) return;
+      followedUid = uid;
+      const ref = this._studentRef(uid);
+      let kept: JsonValue | undefined;
+      try {
+        kept = await ref.keptStart?.();
+      } catch {
+        kept = undefined;
+      }
+      if (ended) return;
+      if (startFromState(ref, kept)) this.defer(() => followRecord(ref));
+      else followRecord(ref);
     }, fail);
 
     return () => {
@@ -396,6 +532,11 @@ function sameButSummary(a: JsonMap, b: JsonMap): boolean {
   keys.delete('summary');
   for (const key of keys) if (a[key] !== b[key]) return false;
   return true;
+}
+
+/** Whether two lists hold the same values, one by one. */
+function sameValues(a: readonly JsonValue[], b: readonly JsonValue[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function asMap(value: JsonValue, what: string): JsonMap {

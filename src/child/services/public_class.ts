@@ -1,4 +1,4 @@
-import { PUBLIC_CLASS_MEMBERS } from '../../../shared/class_record_rules';
+import { PUBLIC_CLASS_MEMBERS, type PublicClassMember } from '../../../shared/class_record_rules';
 import type { JsonValue, TreeRef } from '../../platform/tree/tree';
 
 type JsonMap = { [key: string]: JsonValue };
@@ -23,6 +23,20 @@ export async function readPublicClass(classRef: TreeRef): Promise<JsonMap | null
 }
 
 /**
+ * The public part of a class put together from its members' values (`valueOf`), as `followPublicClass` hands
+ * it: `null` while the class has no name.
+ */
+export function publicClassOf(valueOf: (member: PublicClassMember) => JsonValue): JsonMap | null {
+  if (valueOf('name') === null) return null;
+  const map: JsonMap = {};
+  for (const member of PUBLIC_CLASS_MEMBERS) {
+    const value = valueOf(member);
+    if (value !== null) map[member] = value;
+  }
+  return map;
+}
+
+/**
  * Follows the public part of the class at `classRef`: the first call once every member has given its first
  * value, then one per change, each with the whole public part (`null` while the class has no name).
  * Returns the function that stops every member's follow.
@@ -37,10 +51,7 @@ export function followPublicClass(classRef: TreeRef, next: (value: JsonMap | nul
   };
   const emit = () => {
     if (ended || values.size < PUBLIC_CLASS_MEMBERS.length) return;
-    if (values.get('name') === null) return next(null);
-    const map: JsonMap = {};
-    for (const [member, value] of values) if (value !== null) map[member] = value;
-    next(map);
+    next(publicClassOf((member) => values.get(member) ?? null));
   };
   for (const member of PUBLIC_CLASS_MEMBERS) {
     const stop = classRef.child(member).onValue(

@@ -1,11 +1,34 @@
-import { normalize } from '../tree/json_tree';
-import type { CopiedNode, DeviceCopyStore } from './device_copy_store';
-import type { NodeVersion, VersionedNode } from './followed_nodes';
+import type { WireValue } from '../../../shared/protocol';
+import { normalizeInPlace, toJson, type StoredValue } from '../tree/json_tree';
+import type { JsonValue } from '../tree/tree';
+import type { CopiedNode, DeviceCopyStore, KeptRow } from './device_copy_store';
+import type { KeptNode, NodeVersion, VersionedNode } from './followed_nodes';
 import type { SetTimer } from './request';
 
 /** How long the copy waits for the cache to settle before it is saved, and the longest it waits in all. */
 const SAVE_DELAY_MS = 1_000;
 const MAX_SAVE_DELAY_MS = 5_000;
+
+/**
+ * What the app keeps beside a node's value so that its next start need not read that value (the child's
+ * start state for the record): made from the value about to be saved, with `valueAt` giving the values of the
+ * other kept nodes (the record's class). `kept` is the state kept beside this same value so far (from this
+ * run, or read with the copy), which the app may hand back as it is when it still holds. `undefined` keeps
+ * nothing beside the value. Runs when the copy is saved.
+ */
+export type StartStateOf = (path: string, value: JsonValue, valueAt: (path: string) => JsonValue, kept: JsonValue | undefined) => JsonValue | undefined;
+
+/** What was last kept (or read) of a node: a node is written again only when one of these changed. */
+interface Kept {
+  /** The value, read when first compared (a node kept and not followed since is never parsed). */
+  readonly read: () => StoredValue | null | undefined;
+  readonly seq: number | null;
+  readonly db: string | null;
+  /** The start state kept beside it, as JSON text. */
+  readonly start: string | undefined;
+  /** False for a node read with the copy until a save has made its start state in this build. */
+  readonly startMade: boolean;
+}
 
 /**
  * The device's copy of the followed nodes of one user: read at start, so that the app shows them before the
@@ -15,7 +38,7 @@ const MAX_SAVE_DELAY_MS = 5_000;
  */
 export class DeviceCopy {
   /** The values last kept (or read), by path: a node is written again only when its value or version changed. */
-  private readonly kept = new Map<string, { value: unknown; seq: number | null; db: string | null }>();
+  private readonly kept = new Map<string, Kept>();
   /** The database the kept nodes were made in; `null` while none is known. */
   private keptDb: string | null = null;
   private uid: string | null = null;
@@ -28,19 +51,20 @@ export class DeviceCopy {
     private readonly store: DeviceCopyStore,
     private readonly setTimer: SetTimer,
     /** The cached nodes to keep, as they are now. */
-    private readonly snapshot: () => readonly VersionedNode[],
+    private readonly snapshot: () => ReadonlyArray<VersionedNode | KeptNode>,
     private readonly now: () => number = Date.now,
     /** Runs a due save when the page is idle (writing a big record takes the main thread for a moment). */
     private readonly whenIdle: (run: () => void) => void = (run) => run(),
+    private readonly startStateOf: StartStateOf = () => undefined,
   ) {}
 
   /**
    * Reads the copy made for `uid` (the user of the kept session; `null` when there is none). Anything kept of
    * another user is removed from the device, not only left unused.
    */
-  async load(uid: string | null): Promise<VersionedNode[]> {
+  async load(uid: string | null): Promise<KeptNode[]> {
     this.uid = uid;
-    let rows: CopiedNode[];
+    let rows: KeptRow[];
     try {
       rows = await this._run(() => this.store.load());
     } catch {
@@ -50,18 +74,13 @@ export class DeviceCopy {
       if (rows.length > 0) this._clearStore();
       return [];
     }
-    const nodes: VersionedNode[] = [];
+    const nodes: KeptNode[] = [];
     for (const row of rows) {
-      let value;
-      try {
-        value = normalize(row.value);
-      } catch {
-        continue;
-      }
       const version: NodeVersion | null = row.db !== null && row.seq !== null ? { db: row.db, seq: row.seq } : null;
       this.keptDb = row.db;
-      nodes.push({ path: row.path, value, version });
-      this.kept.set(row.path, { value, seq: row.seq, db: row.db });
+      const read = readOnce(row);
+      nodes.push(row.start === undefined ? { path: row.path, version, empty: row.empty, read } : { path: row.path, version, start: row.start, empty: row.empty, read });
+      this.kept.set(row.path, { read, seq: row.seq, db: row.db, start: row.start === undefined ? undefined : JSON.stringify(row.start), startMade: false });
     }
     return nodes;
   }
@@ -102,16 +121,52 @@ export class DeviceCopy {
     return this._run(async () => {
       const uid = this.uid;
       if (uid === null) return;
+      const nodes = this.snapshot().map((node) => {
+        const read = 'read' in node ? node.read : null;
+        return { node, read, db: node.version?.db ?? this.keptDb, seq: node.version?.seq ?? null };
+      });
+      const valueOf = ({ node, read }: (typeof nodes)[number]): StoredValue | null => (read === null ? (node as VersionedNode).value : (read() ?? null));
+      const unchanged = (entry: (typeof nodes)[number]): boolean => {
+        const kept = this.kept.get(entry.node.path);
+        if (kept === undefined || kept.seq !== entry.seq || kept.db !== entry.db || !kept.startMade) return false;
+        // A node read from the copy and not followed since is the one kept: no need to parse it.
+        return entry.read === kept.read || kept.read() === valueOf(entry);
+      };
+      const changed = nodes.filter((entry) => !unchanged(entry));
+      if (changed.length === 0) return;
+      // A start state may depend on other nodes (the record's on its class): all are made again.
+      const byPath = new Map(nodes.map((entry) => [entry.node.path, entry]));
+      const valueAt = (path: string): JsonValue => {
+        const entry = byPath.get(path);
+        return entry === undefined ? null : toJson(valueOf(entry));
+      };
       const rows: CopiedNode[] = [];
-      for (const node of this.snapshot()) {
-        const db = node.version?.db ?? this.keptDb;
-        const seq = node.version?.seq ?? null;
-        const kept = this.kept.get(node.path);
-        if (kept !== undefined && kept.value === node.value && kept.seq === seq && kept.db === db) continue;
-        this.kept.set(node.path, { value: node.value, seq, db });
+      const keptNow: Array<[string, Kept]> = [];
+      for (const entry of nodes) {
+        const path = entry.node.path;
+        const value = valueOf(entry);
+        const before = this.kept.get(path);
+        const keptStart = before !== undefined && before.start !== undefined && (entry.read === before.read || before.read() === value) ? before.start : undefined;
+        let start: WireValue | undefined;
+        try {
+          start = value === null ? undefined : this.startStateOf(path, toJson(value), valueAt, keptStart === undefined ? undefined : JSON.parse(keptStart));
+        } catch {
+          // A state that cannot be made is not kept: the next start rebuilds it from the value.
+          start = undefined;
+        }
+        const startText = start === undefined ? undefined : JSON.stringify(start);
+        const made: Kept = { read: () => value, seq: entry.seq, db: entry.db, start: startText, startMade: true };
+        if (before !== undefined && before.start === startText && before.read() === value && before.seq === entry.seq && before.db === entry.db) {
+          // Only the state was to be checked, and it holds: nothing to write.
+          keptNow.push([path, { ...made, read: before.read }]);
+          continue;
+        }
+        keptNow.push([path, made]);
         // A stored map is already the wire's shape: lists kept as maps of indices read back as lists.
-        rows.push({ path: node.path, uid, db, seq, value: node.value });
+        const row: CopiedNode = { path, uid, db: entry.db, seq: entry.seq, value };
+        rows.push(start === undefined ? row : { ...row, start });
       }
+      for (const [path, kept] of keptNow) this.kept.set(path, kept);
       if (rows.length === 0) return;
       try {
         await this.store.put(rows);
@@ -145,4 +200,22 @@ export class DeviceCopy {
     );
     return result;
   }
+}
+
+/** The value of `row`, parsed and normalised in place on first use (the parsed value is nobody else's). */
+function readOnce(row: KeptRow): () => StoredValue | null | undefined {
+  let read: { value: StoredValue | null | undefined } | null = null;
+  return () => {
+    if (read === null) {
+      let value: StoredValue | null | undefined;
+      try {
+        const parsed = row.value;
+        value = parsed === undefined ? undefined : normalizeInPlace(parsed);
+      } catch {
+        value = undefined;
+      }
+      read = { value };
+    }
+    return read.value;
+  };
 }

@@ -1,4 +1,4 @@
-import type { ServerMessage } from '../../../shared/protocol';
+import type { ServerMessage, WireValue } from '../../../shared/protocol';
 import { pathSegments } from '../../../shared/tree/tree_path';
 import { nodeAt, sameNode, toJson, withNode, type StoredValue } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
@@ -46,6 +46,24 @@ export interface VersionedNode {
 }
 
 /**
+ * A node of the device copy as it was read: its value is parsed only when first needed (a record of many
+ * answers costs nothing until it is shown), `undefined` when it cannot be read. `start` is what the app kept
+ * beside that value (its start state), `empty` tells a kept `null` without reading the value.
+ */
+export interface KeptNode {
+  readonly path: string;
+  readonly version: NodeVersion | null;
+  readonly start?: WireValue;
+  readonly empty: boolean;
+  read(): StoredValue | null | undefined;
+}
+
+/** A kept node of a value already in memory (a node followed earlier in this run). */
+function keptNodeOf(path: string, value: StoredValue | null, version: NodeVersion | null): KeptNode {
+  return { path, version, empty: value === null, read: () => value };
+}
+
+/**
  * The followed nodes and their listeners: the server's value of every followed node in one sparse tree, the
  * queued writes laid over it, and the fan-out that hands each listener the node's value whenever what it
  * would see changed — batched to one delivery per turn.
@@ -68,7 +86,7 @@ export class FollowedNodes {
    * Values of the device copy (and of nodes followed earlier in this run), by path: a node followed anew starts
    * from one and asks the server only for what changed since its version.
    */
-  private readonly seeds = new Map<string, VersionedNode>();
+  private readonly seeds = new Map<string, KeptNode>();
   /** The device copy is being read: follows wait for it, so that they can carry its versions. */
   private awaitingCopy = false;
   /** Counts the changes received, so that a reply can tell which of them came before its request was sent. */
@@ -130,7 +148,7 @@ export class FollowedNodes {
   }
 
   /** Takes in the device copy: followed nodes without a value show the copy's at once. */
-  seed(nodes: readonly VersionedNode[]): void {
+  seed(nodes: readonly KeptNode[]): void {
     for (const node of nodes) {
       if (this.db !== null && node.version !== null && node.version.db !== this.db) continue;
       let segments: string[];
@@ -140,7 +158,7 @@ export class FollowedNodes {
         continue;
       }
       const key = segments.join('/');
-      this.seeds.set(key, { ...node, path: key });
+      this.seeds.set(key, key === node.path ? node : { path: key, version: node.version, start: node.start, empty: node.empty, read: () => node.read() });
       const listen = this.listens.get(key);
       if (listen !== undefined) this._startFromSeed(listen);
     }
@@ -151,11 +169,35 @@ export class FollowedNodes {
   }
 
   /**
-   * The nodes whose whole value is known, with their versions: those followed now, and those followed earlier
-   * in this run or kept from the last one. What the device copy keeps.
+   * The node at `segments` as a listener would see it, at once: from a followed node, or else from the device
+   * copy (read now, if it was not yet). `undefined` when neither holds it.
    */
-  snapshot(): VersionedNode[] {
-    const nodes: VersionedNode[] = [];
+  peek(segments: readonly string[]): JsonValue | undefined {
+    if (this._covered(segments, true)) return toJson(this.visible(segments, nodeAt(this.serverTree, segments)));
+    const value = this.seeds.get(segments.join('/'))?.read();
+    return value === undefined ? undefined : toJson(this.visible(segments, value));
+  }
+
+  /**
+   * The start state the device copy kept beside the node at `segments`, while the node still shows that
+   * copy's value (not yet followed, or followed without a change since); else `undefined`.
+   */
+  keptStart(segments: readonly string[]): WireValue | undefined {
+    const key = segments.join('/');
+    const seed = this.seeds.get(key);
+    if (seed?.start === undefined) return undefined;
+    const listen = this.listens.get(key);
+    if (listen !== undefined && listen.complete && nodeAt(this.serverTree, listen.segments) !== seed.read()) return undefined;
+    return seed.start;
+  }
+
+  /**
+   * The nodes whose whole value is known, with their versions: those followed now, and those followed earlier
+   * in this run or kept from the last one (as read, so that an unchanged one need not be parsed). What the
+   * device copy keeps.
+   */
+  snapshot(): Array<VersionedNode | KeptNode> {
+    const nodes: Array<VersionedNode | KeptNode> = [];
     for (const l of this.listens.values()) {
       if (l.complete) nodes.push({ path: l.path, value: nodeAt(this.serverTree, l.segments), version: l.version });
     }
@@ -341,7 +383,13 @@ export class FollowedNodes {
     const seed = this.seeds.get(listen.path);
     if (seed === undefined || listen.complete) return;
     for (const l of this.listens.values()) if (l.complete && overlaps(l.segments, listen.segments)) return;
-    this.serverTree = withNode(this.serverTree, listen.segments, seed.value);
+    const value = seed.read();
+    if (value === undefined) {
+      // A kept value this build cannot read: the node is followed as if nothing was kept.
+      this.seeds.delete(listen.path);
+      return;
+    }
+    this.serverTree = withNode(this.serverTree, listen.segments, value);
     listen.complete = true;
     listen.version = seed.version;
   }
@@ -349,7 +397,7 @@ export class FollowedNodes {
   private _drop(listen: Listen): void {
     this.listens.delete(listen.path);
     // Followed again later, the node starts from what it holds now and asks only for what changed.
-    if (listen.complete) this.seeds.set(listen.path, { path: listen.path, value: nodeAt(this.serverTree, listen.segments), version: listen.version });
+    if (listen.complete) this.seeds.set(listen.path, keptNodeOf(listen.path, nodeAt(this.serverTree, listen.segments), listen.version));
     if (this.online) this.send({ type: 'unlisten', path: listen.path }, () => {});
     // Forget the server's value unless another followed node still overlaps it.
     const overlapping = [...this.listens.values()].some((l) => overlaps(l.segments, listen.segments));

@@ -1,5 +1,5 @@
 import type { WireValue } from '../../../shared/protocol';
-import type { CopiedNode, DeviceCopyStore } from './device_copy_store';
+import { keptRow, type CopiedNode, type DeviceCopyStore, type KeptRow } from './device_copy_store';
 import { IndexedDbObjectStore } from './indexed_db_object_store';
 
 // A database of its own, not a second store in the pending writes' one: adding a store there would need a
@@ -14,6 +14,15 @@ interface Row {
   readonly db: string | null;
   readonly seq: number | null;
   readonly json: string;
+  /** The app's start state for this value, as JSON text; absent in rows of older apps, which ignore it. */
+  readonly start?: string;
+  /** Which value the start state was made for (see `stamp`): one written over by any other writer is not used. */
+  readonly startFor?: string;
+}
+
+/** What tells a row's value from the one before it, without reading it: its version and its text's length. */
+function stamp(seq: number | null, db: string | null, json: string): string {
+  return `${db ?? ''}:${seq ?? ''}:${json.length}`;
 }
 
 /** The device copy in IndexedDB: a returning device shows the child's data before any server answer. */
@@ -24,8 +33,8 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
     this.store = new IndexedDbObjectStore(factory, name, STORE, 'path');
   }
 
-  async load(): Promise<CopiedNode[]> {
-    const nodes: CopiedNode[] = [];
+  async load(): Promise<KeptRow[]> {
+    const nodes: KeptRow[] = [];
     for (const row of await this.store.getAll()) {
       const node = toNode(row);
       if (node !== null) nodes.push(node);
@@ -36,7 +45,10 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
   async put(nodes: readonly CopiedNode[]): Promise<void> {
     if (nodes.length === 0) return;
     await this.store.write((store) => {
-      for (const n of nodes) store.put({ path: n.path, uid: n.uid, db: n.db, seq: n.seq, json: JSON.stringify(n.value) } satisfies Row);
+      for (const n of nodes) {
+        const row: Row = { path: n.path, uid: n.uid, db: n.db, seq: n.seq, json: JSON.stringify(n.value) };
+        store.put(n.start === undefined ? row : ({ ...row, start: JSON.stringify(n.start), startFor: stamp(n.seq, n.db, row.json) } satisfies Row));
+      }
     });
   }
 
@@ -50,18 +62,24 @@ export class IndexedDbDeviceCopyStore implements DeviceCopyStore {
   }
 }
 
-/** The kept node of `row`, or `null` for a row this build cannot read (it is then simply not used). */
-function toNode(row: unknown): CopiedNode | null {
+/**
+ * The kept node of `row`, or `null` for a row this build cannot read (it is then simply not used). The value
+ * stays text until it is first read; a start state that cannot be read is left out (the app then rebuilds it).
+ */
+function toNode(row: unknown): KeptRow | null {
   if (row === null || typeof row !== 'object') return null;
-  const r: { path?: unknown; uid?: unknown; db?: unknown; seq?: unknown; json?: unknown } = row;
+  const r: { path?: unknown; uid?: unknown; db?: unknown; seq?: unknown; json?: unknown; start?: unknown; startFor?: unknown } = row;
   if (typeof r.path !== 'string' || typeof r.uid !== 'string' || typeof r.json !== 'string') return null;
   if (r.db !== null && typeof r.db !== 'string') return null;
   if (r.seq !== null && !(typeof r.seq === 'number' && Number.isSafeInteger(r.seq))) return null;
-  let value: WireValue;
-  try {
-    value = JSON.parse(r.json);
-  } catch {
-    return null;
+  let start: WireValue | undefined;
+  if (typeof r.start === 'string' && r.startFor === stamp(r.seq, r.db, r.json)) {
+    try {
+      start = JSON.parse(r.start);
+    } catch {
+      start = undefined;
+    }
   }
-  return { path: r.path, uid: r.uid, db: r.db, seq: r.seq, value };
+  const fields = { path: r.path, uid: r.uid, db: r.db, seq: r.seq };
+  return keptRow(start === undefined ? fields : { ...fields, start }, r.json);
 }

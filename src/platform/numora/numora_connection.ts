@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/auth';
 import { pathSegments } from '../../../shared/tree/tree_path';
 import { toJson } from '../tree/json_tree';
 import type { JsonValue } from '../tree/tree';
-import { DeviceCopy } from './device_copy';
+import { DeviceCopy, type StartStateOf } from './device_copy';
 import type { DeviceCopyStore } from './device_copy_store';
 import { FollowedNodes } from './followed_nodes';
 import { Heartbeat, type HeartbeatOptions } from './heartbeat';
@@ -23,6 +23,8 @@ export interface NumoraConnectionOptions {
   readonly pendingWrites: PendingWriteStore;
   /** Where the followed nodes are kept between runs; without one, every start waits for the server. */
   readonly deviceCopy?: DeviceCopyStore;
+  /** What the app keeps beside each node of the device copy, so that its next start need not read the node. */
+  readonly startStateOf?: StartStateOf;
   /** Runs `run` when the page is idle; the device copy is saved then. At once by default. */
   readonly whenIdle?: (run: () => void) => void;
   /** Timers for the reconnect backoff and retries; the global ones by default. */
@@ -125,7 +127,7 @@ export class NumoraConnection {
       () => this.nodes.scheduleRefresh(),
       (write) => this.nodes.acknowledged(write),
     );
-    this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot(), Date.now, options.whenIdle);
+    this.copy = options.deviceCopy === undefined ? null : new DeviceCopy(options.deviceCopy, this.setTimer, () => this.nodes.snapshot(), Date.now, options.whenIdle, options.startStateOf);
     this.copyRead = this._readCopy();
     this._connect();
   }
@@ -211,6 +213,21 @@ export class NumoraConnection {
   /** Follows the node at `path`; see the tree port's `onValue`. */
   listen(path: string, next: (value: JsonValue) => void, error?: (error: Error) => void): () => void {
     return this.nodes.listen(path, next, error);
+  }
+
+  /**
+   * The node at `path` as a listener would see it now, without waiting: from a followed node or the device
+   * copy; `undefined` when neither holds it (or the copy is still being read).
+   */
+  peek(path: string): JsonValue | undefined {
+    return this.nodes.peek(pathSegments(path));
+  }
+
+  /** What the app kept beside the node at `path` in the device copy (see `DeviceCopy`), once the copy is read. */
+  async keptStart(path: string): Promise<JsonValue | undefined> {
+    const segments = pathSegments(path);
+    await this.copyRead;
+    return this.nodes.keptStart(segments);
   }
 
   /** Reads the node at `path` once: from the cache when a followed node holds it, else from the server. */
@@ -533,7 +550,7 @@ export class NumoraConnection {
     const current = this.user?.uid ?? null;
     const usable = current !== null && current === uid ? nodes : [];
     this.nodes.seed(usable);
-    return usable.some((node) => node.value !== null);
+    return usable.some((node) => !node.empty);
   }
 
   // ---- reads ----

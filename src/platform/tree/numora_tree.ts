@@ -58,6 +58,14 @@ class NumoraTreeRef implements TreeRef {
     return this.connection.get(this.path);
   }
 
+  peek(): JsonValue | undefined {
+    return this.connection.peek(this.path);
+  }
+
+  keptStart(): Promise<JsonValue | undefined> {
+    return this.connection.keptStart(this.path);
+  }
+
   onValue(next: (value: JsonValue) => void, error?: (error: Error) => void): () => void {
     return this.connection.listen(this.path, next, error);
   }

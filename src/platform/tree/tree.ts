@@ -32,6 +32,17 @@ export interface TreeRef {
    * handed out (the parts a change left alone come again as the same objects).
    */
   onValue(next: (value: JsonValue) => void, error?: (error: Error) => void): () => void;
+  /**
+   * The value here as `onValue` would first hand it, at once and synchronously, where the tree already holds
+   * it (its cache or the device's copy); `undefined` otherwise. Absent where the backend cannot tell.
+   */
+  peek?(): JsonValue | undefined;
+  /**
+   * What the app kept beside this node's value in the device's copy (see `startStateOfCopy`), while that
+   * value is still the one the node shows; `undefined` when nothing was kept. Absent where the backend keeps
+   * no copy of its own.
+   */
+  keptStart?(): Promise<JsonValue | undefined>;
 }
 
 /** The realtime tree of one backend. */

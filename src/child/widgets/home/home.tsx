@@ -56,7 +56,7 @@ export function Home({ student }: { student: Student }) {
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const { storeReview, storeIds } = usePlatform();
   // A star that opens nothing would only puzzle: it shows where a store page is configured.
-  const rated = student.problems.length >= problemsBeforeRating && storeReview.canLaunch(storeIds);
+  const rated = student.problemCount >= problemsBeforeRating && storeReview.canLaunch(storeIds);
   return (
     <TrainingClosedContext value={rebuild}>
       <Box sx={{ height, overflow: 'hidden' }}>
