@@ -40,8 +40,9 @@ describe('durability', () => {
     const acknowledged: number[] = [];
     let killed = false;
     // Many writes in flight at once, as a class of tablets would send them; the kill lands mid-stream.
+    const LANES = 32;
     const writer = async (lane: number): Promise<void> => {
-      for (let i = lane; !killed && i < 100_000; i += 8) {
+      for (let i = lane; !killed && i < 100_000; i += LANES) {
         const reply = await client.set(`students/${session.uid}/problems/p${i}/answer`, answer(i));
         if (reply.type === 'ok') {
           acknowledged.push(i);
@@ -49,13 +50,17 @@ describe('durability', () => {
         } else return;
       }
     };
-    const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
-    while (acknowledged.length < 400) await new Promise((r) => setTimeout(r, 5));
-    // Both ways of syncing were acknowledged: the storage thread's own, for a batch with none behind it (the
-    // sign-up at least), and the sync thread's, beside the next batch's statements.
-    const syncs = ((await (await fetch(`http://127.0.0.1:${first.port}/health`)).json()) as { storage: { syncs: number; ownSyncs: number } }).storage;
-    expect(syncs.ownSyncs).toBeGreaterThan(0);
-    expect(syncs.syncs).toBeGreaterThan(syncs.ownSyncs);
+    const lanes = Array.from({ length: LANES }, (_, lane) => writer(lane));
+    // The kill lands once both ways of syncing were acknowledged: the storage thread's own, for a batch with
+    // none behind it (the sign-up at least), and the sync thread's, beside the next batch's statements. Which
+    // one a batch takes depends on how busy the machine is, so the writes go on until each has been taken.
+    const health = async () => ((await (await fetch(`http://127.0.0.1:${first.port}/health`)).json()) as { storage: { syncs: number; ownSyncs: number } }).storage;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 20));
+      if (acknowledged.length < 400) continue;
+      const syncs = await health();
+      if (syncs.ownSyncs > 0 && syncs.syncs > syncs.ownSyncs) break;
+    }
     first.child.kill('SIGKILL');
     killed = true;
     expect(await first.exited).toBe('SIGKILL');
