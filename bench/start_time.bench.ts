@@ -4,7 +4,9 @@ import { PUBLIC_CLASS_MEMBERS } from '../shared/class_record_rules';
 import { catalogueFor } from '../src/modules/exercises';
 import { seededRandom } from '../src/models/testing/seeded_random';
 import type { LocalizationContext } from '../src/models/exercise_module';
-import type { Student } from '../src/models/student';
+import { summaryOfStudent, summaryToMap } from '../src/models/answer_summary';
+import { SchoolClass } from '../src/models/school_class';
+import { Student } from '../src/models/student';
 import { NumoraAuth } from '../src/platform/auth/numora_auth';
 import type { Backend } from '../src/platform/backend';
 import { IndexedDbDeviceCopyStore } from '../src/platform/numora/indexed_db_device_copy_store';
@@ -19,7 +21,8 @@ import { Database } from '../src/child/services/database';
 // Figures, not assertions: the time from a fresh client (the app's code loaded) until the home screen's data
 // is ready — the child's record read into the model with its class and open homework, and what home reads
 // of it — at 100, 10,000 and 100,000 answers. A returning start reads the device copy (fake-indexeddb) that
-// the first start saved; a new device's first start gets the record from a server played in this process
+// the first start saved; a new device's first start gets the record (with the answer summary the app keeps
+// beside it) from a server played in this process
 // (its bytes arrive at once, so the figure is the client's own work, not the network's). Medians of several
 // runs, each in a fresh client on the same copy.
 
@@ -73,7 +76,8 @@ function scriptedServer(nodes: Map<string, JsonValue>): SocketFactory {
     return {
       send: (text) => {
         const m: { type: string; id: number; uid?: string; path?: string; since?: number } = JSON.parse(text);
-        if (m.type === 'resume') deliver({ type: 'signed_in', id: m.id, uid: m.uid, db: 'bench-db' });
+        if (m.type === 'get') deliver({ type: 'result', id: m.id, value: valueAt(nodes, m.path ?? '') });
+        else if (m.type === 'resume') deliver({ type: 'signed_in', id: m.id, uid: m.uid, db: 'bench-db' });
         else if (m.type === 'listen') {
           const path = m.path ?? '';
           if (m.since === undefined) deliver({ type: 'value', listen: path, value: nodes.get(path) ?? null, seq });
@@ -86,13 +90,27 @@ function scriptedServer(nodes: Map<string, JsonValue>): SocketFactory {
   };
 }
 
+/** The value at `path`: a node of `nodes`, or a member inside one. */
+function valueAt(nodes: Map<string, JsonValue>, path: string): JsonValue {
+  const segments = path.split('/');
+  for (let n = segments.length; n > 0; n--) {
+    let value = nodes.get(segments.slice(0, n).join('/'));
+    if (value === undefined) continue;
+    for (const segment of segments.slice(n)) {
+      value = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value[segment] ?? null) : null;
+    }
+    return value ?? null;
+  }
+  return null;
+}
+
 /** What the home screen reads of the student before it is drawn. */
 function homeData(student: Student): number {
   return student.problemCount + student.homeworkQuestions.length + student.name.length + (student.schoolClass?.name.length ?? 0);
 }
 
 /** One start in a fresh client: ms until the first student with its class is ready for home. */
-async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ ms: number; connection: NumoraConnection; stop: () => void }> {
+async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ ms: number; connection: NumoraConnection; stop: () => void; shown: () => Student | null }> {
   const began = performance.now();
   const connection = new NumoraConnection({
     url: 'ws://bench.invalid/ws',
@@ -106,16 +124,18 @@ async function start(factory: IDBFactory, openSocket: SocketFactory): Promise<{ 
   // The landing view first asks whether the device holds a copy, then follows the record.
   await backend.hasDeviceCopy?.();
   let stop = () => {};
+  let shown: Student | null = null;
   const ms = await new Promise<number>((resolve, reject) => {
     let done = false;
     stop = new Database(backend).student(context).listen((student) => {
       if (done || student === null || student.schoolClass === null) return;
       done = true;
+      shown = student;
       homeData(student);
       resolve(performance.now() - began);
     }, reject);
   });
-  return { ms, connection, stop };
+  return { ms, connection, stop, shown: () => shown };
 }
 
 function median(values: number[]): number {
@@ -132,6 +152,9 @@ describe('start time', () => {
       const lastDate = problems.at(-1)?.answer.date ?? 0;
       // The child reads the class's public members, each its own node.
       const classValue = schoolClass(lastDate) as { [key: string]: JsonValue };
+      // The answer summary the app keeps beside the record with every answer.
+      const homework = SchoolClass.fromMap(classValue, catalogueFor(context)).homework;
+      value['summary'] = summaryToMap(summaryOfStudent(Student.fromMap(value, catalogueFor(context)), homework, 'UTC')) as JsonValue;
       const nodes = new Map<string, JsonValue>([
         [`students/${UID}`, value],
         ...PUBLIC_CLASS_MEMBERS.map((member) => [`classes/${CODE}/${member}`, classValue[member] ?? null] as const),
@@ -143,10 +166,12 @@ describe('start time', () => {
       let factory = new IDBFactory();
       for (let i = 0; i < runs; i++) {
         factory = new IDBFactory();
-        const { ms, connection, stop } = await start(factory, openSocket);
+        const { ms, connection, stop, shown } = await start(factory, openSocket);
         first.push(ms);
-        // The copy as the app leaves it: saved once the server's values are in (the page being hidden).
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // The copy as the app leaves it: saved once the server's values are in (the page being hidden), the
+        // record too, which a first start reads after home.
+        do await new Promise((resolve) => setTimeout(resolve, 50));
+        while (shown()?.isComplete !== true);
         await connection.saveDeviceCopy();
         // What keeping the copy costs during a training: a save after one more answer the server took.
         const answer = { question: { exercise: 2, x: 3, y: 4 }, answer: { value: 7, date: lastDate + 5000, duration: 1500 } };

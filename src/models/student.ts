@@ -30,6 +30,11 @@ export class Student extends Assessable {
    * having read it, and how to read it the moment anything needs more.
    */
   private _start: { readonly state: StudentStart; readonly catalogue: Catalogue; readonly read: () => Student | null } | null = null;
+  /**
+   * Set while the student, asked for its answers before its record could be read, holds only the answers
+   * given since: the state's count stands for the others until `complete` brings the record.
+   */
+  private _awaiting: StudentStart | null = null;
 
   /** A new student for the sign-in; it has no exercise records, so only `toMap` is of use. */
   constructor(name: string, registrationDate: number) {
@@ -71,7 +76,8 @@ export class Student extends Assessable {
    * A student that home can show from `start` alone, before its record is read. Everything that needs the
    * answers (the exercises, the problems, a question, a new answer) first completes it: from `read`, the
    * record as the app holds it then, or from `complete` when the record arrives first. `read` returning
-   * `null` (the record cannot be had) completes it with no answers rather than leave a training without one.
+   * `null` (the record is not here yet) lets a training go on with no answers rather than wait: the student
+   * then takes the record from `complete` when it arrives, with the answers given meanwhile added to it.
    */
   static fromStart(start: StudentStart, catalogue: Catalogue, read: () => Student | null): Student {
     const student = new Student(start.name, start.registrationDate);
@@ -81,13 +87,27 @@ export class Student extends Assessable {
 
   /** False while the student stands on its start state and its answers are not read yet. */
   get isComplete(): boolean {
-    return this._start === null;
+    return this._start === null && this._awaiting === null;
   }
 
-  /** Takes the answers of `full`, the same child's record read whole; nothing happens once complete. */
+  /**
+   * Takes the answers of `full`, the same child's record read whole, and any answer given meanwhile that it
+   * does not hold yet; nothing happens once complete.
+   */
   complete(full: Student): void {
-    if (this._start === null) return;
-    this._start = null;
+    if (this._start !== null) {
+      this._start = null;
+      this._adopt(full);
+      return;
+    }
+    if (this._awaiting === null) return;
+    this._awaiting = null;
+    // The record may already hold an answer given since (the tree shows its own writes): it counts once.
+    this._exercises.forEach((exercise, i) => {
+      const into = full._exercises[i];
+      if (into === undefined) return;
+      for (const problem of exercise.problems) if (!into.problems.some((known) => sameAnswer(known, problem))) into.addProblem(problem);
+    });
     this._adopt(full);
   }
 
@@ -108,7 +128,7 @@ export class Student extends Assessable {
   /** The number of answered problems; known from the start state as well. */
   get problemCount(): number {
     if (this._start !== null) return this._start.state.problemCount;
-    let count = 0;
+    let count = this._awaiting?.problemCount ?? 0;
     for (const exercise of this._exercises) count += exercise.problems.length;
     return count;
   }
@@ -165,7 +185,9 @@ export class Student extends Assessable {
   setHomeworkExercises(): void {
     const schoolClass = this._schoolClass;
     if (schoolClass === null) return;
-    if (this._start === null || !this._openFromStart(schoolClass)) {
+    // Awaiting its record, the student keeps the open homework it has for the same homework.
+    const kept = this._awaiting !== null && this._awaiting.homework === homeworkFingerprint(schoolClass);
+    if (!kept && (this._start === null || !this._openFromStart(schoolClass))) {
       this._completed();
       this._homeworkQuestions = openHomework(this.problems, schoolClass);
     }
@@ -233,7 +255,15 @@ export class Student extends Assessable {
     const start = this._start;
     if (start === null) return;
     this._start = null;
-    this._adopt(start.read() ?? Student.fromMap({}, start.catalogue));
+    const full = start.read();
+    if (full !== null) {
+      this._adopt(full);
+      return;
+    }
+    // The open homework stays the state's, less what is answered now, until the record comes.
+    this._awaiting = start.state;
+    this._exercises = Student.fromMap({}, start.catalogue)._exercises;
+    this._steadySelection = null;
   }
 
   private _adopt(full: Student): void {
@@ -276,3 +306,10 @@ export class Student extends Assessable {
 
 // Exercise scores are sums of at most a few hundred value scores, so true differences are far larger.
 const roundingTolerance = 1e-9;
+
+/** Whether two problems are one answer: the same question answered at the same moment. */
+function sameAnswer(a: Problem, b: Problem): boolean {
+  const qa = a.question;
+  const qb = b.question;
+  return a.answer?.date === b.answer?.date && qa !== null && qb !== null && qa.equals(qb);
+}

@@ -4,7 +4,8 @@ import { catalogueFor } from '../modules/exercises';
 import { SchoolClass } from './school_class';
 import { markerLocalizations } from './testing/marker_localizations';
 import { Student } from './student';
-import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap, STUDENT_START_VERSION } from './student_start';
+import { summaryOfStudent } from './answer_summary';
+import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startOfSummary, startToMap, STUDENT_START_VERSION } from './student_start';
 
 const catalogue = catalogueFor(null);
 
@@ -119,10 +120,39 @@ describe('the start state', () => {
     expect(homeworkFingerprint(SchoolClass.fromMap(after, catalogue))).not.toBe(state.homework);
   });
 
-  it('completes with no answers when the record cannot be had, so that a training still works', () => {
-    const started = Student.fromStart({ name: 'Mia', registrationDate: 7, schoolClass: null, problemCount: 3, homework: null, open: [] }, catalogue, () => null);
+  it('trains on before its record is here, and takes the record when it comes with each answer given meanwhile once', () => {
+    const stored = (date: number, x: number) => ({ question: { exercise: 2, x, y: 4 }, answer: { value: x + 4, date, duration: 900 } });
+    const homework = { name: '3a', homework: { '-H1': { creation_date: 5, questions: [{ exercise: 2, x: 1, y: 4 }, { exercise: 2, x: 2, y: 4 }] } } };
+    const before = { name: 'Mia', registration_date: 7, problems: { '-Na': stored(10, 3), '-Nb': stored(11, 3), '-Nc': stored(12, 3) } };
+    const state = kept(withClass(Student.fromMap(before, catalogue), homework));
+    const started = withClass(Student.fromStart(state, catalogue, () => null), homework);
     expect(started.generateQuestion(catalogue.slice(0, 1), [])).toBeDefined();
-    expect([started.isComplete, started.problemCount]).toEqual([true, 0]);
+    const given = Student.fromMap({ problems: { '-Nd': stored(20, 1) } }, catalogue).problems[0] ?? fail();
+    started.addProblem(given);
+    // Until the record comes the state's count stands for the answers not read, and its open homework stays.
+    expect([started.isComplete, started.problemCount, openOf(started).questions]).toEqual([false, 4, [{ exercise: 2, x: 2, y: 4 }]]);
+    for (const record of [before, { ...before, problems: { ...before.problems, '-Nd': stored(20, 1) } }]) {
+      const again = withClass(Student.fromStart(state, catalogue, () => null), homework);
+      again.addProblem(given);
+      again.complete(Student.fromMap(record, catalogue));
+      expect([again.isComplete, again.problemCount, again.exercises[2]?.problems.map((p) => p.answer?.date)]).toEqual([true, 4, [10, 11, 12, 20]]);
+      expect(openOf(again).questions).toEqual([{ exercise: 2, x: 2, y: 4 }]);
+    }
+  });
+
+  it('finds from the answer summary the start state the record gives', () => {
+    fc.assert(
+      fc.property(storedRecord, storedClass, (record, classValue) => {
+        const student = withClass(Student.fromMap(record, catalogue), classValue);
+        const schoolClass = student.schoolClass ?? fail();
+        const summary = summaryOfStudent(student, schoolClass.homework, 'UTC');
+        const dates = new Set(schoolClass.homework.map((entry) => entry.creationDate));
+        // Two homework of one date share their marks in the summary: the record is read for them.
+        expect(startOfSummary({ name: 'Mia', registrationDate: 7 }, summary, schoolClass)).toEqual(
+          dates.size < schoolClass.homework.length ? null : startOfRecord(record, schoolClass, catalogue, new KnownProblems()),
+        );
+      }),
+    );
   });
 
   it.each([
@@ -138,3 +168,7 @@ describe('the start state', () => {
     expect(startFromMap(typeof over === 'object' ? { ...good, ...over } : over)).toBeNull();
   });
 });
+
+function fail(): never {
+  throw new Error('expected a value');
+}

@@ -134,3 +134,37 @@ export function startOfRecord(map: unknown, schoolClass: SchoolClass | null, cat
     open,
   };
 }
+
+/**
+ * The start state of a record known only by its small members, the answer summary (`AnswerSummary`)
+ * standing in for the answers: its count, and its done-marks for the open homework of `schoolClass` (the class the record names,
+ * `null` for none). A homework the summary has no marks for has all its questions open. `null` where the
+ * summary cannot tell (the record is read instead).
+ */
+export function startOfSummary(
+  fields: { readonly name: string; readonly registrationDate: number },
+  summary: { readonly answers: number; readonly homework: ReadonlyMap<number, readonly boolean[]> },
+  schoolClass: SchoolClass | null,
+): StudentStart | null {
+  const open: number[] = [];
+  if (schoolClass !== null) {
+    // The summary keeps its marks by creation date: it cannot tell two homework of one date apart.
+    if (new Set(schoolClass.homework.map((entry) => entry.creationDate)).size < schoolClass.homework.length) return null;
+    let at = 0;
+    // Oldest homework first, as `open` counts.
+    for (let h = schoolClass.homework.length - 1; h >= 0; h--) {
+      const entry = schoolClass.homework[h];
+      if (entry === undefined) continue;
+      const done = summary.homework.get(entry.creationDate);
+      for (let q = 0; q < entry.questions.length; q++, at++) if (done?.[q] !== true) open.push(at);
+    }
+  }
+  return {
+    name: fields.name,
+    registrationDate: fields.registrationDate,
+    schoolClass: schoolClass?.code ?? null,
+    problemCount: summary.answers,
+    homework: schoolClass === null ? null : homeworkFingerprint(schoolClass),
+    open,
+  };
+}

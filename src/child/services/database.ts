@@ -17,7 +17,7 @@ import { codeCaseForms, isClassCode } from '../../../shared/record_rules';
 import { freePreparedNames, readClassRoster, type PreparedName } from '../../models/class_roster';
 import { SchoolClass } from '../../models/school_class';
 import { Student } from '../../models/student';
-import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startToMap } from '../../models/student_start';
+import { homeworkFingerprint, KnownProblems, startFromMap, startOfRecord, startOfSummary, startToMap, type StudentStart } from '../../models/student_start';
 import { backend, type Backend } from '../../platform/backend';
 import { SERVER_TIMESTAMP, type JsonValue, type TreeRef } from '../../platform/tree/tree';
 import { debugLog } from '../../models/debug_log';
@@ -481,6 +481,10 @@ export class Database {
     const startFromState = (ref: TreeRef, kept: JsonValue | undefined): boolean => {
       const start = kept === undefined ? null : startFromMap(kept);
       if (start === null || ref.peek === undefined) return false;
+      showStart(ref, start);
+      return true;
+    };
+    const showStart = (ref: TreeRef, start: StudentStart): void => {
       const catalogue = recordCatalogueFor(context);
       const student = Student.fromStart(start, catalogue, () => {
         const value = ref.peek?.();
@@ -499,9 +503,32 @@ export class Database {
       const code = start.schoolClass;
       if (code === null || !Database.isCodeValid(code)) {
         emit(student);
-        return true;
+        return;
       }
       followClass(code);
+    };
+
+    // A new device keeps no start state: home is shown from the record's small members, the answer summary
+    // standing in for the answers (and the class's homework for its done-marks), and the record follows once
+    // home is drawn, as on a returning device. A record without a summary it can read is read whole at once.
+    const startFromMembers = async (ref: TreeRef): Promise<boolean> => {
+      // A record the tree holds already (the device's copy of an older app) is read from there at once.
+      if (ref.peek === undefined || ref.peek() !== undefined) return false;
+      let start: StudentStart;
+      try {
+        const [name, registrationDate, code, stored] = await Promise.all(START_MEMBERS.map((member) => ref.child(member).get()));
+        const summary = summaryFromMap(stored ?? null);
+        if (summary === null || typeof name !== 'string' || typeof registrationDate !== 'number' || !Number.isSafeInteger(registrationDate)) return false;
+        if (code !== null && code !== undefined && typeof code !== 'string') return false;
+        const schoolClass = typeof code === 'string' ? await this.getSchoolClass(code, context) : null;
+        const found = startOfSummary({ name, registrationDate }, summary, schoolClass);
+        if (found === null) return false;
+        start = { ...found, schoolClass: code ?? null };
+      } catch (e) {
+        debugLog('A start from the record\'s members failed, the record is read whole: ' + String(e));
+        return false;
+      }
+      if (!ended) showStart(ref, start);
       return true;
     };
 
@@ -516,7 +543,7 @@ export class Database {
         kept = undefined;
       }
       if (ended) return;
-      if (startFromState(ref, kept)) this.defer(() => followRecord(ref));
+      if (startFromState(ref, kept) || (await startFromMembers(ref))) this.defer(() => followRecord(ref));
       else followRecord(ref);
     }, fail);
 
@@ -525,6 +552,9 @@ export class Database {
     };
   }
 }
+
+/** The members of the child's record a start without a start state reads first: all but the answers. */
+const START_MEMBERS = ['name', 'registration_date', 'school_class', 'summary'] as const;
 
 /** Whether two values of the record differ in nothing but their summary. */
 function sameButSummary(a: JsonMap, b: JsonMap): boolean {
