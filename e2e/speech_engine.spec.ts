@@ -49,25 +49,32 @@ for (const { code, sentence, voice, primed } of [
         const speech = Reflect.get(window, 'NumoraSpeech');
         if (primed) speech.primeSpeechSynthesis();
         const engine = speech.createWebTextToSpeech();
-        const events: string[] = [];
-        const ended = new Promise<void>((resolve) => {
-          engine.setStartHandler(() => events.push('start'));
-          engine.setCompletionHandler(() => {
-            events.push('end');
-            resolve();
-          });
-          engine.setErrorHandler((message: string) => {
-            events.push(`error ${message}`);
-            resolve();
-          });
-          engine.setCancelHandler(() => {
-            events.push('cancel');
-            resolve();
-          });
+        let events: string[] = [];
+        let settle: () => void = () => {};
+        engine.setStartHandler(() => events.push('start'));
+        engine.setCompletionHandler(() => {
+          events.push('end');
+          settle();
+        });
+        engine.setErrorHandler((message: string) => {
+          events.push(`error ${message}`);
+          settle();
+        });
+        engine.setCancelHandler(() => {
+          events.push('cancel');
+          settle();
         });
         await engine.setLanguage(code);
-        const result: number = await engine.speak(sentence);
-        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 20_000))]);
+        let result = 0;
+        // speech-dispatcher answers "synthesis-failed" when its voice module does not answer in time, as seen
+        // on a machine running several test suites at once (the engine reports it, as it must): read again.
+        for (let attempt = 1; attempt <= 3; attempt++) {
+          events = [];
+          const ended = new Promise<void>((resolve) => (settle = resolve));
+          result = await engine.speak(sentence);
+          await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 20_000))]);
+          if (events.join() !== 'error synthesis-failed') break;
+        }
         const voiceLanguage: string | null = engine.voiceLanguage;
         return { result, events, voiceLanguage };
       },

@@ -7,16 +7,12 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 import { authContract } from '../auth/auth_contract';
-import { EMULATOR_PROJECT, freePort, startAuthEmulator, type AuthEmulator } from './firebase_emulators';
+import { EMULATOR_PROJECT, startAuthEmulatorOnFreePorts, type AuthEmulator } from './firebase_emulators';
 import { FirebaseAuth } from './firebase_auth';
 
 let emulator: AuthEmulator | null = null;
 beforeAll(async () => {
-  emulator = await startAuthEmulator({
-    port: await freePort(),
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
-  });
+  emulator = await startAuthEmulatorOnFreePorts();
 }, 150_000);
 afterAll(async () => {
   await emulator?.stop();

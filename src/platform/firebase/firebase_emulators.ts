@@ -279,6 +279,42 @@ function isObject(value: unknown): value is { readonly [key: string]: unknown } 
 // ---------------------------------------------------------------------------------------------------------
 // Authentication: the Auth emulator of firebase-tools
 
+/**
+ * `count` different ports free on the loopback now, held open together while they are chosen (one at a time,
+ * the system may hand the same port out twice).
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from({ length: count }, () => new Promise<ReturnType<typeof createNetServer>>((resolve, reject) => {
+      const probe = createNetServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => resolve(probe));
+    })),
+  );
+  const ports = probes.map((probe) => {
+    const address = probe.address();
+    return typeof address === 'object' && address !== null ? address.port : 0;
+  });
+  await Promise.all(probes.map((probe) => new Promise<void>((resolve) => probe.close(() => resolve()))));
+  return ports;
+}
+
+/**
+ * The Auth emulator on free ports of its own. A port is free only when it is chosen: another program on the
+ * machine (a second test run) may take it before the emulator opens it, which the emulator reports as a
+ * port taken; it is then started again on other ports, a few times.
+ */
+export async function startAuthEmulatorOnFreePorts(attempts = 3): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    const [port = 0, hubPort = 0, loggingPort = 0] = await freePorts(3);
+    try {
+      return await startAuthEmulator({ port, hubPort, loggingPort });
+    } catch (error) {
+      if (attempt >= attempts || !/port taken|EADDRINUSE/i.test(String(error))) throw error;
+    }
+  }
+}
+
 /** A port that is free on the loopback now, for an emulator that must be told its port before it starts. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -5,8 +5,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import {
   EMULATOR_PROJECT,
-  freePort,
-  startAuthEmulator,
+  startAuthEmulatorOnFreePorts,
   startDatabaseEmulator,
   type AuthEmulator,
 } from '../firebase/firebase_emulators';
@@ -20,11 +19,7 @@ setLogLevel('error');
 
 let authEmulator: AuthEmulator | null = null;
 beforeAll(async () => {
-  authEmulator = await startAuthEmulator({
-    port: await freePort(),
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
-  });
+  authEmulator = await startAuthEmulatorOnFreePorts();
 }, 150_000);
 afterAll(async () => {
   await authEmulator?.stop();
