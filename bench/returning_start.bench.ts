@@ -120,8 +120,9 @@ describe('returning start', () => {
         const writer = server.connect({ sessions: session });
         const { uid } = await writer.signUp();
         const tree = new NumoraTree(writer);
-        await tree.ref(`classes/${CLASS_CODE}/students/${uid}`).set(1);
+        // The record names its class first, then the child joins the roster at the server's time (the rules' order).
         await tree.ref(`students/${uid}`).set({ name: 'Mia', registration_date: 1_690_000_000_000, school_class: CLASS_CODE });
+        await tree.ref(`classes/${CLASS_CODE}/students/${uid}`).set({ '.sv': 'timestamp' });
         const problems = tree.ref(`students/${uid}/problems`);
         await Promise.all(answers(count).map(([key, value]) => problems.child(key).set(value)));
         writer.close();
