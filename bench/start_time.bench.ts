@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, it } from 'vitest';
+import { benchAnswers } from './bench_answers';
 import { PUBLIC_CLASS_MEMBERS } from '../shared/class_record_rules';
 import { catalogueFor } from '../src/modules/exercises';
-import { seededRandom } from '../src/models/testing/seeded_random';
 import type { LocalizationContext } from '../src/models/exercise_module';
 import { summaryOfStudent, summaryToMap } from '../src/models/answer_summary';
 import { SchoolClass } from '../src/models/school_class';
@@ -33,24 +33,7 @@ const runs = 7;
 
 /** A child's record as the app writes it: every module, operands growing over time, push-id-like keys. */
 function record(count: number): { [key: string]: JsonValue } {
-  const random = seededRandom(count);
-  const trainables = catalogueFor(context);
-  const problems: { [key: string]: JsonValue } = {};
-  let date = 1_700_000_000_000;
-  for (let i = 0; i < count; i++) {
-    const trainable = trainables[random.nextInt(trainables.length)];
-    if (trainable === undefined) continue;
-    const top = 3 + Math.floor((40 * i) / count) + random.nextInt(5);
-    const a = random.nextInt(top);
-    const b = random.nextInt(top);
-    const question = trainable.generateQuestion(top, Math.min(a, b), Math.max(a, b));
-    const correct = question.correctResult ?? 0;
-    date += 2000 + random.nextInt(20000);
-    problems[`-N${date.toString(36)}${i.toString(36).padStart(6, '0')}`] = {
-      question: question.toMap(),
-      answer: { value: random.nextDouble() < 0.8 ? correct : correct + 1, date, duration: 800 + random.nextInt(12000) },
-    };
-  }
+  const problems: { [key: string]: JsonValue } = Object.fromEntries(benchAnswers(count, context));
   return { name: 'Mia', registration_date: 1_690_000_000_000, school_class: CODE, problems };
 }
 
